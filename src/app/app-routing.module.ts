@@ -1,0 +1,22 @@
+import { NgModule } from '@angular/core';
+import { PreloadAllModules, RouterModule, Routes } from '@angular/router';
+
+export const routes: Routes = [
+  { path: '', redirectTo: 'home', pathMatch: 'full' },
+  { path: 'home', loadChildren: () => import('./pages/home/home.module').then((m) => m.HomePageModule) },
+  { path: 'promotions', loadChildren: () => import('./pages/promotions/promotions.module').then((m) => m.PromotionsPageModule) },
+  {
+    path: 'promotions/:code',
+    loadChildren: () => import('./pages/promotion/promotion.module').then((m) => m.PromotionPageModule),
+  },
+  {
+    path: 'promotions/:code/scenes/:id',
+    loadChildren: () => import('./pages/scene/scene.module').then((m) => m.ScenePageModule),
+  },
+];
+
+@NgModule({
+  imports: [RouterModule.forRoot(routes, { preloadingStrategy: PreloadAllModules })],
+  exports: [RouterModule],
+})
+export class AppRoutingModule {}

@@ -1,0 +1,104 @@
+import { AfterViewInit, ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { Platform } from '@ionic/angular';
+import { TranslateService } from '@ngx-translate/core';
+
+import { cleanStoredList } from './app.health';
+import { DeviceLanguageService } from './services/device/device-language.service';
+import { FullscreenService } from './services/device/fullscreen.service';
+import { KeyboardService } from './services/device/keyboard.service';
+import { SplashScreenService } from './services/device/splash-screen.service';
+import { StatusBarService } from './services/device/status-bar.service';
+import { ProjectService } from './services/project.service';
+import { STORAGE_KEYS } from './services/storage.keys';
+import { StorageService } from './services/storage.service';
+import { startLanguage } from './utils/language';
+import { DEFAULT_LANG } from './utils/translate';
+
+@Component({
+  selector: 'app-root',
+  templateUrl: 'app.component.html',
+  standalone: false,
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class AppComponent implements AfterViewInit {
+  private readonly storage = inject(StorageService);
+  private readonly projects = inject(ProjectService);
+  private readonly platform = inject(Platform);
+  private readonly splashScreen = inject(SplashScreenService);
+  private readonly statusBar = inject(StatusBarService);
+  private readonly translate = inject(TranslateService);
+  private readonly fullscreen = inject(FullscreenService);
+  private readonly keyboard = inject(KeyboardService);
+  private readonly deviceLanguage = inject(DeviceLanguageService);
+
+  /** Settles when the launch's health check has written the cleaned list. */
+  health: Promise<void> = Promise.resolve();
+
+  ngAfterViewInit(): void {
+    this.init();
+  }
+
+  init(): void {
+    try {
+      this.health = this.checkHealth();
+      this.health.catch((error: unknown) => console.error('Error checking the stored promotions: ', error));
+      this.setLanguage();
+      this.loadData();
+      this.configureNative();
+    } catch (error) {
+      console.error('Error initializing the app: ', error);
+    }
+  }
+
+  /**
+   * Keeps the complete records of the stored list and writes it back. An unreadable value is kept
+   * under a backup key and replaced by an empty list, so that it cannot lock the user out.
+   */
+  checkHealth(): Promise<void> {
+    return this.storage.modifyText(STORAGE_KEYS.promotions, async (text) => {
+      const outcome = cleanStoredList(text);
+      if (outcome.kind === 'clean') return { value: JSON.stringify(outcome.list) };
+      await this.storage.set(STORAGE_KEYS.promotionsBackup, text);
+      console.error(
+        `The stored promotions were unreadable (${outcome.reason}); the text was kept under "${STORAGE_KEYS.promotionsBackup}" and the list was reset.`,
+      );
+      return { value: '[]' };
+    });
+  }
+
+  setLanguage(): void {
+    this.translate.setFallbackLang(DEFAULT_LANG);
+    this.translate.use(startLanguage(this.deviceLanguage.preferredTag()));
+  }
+
+  loadData(): void {
+    try {
+      // The stored list is read after the health check's write: both go through the store's queue.
+      this.projects.update().catch((error: unknown) => console.error('Error updating the promotions: ', error));
+    } catch (error) {
+      console.error('Error loading app data: ', error);
+      throw error;
+    }
+  }
+
+  configureNative(): void {
+    void this.platform.ready().then(async () => {
+      if (!(this.platform.is('ios') || this.platform.is('android'))) return;
+      await this.splashScreen.hide();
+      await this.statusBar.styleDefault();
+      await this.statusBar.overlaysWebView(false);
+      await this.statusBar.hide();
+      this.keyboard.onWillShow(() => this.setFullscreen(false));
+      this.keyboard.onWillHide(() => this.setFullscreen(true));
+      this.setFullscreen(true);
+    });
+  }
+
+  setFullscreen(enabled: boolean): void {
+    if (!this.platform.is('android')) return;
+    this.fullscreen.isImmersiveModeSupported().then(
+      () => (enabled ? this.fullscreen.immersiveMode() : this.fullscreen.showSystemUI()),
+      (error: unknown) => console.info('Immersive mode is not supported: ', error),
+    );
+  }
+}

@@ -1,0 +1,43 @@
+import { Directive, inject, signal } from '@angular/core';
+import { ActivatedRoute, Router } from '@angular/router';
+import { Platform } from '@ionic/angular';
+
+import { PageName } from '../config/pages';
+import { ScreenOrientationService } from '../services/device/screen-orientation.service';
+import { SuperNavService } from '../services/super-nav.service';
+import { orientationFor } from './orientation.rule';
+
+export type NavState = 'open' | 'close';
+
+/** Shared by the four screens: the fade state and the orientation rule. */
+@Directive()
+export abstract class BasePage {
+  /** The key of this page in the pages configuration (class names do not survive minification). */
+  protected abstract readonly pageName: PageName;
+
+  readonly navState = signal<NavState>('close');
+  protected readonly superNav = inject(SuperNavService);
+  protected readonly router = inject(Router);
+  protected readonly route = inject(ActivatedRoute);
+  protected readonly platform = inject(Platform);
+  protected readonly screenOrientation = inject(ScreenOrientationService);
+
+  ionViewWillEnter(): void {
+    this.navState.set('open');
+  }
+
+  ionViewDidEnter(): void {
+    this.applyOrientation();
+  }
+
+  ionViewWillLeave(): void {
+    this.navState.set('close');
+  }
+
+  protected applyOrientation(): void {
+    const orientation = orientationFor(this.pageName, (kind) => this.platform.is(kind as Parameters<Platform['is']>[0]));
+    if (orientation === null) return;
+    const done = orientation === 'free' ? this.screenOrientation.unlock() : this.screenOrientation.lock(orientation);
+    done.catch((error: unknown) => console.info('Screen orientation could not be changed: ', error));
+  }
+}

@@ -1,0 +1,15 @@
+import { Injectable } from '@angular/core';
+import { Preferences } from '@capacitor/preferences';
+
+/** The device key-value store: Capacitor Preferences natively, localStorage in a browser. */
+@Injectable({ providedIn: 'root' })
+export class PreferencesService {
+  async read(key: string): Promise<string | null> {
+    const { value } = await Preferences.get({ key });
+    return value;
+  }
+
+  async write(key: string, value: string): Promise<void> {
+    await Preferences.set({ key, value });
+  }
+}

@@ -1,0 +1,42 @@
+import { IdPair, Project } from '../models/data/Project';
+import { PromotionRef } from '../models/data/PromotionRef';
+
+export interface CatalogueDocument {
+  id: string;
+  fields: Record<string, unknown>;
+}
+
+/** The promotions to load, one pair per stored record, in stored order. */
+export function toIdPairs(refs: readonly Partial<PromotionRef>[]): IdPair[] {
+  return refs.map((ref) => {
+    const pair: IdPair = {};
+    if (ref?.projectId !== undefined) pair.id = ref.projectId;
+    if (ref?.code !== undefined) pair.roomvaneId = ref.code;
+    return pair;
+  });
+}
+
+/**
+ * One `Project` per pair whose id names a document, in document order (not stored order); the
+ * document's own fields win over `id` and `promotionalCode`.
+ */
+export function matchProjects(documents: readonly CatalogueDocument[], pairs: readonly IdPair[]): Project[] {
+  const projects: Project[] = [];
+  for (const document of documents) {
+    for (const pair of pairs) {
+      if (pair.id === document.id) {
+        projects.push({ id: document.id, promotionalCode: pair.roomvaneId, ...document.fields } as Project);
+      }
+    }
+  }
+  return projects;
+}
+
+/** A record of the access list: `code` left out when the access document has no code. */
+export function toPromotionRef(document: CatalogueDocument): PromotionRef {
+  const code = document.fields['roomvaneId'];
+  const ref = new PromotionRef(document.id);
+  if (typeof code === 'string') ref.code = code;
+  else delete (ref as Partial<PromotionRef>).code;
+  return ref;
+}

@@ -1,0 +1,115 @@
+import { Injectable, inject, signal } from '@angular/core';
+import { DocumentData, QuerySnapshot, getDoc, getDocs, query, where } from 'firebase/firestore/lite';
+import { BehaviorSubject, Observable } from 'rxjs';
+
+import { IdPair, Project, SceneEntry } from '../models/data/Project';
+import { PromotionRef } from '../models/data/PromotionRef';
+import { FirebaseManager } from './firebase/FirebaseManager';
+import { FirebaseService } from './firebase/firebase.service';
+import { CatalogueDocument, matchProjects, toIdPairs, toPromotionRef } from './project.rules';
+import { STORAGE_KEYS } from './storage.keys';
+import { StorageService } from './storage.service';
+
+export const COLLECTION = 'projects';
+export const APPS = ['backend', 'roomvane'] as const;
+
+function documentsOf(snapshot: QuerySnapshot<DocumentData>): CatalogueDocument[] {
+  return snapshot.docs.map((document) => ({ id: document.id, fields: document.data() }));
+}
+
+/** The promotion catalogue and the published list of unlocked promotions. */
+@Injectable({ providedIn: 'root' })
+export class ProjectService {
+  private readonly storage = inject(StorageService);
+  private readonly firebase = inject(FirebaseService);
+
+  readonly backend: FirebaseManager = this.firebase.apps.backend;
+  readonly roomvane: FirebaseManager = this.firebase.apps.roomvane;
+
+  private readonly subjects = new BehaviorSubject<Project[]>([]);
+  /** Number of the newest update started; an older one never publishes over a newer one. */
+  private generation = 0;
+  private running = 0;
+
+  readonly store: { projects: Observable<Project[]>; loading: ReturnType<typeof signal<boolean>>; idsObject: IdPair[] } = {
+    projects: this.subjects.asObservable(),
+    loading: signal(false),
+    idsObject: [],
+  };
+
+  /** Rebuilds the published list from the stored list and the cloud. */
+  async update(): Promise<void> {
+    const generation = ++this.generation;
+    this.running++;
+    this.store.loading.set(true);
+    try {
+      const refs = (await this.storage.get<Partial<PromotionRef>[]>(STORAGE_KEYS.promotions)) ?? [];
+      if (generation !== this.generation) return;
+      this.store.idsObject = toIdPairs(Array.isArray(refs) ? refs : []);
+      await this.fetchFor(generation);
+    } finally {
+      this.running--;
+      if (this.running === 0) this.store.loading.set(false);
+    }
+  }
+
+  /** Publishes the promotions of `idsObject`. */
+  async fetch(): Promise<void> {
+    const generation = ++this.generation;
+    this.running++;
+    this.store.loading.set(true);
+    try {
+      await this.fetchFor(generation);
+    } finally {
+      this.running--;
+      if (this.running === 0) this.store.loading.set(false);
+    }
+  }
+
+  private async fetchFor(generation: number): Promise<void> {
+    const projects = await this.getByIds(this.store.idsObject);
+    if (generation === this.generation) this.subjects.next(projects);
+  }
+
+  /** The promotions named by the pairs, in document-id order; one read of the whole collection. */
+  async getByIds(pairs: readonly IdPair[]): Promise<Project[]> {
+    const snapshot = await getDocs(this.backend.db.collectionRef(COLLECTION));
+    return matchProjects(documentsOf(snapshot), pairs);
+  }
+
+  /** A promotion by document id; a missing document gives `{ id }` alone. */
+  async get(id: string): Promise<Project> {
+    const snapshot = await getDoc(this.backend.db.documentRef(`${COLLECTION}.${id}`));
+    return { id: snapshot.id, ...(snapshot.data() ?? {}) } as Project;
+  }
+
+  /** The promotion whose access code is `code` (lowest document id on a tie), or undefined. */
+  async getByCode(code: string): Promise<Project | undefined> {
+    const id = await this.checkPromotion(code);
+    if (id === undefined) {
+      console.info('Project with code', code, 'not found...');
+      return undefined;
+    }
+    return this.get(id);
+  }
+
+  /** The document id of the promotion whose access code is exactly `code`, or undefined. */
+  async checkPromotion(code: string): Promise<string | undefined> {
+    const access = this.roomvane.db.collectionRef(COLLECTION);
+    const snapshot = await getDocs(query(access, where('roomvaneId', '==', code)));
+    return snapshot.docs[0]?.id;
+  }
+
+  /** Every promotion of the access catalogue, as the administrator registers them. */
+  async getPromotions(): Promise<PromotionRef[]> {
+    const result = await this.roomvane.getData(COLLECTION);
+    if (!result || !('docs' in result)) throw new Error('The access catalogue could not be read');
+    return documentsOf(result).map(toPromotionRef);
+  }
+
+  /** The rooms of a promotion, in document-id order. */
+  async getScenes(id: string): Promise<SceneEntry[]> {
+    const snapshot = await getDocs(this.roomvane.db.collectionRef(`${COLLECTION}.${id}-scenes`));
+    return snapshot.docs.map((document) => ({ id: document.id, ...document.data() }) as SceneEntry);
+  }
+}

@@ -1,0 +1,9 @@
+import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
+
+export const TRANSLATIONS_FOLDER = './assets/i18n/';
+export const DEFAULT_LANG = 'es';
+
+/** The loader of the translation files: "assets/i18n/<lang>.json" next to the host page. */
+export function getLoader() {
+  return provideTranslateHttpLoader({ prefix: TRANSLATIONS_FOLDER, suffix: '.json' });
+}
