@@ -1,0 +1,37 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { Browser } from 'playwright-core';
+
+import { launchBrowser, openPage, PROFILES, RunningApp, startApp } from './support/harness';
+import { waitForApp } from './support/flows';
+
+const catalogue = {
+  backend: { 'projects/P1': { name: 'Residencial Prueba', promoter: 'Promotora' } },
+  roomvane: { 'projects/P1': { roomvaneId: 'PRUEBA' } },
+};
+
+describe('app shell', () => {
+  let app: RunningApp;
+  let browser: Browser;
+
+  beforeAll(async () => {
+    app = await startApp({ catalogue, imagesDir: __dirname });
+    browser = await launchBrowser();
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await app?.close();
+  });
+
+  it.each([PROFILES.desktop, PROFILES.phone])('opens the home route in Spanish without console errors ($name)', async (profile) => {
+    const { page, consoleErrors, close, requests } = await openPage(browser, profile, app.url);
+    await waitForApp(page);
+    await page.waitForLoadState('networkidle');
+    expect(requests.some((url) => url.endsWith('/assets/i18n/es.json'))).toBe(true);
+    expect(requests.some((url) => /\/assets\/i18n\/(en|pt)\.json$/.test(url))).toBe(false);
+    expect(new URL(page.url()).pathname).toBe('/home');
+    expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.promotions'))).toBe('[]');
+    expect(consoleErrors).toEqual([]);
+    await close();
+  });
+});

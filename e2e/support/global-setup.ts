@@ -1,0 +1,12 @@
+import { execFileSync } from 'node:child_process';
+
+import { ROOT } from './harness';
+
+/** One production build of the app for every browser test; ROOMVANE_E2E_SKIP_BUILD=1 reuses dist. */
+export default function setup(): void {
+  if (process.env['ROOMVANE_E2E_SKIP_BUILD'] === '1') return;
+  execFileSync(process.execPath, [require.resolve('@angular/cli/bin/ng.js', { paths: [ROOT] }), 'build'], {
+    cwd: ROOT,
+    stdio: 'inherit',
+  });
+}
