@@ -1,0 +1,160 @@
+import { ChangeDetectionStrategy, Component, signal } from '@angular/core';
+import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { Subject } from 'rxjs';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+import { ImageniusService } from '../../../services/imagenius.service';
+import { UiModule } from '../ui.module';
+import { ImageComponent, SpinnerConfig } from './image.component';
+
+/** Hands out one pending load per request and records the addresses asked for. */
+class FakeImagenius {
+  readonly requested: string[] = [];
+  readonly pending: Subject<HTMLImageElement>[] = [];
+  load(url: string) {
+    this.requested.push(url);
+    const subject = new Subject<HTMLImageElement>();
+    this.pending.push(subject);
+    return subject.asObservable();
+  }
+  toBase64(image: HTMLImageElement): string {
+    return `data:image/png;base64,${image.alt}`;
+  }
+}
+
+@Component({
+  template: `<app-image
+    [src]="src()"
+    [filter]="filter()"
+    [radius]="radius()"
+    [classes]="classes()"
+    [spinnerConfig]="config()"
+    (load)="loads = loads + 1"
+  ></app-image>`,
+  imports: [UiModule],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+class HostComponent {
+  readonly src = signal('');
+  readonly filter = signal<'none' | 'shadow'>('none');
+  readonly radius = signal(0);
+  readonly classes = signal('');
+  readonly config = signal<Partial<SpinnerConfig>>({});
+  loads = 0;
+}
+
+function decoded(name: string): HTMLImageElement {
+  const image = new Image();
+  image.alt = name;
+  return image;
+}
+
+describe('ImageComponent', () => {
+  let fixture: ComponentFixture<HostComponent>;
+  let imagenius: FakeImagenius;
+  const frame = () => fixture.nativeElement.querySelector('.main-wrapper') as HTMLElement;
+  const spinner = () => fixture.nativeElement.querySelector('ion-spinner') as HTMLElement | null;
+  const overlay = () => fixture.nativeElement.querySelector('.shadow-filter') as HTMLElement | null;
+  const image = () => fixture.debugElement.children[0].componentInstance as ImageComponent;
+
+  beforeEach(async () => {
+    imagenius = new FakeImagenius();
+    await TestBed.configureTestingModule({
+      imports: [HostComponent],
+      providers: [{ provide: ImageniusService, useValue: imagenius }],
+    }).compileComponents();
+    fixture = TestBed.createComponent(HostComponent);
+    await fixture.whenStable();
+  });
+
+  afterEach(() => vi.restoreAllMocks());
+
+  it('with an empty src shows neither spinner nor picture, and the shadow overlay at once', async () => {
+    fixture.componentInstance.filter.set('shadow');
+    await fixture.whenStable();
+    expect(imagenius.requested).toEqual([]);
+    expect(spinner()).toBeNull();
+    expect(frame().style.backgroundImage).toBe('none');
+    expect(overlay()?.classList).toContain('shown');
+  });
+
+  it('shows the spinner while loading, then the embedded picture, and raises load once', async () => {
+    fixture.componentInstance.filter.set('shadow');
+    fixture.componentInstance.src.set('http://127.0.0.1/a.jpg');
+    await fixture.whenStable();
+    expect(imagenius.requested).toEqual(['http://127.0.0.1/a.jpg']);
+    expect(spinner()).not.toBeNull();
+    expect(overlay()?.classList).not.toContain('shown');
+
+    imagenius.pending[0].next(decoded('AAA'));
+    await fixture.whenStable();
+    expect(spinner()).toBeNull();
+    expect(frame().style.backgroundImage).toContain('data:image/png;base64,AAA');
+    expect(overlay()?.classList).toContain('shown');
+    expect(fixture.componentInstance.loads).toBe(1);
+  });
+
+  it('does not fetch again when given the same address', async () => {
+    fixture.componentInstance.src.set('http://127.0.0.1/a.jpg');
+    await fixture.whenStable();
+    imagenius.pending[0].next(decoded('AAA'));
+    fixture.componentInstance.src.set('http://127.0.0.1/a.jpg');
+    await fixture.whenStable();
+    expect(imagenius.requested).toHaveLength(1);
+    expect(fixture.componentInstance.loads).toBe(1);
+  });
+
+  it('keeps the earlier picture under the spinner while a new address loads', async () => {
+    fixture.componentInstance.src.set('http://127.0.0.1/a.jpg');
+    await fixture.whenStable();
+    imagenius.pending[0].next(decoded('AAA'));
+    fixture.componentInstance.src.set('http://127.0.0.1/b.jpg');
+    await fixture.whenStable();
+    expect(spinner()).not.toBeNull();
+    expect(frame().style.backgroundImage).toContain('AAA');
+    imagenius.pending[1].next(decoded('BBB'));
+    await fixture.whenStable();
+    expect(frame().style.backgroundImage).toContain('BBB');
+  });
+
+  it('keeps spinning when the picture never arrives', async () => {
+    fixture.componentInstance.src.set('http://127.0.0.1/missing.jpg');
+    await fixture.whenStable();
+    expect(image().loading()).toBe(true);
+    expect(fixture.componentInstance.loads).toBe(0);
+  });
+
+  it('logs an error raised while starting the load', async () => {
+    const log = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    vi.spyOn(imagenius, 'load').mockImplementation(() => {
+      throw new Error('boom');
+    });
+    fixture.componentInstance.src.set('http://127.0.0.1/a.jpg');
+    await fixture.whenStable();
+    expect(log).toHaveBeenCalledWith('(app-image) Error loading image: ', expect.any(Error));
+  });
+
+  it('rounds the picture and the overlay by the radius and adds the classes after main-wrapper', async () => {
+    fixture.componentInstance.filter.set('shadow');
+    fixture.componentInstance.radius.set(5);
+    fixture.componentInstance.classes.set('banner wide');
+    await fixture.whenStable();
+    expect(frame().style.borderRadius).toBe('5px');
+    expect(overlay()?.style.borderRadius).toBe('5px');
+    expect(frame().className).toBe('main-wrapper banner wide');
+  });
+
+  it.each([
+    [{}, { color: 'primary', size: 100 }],
+    [{ size: 40 }, { color: 'primary', size: 40 }],
+    [{ color: 'light' }, { color: 'light', size: 100 }],
+  ])('lays the spinner config %o over the defaults', async (given, expected) => {
+    fixture.componentInstance.config.set(given);
+    fixture.componentInstance.src.set('http://127.0.0.1/a.jpg');
+    await fixture.whenStable();
+    expect(image().spinner()).toEqual(expected);
+    expect((spinner() as unknown as { color: string }).color).toBe(expected.color);
+    expect(spinner()?.style.width).toBe(`${expected.size}px`);
+    expect(spinner()?.style.height).toBe(`${expected.size}px`);
+  });
+});
