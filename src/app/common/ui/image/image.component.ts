@@ -31,6 +31,8 @@ export class ImageComponent implements OnChanges {
   readonly classes = input<string>('');
   readonly spinnerConfig = input<Partial<SpinnerConfig>>({});
 
+  // Named after the picture's own load event, which it relays once the embedded copy is shown.
+  // eslint-disable-next-line @angular-eslint/no-output-native
   readonly load = output<void>();
 
   readonly loading = signal(false);
