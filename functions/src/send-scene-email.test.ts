@@ -1,0 +1,332 @@
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { createServer, Server } from 'node:http';
+import { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { simpleParser } from 'mailparser';
+import { SMTPServer } from 'smtp-server';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+
+import { createSendSceneEmailHandler, SEND_SCENE_EMAIL_PATH } from './send-scene-email';
+import { SceneEmailSettings } from './scene-email/settings';
+import { makePng, pngDataUrl } from './testing/png-fixture';
+
+const RECIPIENT = 'buyer@example.com';
+const SMTP_USER = 'roomvane';
+const SMTP_PASSWORD = 'smtp-secret-7f3a';
+const picture = makePng(64, 48);
+const image = pngDataUrl(picture);
+
+interface Received {
+  raw: Buffer;
+  envelopeTo: string[];
+  user: string | undefined;
+}
+
+/** A real SMTP server on loopback that keeps what it receives; `reject` makes it refuse every recipient. */
+async function startSmtp(): Promise<{ port: number; received: Received[]; reject: { on: boolean }; close(): Promise<void> }> {
+  const received: Received[] = [];
+  const reject = { on: false };
+  const server = new SMTPServer({
+    disabledCommands: ['STARTTLS'],
+    allowInsecureAuth: true,
+    logger: false,
+    onAuth(auth, _session, callback) {
+      if (auth.username === SMTP_USER && auth.password === SMTP_PASSWORD) callback(null, { user: auth.username });
+      else callback(new Error('Invalid username or password'));
+    },
+    onRcptTo(address, _session, callback) {
+      if (reject.on) {
+        const error = new Error(`Mailbox ${address.address} unavailable`) as Error & { responseCode: number };
+        error.responseCode = 550;
+        callback(error);
+      } else callback();
+    },
+    onData(stream, session, callback) {
+      const chunks: Buffer[] = [];
+      stream.on('data', (chunk: Buffer) => chunks.push(chunk));
+      stream.on('end', () => {
+        received.push({
+          raw: Buffer.concat(chunks),
+          envelopeTo: session.envelope.rcptTo.map((r) => r.address),
+          user: session.user as string,
+        });
+        callback();
+      });
+    },
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const port = (server.server.address() as AddressInfo).port;
+  return { port, received, reject, close: () => new Promise((resolve) => server.close(() => resolve())) };
+}
+
+interface Endpoint {
+  url: string;
+  logs: string[];
+  outbox: string;
+  close(): Promise<void>;
+}
+
+async function startEndpoint(overrides: Partial<SceneEmailSettings>): Promise<Endpoint> {
+  const logs: string[] = [];
+  const outbox = mkdtempSync(join(tmpdir(), 'roomvane-outbox-'));
+  const settings: SceneEmailSettings = {
+    smtp: null,
+    from: 'Roomvane App <no-reply@roomvane.test>',
+    subject: 'Roomvane',
+    outboxDir: outbox,
+    rateLimit: { max: 100, windowMs: 60_000 },
+    allowedOrigins: ['https://app.roomvane.test'],
+    log: { info: (message) => logs.push(`info ${message}`), error: (message) => logs.push(`error ${message}`) },
+    ...overrides,
+  };
+  const handler = createSendSceneEmailHandler(settings);
+  const server: Server = createServer((req, res) => void handler(req, res));
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}${SEND_SCENE_EMAIL_PATH}`,
+    logs,
+    outbox,
+    close: async () => {
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+      rmSync(outbox, { recursive: true, force: true });
+    },
+  };
+}
+
+function post(url: string, payload: unknown, headers: Record<string, string> = {}): Promise<Response> {
+  return fetch(url, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', ...headers },
+    body: typeof payload === 'string' ? payload : JSON.stringify(payload),
+  });
+}
+
+function expectCleanLogs(logs: string[]): void {
+  const text = logs.join('\n');
+  expect(text).not.toContain(RECIPIENT);
+  expect(text).not.toContain(SMTP_PASSWORD);
+  expect(text).not.toContain(image.slice(22, 80));
+}
+
+describe('POST /api/sendSceneEmail through SMTP', () => {
+  let smtp: Awaited<ReturnType<typeof startSmtp>>;
+  let endpoint: Endpoint;
+
+  beforeAll(async () => {
+    smtp = await startSmtp();
+  });
+  afterAll(() => smtp.close());
+  beforeEach(async () => {
+    smtp.received.length = 0;
+    smtp.reject.on = false;
+    endpoint = await startEndpoint({
+      smtp: { host: '127.0.0.1', port: smtp.port, secure: false, user: SMTP_USER, password: SMTP_PASSWORD },
+    });
+  });
+  afterEach(async () => {
+    expectCleanLogs(endpoint.logs);
+    await endpoint.close();
+  });
+
+  it('delivers one plain-text e-mail with the PNG attached at its own size', async () => {
+    const body = 'Image generated by Roomvane App: [Suelo] Oxford, 60x60 (#1234)';
+    const response = await post(endpoint.url, { to: RECIPIENT, body, image });
+    expect(response.status).toBe(200);
+    expect(await response.json()).toEqual({ status: 'sent' });
+
+    expect(smtp.received).toHaveLength(1);
+    const [{ raw, envelopeTo, user }] = smtp.received;
+    expect(envelopeTo).toEqual([RECIPIENT]);
+    expect(user).toBe(SMTP_USER);
+    const mail = await simpleParser(raw);
+    expect(mail.to && !Array.isArray(mail.to) ? mail.to.text : '').toBe(RECIPIENT);
+    expect(mail.subject).toBe('Roomvane');
+    expect(mail.text?.trim()).toBe(body);
+    expect(mail.html).toBe(false);
+    expect(mail.attachments).toHaveLength(1);
+    const [attachment] = mail.attachments;
+    expect(attachment.contentType).toBe('image/png');
+    expect(attachment.filename).toBe('roomvane-scene.png');
+    expect(attachment.content.equals(picture)).toBe(true);
+    expect([attachment.content.readUInt32BE(16), attachment.content.readUInt32BE(20)]).toEqual([64, 48]);
+    expect(endpoint.logs.join('\n')).toContain('64x48 PNG');
+  });
+
+  it('sends the text alone when the image is empty', async () => {
+    const response = await post(endpoint.url, { to: RECIPIENT, body: 'Sin imagen', image: '' });
+    expect(response.status).toBe(200);
+    const mail = await simpleParser(smtp.received[0].raw);
+    expect(mail.attachments).toEqual([]);
+    expect(mail.text?.trim()).toBe('Sin imagen');
+  });
+
+  it('answers 502 when the mail server refuses, logs it and keeps the message in outbox/failed', async () => {
+    smtp.reject.on = true;
+    const response = await post(endpoint.url, { to: RECIPIENT, body: 'hello', image });
+    expect(response.status).toBe(502);
+    expect(await response.json()).toMatchObject({ field: 'smtp' });
+    const errors = endpoint.logs.filter((line) => line.startsWith('error '));
+    expect(errors).toHaveLength(1);
+    expect(errors[0]).toMatch(/SMTP delivery failed .*550.*kept at .*failed/);
+    const kept = readdirSync(join(endpoint.outbox, 'failed'));
+    expect(kept).toHaveLength(1);
+    expect(readFileSync(join(endpoint.outbox, 'failed', kept[0]), 'utf8')).toContain(`To: ${RECIPIENT}`);
+  });
+
+  it('answers 502 when the mail server cannot be reached', async () => {
+    const unreachable = await startEndpoint({
+      smtp: { host: '127.0.0.1', port: 1, secure: false, user: SMTP_USER, password: SMTP_PASSWORD },
+    });
+    try {
+      const response = await post(unreachable.url, { to: RECIPIENT, body: 'hello', image: '' });
+      expect(response.status).toBe(502);
+      expect(unreachable.logs.some((line) => line.startsWith('error ') && /ECONNREFUSED/.test(line))).toBe(true);
+      expect(readdirSync(join(unreachable.outbox, 'failed'))).toHaveLength(1);
+      expectCleanLogs(unreachable.logs);
+    } finally {
+      await unreachable.close();
+    }
+  });
+
+  it('answers 502 when the SMTP login is refused', async () => {
+    const wrongLogin = await startEndpoint({
+      smtp: { host: '127.0.0.1', port: smtp.port, secure: false, user: SMTP_USER, password: 'wrong-password' },
+    });
+    try {
+      expect((await post(wrongLogin.url, { to: RECIPIENT, body: 'hello', image: '' })).status).toBe(502);
+      expect(smtp.received).toHaveLength(0);
+      expect(wrongLogin.logs.join('\n')).not.toContain('wrong-password');
+    } finally {
+      await wrongLogin.close();
+    }
+  });
+});
+
+describe('POST /api/sendSceneEmail refusals', () => {
+  let endpoint: Endpoint;
+
+  beforeEach(async () => {
+    endpoint = await startEndpoint({});
+  });
+  afterEach(async () => {
+    expectCleanLogs(endpoint.logs);
+    expect(readdirSync(endpoint.outbox)).toEqual([]);
+    await endpoint.close();
+  });
+
+  it.each([
+    ['a form body', 'to=buyer%40example.com', { 'Content-Type': 'application/x-www-form-urlencoded' }, 'content-type'],
+    ['a text/plain body', JSON.stringify({ to: RECIPIENT, body: '', image: '' }), { 'Content-Type': 'text/plain' }, 'content-type'],
+    [
+      'a non-UTF-8 charset',
+      JSON.stringify({ to: RECIPIENT, body: '', image: '' }),
+      { 'Content-Type': 'application/json; charset=latin1' },
+      'content-type',
+    ],
+    ['broken JSON', '{"to": "buyer@example.com",', {}, 'request'],
+    ['a JSON array', '[]', {}, 'request'],
+    ['an unknown member', { to: RECIPIENT, body: '', image: '', cc: 'x@example.com' }, {}, 'cc'],
+    ['a malformed address', { to: 'buyer at example.com', body: '', image: '' }, {}, 'to'],
+    ['two addresses', { to: `${RECIPIENT}, other@example.com`, body: '', image: '' }, {}, 'to'],
+    ['a header injection in the address', { to: `${RECIPIENT}\r\nBcc: other@example.com`, body: '', image: '' }, {}, 'to'],
+    ['a body over 10,000 characters', { to: RECIPIENT, body: 'x'.repeat(10_001), image: '' }, {}, 'body'],
+    ['a GIF data URL', { to: RECIPIENT, body: '', image: 'data:image/gif;base64,R0lGODlhAQABAAAAACw=' }, {}, 'image'],
+    [
+      'text bytes labelled PNG',
+      { to: RECIPIENT, body: '', image: `data:image/png;base64,${Buffer.from('plain text').toString('base64')}` },
+      {},
+      'image',
+    ],
+  ])('refuses %s with 400 naming the field', async (_case, payload, headers, field) => {
+    const response = await post(endpoint.url, payload, headers);
+    expect(response.status).toBe(400);
+    expect(response.headers.get('content-type')).toMatch(/^application\/json/);
+    const answer = await response.json();
+    expect(answer.field).toBe(field);
+    expect(typeof answer.error).toBe('string');
+    expect(endpoint.logs.some((line) => line.includes(`refused 400 (${field})`))).toBe(true);
+  });
+
+  it('refuses a picture over 15 MB with 400', async () => {
+    const huge = `data:image/png;base64,${picture.toString('base64').slice(0, 20)}${'A'.repeat(Math.ceil((15 * 1024 * 1024) / 3) * 4)}`;
+    const response = await post(endpoint.url, { to: RECIPIENT, body: '', image: huge });
+    expect(response.status).toBe(400);
+    expect((await response.json()).field).toBe('image');
+  });
+
+  it('refuses a request far over any valid size with 413', async () => {
+    const response = await post(endpoint.url, { to: RECIPIENT, body: '', image: 'A'.repeat(22 * 1024 * 1024) });
+    expect(response.status).toBe(413);
+  });
+
+  it.each(['GET', 'PUT', 'DELETE'])('refuses %s with 405', async (method) => {
+    const response = await fetch(endpoint.url, { method });
+    expect(response.status).toBe(405);
+    expect(response.headers.get('allow')).toBe('POST, OPTIONS');
+  });
+});
+
+describe('POST /api/sendSceneEmail limits and origins', () => {
+  let endpoint: Endpoint;
+
+  beforeEach(async () => {
+    endpoint = await startEndpoint({ rateLimit: { max: 3, windowMs: 60_000 } });
+  });
+  afterEach(async () => {
+    expectCleanLogs(endpoint.logs);
+    await endpoint.close();
+  });
+
+  it('answers 429 with Retry-After once a client exceeds the limit, counting refused requests too', async () => {
+    const statuses: number[] = [];
+    statuses.push((await post(endpoint.url, { to: RECIPIENT, body: 'one', image: '' })).status);
+    statuses.push((await post(endpoint.url, { to: 'bad', body: 'two', image: '' })).status);
+    statuses.push((await post(endpoint.url, { to: RECIPIENT, body: 'three', image })).status);
+    const limited = await post(endpoint.url, { to: RECIPIENT, body: 'four', image: '' });
+    statuses.push(limited.status);
+    expect(statuses).toEqual([200, 400, 200, 429]);
+    expect(Number(limited.headers.get('retry-after'))).toBeGreaterThan(0);
+    expect(readdirSync(endpoint.outbox)).toHaveLength(2);
+  });
+
+  it('writes each message into the outbox as an .eml file and logs where', async () => {
+    const response = await post(endpoint.url, { to: RECIPIENT, body: 'Al buzón', image });
+    expect(response.status).toBe(200);
+    expect(await response.json()).toEqual({ status: 'stored' });
+    const files = readdirSync(endpoint.outbox);
+    expect(files).toHaveLength(1);
+    expect(files[0]).toMatch(/\.eml$/);
+    const mail = await simpleParser(readFileSync(join(endpoint.outbox, files[0])));
+    expect(mail.text?.trim()).toBe('Al buzón');
+    expect(mail.attachments[0].content.equals(picture)).toBe(true);
+    expect(endpoint.logs.some((line) => line.includes(join(endpoint.outbox, files[0])))).toBe(true);
+  });
+
+  it('answers the preflight of a configured origin and refuses any other', async () => {
+    const preflight = (origin: string) =>
+      fetch(endpoint.url, { method: 'OPTIONS', headers: { Origin: origin, 'Access-Control-Request-Method': 'POST' } });
+    const allowed = await preflight('https://app.roomvane.test');
+    expect(allowed.status).toBe(204);
+    expect(allowed.headers.get('access-control-allow-origin')).toBe('https://app.roomvane.test');
+    expect(allowed.headers.get('access-control-allow-methods')).toContain('POST');
+    expect(allowed.headers.get('access-control-allow-headers')).toMatch(/content-type/i);
+    const other = await preflight('https://elsewhere.test');
+    expect(other.status).toBe(403);
+    expect(other.headers.get('access-control-allow-origin')).toBeNull();
+  });
+
+  it.each([
+    ['a configured origin', 'https://app.roomvane.test', 200, 'https://app.roomvane.test'],
+    ['the endpoint’s own origin', 'SAME', 200, null],
+    ['another origin', 'https://elsewhere.test', 403, null],
+  ])('a POST from %s gets %i', async (_case, origin, status, allowHeader) => {
+    const sent = origin === 'SAME' ? new URL(endpoint.url).origin : origin;
+    const response = await post(endpoint.url, { to: RECIPIENT, body: 'x', image: '' }, { Origin: sent });
+    expect(response.status).toBe(status);
+    expect(response.headers.get('access-control-allow-origin')).toBe(allowHeader);
+    expect(readdirSync(endpoint.outbox)).toHaveLength(status === 200 ? 1 : 0);
+  });
+});
