@@ -4,9 +4,11 @@ import { BehaviorSubject, Observable } from 'rxjs';
 
 import { IdPair, Project, SceneEntry } from '../models/data/Project';
 import { PromotionRef } from '../models/data/PromotionRef';
+import { SceneModel } from '../models/data/SceneModel';
 import { FirebaseManager } from './firebase/FirebaseManager';
 import { FirebaseService } from './firebase/firebase.service';
 import { CatalogueDocument, matchProjects, toIdPairs, toPromotionRef } from './project.rules';
+import { sceneStream } from './scene-loader';
 import { STORAGE_KEYS } from './storage.keys';
 import { StorageService } from './storage.service';
 
@@ -111,5 +113,10 @@ export class ProjectService {
   async getScenes(id: string): Promise<SceneEntry[]> {
     const snapshot = await getDocs(this.roomvane.db.collectionRef(`${COLLECTION}.${id}-scenes`));
     return snapshot.docs.map((document) => ({ id: document.id, ...document.data() }) as SceneEntry);
+  }
+
+  /** One room with its points and materials, read from the access catalogue when subscribed to. */
+  getScene(code: string, sceneId: string): Observable<SceneModel> {
+    return sceneStream({ getByCode: (value) => this.getByCode(value), db: this.roomvane.db }, code, sceneId);
   }
 }

@@ -1,13 +1,17 @@
 import { CommonModule } from '@angular/common';
 import { NgModule } from '@angular/core';
-import { IonContent } from '@ionic/angular';
+import { IonButton, IonContent, IonIcon } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 
+import { UiModule } from '../../common/ui/ui.module';
+import { SceneCanvasComponent } from './components/scene-canvas/scene-canvas.component';
+import { SceneControlsComponent } from './components/scene-controls/scene-controls.component';
+import { SceneTutorialComponent } from './components/scene-tutorial/scene-tutorial.component';
 import { ScenePage } from './scene.page';
 import { ScenePageRoutingModule } from './scene-routing.module';
 
 @NgModule({
-  imports: [CommonModule, IonContent, TranslatePipe, ScenePageRoutingModule],
-  declarations: [ScenePage],
+  imports: [CommonModule, IonContent, IonButton, IonIcon, TranslatePipe, UiModule, ScenePageRoutingModule],
+  declarations: [ScenePage, SceneCanvasComponent, SceneControlsComponent, SceneTutorialComponent],
 })
 export class ScenePageModule {}

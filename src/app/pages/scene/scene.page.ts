@@ -1,16 +1,328 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, OnDestroy, OnInit, computed, inject, signal } from '@angular/core';
+import { TranslateService } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { arrowBack, eye, eyeOff, shareSocial } from 'ionicons/icons';
+import { Subscription } from 'rxjs';
 
 import { PageName } from '../../config/pages';
+import { MaterialRecord, isEmptyMaterial } from '../../models/data/MaterialRecord';
+import { SceneInfo, createSceneInfo } from '../../models/data/SceneInfo';
+import { BASE_LAYER_ID, SceneLayer } from '../../models/data/SceneLayer';
+import { SceneModel, placeholderScene, pointKey } from '../../models/data/SceneModel';
+import { ScenePoint } from '../../models/data/ScenePoint';
+import { ProjectService } from '../../services/project.service';
+import { UnknownPromotionError } from '../../services/scene-loader';
+import { STORAGE_KEYS } from '../../services/storage.keys';
+import { StorageService } from '../../services/storage.service';
+import { NavTypes } from '../../services/super-nav.service';
+import { DEFAULT_LANG } from '../../utils/translate';
 import { BasePage } from '../base.page';
+import { canvasDistances, canvasInfo } from './scene-geometry';
+import { formatMaterial, localisedPointName, materialsString } from './scene-materials';
 
+/** How long a tap keeps the phone and tablet header revealed. */
+export const HEADER_HIDE_DELAY = 3000;
+
+/** Elements whose taps never reveal the header: markers, thumbnails and the panel's arrows. */
+export const KEEPS_HEADER_HIDDEN = '[data-keeps-header-hidden]';
+
+export type SceneLoadError = 'unknown-promotion' | 'unreadable';
+
+/** What the share panel hands to the share sheet or the e-mail. */
+export interface SceneShareData {
+  message: string;
+  subject: string;
+  to: string;
+  files: string[];
+  url?: string;
+}
+
+/** The room screen: loads a room, keeps its layer list and view geometry, and hosts its widgets. */
 @Component({
   selector: 'app-scene',
   templateUrl: './scene.page.html',
   styleUrl: './scene.page.scss',
   standalone: false,
   changeDetection: ChangeDetectionStrategy.OnPush,
-  host: { class: 'page-fade', '[class.open]': "navState() === 'open'" },
+  host: { class: 'page-fade', '[class.open]': "navState() === 'open'", '(click)': 'onTap($event)' },
 })
-export class ScenePage extends BasePage {
+export class ScenePage extends BasePage implements OnInit, OnDestroy {
   protected readonly pageName: PageName = 'ScenePage';
+
+  private readonly projects = inject(ProjectService);
+  private readonly storage = inject(StorageService);
+  private readonly translate = inject(TranslateService);
+
+  readonly model = signal<SceneModel>(placeholderScene());
+  /** Geometry of the view; replaced by a new record on every change so the widgets see it. */
+  readonly info = signal<SceneInfo>(createSceneInfo());
+  /** The room picture, bottom first. Appends happen in place; a finished replacement sets a new list. */
+  readonly layers = signal<SceneLayer[]>([], { equal: () => false });
+  readonly selectedPoint = signal('');
+  readonly initialized = signal(false);
+  readonly inTutorial = signal<boolean | undefined>(undefined);
+  readonly showUi = signal(true);
+  readonly sharing = signal(false);
+  readonly hiddenHeader = signal(true);
+  readonly shareData = signal<SceneShareData>({ message: '', subject: '', to: '', files: [], url: undefined });
+  /** Why the room could not be shown, once a load has failed. */
+  readonly loadError = signal<SceneLoadError | null>(null);
+
+  readonly loading = computed(() => !this.initialized() || this.layers().some((layer) => layer.id !== BASE_LAYER_ID && layer.loading));
+  /** The materials of the selected point, for the panel. */
+  readonly selectedMaterials = computed(() => this.model().materials.get(this.selectedPoint()) ?? []);
+  readonly controlsHidden = computed(() => !!this.inTutorial() || !this.info().initialized || !this.showUi() || this.loading());
+  readonly isDesktop = signal(false);
+
+  code = '';
+  id = '';
+  /** The interface language is fixed for the life of the page. */
+  private lang: string = DEFAULT_LANG;
+  private readonly subscriptions = new Subscription();
+  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  private readonly images = new Set<HTMLImageElement>();
+  private destroyed = false;
+
+  constructor() {
+    super();
+    addIcons({ arrowBack, shareSocial, eye, eyeOff });
+  }
+
+  async ngOnInit(): Promise<void> {
+    this.isDesktop.set(this.platform.is('desktop'));
+    this.lang = this.translate.getCurrentLang() ?? this.translate.getFallbackLang() ?? DEFAULT_LANG;
+    const params = this.route.snapshot.paramMap;
+    this.code = params.get('code') ?? '';
+    this.id = params.get('id') ?? '';
+
+    this.inTutorial.set(!(await this.tutorialShown()));
+    if (this.destroyed) return;
+
+    this.subscriptions.add(
+      this.projects.getScene(this.code, this.id).subscribe({
+        next: (model) => this.onScene(model),
+        error: (error: unknown) => this.onLoadFailed(error),
+      }),
+    );
+    this.subscriptions.add(this.platform.resize.subscribe(() => this.sharing() || this.updateCanvasInfo()));
+    this.subscriptions.add(this.platform.resume.subscribe(() => this.updateCanvasInfo()));
+  }
+
+  override ionViewDidEnter(): void {
+    super.ionViewDidEnter();
+    this.updateCanvasInfo();
+  }
+
+  ngOnDestroy(): void {
+    this.destroyed = true;
+    this.subscriptions.unsubscribe();
+    for (const timer of this.timers) clearTimeout(timer);
+    this.timers.clear();
+    // Late image loads must not touch a page that is gone.
+    for (const image of this.images) {
+      image.onload = null;
+      image.onerror = null;
+    }
+    this.images.clear();
+  }
+
+  private async tutorialShown(): Promise<boolean> {
+    try {
+      return (await this.storage.get<boolean>(STORAGE_KEYS.tutorialShown)) === true;
+    } catch (error) {
+      console.error('Error reading the tutorial state: ', error);
+      return false;
+    }
+  }
+
+  private onScene(model: SceneModel): void {
+    this.model.set(model);
+    this.initialized.set(true);
+    if (!model.sceneBase) {
+      // The room document does not exist (or has no photograph): there is nothing to compose.
+      console.error('Error loading the room: no base photograph for', `${this.code}/${this.id}`);
+      this.loadError.set('unreadable');
+      return;
+    }
+    this.createLayer(undefined, model.sceneBase, BASE_LAYER_ID, (layer) => {
+      this.info.update((info) => ({ ...info, width: layer.image.naturalWidth, height: layer.image.naturalHeight }));
+    });
+    for (const point of model.points) {
+      if (isEmptyMaterial(point.material)) continue;
+      this.addLayer(point.material as MaterialRecord, this.layerSource(point.material as MaterialRecord, point), point);
+    }
+    this.info.update((info) => ({ ...info, initialized: true }));
+  }
+
+  private onLoadFailed(error: unknown): void {
+    console.error('Error loading the room: ', error);
+    this.loadError.set(error instanceof UnknownPromotionError ? 'unknown-promotion' : 'unreadable');
+  }
+
+  /** The material's layer image for the point, or undefined when the catalogue has none. */
+  private layerSource(material: MaterialRecord, point: ScenePoint): string | undefined {
+    const src = material.layers?.[pointKey(this.model().projectId, this.id, point.id)];
+    return typeof src === 'string' && src !== '' ? src : undefined;
+  }
+
+  createLayer(material: MaterialRecord | undefined, src: string, id = BASE_LAYER_ID, onload?: (layer: SceneLayer) => void): SceneLayer {
+    const layer = { material, id, src, loading: true } as SceneLayer;
+    this.layers.update((list) => {
+      list.push(layer);
+      return list;
+    });
+    layer.image = this.loadImage(
+      src,
+      () => {
+        layer.loading = false;
+        onload?.(layer);
+        this.layers.update((list) => list);
+        this.updateCanvasInfo();
+      },
+      () => {
+        // A failed layer leaves the picture as it was; only its own loading state ends.
+        console.error('Error loading a layer image: ', src);
+        layer.loading = false;
+        layer.failed = true;
+        this.layers.update((list) => list.filter((entry) => entry !== layer));
+      },
+    );
+    return layer;
+  }
+
+  loadImage(src: string, onload: () => void, onerror?: () => void): HTMLImageElement {
+    const image = new Image();
+    this.images.add(image);
+    image.crossOrigin = 'Anonymous';
+    image.onload = () => {
+      this.images.delete(image);
+      onload();
+    };
+    image.onerror = () => {
+      this.images.delete(image);
+      onerror?.();
+    };
+    image.src = src;
+    return image;
+  }
+
+  addLayer(material: MaterialRecord, src: string | undefined, point: ScenePoint): void {
+    if (src === undefined) {
+      console.error(
+        `Error loading a layer image: material ${material.id} has no layer for point`,
+        pointKey(this.model().projectId, this.id, point.id),
+      );
+      return;
+    }
+    const name = localisedPointName(point, this.lang);
+    const layer = this.layers().find((entry) => entry.id === name);
+    this.createLayer(material, src, name, () => {
+      const list = this.layers();
+      // Look the old layer up by identity: a failed load elsewhere may have shifted positions.
+      const position = layer ? list.indexOf(layer) : -1;
+      if (position >= 0) list.splice(position, 1);
+      point.material = material;
+      this.layers.set([...list]);
+    });
+  }
+
+  onMaterialChange(material: MaterialRecord): void {
+    const point = this.model().points.find((entry) => entry.name === this.selectedPoint());
+    if (!point) return;
+    if (!isEmptyMaterial(point.material) && (point.material as MaterialRecord).id === material.id) return;
+    this.addLayer(material, this.layerSource(material, point), point);
+  }
+
+  onSelectionChange(point: string): void {
+    this.selectedPoint.set(point === this.selectedPoint() ? '' : point);
+  }
+
+  onTutorialEnd(): void {
+    this.inTutorial.set(false);
+  }
+
+  updateCanvasInfo(): void {
+    const dimensions = this.canvasInfo();
+    this.info.update((info) => ({ ...info, canvasDimensions: dimensions }));
+    const distances = this.canvasDistances();
+    this.info.update((info) => ({ ...info, canvasDistances: distances }));
+  }
+
+  canvasInfo(): { width: number; height: number } {
+    const info = this.info();
+    return canvasInfo(this.viewport(), { width: info.width, height: info.height });
+  }
+
+  canvasDistances(): SceneInfo['canvasDistances'] {
+    return canvasDistances(this.viewport(), this.canvasInfo(), this.info().canvasDistances);
+  }
+
+  private viewport(): { width: number; height: number } {
+    return { width: this.platform.width(), height: this.platform.height() };
+  }
+
+  /** The blurred backdrop: the base photograph. */
+  backgroundImage(): string {
+    return cssUrl(this.model().sceneBase);
+  }
+
+  /** Taps anywhere in the content area, whichever widget they land on. */
+  onTap(event: Event): void {
+    if (event.target instanceof Element && event.target.closest('.scene-content')) this.toggleHeader(event);
+  }
+
+  toggleHeader(event: Event): void {
+    const target = event.target;
+    if (target instanceof Element && target.closest(KEEPS_HEADER_HIDDEN)) return;
+    this.hiddenHeader.set(false);
+    // Each tap has its own timer; none is cancelled by a later tap.
+    const timer = setTimeout(() => {
+      this.timers.delete(timer);
+      this.hiddenHeader.set(true);
+    }, HEADER_HIDE_DELAY);
+    this.timers.add(timer);
+  }
+
+  toggleUi(): void {
+    this.showUi.update((shown) => !shown);
+  }
+
+  toggleUiIcon(): string {
+    return this.showUi() ? 'eye' : 'eye-off';
+  }
+
+  toggleSharing(): void {
+    this.sharing.update((sharing) => !sharing);
+  }
+
+  isNative(): boolean {
+    return this.platform.is('android') || this.platform.is('ios');
+  }
+
+  formatMaterial(material: MaterialRecord): string {
+    return formatMaterial(material);
+  }
+
+  materialsString(): string {
+    return materialsString(this.layers());
+  }
+
+  /** Filled in by the sharing feature. */
+  share(): void {
+    return;
+  }
+
+  onBackButtonClicked(): void {
+    this.goBack();
+  }
+
+  goBack(): void {
+    void this.superNav.goTo(`promotions/${this.code}`, NavTypes.back);
+  }
+}
+
+/** A CSS url() for an address, quoted so that no address can break out of the value. */
+export function cssUrl(src: string | undefined): string {
+  if (!src) return 'none';
+  return `url("${src.replace(/["\\\n\r]/g, (character) => `\\${character.charCodeAt(0).toString(16)} `)}")`;
 }

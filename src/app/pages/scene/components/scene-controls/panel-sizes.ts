@@ -1,0 +1,40 @@
+export interface PanelSizes {
+  /** Side of an item square, also the panel's least width. */
+  side: number;
+  /** Width of the current material's item. */
+  currentWidth: number;
+  /** Width of the current item's name box. */
+  nameWidth: number;
+  /** Text size of the name box, relative to the normal size. */
+  nameScale: number;
+}
+
+/** Item sizes by viewport width, from the viewport height V. */
+export function panelSizes(viewportWidth: number, viewportHeight: number): PanelSizes {
+  const V = viewportHeight;
+  if (viewportWidth <= 992) return { side: (0.85 * V - 40) / 5, currentWidth: 180, nameWidth: 90, nameScale: 0.9 };
+  if (viewportWidth <= 1367) return { side: (0.85 * V - 40) / 8, currentWidth: 200, nameWidth: 100, nameScale: 1.1 };
+  return { side: (0.85 * V - 60) / 8, currentWidth: 280, nameWidth: 140, nameScale: 0.9 };
+}
+
+export type PreviewShape = 'full' | 'half' | 'two-thirds' | 'triangle';
+
+const SHAPES: Record<number, PreviewShape[]> = {
+  1: ['full'],
+  2: ['full', 'half'],
+  3: ['full', 'two-thirds', 'triangle'],
+};
+
+/** The shape of the preview at `position` among `count` previews; beyond three only the first three show. */
+export function materialPreviewClasses(count: number, position: number): PreviewShape | null {
+  const shapes = SHAPES[Math.min(count, 3)];
+  return shapes?.[position] ?? null;
+}
+
+/** Marker side in pixels. */
+export function markerSize(viewportWidth: number): number {
+  return viewportWidth <= 1200 ? 40 : 70;
+}
+
+/** How far an arrow scrolls the material list. */
+export const SCROLL_STEP = 120;
