@@ -1,0 +1,157 @@
+import { Catalogue, CatalogueDocument, resolveImageFields } from './catalogue';
+import { ApiError, QueryDocument, checkCollectionId, checkDocumentId, invalid, runStructuredQuery, unsupported } from './query';
+import { encodeFields } from './values';
+
+export interface ApiReply {
+  status: number;
+  body: unknown;
+}
+
+/** Serves the read calls of the Firestore REST API (v1) over a loaded catalogue. */
+export class FirestoreApi {
+  /** Documents with their image paths resolved, per connection and image base. */
+  private readonly resolved = new Map<string, QueryDocument[]>();
+  private readonly projects: Map<string, string>;
+
+  constructor(
+    private readonly catalogue: Catalogue,
+    projectIds: Record<string, string>,
+    private readonly loadedAt: string,
+  ) {
+    this.projects = new Map(Object.entries(projectIds).map(([connection, projectId]) => [projectId, connection]));
+  }
+
+  /** Project ids served, with their connection. */
+  get servedProjects(): ReadonlyMap<string, string> {
+    return this.projects;
+  }
+
+  /** Answers one request below /v1/; `imageBase` is where relative image paths point. */
+  handle(method: string, pathname: string, body: string, imageBase: string): ApiReply {
+    try {
+      return { status: 200, body: this.route(method, pathname, body, imageBase) };
+    } catch (error) {
+      if (error instanceof ApiError) {
+        return { status: error.httpStatus, body: { error: { code: error.httpStatus, message: error.message, status: error.status } } };
+      }
+      throw error;
+    }
+  }
+
+  private route(method: string, pathname: string, body: string, imageBase: string): unknown {
+    const match = /^\/v1\/projects\/([^/]+)\/databases\/([^/:]+)\/documents(\/.*)?(?::([A-Za-z]+))?$/.exec(pathname);
+    if (!match) throw new ApiError(404, 'NOT_FOUND', `No such API resource: ${pathname}`);
+    const [projectId, databaseId] = [decode(match[1]), decode(match[2])];
+    let rest = match[3] ?? '';
+    let action = match[4] ?? '';
+    // "/documents/projects/P1:runQuery": the action sits on the last segment.
+    const tail = /^(.*\/[^/]+):([A-Za-z]+)$/.exec(rest);
+    if (action === '' && tail) [rest, action] = [tail[1], tail[2]];
+    const segments = rest === '' ? [] : rest.slice(1).split('/').map(decode);
+
+    if (['PATCH', 'DELETE', 'PUT'].includes(method) || ['commit', 'batchWrite', 'beginTransaction', 'rollback', 'write'].includes(action)) {
+      throw new ApiError(403, 'PERMISSION_DENIED', 'The local catalogue is read-only: writes are refused.');
+    }
+    const connection = this.projects.get(projectId);
+    if (connection === undefined) {
+      const served = [...this.projects.keys()].join(', ');
+      throw new ApiError(404, 'NOT_FOUND', `Project "${projectId}" is not served here (served: ${served}).`);
+    }
+    if (databaseId !== '(default)')
+      throw new ApiError(404, 'NOT_FOUND', `Database "${databaseId}" does not exist in project "${projectId}".`);
+    const root = `projects/${projectId}/databases/${databaseId}/documents`;
+    const documents = () => this.documentsOf(connection, root, imageBase);
+
+    if (method === 'GET' && action === '') {
+      if (segments.length === 0 || segments.length % 2 !== 0) throw unsupported('Listing documents');
+      segments.forEach((s, i) => (i % 2 ? checkDocumentId(s) : checkCollectionId(s)));
+      const name = `${root}/${segments.join('/')}`;
+      const found = documents().find((d) => d.name === name);
+      if (!found) throw new ApiError(404, 'NOT_FOUND', `Document "${name}" not found.`);
+      return this.documentJson(found);
+    }
+    if (method !== 'POST') throw new ApiError(405, 'INVALID_ARGUMENT', `Method ${method} is not allowed here.`);
+    if (action === 'runQuery') return this.runQuery(parseBody(body), segments, root, documents);
+    if (action === 'batchGet') {
+      if (segments.length) throw new ApiError(404, 'NOT_FOUND', `No such API resource: ${pathname}`);
+      return this.batchGet(parseBody(body), root, documents);
+    }
+    if (action === '') throw new ApiError(404, 'NOT_FOUND', `No such API resource: ${pathname}`);
+    throw unsupported(`The call "${action}"`);
+  }
+
+  private runQuery(body: Record<string, unknown>, parent: string[], root: string, documents: () => QueryDocument[]): unknown {
+    for (const key of ['transaction', 'newTransaction', 'explainOptions']) if (key in body) throw unsupported(`The request field "${key}"`);
+    for (const key of Object.keys(body))
+      if (key !== 'structuredQuery' && key !== 'readTime') throw invalid(`Invalid request: unknown field "${key}".`);
+    if (parent.length % 2 !== 0) throw invalid(`The parent "${root}/${parent.join('/')}" of a query must be a document.`);
+    parent.forEach((s, i) => (i % 2 ? checkDocumentId(s) : checkCollectionId(s)));
+    if (!('structuredQuery' in body)) throw invalid('A query request needs structuredQuery.');
+    const results = runStructuredQuery(body['structuredQuery'], parent, documents());
+    const readTime = new Date().toISOString();
+    if (results.length === 0) return [{ readTime, done: true }];
+    return results.map((d, i) =>
+      i === results.length - 1 ? { document: this.documentJson(d), readTime, done: true } : { document: this.documentJson(d), readTime },
+    );
+  }
+
+  private batchGet(body: Record<string, unknown>, root: string, documents: () => QueryDocument[]): unknown {
+    for (const key of ['mask', 'transaction', 'newTransaction']) if (key in body) throw unsupported(`The request field "${key}"`);
+    for (const key of Object.keys(body))
+      if (key !== 'documents' && key !== 'readTime') throw invalid(`Invalid request: unknown field "${key}".`);
+    const names = body['documents'] ?? [];
+    if (!Array.isArray(names)) throw invalid('Invalid request: documents must be a list of names.');
+    for (const name of names) {
+      if (typeof name !== 'string' || !name.startsWith(`${root}/`)) {
+        throw invalid(`Document name "${String(name)}" is not in the database of this request (${root}).`);
+      }
+      const segments = name.slice(root.length + 1).split('/');
+      if (segments.length % 2 !== 0 || segments.some((s) => s === '')) throw invalid(`Document name "${name}" is not a document path.`);
+      segments.forEach((s, i) => (i % 2 ? checkDocumentId(s) : checkCollectionId(s)));
+    }
+    const byName = new Map(documents().map((d) => [d.name, d]));
+    const readTime = new Date().toISOString();
+    return (names as string[]).map((name) => {
+      const found = byName.get(name);
+      return found ? { found: this.documentJson(found), readTime } : { missing: name, readTime };
+    });
+  }
+
+  private documentJson(document: QueryDocument): unknown {
+    return { name: document.name, fields: document.fields, createTime: this.loadedAt, updateTime: this.loadedAt };
+  }
+
+  private documentsOf(connection: string, root: string, imageBase: string): QueryDocument[] {
+    const key = `${connection}\n${imageBase}`;
+    let list = this.resolved.get(key);
+    if (!list) {
+      list = (this.catalogue.connections.get(connection) ?? []).map((source: CatalogueDocument) => {
+        const fields = resolveImageFields(connection, source.segments, source.fields, imageBase);
+        return { name: `${root}/${source.path}`, source, fields: fields === source.fields ? source.encoded : encodeFields(fields) };
+      });
+      // Bases come from request headers: keep the cache small.
+      if (this.resolved.size >= 32) this.resolved.clear();
+      this.resolved.set(key, list);
+    }
+    return list;
+  }
+}
+
+function decode(segment: string): string {
+  try {
+    return decodeURIComponent(segment);
+  } catch {
+    throw invalid(`Invalid percent-encoding in "${segment}".`);
+  }
+}
+
+function parseBody(body: string): Record<string, unknown> {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(body === '' ? '{}' : body);
+  } catch {
+    throw invalid("Payload isn't valid for request.");
+  }
+  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) throw invalid("Payload isn't valid for request.");
+  return parsed as Record<string, unknown>;
+}

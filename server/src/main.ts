@@ -1,0 +1,60 @@
+import { existsSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { parseArgs } from 'node:util';
+
+import { CatalogueLoadError } from './catalogue';
+import { startServer } from './server';
+
+const ROOT = resolve(__dirname, '../..');
+
+/** The demo catalogue when it has been generated, else the small starter. */
+export function defaultCatalogue(root = ROOT): string {
+  const demo = join(root, 'catalogue/demo/catalogue.json');
+  return existsSync(demo) ? demo : join(root, 'catalogue/starter/catalogue.json');
+}
+
+async function main(): Promise<void> {
+  const { values } = parseArgs({
+    options: {
+      catalogue: { type: 'string' },
+      port: { type: 'string' },
+      host: { type: 'string' },
+      app: { type: 'string' },
+      'public-url': { type: 'string' },
+      help: { type: 'boolean' },
+    },
+  });
+  if (values.help) {
+    console.log('Usage: npm run backend -- [--catalogue FILE] [--port N] [--host H] [--app DIR] [--public-url URL]');
+    console.log('Environment: ROOMVANE_CATALOGUE, ROOMVANE_BACKEND_PORT');
+    return;
+  }
+  const portText = values.port ?? process.env['ROOMVANE_BACKEND_PORT'] ?? '8181';
+  const port = Number(portText);
+  if (!/^\d+$/.test(portText) || port > 65535) throw new Error(`Invalid port "${portText}"`);
+  const catalogue = resolve(values.catalogue ?? process.env['ROOMVANE_CATALOGUE'] ?? defaultCatalogue());
+
+  const server = await startServer({ catalogue, port, host: values.host, appDir: values.app, publicUrl: values['public-url'] });
+  console.log(`Catalogue backend at ${server.url} (${server.documentCount} documents)`);
+  let stopping = false;
+  const stop = () => {
+    if (stopping) return;
+    stopping = true;
+    server.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+if (require.main === module) {
+  main().catch((error: unknown) => {
+    if (error instanceof CatalogueLoadError) console.error(`Cannot serve the catalogue: ${error.message}`);
+    else if ((error as NodeJS.ErrnoException).code === 'EADDRINUSE')
+      console.error(`Cannot start the catalogue backend: ${(error as Error).message}`);
+    else console.error(error instanceof Error ? error.message : error);
+    process.exit(1);
+  });
+}

@@ -1,0 +1,223 @@
+import { existsSync } from 'node:fs';
+import { IncomingMessage, ServerResponse, createServer } from 'node:http';
+import { AddressInfo } from 'node:net';
+import { join, resolve } from 'node:path';
+
+import { CatalogueFile, loadCatalogue } from './catalogue';
+import { FirestoreApi } from './firestore-api';
+import { resolveInside, sendFile } from './static-files';
+
+export type { CatalogueFile } from './catalogue';
+
+/**
+ * Handler of `POST /api/sendSceneEmail`: a plain Node request handler that reads the JSON body
+ * itself and writes the whole reply. The server adds CORS headers before calling it and answers
+ * 500 JSON if it throws or rejects before replying. Without one, the route answers 501 JSON.
+ */
+export type EmailHandler = (req: IncomingMessage, res: ServerResponse) => void | Promise<void>;
+
+export interface ServerOptions {
+  /** A catalogue file (its images in `images/` next to it) or the parsed catalogue (images in `imagesDir`). */
+  catalogue: string | CatalogueFile;
+  imagesDir?: string;
+  /** Default 127.0.0.1. */
+  host?: string;
+  /** Default 8181; 0 picks a free port. */
+  port?: number;
+  /** When set, also serves this built app at / with index.html for unknown non-file paths. */
+  appDir?: string;
+  /** Connection name -> Firestore project id; default demo-NAME. */
+  projectIds?: Partial<Record<string, string>>;
+  /** Base of image addresses; default the request's own origin (Host / X-Forwarded-Host). */
+  publicUrl?: string;
+  emailHandler?: EmailHandler;
+  /** Default console.log. */
+  log?: (line: string) => void;
+}
+
+export interface RunningServer {
+  url: string;
+  port: number;
+  /** Number of documents served. */
+  documentCount: number;
+  close(): Promise<void>;
+}
+
+const MAX_BODY_BYTES = 1_048_576;
+const HOST_HEADER = /^[A-Za-z0-9.\-_~]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/;
+
+const CORS_HEADERS = {
+  'Access-Control-Allow-Origin': '*',
+  'Access-Control-Expose-Headers': 'Content-Length, Content-Range, ETag',
+};
+
+function first(header: string | string[] | undefined): string | undefined {
+  const value = Array.isArray(header) ? header[0] : header;
+  return value?.split(',')[0].trim() || undefined;
+}
+
+/** The origin the client used to reach us, taken from forwarding headers when a proxy sits in front. */
+export function requestOrigin(req: IncomingMessage, fallbackHost: string): string {
+  const host = first(req.headers['x-forwarded-host']) ?? first(req.headers.host);
+  const proto = first(req.headers['x-forwarded-proto']);
+  const scheme = proto === 'https' ? 'https' : 'http';
+  return `${scheme}://${host !== undefined && HOST_HEADER.test(host) ? host : fallbackHost}`;
+}
+
+function sendJson(res: ServerResponse, status: number, body: unknown, headers: Record<string, string> = {}): void {
+  const text = JSON.stringify(body);
+  res.writeHead(status, {
+    'Content-Type': 'application/json; charset=utf-8',
+    'Content-Length': Buffer.byteLength(text),
+    ...CORS_HEADERS,
+    ...headers,
+  });
+  res.end(text);
+}
+
+function sendError(res: ServerResponse, status: number, statusText: string, message: string, headers?: Record<string, string>): void {
+  sendJson(res, status, { error: { code: status, message, status: statusText } }, headers);
+}
+
+function readBody(req: IncomingMessage): Promise<string | undefined> {
+  return new Promise((resolveBody, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    req.on('data', (chunk: Buffer) => {
+      size += chunk.length;
+      if (size <= MAX_BODY_BYTES) chunks.push(chunk);
+    });
+    req.on('end', () => resolveBody(size > MAX_BODY_BYTES ? undefined : Buffer.concat(chunks).toString('utf8')));
+    req.on('error', reject);
+  });
+}
+
+function preflight(req: IncomingMessage, res: ServerResponse): void {
+  res.writeHead(204, {
+    ...CORS_HEADERS,
+    'Access-Control-Allow-Methods': 'GET, HEAD, POST, PATCH, DELETE, OPTIONS',
+    'Access-Control-Allow-Headers': req.headers['access-control-request-headers'] ?? 'Content-Type',
+    'Access-Control-Max-Age': '86400',
+    'Content-Length': '0',
+  });
+  res.end();
+}
+
+/** Starts the local catalogue backend: Firestore reads, images, the e-mail route and optionally the app. */
+export async function startServer(options: ServerOptions): Promise<RunningServer> {
+  const log = options.log ?? ((line: string) => console.log(line));
+  const catalogue = loadCatalogue(options.catalogue, options.imagesDir);
+  const projectIds: Record<string, string> = {};
+  for (const connection of new Set([...catalogue.connections.keys(), 'backend', 'roomvane', ...Object.keys(options.projectIds ?? {})])) {
+    projectIds[connection] = options.projectIds?.[connection] ?? `demo-${connection}`;
+  }
+  const api = new FirestoreApi(catalogue, projectIds, new Date().toISOString());
+  const imagesDir = catalogue.imagesDir;
+  const appDir = options.appDir === undefined ? undefined : resolve(options.appDir);
+  if (appDir !== undefined && !existsSync(join(appDir, 'index.html'))) {
+    throw new Error(`The app folder ${appDir} has no index.html: build the app first (npm run build)`);
+  }
+  const host = options.host ?? '127.0.0.1';
+  let fallbackHost = host;
+
+  async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const method = req.method ?? 'GET';
+    const url = new URL(req.url ?? '/', 'http://local');
+    const pathname = url.pathname;
+
+    if (pathname.startsWith('/v1/')) {
+      if (method === 'OPTIONS') return preflight(req, res);
+      const body = await readBody(req);
+      if (body === undefined) return sendError(res, 400, 'INVALID_ARGUMENT', `Request payload is larger than ${MAX_BODY_BYTES} bytes.`);
+      const origin = options.publicUrl?.replace(/\/+$/, '') ?? requestOrigin(req, fallbackHost);
+      const reply = api.handle(method, pathname, body, `${origin}/images/`);
+      if (reply.status >= 400)
+        log(`${method} ${pathname}: ${reply.status} ${(reply.body as { error: { message: string } }).error.message}`);
+      return sendJson(res, reply.status, reply.body);
+    }
+
+    if (pathname === '/images' || pathname.startsWith('/images/')) {
+      if (method === 'OPTIONS') return preflight(req, res);
+      if (method !== 'GET' && method !== 'HEAD') {
+        res.writeHead(405, { Allow: 'GET, HEAD, OPTIONS', ...CORS_HEADERS }).end();
+        return;
+      }
+      const file = imagesDir === undefined ? undefined : resolveInside(imagesDir, pathname.slice('/images/'.length));
+      if (file === undefined) {
+        res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8', ...CORS_HEADERS }).end('Image not found');
+        return;
+      }
+      return sendFile(req, res, file, {
+        cacheControl: 'public, max-age=3600, must-revalidate',
+        headers: { ...CORS_HEADERS, 'Cross-Origin-Resource-Policy': 'cross-origin' },
+      });
+    }
+
+    if (pathname === '/api/sendSceneEmail') {
+      if (method === 'OPTIONS') return preflight(req, res);
+      if (method !== 'POST') return sendError(res, 405, 'INVALID_ARGUMENT', 'Use POST.', { Allow: 'POST, OPTIONS' });
+      if (!options.emailHandler) return sendError(res, 501, 'UNIMPLEMENTED', 'E-mail sending is not set up on this server.');
+      for (const [name, value] of Object.entries(CORS_HEADERS)) res.setHeader(name, value);
+      try {
+        await options.emailHandler(req, res);
+      } catch (error) {
+        log(`POST /api/sendSceneEmail failed: ${error instanceof Error ? error.message : String(error)}`);
+        if (!res.headersSent) return sendError(res, 500, 'INTERNAL', 'The e-mail could not be sent.');
+        res.end();
+      }
+      return;
+    }
+    if (pathname.startsWith('/api/')) return sendError(res, 404, 'NOT_FOUND', `No such endpoint: ${pathname}`);
+
+    if (appDir !== undefined && (method === 'GET' || method === 'HEAD')) {
+      const relative = pathname.slice(1);
+      const file = relative === '' ? join(appDir, 'index.html') : resolveInside(appDir, relative);
+      if (file !== undefined) {
+        const isIndex = file.endsWith(`${'/'}index.html`);
+        const hashed = /-[A-Z0-9]{8}\.(js|css)$/.test(file);
+        return sendFile(req, res, file, {
+          cacheControl: isIndex ? 'no-cache' : hashed ? 'public, max-age=31536000, immutable' : 'no-cache',
+        });
+      }
+      const lastSegment = relative.split('/').pop() ?? '';
+      if (!lastSegment.includes('.')) return sendFile(req, res, join(appDir, 'index.html'), { cacheControl: 'no-cache' });
+    }
+    res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' }).end('Not found');
+  }
+
+  const server = createServer((req, res) => {
+    handle(req, res).catch((error: unknown) => {
+      log(`${req.method} ${req.url}: internal error: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`);
+      if (!res.headersSent) sendError(res, 500, 'INTERNAL', 'Internal error of the local catalogue backend.');
+      else res.destroy();
+    });
+  });
+  await new Promise<void>((resolveListen, reject) => {
+    server.once('error', reject);
+    server.listen(options.port ?? 8181, host, () => {
+      server.off('error', reject);
+      resolveListen();
+    });
+  });
+  const port = (server.address() as AddressInfo).port;
+  const urlHost = host.includes(':') ? `[${host}]` : host === '0.0.0.0' ? '127.0.0.1' : host;
+  fallbackHost = `${urlHost}:${port}`;
+  const sockets = new Set<import('node:net').Socket>();
+  server.on('connection', (socket) => {
+    sockets.add(socket);
+    socket.on('close', () => sockets.delete(socket));
+  });
+
+  return {
+    url: `http://${urlHost}:${port}/`,
+    port,
+    documentCount: catalogue.documentCount,
+    close: () =>
+      new Promise<void>((resolveClose, reject) => {
+        server.close((error) => (error ? reject(error) : resolveClose()));
+        server.closeIdleConnections();
+        // Keep-alive sockets of finished requests must not hold the close open.
+        setTimeout(() => sockets.forEach((s) => s.destroy()), 1000).unref();
+      }),
+  };
+}
