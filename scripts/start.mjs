@@ -58,7 +58,11 @@ process.on('SIGTERM', () => stop(0));
 const tsx = require.resolve('tsx/cli');
 const ng = require.resolve('@angular/cli/bin/ng.js');
 await Promise.all([
-  run('backend', [tsx, 'server/src/main.ts', '--catalogue', catalogue, '--port', backendPort, '--host', '127.0.0.1'], /Catalogue backend at/),
+  run(
+    'backend',
+    [tsx, 'server/src/main.ts', '--catalogue', catalogue, '--port', backendPort, '--host', '127.0.0.1'],
+    /Catalogue backend at/,
+  ),
   run('app', [ng, 'serve', '--host', host, '--port', appPort], /Local:|localhost:\d+|127\.0\.0\.1:\d+/),
 ]).then(
   () => console.log(`Roomvane running at http://${host}:${appPort}/`),

@@ -67,7 +67,9 @@ for (const suite of suites) {
 
 // A file that failed to load counts once; one whose tests failed is already counted by its tests.
 function countSuitesWithFailedTests(report) {
-  return (report.testResults ?? []).filter((file) => file.status === 'failed' && (file.assertionResults ?? []).some((t) => t.status === 'failed')).length;
+  return (report.testResults ?? []).filter(
+    (file) => file.status === 'failed' && (file.assertionResults ?? []).some((t) => t.status === 'failed'),
+  ).length;
 }
 
 console.log('\n' + lines.join('\n'));

@@ -23,7 +23,8 @@ function connection(name) {
 
 function digest(name, variable) {
   const value = process.env[variable] ?? fromFile.adminCredentials?.[name] ?? '';
-  if (value !== '' && !/^[0-9a-f]{64}$/.test(value)) fail(`${name} must be a SHA-256 digest in lower-case hex (see tools/admin-digest.mjs)`);
+  if (value !== '' && !/^[0-9a-f]{64}$/.test(value))
+    fail(`${name} must be a SHA-256 digest in lower-case hex (see tools/admin-digest.mjs)`);
   return value;
 }
 

@@ -13,14 +13,20 @@ export interface DeviceProfile extends BrowserContextOptions {
   name: string;
 }
 
-const ANDROID_UA =
-  'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0.0.0 Mobile Safari/537.36';
+const ANDROID_UA = 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0.0.0 Mobile Safari/537.36';
 const IPAD_UA =
   'Mozilla/5.0 (iPad; CPU OS 17_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.0 Mobile/15E148 Safari/604.1';
 
 export const PROFILES = {
   desktop: { name: 'desktop', viewport: { width: 1440, height: 900 } },
-  phone: { name: 'phone', viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2, userAgent: ANDROID_UA },
+  phone: {
+    name: 'phone',
+    viewport: { width: 390, height: 844 },
+    isMobile: true,
+    hasTouch: true,
+    deviceScaleFactor: 2,
+    userAgent: ANDROID_UA,
+  },
   phoneLandscape: {
     name: 'phone-landscape',
     viewport: { width: 844, height: 390 },
@@ -29,7 +35,14 @@ export const PROFILES = {
     deviceScaleFactor: 2,
     userAgent: ANDROID_UA,
   },
-  tablet: { name: 'tablet', viewport: { width: 820, height: 1180 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2, userAgent: IPAD_UA },
+  tablet: {
+    name: 'tablet',
+    viewport: { width: 820, height: 1180 },
+    isMobile: true,
+    hasTouch: true,
+    deviceScaleFactor: 2,
+    userAgent: IPAD_UA,
+  },
 } satisfies Record<string, DeviceProfile>;
 
 /** Chromium from ROOMVANE_CHROMIUM, else the first chromium on PATH. */
@@ -49,7 +62,14 @@ export function launchBrowser(): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
   });
 }
 

@@ -1,8 +1,6 @@
 import { isCompleteRef, PromotionRef } from './models/data/PromotionRef';
 
-export type HealthOutcome =
-  | { kind: 'clean'; list: PromotionRef[]; dropped: number }
-  | { kind: 'unreadable'; reason: string };
+export type HealthOutcome = { kind: 'clean'; list: PromotionRef[]; dropped: number } | { kind: 'unreadable'; reason: string };
 
 /**
  * The stored list without its incomplete records, in stored order. A text that is not JSON, or

@@ -5,7 +5,14 @@ describe('parsePathText', () => {
     ['projects', [{ collection: 'projects' }], 'projects'],
     ['projects.P', [{ collection: 'projects', document: 'P' }], 'projects/P'],
     ['projects.P-scenes', [{ collection: 'projects', document: 'P' }, { collection: 'scenes' }], 'projects/P/scenes'],
-    ['projects.P-scenes.S', [{ collection: 'projects', document: 'P' }, { collection: 'scenes', document: 'S' }], 'projects/P/scenes/S'],
+    [
+      'projects.P-scenes.S',
+      [
+        { collection: 'projects', document: 'P' },
+        { collection: 'scenes', document: 'S' },
+      ],
+      'projects/P/scenes/S',
+    ],
     [
       'projects.P-scenes.S-points',
       [{ collection: 'projects', document: 'P' }, { collection: 'scenes', document: 'S' }, { collection: 'points' }],

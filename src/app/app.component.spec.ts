@@ -1,0 +1,183 @@
+import { TestBed } from '@angular/core/testing';
+import { Platform } from '@ionic/angular';
+import { provideTranslateService, TranslateService } from '@ngx-translate/core';
+
+import { AppComponent } from './app.component';
+import { DeviceLanguageService } from './services/device/device-language.service';
+import { FullscreenService } from './services/device/fullscreen.service';
+import { KeyboardService } from './services/device/keyboard.service';
+import { SplashScreenService } from './services/device/splash-screen.service';
+import { StatusBarService } from './services/device/status-bar.service';
+import { ProjectService } from './services/project.service';
+import { StorageService } from './services/storage.service';
+
+const stored = (key: string) => localStorage.getItem(`CapacitorStorage.${key}`);
+
+function setUp(kinds: string[], options: { immersive?: boolean; language?: string } = {}) {
+  localStorage.clear();
+  const keyboardHandlers: Record<string, () => void> = {};
+  const device = {
+    splash: { hide: vi.fn().mockResolvedValue(undefined) },
+    statusBar: {
+      styleDefault: vi.fn().mockResolvedValue(undefined),
+      overlaysWebView: vi.fn().mockResolvedValue(undefined),
+      hide: vi.fn().mockResolvedValue(undefined),
+    },
+    fullscreen: {
+      isImmersiveModeSupported: vi.fn(() =>
+        options.immersive === false ? Promise.reject(new Error('no immersive mode')) : Promise.resolve(),
+      ),
+      immersiveMode: vi.fn().mockResolvedValue(undefined),
+      showSystemUI: vi.fn().mockResolvedValue(undefined),
+    },
+    keyboard: {
+      onWillShow: vi.fn((handler: () => void) => (keyboardHandlers['show'] = handler)),
+      onWillHide: vi.fn((handler: () => void) => (keyboardHandlers['hide'] = handler)),
+    },
+  };
+  const projects = { update: vi.fn().mockResolvedValue(undefined) };
+  TestBed.configureTestingModule({
+    providers: [
+      provideTranslateService({ fallbackLang: 'es' }),
+      { provide: ProjectService, useValue: projects },
+      { provide: Platform, useValue: { ready: () => Promise.resolve('dom'), is: (kind: string) => kinds.includes(kind) } },
+      { provide: SplashScreenService, useValue: device.splash },
+      { provide: StatusBarService, useValue: device.statusBar },
+      { provide: FullscreenService, useValue: device.fullscreen },
+      { provide: KeyboardService, useValue: device.keyboard },
+      { provide: DeviceLanguageService, useValue: { preferredTag: () => options.language ?? 'en-US' } },
+    ],
+  });
+  const component = TestBed.runInInjectionContext(() => new AppComponent());
+  return { component, device, projects, keyboardHandlers };
+}
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+describe('AppComponent', () => {
+  describe('checkHealth', () => {
+    it('writes an empty list on a first launch', async () => {
+      const { component } = setUp(['desktop']);
+      await component.checkHealth();
+      expect(stored('promotions')).toBe('[]');
+    });
+
+    it('keeps only the complete records, in stored order', async () => {
+      const { component } = setUp(['desktop']);
+      localStorage.setItem(
+        'CapacitorStorage.promotions',
+        '[{"projectId":"B","code":"BRISA"},{"projectId":"C","code":""},{"code":"X"},{"projectId":"D"},{"projectId":"A","code":"ALBA"}]',
+      );
+      await component.checkHealth();
+      expect(stored('promotions')).toBe('[{"projectId":"B","code":"BRISA"},{"projectId":"A","code":"ALBA"}]');
+    });
+
+    it.each([
+      ['not JSON', '[{"projectId":'],
+      ['not a list', '{"projectId":"A"}'],
+    ])('keeps a stored value that is %s aside and starts over with an empty list', async (_label, text) => {
+      const { component } = setUp(['desktop']);
+      const log = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      localStorage.setItem('CapacitorStorage.promotions', text);
+      await component.checkHealth();
+      expect(stored('promotions')).toBe('[]');
+      expect(stored('promotions_unreadable')).toBe(JSON.stringify(text));
+      expect(log).toHaveBeenCalledWith(expect.stringContaining('unreadable'));
+      // The list is usable again for every later reader.
+      expect(await TestBed.inject(StorageService).get('promotions')).toEqual([]);
+    });
+  });
+
+  describe('init', () => {
+    it('starts the data load after the health check has written the cleaned list', async () => {
+      const { component, projects } = setUp(['desktop']);
+      let listSeenByUpdate: unknown = 'not read';
+      projects.update.mockImplementation(async () => {
+        listSeenByUpdate = await TestBed.inject(StorageService).get('promotions');
+      });
+      localStorage.setItem('CapacitorStorage.promotions', '[{"projectId":"A"},{"projectId":"B","code":"BRISA"}]');
+      component.init();
+      expect(projects.update).toHaveBeenCalledTimes(1);
+      await component.health;
+      await settle();
+      expect(listSeenByUpdate).toEqual([{ projectId: 'B', code: 'BRISA' }]);
+    });
+
+    it('logs and skips the later steps when a step fails at once', () => {
+      const { component, projects } = setUp(['desktop']);
+      projects.update.mockImplementation(() => {
+        throw new Error('no catalogue');
+      });
+      const log = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      const configure = vi.spyOn(component, 'configureNative');
+      component.init();
+      expect(log).toHaveBeenCalledWith('Error loading app data: ', expect.any(Error));
+      expect(log).toHaveBeenCalledWith('Error initializing the app: ', expect.any(Error));
+      expect(configure).not.toHaveBeenCalled();
+    });
+  });
+
+  describe('setLanguage', () => {
+    it.each([
+      ['en-US', 'es'],
+      ['pt-BR', 'es'],
+      ['es-AR', 'es'],
+    ])('a device in %s starts in %s with Spanish as the default', (tag, language) => {
+      const { component } = setUp(['desktop'], { language: tag });
+      component.setLanguage();
+      const translate = TestBed.inject(TranslateService);
+      expect(translate.getCurrentLang()).toBe(language);
+      expect(translate.getFallbackLang()).toBe('es');
+    });
+  });
+
+  describe('configureNative', () => {
+    it('touches no device facility in a desktop browser', async () => {
+      const { component, device } = setUp(['desktop']);
+      component.configureNative();
+      await settle();
+      expect(device.splash.hide).not.toHaveBeenCalled();
+      expect(device.statusBar.hide).not.toHaveBeenCalled();
+      expect(device.fullscreen.isImmersiveModeSupported).not.toHaveBeenCalled();
+    });
+
+    it('on iOS hides splash and status bar and never asks for immersive mode', async () => {
+      const { component, device, keyboardHandlers } = setUp(['ios', 'mobile']);
+      component.configureNative();
+      await settle();
+      expect(device.splash.hide).toHaveBeenCalled();
+      expect(device.statusBar.styleDefault).toHaveBeenCalled();
+      expect(device.statusBar.overlaysWebView).toHaveBeenCalledWith(false);
+      expect(device.statusBar.hide).toHaveBeenCalled();
+      keyboardHandlers['show']();
+      keyboardHandlers['hide']();
+      expect(device.fullscreen.isImmersiveModeSupported).not.toHaveBeenCalled();
+    });
+
+    it('on Android shows the system bars while the keyboard is up', async () => {
+      const { component, device, keyboardHandlers } = setUp(['android', 'mobile']);
+      component.configureNative();
+      await settle();
+      expect(device.fullscreen.immersiveMode).toHaveBeenCalledTimes(1);
+      keyboardHandlers['show']();
+      await settle();
+      expect(device.fullscreen.showSystemUI).toHaveBeenCalledTimes(1);
+      keyboardHandlers['hide']();
+      await settle();
+      expect(device.fullscreen.immersiveMode).toHaveBeenCalledTimes(2);
+    });
+
+    it('on Android without immersive mode logs it once per attempt and changes nothing', async () => {
+      const { component, device, keyboardHandlers } = setUp(['android', 'mobile'], { immersive: false });
+      const info = vi.spyOn(console, 'info').mockImplementation(() => undefined);
+      component.configureNative();
+      await settle();
+      keyboardHandlers['show']();
+      await settle();
+      expect(info).toHaveBeenCalledTimes(2);
+      expect(info).toHaveBeenCalledWith('Immersive mode is not supported: ', expect.any(Error));
+      expect(device.fullscreen.immersiveMode).not.toHaveBeenCalled();
+      expect(device.fullscreen.showSystemUI).not.toHaveBeenCalled();
+    });
+  });
+});

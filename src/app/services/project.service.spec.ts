@@ -1,0 +1,153 @@
+import { TestBed } from '@angular/core/testing';
+import { firstValueFrom } from 'rxjs';
+
+import { Project } from '../models/data/Project';
+import { provideCatalogueBackend } from '../testing/catalogue-backend';
+import { ProjectService } from './project.service';
+import { StorageService } from './storage.service';
+
+// Every read goes through the real Firestore SDK to a local backend serving
+// test-support/catalogues/catalogue/catalogue.json over HTTP.
+describe('ProjectService', () => {
+  let service: ProjectService;
+  let storage: StorageService;
+
+  beforeEach(() => {
+    localStorage.clear();
+    TestBed.configureTestingModule({ providers: [provideCatalogueBackend('catalogue')] });
+    service = TestBed.inject(ProjectService);
+    storage = TestBed.inject(StorageService);
+  });
+
+  const published = () => firstValueFrom(service.store.projects);
+  const codes = (projects: Project[]) => projects.map((project) => `${project.id}:${project.promotionalCode}`);
+
+  describe('update', () => {
+    it('publishes an empty list for an empty stored list', async () => {
+      await storage.set('promotions', []);
+      await service.update();
+      expect(await published()).toEqual([]);
+      expect(service.store.loading()).toBe(false);
+    });
+
+    it('publishes the stored promotions in document-id order with every stored field', async () => {
+      await storage.set('promotions', [
+        { projectId: 'C3', code: 'TWIN' },
+        { projectId: 'A1', code: 'ALBA' },
+      ]);
+      await service.update();
+      const projects = await published();
+      expect(codes(projects)).toEqual(['A1:ALBA', 'C3:TWIN']);
+      expect(projects[1]).toEqual({ id: 'C3', promotionalCode: 'TWIN', name: 'Cumbre', promoter: 'Este', rooms: 3, tags: ['sea', 'golf'] });
+      expect(service.store.idsObject).toEqual([
+        { id: 'C3', roomvaneId: 'TWIN' },
+        { id: 'A1', roomvaneId: 'ALBA' },
+      ]);
+    });
+
+    it("keeps a promotion document's own promotionalCode, and leaves out a promotion whose document is gone", async () => {
+      await storage.set('promotions', [
+        { projectId: 'Z9', code: 'GONE' },
+        { projectId: 'B2', code: 'BRISA' },
+      ]);
+      await service.update();
+      expect(codes(await published())).toEqual(['B2:OWNCODE']);
+      expect(await storage.get('promotions')).toHaveLength(2);
+    });
+
+    it('ends with the newest stored list when updates overlap, and clears loading after the last', async () => {
+      await storage.set('promotions', [{ projectId: 'A1', code: 'ALBA' }]);
+      const first = service.update();
+      await storage.set('promotions', [
+        { projectId: 'A1', code: 'ALBA' },
+        { projectId: 'D4', code: 'duna' },
+      ]);
+      const second = service.update();
+      expect(service.store.loading()).toBe(true);
+      await Promise.all([first, second]);
+      expect(codes(await published())).toEqual(['A1:ALBA', 'D4:duna']);
+      expect(service.store.loading()).toBe(false);
+    });
+
+    it('fails on an unreadable stored list, keeps the published list and clears loading', async () => {
+      await storage.set('promotions', [{ projectId: 'A1', code: 'ALBA' }]);
+      await service.update();
+      localStorage.setItem('CapacitorStorage.promotions', '[{');
+      await expect(service.update()).rejects.toThrow(SyntaxError);
+      expect(codes(await published())).toEqual(['A1:ALBA']);
+      expect(service.store.loading()).toBe(false);
+    });
+  });
+
+  describe('getByCode', () => {
+    it.each([
+      [
+        'an upper-case code',
+        'ALBA',
+        { id: 'A1', name: 'Residencial Alba', promoter: 'Norte Promociones', image: 'https://images.test/alba.jpg', city: 'Madrid' },
+      ],
+      // Two access documents share TWIN: the lower id, C2, wins even though it has no promotion document.
+      ['a code held twice, through the lower document id', 'TWIN', { id: 'C2' }],
+      ['a lower-case code as the catalogue holds it', 'duna', { id: 'D4', name: 'Duna', promoter: 'Oeste' }],
+    ])('finds the promotion of %s', async (_label, code, project) => {
+      expect(await service.getByCode(code)).toEqual(project);
+    });
+
+    it.each([['ALBAX'], ['alba'], ['DUNA'], ['']])('finds nothing for "%s" and says so', async (code) => {
+      const info = vi.spyOn(console, 'info').mockImplementation(() => undefined);
+      expect(await service.getByCode(code)).toBeUndefined();
+      expect(info).toHaveBeenCalledWith('Project with code', code, 'not found...');
+    });
+  });
+
+  describe('checkPromotion', () => {
+    it.each([
+      ['ALBA', 'A1'],
+      ['TWIN', 'C2'],
+      ['alba', undefined],
+    ])('maps %s to %s', async (code, id) => {
+      expect(await service.checkPromotion(code)).toBe(id);
+    });
+  });
+
+  describe('get', () => {
+    it('yields the id alone for a promotion without document', async () => {
+      expect(await service.get('Z9')).toEqual({ id: 'Z9' });
+    });
+  });
+
+  describe('getPromotions', () => {
+    it('lists every access document in id order, without code where it has none', async () => {
+      const refs = await service.getPromotions();
+      expect(JSON.stringify(refs)).toBe(
+        JSON.stringify([
+          { projectId: 'A1', code: 'ALBA' },
+          { projectId: 'B2', code: 'BRISA' },
+          { projectId: 'C2', code: 'TWIN' },
+          { projectId: 'C3', code: 'TWIN' },
+          { projectId: 'D4', code: 'duna' },
+          { projectId: 'E5' },
+          { projectId: 'Z9', code: 'GONE' },
+        ]),
+      );
+    });
+  });
+
+  describe('getScenes', () => {
+    it('lists rooms in id order, a field named id replacing the document id', async () => {
+      const scenes = await service.getScenes('A1');
+      expect(scenes.map((scene) => scene.id)).toEqual(['renamed', 'K1']);
+      expect(scenes[1]).toEqual({
+        id: 'K1',
+        name: 'Cocina',
+        nameEN: 'Kitchen',
+        namePT: 'Cozinha',
+        scenePreview: 'https://images.test/k1.jpg',
+      });
+    });
+
+    it('yields an empty list for a promotion without rooms', async () => {
+      expect(await service.getScenes('B2')).toEqual([]);
+    });
+  });
+});

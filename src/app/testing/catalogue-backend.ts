@@ -1,0 +1,21 @@
+import { Provider } from '@angular/core';
+import { inject } from 'vitest';
+
+import { environment } from '../../environments/environment';
+import { FIREBASE_SETTINGS } from '../services/firebase/firebase.service';
+
+/** Port of the local backend that serves test-support/catalogues/<name>/catalogue.json in this run. */
+export function catalogueBackendPort(name: string): number {
+  const ports = inject('catalogueBackends' as never) as Record<string, number> | undefined;
+  const port = ports?.[name];
+  if (port === undefined) throw new Error(`No test backend serves the catalogue "${name}"`);
+  return port;
+}
+
+/** Points both cloud connections at the test backend of `name`, through the real Firestore SDK. */
+export function provideCatalogueBackend(name: string): Provider {
+  return {
+    provide: FIREBASE_SETTINGS,
+    useValue: { connections: environment.connections, catalogueEmulator: { host: '127.0.0.1', port: catalogueBackendPort(name) } },
+  };
+}
