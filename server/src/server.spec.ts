@@ -1,0 +1,445 @@
+import { spawn } from 'node:child_process';
+import { mkdirSync, mkdtempSync, symlinkSync, writeFileSync } from 'node:fs';
+import { request } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+
+import { doc, setDoc, setLogLevel, where, query, collection, getDocs } from 'firebase/firestore/lite';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+import { backendReads, connect, roomvaneReads, runReads } from '../test/app-reads';
+import { RunningServer, startServer } from './server';
+
+const FIXTURE = resolve(__dirname, '../test/fixture.json');
+const ROOT = resolve(__dirname, '../..');
+
+setLogLevel('silent');
+
+describe('Firestore reads through firebase/firestore/lite', () => {
+  let server: RunningServer;
+  let results: Record<string, unknown>;
+  const paths = (name: string) => (results[name] as { docs: { path: string }[] }).docs.map((d) => d.path);
+
+  beforeAll(async () => {
+    server = await startServer({ catalogue: FIXTURE, port: 0, log: () => undefined });
+    const backend = connect('127.0.0.1', server.port, 'demo-backend');
+    const roomvane = connect('127.0.0.1', server.port, 'demo-roomvane');
+    results = { ...(await runReads(backendReads(backend.db))), ...(await runReads(roomvaneReads(roomvane.db))) };
+    await Promise.all([backend.close(), roomvane.close()]);
+  });
+  afterAll(() => server.close());
+
+  it('lists a collection in ascending UTF-8 order of document ids', () => {
+    expect(paths('whole projects collection')).toEqual(
+      ['P1', 'P10', 'P2', 'P3', 'Z', 'a', 'é', '\uff21', '\u{1F600}'].map((id) => `projects/${id}`),
+    );
+  });
+
+  it.each<[string, string[]]>([
+    ['code held by two promotions', ['projects/P1', 'projects/P10']],
+    ['code in the wrong case', []],
+    ['code compared as a double', ['projects/P5']],
+    ['code with a limit', ['projects/P1']],
+    ['ordered by name descending', ['projects/P5', 'projects/P4', 'projects/P2', 'projects/P10', 'projects/P1']],
+    ['rooms of a promotion', ['projects/P1/scenes/S1', 'projects/P1/scenes/S2']],
+    ['rooms of a promotion without rooms', []],
+    ['rooms below a missing access document', ['projects/P9/scenes/S1']],
+    ['points of a room', ['projects/P1/scenes/S1/points/Q1', 'projects/P1/scenes/S1/points/Q10', 'projects/P1/scenes/S1/points/Q2']],
+    ['materials at a point', ['materials/M1', 'materials/M2']],
+    ['materials at a point listed twice', ['materials/M1', 'materials/M3']],
+    ['materials at a point without materials', []],
+  ])('answers "%s"', (name, expected) => {
+    expect(paths(name)).toEqual(expected);
+  });
+
+  it('returns every field with its JSON value, images as addresses on the request origin', () => {
+    const origin = `http://127.0.0.1:${server.port}`;
+    expect(results['promotion document']).toEqual({
+      exists: true,
+      path: 'projects/P1',
+      data: {
+        name: 'Alba',
+        promoter: 'Levante',
+        image: `${origin}/images/alba/banner.png`,
+        city: 'Valencia',
+        zipCode: '46011',
+        floors: 7,
+        rating: 4.5,
+        tags: ['sea', 'pool'],
+        open: true,
+        notes: null,
+      },
+    });
+    expect(results['room document with an id field']).toMatchObject({
+      data: { id: 'stored-id', sceneBase: `${origin}/images/alba/s2%20base.png` },
+    });
+  });
+
+  it('tells found and missing documents apart', () => {
+    expect(results['missing promotion document']).toEqual({ exists: false, path: 'projects/NOPE', data: undefined });
+    expect(results['missing child material']).toEqual({ exists: false, path: 'materials/M404', data: undefined });
+  });
+
+  it.each(['reserved document id', 'reserved collection id', 'reserved id in a query parent'])('refuses a %s as a bad request', (name) => {
+    expect(results[name]).toEqual({ error: 'failed-precondition' });
+  });
+
+  it('refuses writes and unsupported queries through the SDK', async () => {
+    const { db, close } = connect('127.0.0.1', server.port, 'demo-roomvane');
+    await expect(setDoc(doc(db, 'projects/P1'), { roomvaneId: 'X' })).rejects.toMatchObject({ code: 'permission-denied' });
+    await expect(getDocs(query(collection(db, 'projects'), where('roomvaneId', '>', 'A')))).rejects.toMatchObject({
+      code: 'unimplemented',
+    });
+    await close();
+    const other = connect('127.0.0.1', server.port, 'demo-other');
+    await expect(getDocs(collection(other.db, 'projects'))).rejects.toMatchObject({ code: 'not-found' });
+    await other.close();
+  });
+});
+
+describe('HTTP behaviour', () => {
+  let server: RunningServer;
+  let base: string;
+  const api = (path: string, body: unknown, init: RequestInit = {}) =>
+    fetch(`${base}v1/projects/demo-roomvane/databases/(default)/documents${path}`, {
+      method: 'POST',
+      headers: { 'content-type': 'text/plain' },
+      body: typeof body === 'string' ? body : JSON.stringify(body),
+      ...init,
+    });
+
+  beforeAll(async () => {
+    server = await startServer({ catalogue: FIXTURE, port: 0, log: () => undefined, projectIds: { roomvane: 'demo-roomvane' } });
+    base = server.url;
+  });
+  afterAll(() => server.close());
+
+  it.each<[string, string, unknown, number, string]>([
+    ['text that is not JSON', ':runQuery', 'garbage', 400, 'INVALID_ARGUMENT'],
+    ['a query without a collection', ':runQuery', { structuredQuery: {} }, 400, 'INVALID_ARGUMENT'],
+    [
+      'two collections',
+      ':runQuery',
+      { structuredQuery: { from: [{ collectionId: 'a' }, { collectionId: 'b' }] } },
+      400,
+      'INVALID_ARGUMENT',
+    ],
+    [
+      'an unknown operator',
+      ':runQuery',
+      {
+        structuredQuery: {
+          from: [{ collectionId: 'projects' }],
+          where: { fieldFilter: { field: { fieldPath: 'a' }, op: 'LIKE', value: { stringValue: 'x' } } },
+        },
+      },
+      400,
+      'INVALID_ARGUMENT',
+    ],
+    [
+      'a malformed value',
+      ':runQuery',
+      {
+        structuredQuery: {
+          from: [{ collectionId: 'projects' }],
+          where: { fieldFilter: { field: { fieldPath: 'a' }, op: 'EQUAL', value: { stringValue: 1 } } },
+        },
+      },
+      400,
+      'INVALID_ARGUMENT',
+    ],
+    [
+      'ordering by a field',
+      ':runQuery',
+      { structuredQuery: { from: [{ collectionId: 'projects' }], orderBy: [{ field: { fieldPath: 'name' } }] } },
+      501,
+      'UNIMPLEMENTED',
+    ],
+    ['a cursor', ':runQuery', { structuredQuery: { from: [{ collectionId: 'projects' }], startAt: { values: [] } } }, 501, 'UNIMPLEMENTED'],
+    ['a transaction', ':runQuery', { structuredQuery: { from: [{ collectionId: 'projects' }] }, newTransaction: {} }, 501, 'UNIMPLEMENTED'],
+    [
+      'a collection as query parent',
+      '/projects:runQuery',
+      { structuredQuery: { from: [{ collectionId: 'scenes' }] } },
+      400,
+      'INVALID_ARGUMENT',
+    ],
+    [
+      'a name of another database',
+      ':batchGet',
+      { documents: ['projects/demo-backend/databases/(default)/documents/projects/P1'] },
+      400,
+      'INVALID_ARGUMENT',
+    ],
+    [
+      'a collection name in batchGet',
+      ':batchGet',
+      { documents: ['projects/demo-roomvane/databases/(default)/documents/projects'] },
+      400,
+      'INVALID_ARGUMENT',
+    ],
+    ['a commit', ':commit', { writes: [] }, 403, 'PERMISSION_DENIED'],
+    ['an aggregation', ':runAggregationQuery', {}, 501, 'UNIMPLEMENTED'],
+  ])('answers %s with a Firestore error', async (_name, path, body, status, statusText) => {
+    const response = await api(path, body);
+    expect(response.status).toBe(status);
+    expect(response.headers.get('content-type')).toMatch(/^application\/json/);
+    expect(await response.json()).toMatchObject({ error: { code: status, status: statusText, message: expect.any(String) } });
+  });
+
+  it('refuses PATCH and DELETE of documents', async () => {
+    for (const method of ['PATCH', 'DELETE']) {
+      const response = await api('/projects/P1', '{}', { method });
+      expect(response.status).toBe(403);
+    }
+  });
+
+  it('answers a document GET and an unknown database', async () => {
+    const found = await fetch(`${base}v1/projects/demo-roomvane/databases/(default)/documents/projects/P1`);
+    expect(await found.json()).toMatchObject({ fields: { roomvaneId: { stringValue: 'ALBA' } } });
+    const missing = await fetch(`${base}v1/projects/demo-roomvane/databases/(default)/documents/projects/NOPE`);
+    expect(missing.status).toBe(404);
+    const database = await fetch(`${base}v1/projects/demo-roomvane/databases/other/documents:runQuery`, { method: 'POST', body: '{}' });
+    expect(database.status).toBe(404);
+  });
+
+  it('types values as Firestore does and marks the last entry done', async () => {
+    const response = await api(':batchGet', {
+      documents: [
+        'projects/demo-roomvane/databases/(default)/documents/projects/P1/scenes/S1/points/Q2',
+        'projects/demo-roomvane/databases/(default)/documents/x/y',
+      ],
+    });
+    const [found, missing] = await response.json();
+    expect(found.found.fields).toEqual({ name: { stringValue: 'Pared' }, coordX: { integerValue: '10' }, coordY: { doubleValue: 20.5 } });
+    expect(new Date(found.found.updateTime).toISOString()).toBe(found.found.updateTime);
+    expect(missing).toEqual({ missing: 'projects/demo-roomvane/databases/(default)/documents/x/y', readTime: expect.any(String) });
+    const empty = await (await api(':runQuery', { structuredQuery: { from: [{ collectionId: 'nothing' }] } })).json();
+    expect(empty).toEqual([{ readTime: expect.any(String), done: true }]);
+  });
+
+  it('answers the browser preflight for the SDK headers', async () => {
+    const response = await fetch(`${base}v1/projects/demo-roomvane/databases/(default)/documents:runQuery`, {
+      method: 'OPTIONS',
+      headers: {
+        origin: 'http://app.test',
+        'access-control-request-method': 'POST',
+        'access-control-request-headers': 'content-type,x-goog-api-client,google-cloud-resource-prefix',
+      },
+    });
+    expect(response.status).toBe(204);
+    expect(response.headers.get('access-control-allow-origin')).toBe('*');
+    expect(response.headers.get('access-control-allow-headers')).toContain('google-cloud-resource-prefix');
+    expect(response.headers.get('access-control-allow-methods')).toContain('POST');
+  });
+
+  it('points image addresses at the Host header a proxy kept', async () => {
+    const body = await new Promise<string>((resolveBody, reject) => {
+      const req = request(
+        `${base}v1/projects/demo-backend/databases/(default)/documents/projects/P1`,
+        { headers: { host: 'localhost:4200' } },
+        (res) => {
+          let text = '';
+          res.on('data', (chunk) => (text += chunk));
+          res.on('end', () => resolveBody(text));
+        },
+      );
+      req.on('error', reject);
+      req.end();
+    });
+    expect(JSON.parse(body).fields.image.stringValue).toBe('http://localhost:4200/images/alba/banner.png');
+  });
+
+  it.each<[string, Record<string, string>, string]>([
+    [
+      'X-Forwarded-Host and -Proto',
+      { 'x-forwarded-host': 'app.example.test', 'x-forwarded-proto': 'https' },
+      'https://app.example.test/images/alba/banner.png',
+    ],
+    ['a Host header that is not a host', { 'x-forwarded-host': 'evil"/><script>' }, '/images/alba/banner.png'],
+  ])('points image addresses at %s', async (_name, headers, expected) => {
+    const response = await fetch(`${base}v1/projects/demo-backend/databases/(default)/documents/projects/P1`, { headers });
+    const image = (await response.json()).fields.image.stringValue as string;
+    if (expected.startsWith('/')) expect(image).toBe(`http://127.0.0.1:${server.port}${expected}`);
+    else expect(image).toBe(expected);
+  });
+
+  it('uses publicUrl for image addresses when given', async () => {
+    const other = await startServer({ catalogue: FIXTURE, port: 0, log: () => undefined, publicUrl: 'https://cdn.example.test/cat/' });
+    const response = await fetch(`${other.url}v1/projects/demo-backend/databases/(default)/documents/projects/P1`);
+    expect((await response.json()).fields.image.stringValue).toBe('https://cdn.example.test/cat/images/alba/banner.png');
+    await other.close();
+  });
+});
+
+describe('image serving', () => {
+  let server: RunningServer;
+  let dir: string;
+
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'images-'));
+    mkdirSync(join(dir, 'images/a'), { recursive: true });
+    writeFileSync(join(dir, 'images/a/pic one.png'), Buffer.from('0123456789'));
+    writeFileSync(join(dir, 'images/logo.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>');
+    writeFileSync(join(dir, 'secret.txt'), 'secret');
+    symlinkSync(join(dir, 'secret.txt'), join(dir, 'images/link.png'));
+    writeFileSync(join(dir, 'catalogue.json'), '{"backend": {}}');
+    server = await startServer({ catalogue: join(dir, 'catalogue.json'), port: 0, log: () => undefined });
+  });
+  afterAll(() => server.close());
+
+  it('serves an image with its type, CORS and caching headers', async () => {
+    const response = await fetch(`${server.url}images/a/pic%20one.png`, { headers: { origin: 'http://app.test' } });
+    expect(response.status).toBe(200);
+    expect(Object.fromEntries(response.headers)).toMatchObject({
+      'content-type': 'image/png',
+      'access-control-allow-origin': '*',
+      'cross-origin-resource-policy': 'cross-origin',
+      'cache-control': expect.stringContaining('max-age='),
+      'accept-ranges': 'bytes',
+      'content-length': '10',
+    });
+    expect(await response.text()).toBe('0123456789');
+    const again = await fetch(`${server.url}images/a/pic%20one.png`, { headers: { 'if-none-match': response.headers.get('etag')! } });
+    expect(again.status).toBe(304);
+  });
+
+  it('keeps SVG images from running scripts', async () => {
+    const response = await fetch(`${server.url}images/logo.svg`);
+    expect(response.headers.get('content-type')).toBe('image/svg+xml');
+    expect(response.headers.get('content-security-policy')).toContain('sandbox');
+  });
+
+  it.each<[string, number, string | undefined, string | undefined]>([
+    ['bytes=2-4', 206, 'bytes 2-4/10', '234'],
+    ['bytes=7-', 206, 'bytes 7-9/10', '789'],
+    ['bytes=-3', 206, 'bytes 7-9/10', '789'],
+    ['bytes=5-100', 206, 'bytes 5-9/10', '56789'],
+    ['bytes=10-', 416, 'bytes */10', ''],
+    ['bytes=0-1,4-5', 200, undefined, '0123456789'],
+  ])('answers Range %s', async (range, status, contentRange, body) => {
+    const response = await fetch(`${server.url}images/a/pic%20one.png`, { headers: { range } });
+    expect(response.status).toBe(status);
+    expect(response.headers.get('content-range') ?? undefined).toBe(contentRange);
+    expect(await response.text()).toBe(body);
+  });
+
+  it.each([
+    'images/../secret.txt',
+    'images/%2e%2e/secret.txt',
+    'images/..%2Fsecret.txt',
+    'images/a%5C..%5C..%5Csecret.txt',
+    'images/link.png',
+    'images/a',
+    'images/',
+    'images/nope.png',
+    'images/%E0%A4%A',
+  ])('never serves %s', async (path) => {
+    const response = await fetch(`${server.url}${path}`);
+    expect(response.status).toBe(404);
+    expect(await response.text()).not.toContain('secret');
+  });
+
+  it('answers HEAD without a body and refuses POST', async () => {
+    const head = await fetch(`${server.url}images/a/pic%20one.png`, { method: 'HEAD' });
+    expect(head.status).toBe(200);
+    expect(head.headers.get('content-length')).toBe('10');
+    expect((await fetch(`${server.url}images/a/pic%20one.png`, { method: 'POST' })).status).toBe(405);
+  });
+});
+
+describe('app and e-mail routes', () => {
+  let dir: string;
+  beforeAll(() => {
+    dir = mkdtempSync(join(tmpdir(), 'app-'));
+    writeFileSync(join(dir, 'index.html'), '<!doctype html><title>app</title>');
+    writeFileSync(join(dir, 'main-ABCDEFGH.js'), 'console.log(1)');
+  });
+
+  it('serves the app with index.html for unknown routes and 404 for unknown files', async () => {
+    const server = await startServer({ catalogue: FIXTURE, port: 0, appDir: dir, log: () => undefined });
+    const page = await fetch(`${server.url}promotions/ALBA/scenes/S1`);
+    expect(page.status).toBe(200);
+    expect(page.headers.get('content-type')).toMatch(/^text\/html/);
+    expect(await page.text()).toContain('<title>app</title>');
+    const script = await fetch(`${server.url}main-ABCDEFGH.js`);
+    expect(script.headers.get('content-type')).toMatch(/^text\/javascript/);
+    expect(script.headers.get('cache-control')).toContain('immutable');
+    expect((await fetch(`${server.url}missing.js`)).status).toBe(404);
+    expect((await fetch(`${server.url}../fixture.json`)).status).not.toBe(500);
+    await server.close();
+  });
+
+  it('refuses an app folder without index.html', async () => {
+    await expect(startServer({ catalogue: FIXTURE, port: 0, appDir: tmpdir() + '/none', log: () => undefined })).rejects.toThrow(
+      /index\.html/,
+    );
+  });
+
+  it('answers 501 JSON on the e-mail route until a handler is plugged in', async () => {
+    const server = await startServer({ catalogue: FIXTURE, port: 0, log: () => undefined });
+    const response = await fetch(`${server.url}api/sendSceneEmail`, { method: 'POST', body: '{}' });
+    expect(response.status).toBe(501);
+    expect(await response.json()).toMatchObject({ error: { status: 'UNIMPLEMENTED' } });
+    expect((await fetch(`${server.url}api/sendSceneEmail`)).status).toBe(405);
+    await server.close();
+  });
+
+  it('hands the e-mail route to the handler and reports a failing one as 500', async () => {
+    let calls = 0;
+    const server = await startServer({
+      catalogue: FIXTURE,
+      port: 0,
+      log: () => undefined,
+      emailHandler: async (req, res) => {
+        calls++;
+        if (req.headers['x-fail']) throw new Error('boom');
+        res.writeHead(200, { 'content-type': 'application/json' }).end('{"ok":true}');
+      },
+    });
+    const ok = await fetch(`${server.url}api/sendSceneEmail`, { method: 'POST', body: '{}' });
+    expect(ok.status).toBe(200);
+    expect(ok.headers.get('access-control-allow-origin')).toBe('*');
+    const failed = await fetch(`${server.url}api/sendSceneEmail`, { method: 'POST', body: '{}', headers: { 'x-fail': '1' } });
+    expect(failed.status).toBe(500);
+    expect(calls).toBe(2);
+    await server.close();
+  });
+});
+
+describe('command line', () => {
+  function run(args: string[]): { lines: Promise<string>; exit: Promise<number | null>; kill(): void } {
+    const child = spawn(process.execPath, [join(ROOT, 'node_modules/tsx/dist/cli.mjs'), join(ROOT, 'server/src/main.ts'), ...args], {
+      cwd: ROOT,
+    });
+    let output = '';
+    const lines = new Promise<string>((resolveLine) => {
+      const take = (chunk: Buffer) => {
+        output += chunk.toString();
+        if (output.includes('\n')) resolveLine(output);
+      };
+      child.stdout.on('data', take);
+      child.stderr.on('data', take);
+    });
+    const exit = new Promise<number | null>((resolveExit) => child.on('exit', (code) => resolveExit(code)));
+    return { lines, exit, kill: () => child.kill('SIGTERM') };
+  }
+
+  it('prints its address and document count when ready and stops cleanly on SIGTERM', async () => {
+    const proc = run(['--catalogue', FIXTURE, '--port', '0']);
+    const line = await proc.lines;
+    expect(line).toMatch(/^Catalogue backend at http:\/\/127\.0\.0\.1:\d+\/ \(25 documents\)\n$/);
+    const url = /http:\/\/\S+\//.exec(line)![0];
+    expect((await fetch(`${url}v1/projects/demo-roomvane/databases/(default)/documents/projects/P1`)).status).toBe(200);
+    proc.kill();
+    expect(await proc.exit).toBe(0);
+  });
+
+  it('stops with a message naming the file and the document for a malformed catalogue', async () => {
+    const file = join(mkdtempSync(join(tmpdir(), 'bad-')), 'catalogue.json');
+    writeFileSync(file, '{"roomvane": {"projects/P1/scenes": {}}}');
+    const proc = run(['--catalogue', file, '--port', '0']);
+    expect(await proc.lines).toContain(`${file}: document "roomvane: projects/P1/scenes": not a document path`);
+    expect(await proc.exit).toBe(1);
+  });
+});
