@@ -100,7 +100,10 @@ export async function openPage(browser: Browser, profile: DeviceProfile, url: st
   const page = await context.newPage();
   const consoleErrors: string[] = [];
   page.on('console', (message) => {
-    if (message.type() === 'error') consoleErrors.push(message.text());
+    if (message.type() === 'error') consoleErrors.push(`${message.text()} ${message.location().url}`.trim());
+  });
+  page.on('response', (response) => {
+    if (response.status() >= 400) consoleErrors.push(`HTTP ${response.status()} ${response.url()}`);
   });
   page.on('pageerror', (error) => consoleErrors.push(String(error)));
   const requests: string[] = [];

@@ -141,6 +141,18 @@ describe('AppComponent', () => {
       expect(device.fullscreen.isImmersiveModeSupported).not.toHaveBeenCalled();
     });
 
+    it.each([[['android', 'mobile', 'mobileweb']], [['ios', 'tablet', 'mobileweb']]])(
+      'touches no device facility in a phone or tablet browser (%j)',
+      async (kinds) => {
+        const { component, device } = setUp(kinds);
+        component.configureNative();
+        await settle();
+        expect(device.splash.hide).not.toHaveBeenCalled();
+        expect(device.statusBar.hide).not.toHaveBeenCalled();
+        expect(device.fullscreen.isImmersiveModeSupported).not.toHaveBeenCalled();
+      },
+    );
+
     it('on iOS hides splash and status bar and never asks for immersive mode', async () => {
       const { component, device, keyboardHandlers } = setUp(['ios', 'mobile']);
       component.configureNative();

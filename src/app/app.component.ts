@@ -83,7 +83,8 @@ export class AppComponent implements AfterViewInit {
 
   configureNative(): void {
     void this.platform.ready().then(async () => {
-      if (!(this.platform.is('ios') || this.platform.is('android'))) return;
+      // A phone's browser reports "android" or "ios" too, but has none of these facilities.
+      if (!(this.platform.is('ios') || this.platform.is('android')) || this.platform.is('mobileweb')) return;
       await this.splashScreen.hide();
       await this.statusBar.styleDefault();
       await this.statusBar.overlaysWebView(false);
