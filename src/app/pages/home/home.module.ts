@@ -1,13 +1,14 @@
-import { CommonModule } from '@angular/common';
 import { NgModule } from '@angular/core';
 import { IonContent } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 
+import { UiModule } from '../../common/ui/ui.module';
+import { PromotionsManagerModule } from './components/promotions-manager/promotions-manager.module';
 import { HomePage } from './home.page';
 import { HomePageRoutingModule } from './home-routing.module';
 
 @NgModule({
-  imports: [CommonModule, IonContent, TranslatePipe, HomePageRoutingModule],
+  imports: [IonContent, TranslatePipe, UiModule, PromotionsManagerModule, HomePageRoutingModule],
   declarations: [HomePage],
 })
 export class HomePageModule {}

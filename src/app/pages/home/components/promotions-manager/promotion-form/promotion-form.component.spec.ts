@@ -1,0 +1,293 @@
+import { TestBed } from '@angular/core/testing';
+import { TranslateService } from '@ngx-translate/core';
+import { firstValueFrom } from 'rxjs';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+
+import pt from '../../../../../../../public/assets/i18n/pt.json';
+import { PromotionRef } from '../../../../../models/data/PromotionRef';
+import { BrowseFakes, browseFakes } from '../../../testing/fakes';
+import { PromotionsManagerModule } from '../promotions-manager.module';
+import { accessPath, upperCase } from './access.rules';
+import { PromotionFormComponent } from './promotion-form.component';
+
+// The demo administrator (digests in the environment).
+const ADMIN = 'ROOMVANE-ADMIN';
+const ADMIN_PASSWORD = 'DEMO-2026';
+const STORED = [{ projectId: 'P0', code: 'OLD' }];
+
+describe('upperCase', () => {
+  it.each([
+    ['abc-12', 'ABC-12'],
+    ['málaga ñ', 'MÁLAGA Ñ'],
+    [' a ', ' A '],
+    ['straße', 'STRASSE'],
+    ['istanbul', 'ISTANBUL'],
+  ])('%j becomes %j', (typed, shown) => expect(upperCase(typed)).toBe(shown));
+});
+
+describe('accessPath', () => {
+  const codes = {
+    magicCode: 'bc9076cb617647fcc94119b88239d4333ba3466391ac92ec9404c28751907cd6',
+    magicCodePassword: '4e775cb4fae09efda9407bdbf7d838bf67fce8e44ebaffd03847bb50062c36fb',
+  };
+  it.each([
+    ['', 'X', 'empty'],
+    ['X', '', 'empty'],
+    [ADMIN, ADMIN_PASSWORD, 'admin'],
+    [ADMIN, 'DEMO-2027', 'adminWrongPassword'],
+    [ADMIN, ADMIN, 'adminWrongPassword'],
+    ['CODE', 'CODE', 'code'],
+    ['CODE', 'CODE ', 'mismatch'],
+    ['CODE', 'OTHER', 'mismatch'],
+  ])('user %j with password %j takes the %s path', async (user, password, path) => {
+    expect(await accessPath(user, password, codes)).toBe(path);
+  });
+
+  it('never matches the administrator when no digests are configured', async () => {
+    expect(await accessPath(ADMIN, ADMIN, { magicCode: '', magicCodePassword: '' })).toBe('code');
+  });
+});
+
+describe('PromotionFormComponent', () => {
+  let fakes: BrowseFakes;
+  let form: PromotionFormComponent;
+  let submits: number;
+
+  beforeEach(async () => {
+    fakes = browseFakes('en');
+    fakes.projects.codes = { CODE1: 'P1', CODE0: 'P0' };
+    fakes.projects.all = [
+      { projectId: 'P1', code: 'CODE1' },
+      { projectId: 'P2', code: 'CODE2' },
+    ];
+    await TestBed.configureTestingModule({ imports: [PromotionsManagerModule], providers: fakes.providers }).compileComponents();
+    await firstValueFrom(TestBed.inject(TranslateService).use('en'));
+    const fixture = TestBed.createComponent(PromotionFormComponent);
+    form = fixture.componentInstance;
+    submits = 0;
+    form.submit.subscribe(() => submits++);
+    fixture.detectChanges();
+  });
+
+  function seed(list: unknown): void {
+    fakes.preferences.values.set('promotions', JSON.stringify(list));
+  }
+
+  async function press(user: string, password: string): Promise<void> {
+    form.model.username.set(user);
+    form.model.password.set(password);
+    await form.onSubmit();
+  }
+
+  const stored = () => fakes.preferences.stored<PromotionRef[]>('promotions');
+
+  describe('onSubmit: the access decision', () => {
+    it.each([
+      {
+        row: 1,
+        user: '',
+        password: 'CODE1',
+        cloud: [],
+        alert: undefined,
+        list: STORED,
+        written: false,
+        cleared: false,
+      },
+      {
+        row: 2,
+        user: ADMIN,
+        password: ADMIN_PASSWORD,
+        cloud: ['getPromotions'],
+        alert: 'Admin Access',
+        list: [
+          { projectId: 'P1', code: 'CODE1' },
+          { projectId: 'P2', code: 'CODE2' },
+        ],
+        written: true,
+        cleared: true,
+      },
+      { row: 3, user: ADMIN, password: 'WRONG', cloud: [], alert: 'User/Password incorrect', list: STORED, written: false, cleared: false },
+      {
+        row: 4,
+        user: 'CODE1',
+        password: 'CODE1',
+        cloud: ['checkPromotion'],
+        alert: 'Access Granted',
+        list: [...STORED, { projectId: 'P1', code: 'CODE1' }],
+        written: true,
+        cleared: true,
+      },
+      {
+        row: 5,
+        user: 'CODE0',
+        password: 'CODE0',
+        cloud: ['checkPromotion'],
+        alert: 'Promotion already registered',
+        list: STORED,
+        written: false,
+        cleared: false,
+      },
+      {
+        row: 6,
+        user: 'NOPE',
+        password: 'NOPE',
+        cloud: ['checkPromotion'],
+        alert: 'User/Password incorrect',
+        list: STORED,
+        written: false,
+        cleared: false,
+      },
+      {
+        row: 7,
+        user: 'CODE1',
+        password: 'CODE2',
+        cloud: [],
+        alert: 'User/Password incorrect',
+        list: STORED,
+        written: false,
+        cleared: false,
+      },
+    ] as {
+      row: number;
+      user: string;
+      password: string;
+      cloud: string[];
+      alert?: string;
+      list: unknown;
+      written: boolean;
+      cleared: boolean;
+    }[])('row $row: $alert', async ({ user, password, cloud, alert, list, written, cleared }) => {
+      seed(STORED);
+      await press(user, password);
+
+      expect(fakes.projects.checkPromotion).toHaveBeenCalledTimes(cloud.includes('checkPromotion') ? 1 : 0);
+      expect(fakes.projects.getPromotions).toHaveBeenCalledTimes(cloud.includes('getPromotions') ? 1 : 0);
+      expect(fakes.alerts.shown.map((shown) => shown.header)).toEqual(alert ? [alert] : []);
+      expect(stored()).toEqual(list);
+      expect(fakes.preferences.write).toHaveBeenCalledTimes(written ? 1 : 0);
+      expect(fakes.projects.update).toHaveBeenCalledTimes(written ? 1 : 0);
+      expect(submits).toBe(written ? 1 : 0);
+      expect([form.model.username(), form.model.password()]).toEqual(cleared ? ['', ''] : [user, password]);
+    });
+
+    it('does not read the stored list for empty fields, a wrong administrator password or a mismatch', async () => {
+      for (const [user, password] of [
+        ['', ''],
+        [ADMIN, 'X'],
+        ['A', 'B'],
+      ]) {
+        await press(user, password);
+      }
+      expect(fakes.preferences.read).not.toHaveBeenCalled();
+    });
+
+    it('puts the code into the messages and navigates only from the success alerts', async () => {
+      seed(STORED);
+      await press('CODE1', 'CODE1');
+      await press('CODE1', 'CODE1');
+      expect(fakes.alerts.shown.map((shown) => shown.message)).toEqual([
+        'Promotion CODE1 successfully registered!',
+        'The promotion CODE1 is already registered',
+      ]);
+      await fakes.alerts.press('ACCEPT', 1);
+      expect(fakes.nav.goTo).not.toHaveBeenCalled();
+      await fakes.alerts.press('ACCEPT', 0);
+      expect(fakes.nav.goTo).toHaveBeenCalledWith('/promotions');
+    });
+
+    it('stores a list of exactly one record on a device with no stored list', async () => {
+      await press('CODE1', 'CODE1');
+      expect(stored()).toEqual([{ projectId: 'P1', code: 'CODE1' }]);
+      expect(fakes.preferences.values.get('promotions')).toBe('[{"projectId":"P1","code":"CODE1"}]');
+    });
+
+    it('compares an already-registered promotion by id alone, keeping the stored code', async () => {
+      seed([{ projectId: 'P1', code: 'RENAMED' }]);
+      await press('CODE1', 'CODE1');
+      expect(fakes.alerts.shown[0].header).toBe('Promotion already registered');
+      expect(stored()).toEqual([{ projectId: 'P1', code: 'RENAMED' }]);
+    });
+
+    it('lets the administrator replace the list wholesale, an empty catalogue included', async () => {
+      seed([{ projectId: 'GONE', code: 'GONE' }]);
+      fakes.projects.all = [];
+      await press(ADMIN.toLowerCase().toUpperCase(), ADMIN_PASSWORD);
+      expect(stored()).toEqual([]);
+      expect(fakes.alerts.shown[0].message).toBe('All promotions have been added');
+      await fakes.alerts.press('ACCEPT');
+      expect(fakes.nav.goTo).toHaveBeenCalledWith('/promotions');
+    });
+
+    it('ends quietly when the lookup fails: no alert, nothing written, inputs kept', async () => {
+      fakes.projects.checkPromotion.mockRejectedValueOnce(new Error('offline'));
+      await expect(press('CODE1', 'CODE1')).rejects.toThrow('offline');
+      expect(fakes.alerts.shown).toEqual([]);
+      expect(fakes.preferences.write).not.toHaveBeenCalled();
+      expect(form.model.username()).toBe('CODE1');
+      await press('CODE1', 'CODE1');
+      expect(fakes.alerts.shown[0].header).toBe('Access Granted');
+    });
+
+    it('keeps the alert but clears nothing when the write fails', async () => {
+      fakes.preferences.write.mockRejectedValueOnce(new Error('disk full'));
+      await expect(press('CODE1', 'CODE1')).rejects.toThrow('disk full');
+      expect(fakes.alerts.shown[0].header).toBe('Access Granted');
+      expect(submits).toBe(0);
+      expect(fakes.projects.update).not.toHaveBeenCalled();
+      expect(form.model.username()).toBe('CODE1');
+    });
+  });
+
+  describe('two presses in quick succession', () => {
+    it('register once and show one alert', async () => {
+      form.model.username.set('CODE1');
+      form.model.password.set('CODE1');
+      await Promise.all([form.onSubmit(), form.onSubmit()]);
+      expect(fakes.alerts.shown.map((shown) => shown.header)).toEqual(['Access Granted']);
+      expect(stored()).toEqual([{ projectId: 'P1', code: 'CODE1' }]);
+    });
+
+    it('do not lose a record written by another writer in between', async () => {
+      seed(STORED);
+      let release!: () => void;
+      fakes.projects.checkPromotion.mockImplementationOnce(async () => {
+        await new Promise<void>((resolve) => (release = resolve));
+        return 'P1';
+      });
+      const pending = press('CODE1', 'CODE1');
+      await vi.waitFor(() => expect(release).toBeTypeOf('function'));
+      // A removal elsewhere rewrites the list while the lookup is under way.
+      fakes.preferences.values.set('promotions', JSON.stringify([...STORED, { projectId: 'P9', code: 'NINE' }]));
+      release();
+      await pending;
+      expect(stored()).toEqual([...STORED, { projectId: 'P9', code: 'NINE' }, { projectId: 'P1', code: 'CODE1' }]);
+    });
+  });
+
+  describe('inputs and language', () => {
+    it('upper-cases what is typed, in the model and in the field', () => {
+      const field = { value: 'code-1 ñ' } as unknown as EventTarget;
+      form.onUsernameInput({ target: field } as unknown as Event);
+      expect(form.model.username()).toBe('CODE-1 Ñ');
+      expect((field as unknown as { value: string }).value).toBe('CODE-1 Ñ');
+    });
+
+    it('starts with the current language and switches it at once', async () => {
+      expect(form.model.language()).toBe('en');
+      form.handleLanguageChange(new CustomEvent('ionChange', { detail: { value: 'pt' } }));
+      expect(form.model.language()).toBe('pt');
+      const translate = TestBed.inject(TranslateService);
+      expect(translate.getCurrentLang()).toBe('pt');
+      seed(STORED);
+      await press('A', 'B');
+      expect(fakes.alerts.shown[0].header).toBe(pt.PAGES.HOME.ALERTS.CODE_INCORRECT.TITLE);
+      expect(pt.PAGES.HOME.ALERTS.CODE_INCORRECT.TITLE).not.toBe('User/Password incorrect');
+    });
+  });
+
+  it('logs nothing through console.error on the happy path', async () => {
+    const log = vi.spyOn(console, 'error');
+    await press('CODE1', 'CODE1');
+    expect(log).not.toHaveBeenCalled();
+  });
+});

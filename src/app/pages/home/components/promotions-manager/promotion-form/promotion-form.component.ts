@@ -1,0 +1,161 @@
+import { ChangeDetectionStrategy, Component, OnInit, inject, output, signal } from '@angular/core';
+import { AlertController } from '@ionic/angular';
+import { TranslateService } from '@ngx-translate/core';
+import { firstValueFrom } from 'rxjs';
+
+import { CODES } from '../../../../../config/codes';
+import { PromotionRef } from '../../../../../models/data/PromotionRef';
+import { ProjectService } from '../../../../../services/project.service';
+import { STORAGE_KEYS } from '../../../../../services/storage.keys';
+import { StorageService } from '../../../../../services/storage.service';
+import { SuperNavService } from '../../../../../services/super-nav.service';
+import { accessPath, upperCase } from './access.rules';
+
+export const LANGUAGE_OPTIONS = [
+  { value: 'es', label: 'Español' },
+  { value: 'pt', label: 'Portugués' },
+  { value: 'en', label: 'English' },
+] as const;
+
+type AlertKey = 'CODE_REGISTERED' | 'CODE_ALREADY' | 'CODE_INCORRECT' | 'MAGIC_CODE';
+
+/** The access form: unlocks a promotion by its code typed twice, or every one for the administrator. */
+@Component({
+  selector: 'app-promotion-form',
+  templateUrl: './promotion-form.component.html',
+  styleUrl: './promotion-form.component.scss',
+  standalone: false,
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class PromotionFormComponent implements OnInit {
+  private readonly projects = inject(ProjectService);
+  private readonly storage = inject(StorageService);
+  private readonly translate = inject(TranslateService);
+  private readonly superNav = inject(SuperNavService);
+  private readonly alerts = inject(AlertController);
+
+  protected readonly languages = LANGUAGE_OPTIONS;
+  readonly model = { username: signal(''), password: signal(''), language: signal('') };
+
+  /** Raised after a submission has written the stored list. */
+  // eslint-disable-next-line @angular-eslint/no-output-native
+  readonly submit = output<void>();
+
+  /** A press while a submission runs is ignored, so one registration never shows two alerts. */
+  private submitting = false;
+
+  ngOnInit(): void {
+    this.model.language.set(this.translate.getCurrentLang() ?? '');
+  }
+
+  onUsernameInput(event: Event): void {
+    this.model.username.set(this.upperField(event));
+  }
+
+  onPasswordInput(event: Event): void {
+    this.model.password.set(this.upperField(event));
+  }
+
+  async onSubmit(): Promise<void> {
+    if (this.submitting) return;
+    this.submitting = true;
+    try {
+      await this.decide(this.model.username(), this.model.password());
+    } finally {
+      this.submitting = false;
+    }
+  }
+
+  private async decide(user: string, password: string): Promise<void> {
+    switch (await accessPath(user, password, CODES)) {
+      case 'empty':
+        return;
+      case 'admin':
+        return this.registerAll();
+      case 'code':
+        return this.register(user);
+      default:
+        await this.openIncorrectCodeAlert();
+    }
+  }
+
+  /** Appends the promotion of `code` unless its id is listed; read and write hold the key together. */
+  private async register(code: string): Promise<void> {
+    const projectId = await this.projects.checkPromotion(code);
+    if (projectId === undefined) {
+      await this.openIncorrectCodeAlert();
+      return;
+    }
+    const added = await this.storage.modify<PromotionRef[], boolean>(STORAGE_KEYS.promotions, async (stored) => {
+      const list = Array.isArray(stored) ? stored : [];
+      if (list.some((ref) => ref?.projectId === projectId)) {
+        await this.openAlreadyCodeAlert(code);
+        return { result: false };
+      }
+      await this.openRegisteredCodeAlert(code);
+      return { value: [...list, new PromotionRef(projectId, code)], result: true };
+    });
+    if (added) this.afterWrite();
+  }
+
+  private async registerAll(): Promise<void> {
+    const list = await this.projects.getPromotions();
+    await this.openMagicCodeAlert();
+    await this.storage.set(STORAGE_KEYS.promotions, list);
+    this.afterWrite();
+  }
+
+  private afterWrite(): void {
+    this.projects.update().catch((error: unknown) => console.error('Error updating the promotions: ', error));
+    this.model.username.set('');
+    this.model.password.set('');
+    this.submit.emit();
+  }
+
+  openRegisteredCodeAlert(code: string): Promise<void> {
+    return this.openAlert('CODE_REGISTERED', { code }, () => this.goToPromotions());
+  }
+
+  openAlreadyCodeAlert(code: string): Promise<void> {
+    return this.openAlert('CODE_ALREADY', { code });
+  }
+
+  openIncorrectCodeAlert(): Promise<void> {
+    return this.openAlert('CODE_INCORRECT');
+  }
+
+  openMagicCodeAlert(): Promise<void> {
+    return this.openAlert('MAGIC_CODE', {}, () => this.goToPromotions());
+  }
+
+  handleLanguageChange(event: Event): void {
+    const language = (event as CustomEvent<{ value?: string }>).detail?.value;
+    if (!language) return;
+    this.model.language.set(language);
+    this.translate.use(language);
+  }
+
+  goToPromotions(): Promise<boolean> {
+    return this.superNav.goTo('/promotions');
+  }
+
+  /** Completes once the alert is on screen, not when it closes. */
+  private async openAlert(key: AlertKey, params: Record<string, string> = {}, action?: () => unknown): Promise<void> {
+    const base = `PAGES.HOME.ALERTS.${key}`;
+    const texts = await firstValueFrom(this.translate.get([`${base}.TITLE`, `${base}.MESSAGE`, 'BUTTONS.ACCEPT'], params));
+    const alert = await this.alerts.create({
+      header: texts[`${base}.TITLE`],
+      message: texts[`${base}.MESSAGE`],
+      buttons: [{ text: texts['BUTTONS.ACCEPT'], handler: action ? () => void action() : undefined }],
+    });
+    await alert.present();
+  }
+
+  /** Upper-cases the field's text in place, so what the user sees is what is compared. */
+  private upperField(event: Event): string {
+    const field = event.target as { value?: string | number | null } | null;
+    const text = upperCase(String(field?.value ?? ''));
+    if (field && field.value !== text) field.value = text;
+    return text;
+  }
+}

@@ -1,0 +1,46 @@
+import { ChangeDetectionStrategy, Component, OnInit, computed, inject, signal } from '@angular/core';
+import { Platform } from '@ionic/angular';
+
+import { PromotionRef } from '../../../../models/data/PromotionRef';
+import { STORAGE_KEYS } from '../../../../services/storage.keys';
+import { StorageService } from '../../../../services/storage.service';
+import { SuperNavService } from '../../../../services/super-nav.service';
+
+/** The access form and, once something is unlocked here, the link to My promotions. */
+@Component({
+  selector: 'app-promotions-manager',
+  templateUrl: './promotions-manager.component.html',
+  styleUrl: './promotions-manager.component.scss',
+  standalone: false,
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class PromotionsManagerComponent implements OnInit {
+  private readonly storage = inject(StorageService);
+  private readonly superNav = inject(SuperNavService);
+  private readonly platform = inject(Platform);
+
+  readonly promotions = signal<PromotionRef[]>([]);
+  readonly hasPromotions = computed(() => this.promotions().length > 0);
+  /** Desktop computers get the centred card; phones and tablets the bottom panel. */
+  readonly isDesktop = this.platform.is('desktop');
+
+  async ngOnInit(): Promise<void> {
+    this.setPromotions(await this.loadPromotions());
+  }
+
+  loadPromotions(): Promise<PromotionRef[] | null> {
+    return this.storage.get<PromotionRef[]>(STORAGE_KEYS.promotions);
+  }
+
+  setPromotions(list: PromotionRef[] | null | undefined): void {
+    this.promotions.set(Array.isArray(list) ? list : []);
+  }
+
+  async onSubmit(): Promise<void> {
+    this.setPromotions(await this.loadPromotions());
+  }
+
+  goToPromotions(): Promise<boolean> {
+    return this.superNav.goTo('/promotions');
+  }
+}
