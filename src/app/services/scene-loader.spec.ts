@@ -1,0 +1,217 @@
+import { TestBed } from '@angular/core/testing';
+import { firstValueFrom, lastValueFrom, toArray } from 'rxjs';
+
+import { MaterialRecord } from '../models/data/MaterialRecord';
+import { SceneModel } from '../models/data/SceneModel';
+import { provideCatalogueBackend } from '../testing/catalogue-backend';
+import { ProjectService } from './project.service';
+import { UnknownPromotionError, applySort, displayNameAt } from './scene-loader';
+
+const IMG = 'https://img.test/';
+
+/** Each request the Firestore SDK sends, as a short text: "get …", "list …" or "query … contains …". */
+function describeRead(url: string, body: string): string {
+  const project = /\/projects\/demo-(\w+)\//.exec(url)?.[1] ?? '?';
+  const request = JSON.parse(body) as {
+    documents?: string[];
+    structuredQuery?: {
+      from: { collectionId: string }[];
+      where?: { fieldFilter?: { field: { fieldPath: string }; op: string; value: Record<string, string> } };
+    };
+  };
+  if (request.documents) return request.documents.map((name) => `${project}: get ${name.split('/documents/')[1]}`).join(', ');
+  const parent = /\/documents\/?(.*):runQuery$/.exec(new URL(url).pathname)?.[1] ?? '';
+  const from = [parent, request.structuredQuery?.from[0].collectionId].filter(Boolean).join('/');
+  const filter = request.structuredQuery?.where?.fieldFilter;
+  if (!filter) return `${project}: list ${from}`;
+  const value = Object.values(filter.value)[0];
+  return `${project}: query ${from} where ${filter.field.fieldPath} ${filter.op === 'ARRAY_CONTAINS' ? 'contains' : 'equals'} ${value}`;
+}
+
+describe('getScene', () => {
+  let service: ProjectService;
+  let reads: string[];
+  let warn: ReturnType<typeof vi.spyOn>;
+
+  beforeEach(() => {
+    warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    vi.spyOn(console, 'info').mockImplementation(() => undefined);
+    TestBed.configureTestingModule({ providers: [provideCatalogueBackend('scene')] });
+    service = TestBed.inject(ProjectService);
+    reads = [];
+    const fetch = globalThis.fetch.bind(globalThis);
+    vi.spyOn(globalThis, 'fetch').mockImplementation((input, init) => {
+      const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
+      if (typeof init?.body === 'string') reads.push(describeRead(url, init.body));
+      return fetch(input, init);
+    });
+  });
+
+  afterEach(() => vi.restoreAllMocks());
+
+  const load = (code: string, id: string) => firstValueFrom(service.getScene(code, id));
+  const ids = (list: { id: string }[] | undefined) => list?.map((entry) => entry.id);
+  const byName = (scene: SceneModel, name: string) => scene.materials.get(name) as MaterialRecord[];
+
+  describe('reading', () => {
+    it('reads nothing until subscribed, then once per step in order, and delivers one model', async () => {
+      const scene = service.getScene('SALA', 'S1');
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      expect(reads).toEqual([]);
+
+      const delivered = await lastValueFrom(scene.pipe(toArray()));
+      expect(delivered).toHaveLength(1);
+      expect(reads).toEqual([
+        'roomvane: query projects where roomvaneId equals SALA',
+        'backend: get projects/P1',
+        'roomvane: get projects/P1/scenes/S1',
+        'roomvane: list projects/P1/scenes/S1/points',
+        'roomvane: query materials where points contains P1-S1-Q1',
+        'roomvane: query materials where points contains P1-S1-Q2',
+        'roomvane: query materials where points contains P1-S1-Q3',
+        'roomvane: query materials where points contains P1-S1-Q4',
+        'roomvane: get materials/C1',
+        'roomvane: get materials/C2',
+        'roomvane: get materials/C1',
+        'roomvane: get materials/C2',
+        'roomvane: get materials/C1',
+        'roomvane: get materials/CZ',
+        'roomvane: query materials where points contains P1-S1-Q5',
+      ]);
+    });
+
+    it('reads everything again on a second subscription', async () => {
+      const scene = service.getScene('SALA', 'S2');
+      await firstValueFrom(scene);
+      const first = reads.length;
+      await firstValueFrom(scene);
+      expect(reads.length).toBe(first * 2);
+      expect(reads.slice(first)).toEqual(reads.slice(0, first));
+    });
+
+    it('fails for an unknown code without reading any room, point or material', async () => {
+      await expect(load('NADIE', 'S1')).rejects.toBeInstanceOf(UnknownPromotionError);
+      expect(reads).toEqual(['roomvane: query projects where roomvaneId equals NADIE']);
+    });
+  });
+
+  describe('the scene model', () => {
+    let scene: SceneModel;
+    beforeEach(async () => {
+      scene = await load('SALA', 'S1');
+    });
+
+    it('carries the room fields, the promotion id and the points in document-id order', () => {
+      expect(scene).toMatchObject({
+        id: 'S1',
+        name: 'Salón',
+        nameEN: 'Living room',
+        sceneBase: `${IMG}s1-base.jpg`,
+        lights: 3,
+        projectId: 'P1',
+      });
+      expect(scene.points.map((point) => `${point.id}:${point.name}`)).toEqual([
+        'Q1:Suelo',
+        'Q2:Pared',
+        'Q3:Techo',
+        'Q4:Encimera',
+        'Q5:Ventana',
+      ]);
+      expect([...scene.materials.keys()]).toEqual(['Suelo', 'Pared', 'Techo', 'Encimera', 'Ventana']);
+    });
+
+    it('notes sort ids that match none of the point’s materials', () => {
+      expect(warn).toHaveBeenCalledTimes(1);
+      expect(warn.mock.calls[0]).toEqual([expect.stringContaining('P1-S1-Q3'), ['MX']]);
+    });
+
+    it('lays the point document over the defaults and keeps other stored fields', () => {
+      const [suelo, , , , ventana] = scene.points;
+      expect(ventana).toEqual({ id: 'Q5', name: 'Ventana', namePT: '', nameEN: '', coordX: 0, coordY: 0, material: {} });
+      expect(suelo).toMatchObject({ namePT: 'Chão', nameEN: '', coordX: 40, coordY: 70, extra: 'kept', sort: ['M3', 'M2', 'M1'] });
+    });
+
+    it.each([
+      ['reversed sort gives the reversed query order', 'Suelo', ['M3', 'M2', 'M1']],
+      ['an empty sort shows nothing', 'Pared', []],
+      ['sort filters out a material it does not name, skips an id matching none, repeats a twice-named one', 'Techo', ['M2', 'M2']],
+      ['without sort the query order stays', 'Encimera', ['M4', 'M5', 'M6', 'M7']],
+      ['a point nothing is offered at has an empty list', 'Ventana', []],
+    ])('display order: %s', (_case, name, expected) => {
+      expect(ids(byName(scene, name))).toEqual(expected);
+      const point = scene.points.find((entry) => entry.name === name);
+      expect(point?.material).toEqual(expected.length ? byName(scene, name)[0] : {});
+    });
+
+    it.each([
+      ['its own entry for this point', 'Suelo', 'M2', 'Roble natural'],
+      ['an empty entry falls back to name', 'Suelo', 'M1', 'Oxford'],
+      ['an entry for another point only falls back to name', 'Encimera', 'M4', 'Mármol'],
+      ['no map at all', 'Suelo', 'M3', 'Pizarra'],
+    ])('displayName: %s', (_case, point, material, expected) => {
+      expect(byName(scene, point).find((entry) => entry.id === material)?.displayName).toBe(expected);
+    });
+
+    it.each([
+      ['an ordinary material shows its own thumbnail', 'M4', [`${IMG}m4.png`], []],
+      ['a combination of two shows exactly its children’s', 'M5', [`${IMG}c1.png`, `${IMG}c2.png`], ['C1', 'C2']],
+      ['an ordinary material with two children shows its own first', 'M6', [`${IMG}m6.png`, `${IMG}c1.png`, `${IMG}c2.png`], ['C1', 'C2']],
+      ['absent thumbnails and a missing child leave empty entries', 'M7', [undefined, `${IMG}c1.png`, undefined], ['C1', 'CZ']],
+    ])('previews and children: %s', (_case, id, previews, children) => {
+      const material = byName(scene, 'Encimera').find((entry) => entry.id === id) as MaterialRecord;
+      expect(material.previews).toEqual(previews);
+      expect(ids(material.children)).toEqual(children);
+      expect(material.materials).toEqual(children);
+    });
+
+    it('loads children one level deep only, and a missing child as its id alone', () => {
+      const orphan = byName(scene, 'Encimera').find((entry) => entry.id === 'M7') as MaterialRecord;
+      expect(orphan.children[0]).toMatchObject({ id: 'C1', name: 'Blanco', materials: ['C2'], children: [] });
+      expect(orphan.children[1]).toEqual({ id: 'CZ', children: [] });
+    });
+  });
+
+  it('tells two promotions sharing a material apart by the point key', async () => {
+    const scene = await load('DUNA', 'S1');
+    const [oxford] = scene.materials.get('Suelo') ?? [];
+    expect(oxford).toMatchObject({
+      id: 'M1',
+      displayName: 'Oxford Duna',
+      layers: expect.objectContaining({ 'P2-S1-Q1': `${IMG}m1-p2.png` }),
+    });
+    expect(scene.projectId).toBe('P2');
+  });
+
+  it('delivers a room whose document does not exist with only id, points, materials and projectId', async () => {
+    const scene = await load('SALA', 'NOPE');
+    expect(scene).toEqual({ id: 'NOPE', points: [], materials: new Map(), projectId: 'P1' });
+  });
+});
+
+describe('applySort', () => {
+  const records = ['A', 'B', 'C'].map((id) => ({ id }) as MaterialRecord);
+
+  it.each([
+    ['no list keeps the order', undefined, ['A', 'B', 'C'], []],
+    ['a text is not a list', 'C,B', ['A', 'B', 'C'], []],
+    ['reversed', ['C', 'B', 'A'], ['C', 'B', 'A'], []],
+    ['unknown ids are skipped and reported', ['X', 'B', 7], ['B'], ['X', 7]],
+    ['empty', [], [], []],
+  ])('%s', (_case, sort, expected, unmatched) => {
+    const result = applySort(records, sort);
+    expect(result.materials.map((record) => record.id)).toEqual(expected);
+    expect(result.unmatched).toEqual(unmatched);
+  });
+});
+
+describe('displayNameAt', () => {
+  it.each([
+    [{ name: 'N', displayName: { K: 'D' } }, 'D'],
+    [{ name: 'N', displayName: { K: 4 } }, 'N'],
+    [{ name: 'N', displayName: 'D' }, 'N'],
+    [{ name: 'N', displayName: {} }, 'N'],
+    [{ displayName: { toString: 'x' } }, undefined],
+  ])('%j gives %s', (fields, expected) => {
+    expect(displayNameAt(fields, 'K')).toBe(expected);
+  });
+});
