@@ -52,7 +52,7 @@ for (const suite of suites) {
   }
   const report = JSON.parse(readFileSync(file, 'utf8'));
   const passed = report.numPassedTests ?? 0;
-  const failed = (report.numFailedTests ?? 0) + (report.numFailedTestSuites ?? 0) - countSuitesWithFailedTests(report);
+  const failed = (report.numFailedTests ?? 0) + filesFailedToRun(report);
   const skipped = (report.numPendingTests ?? 0) + (report.numTodoTests ?? 0);
   totals.passed += passed;
   totals.failed += failed;
@@ -65,10 +65,10 @@ for (const suite of suites) {
   lines.push(`${suite.name}: ${passed} passed, ${failed} failed, ${skipped} skipped`);
 }
 
-// A file that failed to load counts once; one whose tests failed is already counted by its tests.
-function countSuitesWithFailedTests(report) {
+// A file that failed to load (no test of it failed, yet it failed) counts as one failure.
+function filesFailedToRun(report) {
   return (report.testResults ?? []).filter(
-    (file) => file.status === 'failed' && (file.assertionResults ?? []).some((t) => t.status === 'failed'),
+    (file) => file.status === 'failed' && !(file.assertionResults ?? []).some((t) => t.status === 'failed'),
   ).length;
 }
 
