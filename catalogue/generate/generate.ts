@@ -1,0 +1,126 @@
+/**
+ * Builds the demo catalogue: rendered rooms with one layer per surface and material, material thumbnails,
+ * promotion banners and catalogue.json. Deterministic for a given seed.
+ *
+ *   tsx catalogue/generate/generate.ts [--out DIR] [--seed N] [--width W --height H] [--quality draft|final]
+ *   tsx catalogue/generate/generate.ts --bench DIR     (a 4000x3000 kitchen with a few layers, for benchmarks)
+ */
+import { spawn } from 'node:child_process';
+import { mkdir, rm, writeFile } from 'node:fs/promises';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import sharp from 'sharp';
+import { bannerSvg } from './banner';
+import { buildCatalogue, designJobs, roomDir } from './catalogue';
+import { writeJpeg } from './encode';
+import { MATERIALS } from './materials';
+import { PROMOTIONS } from './promotions';
+import type { RoomJob, RoomResult } from './render-room';
+import type { RoomDesignId } from './rooms';
+import { swatch } from './swatch';
+
+const here = dirname(fileURLToPath(import.meta.url));
+
+export interface GenerateOptions {
+  out: string;
+  seed: number;
+  width: number;
+  height: number;
+  supersample: number;
+  samples: number;
+  /** Only these room designs (all when absent). */
+  designs?: RoomDesignId[];
+  thumb: number;
+  banner: [number, number];
+}
+
+export const DEFAULTS: GenerateOptions = {
+  out: resolve(here, '../demo'),
+  seed: 2026,
+  width: 1600,
+  height: 1000,
+  supersample: 2,
+  samples: 6,
+  thumb: 256,
+  banner: [1200, 500],
+};
+
+function runRoom(job: RoomJob): Promise<RoomResult> {
+  return new Promise((ok, fail) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', join(here, 'render-room.ts'), JSON.stringify(job)], {
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    let out = '';
+    child.stdout.on('data', (d) => (out += d));
+    child.on('error', fail);
+    child.on('close', (code) => (code === 0 ? ok(JSON.parse(out) as RoomResult) : fail(new Error(`rendering ${job.design} failed (exit ${code})`))));
+  });
+}
+
+export async function generate(opts: GenerateOptions): Promise<void> {
+  const images = join(opts.out, 'images');
+  await rm(images, { recursive: true, force: true });
+  await mkdir(join(images, 'materials'), { recursive: true });
+  await mkdir(join(images, 'banners'), { recursive: true });
+  const promotions = opts.designs
+    ? PROMOTIONS.map((p) => ({ ...p, rooms: p.rooms.filter((r) => opts.designs!.includes(r.design)) }))
+    : PROMOTIONS;
+  const jobs = designJobs(promotions);
+  const rooms = Promise.all(
+    [...jobs].map(([design, points]) =>
+      runRoom({ design, dir: join(images, roomDir(design)), width: opts.width, height: opts.height, supersample: opts.supersample, samples: opts.samples, seed: opts.seed, points }),
+    ),
+  );
+  for (const m of MATERIALS) await writeJpeg(join(images, 'materials', `${m.id}.jpg`), swatch(m.id, opts.thumb), opts.thumb, opts.thumb, 86);
+  for (const p of PROMOTIONS) {
+    const [w, h] = opts.banner;
+    await sharp(Buffer.from(bannerSvg(p, opts.seed, w, h)))
+      .jpeg({ quality: 84, mozjpeg: true })
+      .toFile(join(images, 'banners', `${p.id}.jpg`));
+  }
+  const results = await rooms;
+  const markers = Object.fromEntries(results.map((r) => [r.design, r.markers]));
+  const catalogue = buildCatalogue(promotions, markers);
+  await writeFile(join(opts.out, 'catalogue.json'), JSON.stringify(catalogue, null, 2) + '\n');
+}
+
+/** The large room for benchmarks: base photograph and the first two materials of every point. */
+export async function generateBench(dir: string, seed: number): Promise<void> {
+  const points = designJobs(PROMOTIONS).get('kitchen')!;
+  await runRoom({ design: 'kitchen', dir: resolve(dir), width: 4000, height: 3000, supersample: 1, samples: 4, seed, points, layerLimit: 2 });
+}
+
+function parseArgs(argv: string[]): { opts: GenerateOptions; bench?: string } {
+  const opts = { ...DEFAULTS };
+  let bench: string | undefined;
+  for (let i = 0; i < argv.length; i++) {
+    const a = argv[i];
+    const next = () => {
+      const v = argv[++i];
+      if (v === undefined) throw new Error(`${a} needs a value`);
+      return v;
+    };
+    if (a === '--out') opts.out = resolve(next());
+    else if (a === '--seed') opts.seed = Number(next());
+    else if (a === '--width') opts.width = Number(next());
+    else if (a === '--height') opts.height = Number(next());
+    else if (a === '--bench') bench = next();
+    else if (a === '--draft') [opts.supersample, opts.samples] = [1, 2];
+    else throw new Error(`unknown option ${a}`);
+  }
+  for (const [k, v] of Object.entries({ seed: opts.seed, width: opts.width, height: opts.height }))
+    if (!Number.isInteger(v) || v <= 0) throw new Error(`--${k} must be a positive whole number`);
+  return { opts, bench };
+}
+
+if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  const started = Date.now();
+  const { opts, bench } = parseArgs(process.argv.slice(2));
+  (bench ? generateBench(bench, opts.seed) : generate(opts)).then(
+    () => console.log(`${bench ? 'benchmark room' : 'demo catalogue'} written to ${bench ?? opts.out} in ${((Date.now() - started) / 1000).toFixed(1)} s`),
+    (e: Error) => {
+      console.error(`catalogue generation failed: ${e.message}`);
+      process.exit(1);
+    },
+  );
+}
