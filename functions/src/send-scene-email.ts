@@ -83,6 +83,8 @@ export function createSendSceneEmailHandler(settings: SceneEmailSettings, sender
     const host = originHost(origin ?? '');
     const sameOrigin = host !== null && (host === req.headers.host || host === forwardedHost);
     const cors: Record<string, string> = listed ? { 'Access-Control-Allow-Origin': origin, Vary: 'Origin' } : {};
+    // A host may have set a blanket CORS header already; this endpoint answers listed origins only.
+    if (!listed) res.removeHeader('Access-Control-Allow-Origin');
 
     const refuse = (status: number, field: string, message: string, headers: Record<string, string> = {}) => {
       log.info(`sendSceneEmail: refused ${status} (${field}): ${message}`);

@@ -1,0 +1,13 @@
+import { NgModule } from '@angular/core';
+import { IonIcon, IonSpinner } from '@ionic/angular';
+import { TranslatePipe } from '@ngx-translate/core';
+
+import { SuperSharerComponent } from './super-sharer/super-sharer.component';
+
+/** The share panel, with the translated texts it shows. */
+@NgModule({
+  imports: [IonIcon, IonSpinner, TranslatePipe],
+  declarations: [SuperSharerComponent],
+  exports: [SuperSharerComponent],
+})
+export class SocialModule {}

@@ -1,0 +1,56 @@
+import { HttpClient } from '@angular/common/http';
+import { inject, Injectable, InjectionToken } from '@angular/core';
+import { Platform } from '@ionic/angular';
+import { firstValueFrom } from 'rxjs';
+
+import { environment } from '../../../environments/environment';
+import { EmailComposerService } from '../device/email-composer.service';
+import { EmailOptions, endpointRequest, endpointUrl } from './email-options';
+
+/** Host of the e-mail endpoint: a deployment setting; '' means the app's own origin. */
+export const EMAIL_ENDPOINT_HOST = new InjectionToken<string>('EMAIL_ENDPOINT_HOST', {
+  providedIn: 'root',
+  factory: () => environment.emailEndpointHost,
+});
+
+/**
+ * Sends an e-mail: desktops post it to the e-mail endpoint, phones and tablets open the device's
+ * composer. Never fails: the caller learns neither success nor failure.
+ */
+@Injectable()
+export class EmailService {
+  private readonly http = inject(HttpClient);
+  private readonly platform = inject(Platform);
+  private readonly composer = inject(EmailComposerService);
+  private readonly host = inject(EMAIL_ENDPOINT_HOST);
+
+  async send(options: EmailOptions): Promise<void> {
+    if (this.platform.is('desktop')) {
+      try {
+        await firstValueFrom(this.http.post(endpointUrl(this.host), endpointRequest(options)));
+      } catch (error) {
+        console.error('Error sending an email: ', error);
+      }
+      return;
+    }
+    if (this.platform.is('mobile') || this.platform.is('tablet')) {
+      // The composer's answer is not awaited; a failure there is not reported.
+      void this.composer
+        .isAvailable()
+        .then((available) =>
+          available
+            ? this.composer.open({
+                to: options.to,
+                cc: options.cc,
+                bcc: options.bcc ?? [],
+                attachments: options.attachments ?? [],
+                subject: options.subject,
+                body: options.body,
+                isHtml: options.isHtml ?? false,
+              })
+            : undefined,
+        )
+        .catch(() => undefined);
+    }
+  }
+}
