@@ -87,12 +87,13 @@ export class FirestoreApi {
     if (parent.length % 2 !== 0) throw invalid(`The parent "${root}/${parent.join('/')}" of a query must be a document.`);
     parent.forEach((s, i) => (i % 2 ? checkDocumentId(s) : checkCollectionId(s)));
     if (!('structuredQuery' in body)) throw invalid('A query request needs structuredQuery.');
-    const results = runStructuredQuery(body['structuredQuery'], parent, documents());
+    const { results, skipped } = runStructuredQuery(body['structuredQuery'], parent, documents());
     const readTime = new Date().toISOString();
-    if (results.length === 0) return [{ readTime, done: true }];
-    return results.map((d, i) =>
-      i === results.length - 1 ? { document: this.documentJson(d), readTime, done: true } : { document: this.documentJson(d), readTime },
-    );
+    const entries: Record<string, unknown>[] =
+      results.length === 0 ? [{ readTime }] : results.map((d) => ({ document: this.documentJson(d), readTime }));
+    if (skipped > 0) entries[0]['skippedResults'] = skipped;
+    entries[entries.length - 1]['done'] = true;
+    return entries;
   }
 
   private batchGet(body: Record<string, unknown>, root: string, documents: () => QueryDocument[]): unknown {
@@ -118,7 +119,9 @@ export class FirestoreApi {
   }
 
   private documentJson(document: QueryDocument): unknown {
-    return { name: document.name, fields: document.fields, createTime: this.loadedAt, updateTime: this.loadedAt };
+    // Firestore leaves the fields of an empty document out.
+    const fields = Object.keys(document.fields).length ? { fields: document.fields } : {};
+    return { name: document.name, ...fields, createTime: this.loadedAt, updateTime: this.loadedAt };
   }
 
   private documentsOf(connection: string, root: string, imageBase: string): QueryDocument[] {

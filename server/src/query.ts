@@ -148,7 +148,8 @@ export function compileFilter(filter: unknown): Predicate {
       const op = body['op'];
       switch (op) {
         case 'EQUAL':
-          if ('nullValue' in value || isNaNValue(value)) throw invalid('EQUAL cannot compare with null or NaN; use IS_NULL or IS_NAN.');
+          // Firestore's EQUAL never matches null or NaN (IS_NULL and IS_NAN do).
+          if ('nullValue' in value || isNaNValue(value)) return () => false;
           return (d) => {
             const v = fieldValue(d, path);
             return v !== undefined && valuesEqual(v, value);
@@ -202,7 +203,11 @@ function integerArgument(value: unknown, what: string): number | undefined {
  * Runs a structured query over a connection's documents (sorted by path). `parent` holds the path
  * segments of the parent document, empty for the root.
  */
-export function runStructuredQuery(query: unknown, parent: readonly string[], documents: readonly QueryDocument[]): QueryDocument[] {
+export function runStructuredQuery(
+  query: unknown,
+  parent: readonly string[],
+  documents: readonly QueryDocument[],
+): { results: QueryDocument[]; skipped: number } {
   if (!isObject(query)) throw invalid('Invalid structuredQuery.');
   for (const key of ['select', 'startAt', 'endAt', 'findNearest']) if (key in query) throw unsupported(`The query part "${key}"`);
   onlyKeys(query, ['from', 'where', 'orderBy', 'limit', 'offset'], 'structuredQuery');
@@ -213,7 +218,6 @@ export function runStructuredQuery(query: unknown, parent: readonly string[], do
   const allDescendants = from[0]['allDescendants'] === true;
   const predicate = query['where'] === undefined ? () => true : compileFilter(query['where']);
 
-  let descending = false;
   const orderBy = query['orderBy'] ?? [];
   if (!Array.isArray(orderBy)) throw invalid('Invalid orderBy.');
   orderBy.forEach((order: unknown, index) => {
@@ -223,7 +227,9 @@ export function runStructuredQuery(query: unknown, parent: readonly string[], do
     if (path.length !== 1 || path[0] !== '__name__') throw unsupported('Ordering by a field other than __name__');
     const direction = order['direction'] ?? 'ASCENDING';
     if (direction !== 'ASCENDING' && direction !== 'DESCENDING') throw invalid(`Invalid order direction "${String(direction)}".`);
-    if (index === 0) descending = direction === 'DESCENDING';
+    // Firestore has no descending scan of document names.
+    if (index === 0 && direction === 'DESCENDING')
+      throw new ApiError(400, 'FAILED_PRECONDITION', 'Firestore does not support descending key scans');
   });
   const offset = integerArgument(query['offset'], 'offset') ?? 0;
   const limit = integerArgument(query['limit'], 'limit');
@@ -235,6 +241,8 @@ export function runStructuredQuery(query: unknown, parent: readonly string[], do
     return segments.length === depth + 2 && inParent(segments) && segments[depth] === collectionId;
   });
   const selected = matches.filter(predicate).sort((a, b) => comparePaths(a.source.segments, b.source.segments));
-  if (descending) selected.reverse();
-  return selected.slice(offset, limit === undefined ? undefined : offset + limit);
+  return {
+    results: selected.slice(offset, limit === undefined ? undefined : offset + limit),
+    skipped: Math.min(offset, selected.length),
+  };
 }

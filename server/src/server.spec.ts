@@ -40,7 +40,6 @@ describe('Firestore reads through firebase/firestore/lite', () => {
     ['code in the wrong case', []],
     ['code compared as a double', ['projects/P5']],
     ['code with a limit', ['projects/P1']],
-    ['ordered by name descending', ['projects/P5', 'projects/P4', 'projects/P2', 'projects/P10', 'projects/P1']],
     ['rooms of a promotion', ['projects/P1/scenes/S1', 'projects/P1/scenes/S2']],
     ['rooms of a promotion without rooms', []],
     ['rooms below a missing access document', ['projects/P9/scenes/S1']],
@@ -80,9 +79,12 @@ describe('Firestore reads through firebase/firestore/lite', () => {
     expect(results['missing child material']).toEqual({ exists: false, path: 'materials/M404', data: undefined });
   });
 
-  it.each(['reserved document id', 'reserved collection id', 'reserved id in a query parent'])('refuses a %s as a bad request', (name) => {
-    expect(results[name]).toEqual({ error: 'failed-precondition' });
-  });
+  it.each(['reserved document id', 'reserved collection id', 'reserved id in a query parent', 'ordered by name descending'])(
+    'refuses %s as a bad request',
+    (name) => {
+      expect(results[name]).toEqual({ error: 'failed-precondition' });
+    },
+  );
 
   it('refuses writes and unsupported queries through the SDK', async () => {
     const { db, close } = connect('127.0.0.1', server.port, 'demo-roomvane');
@@ -428,7 +430,7 @@ describe('command line', () => {
   it('prints its address and document count when ready and stops cleanly on SIGTERM', async () => {
     const proc = run(['--catalogue', FIXTURE, '--port', '0']);
     const line = await proc.lines;
-    expect(line).toMatch(/^Catalogue backend at http:\/\/127\.0\.0\.1:\d+\/ \(25 documents\)\n$/);
+    expect(line).toMatch(/^Catalogue backend at http:\/\/127\.0\.0\.1:\d+\/ \(26 documents\)\n$/);
     const url = /http:\/\/\S+\//.exec(line)![0];
     expect((await fetch(`${url}v1/projects/demo-roomvane/databases/(default)/documents/projects/P1`)).status).toBe(200);
     proc.kill();

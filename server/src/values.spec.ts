@@ -6,14 +6,14 @@ describe('encodeValue', () => {
   it.each<[string, unknown, FirestoreValue]>([
     ['a whole number as an integer', 40, { integerValue: '40' }],
     ['a negative whole number', -3, { integerValue: '-3' }],
-    ['minus zero as the integer 0', -0, { integerValue: '0' }],
+    ['minus zero as a double, as Firestore clients store it', -0, { doubleValue: -0 }],
     ['a fraction as a double', 20.5, { doubleValue: 20.5 }],
     ['text', 'Oxford', { stringValue: 'Oxford' }],
     ['a boolean', true, { booleanValue: true }],
     ['null', null, { nullValue: null }],
     ['an empty list', [], { arrayValue: {} }],
     ['a list', [1, 'a'], { arrayValue: { values: [{ integerValue: '1' }, { stringValue: 'a' }] } }],
-    ['an empty map', {}, { mapValue: { fields: {} } }],
+    ['an empty map', {}, { mapValue: {} }],
     ['a map', { k: 1.5 }, { mapValue: { fields: { k: { doubleValue: 1.5 } } } }],
   ])('encodes %s', (_name, input, expected) => {
     expect(encodeValue(input, 'f')).toEqual(expected);

@@ -55,11 +55,12 @@ export function encodeValue(value: unknown, where: string, depth = 0): Firestore
       return { booleanValue: value };
     case 'number':
       if (!Number.isFinite(value)) throw new ValueError(where, `number ${value} is not finite`);
-      if (Number.isInteger(value)) {
+      // Minus zero stays a double, as Firestore's own clients store it.
+      if (Number.isInteger(value) && !Object.is(value, -0)) {
         if (!Number.isSafeInteger(value)) {
           throw new ValueError(where, `whole number ${value} is too large to be kept exactly (limit ±${Number.MAX_SAFE_INTEGER})`);
         }
-        return { integerValue: String(value === 0 ? 0 : value) };
+        return { integerValue: String(value) };
       }
       return { doubleValue: value };
     case 'string':
@@ -73,7 +74,9 @@ export function encodeValue(value: unknown, where: string, depth = 0): Firestore
         });
         return { arrayValue: values.length ? { values } : {} };
       }
-      return { mapValue: { fields: encodeFields(value as Record<string, unknown>, where, depth + 1) } };
+      const fields = encodeFields(value as Record<string, unknown>, where, depth + 1);
+      // Firestore leaves the fields of an empty map out.
+      return { mapValue: Object.keys(fields).length ? { fields } : {} };
     default:
       throw new ValueError(where, `a ${typeof value} is not a JSON value`);
   }

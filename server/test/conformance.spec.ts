@@ -1,0 +1,225 @@
+import { resolve } from 'node:path';
+
+import { setLogLevel } from 'firebase/firestore/lite';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+import { importCatalogue } from '../../tools/catalogue/import-catalogue';
+import { loadCatalogue } from '../src/catalogue';
+import { RunningServer, startServer } from '../src/server';
+import { ReadOutcome, backendReads, connect, roomvaneReads, runReads } from './app-reads';
+import { RunningEmulator, emulatorMissing, startEmulator, warnSkipped } from './emulator';
+
+const FIXTURE = resolve(__dirname, 'fixture.json');
+const missing = emulatorMissing();
+if (missing) warnSkipped('conformance with the Cloud Firestore emulator', missing);
+
+setLogLevel('silent');
+
+/** Raw REST calls, to compare value types and error statuses that the SDK hides. */
+const RAW: [string, string, string, unknown][] = [
+  [
+    'integer, double, null, list and map values',
+    'demo-backend',
+    ':batchGet',
+    { documents: ['projects/P1', 'projects/P10', 'projects/P2', 'projects/none'] },
+  ],
+  ['an empty document', 'demo-roomvane', ':batchGet', { documents: ['materials/M6'] }],
+  [
+    'an equality with null',
+    'demo-backend',
+    ':runQuery',
+    {
+      structuredQuery: {
+        from: [{ collectionId: 'projects' }],
+        where: { fieldFilter: { field: { fieldPath: 'notes' }, op: 'EQUAL', value: { nullValue: null } } },
+      },
+    },
+  ],
+  [
+    'a null test',
+    'demo-backend',
+    ':runQuery',
+    { structuredQuery: { from: [{ collectionId: 'projects' }], where: { unaryFilter: { field: { fieldPath: 'notes' }, op: 'IS_NULL' } } } },
+  ],
+  [
+    'an IN filter',
+    'demo-roomvane',
+    ':runQuery',
+    {
+      structuredQuery: {
+        from: [{ collectionId: 'projects' }],
+        where: {
+          fieldFilter: {
+            field: { fieldPath: 'roomvaneId' },
+            op: 'IN',
+            value: { arrayValue: { values: [{ stringValue: 'BRISA' }, { integerValue: '5' }] } },
+          },
+        },
+      },
+    },
+  ],
+  ['an offset', 'demo-roomvane', ':runQuery', { structuredQuery: { from: [{ collectionId: 'projects' }], offset: 2, limit: 2 } }],
+  [
+    'a descending name order',
+    'demo-roomvane',
+    ':runQuery',
+    { structuredQuery: { from: [{ collectionId: 'projects' }], orderBy: [{ field: { fieldPath: '__name__' }, direction: 'DESCENDING' }] } },
+  ],
+  ['an unknown request field', 'demo-roomvane', ':runQuery', { structuredQuery: { from: [{ collectionId: 'projects' }] }, bogus: 1 }],
+  [
+    'a filtered read',
+    'demo-roomvane',
+    ':runQuery',
+    {
+      structuredQuery: {
+        from: [{ collectionId: 'projects' }],
+        where: { fieldFilter: { field: { fieldPath: 'roomvaneId' }, op: 'EQUAL', value: { stringValue: 'ALBA' } } },
+        orderBy: [{ field: { fieldPath: '__name__' }, direction: 'ASCENDING' }],
+      },
+    },
+  ],
+  [
+    'a list-contains read',
+    'demo-roomvane',
+    ':runQuery',
+    {
+      structuredQuery: {
+        from: [{ collectionId: 'materials' }],
+        where: { fieldFilter: { field: { fieldPath: 'points' }, op: 'ARRAY_CONTAINS', value: { stringValue: 'P1-S1-Q1' } } },
+      },
+    },
+  ],
+  [
+    'an AND of filters',
+    'demo-roomvane',
+    ':runQuery',
+    {
+      structuredQuery: {
+        from: [{ collectionId: 'materials' }],
+        where: {
+          compositeFilter: {
+            op: 'AND',
+            filters: [
+              { fieldFilter: { field: { fieldPath: 'points' }, op: 'ARRAY_CONTAINS', value: { stringValue: 'P1-S1-Q2' } } },
+              { fieldFilter: { field: { fieldPath: 'name' }, op: 'EQUAL', value: { stringValue: 'Twice' } } },
+            ],
+          },
+        },
+      },
+    },
+  ],
+  [
+    'a nested field filter',
+    'demo-roomvane',
+    ':runQuery',
+    {
+      structuredQuery: {
+        from: [{ collectionId: 'materials' }],
+        where: { fieldFilter: { field: { fieldPath: 'displayName.`P1-S1-Q1`' }, op: 'EQUAL', value: { stringValue: 'Combo Suelo' } } },
+      },
+    },
+  ],
+  [
+    'a sub-collection read with a limit',
+    'demo-roomvane',
+    '/projects/P1/scenes/S1:runQuery',
+    {
+      structuredQuery: {
+        from: [{ collectionId: 'points' }],
+        orderBy: [{ field: { fieldPath: '__name__' }, direction: 'ASCENDING' }],
+        limit: 2,
+      },
+    },
+  ],
+  ['an empty result', 'demo-roomvane', '/projects/P2:runQuery', { structuredQuery: { from: [{ collectionId: 'scenes' }] } }],
+  ['text that is not JSON', 'demo-roomvane', ':runQuery', 'garbage'],
+  ['a reserved collection id', 'demo-roomvane', '/projects/P1:runQuery', { structuredQuery: { from: [{ collectionId: '__x__' }] } }],
+  ['a reserved document id', 'demo-roomvane', ':batchGet', { documents: ['projects/__x__'] }],
+  ['a collection name in batchGet', 'demo-roomvane', ':batchGet', { documents: ['projects'] }],
+];
+
+type Raw = { status: number; body: unknown };
+
+/** Drops what differs by nature between two servers: times and error wording. */
+function normalise(raw: Raw): Raw {
+  if (raw.status !== 200) return { status: raw.status, body: (raw.body as { error?: { status?: string } }).error?.status };
+  const strip = (value: unknown): unknown => {
+    if (Array.isArray(value)) return value.map(strip);
+    if (typeof value !== 'object' || value === null) return value;
+    return Object.fromEntries(
+      Object.entries(value)
+        .filter(([key]) => !['readTime', 'createTime', 'updateTime'].includes(key))
+        .map(([k, v]) => [k, strip(v)]),
+    );
+  };
+  return { status: 200, body: strip(raw.body) };
+}
+
+async function rawCall(base: string, projectId: string, path: string, body: unknown): Promise<Raw> {
+  const root = `projects/${projectId}/databases/(default)/documents`;
+  const payload =
+    typeof body === 'object' && body !== null && 'documents' in body
+      ? { documents: (body as { documents: string[] }).documents.map((name) => `${root}/${name}`) }
+      : body;
+  const response = await fetch(`${base}/v1/${root}${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'text/plain' },
+    body: typeof payload === 'string' ? payload : JSON.stringify(payload),
+  });
+  const text = await response.text();
+  let parsed: unknown = text;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    // compared as text
+  }
+  return normalise({ status: response.status, body: parsed });
+}
+
+describe.skipIf(missing !== undefined)('conformance with the Cloud Firestore emulator', () => {
+  let emulator: RunningEmulator;
+  let server: RunningServer;
+  const ours: Record<string, ReadOutcome> = {};
+  const theirs: Record<string, ReadOutcome> = {};
+
+  beforeAll(async () => {
+    [emulator, server] = await Promise.all([startEmulator(), startServer({ catalogue: FIXTURE, port: 0, log: () => undefined })]);
+    await importCatalogue(loadCatalogue(FIXTURE), {
+      projects: { backend: 'demo-backend', roomvane: 'demo-roomvane' },
+      emulator: emulator.address,
+      imagesBase: `${server.url}images/`,
+      log: () => undefined,
+    });
+    for (const [target, host, port] of [
+      [ours, '127.0.0.1', server.port],
+      [theirs, emulator.host, emulator.port],
+    ] as const) {
+      const backend = connect(host, port, 'demo-backend');
+      const roomvane = connect(host, port, 'demo-roomvane');
+      Object.assign(target, await runReads(backendReads(backend.db)), await runReads(roomvaneReads(roomvane.db)));
+      await Promise.all([backend.close(), roomvane.close()]);
+    }
+  }, 120_000);
+
+  afterAll(async () => {
+    await Promise.all([emulator?.close(), server?.close()]);
+  });
+
+  // Building the reads makes references only; nothing is sent to this address.
+  const naming = connect('127.0.0.1', 9, 'demo-names');
+  const names = [...Object.keys(backendReads(naming.db)), ...Object.keys(roomvaneReads(naming.db))];
+  afterAll(() => naming.close());
+
+  it.each(names)('answers "%s" as the emulator does', (name) => {
+    expect(ours[name]).toBeDefined();
+    expect(ours[name]).toEqual(theirs[name]);
+  });
+
+  it.each(RAW)('answers the raw call "%s" as the emulator does', async (_name, projectId, path, body) => {
+    const [mine, official] = await Promise.all([
+      rawCall(server.url.replace(/\/$/, ''), projectId, path, body),
+      rawCall(`http://${emulator.address}`, projectId, path, body),
+    ]);
+    expect(mine).toEqual(official);
+  });
+});

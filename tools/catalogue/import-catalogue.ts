@@ -1,0 +1,82 @@
+import { deleteApp, initializeApp } from 'firebase-admin/app';
+import { getFirestore } from 'firebase-admin/firestore';
+
+import { Catalogue, imageValuesOf, isRelativeImagePath, resolveImageFields } from '../../server/src/catalogue';
+
+export interface ImportOptions {
+  /** Connection name -> Firestore project id. */
+  projects: Record<string, string>;
+  /** host:port of a Firestore emulator; without it, the real project through application default credentials. */
+  emulator?: string;
+  /** Base address that relative image paths are resolved against (where the image folder is published). */
+  imagesBase?: string;
+  /** Writes per batch; Firestore allows up to 500. */
+  batchSize?: number;
+  log?: (line: string) => void;
+}
+
+export interface ImportResult {
+  written: Record<string, number>;
+}
+
+let apps = 0;
+
+/** The first relative image path of the connections, if any: they need a base to be written. */
+export function firstRelativeImage(catalogue: Catalogue, connections: readonly string[]): string | undefined {
+  for (const connection of connections) {
+    for (const document of catalogue.connections.get(connection) ?? []) {
+      for (const { field, value } of imageValuesOf(connection, document.segments, document.fields)) {
+        if (isRelativeImagePath(value)) return `${connection}: ${document.path}: ${field} = "${value}"`;
+      }
+    }
+  }
+  return undefined;
+}
+
+/**
+ * Writes the named connections of a catalogue into their Firestore projects, each document set whole
+ * (so running it again leaves the same data), in batches.
+ */
+export async function importCatalogue(catalogue: Catalogue, options: ImportOptions): Promise<ImportResult> {
+  const log = options.log ?? ((line: string) => console.log(line));
+  const batchSize = options.batchSize ?? 400;
+  if (batchSize < 1 || batchSize > 500) throw new Error('The batch size must be between 1 and 500');
+  const connections = Object.keys(options.projects);
+  for (const connection of connections) {
+    if (!catalogue.connections.has(connection))
+      throw new Error(`The catalogue has no connection "${connection}" (it has: ${[...catalogue.connections.keys()].join(', ')})`);
+  }
+  if (options.imagesBase === undefined) {
+    const relative = firstRelativeImage(catalogue, connections);
+    if (relative)
+      throw new Error(`Relative image paths need --images-base URL (where the image folder is published); first one: ${relative}`);
+  }
+  const written: Record<string, number> = {};
+  for (const connection of connections) {
+    const projectId = options.projects[connection];
+    const app = initializeApp({ projectId }, `catalogue-import-${++apps}`);
+    try {
+      const db = getFirestore(app);
+      if (options.emulator) db.settings({ host: options.emulator, ssl: false });
+      const documents = catalogue.connections.get(connection) ?? [];
+      for (let start = 0; start < documents.length; start += batchSize) {
+        const batch = db.batch();
+        for (const document of documents.slice(start, start + batchSize)) {
+          const fields =
+            options.imagesBase === undefined
+              ? document.fields
+              : resolveImageFields(connection, document.segments, document.fields, options.imagesBase);
+          batch.set(db.doc(document.path), fields);
+        }
+        await batch.commit();
+      }
+      written[connection] = documents.length;
+      log(
+        `${connection}: ${documents.length} documents written to project ${projectId}${options.emulator ? ` on the emulator at ${options.emulator}` : ''}`,
+      );
+    } finally {
+      await deleteApp(app);
+    }
+  }
+  return { written };
+}
