@@ -18,19 +18,33 @@ export function bannerSvg(p: DemoPromotion, seed: number, width = 1200, height =
   for (let i = 0; i < 5; i++) {
     const cx = rnd() * width;
     const cy = 40 + rnd() * 120;
-    parts.push(`<ellipse cx="${cx.toFixed(0)}" cy="${cy.toFixed(0)}" rx="${(80 + rnd() * 120).toFixed(0)}" ry="${(14 + rnd() * 16).toFixed(0)}" fill="#fff" opacity="0.55" filter="url(#blur)"/>`);
+    parts.push(
+      `<ellipse cx="${cx.toFixed(0)}" cy="${cy.toFixed(0)}" rx="${(80 + rnd() * 120).toFixed(0)}" ry="${(14 + rnd() * 16).toFixed(0)}" fill="#fff" opacity="0.55" filter="url(#blur)"/>`,
+    );
   }
   // Distant hills.
-  parts.push(`<path d="M0 ${ground - 40} Q ${width * 0.3} ${ground - 110} ${width * 0.55} ${ground - 50} T ${width} ${ground - 70} V ${ground} H 0 Z" fill="#8fa7a0" opacity="0.6"/>`);
+  parts.push(
+    `<path d="M0 ${ground - 40} Q ${width * 0.3} ${ground - 110} ${width * 0.55} ${ground - 50} T ${width} ${ground - 70} V ${ground} H 0 Z" fill="#8fa7a0" opacity="0.6"/>`,
+  );
   const facade = `hsl(${hue},28%,88%)`;
   const accent = `hsl(${hue},45%,52%)`;
   const floorH = Math.min(46, (ground - 60) / (floors + 0.6));
-  const blocks = style === 'tower' ? [[0.34, 0.32]] : style === 'terraces' ? [[0.12, 0.36], [0.52, 0.36]] : [[0.2, 0.6]];
+  const blocks =
+    style === 'tower'
+      ? [[0.34, 0.32]]
+      : style === 'terraces'
+        ? [
+            [0.12, 0.36],
+            [0.52, 0.36],
+          ]
+        : [[0.2, 0.6]];
   for (const [fx, fw] of blocks) {
     const x0 = width * fx;
     const bw = width * fw;
     const top = ground - floorH * floors - 12;
-    parts.push(`<rect x="${x0 + 14}" y="${top + 14}" width="${bw}" height="${ground - top}" fill="#000" opacity="0.18" filter="url(#blur)"/>`);
+    parts.push(
+      `<rect x="${x0 + 14}" y="${top + 14}" width="${bw}" height="${ground - top}" fill="#000" opacity="0.18" filter="url(#blur)"/>`,
+    );
     parts.push(`<rect x="${x0}" y="${top}" width="${bw}" height="${ground - top}" fill="${facade}"/>`);
     parts.push(`<rect x="${x0 - 8}" y="${top - 8}" width="${bw + 16}" height="10" fill="#6d6a66"/>`);
     const cols = Math.max(3, Math.round(bw / 70));
@@ -39,10 +53,16 @@ export function bannerSvg(p: DemoPromotion, seed: number, width = 1200, height =
       const y = top + 12 + f * floorH;
       for (let c = 0; c < cols; c++) {
         const x = x0 + c * cw + cw * 0.16;
-        parts.push(`<rect x="${x.toFixed(1)}" y="${(y + 4).toFixed(1)}" width="${(cw * 0.68).toFixed(1)}" height="${(floorH * 0.66).toFixed(1)}" fill="url(#glass)"/>`);
+        parts.push(
+          `<rect x="${x.toFixed(1)}" y="${(y + 4).toFixed(1)}" width="${(cw * 0.68).toFixed(1)}" height="${(floorH * 0.66).toFixed(1)}" fill="url(#glass)"/>`,
+        );
         if ((c + f) % 2 === 0 || style === 'terraces') {
-          parts.push(`<rect x="${(x - cw * 0.08).toFixed(1)}" y="${(y + floorH * 0.62).toFixed(1)}" width="${(cw * 0.84).toFixed(1)}" height="${(floorH * 0.12).toFixed(1)}" fill="${accent}" opacity="0.9"/>`);
-          parts.push(`<rect x="${(x - cw * 0.08).toFixed(1)}" y="${(y + floorH * 0.74).toFixed(1)}" width="${(cw * 0.84).toFixed(1)}" height="3" fill="#55524e"/>`);
+          parts.push(
+            `<rect x="${(x - cw * 0.08).toFixed(1)}" y="${(y + floorH * 0.62).toFixed(1)}" width="${(cw * 0.84).toFixed(1)}" height="${(floorH * 0.12).toFixed(1)}" fill="${accent}" opacity="0.9"/>`,
+          );
+          parts.push(
+            `<rect x="${(x - cw * 0.08).toFixed(1)}" y="${(y + floorH * 0.74).toFixed(1)}" width="${(cw * 0.84).toFixed(1)}" height="3" fill="#55524e"/>`,
+          );
         }
       }
     }

@@ -1,7 +1,14 @@
 import sharp from 'sharp';
 
 /** JPEG of straight-alpha RGBA pixels (alpha dropped), optionally scaled down to `maxWidth`. */
-export async function writeJpeg(file: string, px: Uint8ClampedArray, width: number, height: number, quality: number, maxWidth?: number): Promise<string> {
+export async function writeJpeg(
+  file: string,
+  px: Uint8ClampedArray,
+  width: number,
+  height: number,
+  quality: number,
+  maxWidth?: number,
+): Promise<string> {
   let img = sharp(Buffer.from(px.buffer, px.byteOffset, px.byteLength), { raw: { width, height, channels: 4 } }).removeAlpha();
   if (maxWidth && maxWidth < width) img = img.resize({ width: maxWidth, kernel: 'lanczos3' });
   await img.jpeg({ quality, mozjpeg: true, chromaSubsampling: '4:4:4' }).toFile(file);

@@ -53,7 +53,9 @@ function runRoom(job: RoomJob): Promise<RoomResult> {
     let out = '';
     child.stdout.on('data', (d) => (out += d));
     child.on('error', fail);
-    child.on('close', (code) => (code === 0 ? ok(JSON.parse(out) as RoomResult) : fail(new Error(`rendering ${job.design} failed (exit ${code})`))));
+    child.on('close', (code) =>
+      code === 0 ? ok(JSON.parse(out) as RoomResult) : fail(new Error(`rendering ${job.design} failed (exit ${code})`)),
+    );
   });
 }
 
@@ -68,10 +70,20 @@ export async function generate(opts: GenerateOptions): Promise<void> {
   const jobs = designJobs(promotions);
   const rooms = Promise.all(
     [...jobs].map(([design, points]) =>
-      runRoom({ design, dir: join(images, roomDir(design)), width: opts.width, height: opts.height, supersample: opts.supersample, samples: opts.samples, seed: opts.seed, points }),
+      runRoom({
+        design,
+        dir: join(images, roomDir(design)),
+        width: opts.width,
+        height: opts.height,
+        supersample: opts.supersample,
+        samples: opts.samples,
+        seed: opts.seed,
+        points,
+      }),
     ),
   );
-  for (const m of MATERIALS) await writeJpeg(join(images, 'materials', `${m.id}.jpg`), swatch(m.id, opts.thumb), opts.thumb, opts.thumb, 86);
+  for (const m of MATERIALS)
+    await writeJpeg(join(images, 'materials', `${m.id}.jpg`), swatch(m.id, opts.thumb), opts.thumb, opts.thumb, 86);
   for (const p of PROMOTIONS) {
     const [w, h] = opts.banner;
     await sharp(Buffer.from(bannerSvg(p, opts.seed, w, h)))
@@ -87,7 +99,17 @@ export async function generate(opts: GenerateOptions): Promise<void> {
 /** The large room for benchmarks: base photograph and the first two materials of every point. */
 export async function generateBench(dir: string, seed: number): Promise<void> {
   const points = designJobs(PROMOTIONS).get('kitchen')!;
-  await runRoom({ design: 'kitchen', dir: resolve(dir), width: 4000, height: 3000, supersample: 1, samples: 4, seed, points, layerLimit: 2 });
+  await runRoom({
+    design: 'kitchen',
+    dir: resolve(dir),
+    width: 4000,
+    height: 3000,
+    supersample: 1,
+    samples: 4,
+    seed,
+    points,
+    layerLimit: 2,
+  });
 }
 
 function parseArgs(argv: string[]): { opts: GenerateOptions; bench?: string } {
@@ -117,7 +139,10 @@ if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.ur
   const started = Date.now();
   const { opts, bench } = parseArgs(process.argv.slice(2));
   (bench ? generateBench(bench, opts.seed) : generate(opts)).then(
-    () => console.log(`${bench ? 'benchmark room' : 'demo catalogue'} written to ${bench ?? opts.out} in ${((Date.now() - started) / 1000).toFixed(1)} s`),
+    () =>
+      console.log(
+        `${bench ? 'benchmark room' : 'demo catalogue'} written to ${bench ?? opts.out} in ${((Date.now() - started) / 1000).toFixed(1)} s`,
+      ),
     (e: Error) => {
       console.error(`catalogue generation failed: ${e.message}`);
       process.exit(1);

@@ -125,9 +125,30 @@ const livingPoints = (): DemoPoint[] => [
   },
 ];
 
-const kitchenRoom = (): DemoRoom => ({ id: 'cocina', design: 'kitchen', name: 'Cocina', namePT: 'Cozinha', nameEN: 'Kitchen', points: kitchenPoints() });
-const bathroomRoom = (): DemoRoom => ({ id: 'bano', design: 'bathroom', name: 'Baño', namePT: 'Casa de banho', nameEN: 'Bathroom', points: bathroomPoints() });
-const livingRoomDef = (): DemoRoom => ({ id: 'salon', design: 'living', name: 'Salón', namePT: 'Sala de estar', nameEN: 'Living room', points: livingPoints() });
+const kitchenRoom = (): DemoRoom => ({
+  id: 'cocina',
+  design: 'kitchen',
+  name: 'Cocina',
+  namePT: 'Cozinha',
+  nameEN: 'Kitchen',
+  points: kitchenPoints(),
+});
+const bathroomRoom = (): DemoRoom => ({
+  id: 'bano',
+  design: 'bathroom',
+  name: 'Baño',
+  namePT: 'Casa de banho',
+  nameEN: 'Bathroom',
+  points: bathroomPoints(),
+});
+const livingRoomDef = (): DemoRoom => ({
+  id: 'salon',
+  design: 'living',
+  name: 'Salón',
+  namePT: 'Sala de estar',
+  nameEN: 'Living room',
+  points: livingPoints(),
+});
 
 /** The demo promotions; the first is the showcase (its kitchen is the largest room). */
 export const PROMOTIONS: DemoPromotion[] = [

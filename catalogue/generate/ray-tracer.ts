@@ -22,7 +22,21 @@ export interface Hit {
   height: number;
 }
 
-export const newHit = (): Hit => ({ t: 0, surface: 0, box: -1, face: 0, axis: 0, sign: 1, x: 0, y: 0, z: 0, u: 0, v: 0, width: 0, height: 0 });
+export const newHit = (): Hit => ({
+  t: 0,
+  surface: 0,
+  box: -1,
+  face: 0,
+  axis: 0,
+  sign: 1,
+  x: 0,
+  y: 0,
+  z: 0,
+  u: 0,
+  v: 0,
+  width: 0,
+  height: 0,
+});
 
 interface Opening {
   axis: number;

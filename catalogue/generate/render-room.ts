@@ -34,7 +34,12 @@ export interface RoomResult {
 export async function renderRoom(job: RoomJob): Promise<RoomResult> {
   const design = ROOM_DESIGNS[job.design]();
   design.scene.seed = job.seed;
-  const render = new RoomRender(design.scene, { width: job.width, height: job.height, supersample: job.supersample, lightSamples: job.samples });
+  const render = new RoomRender(design.scene, {
+    width: job.width,
+    height: job.height,
+    supersample: job.supersample,
+    lightSamples: job.samples,
+  });
   const files: string[] = [];
   const base = new Map<number, Finish>();
   for (const [point, mats] of Object.entries(job.points)) for (const s of design.points[point]) base.set(s, finishOf(mats[0]));

@@ -159,6 +159,16 @@ export class RoomRender {
     return list;
   }
 
+  /** Per pixel, how many of its samples show one of `surfaces`. */
+  coverageMask(surfaces: number[]): Uint8Array {
+    const { width: W, supersample: ss } = this.opts;
+    const mask = new Uint8Array(this.n);
+    const SW = W * ss;
+    for (const s of surfaces)
+      for (const j of this.samplesOf(s)) mask[Math.floor(Math.floor(j / SW) / ss) * W + Math.floor((j % SW) / ss)]++;
+    return mask;
+  }
+
   /** Fraction of the picture that shows a surface. */
   coverage(surface: number): number {
     return this.samplesOf(surface).length / this.ns;
@@ -169,7 +179,7 @@ export class RoomRender {
    * index to its finish; surfaces not in the map stay transparent. With `opaque` every sample is painted.
    */
   paint(finishes: Map<number, Finish>, opaque = false): Uint8ClampedArray {
-    const { width: W, height: H, supersample: ss } = this.opts;
+    const { width: W, supersample: ss } = this.opts;
     const acc = new Float32Array(this.n * 4);
     const a: Rgb = [0, 0, 0];
     const exposure = this.scene.exposure;

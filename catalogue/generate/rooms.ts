@@ -103,7 +103,16 @@ export function kitchen(): RoomDesign {
   };
   const list = surfaces([
     { name: 'floor', finish: paint('#999999', 'k-floor') },
-    { name: 'ceiling', finish: paint('#f4f2ee', 'k-ceiling'), decor: downlights([[1.2, 1.8], [2.6, 1.8], [1.2, 3.0], [2.6, 3.0]]) },
+    {
+      name: 'ceiling',
+      finish: paint('#f4f2ee', 'k-ceiling'),
+      decor: downlights([
+        [1.2, 1.8],
+        [2.6, 1.8],
+        [1.2, 3.0],
+        [2.6, 3.0],
+      ]),
+    },
     { name: 'walls', finish: paint('#e9e4da', 'k-walls') },
     { name: 'frame', finish: paint('#f2f2f0', 'k-frame') },
     { name: 'counter', finish: paint('#dddddd', 'k-counter') },
@@ -247,7 +256,21 @@ export function livingRoom(): RoomDesign {
   const W = 5.2;
   const H = 2.7;
   const D = 5.0;
-  const S = { floor: 1, ceiling: 2, walls: 3, feature: 4, frame: 5, sofa: 6, cushion: 7, wood: 8, rug: 9, art: 10, dark: 11, lamp: 12, white: 13 };
+  const S = {
+    floor: 1,
+    ceiling: 2,
+    walls: 3,
+    feature: 4,
+    frame: 5,
+    sofa: 6,
+    cushion: 7,
+    wood: 8,
+    rug: 9,
+    art: 10,
+    dark: 11,
+    lamp: 12,
+    white: 13,
+  };
   const list = surfaces([
     { name: 'floor', finish: paint('#999999', 'l-floor') },
     { name: 'ceiling', finish: paint('#f4f2ee', 'l-ceiling') },
@@ -256,7 +279,10 @@ export function livingRoom(): RoomDesign {
     { name: 'frame', finish: paint('#f2f2f0', 'l-frame') },
     { name: 'sofa', finish: fixedFinishes.fabric('#6f7478', 11) },
     { name: 'cushion', finish: fixedFinishes.fabric('#c9a04a', 12) },
-    { name: 'wood', finish: makeFinish({ kind: 'planks', width: 0.6, length: 3, color: '#8a6a4a', dark: '#4f3a26', gloss: 0.2 }, 'l-wood') },
+    {
+      name: 'wood',
+      finish: makeFinish({ kind: 'planks', width: 0.6, length: 3, color: '#8a6a4a', dark: '#4f3a26', gloss: 0.2 }, 'l-wood'),
+    },
     { name: 'rug', finish: rug(13) },
     { name: 'art', finish: artwork(14) },
     { name: 'dark', finish: paint('#1d1d1f', 'l-dark') },
@@ -326,12 +352,26 @@ export function bathroom(): RoomDesign {
   const S = { floor: 1, ceiling: 2, walls: 3, frame: 4, ceramic: 5, counter: 6, vanity: 7, mirror: 8, steel: 9, towel: 10 };
   const list = surfaces([
     { name: 'floor', finish: paint('#999999', 'b-floor') },
-    { name: 'ceiling', finish: paint('#f4f2ee', 'b-ceiling'), decor: downlights([[1.5, 1.2], [1.5, 2.6]]) },
+    {
+      name: 'ceiling',
+      finish: paint('#f4f2ee', 'b-ceiling'),
+      decor: downlights([
+        [1.5, 1.2],
+        [1.5, 2.6],
+      ]),
+    },
     { name: 'walls', finish: paint('#e9e4da', 'b-walls') },
     { name: 'frame', finish: paint('#f2f2f0', 'b-frame') },
     { name: 'ceramic', finish: (_u, _v, out) => (setRgb(out, [0.86, 0.86, 0.85]), 0.8) },
     { name: 'counter', finish: paint('#dddddd', 'b-counter') },
-    { name: 'vanity', finish: makeFinish({ kind: 'planks', width: 0.6, length: 3, color: '#9c7a58', dark: '#5c4028', gloss: 0.15, acrossU: true }, 'b-vanity'), decor: doorsDecor([0], 0.5, 'top') },
+    {
+      name: 'vanity',
+      finish: makeFinish(
+        { kind: 'planks', width: 0.6, length: 3, color: '#9c7a58', dark: '#5c4028', gloss: 0.15, acrossU: true },
+        'b-vanity',
+      ),
+      decor: doorsDecor([0], 0.5, 'top'),
+    },
     {
       name: 'mirror',
       finish: (u, v, out) => {

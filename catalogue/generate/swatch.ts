@@ -22,7 +22,12 @@ export function swatch(id: string, size: number): Uint8ClampedArray {
         const fx = (x + ((k % ss) + 0.5) / ss) / size;
         const fy = (y + (Math.floor(k / ss) + 0.5) / ss) / size;
         // Bands of composite materials sit at wall heights: show the part around them.
-        const v0 = m.layout?.kind === 'bands' ? m.layout.bands[0][0] - m.swatch / 2 : m.layout?.kind === 'split' ? m.layout.height - m.swatch / 2 : 0;
+        const v0 =
+          m.layout?.kind === 'bands'
+            ? m.layout.bands[0][0] - m.swatch / 2
+            : m.layout?.kind === 'split'
+              ? m.layout.height - m.swatch / 2
+              : 0;
         const gloss = f(fx * m.swatch, v0 + (1 - fy) * m.swatch, a);
         const light = 1.05 - 0.25 * (fx * 0.6 + fy * 0.4);
         const sheen = gloss * 0.12 * Math.exp(-(((fx - fy) * 3) ** 2));

@@ -1,0 +1,99 @@
+import { mkdtemp, readdir, readFile, rm, stat } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join, relative } from 'node:path';
+import sharp from 'sharp';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { designJobs } from './catalogue';
+import { DEFAULTS, generate, type GenerateOptions } from './generate';
+import { PROMOTIONS } from './promotions';
+import { RoomRender } from './room-render';
+import { ROOM_DESIGNS, type RoomDesignId } from './rooms';
+
+const SMALL = { width: 96, height: 60, supersample: 2, samples: 1, thumb: 32, banner: [120, 50] as [number, number] };
+
+async function files(dir: string): Promise<string[]> {
+  const out: string[] = [];
+  for (const e of await readdir(dir, { withFileTypes: true, recursive: true }))
+    if (e.isFile()) out.push(relative(dir, join(e.parentPath, e.name)));
+  return out.sort();
+}
+
+let root: string;
+const dirs: Record<string, string> = {};
+
+beforeAll(async () => {
+  root = await mkdtemp(join(tmpdir(), 'roomvane-demo-'));
+  const run = (name: string, opts: Partial<GenerateOptions>) => {
+    dirs[name] = join(root, name);
+    return generate({ ...DEFAULTS, ...SMALL, out: dirs[name], ...opts });
+  };
+  await Promise.all([run('a', { seed: 5 }), run('b', { seed: 5 }), run('c', { seed: 6 }), run('sharp', { seed: 5, supersample: 1 })]);
+}, 240_000);
+
+afterAll(() => rm(root, { recursive: true, force: true }));
+
+describe('generate', () => {
+  it('writes byte-identical output for the same seed', async () => {
+    const list = await files(dirs['a']);
+    expect(list).toEqual(await files(dirs['b']));
+    expect(list.length).toBeGreaterThan(60);
+    for (const f of list) expect((await readFile(join(dirs['b'], f))).equals(await readFile(join(dirs['a'], f))), f).toBe(true);
+  });
+
+  it('changes the light sampling with the seed but not the catalogue', async () => {
+    const base = 'images/rooms/kitchen/base.jpg';
+    expect((await readFile(join(dirs['c'], base))).equals(await readFile(join(dirs['a'], base)))).toBe(false);
+    expect(await readFile(join(dirs['c'], 'catalogue.json'), 'utf8')).toBe(await readFile(join(dirs['a'], 'catalogue.json'), 'utf8'));
+  });
+
+  it('points every image field of the catalogue at a written file', async () => {
+    const cat = JSON.parse(await readFile(join(dirs['a'], 'catalogue.json'), 'utf8'));
+    const paths: string[] = [];
+    for (const conn of Object.values(cat) as Record<string, Record<string, unknown>>[])
+      for (const doc of Object.values(conn)) {
+        for (const k of ['image', 'sceneBase', 'scenePreview', 'materialPreview'])
+          if (typeof doc[k] === 'string') paths.push(doc[k] as string);
+        if (doc['layers']) paths.push(...Object.values(doc['layers'] as Record<string, string>));
+      }
+    expect(paths.length).toBeGreaterThan(100);
+    for (const p of paths) expect((await stat(join(dirs['a'], 'images', p))).isFile(), p).toBe(true);
+  });
+});
+
+describe('layers', () => {
+  const jobs = designJobs(PROMOTIONS);
+  const cases = [...jobs].flatMap(([design, points]) => Object.entries(points).map(([point, mats]) => ({ design, point, mats })));
+
+  it.each(cases)('$design / $point: same size as the base, opaque exactly on its surface', async ({ design, point, mats }) => {
+    const dir = join(dirs['sharp'], 'images', 'rooms', design);
+    const base = await sharp(join(dir, 'base.jpg')).metadata();
+    const d = ROOM_DESIGNS[design as RoomDesignId]();
+    const render = new RoomRender(d.scene, { width: SMALL.width, height: SMALL.height, supersample: 1, lightSamples: 1 });
+    const mask = render.coverageMask(d.points[point]);
+    expect(mask.some((m) => m > 0)).toBe(true);
+    for (const m of mats) {
+      const { data, info } = await sharp(join(dir, point, `${m}.png`))
+        .ensureAlpha()
+        .raw()
+        .toBuffer({ resolveWithObject: true });
+      expect([info.width, info.height]).toEqual([base.width, base.height]);
+      let wrong = 0;
+      for (let i = 0; i < mask.length; i++) if (data[i * 4 + 3] !== (mask[i] ? 255 : 0)) wrong++;
+      expect(wrong, `${m}: pixels whose transparency disagrees with the surface`).toBe(0);
+    }
+  });
+
+  it('keeps anti-aliased layers transparent wherever no sample shows the surface', async () => {
+    const d = ROOM_DESIGNS.kitchen();
+    const render = new RoomRender(d.scene, { width: SMALL.width, height: SMALL.height, supersample: 2, lightSamples: 1 });
+    const mask = render.coverageMask(d.points['encimera']);
+    const { data } = await sharp(join(dirs['a'], 'images/rooms/kitchen/encimera/granitoNegro.png'))
+      .ensureAlpha()
+      .raw()
+      .toBuffer({ resolveWithObject: true });
+    for (let i = 0; i < mask.length; i++) {
+      if (mask[i] === 0) expect(data[i * 4 + 3]).toBe(0);
+      if (mask[i] === 4) expect(data[i * 4 + 3]).toBe(255);
+    }
+  });
+});
