@@ -1,0 +1,40 @@
+import { markerSize, materialPreviewClasses, panelSizes } from './panel-sizes';
+
+describe('panelSizes', () => {
+  it.each([
+    [992, 768, (0.85 * 768 - 40) / 5, 180, 90, 0.9],
+    [993, 768, (0.85 * 768 - 40) / 8, 200, 100, 1.1],
+    [1367, 768, (0.85 * 768 - 40) / 8, 200, 100, 1.1],
+    [1368, 900, (0.85 * 900 - 60) / 8, 280, 140, 0.9],
+  ])('at %i × %i', (width, height, side, currentWidth, nameWidth, nameScale) => {
+    expect(panelSizes(width, height)).toEqual({ side, currentWidth, nameWidth, nameScale });
+  });
+
+  it('gives 76.6 pixel items and 66.6 pixel thumbnails at 1024 × 768', () => {
+    const { side } = panelSizes(1024, 768);
+    expect(side).toBeCloseTo(76.6, 10);
+    expect(side - 10).toBeCloseTo(66.6, 10);
+  });
+});
+
+describe('materialPreviewClasses', () => {
+  it.each([
+    [1, ['full']],
+    [2, ['full', 'half']],
+    [3, ['full', 'two-thirds', 'triangle']],
+    [5, ['full', 'two-thirds', 'triangle', null, null]],
+  ])('%i previews', (count, shapes) => {
+    expect(Array.from({ length: count }, (_, position) => materialPreviewClasses(count, position))).toEqual(shapes);
+  });
+});
+
+describe('markerSize', () => {
+  it.each([
+    [390, 40],
+    [1200, 40],
+    [1201, 70],
+    [1440, 70],
+  ])('at %i wide is %i', (width, size) => {
+    expect(markerSize(width)).toBe(size);
+  });
+});

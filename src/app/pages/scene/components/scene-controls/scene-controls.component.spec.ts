@@ -1,0 +1,116 @@
+import { NgClass, NgStyle } from '@angular/common';
+import { CUSTOM_ELEMENTS_SCHEMA } from '@angular/core';
+import { ComponentFixture, TestBed } from '@angular/core/testing';
+
+import { MaterialRecord } from '../../../../models/data/MaterialRecord';
+import { createSceneInfo } from '../../../../models/data/SceneInfo';
+import { ScenePoint, createScenePoint } from '../../../../models/data/ScenePoint';
+import { SceneControlsComponent } from './scene-controls.component';
+
+const record = (id: string, previews: (string | undefined)[], extra: Partial<MaterialRecord> = {}) =>
+  ({ id, name: `Name ${id}`, materials: [], previews, children: [], ...extra }) as MaterialRecord;
+
+const one = record('M1', ['one.png'], { displayName: 'Shown here' });
+const two = record('M2', ['a.png', 'b.png']);
+const three = record('M3', ['a.png', 'b.png', 'c.png']);
+const many = record('M4', ['a.png', 'b.png', 'c.png', 'd.png', 'e.png']);
+
+describe('SceneControlsComponent', () => {
+  let fixture: ComponentFixture<SceneControlsComponent>;
+  let points: ScenePoint[];
+  let selections: string[];
+  let changes: MaterialRecord[];
+
+  const $ = (selector: string) => fixture.nativeElement.querySelector(selector) as HTMLElement | null;
+  const $$ = (selector: string) => [...fixture.nativeElement.querySelectorAll(selector)] as HTMLElement[];
+  const set = (inputs: Record<string, unknown>) => {
+    for (const [name, value] of Object.entries(inputs)) fixture.componentRef.setInput(name, value);
+    fixture.detectChanges();
+  };
+
+  beforeEach(() => {
+    TestBed.configureTestingModule({
+      declarations: [SceneControlsComponent],
+      imports: [NgStyle, NgClass],
+      schemas: [CUSTOM_ELEMENTS_SCHEMA],
+    });
+    fixture = TestBed.createComponent(SceneControlsComponent);
+    points = [
+      { ...createScenePoint('Q1', { name: 'Suelo', coordX: 0, coordY: 0 }), material: two },
+      createScenePoint('Q2', { name: 'Pared', coordX: 100, coordY: 100 }),
+    ];
+    selections = [];
+    changes = [];
+    fixture.componentInstance.selectionChange.subscribe((name) => selections.push(name));
+    fixture.componentInstance.materialChange.subscribe((material) => changes.push(material));
+    const info = { ...createSceneInfo(), canvasDistances: { top: '10%', bottom: '10%', left: '5%', right: '5%' } };
+    set({ sceneInfo: info, points, materials: [], selectedPoint: '' });
+  });
+
+  it('places one marker per point in the marker area, by its coordinates', () => {
+    const area = $('.marker-area') as HTMLElement;
+    expect([area.style.top, area.style.bottom, area.style.left, area.style.right]).toEqual(['10%', '10%', '5%', '5%']);
+    const markers = $$('.marker');
+    expect(markers.map((marker) => [marker.style.left, marker.style.top])).toEqual([
+      ['0%', '0%'],
+      ['100%', '100%'],
+    ]);
+    markers[1].click();
+    expect(selections).toEqual(['Pared']);
+    expect($('.panel')).toBeNull();
+  });
+
+  it('hides the markers and shows the panel while a point is selected, with the current material highlighted', () => {
+    set({ selectedPoint: 'Suelo', materials: [one, two, three] });
+    expect($$('.marker').every((marker) => marker.style.display === 'none')).toBe(true);
+    const current = $$('.item.current');
+    expect(current.map((item) => item.dataset['material'])).toEqual(['M2']);
+    expect(current[0].querySelector('.name')?.textContent?.trim()).toBe('Name M2');
+    expect($$('.item .name')).toHaveLength(1);
+  });
+
+  it('shows the display name of the current item when it has one', () => {
+    points[0].material = one;
+    set({ selectedPoint: 'Suelo', materials: [one, two] });
+    expect($('.item.current .name')?.textContent?.trim()).toBe('Shown here');
+  });
+
+  it('raises a change for another item only, and closes on a tap outside', () => {
+    set({ selectedPoint: 'Suelo', materials: [one, two, three] });
+    const items = $$('.item');
+    items[1].click();
+    expect(changes).toEqual([]);
+    items[2].click();
+    expect(changes).toEqual([three]);
+    ($('.mask') as HTMLElement).click();
+    expect(selections).toEqual(['']);
+  });
+
+  it('shows only "NO MATERIALS" for a point without materials', () => {
+    set({ selectedPoint: 'Pared', materials: [] });
+    expect($('.panel')?.textContent?.trim()).toBe('NO MATERIALS');
+    expect($$('.item, .arrow')).toEqual([]);
+    expect(fixture.componentInstance.currentMaterial()).toEqual({ id: '' });
+  });
+
+  it.each([
+    [one, ['full']],
+    [two, ['full', 'half']],
+    [three, ['full', 'two-thirds', 'triangle']],
+    [many, ['full', 'two-thirds', 'triangle']],
+    [record('M5', [undefined, 'b.png', undefined]), ['two-thirds']],
+  ])('draws the thumbnails of %o in their shapes', (material, shapes) => {
+    set({ selectedPoint: 'Suelo', materials: [material] });
+    expect($$('.thumbnail img').map((image) => image.className)).toEqual(shapes);
+  });
+
+  it('scrolls the list by 120 pixels with the arrows', () => {
+    set({ selectedPoint: 'Suelo', materials: [one, two, three] });
+    const list = $('.list') as HTMLElement;
+    const scrollBy = vi.fn();
+    list.scrollBy = scrollBy as unknown as HTMLElement['scrollBy'];
+    ($('.arrow.down') as HTMLElement).click();
+    ($('.arrow.up') as HTMLElement).click();
+    expect(scrollBy.mock.calls).toEqual([[{ top: 120, behavior: 'smooth' }], [{ top: -120, behavior: 'smooth' }]]);
+  });
+});

@@ -1,0 +1,53 @@
+import { canvasDistances, canvasInfo, percent } from './scene-geometry';
+
+const START = { top: '0', bottom: '0', left: '0', right: '0' };
+
+describe('canvasInfo and canvasDistances', () => {
+  it.each([
+    [1024, 768, 2000, 1000, 1024, 512, '15.5451%', '0%'],
+    [1280, 800, 1920, 1080, 1280, 720, '3.5484%', '0%'],
+    [1280, 720, 1600, 1200, 960, 720, '0%', '12.5%'],
+    [812, 375, 1920, 1080, 667, 375, '0%', '8.9286%'],
+  ])('%i × %i with a %i × %i photograph', (W, H, w0, h0, width, height, vertical, horizontal) => {
+    const canvas = canvasInfo({ width: W, height: H }, { width: w0, height: h0 });
+    expect(canvas).toEqual({ width, height });
+    expect(canvasDistances({ width: W, height: H }, canvas, START)).toEqual({
+      top: vertical,
+      bottom: vertical,
+      left: horizontal,
+      right: horizontal,
+    });
+  });
+
+  it('gives a canvas 0 wide and full height before the photograph has loaded, keeping the horizontal insets', () => {
+    const canvas = canvasInfo({ width: 1024, height: 768 }, { width: 0, height: 0 });
+    expect(canvas).toEqual({ width: 0, height: 768 });
+    expect(canvasDistances({ width: 1024, height: 768 }, canvas, START)).toEqual({ top: '0%', bottom: '0%', left: '0', right: '0' });
+    const previous = { top: '3%', bottom: '3%', left: '12.5%', right: '12.5%' };
+    expect(canvasDistances({ width: 1024, height: 768 }, canvas, previous)).toEqual({
+      top: '0%',
+      bottom: '0%',
+      left: '12.5%',
+      right: '12.5%',
+    });
+  });
+
+  it('rounds halves of a pixel upward', () => {
+    // 1000 × 333 fitted to 500 wide: 166.5 high.
+    expect(canvasInfo({ width: 500, height: 1000 }, { width: 1000, height: 333 })).toEqual({ width: 500, height: 167 });
+  });
+});
+
+describe('percent', () => {
+  it.each([
+    [15.54511, '15.5451%'],
+    [1.00005, '1.0001%'],
+    [12.5, '12.5%'],
+    [0, '0%'],
+    [-0, '0%'],
+    [3, '3%'],
+    [8.928571428, '8.9286%'],
+  ])('%d is written %s', (value, text) => {
+    expect(percent(value)).toBe(text);
+  });
+});
