@@ -7,6 +7,7 @@ import { provideTranslateService } from '@ngx-translate/core';
 
 import { AppComponent } from './app.component';
 import { AppRoutingModule } from './app-routing.module';
+import { EmailModule } from './services/email/email.module';
 import { FirebaseModule } from './services/firebase/firebase.module';
 import { DEFAULT_LANG, getLoader } from './utils/translate';
 
@@ -15,7 +16,7 @@ export const HttpLoaderFactory = getLoader;
 
 @NgModule({
   declarations: [AppComponent],
-  imports: [BrowserModule, IonApp, IonRouterOutlet, AppRoutingModule, FirebaseModule],
+  imports: [BrowserModule, IonApp, IonRouterOutlet, AppRoutingModule, FirebaseModule, EmailModule],
   providers: [
     provideBrowserGlobalErrorListeners(),
     provideZonelessChangeDetection(),

@@ -1,4 +1,5 @@
-import { ChangeDetectionStrategy, Component, OnDestroy, OnInit, computed, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, Injector, OnDestroy, OnInit, computed, inject, signal } from '@angular/core';
+import { AlertController } from '@ionic/angular';
 import { TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { arrowBack, eye, eyeOff, shareSocial } from 'ionicons/icons';
@@ -10,6 +11,8 @@ import { SceneInfo, createSceneInfo } from '../../models/data/SceneInfo';
 import { BASE_LAYER_ID, SceneLayer } from '../../models/data/SceneLayer';
 import { SceneModel, placeholderScene, pointKey } from '../../models/data/SceneModel';
 import { ScenePoint } from '../../models/data/ScenePoint';
+import { SceneShareData, emptyShareData } from '../../models/data/SceneShareData';
+import { EmailService } from '../../services/email/email.service';
 import { ProjectService } from '../../services/project.service';
 import { UnknownPromotionError } from '../../services/scene-loader';
 import { STORAGE_KEYS } from '../../services/storage.keys';
@@ -19,6 +22,7 @@ import { DEFAULT_LANG } from '../../utils/translate';
 import { BasePage } from '../base.page';
 import { canvasDistances, canvasInfo } from './scene-geometry';
 import { formatMaterial, localisedPointName, materialsString } from './scene-materials';
+import { SHARE_TEXT_KEY, buildShareData, composeSceneImage, emailBody } from './scene-share';
 
 /** How long a tap keeps the phone and tablet header revealed. */
 export const HEADER_HIDE_DELAY = 3000;
@@ -28,14 +32,7 @@ export const KEEPS_HEADER_HIDDEN = '[data-keeps-header-hidden]';
 
 export type SceneLoadError = 'unknown-promotion' | 'unreadable';
 
-/** What the share panel hands to the share sheet or the e-mail. */
-export interface SceneShareData {
-  message: string;
-  subject: string;
-  to: string;
-  files: string[];
-  url?: string;
-}
+export type { SceneShareData } from '../../models/data/SceneShareData';
 
 /** The room screen: loads a room, keeps its layer list and view geometry, and hosts its widgets. */
 @Component({
@@ -52,6 +49,8 @@ export class ScenePage extends BasePage implements OnInit, OnDestroy {
   private readonly projects = inject(ProjectService);
   private readonly storage = inject(StorageService);
   private readonly translate = inject(TranslateService);
+  // The e-mail sender and the alert are resolved when first needed: most visits never share.
+  private readonly injector = inject(Injector);
 
   readonly model = signal<SceneModel>(placeholderScene());
   /** Geometry of the view; replaced by a new record on every change so the widgets see it. */
@@ -64,7 +63,7 @@ export class ScenePage extends BasePage implements OnInit, OnDestroy {
   readonly showUi = signal(true);
   readonly sharing = signal(false);
   readonly hiddenHeader = signal(true);
-  readonly shareData = signal<SceneShareData>({ message: '', subject: '', to: '', files: [], url: undefined });
+  readonly shareData = signal<SceneShareData>(emptyShareData());
   /** Why the room could not be shown, once a load has failed. */
   readonly loadError = signal<SceneLoadError | null>(null);
 
@@ -307,9 +306,51 @@ export class ScenePage extends BasePage implements OnInit, OnDestroy {
     return materialsString(this.layers());
   }
 
-  /** Filled in by the sharing feature. */
-  share(): void {
-    return;
+  /** The share button: a fresh record, no selected point, then the share panel (Android, iOS) or the e-mail alert. */
+  async share(): Promise<void> {
+    await this.updateShareData();
+    this.selectedPoint.set('');
+    if (this.isNative()) this.toggleSharing();
+    else await this.openEmailShareAlert();
+  }
+
+  async updateShareData(): Promise<void> {
+    this.shareData.set(buildShareData((key) => this.translate.instant(key), this.materialsString(), this.imageResult()));
+  }
+
+  /** Every layer flattened at the base photograph's own resolution, as a PNG data URL. */
+  imageResult(): string {
+    const { width, height } = this.info();
+    return composeSceneImage(this.layers(), width, height);
+  }
+
+  shareViaEmail(to: string, body: string): Promise<void> {
+    const { subject, files } = this.shareData();
+    return this.injector.get(EmailService).send({ to, subject, body, attachments: files });
+  }
+
+  async openEmailShareAlert(): Promise<void> {
+    const text = (key: string): string => this.translate.instant(key);
+    const alert = await this.injector.get(AlertController).create({
+      header: text('PAGES.SCENE.ALERTS.SHARE.TITLE'),
+      message: text('PAGES.SCENE.ALERTS.SHARE.MESSAGE'),
+      backdropDismiss: false,
+      inputs: [
+        { name: 'to', type: 'email', placeholder: text('PAGES.SCENE.ALERTS.SHARE.EMAIL_PLACEHOLDER') },
+        { name: 'message', type: 'text', placeholder: text('PAGES.SCENE.ALERTS.SHARE.MESSAGE_PLACEHOLDER') },
+      ],
+      buttons: [
+        { text: text('BUTTONS.CANCEL'), role: 'cancel' },
+        {
+          text: text('BUTTONS.ACCEPT'),
+          // Sending is not awaited and shows nothing afterwards, whatever the outcome.
+          handler: (values: { to?: string; message?: string }) => {
+            void this.shareViaEmail(values.to ?? '', emailBody(text(SHARE_TEXT_KEY), this.materialsString(), values.message ?? ''));
+          },
+        },
+      ],
+    });
+    await alert.present();
   }
 
   onBackButtonClicked(): void {

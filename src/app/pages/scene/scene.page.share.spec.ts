@@ -1,0 +1,239 @@
+import { TestBed } from '@angular/core/testing';
+import { ActivatedRoute, convertToParamMap, provideRouter } from '@angular/router';
+import { AlertController, AlertOptions, Platform } from '@ionic/angular';
+import { provideTranslateService, TranslateService } from '@ngx-translate/core';
+import { of, Subject } from 'rxjs';
+
+import { MaterialRecord } from '../../models/data/MaterialRecord';
+import { SceneModel } from '../../models/data/SceneModel';
+import { createScenePoint } from '../../models/data/ScenePoint';
+import { EmailOptions } from '../../services/email/email-options';
+import { EmailService } from '../../services/email/email.service';
+import { ProjectService } from '../../services/project.service';
+import { SuperNavService } from '../../services/super-nav.service';
+import { ScenePage } from './scene.page';
+
+function material(id: string, name: string, code: string, point: string): MaterialRecord {
+  return {
+    id,
+    name,
+    format: '60x60',
+    code,
+    layers: { [`P1-S1-${point}`]: `https://img.test/${id}.png` },
+    materials: [],
+    previews: [],
+    children: [],
+  };
+}
+
+function room(withMaterials: boolean): SceneModel {
+  const points = [
+    { ...createScenePoint('Q1', { name: 'Suelo' }), ...(withMaterials ? { material: material('M1', 'Oxford', '1234', 'Q1') } : {}) },
+    { ...createScenePoint('Q2', { name: 'Pared' }), ...(withMaterials ? { material: material('M2', 'Blanco', '11', 'Q2') } : {}) },
+  ];
+  return { id: 'S1', name: 'Salón', sceneBase: 'https://img.test/base.jpg', points, materials: new Map(), projectId: 'P1' };
+}
+
+const es = {
+  PROJECT: { TITLE: 'Roomvane' },
+  PAGES: {
+    SCENE: {
+      ALERTS: {
+        SHARE: {
+          TITLE: 'Compartir por email',
+          MESSAGE: '¿Con quién quieres compartir la escena?',
+          EMAIL_PLACEHOLDER: 'Escribe un email...',
+          MESSAGE_PLACEHOLDER: 'Escribe un mensaje...',
+        },
+      },
+      MESSAGES: { SHARE: 'Imagen generada por Roomvane App' },
+    },
+  },
+  BUTTONS: { ACCEPT: 'ACEPTAR', CANCEL: 'CANCELAR' },
+};
+
+describe('ScenePage sharing', () => {
+  let page: ScenePage;
+  let kinds: string[];
+  let alerts: AlertOptions[];
+  let sent: EmailOptions[];
+  let drawn: string[][];
+
+  async function open(options: { withMaterials?: boolean; loaded?: boolean } = {}): Promise<void> {
+    TestBed.inject(TranslateService).setTranslation('es', es);
+    TestBed.inject(TranslateService).use('es');
+    page = TestBed.runInInjectionContext(() => new ScenePage());
+    vi.spyOn(page, 'loadImage').mockImplementation((src, onload) => {
+      const image = { src, complete: false, naturalWidth: 0, naturalHeight: 0 } as unknown as HTMLImageElement;
+      if (options.loaded !== false) {
+        queueMicrotask(() => {
+          Object.assign(image, { complete: true, naturalWidth: 2000, naturalHeight: 1000 });
+          onload();
+        });
+      }
+      return image;
+    });
+    await page.ngOnInit();
+    await Promise.resolve();
+  }
+
+  const button = (index: number) =>
+    (alerts.at(-1)?.buttons?.[index] ?? {}) as { text: string; role?: string; handler?: (values: unknown) => unknown };
+
+  beforeEach(() => {
+    localStorage.clear();
+    localStorage.setItem('CapacitorStorage.tutorial_shown', 'true');
+    kinds = ['desktop'];
+    alerts = [];
+    sent = [];
+    drawn = [];
+    let frame = 0;
+    // jsdom has no 2D canvas: record what is drawn and encode the surface's size instead of pixels.
+    vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockImplementation(function (this: HTMLCanvasElement) {
+      const calls: string[] = [];
+      drawn.push(calls);
+      return { drawImage: (image: HTMLImageElement, ...box: number[]) => calls.push(`${image.src} ${box.join(',')}`) } as never;
+    });
+    vi.spyOn(HTMLCanvasElement.prototype, 'toDataURL').mockImplementation(function (this: HTMLCanvasElement) {
+      return `data:image/png;base64,${this.width}x${this.height}-${++frame}`;
+    });
+    TestBed.configureTestingModule({
+      providers: [
+        provideRouter([]),
+        provideTranslateService({ fallbackLang: 'es' }),
+        { provide: ActivatedRoute, useValue: { snapshot: { paramMap: convertToParamMap({ code: 'SALA', id: 'S1' }) } } },
+        { provide: ProjectService, useValue: { getScene: () => of(room(true)) } },
+        { provide: SuperNavService, useValue: { goTo: vi.fn() } },
+        {
+          provide: Platform,
+          useValue: {
+            is: (kind: string) => kinds.includes(kind),
+            width: () => 1024,
+            height: () => 768,
+            resize: new Subject(),
+            resume: new Subject(),
+          },
+        },
+        {
+          provide: AlertController,
+          useValue: {
+            create: async (options: AlertOptions) => {
+              alerts.push(options);
+              return { present: () => Promise.resolve() };
+            },
+          },
+        },
+        { provide: EmailService, useValue: { send: async (options: EmailOptions) => void sent.push(options) } },
+      ],
+    });
+  });
+
+  afterEach(() => {
+    page?.ngOnDestroy();
+    vi.restoreAllMocks();
+  });
+
+  describe('updateShareData', () => {
+    it('fills the message with the materials description, the subject and the composed picture', async () => {
+      await open();
+      await page.updateShareData();
+      expect(page.shareData()).toEqual({
+        message: 'Imagen generada por Roomvane App: [Suelo] Oxford, 60x60 (#1234) + [Pared] Blanco, 60x60 (#11)',
+        subject: 'Roomvane',
+        to: '',
+        files: ['data:image/png;base64,2000x1000-1'],
+        url: undefined,
+      });
+      expect(drawn).toEqual([
+        ['https://img.test/base.jpg 0,0,2000,1000', 'https://img.test/M1.png 0,0,2000,1000', 'https://img.test/M2.png 0,0,2000,1000'],
+      ]);
+    });
+
+    it('gives the share text and ": " alone for a room without point layers', async () => {
+      TestBed.overrideProvider(ProjectService, { useValue: { getScene: () => of(room(false)) } });
+      await open();
+      await page.updateShareData();
+      expect(page.shareData().message).toBe('Imagen generada por Roomvane App: ');
+    });
+
+    it('composes an empty picture of zero size before the base photograph has loaded', async () => {
+      await open({ loaded: false });
+      await page.updateShareData();
+      expect(page.shareData().files).toEqual(['data:image/png;base64,0x0-1']);
+    });
+  });
+
+  describe('share on a desktop', () => {
+    it('clears the selected point and opens the e-mail alert, which the backdrop does not close', async () => {
+      await open();
+      page.onSelectionChange('Suelo');
+      await page.share();
+      expect(page.selectedPoint()).toBe('');
+      expect(page.sharing()).toBe(false);
+      expect(alerts).toHaveLength(1);
+      expect(alerts[0]).toMatchObject({
+        header: 'Compartir por email',
+        message: '¿Con quién quieres compartir la escena?',
+        backdropDismiss: false,
+        inputs: [
+          { name: 'to', type: 'email', placeholder: 'Escribe un email...' },
+          { name: 'message', type: 'text', placeholder: 'Escribe un mensaje...' },
+        ],
+      });
+      expect([button(0).text, button(0).role, button(1).text]).toEqual(['CANCELAR', 'cancel', 'ACEPTAR']);
+    });
+
+    it('ACCEPT sends the typed address, the subject, the share message and the picture of that press', async () => {
+      await open();
+      await page.share();
+      const result = button(1).handler?.({ to: 'buyer@example.com', message: '' });
+      expect(result).not.toBe(false);
+      await Promise.resolve();
+      expect(sent).toEqual([
+        {
+          to: 'buyer@example.com',
+          subject: 'Roomvane',
+          body: 'Imagen generada por Roomvane App: [Suelo] Oxford, 60x60 (#1234) + [Pared] Blanco, 60x60 (#11)',
+          attachments: ['data:image/png;base64,2000x1000-1'],
+        },
+      ]);
+      expect(alerts).toHaveLength(1);
+    });
+
+    it('ACCEPT puts a typed message above the share message and sends an empty address as typed', async () => {
+      await open();
+      await page.share();
+      button(1).handler?.({ to: '', message: 'Mira el suelo' });
+      await Promise.resolve();
+      expect(sent[0].to).toBe('');
+      expect(sent[0].body).toBe(
+        'Mira el suelo\n\nImagen generada por Roomvane App: [Suelo] Oxford, 60x60 (#1234) + [Pared] Blanco, 60x60 (#11)',
+      );
+    });
+
+    it('CANCEL only closes the alert', async () => {
+      await open();
+      await page.share();
+      expect(button(0).handler).toBeUndefined();
+      expect(sent).toEqual([]);
+    });
+  });
+
+  describe('share on Android and iOS', () => {
+    it.each([[['android']], [['ios']], [['android', 'mobileweb']]])(
+      'on %j shows the panel, then hides it, each time with a fresh picture',
+      async (platformKinds) => {
+        kinds = platformKinds;
+        await open();
+        await page.share();
+        expect(page.sharing()).toBe(true);
+        const first = page.shareData();
+        await page.share();
+        expect(page.sharing()).toBe(false);
+        expect(page.shareData()).not.toBe(first);
+        expect(page.shareData().files).toEqual(['data:image/png;base64,2000x1000-2']);
+        expect(alerts).toEqual([]);
+      },
+    );
+  });
+});
