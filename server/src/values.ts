@@ -66,7 +66,7 @@ export function encodeValue(value: unknown, where: string, depth = 0): Firestore
     case 'string':
       if (hasLoneSurrogate(value)) throw new ValueError(where, 'text is not valid Unicode (lone surrogate)');
       return { stringValue: value };
-    case 'object':
+    case 'object': {
       if (Array.isArray(value)) {
         const values = value.map((item, index) => {
           if (Array.isArray(item)) throw new ValueError(`${where}[${index}]`, 'a list cannot directly hold another list');
@@ -77,6 +77,7 @@ export function encodeValue(value: unknown, where: string, depth = 0): Firestore
       const fields = encodeFields(value as Record<string, unknown>, where, depth + 1);
       // Firestore leaves the fields of an empty map out.
       return { mapValue: Object.keys(fields).length ? { fields } : {} };
+    }
     default:
       throw new ValueError(where, `a ${typeof value} is not a JSON value`);
   }

@@ -138,7 +138,10 @@ const RAW: [string, string, string, unknown][] = [
   ['a collection name in batchGet', 'demo-roomvane', ':batchGet', { documents: ['projects'] }],
 ];
 
-type Raw = { status: number; body: unknown };
+interface Raw {
+  status: number;
+  body: unknown;
+}
 
 /** Drops what differs by nature between two servers: times and error wording. */
 function normalise(raw: Raw): Raw {

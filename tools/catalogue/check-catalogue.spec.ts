@@ -1,0 +1,188 @@
+import { createServer } from 'node:http';
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { describe, expect, it } from 'vitest';
+
+import { CatalogueFile, loadCatalogue } from '../../server/src/catalogue';
+import { main } from './check';
+import { checkCatalogue } from './check-catalogue';
+
+/** A catalogue that breaks no rule: one promotion, one room with two points, two materials. */
+function sound(): CatalogueFile {
+  return {
+    backend: { 'projects/P1': { name: 'Alba', promoter: 'Levante', image: 'p.png' } },
+    roomvane: {
+      'projects/P1': { roomvaneId: 'ALBA' },
+      'projects/P1/scenes/S1': { name: 'Cocina', sceneBase: 'b.png', scenePreview: 'v.png' },
+      'projects/P1/scenes/S1/points/Q1': { name: 'Suelo', namePT: 'Chão', coordX: 40, coordY: 70, sort: ['M2', 'M1'] },
+      'projects/P1/scenes/S1/points/Q2': { name: 'Pared', coordX: 0, coordY: 100 },
+      'materials/M1': {
+        name: 'Oxford',
+        points: ['P1-S1-Q1', 'P1-S1-Q2'],
+        materialPreview: 'm1.png',
+        layers: { 'P1-S1-Q1': 'l1.png', 'P1-S1-Q2': 'l2.png' },
+      },
+      'materials/M2': { name: 'Combo', combination: true, materials: ['M1'], points: ['P1-S1-Q1'], layers: { 'P1-S1-Q1': 'l3.png' } },
+    },
+  };
+}
+
+type Edit = (c: CatalogueFile) => void;
+const rv = (c: CatalogueFile) => c['roomvane'];
+
+async function violations(edit: Edit = () => undefined): Promise<string[]> {
+  const catalogue = sound();
+  edit(catalogue);
+  return (await checkCatalogue(loadCatalogue(catalogue))).map((v) => `${v.level} ${v.where}: ${v.message}`);
+}
+
+describe('checkCatalogue', () => {
+  it('finds nothing wrong with a sound catalogue', async () => {
+    expect(await violations()).toEqual([]);
+  });
+
+  it.each<[string, Edit, RegExp]>([
+    [
+      'an id holding "-"',
+      (c) => (rv(c)['projects/P1/scenes/S-1'] = { name: 'x', sceneBase: 'b', scenePreview: 'v' }),
+      /^error roomvane: projects\/P1\/scenes\/S-1: "S-1" holds "-"/,
+    ],
+    [
+      'an id holding "."',
+      (c) => (c['backend']['projects/P.2'] = { name: 'x', promoter: 'y' }),
+      /^error backend: projects\/P\.2: "P\.2" holds "-" or "\."/,
+    ],
+    [
+      'a duplicate Spanish point name',
+      (c) => (rv(c)['projects/P1/scenes/S1/points/Q2']['name'] = 'Suelo'),
+      /^error roomvane: projects\/P1\/scenes\/S1\/points\/Q2: the Spanish point name "Suelo" is also used by projects\/P1\/scenes\/S1\/points\/Q1/,
+    ],
+    [
+      'a duplicate Portuguese name after the fallback',
+      (c) => (rv(c)['projects/P1/scenes/S1/points/Q2']['name'] = 'Chão'),
+      /Portuguese point name "Chão" is also used/,
+    ],
+    [
+      'a point named "base"',
+      (c) => (rv(c)['projects/P1/scenes/S1/points/Q2']['nameEN'] = 'base'),
+      /points\/Q2: the English point name is "base"/,
+    ],
+    [
+      'a coordinate above 100',
+      (c) => (rv(c)['projects/P1/scenes/S1/points/Q1']['coordX'] = 100.5),
+      /points\/Q1: "coordX" 100.5 is outside 0–100/,
+    ],
+    ['a negative coordinate', (c) => (rv(c)['projects/P1/scenes/S1/points/Q1']['coordY'] = -1), /"coordY" -1 is outside 0–100/],
+    ['a coordinate that is text', (c) => (rv(c)['projects/P1/scenes/S1/points/Q1']['coordY'] = '50'), /"coordY" is not a number/],
+    [
+      'a material without the layer of its point',
+      (c) => delete (rv(c)['materials/M1']['layers'] as Record<string, unknown>)['P1-S1-Q2'],
+      /materials\/M1: offered at "P1-S1-Q2" but has no layer image/,
+    ],
+    [
+      'a sort id naming no material',
+      (c) => (rv(c)['projects/P1/scenes/S1/points/Q1']['sort'] = ['M9']),
+      /points\/Q1: "sort" names "M9", which is no material/,
+    ],
+    [
+      'a sort id of a material not offered there',
+      (c) => (rv(c)['projects/P1/scenes/S1/points/Q2']['sort'] = ['M2']),
+      /"sort" names material "M2", which is not offered at this point \(P1-S1-Q2\)/,
+    ],
+    [
+      'a child id naming no material',
+      (c) => (rv(c)['materials/M2']['materials'] = ['M1', 'M404']),
+      /materials\/M2: child material "M404" names no material/,
+    ],
+    ['a promotion without name', (c) => delete c['backend']['projects/P1']['name'], /^error backend: projects\/P1: "name" is missing/],
+    [
+      'a promotion without promoter',
+      (c) => (c['backend']['projects/P1']['promoter'] = ''),
+      /^error backend: projects\/P1: "promoter" is missing/,
+    ],
+    [
+      'two access documents sharing a code',
+      (c) => {
+        c['backend']['projects/P2'] = { name: 'B', promoter: 'b' };
+        rv(c)['projects/P2'] = { roomvaneId: 'ALBA' };
+      },
+      /^error roomvane: projects\/P2: shares the access code "ALBA" with projects\/P1/,
+    ],
+    ['a room without a base photograph', (c) => delete rv(c)['projects/P1/scenes/S1']['sceneBase'], /scenes\/S1: "sceneBase" is missing/],
+    [
+      'points whose room document is missing',
+      (c) => (rv(c)['projects/P1/scenes/S9/points/Q1'] = { name: 'x', coordX: 1, coordY: 1 }),
+      /scenes\/S9\/points\/Q1: its room document projects\/P1\/scenes\/S9 is missing/,
+    ],
+  ])('reports %s', async (_name, edit, expected) => {
+    const found = await violations(edit);
+    expect(
+      found.some((line) => expected.test(line)),
+      found.join('\n'),
+    ).toBe(true);
+  });
+
+  it('warns about an access document without a promotion and a missing coordinate, without erring', async () => {
+    const found = await violations((c) => {
+      rv(c)['projects/P7'] = { roomvaneId: 'SIETE' };
+      delete rv(c)['projects/P1/scenes/S1/points/Q2']['coordY'];
+    });
+    expect(found).toEqual([
+      'warning roomvane: projects/P7: no promotion document in backend has this id, so it is never listed',
+      'warning roomvane: projects/P1/scenes/S1/points/Q2: "coordY" is missing; the marker sits at 0',
+    ]);
+  });
+
+  it('checks images only when asked: files in the image folder and http addresses', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'check-'));
+    mkdirSync(join(dir, 'images'));
+    for (const name of ['p.png', 'b.png', 'm1.png', 'l1.png', 'l2.png', 'l3.png']) writeFileSync(join(dir, 'images', name), 'x');
+    const server = createServer((req, res) => {
+      if (req.url === '/ok.png') res.writeHead(200, { 'content-type': 'image/png' }).end();
+      else if (req.url === '/page.png') res.writeHead(200, { 'content-type': 'text/html' }).end();
+      else res.writeHead(404).end();
+    });
+    await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+    const origin = `http://127.0.0.1:${(server.address() as { port: number }).port}`;
+    const catalogue = sound();
+    rv(catalogue)['materials/M1']['materialPreview'] = `${origin}/ok.png`;
+    (rv(catalogue)['materials/M1']['layers'] as Record<string, string>)['P1-S1-Q2'] = `${origin}/gone.png`;
+    (rv(catalogue)['materials/M2']['layers'] as Record<string, string>)['P1-S1-Q1'] = `${origin}/page.png`;
+    writeFileSync(join(dir, 'catalogue.json'), JSON.stringify(catalogue));
+    const loaded = loadCatalogue(join(dir, 'catalogue.json'));
+    expect(await checkCatalogue(loaded)).toEqual([]);
+    const found = (await checkCatalogue(loaded, { images: true })).map((v) => `${v.where}: ${v.message}`);
+    server.close();
+    expect(found).toEqual([
+      `roomvane: materials/M1: image "layers.P1-S1-Q2" ("${origin}/gone.png") answers HTTP 404`,
+      `roomvane: materials/M2: image "layers.P1-S1-Q1" ("${origin}/page.png") is served as "text/html", not as an image`,
+      'roomvane: projects/P1/scenes/S1: image "scenePreview" ("v.png") names no file in ' + join(dir, 'images'),
+    ]);
+  });
+});
+
+describe('catalogue:check command', () => {
+  function file(text: string): string {
+    const path = join(mkdtempSync(join(tmpdir(), 'check-cli-')), 'catalogue.json');
+    writeFileSync(path, text);
+    return path;
+  }
+
+  it.each<[string, string, number, RegExp]>([
+    ['a sound catalogue', JSON.stringify(sound()), 0, /^0 errors, 0 warnings in .*catalogue\.json \(8 documents\)$/],
+    ['a catalogue with an error', JSON.stringify({ ...sound(), backend: { 'projects/P1': { name: 'A' } } }), 1, /^1 error, 0 warnings/],
+    ['a file that is not JSON', '{', 1, /^1 error, 0 warnings/],
+  ])('exits as it should for %s', async (_name, text, code, lastLine) => {
+    const lines: string[] = [];
+    expect(await main([file(text)], (line) => lines.push(line))).toBe(code);
+    expect(lines.at(-1)).toMatch(lastLine);
+  });
+
+  it('prints usage and exits 2 without a file', async () => {
+    const lines: string[] = [];
+    expect(await main([], (line) => lines.push(line))).toBe(2);
+    expect(lines[0]).toMatch(/^Usage: npm run catalogue:check/);
+  });
+});

@@ -1,0 +1,221 @@
+import { existsSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { Catalogue, CatalogueDocument, imageValuesOf, isRelativeImagePath } from '../../server/src/catalogue';
+import { JsonFields, JsonValue } from '../../server/src/values';
+
+export interface Violation {
+  level: 'error' | 'warning';
+  /** "connection: document path" */
+  where: string;
+  message: string;
+}
+
+export interface CheckOptions {
+  /** Also check that every image address resolves: relative paths in the image folder, http(s) addresses by a request. */
+  images?: boolean;
+  /** Timeout per image request, in ms. */
+  timeoutMs?: number;
+}
+
+const isText = (value: unknown): value is string => typeof value === 'string' && value !== '';
+const isList = (value: unknown): value is JsonValue[] => Array.isArray(value);
+const isMap = (value: unknown): value is Record<string, JsonValue> => typeof value === 'object' && value !== null && !Array.isArray(value);
+
+const LANGUAGES = [
+  { label: 'Spanish', field: 'name' },
+  { label: 'Portuguese', field: 'namePT' },
+  { label: 'English', field: 'nameEN' },
+] as const;
+
+/** The point's name in a language: its own text, or the Spanish name when empty or absent. */
+function pointName(fields: JsonFields, field: 'name' | 'namePT' | 'nameEN'): unknown {
+  return field !== 'name' && !isText(fields[field]) ? fields['name'] : fields[field];
+}
+
+async function imageResolves(address: string, imagesDir: string | undefined, timeoutMs: number): Promise<string | undefined> {
+  if (isRelativeImagePath(address)) {
+    if (imagesDir === undefined) return 'is a relative path but the catalogue has no image folder';
+    const segments = address.split('/');
+    if (segments.some((s) => s === '' || s === '.' || s === '..')) return 'is not a plain path inside the image folder';
+    const file = join(imagesDir, ...segments);
+    return existsSync(file) && statSync(file).isFile() ? undefined : `names no file in ${imagesDir}`;
+  }
+  if (address.startsWith('data:image/')) return undefined;
+  if (!/^https?:\/\//.test(address)) return 'is neither a path in the image folder nor an http(s) address';
+  try {
+    let response = await fetch(address, { method: 'HEAD', signal: AbortSignal.timeout(timeoutMs) });
+    if (response.status === 405) response = await fetch(address, { signal: AbortSignal.timeout(timeoutMs) });
+    if (!response.ok) return `answers HTTP ${response.status}`;
+    const type = response.headers.get('content-type') ?? '';
+    return type.startsWith('image/') ? undefined : `is served as "${type || 'no content type'}", not as an image`;
+  } catch (error) {
+    return `cannot be fetched (${(error as Error).message})`;
+  }
+}
+
+/** Checks a loaded catalogue against the data rules of the app; violations grouped by kind of document. */
+export async function checkCatalogue(catalogue: Catalogue, options: CheckOptions = {}): Promise<Violation[]> {
+  const found: Violation[] = [];
+  const report = (level: Violation['level'], connection: string, path: string, message: string) =>
+    found.push({ level, where: `${connection}: ${path}`, message });
+  const backend = catalogue.connections.get('backend') ?? [];
+  const roomvane = catalogue.connections.get('roomvane') ?? [];
+  if (!catalogue.connections.has('backend'))
+    found.push({ level: 'error', where: catalogue.source, message: 'the catalogue has no "backend" connection' });
+  if (!catalogue.connections.has('roomvane'))
+    found.push({ level: 'error', where: catalogue.source, message: 'the catalogue has no "roomvane" connection' });
+
+  const kind = (d: CatalogueDocument) => {
+    const s = d.segments;
+    if (s.length === 2 && s[0] === 'projects') return 'project';
+    if (s.length === 2 && s[0] === 'materials') return 'material';
+    if (s.length === 4 && s[0] === 'projects' && s[2] === 'scenes') return 'room';
+    if (s.length === 6 && s[0] === 'projects' && s[2] === 'scenes' && s[4] === 'points') return 'point';
+    return 'other';
+  };
+
+  for (const [connection, documents] of catalogue.connections) {
+    for (const d of documents) {
+      const bad = d.segments.filter((s) => /[-.]/.test(s));
+      if (bad.length)
+        report(
+          'error',
+          connection,
+          d.path,
+          `${bad.map((s) => `"${s}"`).join(', ')} holds "-" or ".", which the app's path texts cannot name`,
+        );
+      const k = kind(d);
+      const known = connection === 'backend' ? k === 'project' : connection === 'roomvane' ? k !== 'other' : false;
+      if (!known) report('warning', connection, d.path, 'the app never reads this document');
+    }
+  }
+
+  // Promotion documents.
+  const accessIds = new Set(roomvane.filter((d) => kind(d) === 'project').map((d) => d.segments[1]));
+  for (const d of backend.filter((d) => kind(d) === 'project')) {
+    for (const field of ['name', 'promoter'])
+      if (!isText(d.fields[field])) report('error', 'backend', d.path, `"${field}" is missing or not a text (the list search reads it)`);
+    if (!accessIds.has(d.segments[1]))
+      report('warning', 'backend', d.path, 'no access document in roomvane has this id, so no code unlocks it');
+  }
+
+  // Access documents.
+  const promotionIds = new Set(backend.filter((d) => kind(d) === 'project').map((d) => d.segments[1]));
+  const codes = new Map<string, string[]>();
+  for (const d of roomvane.filter((d) => kind(d) === 'project')) {
+    const code = d.fields['roomvaneId'];
+    if (!isText(code)) report('error', 'roomvane', d.path, '"roomvaneId" (the access code) is missing or not a text');
+    else codes.set(code, [...(codes.get(code) ?? []), d.path]);
+    if (!promotionIds.has(d.segments[1]))
+      report('warning', 'roomvane', d.path, 'no promotion document in backend has this id, so it is never listed');
+  }
+  for (const [code, paths] of codes) {
+    if (paths.length > 1)
+      for (const path of paths.slice(1))
+        report('error', 'roomvane', path, `shares the access code "${code}" with ${paths[0]}; lookups find only the lowest id`);
+  }
+
+  // Rooms and points.
+  const rooms = roomvane.filter((d) => kind(d) === 'room');
+  const roomPaths = new Set(rooms.map((d) => d.path));
+  for (const d of rooms) {
+    if (!accessIds.has(d.segments[1])) report('warning', 'roomvane', d.path, 'the room lies under a promotion without an access document');
+    if (!isText(d.fields['name'])) report('error', 'roomvane', d.path, '"name" is missing or not a text');
+    for (const field of ['sceneBase', 'scenePreview'])
+      if (!isText(d.fields[field])) report('error', 'roomvane', d.path, `"${field}" is missing or not a text`);
+  }
+  const points = roomvane.filter((d) => kind(d) === 'point');
+  const pointKeys = new Map<string, CatalogueDocument>();
+  const pointsByRoom = new Map<string, CatalogueDocument[]>();
+  for (const d of points) {
+    const room = d.segments.slice(0, 4).join('/');
+    if (!roomPaths.has(room)) report('error', 'roomvane', d.path, `its room document ${room} is missing`);
+    pointsByRoom.set(room, [...(pointsByRoom.get(room) ?? []), d]);
+    pointKeys.set([d.segments[1], d.segments[3], d.segments[5]].join('-'), d);
+    if (!isText(d.fields['name'])) report('error', 'roomvane', d.path, '"name" is missing or not a text');
+    for (const axis of ['coordX', 'coordY']) {
+      const value = d.fields[axis];
+      if (value === undefined) report('warning', 'roomvane', d.path, `"${axis}" is missing; the marker sits at 0`);
+      else if (typeof value !== 'number') report('error', 'roomvane', d.path, `"${axis}" is not a number`);
+      else if (value < 0 || value > 100) report('error', 'roomvane', d.path, `"${axis}" ${value} is outside 0–100`);
+    }
+  }
+  for (const [, roomPoints] of pointsByRoom) {
+    for (const { label, field } of LANGUAGES) {
+      const seen = new Map<string, string>();
+      for (const d of roomPoints) {
+        const name = pointName(d.fields, field);
+        if (!isText(name)) continue;
+        if (name === 'base') report('error', 'roomvane', d.path, `the ${label} point name is "base", which names the room's base layer`);
+        const first = seen.get(name);
+        if (first) report('error', 'roomvane', d.path, `the ${label} point name "${name}" is also used by ${first}`);
+        else seen.set(name, d.path);
+      }
+    }
+  }
+
+  // Materials.
+  const materials = new Map(roomvane.filter((d) => kind(d) === 'material').map((d) => [d.segments[1], d]));
+  const offeredAt = new Map<string, Set<string>>();
+  for (const [id, d] of materials) {
+    const offered = d.fields['points'];
+    if (offered === undefined) report('warning', 'roomvane', d.path, '"points" is missing, so the material is offered nowhere');
+    else if (!isList(offered)) report('error', 'roomvane', d.path, '"points" is not a list of point keys');
+    const layers = d.fields['layers'];
+    if (layers !== undefined && !isMap(layers)) report('error', 'roomvane', d.path, '"layers" is not a map from point key to image');
+    const listed = new Set<string>();
+    for (const key of isList(offered) ? offered : []) {
+      if (typeof key === 'string' && listed.has(key)) {
+        report('warning', 'roomvane', d.path, `"points" lists "${key}" more than once`);
+        continue;
+      }
+      if (typeof key === 'string') listed.add(key);
+      if (typeof key !== 'string') {
+        report('error', 'roomvane', d.path, `"points" holds ${JSON.stringify(key)}, which is not a point key`);
+        continue;
+      }
+      offeredAt.set(key, (offeredAt.get(key) ?? new Set()).add(id));
+      if (!pointKeys.has(key)) report('warning', 'roomvane', d.path, `offered at "${key}", which names no point`);
+      if (!isMap(layers) || !isText(layers[key]))
+        report('error', 'roomvane', d.path, `offered at "${key}" but has no layer image for it in "layers"`);
+    }
+    const children = d.fields['materials'];
+    if (children !== undefined && !isList(children)) report('error', 'roomvane', d.path, '"materials" is not a list of material ids');
+    for (const child of isList(children) ? children : []) {
+      if (typeof child !== 'string' || !materials.has(child))
+        report('error', 'roomvane', d.path, `child material ${JSON.stringify(child)} names no material`);
+    }
+    if (d.fields['combination'] === true && !(isList(children) && children.length))
+      report('error', 'roomvane', d.path, 'a combination without child materials has no thumbnail');
+    if (d.fields['combination'] !== true && !isText(d.fields['materialPreview']))
+      report('warning', 'roomvane', d.path, '"materialPreview" is missing');
+  }
+  for (const [key, d] of pointKeys) {
+    const sort = d.fields['sort'];
+    if (sort === undefined) continue;
+    if (!isList(sort)) {
+      report('error', 'roomvane', d.path, '"sort" is not a list of material ids');
+      continue;
+    }
+    for (const id of sort) {
+      if (typeof id !== 'string' || !materials.has(id))
+        report('error', 'roomvane', d.path, `"sort" names ${JSON.stringify(id)}, which is no material`);
+      else if (!offeredAt.get(key)?.has(id))
+        report('error', 'roomvane', d.path, `"sort" names material "${id}", which is not offered at this point (${key})`);
+    }
+  }
+
+  if (options.images) {
+    for (const [connection, documents] of catalogue.connections) {
+      for (const d of documents) {
+        for (const { field, value } of imageValuesOf(connection, d.segments, d.fields)) {
+          if (!isText(value)) continue;
+          const problem = await imageResolves(value, catalogue.imagesDir, options.timeoutMs ?? 10_000);
+          if (problem) report('error', connection, d.path, `image "${field}" ("${value}") ${problem}`);
+        }
+      }
+    }
+  }
+  return found;
+}
