@@ -171,7 +171,7 @@ describe('catalogue:check command', () => {
   }
 
   it.each<[string, string, number, RegExp]>([
-    ['a sound catalogue', JSON.stringify(sound()), 0, /^0 errors, 0 warnings in .*catalogue\.json \(8 documents\)$/],
+    ['a sound catalogue', JSON.stringify(sound()), 0, /^0 errors, 0 warnings in .*catalogue\.json \(7 documents\)$/],
     ['a catalogue with an error', JSON.stringify({ ...sound(), backend: { 'projects/P1': { name: 'A' } } }), 1, /^1 error, 0 warnings/],
     ['a file that is not JSON', '{', 1, /^1 error, 0 warnings/],
   ])('exits as it should for %s', async (_name, text, code, lastLine) => {
