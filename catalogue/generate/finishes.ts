@@ -1,4 +1,4 @@
-import { fbm, turbulence, valueNoise } from './noise';
+import { fbm, valueNoise } from './noise';
 import { hash2, seedOf } from './random';
 
 /** Linear RGB, 0..1 per channel. */
@@ -55,7 +55,7 @@ function bevel(du: number, dv: number, w: number, h: number, size: number): numb
 function paint(spec: { color: string }, seed: number): Finish {
   const c = hexToLinear(spec.color);
   return (u, v, out) => {
-    const n = 1 + 0.035 * (fbm(u * 3, v * 3, seed, 3) - 0.5) + 0.02 * (valueNoise(u * 90, v * 90, seed + 5) - 0.5);
+    const n = 1 + 0.02 * (fbm(u * 1.5, v * 1.5, seed, 3) - 0.5) + 0.012 * (valueNoise(u * 400, v * 400, seed + 5) - 0.5);
     out[0] = c[0] * n;
     out[1] = c[1] * n;
     out[2] = c[2] * n;
@@ -64,11 +64,13 @@ function paint(spec: { color: string }, seed: number): Finish {
 }
 
 function marbleVein(u: number, v: number, seed: number, scale: number): number {
-  const t = turbulence(u * scale, v * scale, seed, 5);
-  const s = Math.abs(Math.sin((u * 0.9 + v * 1.7) * scale * 2.2 + t * 9));
-  const main = Math.pow(1 - s, 14);
-  const fine = Math.pow(1 - Math.abs(Math.sin((u * 1.8 - v * 0.6) * scale * 4 + t * 14)), 30) * 0.5;
-  return clamp01(main + fine);
+  const t = fbm(u * scale * 0.8, v * scale * 0.8, seed, 5);
+  const s = Math.abs(Math.sin((u * 0.7 + v * 1.3) * scale + t * 7));
+  const main = Math.pow(1 - s, 40) * 0.9;
+  const t2 = fbm(u * scale * 2, v * scale * 2, seed + 3, 4);
+  const fine = Math.pow(1 - Math.abs(Math.sin((u * 1.6 - v * 0.5) * scale * 2.5 + t2 * 9)), 60) * 0.45;
+  const cloud = 0.25 * Math.max(0, fbm(u * scale * 0.5, v * scale * 0.5, seed + 5, 4) - 0.5);
+  return clamp01(main + fine + cloud);
 }
 
 function tiles(spec: Extract<FinishSpec, { kind: 'tiles' }>, seed: number): Finish {
@@ -98,7 +100,7 @@ function tiles(spec: Extract<FinishSpec, { kind: 'tiles' }>, seed: number): Fini
     const oy = hash2(col, row, seed + 3) * 53.7;
     switch (spec.surface ?? 'plain') {
       case 'marble': {
-        const m = marbleVein(u + ox, v + oy, seed, 3.2);
+        const m = marbleVein(u + ox, v + oy, seed, 2.2);
         setMix(out, base, vein, m * 0.85, shade * (0.96 + 0.06 * fbm(u * 4 + ox, v * 4, seed + 1, 3)));
         return spec.gloss;
       }
@@ -147,11 +149,12 @@ function tiles(spec: Extract<FinishSpec, { kind: 'tiles' }>, seed: number): Fini
 }
 
 function woodGrain(along: number, across: number, seed: number, light: Rgb, dark: Rgb, out: Rgb, shade: number): void {
-  const wobble = fbm(along * 0.7, across * 6, seed, 4);
-  const rings = Math.abs(Math.sin(across * 140 + wobble * 18 + along * 0.4));
-  const streak = fbm(along * 1.5, across * 90, seed + 7, 3);
-  const knot = valueNoise(along * 3, across * 20, seed + 17);
-  const t = clamp01(0.45 * Math.pow(rings, 3) + 0.55 * streak - (knot > 0.94 ? 0.5 : 0));
+  const wobble = fbm(along * 0.35, across * 4, seed, 3);
+  const rings = Math.pow(Math.abs(Math.sin(across * 260 + wobble * 7)), 6);
+  const streak = fbm(along * 0.6, across * 160, seed + 7, 3);
+  const fine = valueNoise(along * 8, across * 900, seed + 9);
+  const knot = valueNoise(along * 2.5, across * 14, seed + 17);
+  const t = clamp01(0.3 * rings + 0.55 * streak + 0.2 * fine - 0.1 - (knot > 0.96 ? 0.35 : 0));
   setMix(out, light, dark, t, shade);
 }
 
@@ -187,7 +190,7 @@ function stone(spec: Extract<FinishSpec, { kind: 'stone' }>, seed: number): Fini
   return (u, v, out) => {
     switch (spec.style) {
       case 'marble': {
-        const m = marbleVein(u, v, seed, 2.2);
+        const m = marbleVein(u, v, seed, 1.8);
         setMix(out, base, vein, m * 0.9, 0.95 + 0.08 * fbm(u * 3, v * 3, seed + 1, 3));
         return spec.gloss;
       }

@@ -326,7 +326,7 @@ export class RayTracer {
         const cosS = Math.abs(o.axis === 0 ? wx : wz);
         if (!this.seesSky(ox, oy, oz, wx, wy, wz)) continue;
         this.skyRadiance(wx, wy, wz, sky);
-        const g = (cosP * cosS * o.area) / (dist * dist * count * Math.PI);
+        const g = (0.55 * cosP * cosS * o.area) / (dist * dist * count * Math.PI);
         e[0] += sky[0] * g;
         e[1] += sky[1] * g;
         e[2] += sky[2] * g;
@@ -368,8 +368,8 @@ export class RayTracer {
       else [dx, dy, dz] = [t1, t2, tn * hit.sign];
       occ += this.occlusion(ox, oy, oz, dx, dy, dz, 0.7);
     }
-    const ao = 1 - 0.85 * (occ / aoRays);
-    const near = 0.5 + 0.9 / (1 + (nearWin / 2.2) ** 2);
+    const ao = 1 - 0.9 * (occ / aoRays);
+    const near = 0.3 + 1.4 / (1 + (nearWin / 1.8) ** 2);
     const up = ny > 0 ? 0.9 : ny < 0 ? 1.05 : 1;
     e[0] += sc.ambient[0] * ao * near * up;
     e[1] += sc.ambient[1] * ao * near * up;

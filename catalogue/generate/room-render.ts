@@ -103,7 +103,7 @@ export class RoomRender {
         S.set(s, i * 3);
       }
     }
-    denoise(E, key, W, H, 2);
+    denoise(E, key, W, H, 3);
     denoise(S, key, W, H, 1);
     this.le = Array.from(E);
     this.ls = Array.from(S);
@@ -218,9 +218,14 @@ export class RoomRender {
     for (let p = 0; p < this.n * 4; p += 4) {
       const c = acc[p + 3];
       if (c === 0) continue;
-      out[p] = Math.round((acc[p] / c) * 255);
-      out[p + 1] = Math.round((acc[p + 1] / c) * 255);
-      out[p + 2] = Math.round((acc[p + 2] / c) * 255);
+      // A lens's gentle vignette, the same on the base and on every layer.
+      const q = p / 4;
+      const vx = (q % W) / W - 0.5;
+      const vy = Math.floor(q / W) / this.opts.height - 0.5;
+      const k = (1 - 0.32 * (vx * vx + vy * vy)) * 255;
+      out[p] = Math.round((acc[p] / c) * k);
+      out[p + 1] = Math.round((acc[p + 1] / c) * k);
+      out[p + 2] = Math.round((acc[p + 2] / c) * k);
       out[p + 3] = Math.round((c / full) * 255);
     }
     return out;

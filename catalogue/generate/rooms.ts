@@ -79,8 +79,8 @@ function surfaces(list: SurfaceDef[]): SurfaceDef[] {
 }
 
 const daylight = {
-  sky: [3.2, 3.5, 4.2] as Rgb,
-  ambient: [0.5, 0.48, 0.45] as Rgb,
+  sky: [4.6, 4.9, 5.6] as Rgb,
+  ambient: [0.34, 0.32, 0.3] as Rgb,
 };
 
 export function kitchen(): RoomDesign {
@@ -188,10 +188,10 @@ export function kitchen(): RoomDesign {
     boxes,
     windows: [{ wall: 'back', from: 1.45, to: 2.25, bottom: 1.05, top: 2.2, mullions: 1 }],
     surfaces: list,
-    sunDir: norm([0.35, 0.55, 1]),
+    sunDir: norm([-0.7, 0.6, 1]),
     sun: [9, 8.2, 7],
     ...daylight,
-    exposure: 1.05,
+    exposure: 1.2,
   };
   return {
     id: 'kitchen',
@@ -327,7 +327,7 @@ export function livingRoom(): RoomDesign {
   ];
   const scene: RoomScene = {
     size: [W, H, D],
-    camera: { pos: [2.9, 1.3, 0.1], yaw: 6, fov: 76, shift: -0.2 },
+    camera: { pos: [3.9, 1.3, 0.1], yaw: -16, fov: 76, shift: -0.2 },
     room: { floor: S.floor, ceiling: S.ceiling, left: S.walls, right: S.walls, back: S.feature, front: S.walls },
     boxes,
     windows: [{ wall: 'left', from: 1.4, to: 3.9, bottom: 0.3, top: 2.4, mullions: 2 }],
@@ -335,7 +335,7 @@ export function livingRoom(): RoomDesign {
     sunDir: norm([-1, 0.75, 0.45]),
     sun: [9, 8.2, 7],
     ...daylight,
-    exposure: 1.0,
+    exposure: 1.15,
   };
   return {
     id: 'living',
@@ -414,12 +414,12 @@ export function bathroom(): RoomDesign {
     camera: { pos: [1.3, 1.45, 0.1], yaw: 8, fov: 78, shift: -0.22 },
     room: { floor: S.floor, ceiling: S.ceiling, left: S.walls, right: S.walls, back: S.walls, front: S.walls },
     boxes,
-    windows: [{ wall: 'left', from: 0.9, to: 1.7, bottom: 1.3, top: 2.15, mullions: 0 }],
+    windows: [{ wall: 'left', from: 2.25, to: 3.15, bottom: 1.2, top: 2.15, mullions: 0 }],
     surfaces: list,
-    sunDir: norm([-1, 0.9, 0.6]),
+    sunDir: norm([-1, 0.8, -0.2]),
     sun: [8, 7.4, 6.4],
     ...daylight,
-    exposure: 1.05,
+    exposure: 1.2,
   };
   return {
     id: 'bathroom',
