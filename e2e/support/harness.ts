@@ -1,8 +1,9 @@
-import { existsSync, mkdirSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync } from 'node:fs';
 import { delimiter, join, resolve } from 'node:path';
 
 import { Browser, BrowserContextOptions, chromium, Page } from 'playwright-core';
 
+import { createSendSceneEmailHandler, sceneEmailSettingsFromEnv } from '../../functions/src/send-scene-email';
 import { startServer, type ServerOptions } from '../../server/src/server';
 
 export const ROOT = resolve(__dirname, '../..');
@@ -75,13 +76,22 @@ export function launchBrowser(): Promise<Browser> {
 
 export interface RunningApp {
   url: string;
+  /** Where the e-mail endpoint writes its messages (.eml): a fresh folder per app. */
+  outboxDir: string;
   close(): Promise<void>;
 }
 
+export const OUTBOXES_DIR = join(ROOT, '.runtime/e2e-outbox');
+
 /** The built app and the local backend with the given catalogue, on 127.0.0.1 and a free port. */
 export async function startApp(options: Partial<ServerOptions> & Pick<ServerOptions, 'catalogue'>): Promise<RunningApp> {
-  const server = await startServer({ host: '127.0.0.1', port: 0, appDir: APP_DIR, log: () => undefined, ...options });
-  return { url: server.url.endsWith('/') ? server.url : `${server.url}/`, close: () => server.close() };
+  mkdirSync(OUTBOXES_DIR, { recursive: true });
+  const outboxDir = mkdtempSync(join(OUTBOXES_DIR, 'outbox-'));
+  // No SMTP in browser tests, whatever the shell says: every message goes to this app's outbox.
+  const emailSettings = sceneEmailSettingsFromEnv({}, { outboxDir, log: { info: () => undefined, error: (line) => console.error(line) } });
+  const emailHandler = createSendSceneEmailHandler(emailSettings);
+  const server = await startServer({ host: '127.0.0.1', port: 0, appDir: APP_DIR, log: () => undefined, emailHandler, ...options });
+  return { url: server.url.endsWith('/') ? server.url : `${server.url}/`, outboxDir, close: () => server.close() };
 }
 
 export interface OpenedPage {

@@ -1,0 +1,142 @@
+import { join } from 'node:path';
+
+import { simpleParser } from 'mailparser';
+import { Browser, Page } from 'playwright-core';
+import sharp from 'sharp';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+import { COLOURS, FLOOR_TOP, HEIGHT, WIDTH } from './fixtures/share/make-images.mjs';
+import { waitForApp } from './support/flows';
+import { DeviceProfile, launchBrowser, openPage, PROFILES, RunningApp, screenshot, startApp } from './support/harness';
+import { changeMaterial, openRoom, outboxMessages, recordShareCalls, shareCalls } from './support/share-flows';
+
+const CATALOGUE = join(__dirname, 'fixtures/share/catalogue.json');
+const PROMOTION = { projectId: 'P1', code: 'COMPARTIR' };
+
+/** The RGB colour of a pixel of a PNG picture, with its size. */
+async function decode(png: Buffer) {
+  const { data, info } = await sharp(png).raw().toBuffer({ resolveWithObject: true });
+  const at = (x: number, y: number) => {
+    const offset = (y * info.width + x) * info.channels;
+    return [data[offset], data[offset + 1], data[offset + 2]];
+  };
+  return { width: info.width, height: info.height, at };
+}
+
+function near(actual: number[], expected: number[]): boolean {
+  return actual.every((value, index) => Math.abs(value - expected[index]) <= 3);
+}
+
+describe('sharing the composed room', () => {
+  let app: RunningApp;
+  let browser: Browser;
+
+  beforeAll(async () => {
+    app = await startApp({ catalogue: CATALOGUE });
+    browser = await launchBrowser();
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await app?.close();
+  });
+
+  async function enterRoom(profile: DeviceProfile, before?: (page: Page) => Promise<void>) {
+    const opened = await openPage(browser, profile, app.url);
+    await before?.(opened.page);
+    await waitForApp(opened.page);
+    await openRoom(opened.page, app.url, PROMOTION, 'S1');
+    return opened;
+  }
+
+  it('on a desktop e-mails the changed room at the base photograph’s size through the endpoint', async () => {
+    const { page, consoleErrors, close } = await enterRoom(PROFILES.desktop);
+    await changeMaterial(page, 'Suelo', 'F2');
+    // Close the panel so the alert screenshot shows the room as the user left it.
+    await page.locator('.scene-header .share').click();
+
+    const alert = page.locator('ion-alert');
+    await alert.locator('.alert-title').waitFor();
+    expect((await alert.locator('.alert-title').innerText()).trim()).toBe('Compartir por email');
+    await page.waitForTimeout(400);
+    await screenshot(page, 'share-email-alert-desktop');
+    const inputs = alert.locator('input');
+    expect(await inputs.count()).toBe(2);
+    await inputs.nth(0).fill('comprador@example.com');
+    await inputs.nth(1).fill('Así queda el suelo');
+    await alert.locator('button.alert-button', { hasText: 'ACEPTAR' }).click();
+    await alert.waitFor({ state: 'detached' });
+
+    await expect.poll(() => outboxMessages(app.outboxDir).length, { timeout: 10_000 }).toBe(1);
+    const mail = await simpleParser(outboxMessages(app.outboxDir)[0]);
+    expect(mail.text?.trim()).toBe('Así queda el suelo\n\nImagen generada con Roomvane App: [Suelo] Pizarra, 60x60 (#102)');
+    expect(mail.attachments).toHaveLength(1);
+    expect(mail.attachments[0].contentType).toBe('image/png');
+    const picture = await decode(mail.attachments[0].content);
+    expect([picture.width, picture.height]).toEqual([WIDTH, HEIGHT]);
+    expect(near(picture.at(600, FLOOR_TOP + 100), COLOURS.slate)).toBe(true);
+    expect(near(picture.at(20, HEIGHT - 5), COLOURS.slate)).toBe(true);
+    expect(near(picture.at(600, 100), COLOURS.wall)).toBe(true);
+
+    // Nothing is shown after ACCEPT.
+    await page.waitForTimeout(500);
+    expect(await page.locator('ion-alert').count()).toBe(0);
+    expect(consoleErrors).toEqual([]);
+    await close();
+  });
+
+  it('at a phone size with an Android user agent opens the panel; Whatsapp hands the share sheet the picture alone', async () => {
+    const { page, consoleErrors, close } = await enterRoom(PROFILES.phone, recordShareCalls);
+    // The phone header appears on a tap on the room.
+    await page.locator('app-scene .scene-content').click({ position: { x: 20, y: 300 } });
+    await page.locator('.scene-header .share').click();
+    const panel = page.locator('app-super-sharer');
+    await expect.poll(() => panel.evaluate((element) => getComputedStyle(element).display)).toBe('block');
+    expect(await panel.locator('.option .label').allInnerTexts()).toEqual(['Email', 'Whatsapp', 'Galería']);
+    expect((await panel.locator('.title').innerText()).trim()).toBe('Compartir escena');
+    await screenshot(page, 'share-panel-phone');
+
+    await panel.locator('[data-option="whatsapp"] button').click();
+    await expect.poll(async () => (await shareCalls(page)).length).toBe(1);
+    const [call] = await shareCalls(page);
+    expect(call.keys).toEqual(['files']);
+    expect(call.text).toBeUndefined();
+    expect(call.title).toBeUndefined();
+    expect(call.files).toHaveLength(1);
+    expect(call.files[0].type).toBe('image/png');
+    const picture = await decode(Buffer.from(call.files[0].bytes));
+    expect([picture.width, picture.height]).toEqual([WIDTH, HEIGHT]);
+    expect(near(picture.at(600, FLOOR_TOP + 100), COLOURS.oak)).toBe(true);
+
+    await panel.locator('[data-option="email"] button').click();
+    await expect.poll(async () => (await shareCalls(page)).length).toBe(2);
+    const email = (await shareCalls(page))[1];
+    expect(email.keys.sort()).toEqual(['files', 'text', 'title']);
+    expect(email.text).toBe('Imagen generada con Roomvane App: [Suelo] Roble, 20x120 (#101)');
+    expect(email.title).toBe('Roomvane');
+
+    await panel.locator('[data-option="gallery"] button').click();
+    await expect.poll(() => panel.locator('.progress').innerText()).toContain('Guardando imagen...');
+    await screenshot(page, 'share-panel-saving-phone');
+
+    // The mask does nothing while busy; the fake save ends after 5 s, then the mask closes the panel.
+    await panel.locator('.mask').click({ position: { x: 10, y: 10 } });
+    expect(await panel.evaluate((element) => getComputedStyle(element).display)).toBe('block');
+    await panel.locator('.progress').waitFor({ state: 'detached', timeout: 8000 });
+    await panel.locator('.mask').click({ position: { x: 10, y: 10 } });
+    await expect.poll(() => panel.evaluate((element) => getComputedStyle(element).display)).toBe('none');
+    expect(outboxMessages(app.outboxDir)).toHaveLength(1);
+    expect(consoleErrors).toEqual([]);
+    await close();
+  });
+
+  it('on a tablet opens the same panel', async () => {
+    const { page, close } = await enterRoom(PROFILES.tablet);
+    await page.locator('app-scene .scene-content').click({ position: { x: 20, y: 300 } });
+    await page.locator('.scene-header .share').click();
+    const panel = page.locator('app-super-sharer');
+    await expect.poll(() => panel.evaluate((element) => getComputedStyle(element).display)).toBe('block');
+    await screenshot(page, 'share-panel-tablet');
+    await close();
+  });
+});
