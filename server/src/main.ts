@@ -27,7 +27,9 @@ async function main(): Promise<void> {
   });
   if (values.help) {
     console.log('Usage: npm run backend -- [--catalogue FILE] [--port N] [--host H] [--app DIR] [--public-url URL]');
-    console.log('Environment: ROOMVANE_CATALOGUE, ROOMVANE_BACKEND_PORT; the e-mail endpoint: ROOMVANE_SMTP_*, ROOMVANE_OUTBOX (see README)');
+    console.log(
+      'Environment: ROOMVANE_CATALOGUE, ROOMVANE_BACKEND_PORT; the e-mail endpoint: ROOMVANE_SMTP_*, ROOMVANE_OUTBOX (see README)',
+    );
     return;
   }
   const portText = values.port ?? process.env['ROOMVANE_BACKEND_PORT'] ?? '8181';
@@ -38,9 +40,18 @@ async function main(): Promise<void> {
   // The e-mail endpoint's settings come from ROOMVANE_SMTP_* and friends; without SMTP, mail lands in the outbox.
   const email = sceneEmailSettingsFromEnv(process.env, { outboxDir: join(ROOT, '.runtime/outbox') });
   const emailHandler = createSendSceneEmailHandler(email);
-  const server = await startServer({ catalogue, port, host: values.host, appDir: values.app, publicUrl: values['public-url'], emailHandler });
+  const server = await startServer({
+    catalogue,
+    port,
+    host: values.host,
+    appDir: values.app,
+    publicUrl: values['public-url'],
+    emailHandler,
+  });
   console.log(`Catalogue backend at ${server.url} (${server.documentCount} documents)`);
-  console.log(email.smtp ? `E-mail endpoint sends through ${email.smtp.host}:${email.smtp.port}` : `E-mail endpoint writes to ${email.outboxDir}`);
+  console.log(
+    email.smtp ? `E-mail endpoint sends through ${email.smtp.host}:${email.smtp.port}` : `E-mail endpoint writes to ${email.outboxDir}`,
+  );
   let stopping = false;
   const stop = () => {
     if (stopping) return;
