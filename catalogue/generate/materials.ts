@@ -80,8 +80,8 @@ export const MATERIALS: DemoMaterial[] = [
     },
   },
   {
-    id: 'travertinoClassic',
-    name: 'Travertino Classic',
+    id: 'terrazoArena',
+    name: 'Terrazo Arena',
     format: '40x80',
     code: 2302,
     swatch: 1.25,

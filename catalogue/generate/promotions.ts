@@ -39,8 +39,8 @@ const kitchenPoints = (): DemoPoint[] => [
     name: 'Suelo',
     namePT: 'Chão',
     nameEN: 'Floor',
-    offer: ['ajedrez', 'calacattaPulido', 'oxfordGris', 'robleNatural', 'travertinoClassic'],
-    sort: ['calacattaPulido', 'oxfordGris', 'robleNatural', 'ajedrez', 'travertinoClassic'],
+    offer: ['ajedrez', 'calacattaPulido', 'oxfordGris', 'robleNatural', 'terrazoArena'],
+    sort: ['calacattaPulido', 'oxfordGris', 'robleNatural', 'ajedrez', 'terrazoArena'],
     displayNames: { robleNatural: 'Roble Natural Hidrófugo' },
   },
   {
@@ -76,7 +76,7 @@ const bathroomPoints = (): DemoPoint[] => [
     name: 'Suelo',
     namePT: 'Chão',
     nameEN: 'Floor',
-    offer: ['oxfordGris', 'ajedrez', 'travertinoClassic', 'calacattaPulido'],
+    offer: ['oxfordGris', 'ajedrez', 'terrazoArena', 'calacattaPulido'],
   },
   {
     id: 'revestimiento',

@@ -203,7 +203,7 @@ export function kitchen(): RoomDesign {
       muebles: [S.base, S.upper, S.tall],
     },
     anchors: {
-      suelo: [2.2, 0, 2.2],
+      suelo: [1.9, 0, 2.9],
       encimera: [0.9, 0.92, D - 0.3],
       salpicadero: [0.7, 1.25, D],
       muebles: [2.6, 0.5, D - cd],
@@ -341,7 +341,7 @@ export function livingRoom(): RoomDesign {
     id: 'living',
     scene,
     points: { suelo: [S.floor], paredes: [S.walls], principal: [S.feature] },
-    anchors: { suelo: [2.6, 0, 1.3], paredes: [W, 1.9, 1.0], principal: [1.0, 1.6, D] },
+    anchors: { suelo: [0.9, 0, 2.4], paredes: [W, 1.7, 4.1], principal: [1.0, 1.6, D] },
   };
 }
 
@@ -425,7 +425,7 @@ export function bathroom(): RoomDesign {
     id: 'bathroom',
     scene,
     points: { suelo: [S.floor], revestimiento: [S.walls], encimera: [S.counter] },
-    anchors: { suelo: [1.2, 0, 1.2], revestimiento: [0.9, 1.7, D], encimera: [W - 0.3, 0.88, 1.2] },
+    anchors: { suelo: [2.1, 0, 2.3], revestimiento: [0.9, 1.7, D], encimera: [W - 0.3, 0.88, 2.1] },
   };
 }
 
