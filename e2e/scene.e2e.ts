@@ -1,0 +1,183 @@
+import { join } from 'node:path';
+
+import { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+import COLOURS from './fixtures/scene/colours.json';
+import { canvasPixel, openRoom, waitForRoom } from './support/scene-flows';
+import { DeviceProfile, launchBrowser, openPage, OpenedPage, PROFILES, RunningApp, screenshot, startApp } from './support/harness';
+
+const CATALOGUE = join(__dirname, 'fixtures/scene/catalogue.json');
+const CODE = 'SALON';
+const ROOM = 'S1';
+
+// Where the fixture's surfaces lie, in fractions of the picture.
+const FLOOR = [0.3, 0.85] as const;
+const WALL = [0.2, 0.3] as const;
+const WINDOW = [0.7, 0.3] as const;
+
+function rgb(hex: string): number[] {
+  return [1, 3, 5].map((start) => parseInt(hex.slice(start, start + 2), 16));
+}
+
+async function expectColour(page: Page, at: readonly [number, number], hex: string): Promise<void> {
+  const [r, g, b, a] = await canvasPixel(page, at[0], at[1]);
+  const [er, eg, eb] = rgb(hex);
+  expect({ r, g, b, a }, `pixel at ${at.join(', ')}`).toEqual({
+    r: expect.toSatisfy((value: number) => Math.abs(value - er) <= 3),
+    g: expect.toSatisfy((value: number) => Math.abs(value - eg) <= 3),
+    b: expect.toSatisfy((value: number) => Math.abs(value - eb) <= 3),
+    a: 255,
+  });
+}
+
+/** Taps a marker by its point name; on phones markers are reached by tapping too. */
+async function selectPoint(page: Page, name: string): Promise<void> {
+  await page.locator(`app-scene-controls .marker[data-point="${name}"]`).click();
+  await page.locator('app-scene-controls .panel').waitFor();
+}
+
+const currentItem = (page: Page) => page.locator('app-scene-controls .item.current').getAttribute('data-material');
+
+describe.each([PROFILES.desktop, PROFILES.phoneLandscape] as DeviceProfile[])('room editor ($name)', (profile) => {
+  let app: RunningApp;
+  let browser: Browser;
+
+  beforeAll(async () => {
+    app = await startApp({ catalogue: CATALOGUE });
+    browser = await launchBrowser();
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await app?.close();
+  });
+
+  async function room(options: { tutorialShown?: boolean } = { tutorialShown: true }): Promise<OpenedPage> {
+    const opened = await openPage(browser, profile, app.url);
+    await openRoom(opened.page, app.url, CODE, ROOM, options);
+    return opened;
+  }
+
+  it('shows the tutorial on the first visit only, ending it with START', async () => {
+    const { page, close } = await room({ tutorialShown: false });
+    const tutorial = page.locator('app-scene-tutorial');
+    await tutorial.locator('.step-1').waitFor();
+    await waitForRoom(page);
+    expect(await page.locator('.scene-header .toolbar').count()).toBe(0);
+    expect(await page.locator('app-scene-controls').getAttribute('class')).toContain('hidden');
+    // The advice's markup is rendered, not shown as text.
+    await page.waitForTimeout(2100);
+    await screenshot(page, `scene-tutorial-1-${profile.name}`);
+    await tutorial.locator('ion-button', { hasText: 'ACEPTAR' }).click();
+    await tutorial.locator('.step-2 b', { hasText: 'ACEPTAR' }).waitFor();
+    expect(await tutorial.locator('.step-2 p').innerText()).not.toContain('<b>');
+    await screenshot(page, `scene-tutorial-2-${profile.name}`);
+    await tutorial.locator('ion-button', { hasText: 'COMENZAR' }).click();
+    await tutorial.waitFor({ state: 'detached' });
+    expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.tutorial_shown'))).toBe('true');
+    expect(await page.locator('app-scene-controls').getAttribute('class')).not.toContain('hidden');
+
+    await page.reload();
+    await waitForRoom(page);
+    expect(await page.locator('app-scene-tutorial').count()).toBe(0);
+    await close();
+  });
+
+  it('changes a surface to a picked material and leaves the rest of the picture alone', async () => {
+    const { page, close, consoleErrors } = await room();
+    await waitForRoom(page);
+    await expectColour(page, FLOOR, COLOURS.oak);
+    await expectColour(page, WALL, COLOURS.blue);
+    await expectColour(page, WINDOW, COLOURS.window);
+    expect(await page.locator('app-scene-controls .marker').count()).toBe(3);
+    await page.waitForTimeout(2100);
+    await screenshot(page, `scene-room-${profile.name}`);
+
+    await selectPoint(page, 'Suelo');
+    expect(await currentItem(page)).toBe('F1');
+    expect(await page.locator('app-scene-controls .item').count()).toBe(4);
+    expect(await page.locator('app-scene-controls .marker:visible').count()).toBe(0);
+    await screenshot(page, `scene-panel-${profile.name}`);
+
+    // Hold the new layer back to see the spinner cover the room while it loads.
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/images/floor-slate.png', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.locator('app-scene-controls .item[data-material="F2"]').click();
+    await page.locator('app-scene app-loading-spinner').waitFor();
+    expect(await page.locator('app-scene-controls').getAttribute('class')).toContain('hidden');
+    await expectColour(page, FLOOR, COLOURS.oak);
+    release();
+    await waitForRoom(page);
+
+    await expectColour(page, FLOOR, COLOURS.slate);
+    await expectColour(page, WALL, COLOURS.blue);
+    await expectColour(page, WINDOW, COLOURS.window);
+    expect(await currentItem(page)).toBe('F2');
+    expect(await page.locator('app-scene-controls .item.current .name').innerText()).toContain('Pizarra negra');
+
+    // A combination, then the other surface.
+    await page.locator('app-scene-controls .item[data-material="F3"]').click();
+    await waitForRoom(page);
+    await expectColour(page, [0.0, 0.99], COLOURS.checkA);
+    await page.locator('app-scene-controls .mask').click({ position: { x: 20, y: 200 } });
+    await selectPoint(page, 'Pared');
+    await page.locator('app-scene-controls .item[data-material="W2"]').click();
+    await waitForRoom(page);
+    await expectColour(page, WALL, COLOURS.green);
+    await expectColour(page, [0.0, 0.99], COLOURS.checkA);
+    await expectColour(page, WINDOW, COLOURS.window);
+    // The typeface belongs to the theme; a missing font file is not this screen's fault.
+    expect(consoleErrors.filter((text) => !text.includes('/assets/fonts/'))).toEqual([]);
+    await close();
+  });
+
+  it('keeps the surface and its material when a layer cannot be loaded, or does not exist', async () => {
+    const { page, close, consoleErrors } = await room();
+    await waitForRoom(page);
+    await selectPoint(page, 'Suelo');
+    await page.locator('app-scene-controls .item[data-material="F9"]').click();
+    await page.waitForFunction(() => !document.querySelector('app-scene app-loading-spinner'));
+    await waitForRoom(page);
+    await expectColour(page, FLOOR, COLOURS.oak);
+    expect(await currentItem(page)).toBe('F1');
+    expect(consoleErrors.some((text) => text.includes('missing-layer.png'))).toBe(true);
+
+    await page.locator('app-scene-controls .mask').click({ position: { x: 20, y: 200 } });
+    await selectPoint(page, 'Pared');
+    await page.locator('app-scene-controls .item[data-material="W9"]').click();
+    expect(await page.locator('app-scene app-loading-spinner').count()).toBe(0);
+    expect(await currentItem(page)).toBe('W1');
+    await expectColour(page, WALL, COLOURS.blue);
+
+    await page.locator('app-scene-controls .mask').click({ position: { x: 20, y: 200 } });
+    await selectPoint(page, 'Ventana');
+    expect((await page.locator('app-scene-controls .panel').innerText()).trim()).toBe('NO MATERIALS');
+    await close();
+  });
+
+  it('goes back to the promotion', async () => {
+    const { page, close } = await room();
+    await waitForRoom(page);
+    if (profile.isMobile) await page.mouse.click(10, 200);
+    await page.locator('.scene-header ion-button.back').click();
+    await page.waitForURL(new RegExp(`/promotions/${CODE}$`));
+    await close();
+  });
+
+  it('says so, with a way back, when the room cannot be loaded', async () => {
+    const { page, close } = await openPage(browser, profile, app.url);
+    await openRoom(page, app.url, 'NOPE', ROOM, { tutorialShown: true });
+    const error = page.locator('app-scene .load-error');
+    await error.waitFor();
+    expect(await error.innerText()).toContain('no existe');
+    expect(await page.locator('app-scene app-loading-spinner').count()).toBe(0);
+    await error.locator('ion-button').click();
+    await page.waitForURL(/\/promotions\/NOPE$/);
+    await close();
+  });
+});
