@@ -1,16 +1,107 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, OnInit, computed, inject, signal } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { TranslateService } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { arrowBack, close } from 'ionicons/icons';
 
 import { PageName } from '../../config/pages';
+import { Project } from '../../models/data/Project';
+import { ProjectService } from '../../services/project.service';
 import { BasePage } from '../base.page';
+import { PAGE_DELAY_MS, firstPage, nextPage, searchPromotions } from './promotions.rules';
 
+export const HEADER_LANGUAGES = [
+  { value: 'es', label: 'ES' },
+  { value: 'pt', label: 'PT' },
+  { value: 'en', label: 'EN' },
+] as const;
+
+/** My promotions: the unlocked promotions, searched and paged; removal from the device. */
 @Component({
   selector: 'app-promotions',
   templateUrl: './promotions.page.html',
   styleUrl: './promotions.page.scss',
   standalone: false,
   changeDetection: ChangeDetectionStrategy.OnPush,
-  host: { class: 'page-fade', '[class.open]': "navState() === 'open'" },
 })
-export class PromotionsPage extends BasePage {
+export class PromotionsPage extends BasePage implements OnInit {
   protected readonly pageName: PageName = 'PromotionsPage';
+  private readonly projects = inject(ProjectService);
+  private readonly translate = inject(TranslateService);
+  private readonly destroyRef = inject(DestroyRef);
+
+  protected readonly languages = HEADER_LANGUAGES;
+  readonly loading = this.projects.store.loading;
+  readonly promotions = signal<Project[]>([]);
+  readonly shownPromotions = signal<Project[]>([]);
+  readonly search = { text: signal('') };
+  readonly language = signal('');
+  isDesktop = true;
+
+  readonly searchResults = computed(() => searchPromotions(this.promotions(), this.search.text()));
+  readonly hasPromotions = computed(() => this.promotions().length > 0);
+
+  constructor() {
+    super();
+    addIcons({ arrowBack, close });
+  }
+
+  ngOnInit(): void {
+    this.language.set(this.translate.getCurrentLang() ?? '');
+    this.isDesktop = window.innerWidth >= 600;
+    try {
+      this.projects.store.projects.pipe(takeUntilDestroyed(this.destroyRef)).subscribe((list) => {
+        this.promotions.set(list);
+        this.initShown();
+      });
+    } catch (error) {
+      console.error('Error getting the list of promotions: ', error);
+    }
+  }
+
+  initShown(): void {
+    this.shownPromotions.set(firstPage(this.searchResults()));
+  }
+
+  onSearchChange(event: Event): void {
+    this.search.text.set(String((event as CustomEvent<{ value?: string | null }>).detail?.value ?? ''));
+    this.initShown();
+  }
+
+  /** Adds the next page after a short pause, then tells the list the items are in place. */
+  onUserReachBottom(event: Event): void {
+    const done = () => void (event.target as { complete?: () => Promise<void> } | null)?.complete?.();
+    const shown = this.shownPromotions().length;
+    const total = this.searchResults().length;
+    if (shown >= total) {
+      done();
+      return;
+    }
+    setTimeout(() => {
+      // A new search or publication meanwhile has started again from the first page.
+      if (this.shownPromotions().length === shown) this.shownPromotions.set(nextPage(this.searchResults(), shown, total));
+      done();
+    }, PAGE_DELAY_MS);
+  }
+
+  onPromotionWillDelete(): void {
+    this.projects.store.loading.set(true);
+    console.info('promotion will delete!');
+  }
+
+  onPromotionDidDelete(): void {
+    this.projects.store.loading.set(false);
+    console.info('promotion did delete!');
+  }
+
+  handleLanguageChange(event: Event): void {
+    const language = (event as CustomEvent<{ value?: string }>).detail?.value;
+    if (!language) return;
+    this.language.set(language);
+    this.translate.use(language);
+  }
+
+  goBack(): Promise<boolean> {
+    return this.superNav.goTo('/home');
+  }
 }

@@ -1,0 +1,38 @@
+import { ChangeDetectionStrategy, Component, inject, input } from '@angular/core';
+import { toSignal } from '@angular/core/rxjs-interop';
+import { ActivatedRoute } from '@angular/router';
+import { TranslateService } from '@ngx-translate/core';
+import { map } from 'rxjs';
+
+import { SceneEntry } from '../../../../models/data/Project';
+import { SuperNavService } from '../../../../services/super-nav.service';
+import { sceneCaption } from './scene-caption';
+
+/** One room of the promotion: its preview and caption; a tap opens the room. */
+@Component({
+  selector: 'app-scene-card',
+  templateUrl: './scene-card.component.html',
+  styleUrl: './scene-card.component.scss',
+  standalone: false,
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class SceneCardComponent {
+  private readonly translate = inject(TranslateService);
+  private readonly superNav = inject(SuperNavService);
+  private readonly route = inject(ActivatedRoute);
+
+  readonly model = input<SceneEntry>({ id: '' });
+  /** The current language as a signal, so every card renames itself at a switch. */
+  private readonly language = toSignal(this.translate.onLangChange.pipe(map((change) => change.lang)), {
+    initialValue: this.translate.getCurrentLang() ?? '',
+  });
+
+  getName(): string {
+    return sceneCaption(this.model(), this.language());
+  }
+
+  goToScene(): Promise<boolean> {
+    const code = this.route.snapshot.paramMap.get('code') ?? '';
+    return this.superNav.goTo(`promotions/${code}/scenes/${this.model().id}`);
+  }
+}

@@ -1,0 +1,77 @@
+import { ChangeDetectionStrategy, Component, computed, inject, input, output } from '@angular/core';
+import { AlertController } from '@ionic/angular';
+import { TranslateService } from '@ngx-translate/core';
+import { firstValueFrom } from 'rxjs';
+
+import { Project } from '../../../../models/data/Project';
+import { PromotionRef } from '../../../../models/data/PromotionRef';
+import { ProjectService } from '../../../../services/project.service';
+import { STORAGE_KEYS } from '../../../../services/storage.keys';
+import { StorageService } from '../../../../services/storage.service';
+import { SuperNavService } from '../../../../services/super-nav.service';
+import { addressLine } from '../../promotions.rules';
+
+/** One unlocked promotion: opens it, or removes it from the device after a confirmation. */
+@Component({
+  selector: 'app-promotion-card',
+  templateUrl: './promotion-card.component.html',
+  styleUrl: './promotion-card.component.scss',
+  standalone: false,
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class PromotionCardComponent {
+  private readonly storage = inject(StorageService);
+  private readonly projects = inject(ProjectService);
+  private readonly translate = inject(TranslateService);
+  private readonly alerts = inject(AlertController);
+  private readonly superNav = inject(SuperNavService);
+
+  readonly model = input<Project>({ id: '' });
+  readonly promotionWillDelete = output<void>();
+  readonly promotionDidDelete = output<void>();
+
+  readonly beautyAddress = computed(() => addressLine(this.model()));
+
+  goToPromotion(): Promise<boolean> {
+    return this.superNav.goTo(`promotions/${this.model().promotionalCode}`);
+  }
+
+  clickOnDelete(event: Event): void {
+    event.stopPropagation();
+    void this.openDeleteAlert();
+  }
+
+  async openDeleteAlert(): Promise<void> {
+    const keys = ['PAGES.PROMOTIONS.ALERTS.DELETE.TITLE', 'PAGES.PROMOTIONS.ALERTS.DELETE.MESSAGE', 'BUTTONS.CANCEL', 'BUTTONS.ACCEPT'];
+    const texts = await firstValueFrom(this.translate.get(keys));
+    const alert = await this.alerts.create({
+      header: texts[keys[0]],
+      message: texts[keys[1]],
+      buttons: [
+        { text: texts[keys[2]], role: 'cancel' },
+        { text: texts[keys[3]], handler: () => void this.delete() },
+      ],
+    });
+    await alert.present();
+  }
+
+  /** Removes the first stored record of this promotion and reloads the catalogue. */
+  async delete(): Promise<void> {
+    this.promotionWillDelete.emit();
+    try {
+      const id = this.model().id;
+      const removed = await this.storage.modify<PromotionRef[], boolean>(STORAGE_KEYS.promotions, (stored) => {
+        const list = Array.isArray(stored) ? stored : [];
+        const index = list.findIndex((ref) => ref?.projectId === id);
+        if (index < 0) return { result: false };
+        return { value: [...list.slice(0, index), ...list.slice(index + 1)], result: true };
+      });
+      if (removed) await this.projects.update();
+    } catch (error) {
+      console.error('Error trying to delete a promotion: ', error);
+    } finally {
+      // Also after a failure, so the busy overlay never stays up.
+      this.promotionDidDelete.emit();
+    }
+  }
+}

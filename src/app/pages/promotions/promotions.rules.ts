@@ -1,0 +1,47 @@
+import { Project } from '../../models/data/Project';
+
+/** Entries shown at first and added by each further page. */
+export const PER_PAGE = 3;
+/** Pause before the next page is added. */
+export const PAGE_DELAY_MS = 300;
+
+/** Case- and accent-blind form of a text: NFD with the combining marks (U+0300 to U+036F) removed, lower case. */
+export function foldText(text: string): string {
+  return text
+    .normalize('NFD')
+    .replace(/[\u0300-\u036f]/g, '')
+    .toLowerCase();
+}
+
+/**
+ * The entries whose name, or failing that whose promoter, contains the query as plain text,
+ * ignoring case and accents on both sides; the query is not trimmed, and the empty query matches all.
+ */
+export function searchPromotions<T extends Pick<Project, 'name' | 'promoter'>>(entries: readonly T[], query: string): T[] {
+  const needle = foldText(query);
+  if (needle === '') return [...entries];
+  return entries.filter(
+    (entry) => foldText(String(entry.name ?? '')).includes(needle) || foldText(String(entry.promoter ?? '')).includes(needle),
+  );
+}
+
+/** The first page of results. */
+export function firstPage<T>(results: readonly T[]): T[] {
+  return results.slice(0, PER_PAGE);
+}
+
+/**
+ * The shown list after a further page: the results after the `notedShown` already on screen, at most
+ * PER_PAGE and no more than `notedTotal` allows, taken from the results as they are now.
+ */
+export function nextPage<T>(results: readonly T[], notedShown: number, notedTotal: number): T[] {
+  return results.slice(0, Math.min(notedShown + PER_PAGE, notedTotal, results.length));
+}
+
+/** address, city and zipCode, skipping absent or empty ones, joined by ", ". */
+export function addressLine(entry: Pick<Project, 'address' | 'city' | 'zipCode'>): string {
+  return [entry.address, entry.city, entry.zipCode]
+    .filter((part) => part !== undefined && part !== null && part !== '')
+    .map((part) => String(part))
+    .join(', ');
+}
