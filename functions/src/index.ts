@@ -19,6 +19,14 @@ function sceneEmailHandler(): SceneEmailHandler {
   return handler;
 }
 
-export const sendSceneEmail = onRequest({ secrets: [smtpPassword], memory: '512MiB', timeoutSeconds: 60, invoker: 'public' }, (req, res) =>
-  sceneEmailHandler()(req, res),
-);
+/**
+ * Named `api` so that the app's fixed path works on both hosts: the functions host
+ * (https://REGION-PROJECT.cloudfunctions.net/api/sendSceneEmail) and Hosting's /api/** rewrite.
+ */
+export const api = onRequest({ secrets: [smtpPassword], memory: '512MiB', timeoutSeconds: 60, invoker: 'public' }, async (req, res) => {
+  if (!/(^|\/)sendSceneEmail\/?$/.test(req.path)) {
+    res.status(404).json({ error: `no such endpoint: ${req.path.slice(0, 100)}`, field: 'path' });
+    return;
+  }
+  await sceneEmailHandler()(req, res);
+});
