@@ -91,7 +91,8 @@ export class FirestoreApi {
     const readTime = new Date().toISOString();
     const entries: Record<string, unknown>[] =
       results.length === 0 ? [{ readTime }] : results.map((d) => ({ document: this.documentJson(d), readTime }));
-    if (skipped > 0) entries[0]['skippedResults'] = skipped;
+    // As Firestore does, the skip count rides on the first document; an empty answer leaves it out.
+    if (skipped > 0 && results.length > 0) entries[0]['skippedResults'] = skipped;
     entries[entries.length - 1]['done'] = true;
     return entries;
   }

@@ -59,6 +59,50 @@ const RAW: [string, string, string, unknown][] = [
     },
   ],
   ['an offset', 'demo-roomvane', ':runQuery', { structuredQuery: { from: [{ collectionId: 'projects' }], offset: 2, limit: 2 } }],
+  ['an offset past the end', 'demo-roomvane', ':runQuery', { structuredQuery: { from: [{ collectionId: 'projects' }], offset: 50 } }],
+  ['a collection group', 'demo-roomvane', ':runQuery', { structuredQuery: { from: [{ collectionId: 'scenes', allDescendants: true }] } }],
+  [
+    'a collection group below a document',
+    'demo-roomvane',
+    '/projects/P1:runQuery',
+    { structuredQuery: { from: [{ collectionId: 'points', allDescendants: true }] } },
+  ],
+  [
+    'an OR of filters',
+    'demo-roomvane',
+    ':runQuery',
+    {
+      structuredQuery: {
+        from: [{ collectionId: 'projects' }],
+        where: {
+          compositeFilter: {
+            op: 'OR',
+            filters: [
+              { fieldFilter: { field: { fieldPath: 'roomvaneId' }, op: 'EQUAL', value: { stringValue: 'BRISA' } } },
+              { fieldFilter: { field: { fieldPath: 'roomvaneId' }, op: 'EQUAL', value: { stringValue: 'lower' } } },
+            ],
+          },
+        },
+      },
+    },
+  ],
+  [
+    'a list-contains-any filter',
+    'demo-roomvane',
+    ':runQuery',
+    {
+      structuredQuery: {
+        from: [{ collectionId: 'materials' }],
+        where: {
+          fieldFilter: {
+            field: { fieldPath: 'points' },
+            op: 'ARRAY_CONTAINS_ANY',
+            value: { arrayValue: { values: [{ stringValue: 'P1-S1-Q10' }, { integerValue: '1' }] } },
+          },
+        },
+      },
+    },
+  ],
   [
     'a descending name order',
     'demo-roomvane',
