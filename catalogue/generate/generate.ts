@@ -99,8 +99,8 @@ export async function generate(opts: GenerateOptions): Promise<void> {
 /** The large room for benchmarks: base photograph and the first two materials of every point. */
 export async function generateBench(dir: string, seed: number): Promise<void> {
   const points = designJobs(PROMOTIONS).get('kitchen')!;
-  await runRoom({
-    design: 'kitchen',
+  const job = {
+    design: 'kitchen' as const,
     dir: resolve(dir),
     width: 4000,
     height: 3000,
@@ -109,7 +109,14 @@ export async function generateBench(dir: string, seed: number): Promise<void> {
     seed,
     points,
     layerLimit: 2,
-  });
+  };
+  const result = await runRoom(job);
+  // What a benchmark needs to build its own catalogue around the pictures.
+  const layers = Object.fromEntries(Object.entries(points).map(([p, mats]) => [p, mats.slice(0, 2).map((m) => `${p}/${m}.png`)]));
+  await writeFile(
+    join(job.dir, 'room.json'),
+    JSON.stringify({ width: 4000, height: 3000, base: 'base.jpg', markers: result.markers, layers }, null, 2) + '\n',
+  );
 }
 
 function parseArgs(argv: string[]): { opts: GenerateOptions; bench?: string } {
