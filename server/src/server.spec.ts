@@ -418,7 +418,7 @@ describe('command line', () => {
     const lines = new Promise<string>((resolveLine) => {
       const take = (chunk: Buffer) => {
         output += chunk.toString();
-        if (output.includes('\n')) resolveLine(output);
+        if (output.includes('\n')) resolveLine(output.slice(0, output.indexOf('\n') + 1));
       };
       child.stdout.on('data', take);
       child.stderr.on('data', take);
