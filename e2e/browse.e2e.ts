@@ -18,7 +18,7 @@ async function settled(page: Page): Promise<void> {
   );
 }
 
-describe.each([PROFILES.desktop, PROFILES.phone] as DeviceProfile[])('unlocking and browsing ($name)', (profile) => {
+describe.each([PROFILES.desktop, PROFILES.phone, PROFILES.tablet] as DeviceProfile[])('unlocking and browsing ($name)', (profile) => {
   let app: RunningApp;
   let browser: Browser;
 

@@ -17,6 +17,8 @@ export async function submitAccess(page: Page, user: string, password = user): P
 export async function readAlert(page: Page): Promise<{ title: string; message: string }> {
   const alert = page.locator('ion-alert').last();
   await alert.locator('.alert-title').waitFor();
+  // Past the opening animation, so screenshots show the finished alert.
+  await alert.locator('.alert-wrapper').evaluate((wrapper) => Promise.all(wrapper.getAnimations().map((animation) => animation.finished)));
   return {
     title: (await alert.locator('.alert-title').innerText()).trim(),
     message: (await alert.locator('.alert-message').innerText()).trim(),
