@@ -34,7 +34,8 @@ function pointName(fields: JsonFields, field: 'name' | 'namePT' | 'nameEN'): unk
 }
 
 async function imageResolves(address: string, imagesDir: string | undefined, timeoutMs: number): Promise<string | undefined> {
-  if (isRelativeImagePath(address)) {
+  // Cast so the type guard does not narrow the address itself to never below.
+  if (isRelativeImagePath(address as unknown)) {
     if (imagesDir === undefined) return 'is a relative path but the catalogue has no image folder';
     const segments = address.split('/');
     if (segments.some((s) => s === '' || s === '.' || s === '..')) return 'is not a plain path inside the image folder';
