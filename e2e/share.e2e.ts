@@ -130,13 +130,13 @@ describe('sharing the composed room', () => {
     await close();
   });
 
-  it('on a tablet opens the same panel', async () => {
-    const { page, close } = await enterRoom(PROFILES.tablet);
+  it.each([PROFILES.tablet, PROFILES.phoneLandscape] as DeviceProfile[])('opens the same panel ($name)', async (profile) => {
+    const { page, close } = await enterRoom(profile);
     await page.locator('app-scene .scene-content').click({ position: { x: 20, y: 300 } });
     await page.locator('.scene-header .share').click();
     const panel = page.locator('app-super-sharer');
     await expect.poll(() => panel.evaluate((element) => getComputedStyle(element).display)).toBe('block');
-    await screenshot(page, 'share-panel-tablet');
+    await screenshot(page, `share-panel-${profile.name}`);
     await close();
   });
 });
