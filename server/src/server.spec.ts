@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
 import { doc, setDoc, setLogLevel, where, query, collection, getDocs } from 'firebase/firestore/lite';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 
 import { backendReads, connect, roomvaneReads, runReads } from '../test/app-reads';
 import { RunningServer, startServer } from './server';
@@ -410,8 +410,14 @@ describe('app and e-mail routes', () => {
 });
 
 describe('command line', () => {
+  const children: ReturnType<typeof spawn>[] = [];
+  // A failed assertion must not leave a backend running (one process: node with the tsx loader).
+  afterEach(() => {
+    for (const child of children.splice(0)) if (child.exitCode === null) child.kill('SIGKILL');
+  });
+
   function run(args: string[]): { lines: Promise<string>; exit: Promise<number | null>; kill(): void } {
-    const child = spawn(process.execPath, [join(ROOT, 'node_modules/tsx/dist/cli.mjs'), join(ROOT, 'server/src/main.ts'), ...args], {
+    const child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'server/src/main.ts'), ...args], {
       cwd: ROOT,
     });
     let output = '';
