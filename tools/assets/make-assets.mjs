@@ -146,7 +146,7 @@ writeFileSync(join(root, 'public/assets/icon/favicon.ico'), Buffer.concat([heade
 // The black word mark as SVG: the mark as paths, the word in the embedded stand-in face.
 writeFileSync(
   join(images, 'logo-black.svg'),
-  `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 900 240" width="900" height="240" role="img" aria-label="Roomvane">
+  `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 960 240" width="960" height="240" role="img" aria-label="Roomvane">
 <defs><style>@font-face{font-family:RoomvaneMark;src:url(data:font/woff2;base64,${font}) format('woff2')}</style></defs>
 <g transform="translate(10 20) scale(2)" fill="none" stroke="#111111" stroke-width="9" stroke-linejoin="round" stroke-linecap="round">
 <path d="M8 48 50 12 92 48"/><path d="M22 46V90H78V46"/><path d="M50 56 66 90H34Z" fill="#111111" fill-opacity="0.55" stroke="none"/>
