@@ -34,7 +34,12 @@ describe('matchProjects', () => {
   });
 
   it('lists a document matched by two pairs twice', () => {
-    expect(matchProjects(documents, [{ id: 'A', roomvaneId: 'ONE' }, { id: 'A', roomvaneId: 'TWO' }])).toHaveLength(2);
+    expect(
+      matchProjects(documents, [
+        { id: 'A', roomvaneId: 'ONE' },
+        { id: 'A', roomvaneId: 'TWO' },
+      ]),
+    ).toHaveLength(2);
   });
 
   it("lets the document's own fields win over id and promotionalCode", () => {
