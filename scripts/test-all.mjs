@@ -12,14 +12,14 @@ mkdirSync(reports, { recursive: true });
 const scripts = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')).scripts;
 const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
 
-// Suites in the order CI runs them; each is a vitest run that takes extra reporter flags.
-const suites = [
-  { name: 'unit', script: 'test:unit', flags: (file) => ['--reporters=json', `--output-file=${file}`, '--reporters=default'] },
-  { name: 'server', script: 'test:server' },
-  { name: 'catalogue', script: 'test:catalogue' },
-  { name: 'functions', script: 'test:functions' },
-  { name: 'e2e', script: 'test:e2e' },
-];
+// Every `test:*` script is a suite: unit tests first, browser tests last. Each is a vitest run
+// that takes extra reporter flags; Angular's unit-test builder spells them its own way.
+const unitFlags = (file) => ['--reporters=json', `--output-file=${file}`, '--reporters=default'];
+const rank = (script) => (script === 'test:unit' ? 0 : script === 'test:e2e' ? 2 : 1);
+const suites = Object.keys(scripts)
+  .filter((script) => script.startsWith('test:'))
+  .sort((a, b) => rank(a) - rank(b) || a.localeCompare(b))
+  .map((script) => ({ name: script.slice('test:'.length), script, flags: script === 'test:unit' ? unitFlags : undefined }));
 const vitestFlags = (file) => ['--reporter=default', '--reporter=json', `--outputFile.json=${file}`];
 
 const totals = { passed: 0, failed: 0, skipped: 0 };
