@@ -401,10 +401,13 @@ describe('app and e-mail routes', () => {
     });
     const ok = await fetch(`${server.url}api/sendSceneEmail`, { method: 'POST', body: '{}' });
     expect(ok.status).toBe(200);
-    expect(ok.headers.get('access-control-allow-origin')).toBe('*');
+    // CORS is the handler's business: it knows which app origins it serves.
+    expect(ok.headers.get('access-control-allow-origin')).toBeNull();
+    const preflight = await fetch(`${server.url}api/sendSceneEmail`, { method: 'OPTIONS' });
+    expect(preflight.status).toBe(200);
     const failed = await fetch(`${server.url}api/sendSceneEmail`, { method: 'POST', body: '{}', headers: { 'x-fail': '1' } });
     expect(failed.status).toBe(500);
-    expect(calls).toBe(2);
+    expect(calls).toBe(3);
     await server.close();
   });
 });

@@ -10,9 +10,9 @@ import { resolveInside, sendFile } from './static-files';
 export type { CatalogueFile } from './catalogue';
 
 /**
- * Handler of `POST /api/sendSceneEmail`: a plain Node request handler that reads the JSON body
- * itself and writes the whole reply. The server adds CORS headers before calling it and answers
- * 500 JSON if it throws or rejects before replying. Without one, the route answers 501 JSON.
+ * Handler of `/api/sendSceneEmail`: a plain Node request handler that gets every method on the route
+ * (preflights included), reads the JSON body itself, writes the whole reply and answers CORS itself.
+ * The server answers 500 JSON if it throws or rejects before replying. Without one, POST answers 501 JSON.
  */
 export type EmailHandler = (req: IncomingMessage, res: ServerResponse) => void | Promise<void>;
 
@@ -154,10 +154,12 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     }
 
     if (pathname === '/api/sendSceneEmail') {
-      if (method === 'OPTIONS') return preflight(req, res);
-      if (method !== 'POST') return sendError(res, 405, 'INVALID_ARGUMENT', 'Use POST.', { Allow: 'POST, OPTIONS' });
-      if (!options.emailHandler) return sendError(res, 501, 'UNIMPLEMENTED', 'E-mail sending is not set up on this server.');
-      for (const [name, value] of Object.entries(CORS_HEADERS)) res.setHeader(name, value);
+      if (!options.emailHandler) {
+        if (method === 'OPTIONS') return preflight(req, res);
+        if (method !== 'POST') return sendError(res, 405, 'INVALID_ARGUMENT', 'Use POST.', { Allow: 'POST, OPTIONS' });
+        return sendError(res, 501, 'UNIMPLEMENTED', 'E-mail sending is not set up on this server.');
+      }
+      // The handler answers every method, preflights included, with CORS for the origins it allows.
       try {
         await options.emailHandler(req, res);
       } catch (error) {
