@@ -1,0 +1,104 @@
+// What the bench needs to know about a catalogue file: its rooms, their reads and initial layers.
+
+import type { CatalogueFile } from '../server/src/server';
+
+type Fields = Record<string, unknown>;
+
+export interface RoomFacts {
+  projectId: string;
+  code: string;
+  sceneId: string;
+  name: string;
+  /** Relative image path of the base photograph. */
+  base: string;
+  points: { id: string; name: string; materials: string[]; layers: Record<string, string> }[];
+  /** Child material reads the loader makes (one per child of every offered material). */
+  children: number;
+  /** Relative image paths of the initial point layers. */
+  initialLayers: string[];
+}
+
+const NUMERIC = /^\d+$/;
+
+/** Firestore's order of document ids (what the queries answer in): numbers first by value, then by text. */
+function compareIds(a: string, b: string): number {
+  if (NUMERIC.test(a) && NUMERIC.test(b)) return Number(a) - Number(b);
+  return a < b ? -1 : a > b ? 1 : 0;
+}
+
+export function roomsOf(catalogue: CatalogueFile): RoomFacts[] {
+  const roomvane = catalogue['roomvane'] ?? {};
+  const materials = Object.entries(roomvane)
+    .filter(([path]) => /^materials\/[^/]+$/.test(path))
+    .map(([path, fields]) => ({ id: path.split('/')[1], fields: fields as Fields }))
+    .sort((a, b) => compareIds(a.id, b.id));
+  const rooms: RoomFacts[] = [];
+  for (const [path, fields] of Object.entries(roomvane)) {
+    const match = /^projects\/([^/]+)\/scenes\/([^/]+)$/.exec(path);
+    if (!match) continue;
+    const [, projectId, sceneId] = match;
+    const code = (roomvane[`projects/${projectId}`] as Fields | undefined)?.['roomvaneId'];
+    if (typeof code !== 'string') continue;
+    const pointPaths = Object.keys(roomvane)
+      .filter((key) => key.startsWith(`${path}/points/`) && key.split('/').length === 6)
+      .sort((a, b) => compareIds(a.split('/')[5], b.split('/')[5]));
+    let children = 0;
+    const initialLayers: string[] = [];
+    const points = pointPaths.map((pointPath) => {
+      const id = pointPath.split('/')[5];
+      const point = roomvane[pointPath] as Fields;
+      const key = `${projectId}-${sceneId}-${id}`;
+      const offered = materials.filter((material) => (material.fields['points'] as unknown[] | undefined)?.includes(key));
+      for (const material of offered) children += ((material.fields['materials'] as unknown[] | undefined) ?? []).length;
+      const sort = point['sort'];
+      const shown = Array.isArray(sort)
+        ? sort.flatMap((wanted) => offered.filter((material) => material.id === wanted).slice(0, 1))
+        : offered;
+      const layers: Record<string, string> = {};
+      for (const material of shown) {
+        const layer = (material.fields['layers'] as Record<string, unknown> | undefined)?.[key];
+        if (typeof layer === 'string' && layer !== '') layers[material.id] = layer;
+      }
+      const first = shown[0];
+      if (first && layers[first.id]) initialLayers.push(layers[first.id]);
+      return { id, name: String(point['name'] ?? id), materials: shown.map((material) => material.id), layers };
+    });
+    rooms.push({
+      projectId,
+      code,
+      sceneId,
+      name: String((fields as Fields)['name'] ?? sceneId),
+      base: String((fields as Fields)['sceneBase'] ?? ''),
+      points,
+      children,
+      initialLayers,
+    });
+  }
+  return rooms;
+}
+
+/** Catalogue reads the loader makes for a room: code lookup, promotion, room, points, one query per point, one read per child. */
+export function loaderReads(room: RoomFacts): number {
+  return 4 + room.points.length + room.children;
+}
+
+/** The room with the most points and children; ties go to the first in catalogue order. */
+export function largestRoom(catalogue: CatalogueFile): RoomFacts {
+  const rooms = roomsOf(catalogue);
+  if (rooms.length === 0) throw new Error('the catalogue has no rooms');
+  return rooms.reduce((best, room) => (room.points.length + room.children > best.points.length + best.children ? room : best));
+}
+
+/** Promotions with an access code and a promotion document, in catalogue order. */
+export function promotionsOf(catalogue: CatalogueFile): { projectId: string; code: string; image?: string }[] {
+  const roomvane = catalogue['roomvane'] ?? {};
+  const backend = catalogue['backend'] ?? {};
+  return Object.entries(roomvane)
+    .map(([path, fields]) => ({ match: /^projects\/([^/]+)$/.exec(path), fields: fields as Fields }))
+    .filter(({ match, fields }) => match && typeof fields['roomvaneId'] === 'string' && backend[`projects/${match[1]}`])
+    .map(({ match, fields }) => ({
+      projectId: match![1],
+      code: fields['roomvaneId'] as string,
+      image: (backend[`projects/${match![1]}`] as Fields)['image'] as string | undefined,
+    }));
+}

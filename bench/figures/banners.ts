@@ -1,0 +1,100 @@
+// banners.ms: from the tap on My promotions (seven stored) to all seven banners shown.
+
+import { PROFILES } from '../../e2e/support/harness';
+import { openBenchPage, profiled } from '../browser';
+import { promotionsOf } from '../catalogue-facts';
+import { CpuProfile, formatTop, topSelfTime } from '../cpu-profile';
+import { deviceStorage, lastTap, settle, step } from '../flows';
+import { BenchRecord } from '../instrument';
+import { Figure } from '../report';
+import { BANNER_PROMOTIONS, DEFAULT_SETTINGS, describeSettings, FLOW_TIMEOUT_MS } from '../settings';
+import { summarise } from '../stats';
+import { BenchContext } from './context';
+
+interface BannersRun {
+  ms: number;
+  scrolls: number;
+  encodeMs: number;
+  drawMs: number;
+  encodes: number;
+  profile?: CpuProfile;
+}
+
+async function bannersRun(ctx: BenchContext, withProfile: boolean): Promise<BannersRun> {
+  const promotions = promotionsOf(ctx.demoCatalogue).slice(0, BANNER_PROMOTIONS);
+  if (promotions.length < BANNER_PROMOTIONS)
+    throw new Error(`the demo catalogue has ${promotions.length} promotions; the banners figure needs ${BANNER_PROMOTIONS}`);
+  const bench = await openBenchPage(ctx.browser, PROFILES.tablet, DEFAULT_SETTINGS, deviceStorage(promotions));
+  const { page } = bench;
+  try {
+    await step('banners: opening the home screen', async () => {
+      await page.goto(ctx.demo.url);
+      await page.locator('.promotions-link').first().waitFor({ state: 'visible', timeout: FLOW_TIMEOUT_MS });
+    });
+    await settle(bench.network, 'banners: waiting for the catalogue update and route preloading');
+    const open = async () => {
+      await step('banners: tapping My promotions', () => page.locator('.promotions-link').first().tap());
+      const tap = await lastTap(page);
+      const handle = await step(`banners: waiting for ${BANNER_PROMOTIONS} banners`, () =>
+        page.waitForFunction(
+          (wanted) => {
+            const state = window as unknown as { __bannerScrolls?: number; __bannerScrolledAt?: number };
+            const cards = [...document.querySelectorAll('app-promotions app-promotion-card')];
+            const shown = cards.filter((card) => {
+              const wrapper = card.querySelector<HTMLElement>('app-image .main-wrapper');
+              return !!wrapper && wrapper.style.backgroundImage.includes('data:image/png') && !card.querySelector('app-image ion-spinner');
+            }).length;
+            if (shown >= wanted) return { at: performance.now(), scrolls: state.__bannerScrolls ?? 0 };
+            // A person scrolls on once the shown banners are in; the list adds the next page at the end.
+            if (cards.length > 0 && shown === cards.length && state.__bannerScrolledAt !== cards.length) {
+              state.__bannerScrolledAt = cards.length;
+              state.__bannerScrolls = (state.__bannerScrolls ?? 0) + 1;
+              void (
+                document.querySelector('app-promotions ion-content') as unknown as { scrollToBottom(ms: number): Promise<void> } | null
+              )?.scrollToBottom(0);
+            }
+            return false;
+          },
+          BANNER_PROMOTIONS,
+          { polling: 'raf', timeout: FLOW_TIMEOUT_MS },
+        ),
+      );
+      const done = (await handle.jsonValue()) as { at: number; scrolls: number };
+      const encodes = await page.evaluate(
+        (from) => (window as unknown as { __bench: BenchRecord }).__bench.compositions.filter((entry) => entry.start >= from),
+        tap,
+      );
+      return {
+        ms: done.at - tap,
+        scrolls: done.scrolls,
+        encodes: encodes.length,
+        encodeMs: encodes.reduce((sum, entry) => sum + entry.encodeMs, 0),
+        drawMs: encodes.reduce((sum, entry) => sum + entry.drawMs, 0),
+      };
+    };
+    if (!withProfile) return await open();
+    const { result, profile } = await profiled(bench.cdp, open);
+    return { ...result, profile: profile as CpuProfile };
+  } finally {
+    await bench.close();
+  }
+}
+
+export async function bannersFigure(ctx: BenchContext): Promise<Figure> {
+  const runs: BannersRun[] = [];
+  for (let i = 0; i < ctx.runs; i++) runs.push(await bannersRun(ctx, false));
+  const profiledRun = await bannersRun(ctx, true);
+  const top = topSelfTime(profiledRun.profile!);
+  const summary = summarise(runs.map((run) => run.ms));
+  const median = (values: number[]) => summarise(values).median;
+  ctx.log(`banners.ms ${summary.median.toFixed(0)} ms`);
+  return {
+    name: 'banners.ms',
+    settings: `tablet, ${describeSettings(DEFAULT_SETTINGS)}, ${BANNER_PROMOTIONS} promotions, scrolling on as each page is in`,
+    summary,
+    cost:
+      `${median(runs.map((run) => run.encodes))} PNG re-encodings ${median(runs.map((run) => run.encodeMs)).toFixed(0)} ms + their draws ${median(runs.map((run) => run.drawMs)).toFixed(0)} ms; ` +
+      `${median(runs.map((run) => run.scrolls))} page turns with their 300 ms pause; profiled run: ${formatTop(top)}`,
+    details: { profileTop: top.top, encodes: median(runs.map((run) => run.encodes)) },
+  };
+}

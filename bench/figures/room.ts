@@ -1,0 +1,200 @@
+// room.ready_ms, room.requests, room.floor_ms and swap.ms (cold and cached), on the demo's largest room.
+
+import { Page } from 'playwright-core';
+
+import { PROFILES } from '../../e2e/support/harness';
+import { BenchPage, openBenchPage, profiled, ResponseEntry } from '../browser';
+import { largestRoom, loaderReads, RoomFacts } from '../catalogue-facts';
+import { CpuProfile, formatTop, topSelfTime } from '../cpu-profile';
+import { floorMs, roomDependencyDepth } from '../floor';
+import { deviceStorage, lastTap, settle, step, waitRoomPainted } from '../flows';
+import { Figure } from '../report';
+import { DEFAULT_SETTINGS, describeSettings, MOBILE_NETWORK } from '../settings';
+import { summarise } from '../stats';
+import { BenchContext } from './context';
+
+const isCatalogueRead = (entry: ResponseEntry) => entry.method === 'POST' && /:(runQuery|batchGet)$/.test(new URL(entry.url).pathname);
+const isPreflight = (entry: ResponseEntry) => entry.method === 'OPTIONS';
+const isImage = (entry: ResponseEntry) => new URL(entry.url).pathname.startsWith('/images/');
+
+interface RoomRun {
+  readyMs: number;
+  reads: number;
+  preflights: number;
+  bytes: number;
+  /** Page times of the first catalogue read sent and the last one done, and of the last image done. */
+  readsSpan: [number, number];
+  imagesDoneMs: number;
+  swapColdMs: number;
+  swapCachedMs: number;
+  swapColdBytes: number;
+  profiles?: { room: CpuProfile; cold: CpuProfile; cached: CpuProfile };
+}
+
+/** The point to swap on: the first with two materials that both have a layer here. */
+function swapPoint(room: RoomFacts): { name: string; current: string; other: string; currentLayer: string; otherLayer: string } {
+  const point = room.points.find((entry) => entry.materials.filter((id) => entry.layers[id]).length >= 2);
+  if (!point) throw new Error(`room ${room.code}/${room.sceneId} has no point with two materials to swap between`);
+  const [current, other] = point.materials.filter((id) => point.layers[id]);
+  return { name: point.name, current, other, currentLayer: point.layers[current], otherLayer: point.layers[other] };
+}
+
+async function tapMaterial(page: Page, pointName: string, material: string): Promise<void> {
+  const item = page.locator(`app-scene-controls [data-material="${material}"]`);
+  if (!(await item.isVisible())) {
+    await page.locator(`app-scene-controls:not(.hidden) .marker[data-point="${pointName}"]`).tap({ timeout: 30_000 });
+    await item.waitFor({ state: 'visible', timeout: 30_000 });
+  }
+  await item.tap({ timeout: 30_000 });
+}
+
+function spanOf(entries: ResponseEntry[], timeOrigin: number): [number, number] {
+  const start = Math.min(...entries.map((entry) => entry.sentWallMs - timeOrigin));
+  const end = Math.max(
+    ...entries.map((entry) => entry.sentWallMs - timeOrigin + ((entry.finishedAt ?? entry.sentAt) - entry.sentAt) * 1000),
+  );
+  return [start, end];
+}
+
+async function roomRun(ctx: BenchContext, room: RoomFacts, withProfile: boolean): Promise<RoomRun> {
+  const bench: BenchPage = await openBenchPage(
+    ctx.browser,
+    PROFILES.tablet,
+    DEFAULT_SETTINGS,
+    deviceStorage([{ projectId: room.projectId, code: room.code }]),
+  );
+  const { page, network } = bench;
+  const maybeProfiled = async <T>(flow: () => Promise<T>): Promise<{ result: T; profile?: CpuProfile }> => {
+    if (!withProfile) return { result: await flow() };
+    const { result, profile } = await profiled(bench.cdp, flow);
+    return { result, profile: profile as CpuProfile };
+  };
+  try {
+    await step(`room: opening promotion ${room.code}`, async () => {
+      await page.goto(new URL(`promotions/${room.code}`, ctx.demo.url).href);
+      await page.locator('app-scene-card', { hasText: room.name }).first().waitFor({ timeout: 60_000 });
+    });
+    await settle(network, 'room: waiting for the promotion page and route preloading to finish');
+    const timeOrigin = await page.evaluate(() => performance.timeOrigin);
+
+    const mark = network.mark();
+    const opened = await maybeProfiled(async () => {
+      await step(`room: tapping the room card "${room.name}"`, () => page.locator('app-scene-card', { hasText: room.name }).first().tap());
+      const tap = await lastTap(page);
+      const painted = await waitRoomPainted(
+        page,
+        [room.base, ...room.initialLayers],
+        tap,
+        `room: waiting for ${room.code}/${room.sceneId} to be ready`,
+      );
+      return painted - tap;
+    });
+    const entries = network.after(mark);
+    const reads = entries.filter(isCatalogueRead);
+    const images = entries.filter(isImage);
+
+    const swap = swapPoint(room);
+    await step('swap: waiting for the markers', () =>
+      page.locator('app-scene-controls:not(.hidden) .marker').first().waitFor({ timeout: 30_000 }),
+    );
+    const swapMark = network.mark();
+    const cold = await maybeProfiled(async () => {
+      await step(`swap: tapping ${swap.other} at ${swap.name}`, () => tapMaterial(page, swap.name, swap.other));
+      const tap = await lastTap(page);
+      return (await waitRoomPainted(page, [swap.otherLayer], tap, `swap: waiting for ${swap.other} on the canvas`)) - tap;
+    });
+    const swapColdBytes = network.after(swapMark).reduce((sum, entry) => sum + entry.encodedBytes, 0);
+    const cached = await maybeProfiled(async () => {
+      await step(`swap: tapping ${swap.current} at ${swap.name}`, () => tapMaterial(page, swap.name, swap.current));
+      const tap = await lastTap(page);
+      return (await waitRoomPainted(page, [swap.currentLayer], tap, `swap: waiting for ${swap.current} on the canvas`)) - tap;
+    });
+    return {
+      readyMs: opened.result,
+      reads: reads.length,
+      preflights: entries.filter(isPreflight).length,
+      bytes: entries.reduce((sum, entry) => sum + entry.encodedBytes, 0),
+      readsSpan: reads.length > 0 ? spanOf(reads, timeOrigin) : [0, 0],
+      imagesDoneMs: images.length > 0 ? spanOf(images, timeOrigin)[1] : 0,
+      swapColdMs: cold.result,
+      swapCachedMs: cached.result,
+      swapColdBytes,
+      profiles: withProfile ? { room: opened.profile!, cold: cold.profile!, cached: cached.profile! } : undefined,
+    };
+  } finally {
+    await bench.close();
+  }
+}
+
+export async function roomFigures(ctx: BenchContext): Promise<Figure[]> {
+  const room = largestRoom(ctx.demoCatalogue);
+  ctx.log(
+    `room: ${room.code}/${room.sceneId} (${room.points.length} points, ${room.children} children, ${loaderReads(room)} loader reads)`,
+  );
+  const runs: RoomRun[] = [];
+  for (let i = 0; i < ctx.runs; i++) runs.push(await roomRun(ctx, room, false));
+  const profiledRun = await roomRun(ctx, room, true);
+  const profiles = profiledRun.profiles!;
+
+  const settings = `tablet, ${describeSettings(DEFAULT_SETTINGS)}`;
+  const depth = roomDependencyDepth({ points: room.points.length, layers: room.initialLayers.length, children: room.children });
+  const median = (values: number[]) => summarise(values).median;
+  const ready = summarise(runs.map((run) => run.readyMs));
+  const floors = runs.map((run) => floorMs(depth, run.bytes, MOBILE_NETWORK));
+  const floor = summarise(floors);
+  const readsMs = median(runs.map((run) => run.readsSpan[1] - run.readsSpan[0]));
+  const reads = median(runs.map((run) => run.reads));
+  const preflights = median(runs.map((run) => run.preflights));
+  const roomTop = topSelfTime(profiles.room);
+  const swap = swapPoint(room);
+
+  ctx.log(
+    `room.ready_ms ${ready.median.toFixed(0)} ms, floor ${floor.median.toFixed(0)} ms; swap cold ${median(runs.map((r) => r.swapColdMs)).toFixed(0)} ms`,
+  );
+  const roomDetails = {
+    room: `${room.code}/${room.sceneId}`,
+    points: room.points.length,
+    children: room.children,
+    dependencyDepth: depth,
+    bytes: median(runs.map((run) => run.bytes)),
+    preflights,
+    readsSpanMs: readsMs,
+  };
+  return [
+    {
+      name: 'room.ready_ms',
+      settings: `${settings}, from the room card tap`,
+      summary: ready,
+      cost:
+        `${reads} catalogue reads one after another plus ${preflights} CORS preflights take ${readsMs.toFixed(0)} ms ` +
+        `(${((readsMs / ready.median) * 100).toFixed(0)}% of the median), then the layer images; ` +
+        `main thread busy ${roomTop.busyMs.toFixed(0)} ms (profiled run): ${formatTop(roomTop)}`,
+      details: { ...roomDetails, ratioToFloor: ready.median / floor.median, profileTop: roomTop.top },
+    },
+    {
+      name: 'room.requests',
+      settings: 'catalogue reads (runQuery / batchGet) from the tap to ready',
+      summary: summarise(runs.map((run) => run.reads)),
+      details: { expectedLoaderReads: loaderReads(room), preflights },
+    },
+    {
+      name: 'room.floor_ms',
+      settings: `${depth} dependent round trips x ${MOBILE_NETWORK.latencyMs} ms + bytes / ${MOBILE_NETWORK.downloadBitsPerS / 1e6} Mbit/s`,
+      summary: floor,
+      cost: `room.ready_ms / room.floor_ms = ${(ready.median / floor.median).toFixed(1)}; ${(roomDetails.bytes / 1024).toFixed(0)} kB in the window`,
+      details: roomDetails,
+    },
+    {
+      name: 'swap.ms (cold)',
+      settings: `${settings}, ${swap.name}: ${swap.current} -> ${swap.other}, layer not yet fetched`,
+      summary: summarise(runs.map((run) => run.swapColdMs)),
+      cost: `${(median(runs.map((run) => run.swapColdBytes)) / 1024).toFixed(0)} kB fetched; main thread (profiled run): ${formatTop(topSelfTime(profiles.cold))}`,
+    },
+    {
+      name: 'swap.ms (cached)',
+      settings: `${settings}, ${swap.name}: ${swap.other} -> ${swap.current}, layer already fetched`,
+      summary: summarise(runs.map((run) => run.swapCachedMs)),
+      cost: `main thread (profiled run): ${formatTop(topSelfTime(profiles.cached))}`,
+    },
+  ];
+}
