@@ -35,3 +35,49 @@ export function canvasPixel(page: Page, fx: number, fy: number): Promise<number[
     [fx, fy],
   );
 }
+
+/**
+ * How many pixels of the room canvas differ (by more than 2 in a colour channel) from the picture
+ * composed afresh from `sources`, base first; polls for up to `timeout` ms for the canvas to match.
+ */
+export function canvasDifference(page: Page, sources: string[], timeout = 3000): Promise<number> {
+  return page.evaluate(
+    async ([list, limit]) => {
+      const canvas = document.querySelector<HTMLCanvasElement>('app-scene-canvas canvas') as HTMLCanvasElement;
+      const images = await Promise.all(
+        (list as string[]).map(
+          (src) =>
+            new Promise<HTMLImageElement>((resolve, reject) => {
+              const image = new Image();
+              image.crossOrigin = 'anonymous';
+              image.onload = () => resolve(image);
+              image.onerror = () => reject(new Error(`cannot load ${src}`));
+              image.src = src;
+            }),
+        ),
+      );
+      const expected = document.createElement('canvas');
+      expected.width = canvas.width;
+      expected.height = canvas.height;
+      const context = expected.getContext('2d') as CanvasRenderingContext2D;
+      for (const image of images) context.drawImage(image, 0, 0, expected.width, expected.height);
+      const want = context.getImageData(0, 0, expected.width, expected.height).data;
+      const deadline = Date.now() + (limit as number);
+      for (;;) {
+        const have = (canvas.getContext('2d') as CanvasRenderingContext2D).getImageData(0, 0, canvas.width, canvas.height).data;
+        let differing = 0;
+        for (let index = 0; index < want.length; index += 4) {
+          const channel = Math.max(
+            Math.abs(want[index] - have[index]),
+            Math.abs(want[index + 1] - have[index + 1]),
+            Math.abs(want[index + 2] - have[index + 2]),
+          );
+          if (channel > 2) differing++;
+        }
+        if (differing === 0 || Date.now() > deadline) return differing;
+        await new Promise((resolve) => setTimeout(resolve, 100));
+      }
+    },
+    [sources, timeout] as const,
+  );
+}

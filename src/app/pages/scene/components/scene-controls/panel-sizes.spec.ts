@@ -2,12 +2,23 @@ import { markerSize, materialPreviewClasses, panelSizes } from './panel-sizes';
 
 describe('panelSizes', () => {
   it.each([
-    [992, 768, (0.85 * 768 - 40) / 5, 180, 90, 0.9],
+    [844, 390, (0.85 * 390 - 40) / 5, 180, 90, 0.9],
     [993, 768, (0.85 * 768 - 40) / 8, 200, 100, 1.1],
     [1367, 768, (0.85 * 768 - 40) / 8, 200, 100, 1.1],
     [1368, 900, (0.85 * 900 - 60) / 8, 280, 140, 0.9],
-  ])('at %i × %i', (width, height, side, currentWidth, nameWidth, nameScale) => {
+  ])('at %i × %i follows the size table', (width, height, side, currentWidth, nameWidth, nameScale) => {
     expect(panelSizes(width, height)).toEqual({ side, currentWidth, nameWidth, nameScale });
+  });
+
+  it.each([
+    [992, 768, 90 + (0.85 * 768 - 40) / 5],
+    [820, 1180, 90 + (0.85 * 1180 - 40) / 5],
+  ])('at %i × %i widens the current item to hold its name beside the thumbnail', (width, height, currentWidth) => {
+    expect(panelSizes(width, height).currentWidth).toBeCloseTo(currentWidth, 10);
+  });
+
+  it('switches rows at 992, 993 and 1368 pixels wide', () => {
+    expect([992, 993, 1367, 1368].map((width) => panelSizes(width, 390).nameWidth)).toEqual([90, 100, 100, 140]);
   });
 
   it('gives 76.6 pixel items and 66.6 pixel thumbnails at 1024 × 768', () => {

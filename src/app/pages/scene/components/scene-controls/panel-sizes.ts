@@ -9,12 +9,17 @@ export interface PanelSizes {
   nameScale: number;
 }
 
-/** Item sizes by viewport width, from the viewport height V. */
+/**
+ * Item sizes by viewport width, from the viewport height V. The current item is never narrower than
+ * its name box beside its thumbnail, which tall viewports (a tablet held upright) would otherwise squeeze.
+ */
 export function panelSizes(viewportWidth: number, viewportHeight: number): PanelSizes {
   const V = viewportHeight;
-  if (viewportWidth <= 992) return { side: (0.85 * V - 40) / 5, currentWidth: 180, nameWidth: 90, nameScale: 0.9 };
-  if (viewportWidth <= 1367) return { side: (0.85 * V - 40) / 8, currentWidth: 200, nameWidth: 100, nameScale: 1.1 };
-  return { side: (0.85 * V - 60) / 8, currentWidth: 280, nameWidth: 140, nameScale: 0.9 };
+  let sizes: PanelSizes;
+  if (viewportWidth <= 992) sizes = { side: (0.85 * V - 40) / 5, currentWidth: 180, nameWidth: 90, nameScale: 0.9 };
+  else if (viewportWidth <= 1367) sizes = { side: (0.85 * V - 40) / 8, currentWidth: 200, nameWidth: 100, nameScale: 1.1 };
+  else sizes = { side: (0.85 * V - 60) / 8, currentWidth: 280, nameWidth: 140, nameScale: 0.9 };
+  return { ...sizes, currentWidth: Math.max(sizes.currentWidth, sizes.nameWidth + sizes.side) };
 }
 
 export type PreviewShape = 'full' | 'half' | 'two-thirds' | 'triangle';

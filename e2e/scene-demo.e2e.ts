@@ -1,0 +1,147 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+import { DeviceProfile, launchBrowser, openPage, PROFILES, ROOT, RunningApp, screenshot, startApp } from './support/harness';
+import { canvasDifference, openRoom, waitForRoom } from './support/scene-flows';
+
+// Every room of the demo catalogue, every surface in every offered material: the canvas must
+// match the picture composed afresh from the base and the current layers, every time.
+const CATALOGUE = join(ROOT, 'catalogue/demo/catalogue.json');
+type Fields = Record<string, unknown>;
+const roomvane = (JSON.parse(readFileSync(CATALOGUE, 'utf8')) as { roomvane: Record<string, Fields> }).roomvane;
+
+interface Offer {
+  id: string;
+  layer?: string;
+}
+interface Surface {
+  name: string;
+  key: string;
+  offers: Offer[];
+}
+interface Room {
+  label: string;
+  code: string;
+  id: string;
+  base: string;
+  surfaces: Surface[];
+}
+
+const documents = (pattern: RegExp) =>
+  Object.entries(roomvane)
+    .filter(([path]) => pattern.test(path))
+    .sort(([a], [b]) => (a < b ? -1 : 1));
+
+function offersAt(key: string, sort: unknown): Offer[] {
+  const offered = documents(/^materials\/[^/]+$/)
+    .filter(([, fields]) => Array.isArray(fields['points']) && (fields['points'] as string[]).includes(key))
+    .map(([path, fields]) => ({ id: path.split('/')[1], layer: (fields['layers'] as Record<string, string> | undefined)?.[key] }));
+  if (!Array.isArray(sort)) return offered;
+  return sort.flatMap((id) => offered.filter((offer) => offer.id === id).slice(0, 1));
+}
+
+const rooms: Room[] = documents(/^projects\/[^/]+\/scenes\/[^/]+$/).map(([path, fields]) => {
+  const [, promotion, , id] = path.split('/');
+  const surfaces = documents(new RegExp(`^${path}/points/[^/]+$`)).map(([pointPath, point]) => {
+    const key = `${promotion}-${id}-${pointPath.split('/').pop()}`;
+    return { name: point['name'] as string, key, offers: offersAt(key, point['sort']) };
+  });
+  const code = roomvane[`projects/${promotion}`]['roomvaneId'] as string;
+  return { label: `${code}/${id}`, code, id, base: fields['sceneBase'] as string, surfaces };
+});
+
+describe.each([PROFILES.desktop, PROFILES.phoneLandscape] as DeviceProfile[])('every demo room ($name)', (profile) => {
+  let app: RunningApp;
+  let browser: Browser;
+
+  beforeAll(async () => {
+    app = await startApp({ catalogue: CATALOGUE });
+    browser = await launchBrowser();
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await app?.close();
+  });
+
+  const image = (path: string) => (/^[a-z]+:/i.test(path) ? path : new URL(`images/${path}`, app.url).href);
+
+  async function pickEach(page: Page, room: Room, surface: Surface, layers: { name: string; src: string }[]): Promise<string[]> {
+    const problems: string[] = [];
+    await page.locator(`app-scene-controls .marker[data-point="${surface.name}"]`).click();
+    await page.locator('app-scene-controls .panel').waitFor();
+    let current = surface.offers[0]?.id;
+    for (const offer of surface.offers) {
+      await page.locator(`app-scene-controls .item[data-material="${offer.id}"]`).first().click();
+      // Picking the current material changes nothing; one without a layer keeps the current one.
+      if (offer.layer && offer.id !== current) {
+        current = offer.id;
+        await page.locator(`app-scene-controls .item.current[data-material="${offer.id}"]`).waitFor({ state: 'attached' });
+        await page.locator('app-scene app-loading-spinner').waitFor({ state: 'detached' });
+        const index = layers.findIndex((layer) => layer.name === surface.name);
+        if (index >= 0) layers.splice(index, 1);
+        layers.push({ name: surface.name, src: image(offer.layer) });
+      }
+      const difference = await canvasDifference(page, [image(room.base), ...layers.map((layer) => layer.src)]);
+      if (difference > 0) problems.push(`${room.label} ${surface.name} = ${offer.id}: ${difference} pixels differ`);
+    }
+    await page.locator('app-scene-controls .mask').click({ position: { x: 10, y: 120 } });
+    return problems;
+  }
+
+  it.each(rooms.map((room) => [room.label, room] as const))('%s', async (_label, room) => {
+    const { page, close, consoleErrors } = await openPage(browser, profile, app.url);
+    await openRoom(page, app.url, room.code, room.id, { tutorialShown: true });
+    await waitForRoom(page);
+    const layers = room.surfaces
+      .filter((surface) => surface.offers[0]?.layer)
+      .map((surface) => ({ name: surface.name, src: image(surface.offers[0].layer as string) }));
+    expect(await canvasDifference(page, [image(room.base), ...layers.map((layer) => layer.src)])).toBe(0);
+
+    const problems: string[] = [];
+    for (const surface of room.surfaces) problems.push(...(await pickEach(page, room, surface, layers)));
+    expect(problems).toEqual([]);
+    expect(consoleErrors.filter((text) => !text.includes('/assets/fonts/'))).toEqual([]);
+    await close();
+  });
+});
+
+describe('how a demo room looks', () => {
+  let app: RunningApp;
+  let browser: Browser;
+
+  beforeAll(async () => {
+    app = await startApp({ catalogue: CATALOGUE });
+    browser = await launchBrowser();
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await app?.close();
+  });
+
+  it.each([PROFILES.desktop, PROFILES.phoneLandscape, PROFILES.tablet, PROFILES.phone] as DeviceProfile[])(
+    'at $name: the room, the open panel and the revealed header',
+    async (profile) => {
+      const { page, close } = await openPage(browser, profile, app.url);
+      await openRoom(page, app.url, 'ALTAMIRA', 'salon', { tutorialShown: true });
+      await waitForRoom(page);
+      await page.waitForTimeout(2100);
+      await screenshot(page, `scene-demo-room-${profile.name}`);
+      await page.locator('app-scene-controls .marker').first().click();
+      await page.locator('app-scene-controls .panel').waitFor();
+      await page.waitForTimeout(700);
+      await screenshot(page, `scene-demo-panel-${profile.name}`);
+      if (profile.isMobile) {
+        await page.locator('app-scene-controls .mask').click({ position: { x: 10, y: 120 } });
+        await page.locator('.scene-header.revealed ion-button.back').waitFor();
+        await page.waitForTimeout(700);
+        await screenshot(page, `scene-demo-header-${profile.name}`);
+      }
+      await close();
+    },
+  );
+});
