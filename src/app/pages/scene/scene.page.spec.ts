@@ -273,6 +273,14 @@ describe('ScenePage', () => {
     });
   });
 
+  it('says the room cannot be shown when its photograph fails to load', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    await open();
+    imageOf('https://img.test/base.jpg').fail();
+    expect(page.loadError()).toBe('unreadable');
+    expect(layerIds()).toEqual(['Suelo', 'Techo']);
+  });
+
   describe('header', () => {
     it('shows on a tap and hides 3000 ms after each tap, never restarting a timer', async () => {
       await open({ tutorialShown: true });

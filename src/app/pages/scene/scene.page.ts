@@ -184,6 +184,8 @@ export class ScenePage extends BasePage implements OnInit, OnDestroy {
         layer.loading = false;
         layer.failed = true;
         this.layers.update((list) => list.filter((entry) => entry !== layer));
+        // Without its photograph there is no room to show.
+        if (id === BASE_LAYER_ID) this.loadError.set('unreadable');
       },
     );
     return layer;
