@@ -4,6 +4,7 @@ import { Browser, BrowserContext, CDPSession, chromium, Page } from 'playwright-
 
 import { chromiumPath, DeviceProfile } from '../e2e/support/harness';
 import { installInstrumentation } from './instrument';
+import { TraceEvent } from './trace';
 import { RunSettings } from './settings';
 
 export function launchBenchBrowser(): Promise<Browser> {
@@ -162,13 +163,24 @@ export async function applySettings(cdp: CDPSession, settings: RunSettings): Pro
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: settings.cpuSlowdown });
 }
 
-/** Runs `flow` with the V8 sampling profiler on and returns its profile. */
-export async function profiled<T>(cdp: CDPSession, flow: () => Promise<T>): Promise<{ result: T; profile: unknown }> {
+/** Runs `flow` with the V8 sampling profiler and a timeline trace on; returns both. */
+export async function profiled<T>(cdp: CDPSession, flow: () => Promise<T>): Promise<{ result: T; profile: unknown; trace: TraceEvent[] }> {
+  const trace: TraceEvent[] = [];
+  const collect = (event: { value: object[] }) => trace.push(...(event.value as TraceEvent[]));
+  cdp.on('Tracing.dataCollected', collect);
+  await cdp.send('Tracing.start', {
+    categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8.execute', 'blink', 'cc', 'gpu'].join(','),
+    transferMode: 'ReportEvents',
+  });
   await cdp.send('Profiler.enable');
   await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
   await cdp.send('Profiler.start');
   const result = await flow();
   const { profile } = await cdp.send('Profiler.stop');
   await cdp.send('Profiler.disable');
-  return { result, profile };
+  const complete = new Promise<void>((resolve) => cdp.once('Tracing.tracingComplete', () => resolve()));
+  await cdp.send('Tracing.end');
+  await complete;
+  cdp.off('Tracing.dataCollected', collect);
+  return { result, profile, trace };
 }

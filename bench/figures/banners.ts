@@ -9,7 +9,26 @@ import { BenchRecord } from '../instrument';
 import { Figure } from '../report';
 import { BANNER_PROMOTIONS, DEFAULT_SETTINGS, describeSettings, FLOW_TIMEOUT_MS } from '../settings';
 import { summarise } from '../stats';
-import { BenchContext } from './context';
+import { TraceEvent } from '../trace';
+import { BenchContext, traceSummary, traceTop } from './context';
+
+/**
+ * Notes each picture widget the moment it is given its picture: reading the style as text would copy
+ * megabytes of data URL on every check and slow what is measured.
+ */
+function watchBanners(): void {
+  const shown = new WeakSet<Element>();
+  Object.defineProperty(window, '__bannersShown', { value: shown });
+  new MutationObserver((mutations) => {
+    for (const mutation of mutations) {
+      const target = mutation.target as HTMLElement;
+      if (shown.has(target) || !target.classList?.contains('main-wrapper')) continue;
+      // Typed OM tells a picture from "none" without turning the data URL into text.
+      const value = target.attributeStyleMap.get('background-image');
+      if (value && !(value instanceof CSSKeywordValue)) shown.add(target);
+    }
+  }).observe(document, { attributes: true, attributeFilter: ['style'], subtree: true });
+}
 
 interface BannersRun {
   ms: number;
@@ -18,6 +37,7 @@ interface BannersRun {
   drawMs: number;
   encodes: number;
   profile?: CpuProfile;
+  trace?: TraceEvent[];
 }
 
 async function bannersRun(ctx: BenchContext, withProfile: boolean): Promise<BannersRun> {
@@ -27,6 +47,7 @@ async function bannersRun(ctx: BenchContext, withProfile: boolean): Promise<Bann
   const bench = await openBenchPage(ctx.browser, PROFILES.tablet, DEFAULT_SETTINGS, deviceStorage(promotions));
   const { page } = bench;
   try {
+    await page.addInitScript({ content: `(${watchBanners.toString()})();` });
     await step('banners: opening the home screen', async () => {
       await page.goto(ctx.demo.url);
       await page.locator('.promotions-link').first().waitFor({ state: 'visible', timeout: FLOW_TIMEOUT_MS });
@@ -38,11 +59,11 @@ async function bannersRun(ctx: BenchContext, withProfile: boolean): Promise<Bann
       const handle = await step(`banners: waiting for ${BANNER_PROMOTIONS} banners`, () =>
         page.waitForFunction(
           (wanted) => {
-            const state = window as unknown as { __bannerScrolls?: number; __bannerScrolledAt?: number };
+            const state = window as unknown as { __bannerScrolls?: number; __bannerScrolledAt?: number; __bannersShown: WeakSet<Element> };
             const cards = [...document.querySelectorAll('app-promotions app-promotion-card')];
             const shown = cards.filter((card) => {
-              const wrapper = card.querySelector<HTMLElement>('app-image .main-wrapper');
-              return !!wrapper && wrapper.style.backgroundImage.includes('data:image/png') && !card.querySelector('app-image ion-spinner');
+              const wrapper = card.querySelector('app-image .main-wrapper');
+              return !!wrapper && state.__bannersShown.has(wrapper) && !card.querySelector('app-image ion-spinner');
             }).length;
             if (shown >= wanted) return { at: performance.now(), scrolls: state.__bannerScrolls ?? 0 };
             // A person scrolls on once the shown banners are in; the list adds the next page at the end.
@@ -73,8 +94,8 @@ async function bannersRun(ctx: BenchContext, withProfile: boolean): Promise<Bann
       };
     };
     if (!withProfile) return await open();
-    const { result, profile } = await profiled(bench.cdp, open);
-    return { ...result, profile: profile as CpuProfile };
+    const { result, profile, trace } = await profiled(bench.cdp, open);
+    return { ...result, profile: profile as CpuProfile, trace };
   } finally {
     await bench.close();
   }
@@ -94,7 +115,7 @@ export async function bannersFigure(ctx: BenchContext): Promise<Figure> {
     summary,
     cost:
       `${median(runs.map((run) => run.encodes))} PNG re-encodings ${median(runs.map((run) => run.encodeMs)).toFixed(0)} ms + their draws ${median(runs.map((run) => run.drawMs)).toFixed(0)} ms; ` +
-      `${median(runs.map((run) => run.scrolls))} page turns with their 300 ms pause; profiled run: ${formatTop(top)}`,
-    details: { profileTop: top.top, encodes: median(runs.map((run) => run.encodes)) },
+      `${median(runs.map((run) => run.scrolls))} page turns with their 300 ms pause; profiled run: ${formatTop(top)}; ${traceSummary(profiledRun.trace)}`,
+    details: { profileTop: top.top, encodes: median(runs.map((run) => run.encodes)), trace: traceTop(profiledRun.trace) },
   };
 }

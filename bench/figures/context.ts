@@ -4,6 +4,7 @@ import type { RunningApp } from '../../e2e/support/harness';
 import type { CatalogueFile } from '../../server/src/server';
 import type { Metafile } from '../bundle';
 import type { ShareFixture } from '../fixture';
+import { formatTrace, mainThreadOf, selfTimes, TraceEvent } from '../trace';
 
 export interface BenchContext {
   browser: Browser;
@@ -22,4 +23,17 @@ export interface BenchContext {
 
 export function pageTimeOf(wallMs: number, timeOrigin: number): number {
   return wallMs - timeOrigin;
+}
+
+/** The page's main thread in a timeline trace: busy time and the event names with most self time. */
+export function traceSummary(trace: TraceEvent[] | undefined): string {
+  const thread = trace && mainThreadOf(trace);
+  if (!trace || !thread) return 'no main-thread trace';
+  const result = selfTimes(trace, thread);
+  return `trace of the main thread, busy ${result.busyMs.toFixed(0)} ms: ${formatTrace(result)}`;
+}
+
+export function traceTop(trace: TraceEvent[] | undefined): unknown {
+  const thread = trace && mainThreadOf(trace);
+  return trace && thread ? selfTimes(trace, thread) : undefined;
 }

@@ -8,7 +8,8 @@ import { Figure } from '../report';
 import { DEFAULT_SETTINGS, describeSettings, FLOW_TIMEOUT_MS } from '../settings';
 import { summarise } from '../stats';
 import { scriptAndStyleFiles } from '../bundle';
-import { BenchContext } from './context';
+import { TraceEvent } from '../trace';
+import { BenchContext, traceSummary, traceTop } from './context';
 
 /** Marks the first frame in which a tap on the LOGIN button's centre would reach the button. */
 function watchLogin(): void {
@@ -36,6 +37,7 @@ interface HomeRun {
   lastScriptMs: number;
   scriptBytes: number;
   profile?: CpuProfile;
+  trace?: TraceEvent[];
 }
 
 async function homeRun(ctx: BenchContext, withProfile: boolean): Promise<HomeRun> {
@@ -52,7 +54,11 @@ async function homeRun(ctx: BenchContext, withProfile: boolean): Promise<HomeRun
       );
       return (await handle.jsonValue()) as number;
     };
-    const { result: interactiveMs, profile } = withProfile ? await profiled(bench.cdp, load) : { result: await load(), profile: undefined };
+    const {
+      result: interactiveMs,
+      profile,
+      trace,
+    } = withProfile ? await profiled(bench.cdp, load) : { result: await load(), profile: undefined, trace: undefined };
     const timeOrigin = await bench.page.evaluate(() => performance.timeOrigin);
     const origin = new URL(ctx.demo.url).origin;
     const before = bench.network.all().filter((entry) => entry.sentWallMs - timeOrigin <= interactiveMs);
@@ -70,6 +76,7 @@ async function homeRun(ctx: BenchContext, withProfile: boolean): Promise<HomeRun
       lastScriptMs,
       scriptBytes: scripts.reduce((sum, entry) => sum + entry.encodedBytes, 0),
       profile: profile as CpuProfile | undefined,
+      trace,
     };
   } finally {
     await bench.close();
@@ -93,8 +100,14 @@ export async function homeFigure(ctx: BenchContext): Promise<{ figure: Figure; f
       summary,
       cost:
         `the last JS/CSS before the button arrives at ${lastScript.toFixed(0)} ms (${(median(runs.map((run) => run.scriptBytes)) / 1024).toFixed(0)} kB on the wire, ` +
-        `${runs[0].files.length} files); main thread busy ${top.busyMs.toFixed(0)} ms of ${profiledRun.interactiveMs.toFixed(0)} ms (profiled run): ${formatTop(top)}`,
-      details: { lastScriptMs: lastScript, files: runs[0].files, profileTop: top.top, busyMs: top.busyMs },
+        `${runs[0].files.length} files); main thread busy ${top.busyMs.toFixed(0)} ms of ${profiledRun.interactiveMs.toFixed(0)} ms (profiled run): ${formatTop(top)}; ${traceSummary(profiledRun.trace)}`,
+      details: {
+        lastScriptMs: lastScript,
+        files: runs[0].files,
+        profileTop: top.top,
+        busyMs: top.busyMs,
+        trace: traceTop(profiledRun.trace),
+      },
     },
   };
 }

@@ -9,7 +9,8 @@ import { BenchRecord } from '../instrument';
 import { Figure } from '../report';
 import { describeSettings, IDLE_VIEWPORT, IDLE_WINDOW_MS, MOBILE_NETWORK, RunSettings } from '../settings';
 import { summarise } from '../stats';
-import { BenchContext } from './context';
+import { TraceEvent } from '../trace';
+import { BenchContext, traceSummary, traceTop } from './context';
 
 const IDLE_SETTINGS: RunSettings = { network: MOBILE_NETWORK, cpuSlowdown: 1 };
 const SCREEN: DeviceProfile = { name: 'screen-1080', viewport: IDLE_VIEWPORT };
@@ -21,6 +22,7 @@ interface IdleRun {
   drawsPerSecond: number;
   msPerDraw: number;
   profile?: CpuProfile;
+  trace?: TraceEvent[];
 }
 
 function metric(metrics: { name: string; value: number }[], name: string): number {
@@ -59,8 +61,8 @@ async function idleRun(ctx: BenchContext, withProfile: boolean, windowMs = IDLE_
       };
     };
     if (!withProfile) return await measure();
-    const { result, profile } = await profiled(cdp, measure);
-    return { ...result, profile: profile as CpuProfile };
+    const { result, profile, trace } = await profiled(cdp, measure);
+    return { ...result, profile: profile as CpuProfile, trace };
   } finally {
     await bench.close();
   }
@@ -80,11 +82,12 @@ export async function idleFigure(ctx: BenchContext): Promise<Figure> {
     summary,
     cost:
       `${median(runs.map((run) => run.drawsPerSecond)).toFixed(1)} layer draws/s at ${median(runs.map((run) => run.msPerDraw)).toFixed(2)} ms each (drawImage call time); ` +
-      `profiled ${IDLE_WINDOW_MS / 2000} s: busy ${top.busyMs.toFixed(0)} ms: ${formatTop(top)}`,
+      `profiled ${IDLE_WINDOW_MS / 2000} s: busy ${top.busyMs.toFixed(0)} ms: ${formatTop(top)}; ${traceSummary(profiledRun.trace)}`,
     details: {
       drawsPerSecond: median(runs.map((run) => run.drawsPerSecond)),
       msPerDraw: median(runs.map((run) => run.msPerDraw)),
       profileTop: top.top,
+      trace: traceTop(profiledRun.trace),
     },
   };
 }

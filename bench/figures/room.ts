@@ -11,7 +11,8 @@ import { deviceStorage, lastTap, settle, step, waitRoomPainted } from '../flows'
 import { Figure } from '../report';
 import { DEFAULT_SETTINGS, describeSettings, MOBILE_NETWORK } from '../settings';
 import { summarise } from '../stats';
-import { BenchContext } from './context';
+import { TraceEvent } from '../trace';
+import { BenchContext, traceSummary, traceTop } from './context';
 
 const isCatalogueRead = (entry: ResponseEntry) => entry.method === 'POST' && /:(runQuery|batchGet)$/.test(new URL(entry.url).pathname);
 const isPreflight = (entry: ResponseEntry) => entry.method === 'OPTIONS';
@@ -29,6 +30,7 @@ interface RoomRun {
   swapCachedMs: number;
   swapColdBytes: number;
   profiles?: { room: CpuProfile; cold: CpuProfile; cached: CpuProfile };
+  traces?: { room: TraceEvent[]; cold: TraceEvent[]; cached: TraceEvent[] };
 }
 
 /** The point to swap on: the first with two materials that both have a layer here. */
@@ -64,10 +66,10 @@ async function roomRun(ctx: BenchContext, room: RoomFacts, withProfile: boolean)
     deviceStorage([{ projectId: room.projectId, code: room.code }]),
   );
   const { page, network } = bench;
-  const maybeProfiled = async <T>(flow: () => Promise<T>): Promise<{ result: T; profile?: CpuProfile }> => {
+  const maybeProfiled = async <T>(flow: () => Promise<T>): Promise<{ result: T; profile?: CpuProfile; trace?: TraceEvent[] }> => {
     if (!withProfile) return { result: await flow() };
-    const { result, profile } = await profiled(bench.cdp, flow);
-    return { result, profile: profile as CpuProfile };
+    const { result, profile, trace } = await profiled(bench.cdp, flow);
+    return { result, profile: profile as CpuProfile, trace };
   };
   try {
     await step(`room: opening promotion ${room.code}`, async () => {
@@ -120,6 +122,7 @@ async function roomRun(ctx: BenchContext, room: RoomFacts, withProfile: boolean)
       swapCachedMs: cached.result,
       swapColdBytes,
       profiles: withProfile ? { room: opened.profile!, cold: cold.profile!, cached: cached.profile! } : undefined,
+      traces: withProfile ? { room: opened.trace!, cold: cold.trace!, cached: cached.trace! } : undefined,
     };
   } finally {
     await bench.close();
@@ -135,6 +138,7 @@ export async function roomFigures(ctx: BenchContext): Promise<Figure[]> {
   for (let i = 0; i < ctx.runs; i++) runs.push(await roomRun(ctx, room, false));
   const profiledRun = await roomRun(ctx, room, true);
   const profiles = profiledRun.profiles!;
+  const traces = profiledRun.traces!;
 
   const settings = `tablet, ${describeSettings(DEFAULT_SETTINGS)}`;
   const depth = roomDependencyDepth({ points: room.points.length, layers: room.initialLayers.length, children: room.children });
@@ -168,8 +172,8 @@ export async function roomFigures(ctx: BenchContext): Promise<Figure[]> {
       cost:
         `${reads} catalogue reads one after another plus ${preflights} CORS preflights take ${readsMs.toFixed(0)} ms ` +
         `(${((readsMs / ready.median) * 100).toFixed(0)}% of the median), then the layer images; ` +
-        `main thread busy ${roomTop.busyMs.toFixed(0)} ms (profiled run): ${formatTop(roomTop)}`,
-      details: { ...roomDetails, ratioToFloor: ready.median / floor.median, profileTop: roomTop.top },
+        `main thread busy ${roomTop.busyMs.toFixed(0)} ms (profiled run): ${formatTop(roomTop)}; ${traceSummary(traces.room)}`,
+      details: { ...roomDetails, ratioToFloor: ready.median / floor.median, profileTop: roomTop.top, trace: traceTop(traces.room) },
     },
     {
       name: 'room.requests',
@@ -188,13 +192,13 @@ export async function roomFigures(ctx: BenchContext): Promise<Figure[]> {
       name: 'swap.ms (cold)',
       settings: `${settings}, ${swap.name}: ${swap.current} -> ${swap.other}, layer not yet fetched`,
       summary: summarise(runs.map((run) => run.swapColdMs)),
-      cost: `${(median(runs.map((run) => run.swapColdBytes)) / 1024).toFixed(0)} kB fetched; main thread (profiled run): ${formatTop(topSelfTime(profiles.cold))}`,
+      cost: `${(median(runs.map((run) => run.swapColdBytes)) / 1024).toFixed(0)} kB fetched; main thread (profiled run): ${formatTop(topSelfTime(profiles.cold))}; ${traceSummary(traces.cold)}`,
     },
     {
       name: 'swap.ms (cached)',
       settings: `${settings}, ${swap.name}: ${swap.other} -> ${swap.current}, layer already fetched`,
       summary: summarise(runs.map((run) => run.swapCachedMs)),
-      cost: `main thread (profiled run): ${formatTop(topSelfTime(profiles.cached))}`,
+      cost: `main thread (profiled run): ${formatTop(topSelfTime(profiles.cached))}; ${traceSummary(traces.cached)}`,
     },
   ];
 }

@@ -12,7 +12,8 @@ import { BenchRecord } from '../instrument';
 import { Figure } from '../report';
 import { DEFAULT_SETTINGS, describeSettings, FLOW_TIMEOUT_MS, SHARE_ROOM } from '../settings';
 import { summarise } from '../stats';
-import { BenchContext } from './context';
+import { TraceEvent } from '../trace';
+import { BenchContext, traceSummary, traceTop } from './context';
 
 type Composition = BenchRecord['compositions'][number];
 
@@ -48,6 +49,7 @@ interface ShareRun {
   composition: Composition;
   heapBefore: number;
   profile?: CpuProfile;
+  trace?: TraceEvent[];
 }
 
 async function shareRun(ctx: BenchContext, withProfile: boolean): Promise<ShareRun> {
@@ -78,8 +80,12 @@ async function shareRun(ctx: BenchContext, withProfile: boolean): Promise<ShareR
       await step('share: pressing share', () => page.locator('app-scene ion-button.share').tap());
       return compositionOfSize(page, since);
     };
-    const { result: composition, profile } = withProfile ? await profiled(bench.cdp, press) : { result: await press(), profile: undefined };
-    return { composition, heapBefore, profile: profile as CpuProfile | undefined };
+    const {
+      result: composition,
+      profile,
+      trace,
+    } = withProfile ? await profiled(bench.cdp, press) : { result: await press(), profile: undefined, trace: undefined };
+    return { composition, heapBefore, profile: profile as CpuProfile | undefined, trace };
   } finally {
     await bench.close();
   }
@@ -155,8 +161,8 @@ export async function shareFigures(ctx: BenchContext): Promise<Figure[]> {
       summary: compose,
       cost:
         `PNG encoding (toDataURL) ${encode.toFixed(0)} ms, drawing ${draw.toFixed(0)} ms (${runs[0].composition.draws} draws); ` +
-        `profiled run: ${formatTop(top)}; compose / floor = ${(compose.median / floorSummary.median).toFixed(2)}`,
-      details: { encodeMs: encode, drawMs: draw, dataUrlChars: chars, profileTop: top.top },
+        `profiled run: ${formatTop(top)}; ${traceSummary(profiledRun.trace)}; compose / floor = ${(compose.median / floorSummary.median).toFixed(2)}`,
+      details: { encodeMs: encode, drawMs: draw, dataUrlChars: chars, profileTop: top.top, trace: traceTop(profiledRun.trace) },
     },
     {
       name: 'share.peak_mb',

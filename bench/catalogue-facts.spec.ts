@@ -1,0 +1,66 @@
+import { describe, expect, it } from 'vitest';
+
+import type { CatalogueFile } from '../server/src/server';
+import { largestRoom, loaderReads, promotionsOf, roomsOf } from './catalogue-facts';
+import { tableOf } from './report';
+
+const catalogue = {
+  backend: { 'projects/p1': { name: 'One', image: 'banners/one.jpg' }, 'projects/p2': { name: 'Two' } },
+  roomvane: {
+    'projects/p1': { roomvaneId: 'ONE' },
+    'projects/p2': { roomvaneId: 'TWO' },
+    'projects/p3': { roomvaneId: 'NO-DOCUMENT' },
+    'projects/p1/scenes/small': { name: 'Small', sceneBase: 'small/base.jpg' },
+    'projects/p1/scenes/small/points/floor': { name: 'Floor' },
+    'projects/p2/scenes/big': { name: 'Big', sceneBase: 'big/base.jpg' },
+    'projects/p2/scenes/big/points/wall': { name: 'Wall', sort: ['b', 'a'] },
+    'projects/p2/scenes/big/points/floor': { name: 'Floor' },
+    'materials/a': {
+      points: ['p1-small-floor', 'p2-big-wall'],
+      layers: { 'p1-small-floor': 'small/a.png', 'p2-big-wall': 'big/wall/a.png' },
+    },
+    'materials/b': { points: ['p2-big-wall', 'p2-big-floor'], layers: { 'p2-big-wall': 'big/wall/b.png' }, materials: ['c', 'd'] },
+    'materials/c': { name: 'child' },
+  },
+} as unknown as CatalogueFile;
+
+describe('catalogue facts', () => {
+  it('reads rooms with their points in id order, sorted materials and initial layers', () => {
+    const big = roomsOf(catalogue).find((room) => room.sceneId === 'big')!;
+    expect(big.code).toBe('TWO');
+    expect(big.points.map((point) => [point.id, point.materials])).toEqual([
+      ['floor', ['b']],
+      ['wall', ['b', 'a']],
+    ]);
+    // floor's first material has no layer there; wall shows b first
+    expect(big.initialLayers).toEqual(['big/wall/b.png']);
+    // b is offered at two points and has two children each time
+    expect(big.children).toBe(4);
+    expect(loaderReads(big)).toBe(4 + 2 + 4);
+  });
+
+  it('picks the room with the most points and children', () => {
+    expect(largestRoom(catalogue).sceneId).toBe('big');
+  });
+
+  it('lists promotions that have a promotion document', () => {
+    expect(promotionsOf(catalogue)).toEqual([
+      { projectId: 'p1', code: 'ONE', image: 'banners/one.jpg' },
+      { projectId: 'p2', code: 'TWO', image: undefined },
+    ]);
+  });
+});
+
+describe('table', () => {
+  it('prints measured, exact and missing figures', () => {
+    const table = tableOf([
+      { name: 'a.ms', settings: 's', summary: { median: 1234.4, min: 1000, max: 2000, runs: 5, samples: [] } },
+      { name: 'b.kb', settings: 'gzip', value: 12.345 },
+      { name: 'c.ms', settings: 's', na: 'no screen' },
+    ]);
+    const lines = table.split('\n');
+    expect(lines[2]).toMatch(/^a\.ms +\| +1234 \| +1000 \| +2000 \| +5 \| s/);
+    expect(lines[3]).toMatch(/^b\.kb +\| +12\.3 \|.*exact \| gzip/);
+    expect(lines[4]).toMatch(/^c\.ms +\| n\/a \(no screen\)/);
+  });
+});
