@@ -103,7 +103,12 @@ export class ScenePage extends BasePage implements OnInit, OnDestroy {
         error: (error: unknown) => this.onLoadFailed(error),
       }),
     );
-    this.subscriptions.add(this.platform.resize.subscribe(() => this.sharing() || this.updateCanvasInfo()));
+    this.subscriptions.add(
+      this.platform.resize.subscribe(() => {
+        // The share panel keeps the geometry it opened with.
+        if (!this.sharing()) this.updateCanvasInfo();
+      }),
+    );
     this.subscriptions.add(this.platform.resume.subscribe(() => this.updateCanvasInfo()));
   }
 
