@@ -44,39 +44,45 @@ export async function bundleFigures(ctx: BenchContext, homeFetched: string[]): P
   const sceneBytes = gzipBytes(ctx.appDir, scene);
   const largest = (files: string[]) =>
     files
-      .map((file) => ({ file, bytes: gzipBytes(ctx.appDir, [file]), input: topInput(ctx, file) }))
+      .map((file) => ({ file, bytes: gzipBytes(ctx.appDir, [file]) }))
       .sort((a, b) => b.bytes - a.bytes)
       .slice(0, 3)
-      .map((entry) => `${entry.file} ${(entry.bytes / 1024).toFixed(1)} kB (${entry.input})`)
-      .join('; ');
+      .map((entry) => `${entry.file} ${(entry.bytes / 1024).toFixed(1)} kB`)
+      .join(', ');
+  const cost = (files: string[]) => `largest files ${largest(files)}; minified bytes by source: ${packagesOf(ctx, files)}`;
   return [
     {
       name: 'bundle.initial_kb',
       settings: `gzip -9 of the JS and CSS the home route fetched before LOGIN took clicks (${home.length} files)`,
       value: initialBytes / 1024,
-      cost: `largest: ${largest(home)}`,
+      cost: cost(home),
       details: { files: home, bytes: initialBytes },
     },
     {
       name: 'bundle.scene_kb',
       settings: `gzip -9 of the further JS and CSS the room route needs (${scene.length} files)`,
       value: sceneBytes / 1024,
-      cost: `largest: ${largest(scene)}`,
+      cost: cost(scene),
       details: { files: scene, bytes: sceneBytes },
     },
   ];
 }
 
-/** The source package or folder that contributes most bytes to an output file. */
-function topInput(ctx: BenchContext, file: string): string {
-  const inputs = (ctx.metafile.outputs[file] as { inputs?: Record<string, { bytesInOutput: number }> }).inputs ?? {};
+/** Raw bytes by source package (or app folder) across files, largest first, as shares. */
+function packagesOf(ctx: BenchContext, files: string[]): string {
   const byPackage = new Map<string, number>();
-  for (const [path, { bytesInOutput }] of Object.entries(inputs)) {
-    const match = /node_modules\/((?:@[^/]+\/)?[^/]+)/.exec(path);
-    const owner = match ? match[1] : path.split('/').slice(0, 4).join('/');
-    byPackage.set(owner, (byPackage.get(owner) ?? 0) + bytesInOutput);
+  for (const file of files) {
+    const inputs = (ctx.metafile.outputs[file] as { inputs?: Record<string, { bytesInOutput: number }> }).inputs ?? {};
+    for (const [path, { bytesInOutput }] of Object.entries(inputs)) {
+      const match = /node_modules\/((?:@[^/]+\/)?[^/]+)/.exec(path);
+      const owner = match ? match[1] : path.split('/').slice(0, 4).join('/');
+      byPackage.set(owner, (byPackage.get(owner) ?? 0) + bytesInOutput);
+    }
   }
   const total = [...byPackage.values()].reduce((sum, bytes) => sum + bytes, 0);
-  const [owner, bytes] = [...byPackage.entries()].sort((a, b) => b[1] - a[1])[0] ?? ['?', 0];
-  return total > 0 ? `${owner} ${((bytes / total) * 100).toFixed(0)}%` : owner;
+  return [...byPackage.entries()]
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, 5)
+    .map(([owner, bytes]) => `${owner} ${((bytes / total) * 100).toFixed(0)}%`)
+    .join(', ');
 }

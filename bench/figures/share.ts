@@ -45,6 +45,14 @@ function compositionOfSize(page: Page, since: number): Promise<Composition> {
   });
 }
 
+interface Alternatives {
+  jpegMs: number;
+  jpegChars: number;
+  toBlobMs: number;
+  toBlobBlockedMs: number;
+  pngBytes: number;
+}
+
 interface ShareRun {
   composition: Composition;
   heapBefore: number;
@@ -92,7 +100,7 @@ async function shareRun(ctx: BenchContext, withProfile: boolean): Promise<ShareR
 }
 
 /** The same pictures, drawn on one surface of the same size and encoded as PNG by a page with nothing else in it. */
-async function floorRuns(ctx: BenchContext): Promise<Composition[]> {
+async function floorRuns(ctx: BenchContext): Promise<{ runs: Composition[]; alternatives: Alternatives }> {
   const bench = await openBenchPage(ctx.browser, PROFILES.tablet, DEFAULT_SETTINGS);
   try {
     const { page } = bench;
@@ -132,7 +140,28 @@ async function floorRuns(ctx: BenchContext): Promise<Composition[]> {
       }, SHARE_ROOM);
       runs.push(await compositionOfSize(page, since));
     }
-    return runs;
+    // Two other ways to end the same composition, for comparison: JPEG instead of PNG, and the
+    // asynchronous PNG encoding (the main thread is free while it runs).
+    const alternatives = await page.evaluate(async (size) => {
+      const canvas = document.createElement('canvas');
+      canvas.width = size.width;
+      canvas.height = size.height;
+      const context = canvas.getContext('2d')!;
+      for (const image of (window as unknown as { __images: HTMLImageElement[] }).__images)
+        context.drawImage(image, 0, 0, size.width, size.height);
+      context.getImageData(0, 0, 1, 1);
+      let start = performance.now();
+      const jpeg = canvas.toDataURL('image/jpeg', 0.92);
+      const jpegMs = performance.now() - start;
+      start = performance.now();
+      let blocked = 0;
+      const blob = await new Promise<Blob | null>((resolve) => {
+        canvas.toBlob(resolve, 'image/png');
+        blocked = performance.now() - start;
+      });
+      return { jpegMs, jpegChars: jpeg.length, toBlobMs: performance.now() - start, toBlobBlockedMs: blocked, pngBytes: blob?.size ?? 0 };
+    }, SHARE_ROOM);
+    return { runs, alternatives };
   } finally {
     await bench.close();
   }
@@ -141,7 +170,7 @@ async function floorRuns(ctx: BenchContext): Promise<Composition[]> {
 export async function shareFigures(ctx: BenchContext): Promise<Figure[]> {
   const runs: ShareRun[] = [];
   for (let i = 0; i < ctx.runs; i++) runs.push(await shareRun(ctx, false));
-  const floor = await floorRuns(ctx);
+  const { runs: floor, alternatives } = await floorRuns(ctx);
   const profiledRun = await shareRun(ctx, true);
   const top = topSelfTime(profiledRun.profile!);
 
@@ -177,7 +206,11 @@ export async function shareFigures(ctx: BenchContext): Promise<Figure[]> {
       name: 'share.floor_ms',
       settings: `bare page, same pictures, ${describeSettings(DEFAULT_SETTINGS)}`,
       summary: floorSummary,
-      cost: `PNG encoding ${median(floor.map((entry) => entry.encodeMs)).toFixed(0)} ms, drawing ${median(floor.map((entry) => entry.drawMs)).toFixed(0)} ms`,
+      cost:
+        `PNG encoding ${median(floor.map((entry) => entry.encodeMs)).toFixed(0)} ms, drawing ${median(floor.map((entry) => entry.drawMs)).toFixed(0)} ms; ` +
+        `same surface as JPEG 0.92: ${alternatives.jpegMs.toFixed(0)} ms (${(alternatives.jpegChars / MB).toFixed(1)} M characters); ` +
+        `as PNG through toBlob: ${alternatives.toBlobMs.toFixed(0)} ms, of which ${alternatives.toBlobBlockedMs.toFixed(0)} ms on the main thread`,
+      details: { ...alternatives },
     },
   ];
 }
