@@ -1,10 +1,11 @@
 import { join } from 'node:path';
 
-import { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 
 import { pressAlertButton, readAlert, submitAccess, unlockPromotion, waitForApp } from './support/flows';
-import { DeviceProfile, launchBrowser, openPage, PROFILES, RunningApp, screenshot, startApp } from './support/harness';
+import { DeviceProfile, openPage, PROFILES, screenshot } from './support/harness';
+import { useAppAndBrowser } from './support/lifecycle';
 
 const CATALOGUE = join(__dirname, 'fixtures/browse/catalogue.json');
 
@@ -19,21 +20,10 @@ async function settled(page: Page): Promise<void> {
 }
 
 describe.each([PROFILES.desktop, PROFILES.phone, PROFILES.tablet] as DeviceProfile[])('unlocking and browsing ($name)', (profile) => {
-  let app: RunningApp;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    app = await startApp({ catalogue: CATALOGUE });
-    browser = await launchBrowser();
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await app?.close();
-  });
+  const session = useAppAndBrowser({ catalogue: CATALOGUE });
 
   it('unlocks a promotion from a clean store, lists it, searches and opens its rooms', async () => {
-    const { page, consoleErrors, close } = await openPage(browser, profile, app.url);
+    const { page, consoleErrors, close } = await openPage(session.browser, profile, session.app.url);
     await waitForApp(page);
     await settled(page);
     // Phones and tablets get the bottom panel, desktops the centred card.
@@ -95,10 +85,10 @@ describe.each([PROFILES.desktop, PROFILES.phone, PROFILES.tablet] as DeviceProfi
   });
 
   it('tells an already registered code and an incorrect one apart, keeping the fields', async () => {
-    const { page, close } = await openPage(browser, profile, app.url);
+    const { page, close } = await openPage(session.browser, profile, session.app.url);
     await waitForApp(page);
     await unlockPromotion(page, 'ATLANTICO');
-    await page.goto(app.url);
+    await page.goto(session.app.url);
     await waitForApp(page);
 
     await submitAccess(page, 'atlantico');
@@ -121,7 +111,7 @@ describe.each([PROFILES.desktop, PROFILES.phone, PROFILES.tablet] as DeviceProfi
   });
 
   it('lets the administrator unlock everything, then removes a promotion after confirmation', async () => {
-    const { page, consoleErrors, close } = await openPage(browser, profile, app.url);
+    const { page, consoleErrors, close } = await openPage(session.browser, profile, session.app.url);
     await waitForApp(page);
     // Typed in lower case: the form compares the upper-cased texts.
     await submitAccess(page, 'roomvane-admin', 'demo-2026');
@@ -162,7 +152,7 @@ describe.each([PROFILES.desktop, PROFILES.phone, PROFILES.tablet] as DeviceProfi
   });
 
   it('shows the empty banner and "no rooms" for an unknown code, with a working back button', async () => {
-    const { page, close } = await openPage(browser, profile, `${app.url}promotions/UNKNOWN`);
+    const { page, close } = await openPage(session.browser, profile, `${session.app.url}promotions/UNKNOWN`);
     await waitForApp(page);
     await page.locator('app-promotion .no-scenes').waitFor();
     await settled(page);

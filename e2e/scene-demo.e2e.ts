@@ -1,10 +1,11 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 
-import { DeviceProfile, launchBrowser, openPage, PROFILES, ROOT, RunningApp, screenshot, startApp } from './support/harness';
+import { DeviceProfile, openPage, PROFILES, ROOT, screenshot } from './support/harness';
+import { useAppAndBrowser } from './support/lifecycle';
 import { canvasDifference, openRoom, waitForRoom } from './support/scene-flows';
 
 // Every room of the demo catalogue, every surface in every offered material: the canvas must
@@ -54,20 +55,9 @@ const rooms: Room[] = documents(/^projects\/[^/]+\/scenes\/[^/]+$/).map(([path, 
 });
 
 describe.each([PROFILES.desktop, PROFILES.phoneLandscape] as DeviceProfile[])('every demo room ($name)', (profile) => {
-  let app: RunningApp;
-  let browser: Browser;
+  const session = useAppAndBrowser({ catalogue: CATALOGUE });
 
-  beforeAll(async () => {
-    app = await startApp({ catalogue: CATALOGUE });
-    browser = await launchBrowser();
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await app?.close();
-  });
-
-  const image = (path: string) => (/^[a-z]+:/i.test(path) ? path : new URL(`images/${path}`, app.url).href);
+  const image = (path: string) => (/^[a-z]+:/i.test(path) ? path : new URL(`images/${path}`, session.app.url).href);
 
   async function pickEach(page: Page, room: Room, surface: Surface, layers: { name: string; src: string }[]): Promise<string[]> {
     const problems: string[] = [];
@@ -93,8 +83,8 @@ describe.each([PROFILES.desktop, PROFILES.phoneLandscape] as DeviceProfile[])('e
   }
 
   it.each(rooms.map((room) => [room.label, room] as const))('%s', async (_label, room) => {
-    const { page, close, consoleErrors } = await openPage(browser, profile, app.url);
-    await openRoom(page, app.url, room.code, room.id, { tutorialShown: true });
+    const { page, close, consoleErrors } = await openPage(session.browser, profile, session.app.url);
+    await openRoom(page, session.app.url, room.code, room.id, { tutorialShown: true });
     await waitForRoom(page);
     const layers = room.surfaces
       .filter((surface) => surface.offers[0]?.layer)
@@ -104,30 +94,19 @@ describe.each([PROFILES.desktop, PROFILES.phoneLandscape] as DeviceProfile[])('e
     const problems: string[] = [];
     for (const surface of room.surfaces) problems.push(...(await pickEach(page, room, surface, layers)));
     expect(problems).toEqual([]);
-    expect(consoleErrors.filter((text) => !text.includes('/assets/fonts/'))).toEqual([]);
+    expect(consoleErrors).toEqual([]);
     await close();
   });
 });
 
 describe('how a demo room looks', () => {
-  let app: RunningApp;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    app = await startApp({ catalogue: CATALOGUE });
-    browser = await launchBrowser();
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await app?.close();
-  });
+  const session = useAppAndBrowser({ catalogue: CATALOGUE });
 
   it.each([PROFILES.desktop, PROFILES.phoneLandscape, PROFILES.tablet, PROFILES.phone] as DeviceProfile[])(
     'at $name: the room, the open panel and the revealed header',
     async (profile) => {
-      const { page, close } = await openPage(browser, profile, app.url);
-      await openRoom(page, app.url, 'ALTAMIRA', 'salon', { tutorialShown: true });
+      const { page, close } = await openPage(session.browser, profile, session.app.url);
+      await openRoom(page, session.app.url, 'ALTAMIRA', 'salon', { tutorialShown: true });
       await waitForRoom(page);
       await page.waitForTimeout(2100);
       await screenshot(page, `scene-demo-room-${profile.name}`);

@@ -1,11 +1,12 @@
 import { join } from 'node:path';
 
-import { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 
 import COLOURS from './fixtures/scene/colours.json';
 import { canvasPixel, openRoom, waitForRoom } from './support/scene-flows';
-import { DeviceProfile, launchBrowser, openPage, OpenedPage, PROFILES, RunningApp, screenshot, startApp } from './support/harness';
+import { DeviceProfile, openPage, OpenedPage, PROFILES, screenshot } from './support/harness';
+import { useAppAndBrowser } from './support/lifecycle';
 
 const CATALOGUE = join(__dirname, 'fixtures/scene/catalogue.json');
 const CODE = 'SALON';
@@ -40,22 +41,11 @@ async function selectPoint(page: Page, name: string): Promise<void> {
 const currentItem = (page: Page) => page.locator('app-scene-controls .item.current').getAttribute('data-material');
 
 describe.each([PROFILES.desktop, PROFILES.phoneLandscape] as DeviceProfile[])('room editor ($name)', (profile) => {
-  let app: RunningApp;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    app = await startApp({ catalogue: CATALOGUE });
-    browser = await launchBrowser();
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await app?.close();
-  });
+  const session = useAppAndBrowser({ catalogue: CATALOGUE });
 
   async function room(options: { tutorialShown?: boolean } = { tutorialShown: true }): Promise<OpenedPage> {
-    const opened = await openPage(browser, profile, app.url);
-    await openRoom(opened.page, app.url, CODE, ROOM, options);
+    const opened = await openPage(session.browser, profile, session.app.url);
+    await openRoom(opened.page, session.app.url, CODE, ROOM, options);
     return opened;
   }
 
@@ -132,7 +122,7 @@ describe.each([PROFILES.desktop, PROFILES.phoneLandscape] as DeviceProfile[])('r
     await expectColour(page, [0.0, 0.99], COLOURS.checkA);
     await expectColour(page, WINDOW, COLOURS.window);
     // The typeface belongs to the theme; a missing font file is not this screen's fault.
-    expect(consoleErrors.filter((text) => !text.includes('/assets/fonts/'))).toEqual([]);
+    expect(consoleErrors).toEqual([]);
     await close();
   });
 
@@ -170,8 +160,8 @@ describe.each([PROFILES.desktop, PROFILES.phoneLandscape] as DeviceProfile[])('r
   });
 
   it('says so, with a way back, when the room cannot be loaded', async () => {
-    const { page, close } = await openPage(browser, profile, app.url);
-    await openRoom(page, app.url, 'NOPE', ROOM, { tutorialShown: true });
+    const { page, close } = await openPage(session.browser, profile, session.app.url);
+    await openRoom(page, session.app.url, 'NOPE', ROOM, { tutorialShown: true });
     const error = page.locator('app-scene .load-error');
     await error.waitFor();
     expect(await error.innerText()).toContain('no existe');

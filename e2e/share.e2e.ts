@@ -1,13 +1,14 @@
 import { join } from 'node:path';
 
 import { simpleParser } from 'mailparser';
-import { Browser, Page } from 'playwright-core';
+import { Page } from 'playwright-core';
 import sharp from 'sharp';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 
 import { COLOURS, FLOOR_TOP, HEIGHT, WIDTH } from './fixtures/share/make-images.mjs';
 import { waitForApp } from './support/flows';
-import { DeviceProfile, launchBrowser, openPage, PROFILES, RunningApp, screenshot, startApp } from './support/harness';
+import { DeviceProfile, openPage, PROFILES, screenshot } from './support/harness';
+import { useAppAndBrowser } from './support/lifecycle';
 import { changeMaterial, openRoom, outboxMessages, recordShareCalls, shareCalls } from './support/share-flows';
 
 const CATALOGUE = join(__dirname, 'fixtures/share/catalogue.json');
@@ -28,24 +29,13 @@ function near(actual: number[], expected: number[]): boolean {
 }
 
 describe('sharing the composed room', () => {
-  let app: RunningApp;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    app = await startApp({ catalogue: CATALOGUE });
-    browser = await launchBrowser();
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await app?.close();
-  });
+  const session = useAppAndBrowser({ catalogue: CATALOGUE });
 
   async function enterRoom(profile: DeviceProfile, before?: (page: Page) => Promise<void>) {
-    const opened = await openPage(browser, profile, app.url);
+    const opened = await openPage(session.browser, profile, session.app.url);
     await before?.(opened.page);
     await waitForApp(opened.page);
-    await openRoom(opened.page, app.url, PROMOTION, 'S1');
+    await openRoom(opened.page, session.app.url, PROMOTION, 'S1');
     return opened;
   }
 
@@ -67,8 +57,8 @@ describe('sharing the composed room', () => {
     await alert.locator('button.alert-button', { hasText: 'ACEPTAR' }).click();
     await alert.waitFor({ state: 'detached' });
 
-    await expect.poll(() => outboxMessages(app.outboxDir).length, { timeout: 10_000 }).toBe(1);
-    const mail = await simpleParser(outboxMessages(app.outboxDir)[0]);
+    await expect.poll(() => outboxMessages(session.app.outboxDir).length, { timeout: 10_000 }).toBe(1);
+    const mail = await simpleParser(outboxMessages(session.app.outboxDir)[0]);
     expect(mail.text?.trim()).toBe('Así queda el suelo\n\nImagen generada con Roomvane App: [Suelo] Pizarra, 60x60 (#102)');
     expect(mail.attachments).toHaveLength(1);
     expect(mail.attachments[0].contentType).toBe('image/png');
@@ -125,7 +115,7 @@ describe('sharing the composed room', () => {
     await panel.locator('.progress').waitFor({ state: 'detached', timeout: 8000 });
     await panel.locator('.mask').click({ position: { x: 10, y: 10 } });
     await expect.poll(() => panel.evaluate((element) => getComputedStyle(element).display)).toBe('none');
-    expect(outboxMessages(app.outboxDir)).toHaveLength(1);
+    expect(outboxMessages(session.app.outboxDir)).toHaveLength(1);
     expect(consoleErrors).toEqual([]);
     await close();
   });

@@ -1,7 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Browser } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 
-import { launchBrowser, openPage, PROFILES, RunningApp, startApp } from './support/harness';
+import { openPage, PROFILES } from './support/harness';
+import { useAppAndBrowser } from './support/lifecycle';
 import { waitForApp } from './support/flows';
 
 const catalogue = {
@@ -10,21 +10,10 @@ const catalogue = {
 };
 
 describe('app shell', () => {
-  let app: RunningApp;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    app = await startApp({ catalogue, imagesDir: __dirname });
-    browser = await launchBrowser();
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await app?.close();
-  });
+  const session = useAppAndBrowser({ catalogue, imagesDir: __dirname });
 
   it.each([PROFILES.desktop, PROFILES.phone])('opens the home route in Spanish without console errors ($name)', async (profile) => {
-    const { page, consoleErrors, close, requests } = await openPage(browser, profile, app.url);
+    const { page, consoleErrors, close, requests } = await openPage(session.browser, profile, session.app.url);
     await waitForApp(page);
     await page.waitForLoadState('networkidle');
     expect(requests.some((url) => url.endsWith('/assets/i18n/es.json'))).toBe(true);
