@@ -1,27 +1,15 @@
 // Chromium under the bench's network and CPU settings, with a record of every response.
 
-import { Browser, BrowserContext, CDPSession, chromium, Page } from 'playwright-core';
+import { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 
-import { chromiumPath, DeviceProfile } from '../e2e/support/harness';
+import { DeviceProfile, launchBrowser } from '../e2e/support/harness';
 import { installInstrumentation } from './instrument';
 import { TraceEvent } from './trace';
 import { RunSettings } from './settings';
 
 export function launchBenchBrowser(): Promise<Browser> {
-  return chromium.launch({
-    executablePath: chromiumPath(),
-    headless: true,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      // Exact heap figures instead of coarse, cached buckets.
-      '--enable-precise-memory-info',
-    ],
-  });
+  // Exact heap figures instead of coarse, cached buckets.
+  return launchBrowser(['--enable-precise-memory-info']);
 }
 
 export interface ResponseEntry {

@@ -59,7 +59,8 @@ export function chromiumPath(): string {
   throw new Error('Chromium not found: install Debian\'s "chromium" package or set ROOMVANE_CHROMIUM');
 }
 
-export function launchBrowser(): Promise<Browser> {
+/** Headless Chromium; without the background-networking flags it keeps calling out to hosts this machine cannot reach. */
+export function launchBrowser(extraArgs: readonly string[] = []): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
@@ -70,6 +71,7 @@ export function launchBrowser(): Promise<Browser> {
       '--disable-background-networking',
       '--disable-component-update',
       '--disable-sync',
+      ...extraArgs,
     ],
   });
 }
