@@ -51,6 +51,9 @@ export async function importCatalogue(catalogue: Catalogue, options: ImportOptio
     if (relative)
       throw new Error(`Relative image paths need --images-base URL (where the image folder is published); first one: ${relative}`);
   }
+  // The emulator needs no credentials; without this the Google client library probes the cloud
+  // metadata server (a link-local address) looking for some.
+  if (options.emulator) process.env['METADATA_SERVER_DETECTION'] ??= 'none';
   const written: Record<string, number> = {};
   for (const connection of connections) {
     const projectId = options.projects[connection];
