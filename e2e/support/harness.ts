@@ -71,6 +71,8 @@ export function launchBrowser(extraArgs: readonly string[] = []): Promise<Browse
       '--disable-background-networking',
       '--disable-component-update',
       '--disable-sync',
+      // Tests reach 127.0.0.1 only: the browser's own lookups (sign-in, autofill) fail at once instead of asking DNS.
+      '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1',
       ...extraArgs,
     ],
   });
