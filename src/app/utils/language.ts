@@ -8,3 +8,22 @@ export function startLanguage(tag: string): string {
   const primary = tag.split('-')[0];
   return /es/i.test(primary) ? primary : DEFAULT_LANG;
 }
+
+/** The language selector of the access form; labels are the same in every language. */
+export const LANGUAGE_OPTIONS = [
+  { value: 'es', label: 'Español' },
+  { value: 'pt', label: 'Portugués' },
+  { value: 'en', label: 'English' },
+] as const;
+
+/** The language selector in the headers of My promotions and the promotion screen. */
+export const HEADER_LANGUAGES = [
+  { value: 'es', label: 'ES' },
+  { value: 'pt', label: 'PT' },
+  { value: 'en', label: 'EN' },
+] as const;
+
+/** The language chosen in a selector's change event, or undefined when it carries none. */
+export function chosenLanguage(event: Event): string | undefined {
+  return (event as CustomEvent<{ value?: string }>).detail?.value || undefined;
+}

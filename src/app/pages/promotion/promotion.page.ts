@@ -7,7 +7,7 @@ import { PageName } from '../../config/pages';
 import { Project, SceneEntry } from '../../models/data/Project';
 import { ProjectService } from '../../services/project.service';
 import { BasePage } from '../base.page';
-import { HEADER_LANGUAGES } from '../promotions/promotions.page';
+import { chosenLanguage, HEADER_LANGUAGES } from '../../utils/language';
 
 /** Pixels the room strip moves per arrow press. */
 export const SCENE_SCROLL_STEP = 120;
@@ -62,7 +62,7 @@ export class PromotionPage extends BasePage implements OnInit {
   }
 
   handleLanguageChange(event: Event): void {
-    const language = (event as CustomEvent<{ value?: string }>).detail?.value;
+    const language = chosenLanguage(event);
     if (!language) return;
     this.language.set(language);
     this.translate.use(language);

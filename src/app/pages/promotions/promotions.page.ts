@@ -9,12 +9,7 @@ import { Project } from '../../models/data/Project';
 import { ProjectService } from '../../services/project.service';
 import { BasePage } from '../base.page';
 import { PAGE_DELAY_MS, firstPage, nextPage, searchPromotions } from './promotions.rules';
-
-export const HEADER_LANGUAGES = [
-  { value: 'es', label: 'ES' },
-  { value: 'pt', label: 'PT' },
-  { value: 'en', label: 'EN' },
-] as const;
+import { chosenLanguage, HEADER_LANGUAGES } from '../../utils/language';
 
 /** My promotions: the unlocked promotions, searched and paged; removal from the device. */
 @Component({
@@ -95,7 +90,7 @@ export class PromotionsPage extends BasePage implements OnInit {
   }
 
   handleLanguageChange(event: Event): void {
-    const language = (event as CustomEvent<{ value?: string }>).detail?.value;
+    const language = chosenLanguage(event);
     if (!language) return;
     this.language.set(language);
     this.translate.use(language);

@@ -10,12 +10,7 @@ import { STORAGE_KEYS } from '../../../../../services/storage.keys';
 import { StorageService } from '../../../../../services/storage.service';
 import { SuperNavService } from '../../../../../services/super-nav.service';
 import { accessPath, upperCase } from './access.rules';
-
-export const LANGUAGE_OPTIONS = [
-  { value: 'es', label: 'Español' },
-  { value: 'pt', label: 'Portugués' },
-  { value: 'en', label: 'English' },
-] as const;
+import { chosenLanguage, LANGUAGE_OPTIONS } from '../../../../../utils/language';
 
 type AlertKey = 'CODE_REGISTERED' | 'CODE_ALREADY' | 'CODE_INCORRECT' | 'MAGIC_CODE';
 
@@ -129,7 +124,7 @@ export class PromotionFormComponent implements OnInit {
   }
 
   handleLanguageChange(event: Event): void {
-    const language = (event as CustomEvent<{ value?: string }>).detail?.value;
+    const language = chosenLanguage(event);
     if (!language) return;
     this.model.language.set(language);
     this.translate.use(language);
