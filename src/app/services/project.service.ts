@@ -1,12 +1,14 @@
 import { Injectable, inject, signal } from '@angular/core';
 import { DocumentData, QuerySnapshot, getDoc, getDocs, query, where } from 'firebase/firestore/lite';
-import { BehaviorSubject, Observable } from 'rxjs';
+import { BehaviorSubject, Observable, defer, firstValueFrom } from 'rxjs';
 
 import { IdPair, Project, SceneEntry } from '../models/data/Project';
 import { PromotionRef } from '../models/data/PromotionRef';
 import { SceneModel } from '../models/data/SceneModel';
 import { FirebaseManager } from './firebase/FirebaseManager';
 import { FirebaseService } from './firebase/firebase.service';
+import { isCatalogueDocument, isSceneList, isSceneModel, savedKeys } from './offline/saved-shapes';
+import { SavedReadsService } from './offline/saved-reads.service';
 import { CatalogueDocument, matchProjects, toIdPairs, toPromotionRef } from './project.rules';
 import { sceneStream } from './scene-loader';
 import { STORAGE_KEYS } from './storage.keys';
@@ -24,6 +26,7 @@ function documentsOf(snapshot: QuerySnapshot<DocumentData>): CatalogueDocument[]
 export class ProjectService {
   private readonly storage = inject(StorageService);
   private readonly firebase = inject(FirebaseService);
+  private readonly saved = inject(SavedReadsService);
 
   readonly backend: FirebaseManager = this.firebase.apps.backend;
   readonly roomvane: FirebaseManager = this.firebase.apps.roomvane;
@@ -75,24 +78,46 @@ export class ProjectService {
 
   /** The promotions named by the pairs, in document-id order; one read of the whole collection. */
   async getByIds(pairs: readonly IdPair[]): Promise<Project[]> {
-    const snapshot = await getDocs(this.backend.db.collectionRef(COLLECTION));
-    return matchProjects(documentsOf(snapshot), pairs);
+    const documents = await this.saved.readMany({
+      key: savedKeys.promotion,
+      network: async () => documentsOf(await getDocs(this.backend.db.collectionRef(COLLECTION))),
+      isValid: isCatalogueDocument,
+    });
+    return matchProjects(documents, pairs);
   }
 
   /** A promotion by document id; a missing document gives `{ id }` alone. */
   async get(id: string): Promise<Project> {
-    const snapshot = await getDoc(this.backend.db.documentRef(`${COLLECTION}.${id}`));
-    return { id: snapshot.id, ...(snapshot.data() ?? {}) } as Project;
+    const document = await this.saved.read({
+      promotion: { projectId: id },
+      key: savedKeys.promotion,
+      network: () => this.readPromotion(id),
+      isValid: isCatalogueDocument,
+    });
+    return { id: document.id, ...document.fields } as Project;
   }
 
   /** The promotion whose access code is `code` (lowest document id on a tie), or undefined. */
   async getByCode(code: string): Promise<Project | undefined> {
-    const id = await this.checkPromotion(code);
-    if (id === undefined) {
+    const document = await this.saved.read<CatalogueDocument | undefined>({
+      promotion: { code },
+      key: savedKeys.promotion,
+      network: async () => {
+        const id = await this.checkPromotion(code);
+        return id === undefined ? undefined : this.readPromotion(id);
+      },
+      isValid: isCatalogueDocument,
+    });
+    if (document === undefined) {
       console.info('Project with code', code, 'not found...');
       return undefined;
     }
-    return this.get(id);
+    return { id: document.id, ...document.fields } as Project;
+  }
+
+  private async readPromotion(id: string): Promise<CatalogueDocument> {
+    const snapshot = await getDoc(this.backend.db.documentRef(`${COLLECTION}.${id}`));
+    return { id: snapshot.id, fields: snapshot.data() ?? {} };
   }
 
   /** The document id of the promotion whose access code is exactly `code`, or undefined. */
@@ -111,12 +136,22 @@ export class ProjectService {
 
   /** The rooms of a promotion, in document-id order. */
   async getScenes(id: string): Promise<SceneEntry[]> {
-    const snapshot = await getDocs(this.roomvane.db.collectionRef(`${COLLECTION}.${id}-scenes`));
-    return snapshot.docs.map((document) => ({ id: document.id, ...document.data() }) as SceneEntry);
+    return this.saved.read({
+      promotion: { projectId: id },
+      key: savedKeys.scenes,
+      network: async () => {
+        const snapshot = await getDocs(this.roomvane.db.collectionRef(`${COLLECTION}.${id}-scenes`));
+        return snapshot.docs.map((document) => ({ id: document.id, ...document.data() }) as SceneEntry);
+      },
+      isValid: isSceneList,
+    });
   }
 
   /** One room with its points and materials, read from the access catalogue when subscribed to. */
   getScene(code: string, sceneId: string): Observable<SceneModel> {
-    return sceneStream({ getByCode: (value) => this.getByCode(value), db: this.roomvane.db }, code, sceneId);
+    const load = sceneStream({ getByCode: (value) => this.getByCode(value), db: this.roomvane.db }, code, sceneId);
+    return defer(() =>
+      this.saved.read({ promotion: { code }, key: savedKeys.scene(sceneId), network: () => firstValueFrom(load), isValid: isSceneModel }),
+    );
   }
 }

@@ -1,0 +1,201 @@
+import { Injectable, signal } from '@angular/core';
+import { DBSchema, IDBPDatabase, deleteDB, openDB } from 'idb';
+
+/** The cache's own database; the device's key-value store is never touched by it. */
+export const CACHE_DB_NAME = 'roomvane-catalogue-cache';
+export const CACHE_DB_VERSION = 1;
+const STORES = ['records', 'pictures', 'promotions'] as const;
+
+/** One catalogue read kept for a promotion: `key` says which read (`promotion`, `scenes`, `scene/S`). */
+export interface CachedRecord {
+  projectId: string;
+  key: string;
+  value: unknown;
+  savedAt: number;
+}
+
+/** The bytes of one picture, with the promotions that showed or downloaded it. */
+export interface CachedPicture {
+  url: string;
+  owners: string[];
+  bytes: ArrayBuffer;
+  type: string;
+  savedAt: number;
+}
+
+/** What a finished download left for a promotion. */
+export interface OfflineMark {
+  projectId: string;
+  files: number;
+  failed: number;
+  bytes: number;
+  savedAt: number;
+}
+
+interface CacheSchema extends DBSchema {
+  records: { key: [string, string]; value: CachedRecord; indexes: { byPromotion: string } };
+  pictures: { key: string; value: CachedPicture; indexes: { byOwner: string } };
+  promotions: { key: string; value: OfflineMark };
+}
+
+type CacheDb = IDBPDatabase<CacheSchema>;
+
+/** How many entries the device holds for one promotion. */
+export interface CacheCounts {
+  records: number;
+  pictures: number;
+  marked: boolean;
+}
+
+/**
+ * The catalogue cache on the device (IndexedDB): records, pictures and download marks per promotion.
+ * It never blocks the app: a database that cannot be opened or has the wrong shape is dropped and
+ * built again, and if that fails too every operation quietly finds nothing and keeps nothing.
+ */
+@Injectable({ providedIn: 'root' })
+export class CatalogueCacheService {
+  private connection?: Promise<CacheDb | null>;
+
+  /** Set when the device refused to store more; the app goes on from the network. */
+  readonly storageFull = signal(false);
+
+  async getRecord(projectId: string, key: string): Promise<unknown> {
+    return this.run(undefined, async (db) => (await db.get('records', [projectId, key]))?.value);
+  }
+
+  async putRecord(projectId: string, key: string, value: unknown): Promise<void> {
+    await this.run(undefined, (db) => db.put('records', { projectId, key, value, savedAt: Date.now() }).then(() => undefined));
+  }
+
+  async deleteRecord(projectId: string, key: string): Promise<void> {
+    await this.run(undefined, (db) => db.delete('records', [projectId, key]));
+  }
+
+  /** The picture's bytes, whoever keeps it; undefined when it is not saved. */
+  async getPicture(url: string): Promise<CachedPicture | undefined> {
+    return this.run(undefined, (db) => db.get('pictures', url));
+  }
+
+  /** Keeps a picture's bytes (replacing older ones) for a promotion, besides the promotions that already keep it. */
+  async putPicture(url: string, projectId: string, bytes: ArrayBuffer, type: string): Promise<boolean> {
+    return this.run(false, async (db) => {
+      const tx = db.transaction('pictures', 'readwrite');
+      const existing = await tx.store.get(url);
+      const owners = existing ? [...new Set([...existing.owners, projectId])] : [projectId];
+      await tx.store.put({ url, owners, bytes, type, savedAt: Date.now() });
+      await tx.done;
+      return true;
+    });
+  }
+
+  /** Adds a promotion to the keepers of a saved picture; false when the picture is not saved. */
+  async addPictureOwner(url: string, projectId: string): Promise<boolean> {
+    return this.run(false, async (db) => {
+      const tx = db.transaction('pictures', 'readwrite');
+      const existing = await tx.store.get(url);
+      if (!existing) return false;
+      if (!existing.owners.includes(projectId)) await tx.store.put({ ...existing, owners: [...existing.owners, projectId] });
+      await tx.done;
+      return true;
+    });
+  }
+
+  async getMark(projectId: string): Promise<OfflineMark | undefined> {
+    return this.run(undefined, (db) => db.get('promotions', projectId));
+  }
+
+  async putMark(mark: OfflineMark): Promise<void> {
+    await this.run(undefined, (db) => db.put('promotions', mark).then(() => undefined));
+  }
+
+  /** Frees everything kept for a promotion; a picture another promotion keeps stays for that one. */
+  async removePromotion(projectId: string): Promise<void> {
+    await this.run(undefined, async (db) => {
+      const tx = db.transaction(['records', 'pictures', 'promotions'], 'readwrite');
+      const records = tx.objectStore('records');
+      for (const key of await records.index('byPromotion').getAllKeys(projectId)) await records.delete(key);
+      const pictures = tx.objectStore('pictures');
+      for (const picture of await pictures.index('byOwner').getAll(projectId)) {
+        const owners = picture.owners.filter((owner) => owner !== projectId);
+        if (owners.length === 0) await pictures.delete(picture.url);
+        else await pictures.put({ ...picture, owners });
+      }
+      await tx.objectStore('promotions').delete(projectId);
+      await tx.done;
+    });
+  }
+
+  async counts(projectId: string): Promise<CacheCounts> {
+    return this.run({ records: 0, pictures: 0, marked: false }, async (db) => ({
+      records: await db.countFromIndex('records', 'byPromotion', projectId),
+      pictures: await db.countFromIndex('pictures', 'byOwner', projectId),
+      marked: (await db.get('promotions', projectId)) !== undefined,
+    }));
+  }
+
+  /** Runs one operation on the database; any failure is logged and gives `fallback`. */
+  private async run<T>(fallback: T, operation: (db: CacheDb) => Promise<T>): Promise<T> {
+    const db = await this.database();
+    if (!db) return fallback;
+    try {
+      return await operation(db);
+    } catch (error) {
+      if (isQuotaError(error)) {
+        this.storageFull.set(true);
+        console.error('The device has no room left for saved catalogue data: ', error);
+      } else {
+        console.error('Error using the saved catalogue data: ', error);
+        // A closed or broken connection is opened afresh next time.
+        if ((error as { name?: string })?.name === 'InvalidStateError') this.connection = undefined;
+      }
+      return fallback;
+    }
+  }
+
+  private database(): Promise<CacheDb | null> {
+    this.connection ??= this.open();
+    return this.connection;
+  }
+
+  private async open(): Promise<CacheDb | null> {
+    if (typeof indexedDB === 'undefined') return null;
+    try {
+      return await this.openChecked();
+    } catch (error) {
+      console.error('The saved catalogue data could not be opened; it is dropped and started again: ', error);
+    }
+    try {
+      await deleteDB(CACHE_DB_NAME);
+      return await this.openChecked();
+    } catch (error) {
+      console.error('The saved catalogue data cannot be used on this device; reading from the network only: ', error);
+      return null;
+    }
+  }
+
+  private async openChecked(): Promise<CacheDb> {
+    const db = await openDB<CacheSchema>(CACHE_DB_NAME, CACHE_DB_VERSION, {
+      upgrade(database) {
+        for (const name of [...database.objectStoreNames]) database.deleteObjectStore(name);
+        database.createObjectStore('records', { keyPath: ['projectId', 'key'] }).createIndex('byPromotion', 'projectId');
+        database.createObjectStore('pictures', { keyPath: 'url' }).createIndex('byOwner', 'owners', { multiEntry: true });
+        database.createObjectStore('promotions', { keyPath: 'projectId' });
+      },
+      // A newer version opened in another tab: let it go so that one can upgrade.
+      blocking(_current, _blocked, event) {
+        (event.target as IDBDatabase).close();
+      },
+    });
+    if (!STORES.every((name) => db.objectStoreNames.contains(name))) {
+      db.close();
+      throw new Error('The saved catalogue data has an unexpected shape');
+    }
+    db.onclose = () => (this.connection = undefined);
+    return db;
+  }
+}
+
+function isQuotaError(error: unknown): boolean {
+  const name = (error as { name?: string } | null)?.name;
+  return name === 'QuotaExceededError' || name === 'NS_ERROR_DOM_QUOTA_REACHED';
+}

@@ -1,0 +1,33 @@
+import { Injectable, computed, signal } from '@angular/core';
+
+/**
+ * Whether the app is working without the network: the device says it is offline, or the last
+ * catalogue read had to be answered from the saved data.
+ */
+@Injectable({ providedIn: 'root' })
+export class ConnectivityService {
+  /** The device's own flag (navigator.onLine), followed through its online and offline events. */
+  readonly online = signal(typeof navigator === 'undefined' ? true : navigator.onLine);
+  /** The latest catalogue read was answered from the device because the network did not answer. */
+  readonly usingSavedData = signal(false);
+  readonly offline = computed(() => !this.online() || this.usingSavedData());
+
+  constructor() {
+    if (typeof window === 'undefined') return;
+    window.addEventListener('online', () => {
+      this.online.set(true);
+      this.usingSavedData.set(false);
+    });
+    window.addEventListener('offline', () => this.online.set(false));
+  }
+
+  /** The device's flag as it stands now, for a read about to start. */
+  isOnline(): boolean {
+    return typeof navigator === 'undefined' ? true : navigator.onLine;
+  }
+
+  /** Records where a catalogue read was answered from. */
+  answeredFrom(source: 'network' | 'cache'): void {
+    this.usingSavedData.set(source === 'cache');
+  }
+}

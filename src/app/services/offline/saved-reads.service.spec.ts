@@ -1,0 +1,78 @@
+import 'fake-indexeddb/auto';
+
+import { TestBed } from '@angular/core/testing';
+
+import { STORAGE_KEYS } from '../storage.keys';
+import { CACHE_DB_NAME, CatalogueCacheService } from './catalogue-cache.service';
+import { ConnectivityService } from './connectivity.service';
+import { NeedsConnectionError } from './network-first';
+import { SavedReadsService } from './saved-reads.service';
+import { isSceneList } from './saved-shapes';
+
+const offline = () => Promise.reject(new TypeError('Failed to fetch'));
+
+describe('SavedReadsService', () => {
+  let reads: SavedReadsService;
+  let cache: CatalogueCacheService;
+  let connectivity: ConnectivityService;
+
+  beforeEach(async () => {
+    await new Promise<void>((resolve) => {
+      const request = indexedDB.deleteDatabase(CACHE_DB_NAME);
+      request.onsuccess = request.onerror = () => resolve();
+    });
+    localStorage.clear();
+    localStorage.setItem(`CapacitorStorage.${STORAGE_KEYS.promotions}`, JSON.stringify([{ projectId: 'P1', code: 'ALBA' }]));
+    TestBed.resetTestingModule();
+    reads = TestBed.inject(SavedReadsService);
+    cache = TestBed.inject(CatalogueCacheService);
+    connectivity = TestBed.inject(ConnectivityService);
+    reads.timeoutMs = 30;
+  });
+
+  const scenes = (promotion: { projectId: string } | { code: string }, network: () => Promise<{ id: string }[]>) =>
+    reads.read({ promotion, key: 'scenes', network, isValid: isSceneList });
+
+  it('keeps what an unlocked promotion read and shows it when the network fails, saying so', async () => {
+    expect(await scenes({ projectId: 'P1' }, () => Promise.resolve([{ id: 'S1' }]))).toEqual([{ id: 'S1' }]);
+    await vi.waitFor(async () => expect(await cache.getRecord('P1', 'scenes')).toEqual([{ id: 'S1' }]));
+    expect(connectivity.usingSavedData()).toBe(false);
+
+    // The route names the promotion by its code; the stored list turns it into the id.
+    expect(await scenes({ code: 'ALBA' }, offline)).toEqual([{ id: 'S1' }]);
+    expect(connectivity.usingSavedData()).toBe(true);
+  });
+
+  it('keeps nothing of, and serves nothing to, a promotion this device has not unlocked', async () => {
+    await cache.putRecord('P9', 'scenes', [{ id: 'planted' }]);
+    expect(await scenes({ projectId: 'P2' }, () => Promise.resolve([{ id: 'S1' }]))).toEqual([{ id: 'S1' }]);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(await cache.counts('P2')).toMatchObject({ records: 0 });
+    await expect(scenes({ projectId: 'P9' }, offline)).rejects.toThrow(TypeError);
+    await expect(scenes({ code: 'OTHER' }, offline)).rejects.toThrow(TypeError);
+  });
+
+  it('drops a saved copy of the wrong shape and says a connection is needed', async () => {
+    await cache.putRecord('P1', 'scenes', { not: 'a list' });
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    await expect(scenes({ projectId: 'P1' }, offline)).rejects.toBeInstanceOf(NeedsConnectionError);
+    expect(await cache.getRecord('P1', 'scenes')).toBeUndefined();
+    errors.mockRestore();
+  });
+
+  it('puts a read of several promotions together from their saved parts, in id order', async () => {
+    localStorage.setItem(
+      `CapacitorStorage.${STORAGE_KEYS.promotions}`,
+      JSON.stringify([
+        { projectId: 'P2', code: 'BRISA' },
+        { projectId: 'P1', code: 'ALBA' },
+      ]),
+    );
+    const isDoc = (value: unknown): value is { id: string } => typeof (value as { id?: unknown })?.id === 'string';
+    const all = [{ id: 'P1' }, { id: 'P2' }, { id: 'P3' }];
+    expect(await reads.readMany({ key: 'promotion', network: () => Promise.resolve(all), isValid: isDoc })).toEqual(all);
+    await vi.waitFor(async () => expect(await cache.getRecord('P2', 'promotion')).toEqual({ id: 'P2' }));
+    expect(await cache.getRecord('P3', 'promotion')).toBeUndefined();
+    expect(await reads.readMany({ key: 'promotion', network: offline, isValid: isDoc })).toEqual([{ id: 'P1' }, { id: 'P2' }]);
+  });
+});

@@ -1,0 +1,117 @@
+import { Injectable, inject } from '@angular/core';
+
+import { PromotionRef } from '../../models/data/PromotionRef';
+import { STORAGE_KEYS } from '../storage.keys';
+import { StorageService } from '../storage.service';
+import { CatalogueCacheService } from './catalogue-cache.service';
+import { ConnectivityService } from './connectivity.service';
+import { NETWORK_TIMEOUT_MS, networkFirst } from './network-first';
+
+/** Which promotion a read belongs to: its document id, or the access code of a route. */
+export type PromotionKey = { projectId: string } | { code: string };
+
+export interface SavedRead<T> {
+  promotion: PromotionKey;
+  /** Which read of the promotion: `promotion`, `scenes`, `scene/S`. */
+  key: string;
+  network: () => Promise<T>;
+  /** Whether a saved value still has the shape the app needs; one that has not is dropped. */
+  isValid: (value: unknown) => value is T;
+}
+
+/**
+ * Catalogue reads that keep working without a connection: network first, the copy saved on the
+ * device when the network fails or is too slow. Only promotions unlocked on this device are saved
+ * or served from the device; any other read goes to the network alone, as before.
+ */
+@Injectable({ providedIn: 'root' })
+export class SavedReadsService {
+  private readonly storage = inject(StorageService);
+  private readonly cache = inject(CatalogueCacheService);
+  private readonly connectivity = inject(ConnectivityService);
+
+  timeoutMs = NETWORK_TIMEOUT_MS;
+
+  async read<T>(read: SavedRead<T>): Promise<T> {
+    const projectId = await this.unlockedId(read.promotion);
+    if (projectId === undefined) return read.network();
+    const outcome = await networkFirst<T>({
+      network: read.network,
+      cached: () => this.saved(projectId, read.key, read.isValid),
+      // "Not found" is an answer of the network, not something to keep.
+      save: (value) => (value === undefined ? Promise.resolve() : this.cache.putRecord(projectId, read.key, value)),
+      online: this.connectivity.isOnline(),
+      timeoutMs: this.timeoutMs,
+    });
+    this.connectivity.answeredFrom(outcome.source);
+    return outcome.value;
+  }
+
+  /**
+   * A read that covers several promotions at once (the whole promotion collection): the network's
+   * answer is split per unlocked promotion to be saved, and the saved parts are put together when
+   * the network fails.
+   */
+  async readMany<T extends { id: string }>(read: {
+    key: string;
+    network: () => Promise<T[]>;
+    isValid: (value: unknown) => value is T;
+  }): Promise<T[]> {
+    const unlocked = await this.unlockedIds();
+    if (unlocked.size === 0) return read.network();
+    const outcome = await networkFirst<T[]>({
+      network: read.network,
+      cached: async () => {
+        const parts: T[] = [];
+        for (const projectId of unlocked) {
+          const part = await this.saved(projectId, read.key, read.isValid);
+          if (part !== undefined) parts.push(part);
+        }
+        return parts.length > 0 ? parts.sort((a, b) => compareIds(a.id, b.id)) : undefined;
+      },
+      save: async (values) => {
+        for (const value of values) if (unlocked.has(value.id)) await this.cache.putRecord(value.id, read.key, value);
+      },
+      online: this.connectivity.isOnline(),
+      timeoutMs: this.timeoutMs,
+    });
+    this.connectivity.answeredFrom(outcome.source);
+    return outcome.value;
+  }
+
+  /** The promotion's document id when it is unlocked on this device, else undefined. */
+  async unlockedId(promotion: PromotionKey): Promise<string | undefined> {
+    const refs = await this.storedRefs();
+    const match = refs.find((ref) => ('code' in promotion ? ref.code === promotion.code : ref.projectId === promotion.projectId));
+    return match?.projectId;
+  }
+
+  async unlockedIds(): Promise<Set<string>> {
+    return new Set((await this.storedRefs()).map((ref) => ref.projectId));
+  }
+
+  private async storedRefs(): Promise<PromotionRef[]> {
+    try {
+      const stored = await this.storage.get<Partial<PromotionRef>[]>(STORAGE_KEYS.promotions);
+      if (!Array.isArray(stored)) return [];
+      return stored.filter((ref): ref is PromotionRef => typeof ref?.projectId === 'string' && ref.projectId !== '');
+    } catch {
+      // An unreadable list unlocks nothing; the launch's health check reports and repairs it.
+      return [];
+    }
+  }
+
+  private async saved<T>(projectId: string, key: string, isValid: (value: unknown) => value is T): Promise<T | undefined> {
+    const value = await this.cache.getRecord(projectId, key);
+    if (value === undefined) return undefined;
+    if (isValid(value)) return value;
+    console.error(`The saved copy of ${key} of promotion ${projectId} is unusable; it is dropped`);
+    await this.cache.deleteRecord(projectId, key);
+    return undefined;
+  }
+}
+
+/** Firestore's order of document ids (UTF-8 bytes, which for these ids is code-unit order). */
+function compareIds(a: string, b: string): number {
+  return a < b ? -1 : a > b ? 1 : 0;
+}
