@@ -3,4 +3,8 @@ export const STORAGE_KEYS = {
   tutorialShown: 'tutorial_shown',
   /** Where an unreadable `promotions` text is kept before the list is reset. */
   promotionsBackup: 'promotions_unreadable',
+  /** Saved combinations of rooms: a JSON list of `Look` records. */
+  looks: 'looks',
+  /** Where an unreadable `looks` text is kept before the list is reset. */
+  looksBackup: 'looks_unreadable',
 } as const;

@@ -1,0 +1,172 @@
+import { Injectable } from '@angular/core';
+import type { PDFFont, PDFImage, PDFPage } from 'pdf-lib';
+
+import { MARGIN, PAGE, SelectionSheet, SheetImage, fitPicture, fitText, tableRows } from './selection-sheet';
+
+/** The openly licensed face of the interface (SIL OFL 1.1), as WOFF: it covers Spanish and Portuguese. */
+export const SHEET_FONTS = {
+  regular: 'assets/fonts/Figtree/figtree-latin-400-normal.woff',
+  bold: 'assets/fonts/Figtree/figtree-latin-700-normal.woff',
+} as const;
+
+export interface SheetFonts {
+  regular: Uint8Array;
+  bold: Uint8Array;
+}
+
+const INK = { r: 0.13, g: 0.14, b: 0.16 };
+const MUTED = { r: 0.42, g: 0.44, b: 0.47 };
+const RULE = { r: 0.85, g: 0.86, b: 0.87 };
+
+/**
+ * Builds the one-page selection sheet as PDF bytes. The PDF library and the font are loaded on
+ * first use only: most visits never print.
+ */
+@Injectable({ providedIn: 'root' })
+export class SelectionSheetService {
+  private fonts?: Promise<SheetFonts>;
+
+  async build(sheet: SelectionSheet, fonts: SheetFonts | Promise<SheetFonts> = this.loadFonts()): Promise<Uint8Array> {
+    const [{ PDFDocument, rgb }, fontkit, fontBytes] = await Promise.all([
+      import('pdf-lib'),
+      import('@pdf-lib/fontkit').then((module) => module.default),
+      fonts,
+    ]);
+    const colour = (tone: { r: number; g: number; b: number }) => rgb(tone.r, tone.g, tone.b);
+    const pdf = await PDFDocument.create();
+    pdf.registerFontkit(fontkit);
+    pdf.setTitle(`${sheet.wordMark} · ${sheet.promotion} · ${sheet.room}`);
+    pdf.setProducer(sheet.wordMark);
+    pdf.setCreator(sheet.wordMark);
+    // Subsetting keeps the file small and turns the WOFF into the TrueType the PDF embeds.
+    const regular = await pdf.embedFont(fontBytes.regular, { subset: true });
+    const bold = await pdf.embedFont(fontBytes.bold, { subset: true });
+    const page = pdf.addPage([PAGE.width, PAGE.height]);
+    const embed = (image: SheetImage) => (image.type === 'png' ? pdf.embedPng(image.bytes) : pdf.embedJpg(image.bytes));
+
+    const text = (value: string, x: number, y: number, size: number, font: PDFFont, maxWidth: number, tone = INK) => {
+      const fitted = fitText(value, maxWidth, (candidate) => font.widthOfTextAtSize(candidate, size));
+      if (fitted) page.drawText(fitted, { x, y, size, font, color: colour(tone) });
+    };
+    const contentWidth = PAGE.width - 2 * MARGIN;
+    let top = PAGE.height - MARGIN;
+
+    // Header: word mark and title on the left, the date on the right, then promotion, address and room.
+    text(sheet.wordMark, MARGIN, top - 22, 24, bold, 220);
+    text(sheet.title, MARGIN + 160, top - 20, 12, regular, 300, MUTED);
+    const dateWidth = regular.widthOfTextAtSize(sheet.date, 10);
+    text(sheet.date, PAGE.width - MARGIN - dateWidth, top - 18, 10, regular, 200, MUTED);
+    top -= 34;
+    page.drawLine({ start: { x: MARGIN, y: top }, end: { x: PAGE.width - MARGIN, y: top }, thickness: 0.8, color: colour(RULE) });
+    top -= 22;
+    text(sheet.promotion, MARGIN, top, 16, bold, contentWidth);
+    top -= 15;
+    text(sheet.address, MARGIN, top, 10, regular, contentWidth, MUTED);
+    top -= 18;
+    text(sheet.room, MARGIN, top, 12, bold, contentWidth);
+    top -= 14;
+
+    const bottom = MARGIN + 18;
+    const pictureBox = { x: MARGIN, y: bottom, width: contentWidth * 0.6, height: top - bottom };
+    if (sheet.picture) {
+      const image = await embed(sheet.picture);
+      const place = fitPicture(sheet.picture, pictureBox);
+      // Left and top aligned in its box, under the header.
+      page.drawImage(image, { x: MARGIN, y: top - place.height, width: place.width, height: place.height });
+    }
+
+    await this.drawTable(
+      page,
+      sheet,
+      { x: MARGIN + pictureBox.width + 18, top, bottom, width: contentWidth - pictureBox.width - 18 },
+      {
+        text,
+        regular,
+        bold,
+        embed,
+        rule: (x1: number, x2: number, y: number) =>
+          page.drawLine({ start: { x: x1, y }, end: { x: x2, y }, thickness: 0.5, color: colour(RULE) }),
+      },
+    );
+
+    text(sheet.footer, MARGIN, MARGIN, 7.5, regular, contentWidth, MUTED);
+    return pdf.save();
+  }
+
+  private async drawTable(
+    page: PDFPage,
+    sheet: SelectionSheet,
+    area: { x: number; top: number; bottom: number; width: number },
+    draw: {
+      text: (
+        value: string,
+        x: number,
+        y: number,
+        size: number,
+        font: PDFFont,
+        maxWidth: number,
+        tone?: { r: number; g: number; b: number },
+      ) => void;
+      regular: PDFFont;
+      bold: PDFFont;
+      embed: (image: SheetImage) => Promise<PDFImage>;
+      rule: (x1: number, x2: number, y: number) => void;
+    },
+  ): Promise<void> {
+    const headingHeight = 16;
+    const { rowHeight, thumbnail } = tableRows(sheet.rows.length, area.top - area.bottom - headingHeight);
+    const thumbColumn = thumbnail > 0 ? thumbnail + 8 : 0;
+    const codeWidth = 54;
+    const formatWidth = 54;
+    const nameX = area.x + thumbColumn;
+    const nameWidth = area.width - thumbColumn - codeWidth - formatWidth - 8;
+    const codeX = nameX + nameWidth + 4;
+    const formatX = codeX + codeWidth + 4;
+    const right = area.x + area.width;
+    // Text grows with the row, between 6.5 and 9 points.
+    const size = Math.max(6.5, Math.min(9, rowHeight / 4));
+
+    let y = area.top - 10;
+    draw.text(sheet.headings.material, nameX, y, 7.5, draw.bold, nameWidth, MUTED);
+    draw.text(sheet.headings.code, codeX, y, 7.5, draw.bold, codeWidth, MUTED);
+    draw.text(sheet.headings.format, formatX, y, 7.5, draw.bold, formatWidth, MUTED);
+    y = area.top - headingHeight;
+    draw.rule(area.x, right, y);
+
+    for (const row of sheet.rows) {
+      const rowTop = y;
+      const middle = rowTop - rowHeight / 2;
+      if (row.thumbnail && thumbnail > 0) {
+        const image = await draw.embed(row.thumbnail);
+        page.drawImage(image, { x: area.x, y: middle - thumbnail / 2, width: thumbnail, height: thumbnail });
+      }
+      if (rowHeight >= 2.6 * size) {
+        // Surface above, material below.
+        draw.text(row.surface, nameX, middle + size * 0.25, size * 0.85, draw.regular, nameWidth, MUTED);
+        draw.text(row.material, nameX, middle - size * 1.05, size, draw.bold, nameWidth);
+      } else {
+        draw.text(`${row.surface}: ${row.material}`, nameX, middle - size * 0.35, size, draw.bold, nameWidth);
+      }
+      draw.text(row.code, codeX, middle - size * 0.35, size, draw.regular, codeWidth);
+      draw.text(row.format, formatX, middle - size * 0.35, size, draw.regular, formatWidth);
+      y = rowTop - rowHeight;
+      draw.rule(area.x, right, y);
+    }
+  }
+
+  private loadFonts(): Promise<SheetFonts> {
+    this.fonts ??= Promise.all([fetchBytes(SHEET_FONTS.regular), fetchBytes(SHEET_FONTS.bold)]).then(([regular, bold]) => ({
+      regular,
+      bold,
+    }));
+    // A failed fetch is tried again next time.
+    this.fonts.catch(() => (this.fonts = undefined));
+    return this.fonts;
+  }
+}
+
+async function fetchBytes(path: string): Promise<Uint8Array> {
+  const response = await fetch(new URL(path, document.baseURI).href);
+  if (!response.ok) throw new Error(`Cannot load ${path}: HTTP ${response.status}`);
+  return new Uint8Array(await response.arrayBuffer());
+}

@@ -1,0 +1,58 @@
+import { ROW_HEIGHT, fitPicture, fitText, sheetFileName, tableRows } from './selection-sheet';
+
+describe('tableRows', () => {
+  it.each([
+    ['a few rows: full height', 3, 400, ROW_HEIGHT.max],
+    ['many rows: shared out', 20, 400, 20],
+    ['too many rows: the least height', 100, 400, ROW_HEIGHT.min],
+    ['no rows', 0, 400, ROW_HEIGHT.max],
+  ])('%s', (_case, count, available, rowHeight) => {
+    const rows = tableRows(count, available);
+    expect(rows.rowHeight).toBe(rowHeight);
+    expect(rows.thumbnail).toBe(rowHeight - 8);
+  });
+});
+
+describe('fitText', () => {
+  // One unit per character: easy to reason about.
+  const width = (text: string) => Array.from(text).length;
+  it.each([
+    ['a text that fits', 'Roble', 5, 'Roble'],
+    ['a long text, cut with an ellipsis', 'Porcelánico gris', 8, 'Porcelá…'],
+    ['no blank before the ellipsis', 'Gris claro', 6, 'Gris…'],
+    ['no room at all', 'Roble', 0, ''],
+  ])('%s', (_case, text, maxWidth, expected) => {
+    expect(fitText(text, maxWidth, width)).toBe(expected);
+  });
+});
+
+describe('fitPicture', () => {
+  it.each([
+    [
+      'a wide picture in a tall box: full width',
+      { width: 1600, height: 900 },
+      { x: 0, y: 0, width: 160, height: 200 },
+      { x: 0, y: 55, width: 160, height: 90 },
+    ],
+    [
+      'a tall picture in a wide box: full height',
+      { width: 900, height: 1800 },
+      { x: 10, y: 0, width: 200, height: 100 },
+      { x: 85, y: 0, width: 50, height: 100 },
+    ],
+    ['no picture', { width: 0, height: 0 }, { x: 0, y: 0, width: 100, height: 100 }, { x: 0, y: 0, width: 0, height: 0 }],
+  ])('%s', (_case, picture, box, expected) => {
+    expect(fitPicture(picture, box)).toEqual(expected);
+  });
+});
+
+describe('sheetFileName', () => {
+  it.each([
+    ['ALTAMIRA', 'cocina', 'roomvane-ALTAMIRA-cocina.pdf'],
+    ['ALTAMIRA', 'Baño principal', 'roomvane-ALTAMIRA-Bano-principal.pdf'],
+    ['A/B', '../../etc', 'roomvane-A-B-etc.pdf'],
+    ['', '***', 'roomvane-x-x.pdf'],
+  ])('%s and %s', (code, room, expected) => {
+    expect(sheetFileName(code, room)).toBe(expected);
+  });
+});

@@ -1,0 +1,82 @@
+/** A picture for the sheet, as the PDF can take it. */
+export interface SheetImage {
+  bytes: Uint8Array;
+  type: 'jpeg' | 'png';
+  width: number;
+  height: number;
+}
+
+export interface SheetRow {
+  /** The surface (point) in the interface language. */
+  surface: string;
+  material: string;
+  code: string;
+  format: string;
+  thumbnail?: SheetImage;
+}
+
+/** Everything one selection sheet shows, texts already in the interface language. */
+export interface SelectionSheet {
+  wordMark: string;
+  title: string;
+  promotion: string;
+  address: string;
+  room: string;
+  date: string;
+  picture?: SheetImage;
+  rows: SheetRow[];
+  headings: { surface: string; material: string; code: string; format: string };
+  footer: string;
+}
+
+/** A4 landscape, in PDF points. */
+export const PAGE = { width: 841.89, height: 595.28 } as const;
+export const MARGIN = 36;
+
+/** Rows as tall as this at most, and never shorter than the second figure, whatever their number. */
+export const ROW_HEIGHT = { max: 46, min: 12 } as const;
+
+/** Row height and thumbnail side for `count` rows in `available` points of height. */
+export function tableRows(count: number, available: number): { rowHeight: number; thumbnail: number } {
+  if (count <= 0) return { rowHeight: ROW_HEIGHT.max, thumbnail: ROW_HEIGHT.max - 8 };
+  const rowHeight = Math.max(ROW_HEIGHT.min, Math.min(ROW_HEIGHT.max, available / count));
+  return { rowHeight, thumbnail: Math.max(0, rowHeight - 8) };
+}
+
+/** The text cut, with an ellipsis, to fit `maxWidth` as measured by `width`; the whole text when it fits. */
+export function fitText(text: string, maxWidth: number, width: (text: string) => number): string {
+  if (width(text) <= maxWidth) return text;
+  const characters = Array.from(text);
+  let low = 0;
+  let high = characters.length;
+  // The longest prefix that fits with the ellipsis after it.
+  while (low < high) {
+    const middle = Math.ceil((low + high) / 2);
+    if (width(`${characters.slice(0, middle).join('').trimEnd()}…`) <= maxWidth) low = middle;
+    else high = middle - 1;
+  }
+  return low === 0 ? '' : `${characters.slice(0, low).join('').trimEnd()}…`;
+}
+
+/** The largest box of the picture's proportions inside `box`, centred in it. */
+export function fitPicture(
+  picture: { width: number; height: number },
+  box: { x: number; y: number; width: number; height: number },
+): { x: number; y: number; width: number; height: number } {
+  if (picture.width <= 0 || picture.height <= 0) return { ...box, width: 0, height: 0 };
+  const scale = Math.min(box.width / picture.width, box.height / picture.height);
+  const width = picture.width * scale;
+  const height = picture.height * scale;
+  return { x: box.x + (box.width - width) / 2, y: box.y + (box.height - height) / 2, width, height };
+}
+
+/** `roomvane-<code>-<room>.pdf`, each part reduced to letters, digits and dashes. */
+export function sheetFileName(code: string, room: string): string {
+  const part = (text: string) =>
+    text
+      .normalize('NFD')
+      .replace(/[\u0300-\u036f]/g, '')
+      .replace(/[^A-Za-z0-9]+/g, '-')
+      .replace(/^-+|-+$/g, '') || 'x';
+  return `roomvane-${part(code)}-${part(room)}.pdf`;
+}
