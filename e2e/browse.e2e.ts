@@ -48,9 +48,9 @@ describe.each([PROFILES.desktop, PROFILES.phone, PROFILES.tablet] as DeviceProfi
     await page.waitForFunction(() => !document.querySelector('app-loading-spinner'));
     expect(await cardNames(page)).toEqual(['Residencial Málaga Centro']);
     expect(await page.locator('app-promotion-card .address').innerText()).toBe('Calle Larios 5, Málaga, 29005');
-    // The banner is the re-encoded PNG of the JPEG picture.
+    // The banner shows the fetched picture itself, not a re-encoded copy.
     await page.waitForFunction(() =>
-      document.querySelector('app-promotion-card .main-wrapper')?.getAttribute('style')?.includes('data:image/png;base64'),
+      document.querySelector('app-promotion-card .main-wrapper')?.getAttribute('style')?.includes('/images/promo-malaga.jpg'),
     );
     await page.waitForTimeout(2600);
     await screenshot(page, `browse-promotions-${profile.name}`);

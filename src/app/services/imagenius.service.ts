@@ -1,9 +1,24 @@
 import { Injectable } from '@angular/core';
 import { Observable, fromEvent, map } from 'rxjs';
 
-/** Fetches pictures anonymously and re-encodes them as embedded PNG data. */
+/** Settles once the image is decoded; where `decode` is missing, once it has loaded. */
+function decoded(image: HTMLImageElement): Promise<void> {
+  if (typeof image.decode === 'function') return image.decode();
+  return new Promise((resolve, reject) => {
+    image.addEventListener('load', () => resolve(), { once: true });
+    image.addEventListener('error', reject, { once: true });
+  });
+}
+
+/** How many decoded pictures stay held so that showing them again needs no fetch or decode. */
+export const SHOWN_PICTURES_KEPT = 32;
+
+/** Fetches pictures: decoded for display, or anonymously for reading back and re-encoding as PNG data. */
 @Injectable({ providedIn: 'root' })
 export class ImageniusService {
+  /** Addresses already decoded, oldest first, with their images so the browser keeps them. */
+  private readonly shown = new Map<string, HTMLImageElement>();
+
   /**
    * One event with the decoded image once it has arrived; nothing at all if it never does
    * (no error signal, never completes).
@@ -17,6 +32,46 @@ export class ImageniusService {
     return loaded;
   }
 
+  /**
+   * The address to show a picture under, once it has arrived and been decoded, so that a background
+   * or image element paints it whole at once; at the moment of subscribing when it has been shown
+   * before. Nothing at all if it never arrives. Unsubscribing abandons a load under way.
+   */
+  picture(url: string): Observable<string> {
+    return new Observable<string>((subscriber) => {
+      const kept = this.shown.get(url);
+      if (kept) {
+        this.keep(url, kept);
+        subscriber.next(url);
+        return undefined;
+      }
+      // Not anonymous: shown only, never read back, and the page's own requests for it share the cache entry.
+      const image = new Image();
+      let active = true;
+      image.decoding = 'async';
+      image.src = url;
+      decoded(image).then(
+        () => {
+          if (!active) return;
+          this.keep(url, image);
+          subscriber.next(url);
+        },
+        // A picture that fails to arrive or decode yields nothing, like `load`.
+        () => undefined,
+      );
+      return () => {
+        active = false;
+        // Cancels the fetch if it is still under way.
+        if (!this.shown.has(url)) image.removeAttribute('src');
+      };
+    });
+  }
+
+  /** Whether the picture at `url` has been decoded before and is still held. */
+  isShown(url: string): boolean {
+    return this.shown.has(url);
+  }
+
   /** A PNG data URL of the image at its natural size. */
   toBase64(image: HTMLImageElement): string {
     const canvas = document.createElement('canvas');
@@ -26,5 +81,11 @@ export class ImageniusService {
     if (!context) throw new Error('No 2D drawing surface available');
     context.drawImage(image, 0, 0);
     return canvas.toDataURL();
+  }
+
+  private keep(url: string, image: HTMLImageElement): void {
+    this.shown.delete(url);
+    this.shown.set(url, image);
+    while (this.shown.size > SHOWN_PICTURES_KEPT) this.shown.delete(this.shown.keys().next().value as string);
   }
 }

@@ -1,24 +1,35 @@
 import { ChangeDetectionStrategy, Component, signal } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { Subject } from 'rxjs';
+import { Observable, Subject } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { ImageniusService } from '../../../services/imagenius.service';
 import { UiModule } from '../ui.module';
-import { ImageComponent, SpinnerConfig } from './image.component';
+import { ImageComponent, SpinnerConfig, cssUrl } from './image.component';
 
-/** Hands out one pending load per request and records the addresses asked for. */
+/** Hands out one pending picture per request, records the addresses asked for and who still listens. */
 class FakeImagenius {
   readonly requested: string[] = [];
-  readonly pending: Subject<HTMLImageElement>[] = [];
-  load(url: string) {
+  readonly pending: Subject<string>[] = [];
+  /** Addresses that yield at once, as pictures shown before do. */
+  readonly shown = new Set<string>();
+  listening = 0;
+  picture(url: string): Observable<string> {
     this.requested.push(url);
-    const subject = new Subject<HTMLImageElement>();
+    const subject = new Subject<string>();
     this.pending.push(subject);
-    return subject.asObservable();
+    return new Observable<string>((subscriber) => {
+      this.listening++;
+      if (this.shown.has(url)) subscriber.next(url);
+      const inner = subject.subscribe(subscriber);
+      return () => {
+        this.listening--;
+        inner.unsubscribe();
+      };
+    });
   }
-  toBase64(image: HTMLImageElement): string {
-    return `data:image/png;base64,${image.alt}`;
+  load(): never {
+    throw new Error('the widget shows pictures without re-encoding them');
   }
 }
 
@@ -41,12 +52,6 @@ class HostComponent {
   readonly classes = signal('');
   readonly config = signal<Partial<SpinnerConfig>>({});
   loads = 0;
-}
-
-function decoded(name: string): HTMLImageElement {
-  const image = new Image();
-  image.alt = name;
-  return image;
 }
 
 describe('ImageComponent', () => {
@@ -86,10 +91,10 @@ describe('ImageComponent', () => {
     expect(spinner()).not.toBeNull();
     expect(overlay()?.classList).not.toContain('shown');
 
-    imagenius.pending[0].next(decoded('AAA'));
+    imagenius.pending[0].next('http://127.0.0.1/a.jpg');
     await fixture.whenStable();
     expect(spinner()).toBeNull();
-    expect(frame().style.backgroundImage).toContain('data:image/png;base64,AAA');
+    expect(frame().style.backgroundImage).toBe('url("http://127.0.0.1/a.jpg")');
     expect(overlay()?.classList).toContain('shown');
     expect(fixture.componentInstance.loads).toBe(1);
   });
@@ -97,7 +102,7 @@ describe('ImageComponent', () => {
   it('does not fetch again when given the same address', async () => {
     fixture.componentInstance.src.set('http://127.0.0.1/a.jpg');
     await fixture.whenStable();
-    imagenius.pending[0].next(decoded('AAA'));
+    imagenius.pending[0].next('http://127.0.0.1/a.jpg');
     fixture.componentInstance.src.set('http://127.0.0.1/a.jpg');
     await fixture.whenStable();
     expect(imagenius.requested).toHaveLength(1);
@@ -107,14 +112,40 @@ describe('ImageComponent', () => {
   it('keeps the earlier picture under the spinner while a new address loads', async () => {
     fixture.componentInstance.src.set('http://127.0.0.1/a.jpg');
     await fixture.whenStable();
-    imagenius.pending[0].next(decoded('AAA'));
+    imagenius.pending[0].next('http://127.0.0.1/a.jpg');
     fixture.componentInstance.src.set('http://127.0.0.1/b.jpg');
     await fixture.whenStable();
     expect(spinner()).not.toBeNull();
-    expect(frame().style.backgroundImage).toContain('AAA');
-    imagenius.pending[1].next(decoded('BBB'));
+    expect(frame().style.backgroundImage).toContain('a.jpg');
+    imagenius.pending[1].next('http://127.0.0.1/b.jpg');
     await fixture.whenStable();
-    expect(frame().style.backgroundImage).toContain('BBB');
+    expect(frame().style.backgroundImage).toContain('b.jpg');
+    expect(imagenius.listening).toBe(1);
+  });
+
+  it('shows a picture shown before at once, without a spinner or an overlay fade', async () => {
+    imagenius.shown.add('http://127.0.0.1/a.jpg');
+    fixture.componentInstance.filter.set('shadow');
+    fixture.componentInstance.src.set('http://127.0.0.1/a.jpg');
+    await fixture.whenStable();
+    expect(spinner()).toBeNull();
+    expect(frame().style.backgroundImage).toContain('a.jpg');
+    expect(overlay()?.classList).toContain('shown');
+    expect(fixture.componentInstance.loads).toBe(1);
+  });
+
+  it('stops listening when destroyed and raises nothing afterwards', async () => {
+    const warn = vi.spyOn(console, 'warn');
+    fixture.componentInstance.src.set('http://127.0.0.1/a.jpg');
+    await fixture.whenStable();
+    const widget = image();
+    expect(imagenius.listening).toBe(1);
+    fixture.destroy();
+    expect(imagenius.listening).toBe(0);
+    imagenius.pending[0].next('http://127.0.0.1/a.jpg');
+    expect(widget.imageSource()).toBe('');
+    expect(fixture.componentInstance.loads).toBe(0);
+    expect(warn).not.toHaveBeenCalled();
   });
 
   it('keeps spinning when the picture never arrives', async () => {
@@ -126,7 +157,7 @@ describe('ImageComponent', () => {
 
   it('logs an error raised while starting the load', async () => {
     const log = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    vi.spyOn(imagenius, 'load').mockImplementation(() => {
+    vi.spyOn(imagenius, 'picture').mockImplementation(() => {
       throw new Error('boom');
     });
     fixture.componentInstance.src.set('http://127.0.0.1/a.jpg');
@@ -156,5 +187,17 @@ describe('ImageComponent', () => {
     expect((spinner() as unknown as { color: string }).color).toBe(expected.color);
     expect(spinner()?.style.width).toBe(`${expected.size}px`);
     expect(spinner()?.style.height).toBe(`${expected.size}px`);
+  });
+});
+
+describe('cssUrl', () => {
+  it.each([
+    ['http://127.0.0.1/images/a.jpg', 'url("http://127.0.0.1/images/a.jpg")'],
+    ['http://h/a "quoted".jpg', 'url("http://h/a \\"quoted\\".jpg")'],
+    ['http://h/back\\slash.jpg', 'url("http://h/back\\\\slash.jpg")'],
+    ['http://h/a\nb.jpg', 'url("http://h/a\\a b.jpg")'],
+    ['http://h/(paren).jpg', 'url("http://h/(paren).jpg")'],
+  ])('holds %j as one string', (address, expected) => {
+    expect(cssUrl(address)).toBe(expected);
   });
 });

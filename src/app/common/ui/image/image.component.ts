@@ -1,4 +1,15 @@
-import { ChangeDetectionStrategy, Component, OnChanges, SimpleChanges, computed, inject, input, output, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  OnChanges,
+  SimpleChanges,
+  computed,
+  inject,
+  input,
+  output,
+  signal,
+} from '@angular/core';
 import { Subscription } from 'rxjs';
 
 import { ImageniusService } from '../../../services/imagenius.service';
@@ -14,7 +25,12 @@ export interface SpinnerConfig {
 
 export const defaultSpinnerConfig: SpinnerConfig = { color: 'primary', size: 100 };
 
-/** A remote picture, re-encoded as PNG and shown as a cover background with a spinner until ready. */
+/** A CSS `url()` holding the address as a string, whatever characters it has. */
+export function cssUrl(address: string): string {
+  return `url("${address.replace(/[\\"]/g, '\\$&').replace(/[\n\r\f]/g, (c) => `\\${c.charCodeAt(0).toString(16)} `)}")`;
+}
+
+/** A remote picture shown as a cover background, with a spinner until it has arrived and been decoded. */
 @Component({
   selector: 'app-image',
   templateUrl: './image.component.html',
@@ -24,6 +40,7 @@ export const defaultSpinnerConfig: SpinnerConfig = { color: 'primary', size: 100
 })
 export class ImageComponent implements OnChanges {
   private readonly imagenius = inject(ImageniusService);
+  private readonly destroyRef = inject(DestroyRef);
 
   readonly src = input<string>('');
   readonly filter = input<ImageFilter>('none');
@@ -42,10 +59,15 @@ export class ImageComponent implements OnChanges {
   readonly spinner = computed<SpinnerConfig>(() => ({ ...defaultSpinnerConfig, ...(this.spinnerConfig() ?? {}) }));
   readonly borderRadius = computed(() => `${this.radius()}px`);
   readonly class = computed(() => ['main-wrapper', this.classes()].filter((name) => name).join(' '));
-  readonly backgroundImage = computed(() => (this.imageSource() ? `url("${this.imageSource()}")` : 'none'));
+  readonly backgroundImage = computed(() => (this.imageSource() ? cssUrl(this.imageSource()) : 'none'));
   readonly spinnerStyle = computed(() => ({ width: `${this.spinner().size}px`, height: `${this.spinner().size}px` }));
 
   private loadSubscription?: Subscription;
+
+  constructor() {
+    // A widget whose page is gone does no more work and raises nothing.
+    this.destroyRef.onDestroy(() => this.loadSubscription?.unsubscribe());
+  }
 
   ngOnChanges(changes: SimpleChanges): void {
     const change = changes['src'];
@@ -59,8 +81,8 @@ export class ImageComponent implements OnChanges {
       this.loading.set(true);
       // A newer address supersedes a load still under way; the old picture stays meanwhile.
       this.loadSubscription?.unsubscribe();
-      this.loadSubscription = this.imagenius.load(src).subscribe((image) => {
-        this.imageSource.set(this.imagenius.toBase64(image));
+      this.loadSubscription = this.imagenius.picture(src).subscribe((address) => {
+        this.imageSource.set(address);
         this.loading.set(false);
         this.load.emit();
       });
