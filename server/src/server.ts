@@ -5,7 +5,8 @@ import { join, resolve } from 'node:path';
 
 import { CatalogueFile, loadCatalogue } from './catalogue';
 import { FirestoreApi } from './firestore-api';
-import { resolveInside, sendFile } from './static-files';
+import { appCacheControl, sendEncoded, warmDirectory } from './delivery';
+import { contentTypeOf, resolveInside, sendFile } from './static-files';
 
 export type { CatalogueFile } from './catalogue';
 
@@ -119,6 +120,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   }
   const host = options.host ?? '127.0.0.1';
   let fallbackHost = host;
+  // The built app's text files are compressed once, in the background, before visitors ask for them.
+  if (appDir !== undefined) void warmDirectory(appDir, contentTypeOf);
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const method = req.method ?? 'GET';
@@ -133,7 +136,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       const reply = api.handle(method, pathname, body, `${origin}/images/`);
       if (reply.status >= 400)
         log(`${method} ${pathname}: ${reply.status} ${(reply.body as { error: { message: string } }).error.message}`);
-      return sendJson(res, reply.status, reply.body);
+      const json = { 'Content-Type': 'application/json; charset=utf-8', ...CORS_HEADERS };
+      return sendEncoded(req, res, reply.status, json, JSON.stringify(reply.body));
     }
 
     if (pathname === '/images' || pathname.startsWith('/images/')) {
@@ -174,15 +178,10 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     if (appDir !== undefined && (method === 'GET' || method === 'HEAD')) {
       const relative = pathname.slice(1);
       const file = relative === '' ? join(appDir, 'index.html') : resolveInside(appDir, relative);
-      if (file !== undefined) {
-        const isIndex = file.endsWith(`${'/'}index.html`);
-        const hashed = /-[A-Z0-9]{8}\.(js|css)$/.test(file);
-        return sendFile(req, res, file, {
-          cacheControl: isIndex ? 'no-cache' : hashed ? 'public, max-age=31536000, immutable' : 'no-cache',
-        });
-      }
+      if (file !== undefined) return sendFile(req, res, file, { cacheControl: appCacheControl(file) });
       const lastSegment = relative.split('/').pop() ?? '';
-      if (!lastSegment.includes('.')) return sendFile(req, res, join(appDir, 'index.html'), { cacheControl: 'no-cache' });
+      if (!lastSegment.includes('.'))
+        return sendFile(req, res, join(appDir, 'index.html'), { cacheControl: appCacheControl('index.html') });
     }
     res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' }).end('Not found');
   }

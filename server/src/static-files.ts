@@ -2,6 +2,8 @@ import { createReadStream, realpathSync, statSync } from 'node:fs';
 import { IncomingMessage, ServerResponse } from 'node:http';
 import { extname, join, sep } from 'node:path';
 
+import { chooseEncoding, compressedFile, etagFor, isCompressible, MIN_COMPRESS_BYTES } from './delivery';
+
 const CONTENT_TYPES: Record<string, string> = {
   '.avif': 'image/avif',
   '.css': 'text/css; charset=utf-8',
@@ -75,12 +77,18 @@ export interface StaticOptions {
   headers?: Record<string, string>;
 }
 
-/** Sends a file for GET or HEAD with validators, conditional requests and single ranges. */
-export function sendFile(req: IncomingMessage, res: ServerResponse, file: string, options: StaticOptions): void {
+/**
+ * Sends a file for GET or HEAD with validators, conditional requests and single ranges; text files
+ * (scripts, styles, JSON, SVG) go compressed when the client accepts it and asks for no range.
+ */
+export async function sendFile(req: IncomingMessage, res: ServerResponse, file: string, options: StaticOptions): Promise<void> {
   const stat = statSync(file);
-  const etag = `W/"${stat.size.toString(16)}-${Math.floor(stat.mtimeMs).toString(16)}"`;
+  const identityTag = `W/"${stat.size.toString(16)}-${Math.floor(stat.mtimeMs).toString(16)}"`;
   const lastModified = new Date(Math.floor(stat.mtimeMs / 1000) * 1000).toUTCString();
   const type = contentTypeOf(file);
+  const compressible = isCompressible(type) && stat.size >= MIN_COMPRESS_BYTES;
+  const encoding = compressible && req.headers.range === undefined ? chooseEncoding(req.headers['accept-encoding']) : undefined;
+  const etag = etagFor(identityTag, encoding);
   const headers: Record<string, string> = {
     'Content-Type': type,
     'Cache-Control': options.cacheControl,
@@ -88,6 +96,7 @@ export function sendFile(req: IncomingMessage, res: ServerResponse, file: string
     'Last-Modified': lastModified,
     'Accept-Ranges': 'bytes',
     'X-Content-Type-Options': 'nosniff',
+    ...(compressible ? { Vary: 'Accept-Encoding' } : {}),
     ...options.headers,
   };
   // An SVG opened on its own must not run scripts on this origin.
@@ -104,9 +113,18 @@ export function sendFile(req: IncomingMessage, res: ServerResponse, file: string
     return;
   }
 
+  if (encoding !== undefined) {
+    const body = await compressedFile(file, stat, encoding);
+    headers['Content-Encoding'] = encoding;
+    headers['Content-Length'] = String(body.length);
+    res.writeHead(200, headers);
+    res.end(req.method === 'HEAD' ? undefined : body);
+    return;
+  }
+
   const ifRange = req.headers['if-range'];
   const range =
-    ifRange !== undefined && ifRange !== etag && ifRange !== lastModified ? undefined : parseRange(req.headers.range, stat.size);
+    ifRange !== undefined && ifRange !== identityTag && ifRange !== lastModified ? undefined : parseRange(req.headers.range, stat.size);
   if (range === 'unsatisfiable') {
     res.writeHead(416, { ...headers, 'Content-Range': `bytes */${stat.size}`, 'Content-Length': '0' }).end();
     return;
