@@ -19,6 +19,7 @@ export type SceneEmailHandler = (req: SceneEmailIncoming, res: ServerResponse) =
 
 // Base64 grows the picture by 4/3; the body may be escaped up to 6 bytes per character in JSON.
 const MAX_REQUEST_BYTES = Math.ceil((MAX_IMAGE_BYTES * 4) / 3) + MAX_BODY_CHARS * 12 + 4096;
+const MAX_DISCARD_BYTES = 2 * MAX_REQUEST_BYTES;
 
 class HttpProblem extends Error {
   constructor(
@@ -49,9 +50,37 @@ function readBody(req: SceneEmailIncoming): Promise<Buffer> {
       total += chunk.length;
       if (total > MAX_REQUEST_BYTES) tooLarge = true;
       if (!tooLarge) chunks.push(chunk);
+      if (total > MAX_DISCARD_BYTES) {
+        req.destroy();
+        reject(new HttpProblem(413, 'request', 'request is too large'));
+      }
     });
     req.on('end', () => (tooLarge ? reject(new HttpProblem(413, 'request', 'request is too large')) : resolve(Buffer.concat(chunks))));
     req.on('error', reject);
+  });
+}
+
+/**
+ * Reads and drops a body left unread by a refusal before the refusal is sent, so the connection stays
+ * whole and a proxy in front passes the refusal on instead of a broken connection. A body beyond any
+ * valid size ends the connection instead; false then (nothing can be answered).
+ */
+function discardBody(req: SceneEmailIncoming): Promise<boolean> {
+  if (Buffer.isBuffer(req.rawBody) || req.readableEnded) return Promise.resolve(true);
+  if (req.destroyed) return Promise.resolve(false);
+  return new Promise((resolve) => {
+    let seen = 0;
+    req.on('data', (chunk: Buffer) => {
+      seen += chunk.length;
+      if (seen > MAX_DISCARD_BYTES) {
+        req.destroy();
+        resolve(false);
+      }
+    });
+    req.on('end', () => resolve(true));
+    req.on('error', () => resolve(false));
+    req.on('close', () => resolve(req.readableEnded));
+    req.resume();
   });
 }
 
@@ -86,8 +115,9 @@ export function createSendSceneEmailHandler(settings: SceneEmailSettings, sender
     // A host may have set a blanket CORS header already; this endpoint answers listed origins only.
     if (!listed) res.removeHeader('Access-Control-Allow-Origin');
 
-    const refuse = (status: number, field: string, message: string, headers: Record<string, string> = {}) => {
+    const refuse = async (status: number, field: string, message: string, headers: Record<string, string> = {}) => {
       log.info(`sendSceneEmail: refused ${status} (${field}): ${message}`);
+      if (!(await discardBody(req))) return;
       sendJson(res, status, { error: message, field }, { ...cors, ...headers });
     };
 
@@ -116,7 +146,7 @@ export function createSendSceneEmailHandler(settings: SceneEmailSettings, sender
     try {
       raw = await readBody(req);
     } catch (error) {
-      if (error instanceof HttpProblem) return refuse(error.status, error.field, error.message, { Connection: 'close' });
+      if (error instanceof HttpProblem) return refuse(error.status, error.field, error.message);
       throw error;
     }
     let parsed: unknown;

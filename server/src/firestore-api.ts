@@ -1,24 +1,45 @@
 import { Catalogue, CatalogueDocument, resolveImageFields } from './catalogue';
-import { ApiError, QueryDocument, checkCollectionId, checkDocumentId, invalid, runStructuredQuery, unsupported } from './query';
+import { exceedsJsonDepth } from './json-depth';
+import {
+  ApiError,
+  DocumentIndex,
+  QueryDocument,
+  checkCollectionId,
+  checkDocumentId,
+  invalid,
+  runStructuredQuery,
+  unsupported,
+} from './query';
 import { encodeFields } from './values';
+
+// The official emulator refuses request bodies nested deeper than this with the same 400.
+export const MAX_REQUEST_DEPTH = 150;
 
 export interface ApiReply {
   status: number;
   body: unknown;
 }
 
-/** Serves the read calls of the Firestore REST API (v1) over a loaded catalogue. */
+/**
+ * Serves the read calls of the Firestore REST API (v1) over a loaded catalogue. Documents are resolved
+ * against one image base and indexed by name and collection at construction, so a request only touches
+ * the collection it reads.
+ */
 export class FirestoreApi {
-  /** Documents with their image paths resolved, per connection and image base. */
-  private readonly resolved = new Map<string, QueryDocument[]>();
   private readonly projects: Map<string, string>;
+  private readonly indexes = new Map<string, CatalogueIndex>();
 
   constructor(
-    private readonly catalogue: Catalogue,
+    catalogue: Catalogue,
     projectIds: Record<string, string>,
     private readonly loadedAt: string,
+    imageBase: string,
   ) {
     this.projects = new Map(Object.entries(projectIds).map(([connection, projectId]) => [projectId, connection]));
+    for (const [connection, projectId] of Object.entries(projectIds)) {
+      const root = `projects/${projectId}/databases/(default)/documents`;
+      this.indexes.set(connection, new CatalogueIndex(connection, root, catalogue.connections.get(connection) ?? [], imageBase));
+    }
   }
 
   /** Project ids served, with their connection. */
@@ -26,10 +47,10 @@ export class FirestoreApi {
     return this.projects;
   }
 
-  /** Answers one request below /v1/; `imageBase` is where relative image paths point. */
-  handle(method: string, pathname: string, body: string, imageBase: string): ApiReply {
+  /** Answers one request below /v1/. */
+  handle(method: string, pathname: string, body: string): ApiReply {
     try {
-      return { status: 200, body: this.route(method, pathname, body, imageBase) };
+      return { status: 200, body: this.route(method, pathname, body) };
     } catch (error) {
       if (error instanceof ApiError) {
         return { status: error.httpStatus, body: { error: { code: error.httpStatus, message: error.message, status: error.status } } };
@@ -38,7 +59,7 @@ export class FirestoreApi {
     }
   }
 
-  private route(method: string, pathname: string, body: string, imageBase: string): unknown {
+  private route(method: string, pathname: string, body: string): unknown {
     const match = /^\/v1\/projects\/([^/]+)\/databases\/([^/:]+)\/documents(\/.*)?(?::([A-Za-z]+))?$/.exec(pathname);
     if (!match) throw new ApiError(404, 'NOT_FOUND', `No such API resource: ${pathname}`);
     const [projectId, databaseId] = [decode(match[1]), decode(match[2])];
@@ -60,34 +81,34 @@ export class FirestoreApi {
     if (databaseId !== '(default)')
       throw new ApiError(404, 'NOT_FOUND', `Database "${databaseId}" does not exist in project "${projectId}".`);
     const root = `projects/${projectId}/databases/${databaseId}/documents`;
-    const documents = () => this.documentsOf(connection, root, imageBase);
+    const index = this.indexes.get(connection)!;
 
     if (method === 'GET' && action === '') {
       if (segments.length === 0 || segments.length % 2 !== 0) throw unsupported('Listing documents');
       segments.forEach((s, i) => (i % 2 ? checkDocumentId(s) : checkCollectionId(s)));
       const name = `${root}/${segments.join('/')}`;
-      const found = documents().find((d) => d.name === name);
+      const found = index.byName.get(name);
       if (!found) throw new ApiError(404, 'NOT_FOUND', `Document "${name}" not found.`);
       return this.documentJson(found);
     }
     if (method !== 'POST') throw new ApiError(405, 'INVALID_ARGUMENT', `Method ${method} is not allowed here.`);
-    if (action === 'runQuery') return this.runQuery(parseBody(body), segments, root, documents);
+    if (action === 'runQuery') return this.runQuery(parseBody(body), segments, root, index);
     if (action === 'batchGet') {
       if (segments.length) throw new ApiError(404, 'NOT_FOUND', `No such API resource: ${pathname}`);
-      return this.batchGet(parseBody(body), root, documents);
+      return this.batchGet(parseBody(body), root, index);
     }
     if (action === '') throw new ApiError(404, 'NOT_FOUND', `No such API resource: ${pathname}`);
     throw unsupported(`The call "${action}"`);
   }
 
-  private runQuery(body: Record<string, unknown>, parent: string[], root: string, documents: () => QueryDocument[]): unknown {
+  private runQuery(body: Record<string, unknown>, parent: string[], root: string, index: CatalogueIndex): unknown {
     for (const key of ['transaction', 'newTransaction', 'explainOptions']) if (key in body) throw unsupported(`The request field "${key}"`);
     for (const key of Object.keys(body))
       if (key !== 'structuredQuery' && key !== 'readTime') throw invalid(`Invalid request: unknown field "${key}".`);
     if (parent.length % 2 !== 0) throw invalid(`The parent "${root}/${parent.join('/')}" of a query must be a document.`);
     parent.forEach((s, i) => (i % 2 ? checkDocumentId(s) : checkCollectionId(s)));
     if (!('structuredQuery' in body)) throw invalid('A query request needs structuredQuery.');
-    const { results, skipped } = runStructuredQuery(body['structuredQuery'], parent, documents());
+    const { results, skipped } = runStructuredQuery(body['structuredQuery'], parent, index);
     const readTime = new Date().toISOString();
     const entries: Record<string, unknown>[] =
       results.length === 0 ? [{ readTime }] : results.map((d) => ({ document: this.documentJson(d), readTime }));
@@ -97,7 +118,7 @@ export class FirestoreApi {
     return entries;
   }
 
-  private batchGet(body: Record<string, unknown>, root: string, documents: () => QueryDocument[]): unknown {
+  private batchGet(body: Record<string, unknown>, root: string, index: CatalogueIndex): unknown {
     for (const key of ['mask', 'transaction', 'newTransaction']) if (key in body) throw unsupported(`The request field "${key}"`);
     for (const key of Object.keys(body))
       if (key !== 'documents' && key !== 'readTime') throw invalid(`Invalid request: unknown field "${key}".`);
@@ -111,7 +132,7 @@ export class FirestoreApi {
       if (segments.length % 2 !== 0 || segments.some((s) => s === '')) throw invalid(`Document name "${name}" is not a document path.`);
       segments.forEach((s, i) => (i % 2 ? checkDocumentId(s) : checkCollectionId(s)));
     }
-    const byName = new Map(documents().map((d) => [d.name, d]));
+    const byName = index.byName;
     const readTime = new Date().toISOString();
     return (names as string[]).map((name) => {
       const found = byName.get(name);
@@ -124,21 +145,47 @@ export class FirestoreApi {
     const fields = Object.keys(document.fields).length ? { fields: document.fields } : {};
     return { name: document.name, ...fields, createTime: this.loadedAt, updateTime: this.loadedAt };
   }
+}
 
-  private documentsOf(connection: string, root: string, imageBase: string): QueryDocument[] {
-    const key = `${connection}\n${imageBase}`;
-    let list = this.resolved.get(key);
-    if (!list) {
-      list = (this.catalogue.connections.get(connection) ?? []).map((source: CatalogueDocument) => {
-        const fields = resolveImageFields(connection, source.segments, source.fields, imageBase);
-        return { name: `${root}/${source.path}`, source, fields: fields === source.fields ? source.encoded : encodeFields(fields) };
-      });
-      // Bases come from request headers: keep the cache small.
-      if (this.resolved.size >= 32) this.resolved.clear();
-      this.resolved.set(key, list);
+/** One connection's documents, resolved against the image base, by name, by collection and by collection id. */
+class CatalogueIndex implements DocumentIndex {
+  readonly byName = new Map<string, QueryDocument>();
+  private readonly collections = new Map<string, QueryDocument[]>();
+  private readonly groups = new Map<string, QueryDocument[]>();
+
+  constructor(connection: string, root: string, documents: readonly CatalogueDocument[], imageBase: string) {
+    // The catalogue is sorted by path, so every list below stays sorted.
+    for (const source of documents) {
+      const fields = resolveImageFields(connection, source.segments, source.fields, imageBase);
+      const document: QueryDocument = {
+        name: `${root}/${source.path}`,
+        source,
+        fields: fields === source.fields ? source.encoded : encodeFields(fields),
+      };
+      this.byName.set(document.name, document);
+      const collectionId = source.segments[source.segments.length - 2];
+      push(this.collections, collectionKey(source.segments.slice(0, -2), collectionId), document);
+      push(this.groups, collectionId, document);
     }
-    return list;
   }
+
+  collection(parent: readonly string[], collectionId: string): readonly QueryDocument[] {
+    return this.collections.get(collectionKey(parent, collectionId)) ?? [];
+  }
+
+  group(collectionId: string): readonly QueryDocument[] {
+    return this.groups.get(collectionId) ?? [];
+  }
+}
+
+function collectionKey(parent: readonly string[], collectionId: string): string {
+  return [...parent, collectionId].join('/');
+}
+
+function push<T>(map: Map<string, T[]>, key: string, value: T): void {
+  const list = map.get(key);
+  if (list) list.push(value);
+  else map.set(key, [value]);
 }
 
 function decode(segment: string): string {
@@ -150,6 +197,8 @@ function decode(segment: string): string {
 }
 
 function parseBody(body: string): Record<string, unknown> {
+  // Checked before parsing: the parse and the filter compiler recurse.
+  if (exceedsJsonDepth(body, MAX_REQUEST_DEPTH)) throw invalid("Payload isn't valid for request.");
   let parsed: unknown;
   try {
     parsed = JSON.parse(body === '' ? '{}' : body);

@@ -199,14 +199,22 @@ function integerArgument(value: unknown, what: string): number | undefined {
   return n;
 }
 
+/** A connection's documents by collection, each list sorted by path. */
+export interface DocumentIndex {
+  /** The documents of collection `collectionId` directly below the document `parent` (empty: the root). */
+  collection(parent: readonly string[], collectionId: string): readonly QueryDocument[];
+  /** Every document of a collection named `collectionId`, anywhere. */
+  group(collectionId: string): readonly QueryDocument[];
+}
+
 /**
- * Runs a structured query over a connection's documents (sorted by path). `parent` holds the path
- * segments of the parent document, empty for the root.
+ * Runs a structured query over a connection's documents. `parent` holds the path segments of the
+ * parent document, empty for the root.
  */
 export function runStructuredQuery(
   query: unknown,
   parent: readonly string[],
-  documents: readonly QueryDocument[],
+  documents: DocumentIndex,
 ): { results: QueryDocument[]; skipped: number } {
   if (!isObject(query)) throw invalid('Invalid structuredQuery.');
   for (const key of ['select', 'startAt', 'endAt', 'findNearest']) if (key in query) throw unsupported(`The query part "${key}"`);
@@ -236,7 +244,8 @@ export function runStructuredQuery(
 
   const depth = parent.length;
   const inParent = (segments: readonly string[]) => parent.every((segment, i) => segments[i] === segment);
-  const matches = documents.filter(({ source: { segments } }) => {
+  const candidates = allDescendants ? documents.group(collectionId) : documents.collection(parent, collectionId);
+  const matches = candidates.filter(({ source: { segments } }) => {
     if (allDescendants) return segments.length >= depth + 2 && inParent(segments) && segments[segments.length - 2] === collectionId;
     return segments.length === depth + 2 && inParent(segments) && segments[depth] === collectionId;
   });

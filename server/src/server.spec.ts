@@ -182,6 +182,21 @@ describe('HTTP behaviour', () => {
     ],
     ['a commit', ':commit', { writes: [] }, 403, 'PERMISSION_DENIED'],
     ['an aggregation', ':runAggregationQuery', {}, 501, 'UNIMPLEMENTED'],
+    // Deeper than the official emulator takes; the filter compiler would overflow its stack on it.
+    [
+      'filters nested 10,000 deep',
+      ':runQuery',
+      `{"structuredQuery":{"from":[{"collectionId":"projects"}],"where":${'{"compositeFilter":{"op":"AND","filters":['.repeat(10_000)}{"fieldFilter":{"field":{"fieldPath":"a"},"op":"EQUAL","value":{"nullValue":null}}}${']}}'.repeat(10_000)}}}`,
+      400,
+      'INVALID_ARGUMENT',
+    ],
+    [
+      'a batchGet body nested 10,000 deep',
+      ':batchGet',
+      `{"documents":${'['.repeat(10_000)}${']'.repeat(10_000)}}`,
+      400,
+      'INVALID_ARGUMENT',
+    ],
   ])('answers %s with a Firestore error', async (_name, path, body, status, statusText) => {
     const response = await api(path, body);
     expect(response.status).toBe(status);
@@ -235,35 +250,22 @@ describe('HTTP behaviour', () => {
     expect(response.headers.get('access-control-allow-methods')).toContain('POST');
   });
 
-  it('points image addresses at the Host header a proxy kept', async () => {
+  // A client-written header must not choose the addresses other clients are given.
+  it.each<[string, Record<string, string>]>([
+    ['a Host header', { host: 'localhost:4200' }],
+    ['X-Forwarded-Host and -Proto', { 'x-forwarded-host': 'app.example.test', 'x-forwarded-proto': 'https' }],
+    ['a forwarded host that is not a host', { 'x-forwarded-host': 'evil"/><script>' }],
+  ])('points image addresses at its own address whatever %s says', async (_name, headers) => {
     const body = await new Promise<string>((resolveBody, reject) => {
-      const req = request(
-        `${base}v1/projects/demo-backend/databases/(default)/documents/projects/P1`,
-        { headers: { host: 'localhost:4200' } },
-        (res) => {
-          let text = '';
-          res.on('data', (chunk) => (text += chunk));
-          res.on('end', () => resolveBody(text));
-        },
-      );
+      const req = request(`${base}v1/projects/demo-backend/databases/(default)/documents/projects/P1`, { headers }, (res) => {
+        let text = '';
+        res.on('data', (chunk) => (text += chunk));
+        res.on('end', () => resolveBody(text));
+      });
       req.on('error', reject);
       req.end();
     });
-    expect(JSON.parse(body).fields.image.stringValue).toBe('http://localhost:4200/images/alba/banner.png');
-  });
-
-  it.each<[string, Record<string, string>, string]>([
-    [
-      'X-Forwarded-Host and -Proto',
-      { 'x-forwarded-host': 'app.example.test', 'x-forwarded-proto': 'https' },
-      'https://app.example.test/images/alba/banner.png',
-    ],
-    ['a Host header that is not a host', { 'x-forwarded-host': 'evil"/><script>' }, '/images/alba/banner.png'],
-  ])('points image addresses at %s', async (_name, headers, expected) => {
-    const response = await fetch(`${base}v1/projects/demo-backend/databases/(default)/documents/projects/P1`, { headers });
-    const image = (await response.json()).fields.image.stringValue as string;
-    if (expected.startsWith('/')) expect(image).toBe(`http://127.0.0.1:${server.port}${expected}`);
-    else expect(image).toBe(expected);
+    expect(JSON.parse(body).fields.image.stringValue).toBe(`http://127.0.0.1:${server.port}/images/alba/banner.png`);
   });
 
   it('uses publicUrl for image addresses when given', async () => {

@@ -29,7 +29,10 @@ export interface ServerOptions {
   appDir?: string;
   /** Connection name -> Firestore project id; default demo-NAME. */
   projectIds?: Partial<Record<string, string>>;
-  /** Base of image addresses; default the request's own origin (Host / X-Forwarded-Host). */
+  /**
+   * Base of image addresses (e.g. the dev server's address when it proxies to this one); default this
+   * server's own address. Never taken from request headers.
+   */
   publicUrl?: string;
   emailHandler?: EmailHandler;
   /** Default console.log. */
@@ -45,25 +48,11 @@ export interface RunningServer {
 }
 
 const MAX_BODY_BYTES = 1_048_576;
-const HOST_HEADER = /^[A-Za-z0-9.\-_~]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/;
 
 const CORS_HEADERS = {
   'Access-Control-Allow-Origin': '*',
   'Access-Control-Expose-Headers': 'Content-Length, Content-Range, ETag',
 };
-
-function first(header: string | string[] | undefined): string | undefined {
-  const value = Array.isArray(header) ? header[0] : header;
-  return value?.split(',')[0].trim() || undefined;
-}
-
-/** The origin the client used to reach us, taken from forwarding headers when a proxy sits in front. */
-export function requestOrigin(req: IncomingMessage, fallbackHost: string): string {
-  const host = first(req.headers['x-forwarded-host']) ?? first(req.headers.host);
-  const proto = first(req.headers['x-forwarded-proto']);
-  const scheme = proto === 'https' ? 'https' : 'http';
-  return `${scheme}://${host !== undefined && HOST_HEADER.test(host) ? host : fallbackHost}`;
-}
 
 function sendJson(res: ServerResponse, status: number, body: unknown, headers: Record<string, string> = {}): void {
   const text = JSON.stringify(body);
@@ -112,14 +101,15 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   for (const connection of new Set([...catalogue.connections.keys(), 'backend', 'roomvane', ...Object.keys(options.projectIds ?? {})])) {
     projectIds[connection] = options.projectIds?.[connection] ?? `demo-${connection}`;
   }
-  const api = new FirestoreApi(catalogue, projectIds, new Date().toISOString());
+  const loadedAt = new Date().toISOString();
+  // Made once the port is known: image addresses are resolved against the configured base at load.
+  const served: { api?: FirestoreApi } = {};
   const imagesDir = catalogue.imagesDir;
   const appDir = options.appDir === undefined ? undefined : resolve(options.appDir);
   if (appDir !== undefined && !existsSync(join(appDir, 'index.html'))) {
     throw new Error(`The app folder ${appDir} has no index.html: build the app first (npm run build)`);
   }
   const host = options.host ?? '127.0.0.1';
-  let fallbackHost = host;
   // The built app's text files are compressed once, in the background, before visitors ask for them.
   if (appDir !== undefined) void warmDirectory(appDir, contentTypeOf);
 
@@ -132,8 +122,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       if (method === 'OPTIONS') return preflight(req, res);
       const body = await readBody(req);
       if (body === undefined) return sendError(res, 400, 'INVALID_ARGUMENT', `Request payload is larger than ${MAX_BODY_BYTES} bytes.`);
-      const origin = options.publicUrl?.replace(/\/+$/, '') ?? requestOrigin(req, fallbackHost);
-      const reply = api.handle(method, pathname, body, `${origin}/images/`);
+      const reply = served.api!.handle(method, pathname, body);
       if (reply.status >= 400)
         log(`${method} ${pathname}: ${reply.status} ${(reply.body as { error: { message: string } }).error.message}`);
       const json = { 'Content-Type': 'application/json; charset=utf-8', ...CORS_HEADERS };
@@ -202,7 +191,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   });
   const port = (server.address() as AddressInfo).port;
   const urlHost = host.includes(':') ? `[${host}]` : host === '0.0.0.0' ? '127.0.0.1' : host;
-  fallbackHost = `${urlHost}:${port}`;
+  const origin = options.publicUrl?.replace(/\/+$/, '') ?? `http://${urlHost}:${port}`;
+  served.api = new FirestoreApi(catalogue, projectIds, loadedAt, `${origin}/images/`);
   const sockets = new Set<import('node:net').Socket>();
   server.on('connection', (socket) => {
     sockets.add(socket);

@@ -180,7 +180,23 @@ const RAW: [string, string, string, unknown][] = [
   ['a reserved collection id', 'demo-roomvane', '/projects/P1:runQuery', { structuredQuery: { from: [{ collectionId: '__x__' }] } }],
   ['a reserved document id', 'demo-roomvane', ':batchGet', { documents: ['projects/__x__'] }],
   ['a collection name in batchGet', 'demo-roomvane', ':batchGet', { documents: ['projects'] }],
+  ['filters nested 48 deep (the deepest body taken)', 'demo-roomvane', ':runQuery', nestedFilterQuery(48)],
+  ['filters nested 49 deep', 'demo-roomvane', ':runQuery', nestedFilterQuery(49)],
+  ['filters nested 5,000 deep', 'demo-roomvane', ':runQuery', nestedFilterQuery(5000)],
+  ['a filter value nested 5,000 deep', 'demo-roomvane', ':runQuery', nestedValueQuery(5000)],
 ];
+
+/** A query text whose filter is `depth` AND levels around one equality (as text: too deep for JSON.stringify). */
+function nestedFilterQuery(depth: number): string {
+  const equality = '{"fieldFilter":{"field":{"fieldPath":"name"},"op":"EQUAL","value":{"stringValue":"Alba"}}}';
+  const where = '{"compositeFilter":{"op":"AND","filters":['.repeat(depth) + equality + ']}}'.repeat(depth);
+  return `{"structuredQuery":{"from":[{"collectionId":"projects"}],"where":${where}}}`;
+}
+
+function nestedValueQuery(depth: number): string {
+  const value = '{"arrayValue":{"values":['.repeat(depth) + '{"integerValue":"1"}' + ']}}'.repeat(depth);
+  return `{"structuredQuery":{"from":[{"collectionId":"projects"}],"where":{"fieldFilter":{"field":{"fieldPath":"name"},"op":"EQUAL","value":${value}}}}}`;
+}
 
 interface Raw {
   status: number;
