@@ -13,6 +13,8 @@ export const routes: Routes = [
     path: 'promotions/:code/scenes/:id',
     loadChildren: () => import('./pages/scene/scene.module').then((m) => m.ScenePageModule),
   },
+  // A mistyped or outdated address leads home rather than to a blank screen.
+  { path: '**', redirectTo: 'home' },
 ];
 
 @NgModule({

@@ -70,6 +70,20 @@ describe('AppComponent', () => {
       );
       await component.checkHealth();
       expect(stored('promotions')).toBe('[{"projectId":"B","code":"BRISA"},{"projectId":"A","code":"ALBA"}]');
+      // Nothing is lost: the records left out wait under the backup key.
+      expect(JSON.parse(JSON.parse(stored('promotions_unreadable') ?? '""'))).toEqual([
+        { projectId: 'C', code: '' },
+        { code: 'X' },
+        { projectId: 'D' },
+      ]);
+    });
+
+    it('keeps one complete record stored as an object', async () => {
+      const { component } = setUp(['desktop']);
+      localStorage.setItem('CapacitorStorage.promotions', '{"projectId":"A","code":"ALBA"}');
+      await component.checkHealth();
+      expect(stored('promotions')).toBe('[{"projectId":"A","code":"ALBA"}]');
+      expect(stored('promotions_unreadable')).toBeNull();
     });
 
     it.each([
@@ -128,6 +142,20 @@ describe('AppComponent', () => {
       const translate = TestBed.inject(TranslateService);
       expect(translate.getCurrentLang()).toBe(language);
       expect(translate.getFallbackLang()).toBe('es');
+    });
+
+    it.each([
+      ['"en"', 'en'],
+      ['"pt"', 'pt'],
+      ['"fr"', 'es'],
+      ['not json', 'es'],
+    ])('with %s stored under "language" starts in %s', async (text, language) => {
+      const { component } = setUp(['desktop'], { language: 'es-ES' });
+      vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      localStorage.setItem('CapacitorStorage.language', text);
+      component.setLanguage();
+      await settle();
+      expect(TestBed.inject(TranslateService).getCurrentLang()).toBe(language);
     });
   });
 

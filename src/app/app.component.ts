@@ -8,6 +8,7 @@ import { FullscreenService } from './services/device/fullscreen.service';
 import { KeyboardService } from './services/device/keyboard.service';
 import { SplashScreenService } from './services/device/splash-screen.service';
 import { StatusBarService } from './services/device/status-bar.service';
+import { LanguageService } from './services/language.service';
 import { ProjectService } from './services/project.service';
 import { STORAGE_KEYS } from './services/storage.keys';
 import { StorageService } from './services/storage.service';
@@ -30,6 +31,7 @@ export class AppComponent implements AfterViewInit {
   private readonly fullscreen = inject(FullscreenService);
   private readonly keyboard = inject(KeyboardService);
   private readonly deviceLanguage = inject(DeviceLanguageService);
+  private readonly languageChoice = inject(LanguageService);
 
   /** Settles when the launch's health check has written the cleaned list. */
   health: Promise<void> = Promise.resolve();
@@ -51,13 +53,22 @@ export class AppComponent implements AfterViewInit {
   }
 
   /**
-   * Keeps the complete records of the stored list and writes it back. An unreadable value is kept
-   * under a backup key and replaced by an empty list, so that it cannot lock the user out.
+   * Keeps the complete records of the stored list and writes it back; the records left out are kept
+   * under a backup key. An unreadable value is kept there whole and replaced by an empty list, so
+   * that it cannot lock the user out.
    */
   checkHealth(): Promise<void> {
     return this.storage.modifyText(STORAGE_KEYS.promotions, async (text) => {
       const outcome = cleanStoredList(text);
-      if (outcome.kind === 'clean') return { value: JSON.stringify(outcome.list) };
+      if (outcome.kind === 'clean') {
+        if (outcome.rejected.length > 0) {
+          await this.storage.set(STORAGE_KEYS.promotionsBackup, JSON.stringify(outcome.rejected));
+          console.warn(
+            `${outcome.rejected.length} stored promotion record(s) were incomplete; they were kept under "${STORAGE_KEYS.promotionsBackup}".`,
+          );
+        }
+        return { value: JSON.stringify(outcome.list) };
+      }
       await this.storage.set(STORAGE_KEYS.promotionsBackup, text);
       console.error(
         `The stored promotions were unreadable (${outcome.reason}); the text was kept under "${STORAGE_KEYS.promotionsBackup}" and the list was reset.`,
@@ -68,7 +79,10 @@ export class AppComponent implements AfterViewInit {
 
   setLanguage(): void {
     this.translate.setFallbackLang(DEFAULT_LANG);
+    this.languageChoice.followInDocument();
     this.translate.use(startLanguage(this.deviceLanguage.preferredTag()));
+    // A language the user chose on an earlier visit wins over the device's.
+    void this.languageChoice.restore();
   }
 
   loadData(): void {

@@ -2,7 +2,7 @@ import { cleanStoredList } from './app.health';
 
 describe('cleanStoredList', () => {
   it('counts an absent value as an empty list', () => {
-    expect(cleanStoredList(null)).toEqual({ kind: 'clean', list: [], dropped: 0 });
+    expect(cleanStoredList(null)).toEqual({ kind: 'clean', list: [], dropped: 0, rejected: [] });
   });
 
   it('keeps only complete records, in stored order', () => {
@@ -25,6 +25,24 @@ describe('cleanStoredList', () => {
         { projectId: 'A', code: 'ALBA' },
       ],
       dropped: 7,
+      rejected: [
+        { projectId: 'C', code: '' },
+        { projectId: '', code: 'DELTA' },
+        { code: 'EPSILON' },
+        { projectId: 'F' },
+        null,
+        'G',
+        { projectId: 7, code: 'SEVEN' },
+      ],
+    });
+  });
+
+  it('reads one complete record stored as an object as a list of one', () => {
+    expect(cleanStoredList('{"code":"ALBA","projectId":"A"}')).toEqual({
+      kind: 'clean',
+      list: [{ projectId: 'A', code: 'ALBA' }],
+      dropped: 0,
+      rejected: [],
     });
   });
 
@@ -35,7 +53,8 @@ describe('cleanStoredList', () => {
 
   it.each([
     ['not JSON', '[{"projectId":"A"', /not JSON/],
-    ['an object', '{"projectId":"A","code":"ALBA"}', /not a list/],
+    ['an incomplete record', '{"projectId":"A"}', /not a list/],
+    ['a text', '"ALBA"', /not a list/],
     ['a number', '42', /not a list/],
   ])('reports a stored value that is %s as unreadable', (_label, text, reason) => {
     const outcome = cleanStoredList(text);

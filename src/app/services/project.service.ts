@@ -36,9 +36,16 @@ export class ProjectService {
   private generation = 0;
   private running = 0;
 
-  readonly store: { projects: Observable<Project[]>; loading: ReturnType<typeof signal<boolean>>; idsObject: IdPair[] } = {
+  readonly store: {
+    projects: Observable<Project[]>;
+    loading: ReturnType<typeof signal<boolean>>;
+    /** Set when the newest update could not read the catalogue: the published list is then not the truth. */
+    unreachable: ReturnType<typeof signal<boolean>>;
+    idsObject: IdPair[];
+  } = {
     projects: this.subjects.asObservable(),
     loading: signal(false),
+    unreachable: signal(false),
     idsObject: [],
   };
 
@@ -72,8 +79,16 @@ export class ProjectService {
   }
 
   private async fetchFor(generation: number): Promise<void> {
-    const projects = await this.getByIds(this.store.idsObject);
-    if (generation === this.generation) this.subjects.next(projects);
+    let projects: Project[];
+    try {
+      projects = await this.getByIds(this.store.idsObject);
+    } catch (error) {
+      if (generation === this.generation) this.store.unreachable.set(true);
+      throw error;
+    }
+    if (generation !== this.generation) return;
+    this.store.unreachable.set(false);
+    this.subjects.next(projects);
   }
 
   /** The promotions named by the pairs, in document-id order; one read of the whole collection. */

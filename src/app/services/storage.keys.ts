@@ -7,4 +7,6 @@ export const STORAGE_KEYS = {
   looks: 'looks',
   /** Where an unreadable `looks` text is kept before the list is reset. */
   looksBackup: 'looks_unreadable',
+  /** The interface language the user last chose in a selector. */
+  language: 'language',
 } as const;

@@ -9,6 +9,14 @@ export function startLanguage(tag: string): string {
   return /es/i.test(primary) ? primary : DEFAULT_LANG;
 }
 
+/** The interface languages; anything else stored or asked for is ignored. */
+export const INTERFACE_LANGUAGES = ['es', 'en', 'pt'] as const;
+export type InterfaceLanguage = (typeof INTERFACE_LANGUAGES)[number];
+
+export function isInterfaceLanguage(value: unknown): value is InterfaceLanguage {
+  return typeof value === 'string' && (INTERFACE_LANGUAGES as readonly string[]).includes(value);
+}
+
 /** The language selector of the access form; labels are the same in every language. */
 export const LANGUAGE_OPTIONS = [
   { value: 'es', label: 'Español' },

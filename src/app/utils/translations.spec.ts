@@ -101,7 +101,12 @@ describe('translation lookup', () => {
     ['en', 'PAGES.HOME.ALERTS.CODE_REGISTERED.MESSAGE', { code: 'ABC' }, 'Promotion ABC successfully registered!'],
     ['es', 'PAGES.HOME.ALERTS.CODE_ALREADY.MESSAGE', { code: 'ALBA' }, 'La promoción ALBA ya ha sido registrada.'],
     ['pt', 'PAGES.HOME.ALERTS.MAGIC_CODE.TITLE', undefined, 'Acceso Admin'],
-    ['pt', 'PAGES.SCENE.TUTORIAL.ADVICES.1', undefined, (es as typeof en).PAGES.SCENE.TUTORIAL.ADVICES[1]],
+    [
+      'pt',
+      'PAGES.SCENE.TUTORIAL.ADVICES.1',
+      undefined,
+      'Selecione qualquer um dos materiais que você verá na lateral da tela e pressione <span><b>ACEITAR</b></span> quando encontrar o que mais gostar.',
+    ],
     ['en', 'BUTTONS.INSERT_CODE', undefined, 'LOGIN'],
     ['en', 'BUTTONS.START', undefined, 'COMENZAR'],
   ])('in %s resolves %s', async (lang, key, params, text) => {

@@ -1,11 +1,11 @@
 import { ChangeDetectionStrategy, Component, ElementRef, OnInit, computed, inject, signal, viewChild } from '@angular/core';
-import { TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { arrowBack, chevronBack, chevronForward } from 'ionicons/icons';
 
 import { PageName } from '../../config/pages';
 import { Project, SceneEntry } from '../../models/data/Project';
 import { ProjectService } from '../../services/project.service';
+import { LanguageService } from '../../services/language.service';
 import { BasePage } from '../base.page';
 import { chosenLanguage, HEADER_LANGUAGES } from '../../utils/language';
 
@@ -23,14 +23,16 @@ export const SCENE_SCROLL_STEP = 120;
 export class PromotionPage extends BasePage implements OnInit {
   protected readonly pageName: PageName = 'PromotionPage';
   private readonly projects = inject(ProjectService);
-  private readonly translate = inject(TranslateService);
+  private readonly languageChoice = inject(LanguageService);
 
   protected readonly languages = HEADER_LANGUAGES;
   readonly model = signal<Project>({} as Project);
   readonly scenes = signal<SceneEntry[]>([]);
-  readonly language = signal('');
+  readonly language = this.languageChoice.current;
   isDesktop = true;
   readonly hasScenes = computed(() => this.scenes().length > 0);
+  /** 'failed' when the catalogue could not be read: that is never shown as "no rooms". */
+  readonly state = signal<'loading' | 'ready' | 'failed'>('loading');
 
   private readonly sceneContainer = viewChild<ElementRef<HTMLElement>>('sceneContainer');
 
@@ -40,13 +42,25 @@ export class PromotionPage extends BasePage implements OnInit {
   }
 
   async ngOnInit(): Promise<void> {
-    const code = this.route.snapshot.paramMap.get('code') ?? '';
-    this.language.set(this.translate.getCurrentLang() ?? '');
     if (window.innerWidth < 600) this.isDesktop = false;
-    const promotion = await this.projects.getByCode(code);
-    if (!promotion) return;
-    this.model.set(promotion);
-    this.scenes.set(await this.projects.getScenes(promotion.id));
+    await this.load();
+  }
+
+  /** Reads the promotion and its rooms; also the retry after a failed read. */
+  async load(): Promise<void> {
+    const code = this.route.snapshot.paramMap.get('code') ?? '';
+    this.state.set('loading');
+    try {
+      const promotion = await this.projects.getByCode(code);
+      if (promotion) {
+        this.model.set(promotion);
+        this.scenes.set(await this.projects.getScenes(promotion.id));
+      }
+      this.state.set('ready');
+    } catch (error) {
+      console.error('Error getting the promotion: ', error);
+      this.state.set('failed');
+    }
   }
 
   goBack(): Promise<boolean> {
@@ -64,7 +78,6 @@ export class PromotionPage extends BasePage implements OnInit {
   handleLanguageChange(event: Event): void {
     const language = chosenLanguage(event);
     if (!language) return;
-    this.language.set(language);
-    this.translate.use(language);
+    void this.languageChoice.choose(language);
   }
 }

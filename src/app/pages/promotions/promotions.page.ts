@@ -1,12 +1,12 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, OnInit, computed, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { arrowBack, close } from 'ionicons/icons';
 
 import { PageName } from '../../config/pages';
 import { Project } from '../../models/data/Project';
 import { ProjectService } from '../../services/project.service';
+import { LanguageService } from '../../services/language.service';
 import { BasePage } from '../base.page';
 import { PAGE_DELAY_MS, firstPage, nextPage, searchPromotions } from './promotions.rules';
 import { chosenLanguage, HEADER_LANGUAGES } from '../../utils/language';
@@ -22,19 +22,22 @@ import { chosenLanguage, HEADER_LANGUAGES } from '../../utils/language';
 export class PromotionsPage extends BasePage implements OnInit {
   protected readonly pageName: PageName = 'PromotionsPage';
   private readonly projects = inject(ProjectService);
-  private readonly translate = inject(TranslateService);
+  private readonly languageChoice = inject(LanguageService);
   private readonly destroyRef = inject(DestroyRef);
 
   protected readonly languages = HEADER_LANGUAGES;
   readonly loading = this.projects.store.loading;
+  readonly unreachable = this.projects.store.unreachable;
   readonly promotions = signal<Project[]>([]);
   readonly shownPromotions = signal<Project[]>([]);
   readonly search = { text: signal('') };
-  readonly language = signal('');
+  readonly language = this.languageChoice.current;
   isDesktop = true;
 
   readonly searchResults = computed(() => searchPromotions(this.promotions(), this.search.text()));
   readonly hasPromotions = computed(() => this.promotions().length > 0);
+  /** A search that leaves none of the listed promotions. */
+  readonly noMatch = computed(() => this.hasPromotions() && this.searchResults().length === 0);
 
   constructor() {
     super();
@@ -42,7 +45,6 @@ export class PromotionsPage extends BasePage implements OnInit {
   }
 
   ngOnInit(): void {
-    this.language.set(this.translate.getCurrentLang() ?? '');
     this.isDesktop = window.innerWidth >= 600;
     try {
       this.projects.store.projects.pipe(takeUntilDestroyed(this.destroyRef)).subscribe((list) => {
@@ -92,8 +94,12 @@ export class PromotionsPage extends BasePage implements OnInit {
   handleLanguageChange(event: Event): void {
     const language = chosenLanguage(event);
     if (!language) return;
-    this.language.set(language);
-    this.translate.use(language);
+    void this.languageChoice.choose(language);
+  }
+
+  /** Reads the catalogue again after it could not be reached. */
+  retry(): void {
+    this.projects.update().catch((error: unknown) => console.error('Error updating the promotions: ', error));
   }
 
   goBack(): Promise<boolean> {

@@ -2,6 +2,7 @@ import { ChangeDetectionStrategy, Component, TemplateRef, inject, output, signal
 
 import { STORAGE_KEYS } from '../../../../services/storage.keys';
 import { StorageService } from '../../../../services/storage.service';
+import { TapGuard } from '../../../../utils/tap-guard';
 
 export const TUTORIAL_STEPS = 2;
 
@@ -21,9 +22,20 @@ export class SceneTutorialComponent {
 
   private readonly first = viewChild.required<TemplateRef<unknown>>('first');
   private readonly second = viewChild.required<TemplateRef<unknown>>('second');
+  private readonly taps = new TapGuard();
 
   currentTemplate(): TemplateRef<unknown> {
     return this.tutorialStep() === 1 ? this.first() : this.second();
+  }
+
+  /**
+   * The buttons' tap. ACCEPT and START share one place on screen, so the second half of a double
+   * tap on ACCEPT lands on START: a click the browser counts as a repeat (detail 2 or more) is
+   * dropped, and so is a second one on the same button within the repeat window.
+   */
+  onAdvanceTap(event?: MouseEvent): void {
+    if ((event?.detail ?? 1) > 1) return;
+    if (this.taps.accept(`advance-${this.tutorialStep()}`)) void this.advanceInTutorial();
   }
 
   async advanceInTutorial(): Promise<void> {

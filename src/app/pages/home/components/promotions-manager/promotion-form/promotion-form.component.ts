@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, OnInit, inject, output, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, output, signal } from '@angular/core';
 import { AlertController } from '@ionic/angular';
 import { TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
@@ -6,6 +6,7 @@ import { firstValueFrom } from 'rxjs';
 import { CODES } from '../../../../../config/codes';
 import { PromotionRef } from '../../../../../models/data/PromotionRef';
 import { ProjectService } from '../../../../../services/project.service';
+import { LanguageService } from '../../../../../services/language.service';
 import { STORAGE_KEYS } from '../../../../../services/storage.keys';
 import { StorageService } from '../../../../../services/storage.service';
 import { SuperNavService } from '../../../../../services/super-nav.service';
@@ -22,15 +23,16 @@ type AlertKey = 'CODE_REGISTERED' | 'CODE_ALREADY' | 'CODE_INCORRECT' | 'MAGIC_C
   standalone: false,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class PromotionFormComponent implements OnInit {
+export class PromotionFormComponent {
   private readonly projects = inject(ProjectService);
   private readonly storage = inject(StorageService);
   private readonly translate = inject(TranslateService);
+  private readonly languageChoice = inject(LanguageService);
   private readonly superNav = inject(SuperNavService);
   private readonly alerts = inject(AlertController);
 
   protected readonly languages = LANGUAGE_OPTIONS;
-  readonly model = { username: signal(''), password: signal(''), language: signal('') };
+  readonly model = { username: signal(''), password: signal(''), language: this.languageChoice.current };
 
   /** Raised after a submission has written the stored list. */
   // eslint-disable-next-line @angular-eslint/no-output-native
@@ -38,10 +40,6 @@ export class PromotionFormComponent implements OnInit {
 
   /** A press while a submission runs is ignored, so one registration never shows two alerts. */
   private submitting = false;
-
-  ngOnInit(): void {
-    this.model.language.set(this.translate.getCurrentLang() ?? '');
-  }
 
   onUsernameInput(event: Event): void {
     this.model.username.set(this.upperField(event));
@@ -126,8 +124,7 @@ export class PromotionFormComponent implements OnInit {
   handleLanguageChange(event: Event): void {
     const language = chosenLanguage(event);
     if (!language) return;
-    this.model.language.set(language);
-    this.translate.use(language);
+    void this.languageChoice.choose(language);
   }
 
   goToPromotions(): Promise<boolean> {

@@ -1,0 +1,228 @@
+import { join } from 'node:path';
+
+import { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+
+import { pressAlertButton, readAlert, submitAccess, unlockPromotion, waitForApp } from './support/flows';
+import { DeviceProfile, openPage, PROFILES, ROOT, screenshot } from './support/harness';
+import { useAppAndBrowser } from './support/lifecycle';
+import { openRoom } from './support/scene-flows';
+
+// What a new user trips over away from the room: a lost language, a lost list, dead ends and
+// failures shown as emptiness. On the demo catalogue, the one a newcomer sees.
+const CATALOGUE = join(ROOT, 'catalogue/demo/catalogue.json');
+
+const stored = (page: Page, key: string) => page.evaluate((name) => localStorage.getItem(`CapacitorStorage.${name}`), key);
+const cardNames = (page: Page) => page.locator('app-promotion-card .name').allInnerTexts();
+
+/** Every catalogue read fails as it does without a network, until `restore` is called. */
+async function cutCatalogue(page: Page): Promise<{ restore(): Promise<void> }> {
+  const handler = (route: { abort(): Promise<void> }) => route.abort();
+  await page.route('**/v1/**', handler);
+  return { restore: () => page.unroute('**/v1/**', handler) };
+}
+
+describe('everyday faults away from the room', () => {
+  const session = useAppAndBrowser({ catalogue: CATALOGUE });
+
+  it('remembers the chosen language across a reload, in every selector', async () => {
+    const { page, consoleErrors, close } = await openPage(session.browser, PROFILES.desktop, session.app.url);
+    await waitForApp(page);
+    await page.locator('app-promotion-form ion-select').click();
+    await page.locator('ion-popover ion-radio', { hasText: 'English' }).click();
+    await expect.poll(() => page.locator('app-promotion-form ion-button.login').innerText()).toBe('LOGIN');
+    await expect.poll(() => page.locator('app-promotion-form .advice').innerText()).toBe('Enter your user/password to configure your room');
+    expect(await stored(page, 'language')).toBe('"en"');
+    // The keys of the unlocked list and the tutorial keep their meaning.
+    expect(await stored(page, 'promotions')).toBe('[]');
+
+    await page.reload();
+    await waitForApp(page);
+    await expect.poll(() => page.locator('app-promotion-form .advice').innerText()).toBe('Enter your user/password to configure your room');
+    expect(await page.evaluate(() => document.documentElement.lang)).toBe('en');
+    expect(await page.locator('meta[name="description"]').getAttribute('content')).toMatch(/^Roomvane: choose the materials/);
+
+    await submitAccess(page, 'ALTAMIRA');
+    expect((await readAlert(page)).title).toBe('Access Granted');
+    await pressAlertButton(page, 'ACCEPT');
+    await page.waitForURL(/\/promotions$/);
+    await expect.poll(() => page.locator('app-promotions .title').innerText()).toBe('My promotions');
+    await page.locator('app-promotions ion-select').click();
+    await page.locator('ion-popover ion-radio', { hasText: 'PT' }).click();
+    await expect.poll(() => page.locator('app-promotions .title').innerText()).toBe('Minhas promoções');
+    await page.goto(`${session.app.url}promotions/ALTAMIRA`);
+    await waitForApp(page);
+    await expect.poll(() => page.locator('app-promotion .advice').innerText()).toBe('Selecione a sala que deseja configurar');
+    await expect
+      .poll(() => page.locator('app-promotion ion-select').evaluate((select) => (select as HTMLElement & { value: string }).value))
+      .toBe('pt');
+    expect(consoleErrors).toEqual([]);
+    await close();
+  });
+
+  it.each([
+    [
+      'a list with some bad entries',
+      '[{"projectId":"altamira","code":"ALTAMIRA"},7,{"projectId":"bahia"},"x",{"projectId":"olivar","code":"OLIVAR2026"}]',
+      ['Residencial Altamira', 'Jardines del Olivar'],
+      [7, { projectId: 'bahia' }, 'x'],
+    ],
+    ['one record stored as an object', '{"projectId":"bahia","code":"BAHIAAZUL"}', ['Bahía Azul'], null],
+  ])('keeps every valid record of %s and backs up the rest', async (_label, text, names, backup) => {
+    const { page, close } = await openPage(session.browser, PROFILES.desktop, session.app.url);
+    await waitForApp(page);
+    await page.evaluate((value) => localStorage.setItem('CapacitorStorage.promotions', value), text);
+    await page.goto(`${session.app.url}promotions`);
+    await waitForApp(page);
+    await expect.poll(() => cardNames(page)).toEqual(names);
+    const kept = JSON.parse((await stored(page, 'promotions')) ?? 'null') as { projectId: string }[];
+    expect(kept.length).toBe(names.length);
+    const aside = await stored(page, 'promotions_unreadable');
+    expect(aside === null ? null : JSON.parse(JSON.parse(aside) as string)).toEqual(backup);
+    await close();
+  });
+
+  it.each(['/nowhere', '/promotions/ALTAMIRA/scenes', '/home/extra/parts'])('sends the unknown path %s home', async (path) => {
+    const { page, close } = await openPage(session.browser, PROFILES.phone, `${session.app.url}${path.slice(1)}`);
+    await waitForApp(page);
+    await page.waitForURL(/\/home$/);
+    await page.locator('app-promotion-form ion-button.login').waitFor();
+    await close();
+  });
+
+  it('says when a search matches no promotion, and nothing more while it matches', async () => {
+    const { page, close } = await openPage(session.browser, PROFILES.phone, session.app.url);
+    await waitForApp(page);
+    await unlockPromotion(page, 'ALTAMIRA');
+    await expect.poll(() => cardNames(page)).toEqual(['Residencial Altamira']);
+    expect(await page.locator('p.no-match').count()).toBe(0);
+    await page.locator('ion-searchbar input').fill('zzz');
+    await expect.poll(() => page.locator('p.no-match').innerText()).toBe('Ninguna promoción coincide con la búsqueda');
+    expect(await page.locator('p.empty').count()).toBe(0);
+    await screenshot(page, 'everyday-search-no-match-phone');
+    await page.locator('ion-searchbar input').fill('altamira');
+    await expect.poll(() => page.locator('p.no-match').count()).toBe(0);
+    expect(await cardNames(page)).toEqual(['Residencial Altamira']);
+    await close();
+  });
+
+  it('tells an unreachable catalogue from an empty one on My promotions, and retries', async () => {
+    // A promotion unlocked elsewhere and never read on this device: nothing saved to fall back on.
+    const { page, close } = await openPage(session.browser, PROFILES.desktop, session.app.url);
+    await waitForApp(page);
+    const cut = await cutCatalogue(page);
+    await page.evaluate(() => localStorage.setItem('CapacitorStorage.promotions', '[{"projectId":"altamira","code":"ALTAMIRA"}]'));
+    await page.goto(`${session.app.url}promotions`);
+    await waitForApp(page);
+    await page.locator('app-promotions .unreachable').waitFor();
+    expect(await page.locator('app-promotions .unreachable p').innerText()).toBe(
+      'No se ha podido conectar con el catálogo. Compruebe la conexión e inténtelo de nuevo.',
+    );
+    expect(await page.locator('p.empty').count()).toBe(0);
+    await screenshot(page, 'everyday-promotions-unreachable-desktop');
+    await cut.restore();
+    await page.locator('app-promotions ion-button.retry').click();
+    await expect.poll(() => cardNames(page)).toEqual(['Residencial Altamira']);
+    expect(await page.locator('app-promotions .unreachable').count()).toBe(0);
+    await close();
+  });
+
+  it('tells an unreachable catalogue from a promotion without rooms, and retries', async () => {
+    const { page, close } = await openPage(session.browser, PROFILES.phone, session.app.url);
+    await waitForApp(page);
+    const cut = await cutCatalogue(page);
+    await page.goto(`${session.app.url}promotions/ALTAMIRA`);
+    await waitForApp(page);
+    await page.locator('app-promotion .unreachable').waitFor();
+    expect(await page.locator('app-promotion .no-scenes').count()).toBe(0);
+    expect(await page.locator('app-promotion .unreachable ion-button.retry').innerText()).toBe('REINTENTAR');
+    await cut.restore();
+    await page.locator('app-promotion ion-button.retry').click();
+    await expect.poll(() => page.locator('app-scene-card .caption').allInnerTexts()).toEqual(['Baño', 'Cocina', 'Salón']);
+    await close();
+  });
+});
+
+/** The boxes of the elements matching each selector that are on screen. */
+function boxes(page: Page, selectors: string[]) {
+  return page.evaluate((list) => {
+    return list.map((selector) => {
+      const element = document.querySelector<HTMLElement>(selector);
+      if (!element) return null;
+      const { left, top, right, bottom } = element.getBoundingClientRect();
+      return { selector, left, top, right, bottom };
+    });
+  }, selectors);
+}
+
+interface Box {
+  selector: string;
+  left: number;
+  top: number;
+  right: number;
+  bottom: number;
+}
+const overlaps = (a: Box, b: Box) => a.left < b.right - 0.5 && b.left < a.right - 0.5 && a.top < b.bottom - 0.5 && b.top < a.bottom - 0.5;
+
+describe.each([
+  { ...PROFILES.phone, name: 'phone-320', viewport: { width: 320, height: 568 } },
+  PROFILES.phone,
+  { ...PROFILES.phone, name: 'phone-360', viewport: { width: 360, height: 740 } },
+] as DeviceProfile[])('narrow screens ($name)', (profile) => {
+  const session = useAppAndBrowser({ catalogue: CATALOGUE });
+
+  it('lays out the promotion header without overlaps and inside the screen', async () => {
+    const { page, close } = await openPage(session.browser, profile, `${session.app.url}promotions/ALTAMIRA`);
+    await waitForApp(page);
+    await page.locator('app-scene-card').first().waitFor();
+    await page.waitForFunction(() => getComputedStyle(document.querySelector('app-promotion ion-header')!).opacity === '1');
+    const [back, logo, select] = (await boxes(page, [
+      'app-promotion ion-button.back',
+      'app-promotion img.logo',
+      'app-promotion ion-select',
+    ])) as Box[];
+    const width = profile.viewport!.width;
+    for (const box of [back, logo, select]) {
+      expect(box.left, box.selector).toBeGreaterThanOrEqual(0);
+      expect(box.right, box.selector).toBeLessThanOrEqual(width);
+    }
+    expect(overlaps(back, logo), 'back and logo').toBe(false);
+    expect(overlaps(logo, select), 'logo and language').toBe(false);
+    await screenshot(page, `everyday-promotion-${profile.name}`);
+    await close();
+  });
+
+  it('shows both tutorial steps whole in portrait, and a double tap on ACEPTAR counts once', async () => {
+    const { page, close } = await openPage(session.browser, profile, session.app.url);
+    await waitForApp(page);
+    await openRoom(page, session.app.url, 'ALTAMIRA', 'cocina');
+    const advance = page.locator('app-scene-tutorial ion-button.advance');
+    await expect.poll(() => advance.innerText()).toBe('ACEPTAR');
+    await advance.dblclick();
+    await page.waitForTimeout(400);
+    await expect.poll(() => advance.innerText()).toBe('COMENZAR');
+    expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.tutorial_shown'))).toBeNull();
+    await page.locator('app-scene-tutorial .illustration img').evaluate((img: HTMLImageElement) => img.decode());
+
+    const viewport = profile.viewport!;
+    const [text, button, illustration] = (await boxes(page, [
+      'app-scene-tutorial .step-2 p',
+      'app-scene-tutorial .step-2 ion-button.advance',
+      'app-scene-tutorial .step-2 .illustration img',
+    ])) as Box[];
+    for (const box of [text, button, illustration]) {
+      expect(box.left, box.selector).toBeGreaterThanOrEqual(0);
+      expect(box.right, box.selector).toBeLessThanOrEqual(viewport.width);
+      expect(box.top, box.selector).toBeGreaterThanOrEqual(0);
+      expect(box.bottom, box.selector).toBeLessThanOrEqual(viewport.height);
+    }
+    expect(overlaps(text, illustration), 'text and illustration').toBe(false);
+    expect(overlaps(button, illustration), 'button and illustration').toBe(false);
+    // The button's label is not cut: its text fits inside the button.
+    expect(
+      await advance.evaluate((el) => el.shadowRoot!.querySelector('.button-native')!.scrollWidth <= el.getBoundingClientRect().width + 1),
+    ).toBe(true);
+    await screenshot(page, `everyday-tutorial-2-${profile.name}`);
+    await close();
+  });
+});

@@ -1,0 +1,59 @@
+import { DOCUMENT } from '@angular/common';
+import { Injectable, inject, signal } from '@angular/core';
+import { Meta } from '@angular/platform-browser';
+import { TranslateService } from '@ngx-translate/core';
+
+import { isInterfaceLanguage } from '../utils/language';
+import { STORAGE_KEYS } from './storage.keys';
+import { StorageService } from './storage.service';
+
+/** The user's explicit language choice: made current at once and remembered for the next launch. */
+@Injectable({ providedIn: 'root' })
+export class LanguageService {
+  private readonly translate = inject(TranslateService);
+  private readonly storage = inject(StorageService);
+  private readonly document = inject(DOCUMENT);
+  private readonly meta = inject(Meta);
+
+  /** The current language, for selectors that must show a change made before or after they opened. */
+  readonly current = signal(this.translate.getCurrentLang() ?? '');
+
+  constructor() {
+    this.translate.onLangChange.subscribe(({ lang }) => this.current.set(lang));
+  }
+
+  /** Makes `language` current for the whole app and stores it; a failed write only costs the memory of it. */
+  choose(language: string): Promise<void> {
+    this.current.set(language);
+    this.translate.use(language);
+    return this.storage.set(STORAGE_KEYS.language, language).catch((error: unknown) => {
+      console.error('Error storing the chosen language: ', error);
+    });
+  }
+
+  /** Makes the stored choice current, when there is one that the app speaks; resolves to it. */
+  async restore(): Promise<string | undefined> {
+    let stored: unknown;
+    try {
+      stored = await this.storage.get(STORAGE_KEYS.language);
+    } catch (error) {
+      console.error('Error reading the chosen language: ', error);
+      return undefined;
+    }
+    if (!isInterfaceLanguage(stored)) return undefined;
+    if (this.translate.getCurrentLang() !== stored) this.translate.use(stored);
+    return stored;
+  }
+
+  /**
+   * Keeps the host page's language and description in the current language, so that screen
+   * readers pronounce the texts right and the description matches the interface.
+   */
+  followInDocument(): void {
+    this.translate.onLangChange.subscribe(({ lang, translations }) => {
+      this.document.documentElement.lang = lang;
+      const description = (translations as { META?: { DESCRIPTION?: unknown } })?.META?.DESCRIPTION;
+      if (typeof description === 'string') this.meta.updateTag({ name: 'description', content: description });
+    });
+  }
+}

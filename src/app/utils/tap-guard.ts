@@ -1,0 +1,23 @@
+/** A second tap on the same control within this many milliseconds is the same tap. */
+export const REPEAT_TAP_MS = 300;
+
+/**
+ * Tells a fresh tap from the second half of a quick double tap: `accept` is false for a control
+ * accepted less than `windowMs` ago. The clock is passed in so that the rule can be tested.
+ */
+export class TapGuard {
+  private readonly lastAccepted = new Map<string, number>();
+
+  constructor(
+    private readonly now: () => number = () => performance.now(),
+    private readonly windowMs = REPEAT_TAP_MS,
+  ) {}
+
+  accept(control: string): boolean {
+    const time = this.now();
+    const last = this.lastAccepted.get(control);
+    if (last !== undefined && time - last < this.windowMs) return false;
+    this.lastAccepted.set(control, time);
+    return true;
+  }
+}
