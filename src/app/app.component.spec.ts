@@ -13,7 +13,7 @@ import { StorageService } from './services/storage.service';
 
 const stored = (key: string) => localStorage.getItem(`CapacitorStorage.${key}`);
 
-function setUp(kinds: string[], options: { immersive?: boolean; language?: string } = {}) {
+function setUp(kinds: string[], options: { immersive?: boolean; nativeSide?: boolean; language?: string } = {}) {
   localStorage.clear();
   const keyboardHandlers: Record<string, () => void> = {};
   const device = {
@@ -24,6 +24,7 @@ function setUp(kinds: string[], options: { immersive?: boolean; language?: strin
       hide: vi.fn().mockResolvedValue(undefined),
     },
     fullscreen: {
+      hasNativeSide: vi.fn(() => options.nativeSide ?? true),
       isImmersiveModeSupported: vi.fn(() =>
         options.immersive === false ? Promise.reject(new Error('no immersive mode')) : Promise.resolve(),
       ),
@@ -218,6 +219,20 @@ describe('AppComponent', () => {
       expect(info).toHaveBeenCalledWith('Immersive mode is not supported: ', expect.any(Error));
       expect(device.fullscreen.immersiveMode).not.toHaveBeenCalled();
       expect(device.fullscreen.showSystemUI).not.toHaveBeenCalled();
+    });
+
+    it('on an Android build without the full-screen plugin asks nothing, at start or on keyboard events', async () => {
+      const { component, device, keyboardHandlers } = setUp(['android', 'mobile'], { nativeSide: false });
+      const info = vi.spyOn(console, 'info').mockImplementation(() => undefined);
+      info.mockClear();
+      component.configureNative();
+      await settle();
+      keyboardHandlers['show']();
+      keyboardHandlers['hide']();
+      await settle();
+      expect(device.fullscreen.hasNativeSide).toHaveBeenCalledTimes(3);
+      expect(device.fullscreen.isImmersiveModeSupported).not.toHaveBeenCalled();
+      expect(info).not.toHaveBeenCalled();
     });
   });
 });

@@ -110,10 +110,13 @@ export class AppComponent implements AfterViewInit {
   }
 
   setFullscreen(enabled: boolean): void {
-    if (!this.platform.is('android')) return;
-    this.fullscreen.isImmersiveModeSupported().then(
-      () => (enabled ? this.fullscreen.immersiveMode() : this.fullscreen.showSystemUI()),
-      (error: unknown) => console.info('Immersive mode is not supported: ', error),
-    );
+    if (!this.platform.is('android') || !this.fullscreen.hasNativeSide()) return;
+    this.fullscreen
+      .isImmersiveModeSupported()
+      .then(
+        () => (enabled ? this.fullscreen.immersiveMode() : this.fullscreen.showSystemUI()),
+        (error: unknown) => console.info('Immersive mode is not supported: ', error),
+      )
+      .catch((error: unknown) => console.error('Error switching immersive mode: ', error));
   }
 }

@@ -1,0 +1,5 @@
+package com.vellmora.roomvane;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
