@@ -1,50 +1,9 @@
-// `npm run native:sync`: a production build of the web app, then `cap sync` for Android and iOS.
+// `npm run native:sync`: a production build of the web app, then `cap sync` for Android and iOS,
+// with the Capacitor tool under Node 22 when this Node is older (see scripts/capacitor.mjs).
 //   --device      build with the device settings (`npm run build:device`) instead of the demo's
 //   --skip-build  copy the build that is already in the web folder
-// The Capacitor command-line tool needs Node 22 or later. When this Node is older, the tool runs
-// under Node 22 from the npm registry's `node-<os>-<cpu>` package, installed once into
-// .runtime/node22 (ROOMVANE_NODE22_CACHE moves it; ROOMVANE_NODE22 names a binary to use instead).
-import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { capacitor, npm, run } from './capacitor.mjs';
 
-const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const args = new Set(process.argv.slice(2));
-const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
-const NODE_RANGE = '^22.12.0';
-
-function run(command, commandArgs, what) {
-  const result = spawnSync(command, commandArgs, { cwd: root, stdio: 'inherit', env: process.env });
-  if (result.status !== 0) fail(`${what} failed (${result.error?.message ?? `exit code ${result.status}`})`);
-}
-
-function fail(message) {
-  console.error(`native:sync: ${message}`);
-  process.exit(1);
-}
-
-/** A Node binary of version 22 or later: this one, the named one, or the registry's package. */
-function capacitorNode() {
-  if (Number(process.versions.node.split('.')[0]) >= 22) return process.execPath;
-  if (process.env.ROOMVANE_NODE22) return process.env.ROOMVANE_NODE22;
-  const os = process.platform === 'win32' ? 'win' : process.platform;
-  const name = `node-${os}-${process.arch}`;
-  const cache = process.env.ROOMVANE_NODE22_CACHE || join(root, '.runtime/node22');
-  const binary = join(cache, 'node_modules', name, process.platform === 'win32' ? 'bin/node.exe' : 'bin/node');
-  if (!existsSync(binary)) {
-    console.log(`native:sync: Node ${process.versions.node} is too old for the Capacitor tool; installing ${name}@${NODE_RANGE}`);
-    mkdirSync(cache, { recursive: true });
-    writeFileSync(join(cache, 'package.json'), '{ "private": true }\n');
-    run(
-      npm,
-      ['install', '--prefix', cache, '--no-save', '--no-package-lock', '--no-audit', '--no-fund', `${name}@${NODE_RANGE}`],
-      `installing ${name}`,
-    );
-    if (!existsSync(binary)) fail(`${name} installed no binary at ${binary}; set ROOMVANE_NODE22 to a Node 22 binary`);
-  }
-  return binary;
-}
-
 if (!args.has('--skip-build')) run(npm, ['run', args.has('--device') ? 'build:device' : 'build'], 'the web build');
-run(capacitorNode(), [join(root, 'node_modules/@capacitor/cli/bin/capacitor'), 'sync'], 'cap sync');
+capacitor(['sync']);
