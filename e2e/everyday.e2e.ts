@@ -82,6 +82,14 @@ describe('everyday faults away from the room', () => {
     await close();
   });
 
+  it.each(['', 'promotions', 'promotions/ALTAMIRA'])('records a first contentful paint on /%s', async (path) => {
+    const { page, close } = await openPage(session.browser, PROFILES.phone, `${session.app.url}${path}`);
+    await waitForApp(page);
+    await expect.poll(() => page.evaluate(() => performance.getEntriesByName('first-contentful-paint').length), { timeout: 5000 }).toBe(1);
+    expect(await page.locator('meta[name="description"]').getAttribute('content')).toMatch(/^Roomvane: elija los materiales/);
+    await close();
+  });
+
   it.each(['/nowhere', '/promotions/ALTAMIRA/scenes', '/home/extra/parts'])('sends the unknown path %s home', async (path) => {
     const { page, close } = await openPage(session.browser, PROFILES.phone, `${session.app.url}${path.slice(1)}`);
     await waitForApp(page);
