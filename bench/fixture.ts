@@ -52,9 +52,7 @@ function ensureRoom(root: string, roomDir: string): number | undefined {
 /** The demo's first kitchen: where the markers sit and which material the base photograph shows. */
 function demoKitchen(demo: CatalogueFile): { path: string; fields: Fields } {
   const roomvane = demo['roomvane'];
-  const entry = Object.entries(roomvane).find(
-    ([path, fields]) => /\/scenes\/[^/]+$/.test(path) && String(fields['sceneBase']).startsWith('rooms/kitchen/'),
-  );
+  const entry = Object.entries(roomvane).find(([path, fields]) => /\/scenes\/cocina$/.test(path) && fields['name'] === 'Cocina');
   if (!entry) throw new Error('the demo catalogue has no kitchen to take the benchmark room from');
   return { path: entry[0], fields: entry[1] };
 }

@@ -1,6 +1,7 @@
 import { mkdtemp, readdir, readFile, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { designJobs } from './catalogue';
@@ -9,6 +10,7 @@ import { PROMOTIONS } from './promotions';
 import { RoomRender } from './room-render';
 import { ROOM_DESIGNS, type RoomDesignId } from './rooms';
 
+const DEMO = fileURLToPath(new URL('../demo/', import.meta.url));
 const SMALL = { width: 96, height: 60, supersample: 2, samples: 1, thumb: 32, banner: [120, 50] as [number, number] };
 
 async function files(dir: string): Promise<string[]> {
@@ -16,6 +18,22 @@ async function files(dir: string): Promise<string[]> {
   for (const e of await readdir(dir, { withFileTypes: true, recursive: true }))
     if (e.isFile()) out.push(relative(dir, join(e.parentPath, e.name)));
   return out.sort();
+}
+
+type CatalogueJson = Record<string, Record<string, Record<string, unknown>>>;
+const catalogueOf = async (dir: string): Promise<CatalogueJson> => JSON.parse(await readFile(join(dir, 'catalogue.json'), 'utf8'));
+
+/** Where the built catalogue put a room design's base photograph and each of its layers (paths in images/). */
+function roomImages(cat: CatalogueJson, design: RoomDesignId): { base: string; layer: (point: string, material: string) => string } {
+  const rooms = PROMOTIONS.flatMap((p) => p.rooms.filter((r) => r.design === design).map((r) => ({ p: p.id, r: r.id })));
+  const base = cat['roomvane'][`projects/${rooms[0].p}/scenes/${rooms[0].r}`]['sceneBase'] as string;
+  const layer = (point: string, material: string) => {
+    const layers = cat['roomvane'][`materials/${material}`]['layers'] as Record<string, string>;
+    const key = rooms.map(({ p, r }) => `${p}-${r}-${point}`).find((k) => layers[k]);
+    if (!key) throw new Error(`no ${design} room offers ${material} at ${point}`);
+    return layers[key];
+  };
+  return { base, layer };
 }
 
 let root: string;
@@ -41,9 +59,23 @@ describe('generate', () => {
   });
 
   it('changes the light sampling with the seed but not the catalogue', async () => {
-    const base = 'images/rooms/kitchen/base.jpg';
+    const base = `images/${roomImages(await catalogueOf(dirs['a']), 'kitchen').base}`;
     expect((await readFile(join(dirs['c'], base))).equals(await readFile(join(dirs['a'], base)))).toBe(false);
     expect(await readFile(join(dirs['c'], 'catalogue.json'), 'utf8')).toBe(await readFile(join(dirs['a'], 'catalogue.json'), 'utf8'));
+  });
+
+  it("is the committed demo catalogue: the generator's folder goes through catalogue:build", async () => {
+    // Pixels depend on size and seed, the documents do not: a change to the demo's data shows here until
+    // `npm run catalogue:demo` has rebuilt catalogue/demo.
+    const committed = await readFile(join(DEMO, 'catalogue.json'), 'utf8');
+    expect(await readFile(join(dirs['a'], 'catalogue.json'), 'utf8'), 'catalogue/demo is stale: run npm run catalogue:demo').toBe(
+      committed,
+    );
+    const built = JSON.parse(committed) as CatalogueJson;
+    for (const [path, fields] of Object.entries(built['roomvane']))
+      if (path.startsWith('materials/'))
+        for (const layer of Object.values((fields['layers'] ?? {}) as Record<string, string>))
+          expect((await stat(join(DEMO, 'images', layer))).isFile(), layer).toBe(true);
   });
 
   it('points every image field of the catalogue at a written file', async () => {
@@ -65,14 +97,14 @@ describe('layers', () => {
   const cases = [...jobs].flatMap(([design, points]) => Object.entries(points).map(([point, mats]) => ({ design, point, mats })));
 
   it.each(cases)('$design / $point: same size as the base, opaque exactly on its surface', async ({ design, point, mats }) => {
-    const dir = join(dirs['sharp'], 'images', 'rooms', design);
-    const base = await sharp(join(dir, 'base.jpg')).metadata();
+    const images = roomImages(await catalogueOf(dirs['sharp']), design as RoomDesignId);
+    const base = await sharp(join(dirs['sharp'], 'images', images.base)).metadata();
     const d = ROOM_DESIGNS[design as RoomDesignId]();
     const render = new RoomRender(d.scene, { width: SMALL.width, height: SMALL.height, supersample: 1, lightSamples: 1 });
     const mask = render.coverageMask(d.points[point]);
     expect(mask.some((m) => m > 0)).toBe(true);
     for (const m of mats) {
-      const { data, info } = await sharp(join(dir, point, `${m}.png`))
+      const { data, info } = await sharp(join(dirs['sharp'], 'images', images.layer(point, m)))
         .ensureAlpha()
         .raw()
         .toBuffer({ resolveWithObject: true });
@@ -87,7 +119,8 @@ describe('layers', () => {
     const d = ROOM_DESIGNS.kitchen();
     const render = new RoomRender(d.scene, { width: SMALL.width, height: SMALL.height, supersample: 2, lightSamples: 1 });
     const mask = render.coverageMask(d.points['encimera']);
-    const { data } = await sharp(join(dirs['a'], 'images/rooms/kitchen/encimera/granitoNegro.png'))
+    const layer = roomImages(await catalogueOf(dirs['a']), 'kitchen').layer('encimera', 'granitoNegro');
+    const { data } = await sharp(join(dirs['a'], 'images', layer))
       .ensureAlpha()
       .raw()
       .toBuffer({ resolveWithObject: true });

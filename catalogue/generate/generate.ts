@@ -2,16 +2,23 @@
  * Builds the demo catalogue: rendered rooms with one layer per surface and material, material thumbnails,
  * promotion banners and catalogue.json. Deterministic for a given seed.
  *
- *   tsx catalogue/generate/generate.ts [--out DIR] [--seed N] [--width W --height H] [--quality draft|final]
+ * The renders are laid out as a content team's source folder and turned into the catalogue by the same
+ * build a content team runs (`catalogue:build`), so the demo always goes through it.
+ *
+ *   tsx catalogue/generate/generate.ts [--out DIR] [--source DIR] [--seed N] [--width W --height H] [--draft]
  *   tsx catalogue/generate/generate.ts --bench DIR     (a 4000x3000 kitchen with a few layers, for benchmarks)
  */
 import { spawn } from 'node:child_process';
-import { mkdir, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
+import { buildFromFolder, type BuildResult } from '../../tools/catalogue/build-catalogue';
+import { formatBuildReport } from '../../tools/catalogue/build-report';
 import { bannerSvg } from './banner';
-import { buildCatalogue, designJobs, roomDir } from './catalogue';
+import { designJobs, roomDir } from './catalogue';
+import { writeDemoSource } from './demo-source';
 import { writeJpeg } from './encode';
 import { MATERIALS } from './materials';
 import { PROMOTIONS } from './promotions';
@@ -23,6 +30,8 @@ const here = dirname(fileURLToPath(import.meta.url));
 
 export interface GenerateOptions {
   out: string;
+  /** Keep the source folder here (by default it lives in a temporary folder). */
+  source?: string;
   seed: number;
   width: number;
   height: number;
@@ -59,41 +68,49 @@ function runRoom(job: RoomJob): Promise<RoomResult> {
   });
 }
 
-export async function generate(opts: GenerateOptions): Promise<void> {
-  const images = join(opts.out, 'images');
-  await rm(images, { recursive: true, force: true });
-  await mkdir(join(images, 'materials'), { recursive: true });
-  await mkdir(join(images, 'banners'), { recursive: true });
-  const promotions = opts.designs
-    ? PROMOTIONS.map((p) => ({ ...p, rooms: p.rooms.filter((r) => opts.designs!.includes(r.design)) }))
-    : PROMOTIONS;
-  const jobs = designJobs(promotions);
-  const rooms = Promise.all(
-    [...jobs].map(([design, points]) =>
-      runRoom({
-        design,
-        dir: join(images, roomDir(design)),
-        width: opts.width,
-        height: opts.height,
-        supersample: opts.supersample,
-        samples: opts.samples,
-        seed: opts.seed,
-        points,
-      }),
-    ),
-  );
-  for (const m of MATERIALS)
-    await writeJpeg(join(images, 'materials', `${m.id}.jpg`), swatch(m.id, opts.thumb), opts.thumb, opts.thumb, 86);
-  for (const p of PROMOTIONS) {
-    const [w, h] = opts.banner;
-    await sharp(Buffer.from(bannerSvg(p, opts.seed, w, h)))
-      .jpeg({ quality: 84, mozjpeg: true })
-      .toFile(join(images, 'banners', `${p.id}.jpg`));
+export async function generate(opts: GenerateOptions): Promise<BuildResult> {
+  const work = await mkdtemp(join(tmpdir(), 'roomvane-renders-'));
+  try {
+    const renders = join(work, 'renders');
+    await mkdir(join(renders, 'materials'), { recursive: true });
+    await mkdir(join(renders, 'banners'), { recursive: true });
+    const promotions = opts.designs
+      ? PROMOTIONS.map((p) => ({ ...p, rooms: p.rooms.filter((r) => opts.designs!.includes(r.design)) }))
+      : PROMOTIONS;
+    const jobs = designJobs(promotions);
+    const rooms = Promise.all(
+      [...jobs].map(([design, points]) =>
+        runRoom({
+          design,
+          dir: join(renders, roomDir(design)),
+          width: opts.width,
+          height: opts.height,
+          supersample: opts.supersample,
+          samples: opts.samples,
+          seed: opts.seed,
+          points,
+        }),
+      ),
+    );
+    for (const m of MATERIALS)
+      await writeJpeg(join(renders, 'materials', `${m.id}.jpg`), swatch(m.id, opts.thumb), opts.thumb, opts.thumb, 86);
+    for (const p of PROMOTIONS) {
+      const [w, h] = opts.banner;
+      await sharp(Buffer.from(bannerSvg(p, opts.seed, w, h)))
+        .jpeg({ quality: 84, mozjpeg: true })
+        .toFile(join(renders, 'banners', `${p.id}.jpg`));
+    }
+    const results = await rooms;
+    const markers = Object.fromEntries(results.map((r) => [r.design, r.markers]));
+    const source = opts.source ?? join(work, 'source');
+    if (opts.source) await rm(source, { recursive: true, force: true });
+    await writeDemoSource(promotions, markers, renders, source);
+    const built = await buildFromFolder({ from: source, out: join(opts.out, 'catalogue.json') });
+    if (!built.written) throw new Error(`the demo source folder does not build:\n${formatBuildReport(built).join('\n')}`);
+    return built;
+  } finally {
+    await rm(work, { recursive: true, force: true });
   }
-  const results = await rooms;
-  const markers = Object.fromEntries(results.map((r) => [r.design, r.markers]));
-  const catalogue = buildCatalogue(promotions, markers);
-  await writeFile(join(opts.out, 'catalogue.json'), JSON.stringify(catalogue, null, 2) + '\n');
 }
 
 /** The large room for benchmarks: base photograph and the first two materials of every point. */
@@ -130,6 +147,7 @@ function parseArgs(argv: string[]): { opts: GenerateOptions; bench?: string } {
       return v;
     };
     if (a === '--out') opts.out = resolve(next());
+    else if (a === '--source') opts.source = resolve(next());
     else if (a === '--seed') opts.seed = Number(next());
     else if (a === '--width') opts.width = Number(next());
     else if (a === '--height') opts.height = Number(next());
@@ -146,10 +164,12 @@ if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.ur
   const started = Date.now();
   const { opts, bench } = parseArgs(process.argv.slice(2));
   (bench ? generateBench(bench, opts.seed) : generate(opts)).then(
-    () =>
+    (built) => {
+      if (built) console.log(formatBuildReport(built).at(-1));
       console.log(
         `${bench ? 'benchmark room' : 'demo catalogue'} written to ${bench ?? opts.out} in ${((Date.now() - started) / 1000).toFixed(1)} s`,
-      ),
+      );
+    },
     (e: Error) => {
       console.error(`catalogue generation failed: ${e.message}`);
       process.exit(1);

@@ -1,0 +1,423 @@
+import { createHash } from 'node:crypto';
+import { existsSync, readFileSync } from 'node:fs';
+import { mkdir, readdir, readFile, rename, rmdir, unlink, writeFile } from 'node:fs/promises';
+import { dirname, join, resolve } from 'node:path';
+
+import {
+  CatalogueFile,
+  CatalogueLoadError,
+  imageValuesOf,
+  isRelativeImagePath,
+  loadCatalogue,
+  resolveImageFields,
+} from '../../server/src/catalogue';
+import { JsonFields } from '../../server/src/values';
+import { diffCatalogues, type CatalogueChanges } from './catalogue-diff';
+import { checkCatalogue } from './check-catalogue';
+import { readSourceFolder, type SourceFolder, type SourceIssue } from './source-folder';
+import {
+  boundedSize,
+  inspectImage,
+  previewFromBase,
+  WEB_LIMITS,
+  webImage,
+  type ImageFacts,
+  type ImageRole,
+  type Inspected,
+} from './source-images';
+
+export interface BuildOptions {
+  /** The source folder. */
+  from: string;
+  /** The catalogue file to write; its pictures go to `images/` beside it. */
+  out: string;
+  /** Where the image folder is published; without it image fields stay relative (the local backend serves them at /images). */
+  imagesBase?: string;
+  /** Write web-ready copies (bounded sizes, WebP layers, progressive JPEG) under content-hashed names. */
+  optimise?: boolean;
+}
+
+export interface RoomSummary {
+  dir: string;
+  name: string;
+  surfaces: { id: string; name: string; materials: string[] }[];
+  missingLayers: string[];
+}
+
+export interface Oversized {
+  file: string;
+  width: number;
+  height: number;
+  bytes: number;
+  suggested: { width: number; height: number };
+  /** Layers that follow a base's size. */
+  layers: number;
+}
+
+export interface BuildResult {
+  from: string;
+  out: string;
+  issues: SourceIssue[];
+  rooms: RoomSummary[];
+  oversized: Oversized[];
+  counts: { promotions: number; rooms: number; surfaces: number; materials: number; documents: number };
+  /** Against the catalogue file that was there before; undefined when nothing was written. */
+  changes?: CatalogueChanges;
+  images?: { written: number; unchanged: number; removed: number };
+  written: boolean;
+  catalogue?: CatalogueFile;
+}
+
+const errorsOf = (issues: readonly SourceIssue[]) => issues.filter((i) => i.level === 'error');
+
+/** Runs at most `limit` jobs at a time, results in input order. */
+async function mapLimited<T, R>(items: readonly T[], limit: number, job: (item: T) => Promise<R>): Promise<R[]> {
+  const results: R[] = new Array(items.length);
+  let next = 0;
+  await Promise.all(
+    Array.from({ length: Math.min(limit, items.length) }, async () => {
+      while (next < items.length) {
+        const k = next++;
+        results[k] = await job(items[k]);
+      }
+    }),
+  );
+  return results;
+}
+
+const percent = (x: number) => `${(x * 100).toFixed(x < 0.1 ? 1 : 0)}%`;
+const sizeText = (f: { width: number; height: number }) => `${f.width} × ${f.height}`;
+
+interface ImageUse {
+  rel: string;
+  role: ImageRole;
+  /** The room's base, for a layer. */
+  base?: string;
+}
+
+/** "promotions.csv line 3" -> file and line. */
+function parseWhere(where: string): { file: string; line?: number } {
+  const m = /^(.*) line (\d+)$/.exec(where);
+  return m ? { file: m[1], line: Number(m[2]) } : { file: where };
+}
+
+/** Reads and checks the source folder and, when it holds no errors, writes the catalogue and its pictures. */
+export async function buildFromFolder(options: BuildOptions): Promise<BuildResult> {
+  const from = resolve(options.from);
+  const out = resolve(options.out);
+  const imagesDir = join(dirname(out), 'images');
+  const source: SourceFolder = existsSync(from)
+    ? readSourceFolder(from)
+    : { root: from, promotions: [], materials: [], issues: [{ level: 'error', file: from, message: 'the source folder does not exist' }] };
+  const issues = source.issues;
+  const issue = (level: SourceIssue['level'], file: string, message: string, line?: number) =>
+    issues.push({ level, file, message, ...(line === undefined ? {} : { line }) });
+
+  // Every picture the catalogue will name, decoded once each.
+  const uses: ImageUse[] = [];
+  for (const p of source.promotions) {
+    if (p.banner) uses.push({ rel: p.banner, role: 'banner' });
+    for (const r of p.rooms) {
+      if (r.base) uses.push({ rel: r.base, role: 'base' });
+      if (r.preview) uses.push({ rel: r.preview, role: 'preview' });
+      for (const s of r.surfaces) for (const layer of s.layers.values()) uses.push({ rel: layer, role: 'layer', base: r.base });
+    }
+  }
+  for (const m of source.materials) if (m.thumbnail) uses.push({ rel: m.thumbnail, role: 'thumbnail' });
+  const unique = [...new Set(uses.map((u) => u.rel))];
+  const inspected = new Map<string, Inspected>();
+  (await mapLimited(unique, 6, (rel) => inspectImage(join(from, rel)))).forEach((r, k) => inspected.set(unique[k], r));
+  const facts = (rel: string | undefined): ImageFacts | undefined => {
+    const r = rel === undefined ? undefined : inspected.get(rel);
+    return r?.ok ? r.facts : undefined;
+  };
+
+  const reported = new Set<string>();
+  for (const use of uses) {
+    const r = inspected.get(use.rel)!;
+    if (!r.ok) {
+      if (!reported.has(use.rel)) issue('error', use.rel, r.problem);
+      reported.add(use.rel);
+      continue;
+    }
+    if (use.role !== 'layer') continue;
+    const f = r.facts;
+    const base = facts(use.base);
+    if (base && (f.width !== base.width || f.height !== base.height))
+      issue('error', use.rel, `is ${sizeText(f)} pixels, but the base ${use.base} is ${sizeText(base)}; a layer must have its base's size`);
+    if (!f.hasAlpha)
+      issue('error', use.rel, 'has no transparency: a layer must be transparent off its surface, or it hides the whole room');
+    else if (f.transparent < 0.01)
+      issue(
+        'error',
+        use.rel,
+        `is opaque: only ${percent(f.transparent)} of its pixels are transparent; a layer must be transparent off its surface`,
+      );
+    else if (f.transparent === 1) issue('warning', use.rel, 'is fully transparent, so it shows nothing');
+  }
+
+  // Pictures larger than the app ever shows.
+  const oversized: Oversized[] = [];
+  for (const rel of unique) {
+    const role = uses.find((u) => u.rel === rel)!.role;
+    const f = facts(rel);
+    if (!f || role === 'layer') continue;
+    const limit = WEB_LIMITS[role];
+    if (Math.max(f.width, f.height) <= limit) continue;
+    const layers = role === 'base' ? uses.filter((u) => u.base === rel).length : 0;
+    oversized.push({
+      file: rel,
+      width: f.width,
+      height: f.height,
+      bytes: f.bytes,
+      suggested: boundedSize(f.width, f.height, limit),
+      layers,
+    });
+  }
+
+  // Where each picture goes in the image folder: the source path (web-ready copies add a content hash).
+  // A picture that is byte for byte another one is written once and named by both, under the path the
+  // previous catalogue already used when it did, so adding a copy of a room leaves the first one as it was.
+  const previous = readPrevious(out);
+  const before = previous === 'unreadable' || previous === undefined ? {} : previous;
+  const usedBefore = previousImages(before, options.imagesBase);
+  const candidates = new Map<string, { paths: string[]; data: Buffer }>();
+  const TOKEN = '\u0000picture:';
+  const place = (wanted: string, data: Buffer): string => {
+    const hash = createHash('sha256').update(data).digest('hex');
+    const path = options.optimise ? wanted.replace(/(\.[^./]+)$/, `.${hash.slice(0, 10)}$1`) : wanted;
+    const entry = candidates.get(hash) ?? { paths: [], data };
+    entry.paths.push(path);
+    candidates.set(hash, entry);
+    return TOKEN + hash;
+  };
+  const ready = errorsOf(issues).length === 0;
+  const target = new Map<string, string>();
+  const webSizes = new Map<string, { width: number; height: number }>();
+  const placeImage = async (use: ImageUse): Promise<string | undefined> => {
+    const r = inspected.get(use.rel);
+    if (!r?.ok) return undefined;
+    const done = target.get(use.rel);
+    if (done) return done;
+    let path: string;
+    if (!options.optimise || !ready) path = place(use.rel, r.data);
+    else {
+      const size = use.role === 'layer' && use.base ? webSizes.get(use.base) : undefined;
+      const web = await webImage(r.data, use.role, size);
+      if (use.role === 'base') webSizes.set(use.rel, { width: web.width, height: web.height });
+      path = place(use.rel.replace(/\.[^./]+$/, `.${web.extension}`), web.data);
+    }
+    target.set(use.rel, path);
+    return path;
+  };
+
+  // The documents, with image paths relative to the image folder.
+  const backend: Record<string, JsonFields> = {};
+  const roomvane: Record<string, JsonFields> = {};
+  const where = new Map<string, string>();
+  const rooms: RoomSummary[] = [];
+  const offers = new Map<string, { key: string; layer: string; displayName?: string }[]>();
+  let surfaceCount = 0;
+  for (const p of source.promotions) {
+    const doc: JsonFields = { name: p.name, promoter: p.promoter };
+    const banner = p.banner && (await placeImage({ rel: p.banner, role: 'banner' }));
+    if (banner) doc['image'] = banner;
+    if (p.address) doc['address'] = p.address;
+    if (p.city) doc['city'] = p.city;
+    if (p.zipCode) doc['zipCode'] = p.zipCode;
+    backend[`projects/${p.id}`] = doc;
+    roomvane[`projects/${p.id}`] = { roomvaneId: p.code };
+    where.set(`backend: projects/${p.id}`, p.where).set(`roomvane: projects/${p.id}`, p.where);
+    for (const r of p.rooms) {
+      const roomPath = `projects/${p.id}/scenes/${r.id}`;
+      const room: JsonFields = { name: r.name };
+      if (r.namePT) room['namePT'] = r.namePT;
+      if (r.nameEN) room['nameEN'] = r.nameEN;
+      const base = r.base && (await placeImage({ rel: r.base, role: 'base' }));
+      if (base) room['sceneBase'] = base;
+      let preview = r.preview && (await placeImage({ rel: r.preview, role: 'preview' }));
+      const baseData = r.base ? inspected.get(r.base) : undefined;
+      if (!r.preview && baseData?.ok && ready) {
+        issue('warning', r.file, 'names no preview; one is made from the base photograph');
+        preview = place(`${r.dir}/preview.jpg`, await previewFromBase(baseData.data));
+      }
+      if (preview) room['scenePreview'] = preview;
+      roomvane[roomPath] = room;
+      where.set(`roomvane: ${roomPath}`, r.file);
+      const summary: RoomSummary = { dir: r.dir, name: r.name, surfaces: [], missingLayers: [] };
+      for (const s of r.surfaces) {
+        surfaceCount++;
+        const pointPath = `${roomPath}/points/${s.id}`;
+        const point: JsonFields = { name: s.name };
+        if (s.namePT) point['namePT'] = s.namePT;
+        if (s.nameEN) point['nameEN'] = s.nameEN;
+        if (s.marker) {
+          point['coordX'] = s.marker.x as JsonFields[string];
+          point['coordY'] = s.marker.y as JsonFields[string];
+        }
+        if (s.order) point['sort'] = s.order;
+        roomvane[pointPath] = point;
+        where.set(`roomvane: ${pointPath}`, s.file);
+        const offered = s.order ?? [...s.layers.keys()];
+        const key = `${p.id}-${r.id}-${s.id}`;
+        for (const m of offered) {
+          const layer = await placeImage({ rel: s.layers.get(m)!, role: 'layer', base: r.base });
+          if (!layer) continue;
+          offers.set(m, [...(offers.get(m) ?? []), { key, layer, displayName: s.displayNames[m] }]);
+        }
+        summary.surfaces.push({ id: s.id, name: s.name, materials: offered });
+      }
+      summary.missingLayers = r.surfaces.flatMap((s) => s.missing.map((m) => `${s.id}/${m}`));
+      rooms.push(summary);
+    }
+  }
+  const childIds = new Set(source.materials.flatMap((m) => m.children));
+  for (const m of source.materials) {
+    const list = offers.get(m.id) ?? [];
+    const doc: JsonFields = { points: list.map((o) => o.key), name: m.name };
+    if (m.namePT) doc['namePT'] = m.namePT;
+    if (m.nameEN) doc['nameEN'] = m.nameEN;
+    if (m.format !== undefined) doc['format'] = m.format;
+    if (m.code !== undefined) doc['code'] = m.code;
+    const thumbnail = m.thumbnail && (await placeImage({ rel: m.thumbnail, role: 'thumbnail' }));
+    if (thumbnail) doc['materialPreview'] = thumbnail;
+    doc['layers'] = Object.fromEntries(list.map((o) => [o.key, o.layer]));
+    const named = list.filter((o) => o.displayName);
+    if (named.length) doc['displayName'] = Object.fromEntries(named.map((o) => [o.key, o.displayName!]));
+    if (m.combination) doc['combination'] = true;
+    if (m.children.length) doc['materials'] = m.children;
+    roomvane[`materials/${m.id}`] = doc;
+    where.set(`roomvane: materials/${m.id}`, m.where);
+    if (list.length === 0 && !childIds.has(m.id)) {
+      const w = parseWhere(m.where);
+      issue('warning', w.file, `material "${m.id}" is offered on no surface`, w.line);
+    }
+  }
+  // Each distinct picture's path; two different pictures never share one.
+  const outputs = new Map<string, Buffer>();
+  const chosen = new Map<string, string>();
+  for (const [hash, { paths, data }] of candidates) {
+    let path = paths.find((p) => usedBefore.has(p) && !outputs.has(p)) ?? paths.find((p) => !outputs.has(p)) ?? paths[0];
+    for (let k = 2; outputs.has(path); k++) path = paths[0].replace(/(\.[^./]+)$/, `-${k}$1`);
+    outputs.set(path, data);
+    chosen.set(hash, path);
+  }
+  const untoken = (value: JsonFields[string]): JsonFields[string] =>
+    typeof value === 'string' && value.startsWith(TOKEN)
+      ? chosen.get(value.slice(TOKEN.length))!
+      : value !== null && typeof value === 'object' && !Array.isArray(value)
+        ? Object.fromEntries(Object.entries(value).map(([k, v]) => [k, untoken(v)]))
+        : value;
+  for (const docs of [backend, roomvane])
+    for (const fields of Object.values(docs)) for (const [k, v] of Object.entries(fields)) fields[k] = untoken(v);
+  const relative: CatalogueFile = { backend, roomvane };
+
+  // The catalogue's own data rules, reported against the file each document came from.
+  try {
+    const loaded = loadCatalogue(relative, imagesDir);
+    for (const v of await checkCatalogue(loaded)) {
+      const w = parseWhere(where.get(v.where) ?? v.where);
+      issue(v.level, w.file, v.message, w.line);
+    }
+  } catch (error) {
+    if (!(error instanceof CatalogueLoadError)) throw error;
+    const w = parseWhere(where.get(error.documentPath ?? '') ?? error.documentPath ?? from);
+    issue('error', w.file, error.problem, w.line);
+  }
+
+  const documents = Object.keys(backend).length + Object.keys(roomvane).length;
+  const counts = {
+    promotions: source.promotions.length,
+    rooms: rooms.length,
+    surfaces: surfaceCount,
+    materials: source.materials.length,
+    documents,
+  };
+  const result: BuildResult = { from, out, issues, rooms, oversized, counts, written: false };
+  if (errorsOf(issues).length) return result;
+
+  const catalogue: CatalogueFile = options.imagesBase
+    ? Object.fromEntries(
+        Object.entries(relative).map(([connection, docs]) => [
+          connection,
+          Object.fromEntries(
+            Object.entries(docs).map(([path, fields]) => [
+              path,
+              resolveImageFields(connection, path.split('/'), fields, options.imagesBase!),
+            ]),
+          ),
+        ]),
+      )
+    : relative;
+
+  if (previous === 'unreadable') issue('warning', out, 'the catalogue written before cannot be read; every document counts as added');
+  result.changes = diffCatalogues(before, catalogue);
+  result.images = await writeImages(imagesDir, outputs, usedBefore);
+  const text = JSON.stringify(catalogue, null, 2) + '\n';
+  if (!existsSync(out) || readFileSync(out, 'utf8') !== text) await writeAtomically(out, Buffer.from(text));
+  result.written = true;
+  result.catalogue = catalogue;
+  return result;
+}
+
+function readPrevious(file: string): CatalogueFile | 'unreadable' | undefined {
+  if (!existsSync(file)) return undefined;
+  try {
+    const data = JSON.parse(readFileSync(file, 'utf8')) as unknown;
+    return typeof data === 'object' && data !== null && !Array.isArray(data) ? (data as CatalogueFile) : 'unreadable';
+  } catch {
+    return 'unreadable';
+  }
+}
+
+/** The image-folder paths a catalogue names (relative, or below the images base it was built with). */
+function previousImages(catalogue: CatalogueFile, imagesBase: string | undefined): Set<string> {
+  const found = new Set<string>();
+  const prefix = imagesBase && (imagesBase.endsWith('/') ? imagesBase : `${imagesBase}/`);
+  for (const [connection, documents] of Object.entries(catalogue)) {
+    if (typeof documents !== 'object' || documents === null) continue;
+    for (const [path, fields] of Object.entries(documents)) {
+      if (typeof fields !== 'object' || fields === null) continue;
+      for (const { value } of imageValuesOf(connection, path.split('/'), fields)) {
+        if (isRelativeImagePath(value)) found.add(value);
+        else if (prefix && typeof value === 'string' && value.startsWith(prefix))
+          found.add(value.slice(prefix.length).split('/').map(decodeURIComponent).join('/'));
+      }
+    }
+  }
+  return found;
+}
+
+async function writeAtomically(file: string, data: Buffer): Promise<void> {
+  await mkdir(dirname(file), { recursive: true });
+  const temporary = `${file}.${process.pid}.tmp`;
+  await writeFile(temporary, data);
+  await rename(temporary, file);
+}
+
+/** Writes the pictures that differ, removes those only the previous catalogue named, keeps the rest untouched. */
+async function writeImages(dir: string, outputs: Map<string, Buffer>, before: Set<string>): Promise<NonNullable<BuildResult['images']>> {
+  const counts = { written: 0, unchanged: 0, removed: 0 };
+  for (const [rel, data] of outputs) {
+    const file = join(dir, ...rel.split('/'));
+    if (existsSync(file) && (await readFile(file)).equals(data)) {
+      counts.unchanged++;
+      continue;
+    }
+    await writeAtomically(file, data);
+    counts.written++;
+  }
+  for (const rel of before) {
+    if (outputs.has(rel) || rel.split('/').some((s) => s === '..' || s === '.' || s === '')) continue;
+    const file = join(dir, ...rel.split('/'));
+    if (!existsSync(file)) continue;
+    await unlink(file);
+    counts.removed++;
+    // Folders the removal left empty go too, up to the image folder.
+    for (let d = dirname(file); d.startsWith(dir) && d !== dir; d = dirname(d)) {
+      if ((await readdir(d)).length) break;
+      await rmdir(d);
+    }
+  }
+  return counts;
+}
