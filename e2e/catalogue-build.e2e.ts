@@ -1,0 +1,69 @@
+import { mkdtempSync } from 'node:fs';
+import { rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+import { FLOOR_FROM, SOURCE_COLOURS, SOURCE_SIZE, writeCleanSource } from '../test-support/catalogue-source';
+import { main as build } from '../tools/catalogue/build';
+import { main as check } from '../tools/catalogue/check';
+import { canvasPixel, openRoom, waitForRoom } from './support/scene-flows';
+import { openPage, PROFILES, screenshot, type DeviceProfile } from './support/harness';
+import { useAppAndBrowser } from './support/lifecycle';
+
+const FLOOR = [0.5, (FLOOR_FROM + 20) / SOURCE_SIZE.height] as const;
+const WALL = [0.5, FLOOR_FROM / 2 / SOURCE_SIZE.height] as const;
+
+async function expectColour(page: Page, at: readonly [number, number], hex: string): Promise<void> {
+  const want = [1, 3, 5].map((k) => parseInt(hex.slice(k, k + 2), 16));
+  const [r, g, b, a] = await canvasPixel(page, at[0], at[1]);
+  expect({ r, g, b, a }, `pixel at ${at.join(', ')}`).toEqual({
+    r: expect.toSatisfy((v: number) => Math.abs(v - want[0]) <= 3),
+    g: expect.toSatisfy((v: number) => Math.abs(v - want[1]) <= 3),
+    b: expect.toSatisfy((v: number) => Math.abs(v - want[2]) <= 3),
+    a: 255,
+  });
+}
+
+describe.each([
+  { name: 'as built', flags: [] as string[], profile: PROFILES.desktop as DeviceProfile },
+  { name: 'optimised', flags: ['--optimise'], profile: PROFILES.phoneLandscape as DeviceProfile },
+])('a catalogue built from a folder ($name)', ({ name, flags, profile }) => {
+  const root = mkdtempSync(join(tmpdir(), 'roomvane-built-'));
+  const catalogue = join(root, 'out/catalogue.json');
+  beforeAll(async () => {
+    await writeCleanSource(join(root, 'src'));
+    const report: string[] = [];
+    expect(await build(['--from', join(root, 'src'), '--out', catalogue, ...flags], (l) => report.push(l)), report.join('\n')).toBe(0);
+    const checked: string[] = [];
+    expect(await check([catalogue, '--images'], (l) => checked.push(l)), checked.join('\n')).toBe(0);
+  });
+  const session = useAppAndBrowser({ catalogue });
+  afterAll(() => rm(root, { recursive: true, force: true }));
+
+  it('opens its room with each surface in its first material and swaps the floor', async () => {
+    const { page, close, consoleErrors } = await openPage(session.browser, profile, session.app.url);
+    await openRoom(page, session.app.url, 'ALBA', 'salon', { tutorialShown: true });
+    await waitForRoom(page);
+    // The floor's order puts Roble first; the wall has no order, so the lowest id (blanco) comes first.
+    await expectColour(page, FLOOR, SOURCE_COLOURS.roble);
+    await expectColour(page, WALL, SOURCE_COLOURS.blanco);
+    expect(await page.locator('app-scene-controls .marker').count()).toBe(2);
+    await page.waitForTimeout(2100);
+    await screenshot(page, `catalogue-build-${name.replace(' ', '-')}-${profile.name}`);
+
+    await page.locator('app-scene-controls .marker[data-point="Suelo"]').click();
+    await page.locator('app-scene-controls .panel').waitFor();
+    const items = page.locator('app-scene-controls .item');
+    expect(await items.evaluateAll((list) => list.map((i) => i.getAttribute('data-material')))).toEqual(['roble', 'gres', 'mosaico']);
+    expect(await page.locator('app-scene-controls .item.current .name').innerText()).toContain('Roble Natural');
+    await page.locator('app-scene-controls .item[data-material="gres"]').click();
+    await waitForRoom(page);
+    await expectColour(page, FLOOR, SOURCE_COLOURS.gres);
+    await expectColour(page, WALL, SOURCE_COLOURS.blanco);
+    expect(consoleErrors).toEqual([]);
+    await close();
+  });
+});
