@@ -16,15 +16,13 @@ import { useAppAndBrowser } from './support/lifecycle';
 const FLOOR = [0.5, (FLOOR_FROM + 20) / SOURCE_SIZE.height] as const;
 const WALL = [0.5, FLOOR_FROM / 2 / SOURCE_SIZE.height] as const;
 
+/** Waits (up to 3 s) for the canvas pixel to show the colour: a swap's spinner may come a frame after the tap. */
 async function expectColour(page: Page, at: readonly [number, number], hex: string): Promise<void> {
   const want = [1, 3, 5].map((k) => parseInt(hex.slice(k, k + 2), 16));
-  const [r, g, b, a] = await canvasPixel(page, at[0], at[1]);
-  expect({ r, g, b, a }, `pixel at ${at.join(', ')}`).toEqual({
-    r: expect.toSatisfy((v: number) => Math.abs(v - want[0]) <= 3),
-    g: expect.toSatisfy((v: number) => Math.abs(v - want[1]) <= 3),
-    b: expect.toSatisfy((v: number) => Math.abs(v - want[2]) <= 3),
-    a: 255,
-  });
+  const close = ([r, g, b, a]: number[]) => a === 255 && [r, g, b].every((v, k) => Math.abs(v - want[k]) <= 3);
+  await expect
+    .poll(() => canvasPixel(page, at[0], at[1]), { timeout: 3000, message: `pixel at ${at.join(', ')} is ${hex}` })
+    .toSatisfy(close);
 }
 
 describe.each([
