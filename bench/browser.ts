@@ -151,6 +151,20 @@ export async function applySettings(cdp: CDPSession, settings: RunSettings): Pro
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: settings.cpuSlowdown });
 }
 
+/** Runs `flow` with a light timeline trace on (task boundaries only); returns the trace. */
+export async function traced<T>(cdp: CDPSession, flow: () => Promise<T>): Promise<{ result: T; trace: TraceEvent[] }> {
+  const trace: TraceEvent[] = [];
+  const collect = (event: { value: object[] }) => trace.push(...(event.value as TraceEvent[]));
+  cdp.on('Tracing.dataCollected', collect);
+  await cdp.send('Tracing.start', { categories: ['toplevel', 'devtools.timeline', '__metadata'].join(','), transferMode: 'ReportEvents' });
+  const result = await flow();
+  const complete = new Promise<void>((resolve) => cdp.once('Tracing.tracingComplete', () => resolve()));
+  await cdp.send('Tracing.end');
+  await complete;
+  cdp.off('Tracing.dataCollected', collect);
+  return { result, trace };
+}
+
 /** Runs `flow` with the V8 sampling profiler and a timeline trace on; returns both. */
 export async function profiled<T>(cdp: CDPSession, flow: () => Promise<T>): Promise<{ result: T; profile: unknown; trace: TraceEvent[] }> {
   const trace: TraceEvent[] = [];

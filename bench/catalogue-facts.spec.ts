@@ -52,15 +52,16 @@ describe('catalogue facts', () => {
 });
 
 describe('table', () => {
-  it('prints measured, exact and missing figures', () => {
+  it('prints measured, exact and missing figures, with the ratio to a floor where there is one', () => {
     const table = tableOf([
-      { name: 'a.ms', settings: 's', summary: { median: 1234.4, min: 1000, max: 2000, runs: 5, samples: [] } },
+      { name: 'a.ms', settings: 's', summary: { median: 1234.4, min: 1000, max: 2000, runs: 5, samples: [] }, ratio: 1.234 },
       { name: 'b.kb', settings: 'gzip', value: 12.345 },
       { name: 'c.ms', settings: 's', na: 'no screen' },
     ]);
     const lines = table.split('\n');
-    expect(lines[2]).toMatch(/^a\.ms +\| +1234 \| +1000 \| +2000 \| +5 \| s/);
-    expect(lines[3]).toMatch(/^b\.kb +\| +12\.3 \|.*exact \| gzip/);
+    expect(lines[0]).toMatch(/\| +runs \| ratio \| settings/);
+    expect(lines[2]).toMatch(/^a\.ms +\| +1234 \| +1000 \| +2000 \| +5 \| 1\.23x \| s/);
+    expect(lines[3]).toMatch(/^b\.kb +\| +12\.3 \|.*exact \| +\| gzip/);
     expect(lines[4]).toMatch(/^c\.ms +\| n\/a \(no screen\)/);
   });
 });

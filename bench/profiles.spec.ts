@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 
 import { CpuProfile, topSelfTime } from './cpu-profile';
-import { selfTimes, TraceEvent, mainThreadOf } from './trace';
+import { longestTask, selfTimes, TraceEvent, mainThreadOf } from './trace';
 
 const frame = (functionName: string, url = '', lineNumber = 0) => ({ functionName, url, lineNumber, columnNumber: 0 });
 
@@ -52,5 +52,14 @@ describe('trace self times', () => {
     const { busyMs, top } = selfTimes(events, { pid: 7, tid: 1 });
     expect(busyMs).toBe(15);
     expect(Object.fromEntries(top.map((entry) => [entry.name, entry.ms]))).toEqual({ 'Decode Image': 4, FunctionCall: 2, Paint: 5 });
+  });
+
+  it('finds the longest top-level task of the thread, nested events not counted on their own', () => {
+    expect(longestTask(events, { pid: 7, tid: 1 })).toEqual({ ms: 10, name: 'RunTask' });
+    expect(longestTask([...events, X('RunTask', 30_000, 12_000), X('FunctionCall', 30_500, 11_000)], { pid: 7, tid: 1 })).toEqual({
+      ms: 12,
+      name: 'RunTask',
+    });
+    expect(longestTask(events, { pid: 7, tid: 9 })).toEqual({ ms: 0 });
   });
 });

@@ -16,6 +16,8 @@ export interface Figure {
   na?: string;
   /** Where the time or the bytes go, from the profile or the network log. */
   cost?: string;
+  /** For a figure with a floor: its median over the floor's median. */
+  ratio?: number;
   details?: Record<string, unknown>;
 }
 
@@ -27,17 +29,19 @@ function format(value: number): string {
 
 export function tableOf(figures: Figure[]): string {
   const rows = figures.map((figure) => {
-    if (figure.na !== undefined) return [figure.name, `n/a (${figure.na})`, '', '', '', figure.settings];
+    const ratio = figure.ratio === undefined ? '' : `${figure.ratio.toFixed(2)}x`;
+    if (figure.na !== undefined) return [figure.name, `n/a (${figure.na})`, '', '', '', '', figure.settings];
     if (figure.summary) {
       const { median, min, max, runs } = figure.summary;
-      return [figure.name, format(median), format(min), format(max), String(runs), figure.settings];
+      return [figure.name, format(median), format(min), format(max), String(runs), ratio, figure.settings];
     }
-    return [figure.name, format(figure.value ?? NaN), '', '', 'exact', figure.settings];
+    return [figure.name, format(figure.value ?? NaN), '', '', 'exact', ratio, figure.settings];
   });
-  const header = ['figure', 'median', 'min', 'max', 'runs', 'settings'];
+  const header = ['figure', 'median', 'min', 'max', 'runs', 'ratio', 'settings'];
+  const last = header.length - 1;
   const widths = header.map((title, column) => Math.max(title.length, ...rows.map((row) => row[column].length)));
   const line = (cells: string[]) =>
-    cells.map((cell, column) => (column === 0 || column === 5 ? cell.padEnd(widths[column]) : cell.padStart(widths[column]))).join(' | ');
+    cells.map((cell, column) => (column === 0 || column === last ? cell.padEnd(widths[column]) : cell.padStart(widths[column]))).join(' | ');
   return [line(header), widths.map((width) => '-'.repeat(width)).join('-|-'), ...rows.map(line)].join('\n');
 }
 
@@ -65,6 +69,7 @@ export function writeResults(path: string, figures: Figure[], meta: Record<strin
                 }
               : { value: figure.value }),
             settings: figure.settings,
+            ratio: figure.ratio,
             cost: figure.cost,
             details: figure.details,
           };

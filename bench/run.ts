@@ -17,6 +17,7 @@ import { bundleFigures } from './figures/bundle';
 import { BenchContext } from './figures/context';
 import { homeFigure } from './figures/home';
 import { idleFigure } from './figures/idle';
+import { memoryFigure } from './figures/memory';
 import { roomFigures } from './figures/room';
 import { shareFigures } from './figures/share';
 import { BrokenFlowError } from './flows';
@@ -58,7 +59,7 @@ async function main(): Promise<void> {
   if (!existsSync(DEMO)) throw new Error(`no demo catalogue at ${DEMO}: run npm run catalogue:demo first`);
   const demoCatalogue = JSON.parse(readFileSync(DEMO, 'utf8')) as CatalogueFile;
   const metafile = JSON.parse(readFileSync(join(BUILD, 'stats.json'), 'utf8')) as Metafile;
-  const shareFixture = wanted('share') ? buildShareFixture(ROOT, DEMO, join(WORK, 'share')) : undefined;
+  const shareFixture = wanted('share') || wanted('room.rss') ? buildShareFixture(ROOT, DEMO, join(WORK, 'share')) : undefined;
 
   let demo: RunningApp | undefined;
   let share: RunningApp | undefined;
@@ -79,6 +80,7 @@ async function main(): Promise<void> {
     }
     if (wanted('room') || wanted('swap')) figures.push(...(await roomFigures(ctx)).filter((figure) => wanted(figure.name)));
     if (wanted('share')) figures.push(...(await shareFigures(ctx)));
+    if (wanted('room.rss')) figures.push(await memoryFigure(ctx));
     if (wanted('idle')) figures.push(await idleFigure(ctx));
     if (wanted('banners')) figures.push(await bannersFigure(ctx));
   } finally {

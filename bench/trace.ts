@@ -64,3 +64,18 @@ export function selfTimes(events: TraceEvent[], thread: { pid: number; tid: numb
 export function formatTrace(result: { busyMs: number; top: TraceSelfTime[] }): string {
   return result.top.map((entry) => `${entry.name} ${entry.ms.toFixed(0)} ms`).join('; ');
 }
+
+/** The longest top-level task of one thread (a complete event not nested in another), in milliseconds. */
+export function longestTask(events: TraceEvent[], thread: { pid: number; tid: number }): { ms: number; name?: string } {
+  const own = events
+    .filter((event) => event.ph === 'X' && event.pid === thread.pid && event.tid === thread.tid && (event.dur ?? 0) > 0)
+    .sort((a, b) => a.ts - b.ts || (b.dur ?? 0) - (a.dur ?? 0));
+  let longest: { ms: number; name?: string } = { ms: 0 };
+  let openUntil = -Infinity;
+  for (const event of own) {
+    if (event.ts < openUntil) continue;
+    openUntil = event.ts + (event.dur ?? 0);
+    if ((event.dur ?? 0) / 1000 > longest.ms) longest = { ms: (event.dur ?? 0) / 1000, name: event.name };
+  }
+  return longest;
+}

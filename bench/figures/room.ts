@@ -173,6 +173,7 @@ export async function roomFigures(ctx: BenchContext): Promise<Figure[]> {
         `${reads} catalogue reads one after another plus ${preflights} CORS preflights take ${readsMs.toFixed(0)} ms ` +
         `(${((readsMs / ready.median) * 100).toFixed(0)}% of the median), then the layer images; ` +
         `main thread busy ${roomTop.busyMs.toFixed(0)} ms (profiled run): ${formatTop(roomTop)}; ${traceSummary(traces.room)}`,
+      ratio: ready.median / floor.median,
       details: { ...roomDetails, ratioToFloor: ready.median / floor.median, profileTop: roomTop.top, trace: traceTop(traces.room) },
     },
     {

@@ -4,7 +4,7 @@
 import { Page } from 'playwright-core';
 
 import { PROFILES } from '../../e2e/support/harness';
-import { openBenchPage, profiled } from '../browser';
+import { openBenchPage, profiled, traced } from '../browser';
 import { CpuProfile, formatTop, topSelfTime } from '../cpu-profile';
 import { BENCH_CODE, BENCH_PROJECT, BENCH_SCENE } from '../fixture';
 import { deviceStorage, step, waitRoomPainted } from '../flows';
@@ -12,7 +12,7 @@ import { BenchRecord } from '../instrument';
 import { Figure } from '../report';
 import { DEFAULT_SETTINGS, describeSettings, FLOW_TIMEOUT_MS, SHARE_ROOM } from '../settings';
 import { summarise } from '../stats';
-import { TraceEvent } from '../trace';
+import { longestTask, mainThreadOf, TraceEvent } from '../trace';
 import { BenchContext, traceSummary, traceTop } from './context';
 
 type Composition = BenchRecord['compositions'][number];
@@ -56,6 +56,8 @@ interface Alternatives {
 interface ShareRun {
   composition: Composition;
   heapBefore: number;
+  /** The longest main-thread task from the press to the composed image, and its trace name. */
+  longestTask: { ms: number; name?: string };
   profile?: CpuProfile;
   trace?: TraceEvent[];
 }
@@ -79,12 +81,12 @@ async function shareRun(ctx: BenchContext, withProfile: boolean): Promise<ShareR
     await bench.cdp.send('HeapProfiler.collectGarbage');
     const heapBefore = await page.evaluate(() => (performance as unknown as { memory: { usedJSHeapSize: number } }).memory.usedJSHeapSize);
     const since = await page.evaluate(() => performance.now());
+    await step('share: revealing the header', async () => {
+      const box = (await page.locator('app-scene app-scene-canvas canvas').boundingBox())!;
+      await page.touchscreen.tap(box.x + 8, box.y + box.height - 8);
+      await page.locator('app-scene ion-button.share').waitFor({ state: 'visible', timeout: 10_000 });
+    });
     const press = async () => {
-      await step('share: revealing the header', async () => {
-        const box = (await page.locator('app-scene app-scene-canvas canvas').boundingBox())!;
-        await page.touchscreen.tap(box.x + 8, box.y + box.height - 8);
-        await page.locator('app-scene ion-button.share').waitFor({ state: 'visible', timeout: 10_000 });
-      });
       await step('share: pressing share', () => page.locator('app-scene ion-button.share').tap());
       return compositionOfSize(page, since);
     };
@@ -92,8 +94,10 @@ async function shareRun(ctx: BenchContext, withProfile: boolean): Promise<ShareR
       result: composition,
       profile,
       trace,
-    } = withProfile ? await profiled(bench.cdp, press) : { result: await press(), profile: undefined, trace: undefined };
-    return { composition, heapBefore, profile: profile as CpuProfile | undefined, trace };
+    } = withProfile ? await profiled(bench.cdp, press) : { ...(await traced(bench.cdp, press)), profile: undefined };
+    const thread = mainThreadOf(trace);
+    if (!thread) throw new Error('share: the trace holds no renderer main thread');
+    return { composition, heapBefore, longestTask: longestTask(trace, thread), profile: profile as CpuProfile | undefined, trace };
   } finally {
     await bench.close();
   }
@@ -181,6 +185,8 @@ export async function shareFigures(ctx: BenchContext): Promise<Figure[]> {
   const encode = median(runs.map((run) => run.composition.encodeMs));
   const draw = median(runs.map((run) => run.composition.drawMs));
   const chars = runs[0].composition.chars;
+  const longest = summarise(runs.map((run) => run.longestTask.ms));
+  const longestNames = [...new Set(runs.map((run) => run.longestTask.name ?? 'none'))].join(', ');
   const settings = `tablet, ${describeSettings(DEFAULT_SETTINGS)}, ${SHARE_ROOM.width} x ${SHARE_ROOM.height}, ${shareFixture(ctx).layers.length} pictures`;
   ctx.log(`share.compose_ms ${compose.median.toFixed(0)} ms, floor ${floorSummary.median.toFixed(0)} ms`);
   return [
@@ -191,7 +197,14 @@ export async function shareFigures(ctx: BenchContext): Promise<Figure[]> {
       cost:
         `PNG encoding (toDataURL) ${encode.toFixed(0)} ms, drawing ${draw.toFixed(0)} ms (${runs[0].composition.draws} draws); ` +
         `profiled run: ${formatTop(top)}; ${traceSummary(profiledRun.trace)}; compose / floor = ${(compose.median / floorSummary.median).toFixed(2)}`,
+      ratio: compose.median / floorSummary.median,
       details: { encodeMs: encode, drawMs: draw, dataUrlChars: chars, profileTop: top.top, trace: traceTop(profiledRun.trace) },
+    },
+    {
+      name: 'share.longest_task_ms',
+      settings: `${settings}, longest main-thread task from the share press to the composed image (timeline trace)`,
+      summary: longest,
+      cost: `longest task in the trace: ${longestNames}; profiled run's longest ${profiledRun.longestTask.ms.toFixed(0)} ms`,
     },
     {
       name: 'share.peak_mb',
