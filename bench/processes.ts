@@ -22,24 +22,35 @@ function read(path: string): string | undefined {
   }
 }
 
-/** Pids of every Chromium renderer below `root` (this node process: the browser is its child). */
+/**
+ * The value of a `--name=value` switch in a command line. Chromium's child processes rewrite their
+ * title, so arguments may be separated by blanks rather than NULs.
+ */
+export function switchOf(cmdline: string, name: string): string | undefined {
+  const escaped = name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+  return new RegExp(`(?:^|[\\0 ])--${escaped}=([^\\0 ]*)`).exec(cmdline)?.[1];
+}
+
+/**
+ * Pids of the renderers of the Chromium that this process launched. The zygote that forks
+ * renderers detaches from the browser, so they are told by the browser's profile folder instead.
+ */
 export function rendererPids(root = process.pid): number[] {
-  const children = new Map<number, number[]>();
+  const commands = new Map<number, { parent: number; cmdline: string }>();
   for (const name of readdirSync('/proc')) {
     if (!/^\d+$/.test(name)) continue;
     const stat = read(`/proc/${name}/stat`);
-    if (!stat) continue;
-    const parent = parentOf(stat);
-    children.set(parent, [...(children.get(parent) ?? []), Number(name)]);
+    const cmdline = read(`/proc/${name}/cmdline`);
+    if (stat && cmdline) commands.set(Number(name), { parent: parentOf(stat), cmdline });
   }
-  const found: number[] = [];
-  const queue = [...(children.get(root) ?? [])];
-  while (queue.length > 0) {
-    const pid = queue.shift()!;
-    queue.push(...(children.get(pid) ?? []));
-    if ((read(`/proc/${pid}/cmdline`) ?? '').split('\0').includes('--type=renderer')) found.push(pid);
+  const profiles = new Set<string>();
+  for (const { parent, cmdline } of commands.values()) {
+    const profile = switchOf(cmdline, 'user-data-dir');
+    if (parent === root && profile && switchOf(cmdline, 'type') === undefined) profiles.add(profile);
   }
-  return found;
+  return [...commands.entries()]
+    .filter(([, { cmdline }]) => switchOf(cmdline, 'type') === 'renderer' && profiles.has(switchOf(cmdline, 'user-data-dir') ?? ''))
+    .map(([pid]) => pid);
 }
 
 export function rendererResidentMiB(pid: number): number {
