@@ -112,11 +112,14 @@ describe.each([PROFILES.desktop, PROFILES.phoneLandscape] as DeviceProfile[])('r
 
     // A combination, then the other surface.
     await page.locator('app-scene-controls .item[data-material="F3"]').click();
+    // The pick shows once its layer has loaded; the spinner may not be up yet right after the click.
+    await page.locator('app-scene-controls .item.current[data-material="F3"]').waitFor({ state: 'attached' });
     await waitForRoom(page);
     await expectColour(page, [0.0, 0.99], COLOURS.checkA);
     await page.locator('app-scene-controls .mask').click({ position: { x: 20, y: 200 } });
     await selectPoint(page, 'Pared');
     await page.locator('app-scene-controls .item[data-material="W2"]').click();
+    await page.locator('app-scene-controls .item.current[data-material="W2"]').waitFor({ state: 'attached' });
     await waitForRoom(page);
     await expectColour(page, WALL, COLOURS.green);
     await expectColour(page, [0.0, 0.99], COLOURS.checkA);
@@ -135,7 +138,8 @@ describe.each([PROFILES.desktop, PROFILES.phoneLandscape] as DeviceProfile[])('r
     await waitForRoom(page);
     await expectColour(page, FLOOR, COLOURS.oak);
     expect(await currentItem(page)).toBe('F1');
-    expect(consoleErrors.some((text) => text.includes('missing-layer.png'))).toBe(true);
+    // The failure is logged once the load has failed, which may come after the spinner check above.
+    await expect.poll(() => consoleErrors.some((text) => text.includes('missing-layer.png'))).toBe(true);
 
     await page.locator('app-scene-controls .mask').click({ position: { x: 20, y: 200 } });
     await selectPoint(page, 'Pared');

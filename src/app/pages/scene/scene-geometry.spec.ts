@@ -1,4 +1,4 @@
-import { canvasDistances, canvasInfo, percent } from './scene-geometry';
+import { backingSize, canvasDistances, canvasInfo, displaySize, percent } from './scene-geometry';
 
 const START = { top: '0', bottom: '0', left: '0', right: '0' };
 
@@ -49,5 +49,30 @@ describe('percent', () => {
     [8.928571428, '8.9286%'],
   ])('%d is written %s', (value, text) => {
     expect(percent(value)).toBe(text);
+  });
+});
+
+describe('backingSize', () => {
+  it.each([
+    ['CSS size at a ratio of 1', 1024, 512, 2000, 1000, 1, 1024, 512],
+    ['twice the CSS size at 2', 1024, 512, 4000, 2000, 2, 2048, 1024],
+    ['capped at the photograph at 3', 1024, 512, 2000, 1000, 3, 2000, 1000],
+    ['never below the CSS size for a small photograph', 1024, 512, 800, 400, 2, 1024, 512],
+    ['uncapped while the photograph size is unknown', 667, 375, 0, 0, 3, 2001, 1125],
+    ['nothing for an empty canvas', 0, 375, 1920, 1080, 2, 0, 0],
+    ['a broken ratio counts as 1', 667, 375, 1920, 1080, Number.NaN, 667, 375],
+  ])('%s', (_case, cssWidth, cssHeight, w0, h0, ratio, width, height) => {
+    expect(backingSize({ width: cssWidth, height: cssHeight }, { width: w0, height: h0 }, ratio)).toEqual({ width, height });
+  });
+});
+
+describe('displaySize', () => {
+  it.each([
+    ['a landscape phone at 3: the landscape fit', 844, 390, 4000, 3000, 3, 1560, 1170],
+    ['the same phone held upright: still the larger landscape fit', 390, 844, 4000, 3000, 3, 1560, 1170],
+    ['a desktop at 1', 1440, 900, 1920, 1080, 1, 1440, 810],
+    ['a small photograph on a large screen: its CSS size', 2560, 1440, 1600, 1200, 2, 1920, 1440],
+  ])('%s', (_case, W, H, w0, h0, ratio, width, height) => {
+    expect(displaySize({ width: W, height: H }, { width: w0, height: h0 }, ratio)).toEqual({ width, height });
   });
 });

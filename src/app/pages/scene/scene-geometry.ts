@@ -49,3 +49,27 @@ export function percent(value: number): string {
   const rounded = Number(`${Math.round(Number(`${value}e${N_DIGITS}`))}e-${N_DIGITS}`);
   return `${Object.is(rounded, -0) ? 0 : rounded}%`;
 }
+
+/**
+ * The canvas's pixel size: its CSS size times the device pixel ratio, but never finer than the
+ * photograph itself (both sides scaled alike), and never coarser than its CSS size, as before.
+ * An unknown photograph size caps nothing.
+ */
+export function backingSize(canvas: CanvasDimensions, photo: Size, pixelRatio: number): Size {
+  if (canvas.width <= 0 || canvas.height <= 0) return { width: 0, height: 0 };
+  const ratio = Number.isFinite(pixelRatio) && pixelRatio > 0 ? pixelRatio : 1;
+  const cap = photo.width > 0 ? photo.width / canvas.width : Infinity;
+  const scale = Math.max(1, Math.min(ratio, cap));
+  return { width: Math.max(1, Math.round(canvas.width * scale)), height: Math.max(1, Math.round(canvas.height * scale)) };
+}
+
+/**
+ * The size to decode a room's pictures at: the largest canvas pixel size the screen can show, in
+ * either orientation, so a rotation or a larger window needs no new decode.
+ */
+export function displaySize(screen: Size, photo: Size, pixelRatio: number): Size {
+  const sizes = [screen, { width: screen.height, height: screen.width }].map((box) =>
+    backingSize(canvasInfo(box, photo), photo, pixelRatio),
+  );
+  return sizes[0].width * sizes[0].height >= sizes[1].width * sizes[1].height ? sizes[0] : sizes[1];
+}

@@ -1,3 +1,4 @@
+import { LayerPicture } from '../../models/data/SceneLayer';
 import { SceneShareData } from '../../models/data/SceneShareData';
 
 export const SHARE_TEXT_KEY = 'PAGES.SCENE.MESSAGES.SHARE';
@@ -5,7 +6,7 @@ export const SHARE_SUBJECT_KEY = 'PROJECT.TITLE';
 
 /** A layer as the composition sees it: only its image matters. */
 export interface ComposableLayer {
-  image?: HTMLImageElement;
+  image?: LayerPicture;
 }
 
 /** The share text, ": ", then the materials description. */
@@ -20,8 +21,8 @@ export function emailBody(shareText: string, materials: string, typedMessage: st
   return typed ? `${typed}\n\n${message}` : message;
 }
 
-function isDrawable(image: HTMLImageElement | undefined): image is HTMLImageElement {
-  return !!image && image.complete && image.naturalWidth > 0 && image.naturalHeight > 0;
+function isDrawable(image: LayerPicture | undefined): image is LayerPicture & { drawable: CanvasImageSource } {
+  return !!image && image.complete && image.naturalWidth > 0 && image.naturalHeight > 0 && !!image.drawable;
 }
 
 /**
@@ -41,7 +42,7 @@ export function composeSceneImage(
   const context = canvas.getContext('2d');
   if (context && width > 0 && height > 0) {
     for (const layer of layers) {
-      if (isDrawable(layer.image)) context.drawImage(layer.image, 0, 0, width, height);
+      if (isDrawable(layer.image)) context.drawImage(layer.image.drawable, 0, 0, width, height);
     }
   }
   return canvas.toDataURL('image/png');

@@ -5,6 +5,7 @@ import { provideTranslateService, TranslateService } from '@ngx-translate/core';
 import { of, Subject } from 'rxjs';
 
 import { MaterialRecord } from '../../models/data/MaterialRecord';
+import { LayerPicture } from '../../models/data/SceneLayer';
 import { SceneModel } from '../../models/data/SceneModel';
 import { createScenePoint } from '../../models/data/ScenePoint';
 import { EmailOptions } from '../../services/email/email-options';
@@ -64,10 +65,10 @@ describe('ScenePage sharing', () => {
     TestBed.inject(TranslateService).use('es');
     page = TestBed.runInInjectionContext(() => new ScenePage());
     vi.spyOn(page, 'loadImage').mockImplementation((src, onload) => {
-      const image = { src, complete: false, naturalWidth: 0, naturalHeight: 0 } as unknown as HTMLImageElement;
+      const image: LayerPicture = { complete: false, naturalWidth: 0, naturalHeight: 0 };
       if (options.loaded !== false) {
         queueMicrotask(() => {
-          Object.assign(image, { complete: true, naturalWidth: 2000, naturalHeight: 1000 });
+          Object.assign(image, { complete: true, naturalWidth: 2000, naturalHeight: 1000, drawable: { src } });
           onload();
         });
       }

@@ -5,6 +5,7 @@ import { TranslateService, provideTranslateService } from '@ngx-translate/core';
 import { Observable, Subject, of, throwError } from 'rxjs';
 
 import { MaterialRecord } from '../../models/data/MaterialRecord';
+import { LayerPicture } from '../../models/data/SceneLayer';
 import { SceneModel } from '../../models/data/SceneModel';
 import { ScenePoint, createScenePoint } from '../../models/data/ScenePoint';
 import { ProjectService } from '../../services/project.service';
@@ -31,6 +32,7 @@ function material(id: string, name: string, points: string[]): MaterialRecord {
 const tile = material('M1', 'Oxford', ['Q1', 'Q3']);
 const oak = material('M2', 'Roble', ['Q1', 'Q3']);
 const bare = { ...material('M4', 'Sin capa', []), layers: undefined };
+const stone = material('M3', 'Piedra', ['Q1']);
 
 function room(): SceneModel {
   const points: ScenePoint[] = [
@@ -49,7 +51,7 @@ function room(): SceneModel {
 /** An image whose load the test finishes by hand. */
 interface PendingImage {
   src: string;
-  image: HTMLImageElement;
+  image: LayerPicture;
   load(width?: number, height?: number): void;
   fail(): void;
 }
@@ -67,12 +69,12 @@ describe('ScenePage', () => {
     TestBed.inject(TranslateService).use(options.lang ?? 'es');
     page = TestBed.runInInjectionContext(() => new ScenePage());
     vi.spyOn(page, 'loadImage').mockImplementation((src, onload, onerror) => {
-      const image = { complete: false, naturalWidth: 0, naturalHeight: 0 } as unknown as HTMLImageElement;
+      const image: LayerPicture = { complete: false, naturalWidth: 0, naturalHeight: 0 };
       const pending: PendingImage = {
         src,
         image,
         load: (width = 2000, height = 1000) => {
-          Object.assign(image, { complete: true, naturalWidth: width, naturalHeight: height });
+          Object.assign(image, { complete: true, naturalWidth: width, naturalHeight: height, drawable: {} });
           onload();
         },
         fail: () => onerror?.(),
@@ -195,6 +197,28 @@ describe('ScenePage', () => {
       expect(page.materialsString()).toBe('[Techo] Oxford, 60x60 (#M1) + [Suelo] Oxford, 60x60 (#M1)');
     });
 
+    it.each([
+      ['the first loads first', ['M2-Q1', 'M3-Q1']],
+      ['the last loads first', ['M3-Q1', 'M2-Q1']],
+    ])('two picks before a frame leave one layer for the point, the last pick winning (%s)', (_case, order) => {
+      pick('Suelo', oak);
+      page.onMaterialChange(stone);
+      for (const name of order) imageOf(`https://img.test/${name}.png`).load();
+      expect(layerIds()).toEqual(['base', 'Techo', 'Suelo']);
+      expect(page.layers()[2].material).toBe(stone);
+      expect(point('Suelo').material).toBe(stone);
+      expect(page.materialsString()).toBe('[Techo] Roble, 60x60 (#M2) + [Suelo] Piedra, 60x60 (#M3)');
+      expect(page.loading()).toBe(false);
+    });
+
+    it('picking the material already on its way changes nothing', () => {
+      pick('Suelo', oak);
+      const before = images.length;
+      page.onMaterialChange({ ...oak });
+      expect(images.length).toBe(before);
+      expect(layerIds()).toEqual(['base', 'Suelo', 'Techo', 'Suelo']);
+    });
+
     it('does nothing when the current material is picked again', () => {
       const before = images.length;
       pick('Suelo', { ...tile });
@@ -232,6 +256,21 @@ describe('ScenePage', () => {
     loadAll();
     expect(layerIds()).toEqual(['base', 'Techo', 'Chão']);
     expect(page.materialsString()).toBe('[Techo] Roble, 60x60 (#M2) + [Chão] Roble, 60x60 (#M2)');
+  });
+
+  it('lets a starting material whose layer failed be picked again, and loads it anew', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    await open();
+    imageOf('https://img.test/M1-Q1.png').fail();
+    loadAll();
+    expect(layerIds()).toEqual(['base', 'Techo']);
+    // Nothing is shown for the point, so nothing is highlighted either.
+    expect(point('Suelo').material).toEqual({});
+    pick('Suelo', tile);
+    expect(images.filter((entry) => entry.src === 'https://img.test/M1-Q1.png')).toHaveLength(2);
+    images.at(-1)?.load();
+    expect(layerIds()).toEqual(['base', 'Techo', 'Suelo']);
+    expect(point('Suelo').material).toBe(tile);
   });
 
   it('adds no layer for a starting material without a layer image', async () => {

@@ -8,7 +8,7 @@ import { Subscription } from 'rxjs';
 import { PageName } from '../../config/pages';
 import { MaterialRecord, isEmptyMaterial } from '../../models/data/MaterialRecord';
 import { SceneInfo, createSceneInfo } from '../../models/data/SceneInfo';
-import { BASE_LAYER_ID, SceneLayer } from '../../models/data/SceneLayer';
+import { BASE_LAYER_ID, LayerPicture, SceneLayer } from '../../models/data/SceneLayer';
 import { SceneModel, placeholderScene, pointKey } from '../../models/data/SceneModel';
 import { ScenePoint } from '../../models/data/ScenePoint';
 import { SceneShareData, emptyShareData } from '../../models/data/SceneShareData';
@@ -80,6 +80,8 @@ export class ScenePage extends BasePage implements OnInit, OnDestroy {
   private readonly subscriptions = new Subscription();
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   private readonly images = new Set<HTMLImageElement>();
+  /** Per localised point name, the layer of a pick that is still loading. */
+  private readonly pending = new Map<string, SceneLayer>();
   private destroyed = false;
 
   constructor() {
@@ -170,25 +172,26 @@ export class ScenePage extends BasePage implements OnInit, OnDestroy {
   }
 
   createLayer(material: MaterialRecord | undefined, src: string, id = BASE_LAYER_ID, onload?: (layer: SceneLayer) => void): SceneLayer {
-    const layer = { material, id, src, loading: true } as SceneLayer;
-    this.layers.update((list) => {
-      list.push(layer);
-      return list;
-    });
+    const layer: SceneLayer = { material, id, src, loading: true, image: { complete: false, naturalWidth: 0, naturalHeight: 0 } };
+    this.layers.update((list) => [...list, layer]);
     layer.image = this.loadImage(
       src,
       () => {
+        // A layer given up meanwhile (a later pick for its point) stays out of the list.
+        if (!this.layers().includes(layer)) return;
         layer.loading = false;
         onload?.(layer);
-        this.layers.update((list) => list);
+        this.layers.update((list) => [...list]);
         this.updateCanvasInfo();
       },
       () => {
+        if (!this.layers().includes(layer)) return;
         // A failed layer leaves the picture as it was; only its own loading state ends.
         console.error('Error loading a layer image: ', src);
         layer.loading = false;
         layer.failed = true;
         this.layers.update((list) => list.filter((entry) => entry !== layer));
+        this.onLayerFailed(layer);
         // Without its photograph there is no room to show.
         if (id === BASE_LAYER_ID) this.loadError.set('unreadable');
       },
@@ -196,20 +199,29 @@ export class ScenePage extends BasePage implements OnInit, OnDestroy {
     return layer;
   }
 
-  loadImage(src: string, onload: () => void, onerror?: () => void): HTMLImageElement {
+  /** Starts loading and decoding a picture; `onload` runs once it can be drawn. */
+  loadImage(src: string, onload: () => void, onerror?: () => void): LayerPicture {
+    const picture: LayerPicture = { complete: false, naturalWidth: 0, naturalHeight: 0 };
     const image = new Image();
     this.images.add(image);
     image.crossOrigin = 'Anonymous';
     image.onload = () => {
-      this.images.delete(image);
-      onload();
+      // Decoded before it is drawn, so no draw ever waits for a decode.
+      image
+        .decode()
+        .catch(() => undefined)
+        .then(() => {
+          if (!this.images.delete(image)) return;
+          Object.assign(picture, { complete: true, naturalWidth: image.naturalWidth, naturalHeight: image.naturalHeight, drawable: image });
+          onload();
+        });
     };
     image.onerror = () => {
-      this.images.delete(image);
+      if (!this.images.delete(image)) return;
       onerror?.();
     };
     image.src = src;
-    return image;
+    return picture;
   }
 
   addLayer(material: MaterialRecord, src: string | undefined, point: ScenePoint): void {
@@ -221,21 +233,33 @@ export class ScenePage extends BasePage implements OnInit, OnDestroy {
       return;
     }
     const name = localisedPointName(point, this.lang);
-    const layer = this.layers().find((entry) => entry.id === name);
-    this.createLayer(material, src, name, () => {
-      const list = this.layers();
-      // Look the old layer up by identity: a failed load elsewhere may have shifted positions.
-      const position = layer ? list.indexOf(layer) : -1;
-      if (position >= 0) list.splice(position, 1);
+    // A pick still loading for this point gives way to this one: the last pick wins.
+    const superseded = this.pending.get(name);
+    if (superseded) this.layers.update((list) => list.filter((entry) => entry !== superseded));
+    const layer = this.createLayer(material, src, name, (done) => {
+      if (this.pending.get(name) === done) this.pending.delete(name);
+      // Every other layer of the point leaves: one layer per point, whatever came before.
+      this.layers.update((list) => list.filter((entry) => entry === done || entry.id !== name));
       point.material = material;
-      this.layers.set([...list]);
     });
+    if (layer.loading && this.layers().includes(layer)) this.pending.set(name, layer);
+  }
+
+  /** A point whose only layer failed shows no material, so picking that material again retries. */
+  private onLayerFailed(layer: SceneLayer): void {
+    if (this.pending.get(layer.id) === layer) this.pending.delete(layer.id);
+    if (layer.id === BASE_LAYER_ID || this.layers().some((entry) => entry.id === layer.id)) return;
+    const point = this.model().points.find((entry) => localisedPointName(entry, this.lang) === layer.id);
+    if (point && !isEmptyMaterial(point.material) && (point.material as MaterialRecord).id === layer.material?.id) point.material = {};
   }
 
   onMaterialChange(material: MaterialRecord): void {
     const point = this.model().points.find((entry) => entry.name === this.selectedPoint());
     if (!point) return;
-    if (!isEmptyMaterial(point.material) && (point.material as MaterialRecord).id === material.id) return;
+    const pending = this.pending.get(localisedPointName(point, this.lang));
+    // The material on its way wins over the one shown: picking it again changes nothing.
+    const current = pending ? pending.material : isEmptyMaterial(point.material) ? undefined : (point.material as MaterialRecord);
+    if (current?.id === material.id) return;
     this.addLayer(material, this.layerSource(material, point), point);
   }
 

@@ -3,29 +3,37 @@ import {
   ChangeDetectionStrategy,
   Component,
   ElementRef,
-  OnChanges,
   OnDestroy,
-  SimpleChanges,
+  computed,
+  effect,
   input,
+  signal,
   viewChild,
 } from '@angular/core';
 
 import { SceneInfo } from '../../../../models/data/SceneInfo';
-import { SceneLayer } from '../../../../models/data/SceneLayer';
-import { cadenceStep } from './cadence';
+import { SceneLayer, isDrawableLayer } from '../../../../models/data/SceneLayer';
+import { backingSize } from '../../scene-geometry';
 
-/** Cadence draws per second. */
-export const FPS = 10;
-
-/** Paints the room's layers, bottom first, each stretched over the whole surface. */
+/**
+ * Paints the room's layers, bottom first, each stretched over the whole surface. It draws only after
+ * something changed: a new layer list or new geometry or pixel ratio (drawn in the same change
+ * detection pass, so the picture and the rest of the screen change in the same frame), the page
+ * coming back into view or a restored context (drawn on the next display frame). An idle room
+ * costs nothing.
+ */
 @Component({
   selector: 'app-scene-canvas',
   templateUrl: './scene-canvas.component.html',
   styleUrl: './scene-canvas.component.scss',
   standalone: false,
   changeDetection: ChangeDetectionStrategy.OnPush,
+  host: {
+    '(window:resize)': 'onResize()',
+    '(document:visibilitychange)': 'onVisibilityChange()',
+  },
 })
-export class SceneCanvasComponent implements AfterViewInit, OnChanges, OnDestroy {
+export class SceneCanvasComponent implements AfterViewInit, OnDestroy {
   readonly sceneInfo = input.required<SceneInfo>();
   readonly layers = input<SceneLayer[]>([]);
 
@@ -33,60 +41,107 @@ export class SceneCanvasComponent implements AfterViewInit, OnChanges, OnDestroy
   canvas?: HTMLCanvasElement;
   context: CanvasRenderingContext2D | null = null;
 
-  interval = 0;
-  then = 0;
-  now = 0;
-  delta = 0;
+  private readonly pixelRatio = signal(currentPixelRatio());
+  /** CSS size of the surface, as the page's geometry gives it. */
+  readonly cssSize = computed(
+    () => {
+      const { width, height } = this.sceneInfo().canvasDimensions;
+      return { width, height };
+    },
+    { equal: sameSize },
+  );
+  /** Pixel size of the surface: CSS size times the pixel ratio, capped by the photograph's own size. */
+  readonly backing = computed(
+    () => {
+      const info = this.sceneInfo();
+      return backingSize(this.cssSize(), { width: info.width, height: info.height }, this.pixelRatio());
+    },
+    { equal: sameSize },
+  );
 
   private frame: number | null = null;
+  private dirty = false;
   private destroyed = false;
+  private readonly restored = () => this.invalidate();
+
+  constructor() {
+    // Any of these changing means the picture on screen is out of date.
+    effect(() => {
+      this.layers();
+      this.backing();
+      this.drawNow();
+    });
+  }
 
   ngAfterViewInit(): void {
     this.canvas = this.canvasRef().nativeElement;
     this.context = this.canvas.getContext('2d');
-    this.animate(this.update);
-  }
-
-  ngOnChanges(changes: SimpleChanges): void {
-    const layers = changes['layers'];
-    if (layers && !layers.firstChange) this.updateLayers();
+    this.canvas.addEventListener('contextrestored', this.restored);
+    if (this.dirty) this.drawNow();
   }
 
   ngOnDestroy(): void {
-    // The cycle must not outlive the surface it paints.
     this.destroyed = true;
+    this.canvas?.removeEventListener('contextrestored', this.restored);
     if (this.frame !== null) cancelAnimationFrame(this.frame);
     this.frame = null;
   }
 
-  animate(fn: () => void, fps = FPS): void {
-    this.interval = 1000 / fps;
-    fn();
+  onResize(): void {
+    // A moved window or a browser zoom changes the ratio without changing the CSS size.
+    this.pixelRatio.set(currentPixelRatio());
+  }
+
+  onVisibilityChange(): void {
+    if (document.visibilityState !== 'hidden') this.invalidate();
+  }
+
+  /** Draws at once, folding any draw that was waiting for the next frame into this one. */
+  drawNow(): void {
+    if (!this.canvas) {
+      this.dirty = true;
+      return;
+    }
+    if (this.frame !== null) cancelAnimationFrame(this.frame);
+    this.frame = null;
+    this.dirty = false;
+    this.updateLayers();
+  }
+
+  /** Asks for one draw on the next display frame; further changes before it fold into it. */
+  invalidate(): void {
+    this.dirty = true;
+    if (this.frame !== null || this.destroyed || !this.canvas) return;
+    this.frame = requestAnimationFrame(this.update);
   }
 
   readonly update = (): void => {
-    if (this.destroyed) return;
-    this.frame = requestAnimationFrame(this.update);
-    this.now = Date.now();
-    this.delta = this.now - this.then;
-    const step = cadenceStep(this.now, this.then, this.interval);
-    if (!step.draw) return;
-    this.then = step.then;
+    this.frame = null;
+    if (this.destroyed || !this.dirty) return;
+    this.dirty = false;
     this.updateLayers();
   };
 
+  /** Sizes the surface (which empties it) when needed, then draws every loaded layer in order. */
   updateLayers(): void {
+    const canvas = this.canvas;
     const context = this.context;
-    if (!context) return;
-    const { width, height } = this.sceneInfo().canvasDimensions;
+    if (!canvas || !context) return;
+    const { width, height } = this.backing();
+    if (canvas.width !== width) canvas.width = width;
+    if (canvas.height !== height) canvas.height = height;
+    if (width === 0 || height === 0) return;
     for (const layer of this.layers()) {
-      if (layer.failed || !isDrawable(layer.image)) continue;
-      context.drawImage(layer.image, 0, 0, width, height);
+      if (!isDrawableLayer(layer)) continue;
+      context.drawImage(layer.image.drawable as CanvasImageSource, 0, 0, width, height);
     }
   }
 }
 
-/** Loaded and decoded: a broken image reports complete with no pixels. */
-function isDrawable(image: HTMLImageElement | undefined): image is HTMLImageElement {
-  return !!image && image.complete && image.naturalWidth > 0;
+function currentPixelRatio(): number {
+  return typeof window !== 'undefined' && window.devicePixelRatio > 0 ? window.devicePixelRatio : 1;
+}
+
+function sameSize(a: { width: number; height: number }, b: { width: number; height: number }): boolean {
+  return a.width === b.width && a.height === b.height;
 }

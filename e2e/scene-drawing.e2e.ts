@@ -1,0 +1,148 @@
+import { join } from 'node:path';
+
+import { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+
+import COLOURS from './fixtures/scene/colours.json';
+import { DeviceProfile, openPage, PROFILES } from './support/harness';
+import { useAppAndBrowser } from './support/lifecycle';
+import { canvasPixel, openRoom, waitForRoom } from './support/scene-flows';
+
+// How the room canvas draws: only on change, at the screen's pixel density, and what two quick
+// picks or a failed starting layer leave behind.
+const CATALOGUE = join(__dirname, 'fixtures/scene/catalogue.json');
+const FLOOR = [0.3, 0.85] as const;
+// A corner of the checkerboard floor that shows its light tile.
+const CHECK_CORNER = [0.0, 0.99] as const;
+
+function rgb(hex: string): number[] {
+  return [1, 3, 5].map((start) => parseInt(hex.slice(start, start + 2), 16));
+}
+
+async function floorIs(page: Page, hex: string, at: readonly [number, number] = FLOOR): Promise<boolean> {
+  const [r, g, b] = await canvasPixel(page, at[0], at[1]);
+  const [er, eg, eb] = rgb(hex);
+  return Math.abs(r - er) <= 3 && Math.abs(g - eg) <= 3 && Math.abs(b - eb) <= 3;
+}
+
+/** Counts draws on canvases in the document, from before the app starts. */
+async function countDraws(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const drawImage = CanvasRenderingContext2D.prototype.drawImage;
+    Object.assign(window, { __draws: 0 });
+    CanvasRenderingContext2D.prototype.drawImage = function (this: CanvasRenderingContext2D, ...args: unknown[]) {
+      if (this.canvas.isConnected) (window as unknown as { __draws: number }).__draws++;
+      // eslint-disable-next-line @typescript-eslint/no-explicit-any
+      return (drawImage as any).apply(this, args);
+    } as typeof drawImage;
+  });
+}
+
+const draws = (page: Page) => page.evaluate(() => (window as unknown as { __draws: number }).__draws);
+const currentItem = (page: Page) => page.locator('app-scene-controls .item.current').getAttribute('data-material');
+
+async function selectFloor(page: Page): Promise<void> {
+  await page.locator('app-scene-controls .marker[data-point="Suelo"]').click();
+  await page.locator('app-scene-controls .panel').waitFor();
+}
+
+describe('the room canvas', () => {
+  const session = useAppAndBrowser({ catalogue: CATALOGUE });
+
+  async function room(profile: DeviceProfile, prepare?: (page: Page) => Promise<void>) {
+    const opened = await openPage(session.browser, profile, session.app.url);
+    await prepare?.(opened.page);
+    await openRoom(opened.page, session.app.url, 'SALON', 'S1', { tutorialShown: true });
+    await waitForRoom(opened.page);
+    return opened;
+  }
+
+  it.each([PROFILES.desktop, PROFILES.phoneLandscape] as DeviceProfile[])(
+    'makes no draw calls while the room sits idle ($name)',
+    async (profile) => {
+      const { page, close } = await room(profile, countDraws);
+      // The page's 2 s fade and any late layer are over by then.
+      await page.waitForTimeout(2500);
+      const before = await draws(page);
+      expect(before).toBeGreaterThan(0);
+      await page.waitForTimeout(3000);
+      expect(await draws(page)).toBe(before);
+      await close();
+    },
+  );
+
+  it('keeps a backing store of twice its CSS size at a pixel ratio of 2, with the markers where they sat at 1', async () => {
+    const sizes: Record<number, { width: number; cssWidth: number; height: number; cssHeight: number; markers: number[][] }> = {};
+    for (const deviceScaleFactor of [1, 2, 3]) {
+      const { page, close } = await room({ name: `small-${deviceScaleFactor}x`, viewport: { width: 640, height: 360 }, deviceScaleFactor });
+      sizes[deviceScaleFactor] = await page.evaluate(() => {
+        const canvas = document.querySelector('app-scene-canvas canvas') as HTMLCanvasElement;
+        const box = canvas.getBoundingClientRect();
+        const markers = [...document.querySelectorAll('app-scene-controls .marker')].map((marker) => {
+          const place = marker.getBoundingClientRect();
+          return [place.x, place.y];
+        });
+        return { width: canvas.width, height: canvas.height, cssWidth: box.width, cssHeight: box.height, markers };
+      });
+      expect(await floorIs(page, COLOURS.oak)).toBe(true);
+      await close();
+    }
+    expect(sizes[1]).toMatchObject({ width: 640, height: 360, cssWidth: 640, cssHeight: 360 });
+    expect(sizes[2]).toMatchObject({ width: 1280, height: 720, cssWidth: 640, cssHeight: 360 });
+    // Never finer than the 1600 x 900 photograph.
+    expect(sizes[3]).toMatchObject({ width: 1600, height: 900, cssWidth: 640, cssHeight: 360 });
+    expect(sizes[2].markers).toEqual(sizes[1].markers);
+    expect(sizes[3].markers).toEqual(sizes[1].markers);
+  });
+
+  it('ends two picks made in one task with one layer for the point, showing the last pick', async () => {
+    const { page, close, consoleErrors } = await room(PROFILES.desktop);
+    await selectFloor(page);
+    // The first pick's layer arrives after the second's.
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/images/floor-slate.png', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.evaluate(() => {
+      for (const id of ['F2', 'F3']) document.querySelector<HTMLElement>(`app-scene-controls .item[data-material="${id}"]`)?.click();
+    });
+    await page.waitForFunction(() => document.querySelector('app-scene-controls .item.current')?.getAttribute('data-material') === 'F3');
+    release();
+    await page.waitForTimeout(500);
+    await waitForRoom(page);
+    expect(await floorIs(page, COLOURS.checkA, CHECK_CORNER)).toBe(true);
+    expect(await currentItem(page)).toBe('F3');
+
+    // One layer left for the floor: going back to oak shows oak, not a stale slate layer.
+    await page.locator('app-scene-controls .item[data-material="F1"]').click();
+    await page.waitForFunction(() => document.querySelector('app-scene-controls .item.current')?.getAttribute('data-material') === 'F1');
+    await waitForRoom(page);
+    await page.waitForTimeout(200);
+    expect(await floorIs(page, COLOURS.oak)).toBe(true);
+    expect(consoleErrors).toEqual([]);
+    await close();
+  });
+
+  it('lets a starting material whose layer failed be picked again', async () => {
+    const { page, close } = await room(PROFILES.desktop, async (target) => {
+      let failed = false;
+      await target.route('**/images/floor-oak.png', async (route) => {
+        if (failed) return route.continue();
+        failed = true;
+        await route.abort();
+      });
+    });
+    expect(await floorIs(page, COLOURS.floor)).toBe(true);
+    await selectFloor(page);
+    // Not drawn, so not highlighted either.
+    expect(await page.locator('app-scene-controls .item.current').count()).toBe(0);
+    await page.locator('app-scene-controls .item[data-material="F1"]').click();
+    await page.waitForFunction(() => document.querySelector('app-scene-controls .item.current')?.getAttribute('data-material') === 'F1');
+    await waitForRoom(page);
+    await page.waitForTimeout(200);
+    expect(await floorIs(page, COLOURS.oak)).toBe(true);
+    await close();
+  });
+});
