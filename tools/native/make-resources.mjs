@@ -45,7 +45,7 @@ async function write(name, image) {
 
 mkdirSync(out, { recursive: true });
 // iOS and legacy Android icons: the mark in white on the primary colour, as the favicon.
-await write('icon-only.png', canvas(1024, PRIMARY).composite([{ input: markSvg(778, '#ffffff'), left: 123, top: 102 }]));
+await write('icon-only.png', canvas(1024, PRIMARY).composite([{ input: markSvg(700, '#ffffff'), left: 162, top: 155 }]));
 // Android adaptive icon: the mark within the central safe zone over a plain primary layer.
 await write(
   'icon-foreground.png',
