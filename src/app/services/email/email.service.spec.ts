@@ -130,3 +130,29 @@ describe('EmailService.send', () => {
     expect(composer.isAvailable).not.toHaveBeenCalled();
   });
 });
+
+describe('EmailService.post', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  it.each([
+    ['sent', (request: ReturnType<HttpTestingController['expectOne']>) => request.flush({ status: 'sent' })],
+    [
+      'invalid-address',
+      (request: ReturnType<HttpTestingController['expectOne']>) =>
+        request.flush({ error: 'not one plain address', field: 'to' }, { status: 400, statusText: 'Bad Request' }),
+    ],
+    [
+      'unavailable',
+      (request: ReturnType<HttpTestingController['expectOne']>) =>
+        request.flush({ error: 'too many requests' }, { status: 429, statusText: 'Too Many Requests' }),
+    ],
+    ['offline', (request: ReturnType<HttpTestingController['expectOne']>) => request.error(new ProgressEvent('error'), { status: 0 })],
+  ])('answers %s', async (outcome, answer) => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const { email, http } = setUp(['desktop']);
+    const posted = email.post(options);
+    answer(http.expectOne('https://functions.example.test/api/sendSceneEmail'));
+    await expect(posted).resolves.toBe(outcome);
+    http.verify();
+  });
+});

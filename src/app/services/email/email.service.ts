@@ -6,6 +6,7 @@ import { firstValueFrom } from 'rxjs';
 import { environment } from '../../../environments/environment';
 import { EmailComposerService } from '../device/email-composer.service';
 import { EmailOptions, endpointRequest, endpointUrl } from './email-options';
+import { EmailOutcome, failedEmailOutcome } from './email-outcome';
 
 /** Host of the e-mail endpoint: a deployment setting; '' means the app's own origin. */
 export const EMAIL_ENDPOINT_HOST = new InjectionToken<string>('EMAIL_ENDPOINT_HOST', {
@@ -15,7 +16,7 @@ export const EMAIL_ENDPOINT_HOST = new InjectionToken<string>('EMAIL_ENDPOINT_HO
 
 /**
  * Sends an e-mail: desktops post it to the e-mail endpoint, phones and tablets open the device's
- * composer. Never fails: the caller learns neither success nor failure.
+ * composer. Never fails: `send` tells nothing, `post` tells what became of an endpoint e-mail.
  */
 @Injectable()
 export class EmailService {
@@ -26,11 +27,7 @@ export class EmailService {
 
   async send(options: EmailOptions): Promise<void> {
     if (this.platform.is('desktop')) {
-      try {
-        await firstValueFrom(this.http.post(endpointUrl(this.host), endpointRequest(options)));
-      } catch (error) {
-        console.error('Error sending an email: ', error);
-      }
+      await this.post(options);
       return;
     }
     if (this.platform.is('mobile') || this.platform.is('tablet')) {
@@ -51,6 +48,17 @@ export class EmailService {
             : undefined,
         )
         .catch(() => undefined);
+    }
+  }
+
+  /** Posts the e-mail to the endpoint and says what became of it; never fails. */
+  async post(options: EmailOptions): Promise<EmailOutcome> {
+    try {
+      await firstValueFrom(this.http.post(endpointUrl(this.host), endpointRequest(options)));
+      return 'sent';
+    } catch (error) {
+      console.error('Error sending an email: ', error);
+      return failedEmailOutcome(error, typeof navigator === 'undefined' || navigator.onLine !== false);
     }
   }
 }

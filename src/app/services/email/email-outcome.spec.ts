@@ -1,0 +1,22 @@
+import { HttpErrorResponse, HttpHeaders } from '@angular/common/http';
+
+import { failedEmailOutcome } from './email-outcome';
+
+const answer = (status: number, error: unknown = null) => new HttpErrorResponse({ status, error, headers: new HttpHeaders() });
+
+describe('failedEmailOutcome', () => {
+  it.each([
+    ['no answer (network down, endpoint unreachable)', answer(0), true, 'offline'],
+    ['any error while the browser is offline', answer(502), false, 'offline'],
+    ['a 400 on the address', answer(400, { error: 'not one plain address', field: 'to' }), true, 'invalid-address'],
+    ['a 400 on the picture', answer(400, { error: 'not a PNG', field: 'image' }), true, 'unavailable'],
+    ['a 400 without a JSON body', answer(400, 'Bad Request'), true, 'unavailable'],
+    ['the rate limit', answer(429, { error: 'too many' }), true, 'unavailable'],
+    ['a refused size', answer(413), true, 'unavailable'],
+    ['the mail server down', answer(502, { error: 'smtp' }), true, 'unavailable'],
+    ['a missing mail setting', answer(503), true, 'unavailable'],
+    ['something that is not an HTTP error', new Error('boom'), true, 'unavailable'],
+  ])('%s is %s', (_label, error, online, outcome) => {
+    expect(failedEmailOutcome(error, online)).toBe(outcome);
+  });
+});
