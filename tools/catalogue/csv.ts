@@ -26,7 +26,10 @@ function records(text: string, separator: string): { line: number; cells: string
     let cell = '';
     let problem: string | undefined;
     for (;;) {
-      if (text[i] === '"' && cell.trim() === '') {
+      let quoted = false;
+      while (text[i] === ' ' || text[i] === '\t') cell += text[i++];
+      if (text[i] === '"') {
+        quoted = true;
         cell = '';
         i++;
         let closed = false;
@@ -54,7 +57,8 @@ function records(text: string, separator: string): { line: number; cells: string
           cell += text[i++];
         }
       }
-      cells.push(cell.trim());
+      // A quoted cell keeps its spaces.
+      cells.push(quoted ? cell : cell.trim());
       cell = '';
       if (text[i] === separator) {
         i++;
