@@ -5,7 +5,7 @@ import { join, relative } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { frame, floorLayer, SOURCE_COLOURS, writeCleanSource } from '../../test-support/catalogue-source';
+import { frame, floorLayer, SOURCE_COLOURS, wallLayer, writeCleanSource } from '../../test-support/catalogue-source';
 import { buildFromFolder } from './build-catalogue';
 import { formatBuildReport } from './build-report';
 import { main as build } from './build';
@@ -101,6 +101,22 @@ describe('catalogue:build on a clean folder', () => {
     expect(lines).toContain('  alba/salon "Salón": 2 surfaces, 5 materials');
   });
 
+  it('takes preview.jpg beside the base when room.csv names no preview', async () => {
+    const { from, out } = await variant(async (src) => {
+      await rm(join(src, 'alba/salon/room.json'));
+      await writeFile(join(src, 'alba/salon/room.csv'), 'name;name_en;name_pt\nSalón;Living room;Sala\n');
+    });
+    const { code, lines } = await run(['--from', from, '--out', out]);
+    expect(code, lines.join('\n')).toBe(0);
+    expect(lines.filter((l) => l.startsWith('  warning'))).toEqual([]);
+    const cat = JSON.parse(await readFile(out, 'utf8'));
+    expect(cat.roomvane['projects/alba/scenes/salon']).toMatchObject({
+      name: 'Salón',
+      nameEN: 'Living room',
+      scenePreview: 'alba/salon/preview.jpg',
+    });
+  });
+
   it('writes addresses below --images-base when given', async () => {
     const { from, out } = await variant();
     expect((await run(['--from', from, '--out', out, '--images-base', 'https://cdn.example.com/cat alogue/'])).code).toBe(0);
@@ -170,6 +186,29 @@ describe('catalogue:build on a folder with errors', () => {
     const v = await variant((src) => edit(join(src, 'promotions.csv'), (t) => `${t}sol,SOL,Sol,Promo,a,b,c,d,e\n`));
     const { lines } = await run(['--from', v.from, '--out', v.out]);
     expect(lines).toContain('  error   promotions.csv line 3: 9 cells, but the header has 8 columns');
+  });
+});
+
+describe('catalogue:build warnings', () => {
+  it('flags a layer cut to another area than its siblings and makes a missing preview from the base, still writing', async () => {
+    const v = await variant(async (src) => {
+      await writeFile(join(src, 'alba/salon/suelo/roble.png'), await wallLayer('#b07840').toBuffer());
+      await rm(join(src, 'alba/salon/preview.jpg'));
+      await writeFile(join(src, 'alba/salon/room.json'), JSON.stringify({ name: 'Salón' }));
+    });
+    const { code, lines } = await run(['--from', v.from, '--out', v.out]);
+    expect(code, lines.join('\n')).toBe(0);
+    expect(lines).toContainEqual(
+      expect.stringMatching(
+        /^ {2}warning alba\/salon\/suelo\/roble\.png: paints a different area than gres\.png \(\d+% of the picture differs\)/,
+      ),
+    );
+    expect(lines).toContain('  warning alba/salon/room.json: names no preview; one is made from the base photograph');
+    const cat = JSON.parse(await readFile(v.out, 'utf8'));
+    const preview = cat.roomvane['projects/alba/scenes/salon'].scenePreview;
+    expect(preview).toBe('alba/salon/preview.jpg');
+    const meta = await sharp(join(v.out, '../images', preview)).metadata();
+    expect([meta.format, meta.width, meta.height]).toEqual(['jpeg', 160, 100]);
   });
 });
 

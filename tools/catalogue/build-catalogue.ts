@@ -17,6 +17,7 @@ import { checkCatalogue } from './check-catalogue';
 import { readSourceFolder, type SourceFolder, type SourceIssue } from './source-folder';
 import {
   boundedSize,
+  coverageDifference,
   inspectImage,
   previewFromBase,
   WEB_LIMITS,
@@ -155,6 +156,24 @@ export async function buildFromFolder(options: BuildOptions): Promise<BuildResul
       );
     else if (f.transparent === 1) issue('warning', use.rel, 'is fully transparent, so it shows nothing');
   }
+
+  // The layers of one surface paint the same area; one that paints elsewhere was likely cut with another mask.
+  for (const p of source.promotions)
+    for (const r of p.rooms)
+      for (const s of r.surfaces) {
+        const layers = [...s.layers.values()].filter((rel) => facts(rel) && facts(rel)!.transparent < 1);
+        if (layers.length < 2) continue;
+        const reference = facts(layers[0])!.coverage;
+        for (const rel of layers.slice(1)) {
+          const difference = coverageDifference(reference, facts(rel)!.coverage);
+          if (difference > 0.05)
+            issue(
+              'warning',
+              rel,
+              `paints a different area than ${layers[0].split('/').at(-1)} (${percent(difference)} of the picture differs); is it cut to the same surface?`,
+            );
+        }
+      }
 
   // Pictures larger than the app ever shows.
   const oversized: Oversized[] = [];

@@ -371,7 +371,13 @@ export function readSourceFolder(root: string): SourceFolder {
       const previewName = optional(found.data['preview'] as string | undefined);
       if (found.data['preview'] !== undefined && typeof found.data['preview'] !== 'string')
         issue('error', found.file, '"preview" must be a file name');
-      const preview = typeof previewName === 'string' ? fileRef(previewName, dir, found.file, 'preview') : undefined;
+      // Without a named preview, a preview.jpg beside the base is the room card's picture.
+      const preview =
+        typeof previewName === 'string'
+          ? fileRef(previewName, dir, found.file, 'preview')
+          : isFile(join(root, dir, 'preview.jpg'))
+            ? `${dir}/preview.jpg`
+            : undefined;
       const surfaces = listing(join(root, dir))
         .dirs.map((s) => readSurface(dir, s))
         .filter((s): s is SourceSurface => s !== undefined);

@@ -15,6 +15,17 @@ export interface ImageFacts {
   /** Share of pixels with alpha 0, and with alpha 255 (1 for pictures without alpha). */
   transparent: number;
   opaque: number;
+  /** Share of visible (alpha > 0) pixels in each cell of a COVERAGE_GRID, row by row: where the picture paints. */
+  coverage: number[];
+}
+
+export const COVERAGE_GRID = { columns: 32, rows: 20 };
+
+/** How much two pictures' painted areas differ: the mean difference of their coverage cells, 0 to 1. */
+export function coverageDifference(a: readonly number[], b: readonly number[]): number {
+  let sum = 0;
+  for (let k = 0; k < a.length; k++) sum += Math.abs(a[k] - (b[k] ?? 0));
+  return a.length ? sum / a.length : 0;
 }
 
 export type Inspected = { ok: true; facts: ImageFacts; data: Buffer } | { ok: false; problem: string };
@@ -32,9 +43,21 @@ export async function inspectImage(file: string): Promise<Inspected> {
     const meta = await sharp(data).metadata();
     let transparent = 0;
     let opaque = 0;
-    for (let i = 3; i < px.length; i += 4) {
-      if (px[i] === 0) transparent++;
-      else if (px[i] === 255) opaque++;
+    const { columns, rows } = COVERAGE_GRID;
+    const painted = new Array<number>(columns * rows).fill(0);
+    const cellPixels = new Array<number>(columns * rows).fill(0);
+    for (let y = 0; y < info.height; y++) {
+      const row = Math.floor((y * rows) / info.height) * columns;
+      for (let x = 0; x < info.width; x++) {
+        const alpha = px[(y * info.width + x) * 4 + 3];
+        const cell = row + Math.floor((x * columns) / info.width);
+        cellPixels[cell]++;
+        if (alpha === 0) transparent++;
+        else {
+          painted[cell]++;
+          if (alpha === 255) opaque++;
+        }
+      }
     }
     const n = info.width * info.height;
     return {
@@ -49,6 +72,7 @@ export async function inspectImage(file: string): Promise<Inspected> {
         hasAlpha: meta.hasAlpha === true,
         transparent: transparent / n,
         opaque: opaque / n,
+        coverage: painted.map((p, k) => (cellPixels[k] ? p / cellPixels[k] : 0)),
       },
     };
   } catch (error) {
