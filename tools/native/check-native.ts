@@ -53,8 +53,15 @@ export const ANDROID = {
   res: 'android/app/src/main/res',
 };
 
+/** Required-reason APIs that plugins call on iOS, with the reason their documentation gives. */
+export const PRIVACY_REASONS: Record<string, [category: string, reason: string]> = {
+  '@capacitor/preferences': ['NSPrivacyAccessedAPICategoryUserDefaults', 'CA92.1'],
+  '@capacitor/filesystem': ['NSPrivacyAccessedAPICategoryFileTimestamp', 'C617.1'],
+};
+
 export const IOS = {
   public: 'ios/App/App/public',
+  privacy: 'ios/App/App/PrivacyInfo.xcprivacy',
   config: 'ios/App/App/capacitor.config.json',
   packages: 'ios/App/CapApp-SPM/Package.swift',
   plist: 'ios/App/App/Info.plist',
@@ -289,6 +296,23 @@ function checkIosTexts(tree: ProjectTree, { pages }: CheckInputs, problems: stri
     problems.push(`${IOS.plist}: UIRequiresFullScreen must be true for the tablet orientation locks to take effect`);
 }
 
+/** The app's privacy manifest declares every required-reason API its plugins call, and is bundled. */
+function checkPrivacyManifest(tree: ProjectTree, _inputs: CheckInputs, problems: string[]): void {
+  const manifest = tree.text(IOS.privacy);
+  if (manifest === undefined) return void problems.push(`${IOS.privacy} is missing`);
+  if (!(tree.text(IOS.project) ?? '').includes('path = PrivacyInfo.xcprivacy;'))
+    problems.push(`${IOS.project} does not bundle ${IOS.privacy}`);
+  const declared = [...manifest.matchAll(/<dict>\s*<key>NSPrivacyAccessedAPIType<\/key>([\s\S]*?)<\/dict>/g)].map((entry) => entry[1]);
+  for (const name of usedPlugins(tree).keys()) {
+    const needed = PRIVACY_REASONS[name];
+    if (!needed) continue;
+    const [category, reason] = needed;
+    const entry = declared.find((body) => body.includes(`<string>${category}</string>`));
+    if (!entry?.includes(`<string>${reason}</string>`))
+      problems.push(`${IOS.privacy} does not declare ${category} (${reason}), which ${name} uses`);
+  }
+}
+
 async function pixel(image: Buffer, at: 'corner' | 'centre'): Promise<number[]> {
   const { data, info } = await sharp(image).ensureAlpha().raw().toBuffer({ resolveWithObject: true });
   const x = at === 'corner' ? 2 : Math.floor(info.width / 2);
@@ -338,6 +362,7 @@ export async function checkNativeProjects(tree: ProjectTree, inputs: CheckInputs
   checkPlugins(tree, inputs, problems);
   checkAndroidManifest(tree, inputs, problems);
   checkIosTexts(tree, inputs, problems);
+  checkPrivacyManifest(tree, inputs, problems);
   await checkArtwork(tree, inputs, problems);
   return problems;
 }

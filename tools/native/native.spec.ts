@@ -192,6 +192,22 @@ describe('the Android and iOS projects after npm run native:sync', () => {
       { [IOS.project]: edit('path = pt.lproj/InfoPlist.strings;', 'path = pt.lproj/Other.strings;') },
       /does not bundle ios\/App\/App\/pt\.lproj/,
     ],
+    ['the privacy manifest', { [IOS.privacy]: 'remove' }, /PrivacyInfo\.xcprivacy is missing/],
+    [
+      'the privacy manifest in the Xcode project',
+      { [IOS.project]: edit(/path = PrivacyInfo\.xcprivacy;/, 'path = Other.xcprivacy;') },
+      /does not bundle ios\/App\/App\/PrivacyInfo/,
+    ],
+    [
+      'the user defaults reason',
+      { [IOS.privacy]: edit('<string>CA92.1</string>') },
+      /does not declare NSPrivacyAccessedAPICategoryUserDefaults \(CA92\.1\), which @capacitor\/preferences uses/,
+    ],
+    [
+      'the file timestamp entry',
+      { [IOS.privacy]: edit(/<string>NSPrivacyAccessedAPICategoryFileTimestamp<\/string>/) },
+      /does not declare NSPrivacyAccessedAPICategoryFileTimestamp \(C617\.1\), which @capacitor\/filesystem/,
+    ],
     [
       'landscape on phones',
       {
