@@ -21,15 +21,23 @@ function rgb(hex: string): number[] {
   return [1, 3, 5].map((start) => parseInt(hex.slice(start, start + 2), 16));
 }
 
+// Polls: a pick's layer may start loading a frame after the click, after the spinner check has passed.
 async function expectColour(page: Page, at: readonly [number, number], hex: string): Promise<void> {
-  const [r, g, b, a] = await canvasPixel(page, at[0], at[1]);
   const [er, eg, eb] = rgb(hex);
-  expect({ r, g, b, a }, `pixel at ${at.join(', ')}`).toEqual({
-    r: expect.toSatisfy((value: number) => Math.abs(value - er) <= 3),
-    g: expect.toSatisfy((value: number) => Math.abs(value - eg) <= 3),
-    b: expect.toSatisfy((value: number) => Math.abs(value - eb) <= 3),
-    a: 255,
-  });
+  await expect
+    .poll(
+      async () => {
+        const [r, g, b, a] = await canvasPixel(page, at[0], at[1]);
+        return { r, g, b, a };
+      },
+      { message: `pixel at ${at.join(', ')}`, timeout: 5000 },
+    )
+    .toEqual({
+      r: expect.toSatisfy((value: number) => Math.abs(value - er) <= 3),
+      g: expect.toSatisfy((value: number) => Math.abs(value - eg) <= 3),
+      b: expect.toSatisfy((value: number) => Math.abs(value - eb) <= 3),
+      a: 255,
+    });
 }
 
 /** Taps a marker by its point name; on phones markers are reached by tapping too. */
