@@ -130,3 +130,39 @@ describe('layers', () => {
     }
   });
 });
+
+describe('demo markers', () => {
+  // Screen sizes a room is shown at (including a phone in landscape), the marker's size there (40 px
+  // up to 1200 px wide, else 70) and the picture the room's 16:10 photograph is fitted into.
+  const SCREENS = [
+    [1024, 768],
+    [1280, 800],
+    [1280, 720],
+    [812, 375],
+  ] as const;
+
+  const markerSets = async (): Promise<[string, [number, number][]][]> => {
+    const cat = await catalogueOf(DEMO);
+    const rooms = new Map<string, [number, number][]>();
+    for (const [path, fields] of Object.entries(cat['roomvane'])) {
+      const room = /^projects\/([^/]+\/scenes\/[^/]+)\/points\/[^/]+$/.exec(path)?.[1];
+      if (room) rooms.set(room, [...(rooms.get(room) ?? []), [fields['coordX'] as number, fields['coordY'] as number]]);
+    }
+    return [...rooms];
+  };
+
+  it.each(SCREENS)('keeps every marker of every room whole and clear of the others at %i x %i', async (width, height) => {
+    const fit = Math.min(width / 1600, height / 1000);
+    const [w, h] = [Math.round(1600 * fit), Math.round(1000 * fit)];
+    const size = width > 1200 ? 70 : 40;
+    const rooms = await markerSets();
+    expect(rooms.length).toBeGreaterThan(10);
+    for (const [room, markers] of rooms) {
+      const boxes = markers.map(([x, y]) => [(x / 100) * w, (y / 100) * h]);
+      for (const [left, top] of boxes) expect(left + size <= w && top + size <= h, `${room} marker at ${left}, ${top}`).toBe(true);
+      for (const [i, [l1, t1]] of boxes.entries())
+        for (const [l2, t2] of boxes.slice(i + 1))
+          expect(Math.abs(l1 - l2) >= size || Math.abs(t1 - t2) >= size, `${room} markers overlap`).toBe(true);
+    }
+  });
+});

@@ -203,9 +203,11 @@ export function kitchen(): RoomDesign {
       muebles: [S.base, S.upper, S.tall],
     },
     anchors: {
-      suelo: [1.9, 0, 2.9],
+      // Clear of each other and of the picture's edges at every screen size: the splashback marker
+      // sits on the right-hand run, away from the worktop's, and the floor's back from the bottom edge.
+      suelo: [1.9, 0, 3.2],
       encimera: [0.9, 0.92, D - 0.3],
-      salpicadero: [0.7, 1.25, D],
+      salpicadero: [2.6, 1.3, D],
       muebles: [2.6, 0.5, D - cd],
     },
   };
@@ -425,7 +427,8 @@ export function bathroom(): RoomDesign {
     id: 'bathroom',
     scene,
     points: { suelo: [S.floor], revestimiento: [S.walls], encimera: [S.counter] },
-    anchors: { suelo: [2.1, 0, 2.3], revestimiento: [0.9, 1.7, D], encimera: [W - 0.3, 0.88, 2.1] },
+    // The floor's marker far enough back that all of it stays above the picture's bottom edge.
+    anchors: { suelo: [2.0, 0, 2.9], revestimiento: [0.9, 1.7, D], encimera: [W - 0.3, 0.88, 2.1] },
   };
 }
 
