@@ -181,6 +181,21 @@ describe('catalogue:build on a folder with errors', () => {
     await expect(stat(out)).rejects.toThrow();
   });
 
+  it('reports a missing or broken picture once, not again as a missing field', async () => {
+    const v = await variant(async (src) => {
+      await rm(join(src, 'alba/salon/base.jpg'));
+      await writeFile(join(src, 'alba/salon/room.json'), JSON.stringify({ name: 'Salón' }));
+      await rm(join(src, 'alba/salon/preview.jpg'));
+      await writeFile(join(src, 'materials/roble.jpg'), 'not a picture');
+    });
+    const { code, lines } = await run(['--from', v.from, '--out', v.out]);
+    expect(code).toBe(1);
+    expect(lines.filter((l) => l.startsWith('  error'))).toEqual([
+      '  error   alba/salon: has no base photograph (base.jpg)',
+      expect.stringMatching(/^ {2}error {3}materials\/roble\.jpg: does not decode as a picture/),
+    ]);
+  });
+
   it('reads an overlong row as a bad row of its own line', async () => {
     // The broken quote swallows the rest of the file, so check the long row alone.
     const v = await variant((src) => edit(join(src, 'promotions.csv'), (t) => `${t}sol,SOL,Sol,Promo,a,b,c,d,e\n`));

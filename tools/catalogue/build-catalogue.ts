@@ -213,9 +213,11 @@ export async function buildFromFolder(options: BuildOptions): Promise<BuildResul
   const ready = errorsOf(issues).length === 0;
   const target = new Map<string, string>();
   const webSizes = new Map<string, { width: number; height: number }>();
-  const placeImage = async (use: ImageUse): Promise<string | undefined> => {
+  const placeImage = async (use: ImageUse): Promise<string> => {
     const r = inspected.get(use.rel);
-    if (!r?.ok) return undefined;
+    // A picture that failed is already an error, so nothing gets written: its source path stands in,
+    // which keeps the catalogue check from reporting the same problem again as a missing field.
+    if (!r?.ok) return use.rel;
     const done = target.get(use.rel);
     if (done) return done;
     let path: string;
@@ -252,14 +254,14 @@ export async function buildFromFolder(options: BuildOptions): Promise<BuildResul
       const room: JsonFields = { name: r.name };
       if (r.namePT) room['namePT'] = r.namePT;
       if (r.nameEN) room['nameEN'] = r.nameEN;
-      const base = r.base && (await placeImage({ rel: r.base, role: 'base' }));
+      const base = r.base ? await placeImage({ rel: r.base, role: 'base' }) : `${r.dir}/base.jpg`;
       if (base) room['sceneBase'] = base;
       let preview = r.preview && (await placeImage({ rel: r.preview, role: 'preview' }));
       const baseData = r.base ? inspected.get(r.base) : undefined;
-      if (!r.preview && baseData?.ok && ready) {
+      if (!r.preview && baseData?.ok) {
         issue('warning', r.file, 'names no preview; one is made from the base photograph');
         preview = place(`${r.dir}/preview.jpg`, await previewFromBase(baseData.data));
-      }
+      } else if (!r.preview) preview = `${r.dir}/preview.jpg`; // the base's own error says why there is none
       if (preview) room['scenePreview'] = preview;
       roomvane[roomPath] = room;
       where.set(`roomvane: ${roomPath}`, r.file);
