@@ -1,3 +1,4 @@
+import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
 import { simpleParser } from 'mailparser';
@@ -105,14 +106,16 @@ describe('sharing the composed room', () => {
     expect(email.text).toBe('Imagen generada con Roomvane App: [Suelo] Roble, 20x120 (#101)');
     expect(email.title).toBe('Roomvane');
 
+    // A phone's browser has no photo album: Galería hands the picture over as a download.
+    const downloaded = page.waitForEvent('download');
     await panel.locator('[data-option="gallery"] button').click();
-    await expect.poll(() => panel.locator('.progress').innerText()).toContain('Guardando imagen...');
-    await screenshot(page, 'share-panel-saving-phone');
-
-    // The mask does nothing while busy; the fake save ends after 5 s, then the mask closes the panel.
-    await panel.locator('.mask').click({ position: { x: 10, y: 10 } });
-    expect(await panel.evaluate((element) => getComputedStyle(element).display)).toBe('block');
-    await panel.locator('.progress').waitFor({ state: 'detached', timeout: 8000 });
+    const download = await downloaded;
+    expect(download.suggestedFilename()).toBe('roomvane-scene.png');
+    const saved = await decode(await readFile(await download.path()));
+    expect([saved.width, saved.height]).toEqual([WIDTH, HEIGHT]);
+    expect(near(saved.at(600, FLOOR_TOP + 100), COLOURS.oak)).toBe(true);
+    await panel.locator('.progress').waitFor({ state: 'detached' });
+    await screenshot(page, 'share-panel-saved-phone');
     await panel.locator('.mask').click({ position: { x: 10, y: 10 } });
     await expect.poll(() => panel.evaluate((element) => getComputedStyle(element).display)).toBe('none');
     expect(outboxMessages(session.app.outboxDir)).toHaveLength(1);

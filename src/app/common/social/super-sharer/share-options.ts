@@ -15,5 +15,5 @@ export const SHARE_OPTIONS: readonly ShareOption[] = [
 
 export const GALLERY_ALBUM = 'Roomvane App';
 
-/** How long the phone-browser stand-in for a gallery save shows its progress line. */
-export const FAKE_SAVE_DELAY = 5000;
+/** The file name of the picture a phone's browser downloads from "Galería". */
+export const DOWNLOAD_NAME = 'roomvane-scene.png';

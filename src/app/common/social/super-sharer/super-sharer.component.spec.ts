@@ -4,6 +4,7 @@ import { AlertController, Platform } from '@ionic/angular';
 import { provideTranslateService, TranslateService } from '@ngx-translate/core';
 
 import { SceneShareData } from '../../../models/data/SceneShareData';
+import { BrowserDownloadService } from '../../../services/device/browser-download.service';
 import { PhotoLibraryService } from '../../../services/device/photo-library.service';
 import { ShareSheetRequest, ShareSheetService } from '../../../services/device/share-sheet.service';
 import { SocialModule } from '../social.module';
@@ -46,6 +47,8 @@ function setUp(kinds: string[]) {
       return pendingShare.promise;
     }),
   };
+  const downloads: { file: string; name: string }[] = [];
+  const browserDownload = { download: vi.fn((file: string, name: string) => void downloads.push({ file, name })) };
   const photoLibrary = {
     requestAuthorization: vi.fn(() => Promise.resolve()),
     saveImage: vi.fn((_file: string, _album: string) => Promise.resolve()),
@@ -64,6 +67,7 @@ function setUp(kinds: string[]) {
       { provide: Platform, useValue: { is: (kind: string) => kinds.includes(kind) } },
       { provide: ShareSheetService, useValue: shareSheet },
       { provide: PhotoLibraryService, useValue: photoLibrary },
+      { provide: BrowserDownloadService, useValue: browserDownload },
       { provide: AlertController, useValue: alertController },
     ],
   });
@@ -98,6 +102,7 @@ function setUp(kinds: string[]) {
     shares,
     shareSheet,
     photoLibrary,
+    downloads,
     alerts,
     finishShare: () => pendingShare.resolve(),
     failShare: (error: unknown) => pendingShare.reject(error),
@@ -203,20 +208,16 @@ describe('SuperSharerComponent', () => {
     if (step === 'requestAuthorization') expect(photoLibrary.saveImage).not.toHaveBeenCalled();
   });
 
-  it('in a phone browser shows "Saving image..." for 5 seconds and stores nothing', async () => {
-    vi.useFakeTimers();
-    const info = vi.spyOn(console, 'info').mockImplementation(() => undefined);
-    const { icon, fixture, progress, photoLibrary } = setUp(['android', 'mobileweb', 'mobile']);
+  it('in a phone browser hands the picture to the browser as a download, not to the photo library', async () => {
+    const { icon, render, progress, photoLibrary, downloads, sharer, alerts } = setUp(['android', 'mobileweb', 'mobile']);
     icon('gallery').click();
-    await vi.advanceTimersByTimeAsync(4999);
-    fixture.detectChanges();
-    expect(progress()).toBe('Saving image...');
-    await vi.advanceTimersByTimeAsync(1);
-    fixture.detectChanges();
-    expect(progress()).toBeNull();
-    expect(info).toHaveBeenCalledWith('Fake image saving...');
+    await render();
+    expect(downloads).toEqual([{ file: record.files[0], name: 'roomvane-scene.png' }]);
     expect(photoLibrary.requestAuthorization).not.toHaveBeenCalled();
     expect(photoLibrary.saveImage).not.toHaveBeenCalled();
+    expect(sharer.saving()).toBe(false);
+    expect(progress()).toBeNull();
+    expect(alerts).toEqual([]);
   });
 
   it.each([

@@ -1,15 +1,16 @@
-import { ChangeDetectionStrategy, Component, inject, input, OnDestroy, output, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, input, output, signal } from '@angular/core';
 import { AlertController, Platform } from '@ionic/angular';
 import { TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { images, logoWhatsapp, mail } from 'ionicons/icons';
 
 import { emptyShareData, SceneShareData } from '../../../models/data/SceneShareData';
+import { BrowserDownloadService } from '../../../services/device/browser-download.service';
 import { PhotoLibraryService } from '../../../services/device/photo-library.service';
 import { ShareSheetService } from '../../../services/device/share-sheet.service';
-import { FAKE_SAVE_DELAY, GALLERY_ALBUM, SHARE_OPTIONS, ShareOption, ShareOptionId } from './share-options';
+import { DOWNLOAD_NAME, GALLERY_ALBUM, SHARE_OPTIONS, ShareOption, ShareOptionId } from './share-options';
 
-/** The share panel over the room: share sheet with or without text, or the photo library. */
+/** The share panel over the room: share sheet with or without text, or the photo library (a download in a browser). */
 @Component({
   selector: 'app-super-sharer',
   templateUrl: './super-sharer.component.html',
@@ -17,12 +18,13 @@ import { FAKE_SAVE_DELAY, GALLERY_ALBUM, SHARE_OPTIONS, ShareOption, ShareOption
   standalone: false,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class SuperSharerComponent implements OnDestroy {
+export class SuperSharerComponent {
   private readonly platform = inject(Platform);
   private readonly translate = inject(TranslateService);
   private readonly alerts = inject(AlertController);
   private readonly shareSheet = inject(ShareSheetService);
   private readonly photoLibrary = inject(PhotoLibraryService);
+  private readonly downloads = inject(BrowserDownloadService);
 
   readonly data = input<SceneShareData>(emptyShareData());
   readonly maskClick = output<void>();
@@ -31,15 +33,8 @@ export class SuperSharerComponent implements OnDestroy {
   readonly saving = signal(false);
   readonly savingText = signal('');
 
-  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
-
   constructor() {
     addIcons({ mail, logoWhatsapp, images });
-  }
-
-  ngOnDestroy(): void {
-    for (const timer of this.timers) clearTimeout(timer);
-    this.timers.clear();
   }
 
   options(): readonly ShareOption[] {
@@ -95,7 +90,7 @@ export class SuperSharerComponent implements OnDestroy {
       case 'gallery':
         this.savingText.set(this.translate.instant('COMMON.SAVING_IMAGE'));
         if (this.isNative()) await this.saveToGallery(data.files[0]);
-        else await this.fakeSave();
+        else this.offerDownload(data.files[0]);
         return;
     }
   }
@@ -113,16 +108,16 @@ export class SuperSharerComponent implements OnDestroy {
     }
   }
 
-  // A phone's browser has no photo library: the panel only shows its progress for a while.
-  private fakeSave(): Promise<void> {
-    return new Promise((resolve) => {
-      const timer = setTimeout(() => {
-        this.timers.delete(timer);
-        console.info('Fake image saving...');
-        this.saving.set(false);
-        resolve();
-      }, FAKE_SAVE_DELAY);
-      this.timers.add(timer);
-    });
+  // A phone's browser has no photo library: the picture is handed to the browser as a download.
+  private offerDownload(file: string | undefined): void {
+    try {
+      if (file === undefined) throw new Error('There is no composed image to save');
+      this.downloads.download(file, DOWNLOAD_NAME);
+    } catch (error) {
+      console.error('Error offering the image as a download: ', error);
+      void this.openErrorSavingImage().catch((alertError: unknown) => console.error('Error showing the save error: ', alertError));
+    } finally {
+      this.saving.set(false);
+    }
   }
 }
