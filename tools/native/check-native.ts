@@ -100,10 +100,13 @@ function escape(text: string): string {
   return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 }
 
+// Plugin packages by their name alone, for one that is imported but not installed.
+const PLUGIN_NAME = /^(@capacitor\/(?!core$|cli$|android$|ios$|assets$)|@capacitor-community\/|capacitor-|cordova-plugin-)/;
+
 /**
  * The native plugins the web app uses: packages imported under src/ that carry a native side
- * (a `capacitor` or `cordova` entry in their package.json), and Cordova plugins the code names
- * by package (those have no import: they put a global on the page).
+ * (a `capacitor` or `cordova` entry in their package.json, or a plugin's name when not installed),
+ * and Cordova plugins the code names by package (those have no import: they put a global on the page).
  */
 export function usedPlugins(tree: ProjectTree): Map<string, string[]> {
   const used = new Map<string, string[]>();
@@ -114,7 +117,7 @@ export function usedPlugins(tree: ProjectTree): Map<string, string[]> {
     for (const match of source.matchAll(/['"](cordova-plugin-[a-z0-9-]+)['"]/g)) names.add(match[1]);
     for (const name of names) {
       const info = json<PackageInfo>(tree, `node_modules/${name}/package.json`);
-      if (!info?.capacitor && !info?.cordova && !name.startsWith('cordova-plugin-')) continue;
+      if (info ? !info.capacitor && !info.cordova : !PLUGIN_NAME.test(name)) continue;
       used.set(name, [...(used.get(name) ?? []), file]);
     }
   }

@@ -66,7 +66,7 @@ describe('the Android and iOS projects after npm run native:sync', () => {
     expect(changed, 'run npm run native:sync and commit android/ and ios/').toEqual([]);
   });
 
-  it('pass every check', async () => {
+  it('both projects pass every check', async () => {
     expect(await checkNativeProjects(tree, inputs)).toEqual([]);
   });
 
@@ -134,6 +134,11 @@ describe('the Android and iOS projects after npm run native:sync', () => {
       "the full-screen plugin's script module",
       { [`${ANDROID.public}/cordova_plugins.js`]: edit(/"pluginId": "cordova-plugin-fullscreen"/g, '') },
       /cordova-plugin-fullscreen is not in .*cordova_plugins\.js/,
+    ],
+    [
+      'an installed plugin for a new import',
+      { 'src/app/services/device/network.service.ts': { create: "import { Network } from '@capacitor/network';\n" } },
+      /@capacitor\/network is used by src\/app\/services\/device\/network\.service\.ts but is not a dependency in package\.json/,
     ],
     [
       'the internet permission',

@@ -32,8 +32,8 @@ export function diskTree(root: string): ProjectTree {
   };
 }
 
-/** A change to one file: a new text made from the old one, new bytes, or removal. */
-export type FileChange = { text: (old: string) => string } | { bytes: Buffer } | 'remove';
+/** A change to one file: a new text made from the old one, new bytes, a new file, or removal. */
+export type FileChange = { text: (old: string) => string } | { bytes: Buffer } | { create: string } | 'remove';
 
 /** The same tree with some files changed; the rest are read from `base`. */
 export function changedTree(base: ProjectTree, changes: Record<string, FileChange>): ProjectTree {
@@ -47,15 +47,22 @@ export function changedTree(base: ProjectTree, changes: Record<string, FileChang
         if (old === undefined) throw new Error(`cannot change ${path}: it does not exist`);
         return change.text(old);
       }
+      if (change && 'create' in change) return change.create;
       return change && 'bytes' in change ? change.bytes.toString('utf8') : old;
     },
     bytes(path) {
       const change = changes[path];
       if (change === 'remove') return undefined;
       if (change && 'bytes' in change) return change.bytes;
+      if (change && 'create' in change) return Buffer.from(change.create, 'utf8');
       if (change && 'text' in change) return Buffer.from(this.text(path) ?? '', 'utf8');
       return base.bytes(path);
     },
-    list: (dir) => base.list(dir).filter((path) => !removed(path)),
+    list: (dir) => [
+      ...base.list(dir).filter((path) => !removed(path)),
+      ...Object.entries(changes)
+        .filter(([path, change]) => typeof change === 'object' && 'create' in change && path.startsWith(`${dir}/`))
+        .map(([path]) => path),
+    ],
   };
 }
