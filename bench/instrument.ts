@@ -1,10 +1,16 @@
 // Runs in every bench page before the app: records, without changing anything the app sees,
-// when pictures reach an on-screen canvas, when off-screen canvases are drawn and encoded, and taps.
+// when pictures reach an on-screen canvas, when off-screen canvases are drawn and encoded, the
+// app's own share-picture measures, and taps. Pictures decoded in a worker arrive as messages
+// holding `{ src, bitmap }`; their bitmaps are known by that address.
 
 export interface BenchRecord {
   /** Full image address -> last time (performance.now) it was drawn on a canvas in the document. */
   lastDraw: Map<string, number>;
-  /** Off-screen compositions: from the first draw on a fresh surface to its PNG encoding. */
+  /**
+   * Compositions: on a page's off-screen canvas, from the first draw on a fresh surface to its PNG
+   * encoding; or the app's own measure, from its start to the data URL (drawing and encoding then
+   * happen off the main thread and are NaN here).
+   */
   compositions: {
     width: number;
     height: number;
@@ -39,6 +45,41 @@ export function installInstrumentation(): void {
     screenDrawMs: 0,
   };
   const surfaces = new WeakMap<HTMLCanvasElement, Surface>();
+  const bitmapSources = new WeakMap<object, string>();
+  const NativeWorker = window.Worker;
+  if (NativeWorker) {
+    window.Worker = class extends NativeWorker {
+      constructor(...args: ConstructorParameters<typeof Worker>) {
+        super(...args);
+        // Added before any listener of the app's, so the address is known when the app draws.
+        this.addEventListener('message', (event: MessageEvent) => {
+          const data = event.data as { src?: unknown; bitmap?: unknown } | null;
+          if (data && typeof data.src === 'string' && typeof data.bitmap === 'object' && data.bitmap)
+            bitmapSources.set(data.bitmap, data.src);
+        });
+      }
+    } as typeof Worker;
+  }
+  // The app's measure of one composition of the shared picture, wherever it was composed.
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) {
+      if (entry.name !== 'roomvane:share-image') continue;
+      const detail = ((entry as PerformanceMeasure).detail ?? {}) as { width?: number; height?: number; chars?: number };
+      const heapAfter = heap();
+      record.heapPeak = Math.max(record.heapPeak, heapAfter);
+      record.compositions.push({
+        width: detail.width ?? 0,
+        height: detail.height ?? 0,
+        start: entry.startTime,
+        drawMs: Number.NaN,
+        draws: 0,
+        encodeMs: Number.NaN,
+        end: entry.startTime + entry.duration,
+        heapAfter,
+        chars: detail.chars ?? 0,
+      });
+    }
+  }).observe({ type: 'measure', buffered: true });
   const heap = () => (performance as unknown as { memory?: { usedJSHeapSize: number } }).memory?.usedJSHeapSize ?? 0;
   Object.defineProperty(window, '__bench', { value: record });
 
@@ -53,7 +94,8 @@ export function installInstrumentation(): void {
     if (canvas.isConnected) {
       record.screenDraws += 1;
       record.screenDrawMs += end - start;
-      if (image?.src) record.lastDraw.set(image.src, end);
+      const src = image?.src ?? (image ? bitmapSources.get(image) : undefined);
+      if (src) record.lastDraw.set(src, end);
     } else {
       const surface = surfaces.get(canvas) ?? { start, drawMs: 0, draws: 0 };
       surface.drawMs += end - start;

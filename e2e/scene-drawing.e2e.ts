@@ -97,7 +97,6 @@ describe('the room canvas', () => {
 
   it('ends two picks made in one task with one layer for the point, showing the last pick', async () => {
     const { page, close, consoleErrors } = await room(PROFILES.desktop);
-    await selectFloor(page);
     // The first pick's layer arrives after the second's.
     let release: () => void = () => undefined;
     const held = new Promise<void>((resolve) => (release = resolve));
@@ -105,6 +104,7 @@ describe('the room canvas', () => {
       await held;
       await route.continue();
     });
+    await selectFloor(page);
     await page.evaluate(() => {
       for (const id of ['F2', 'F3']) document.querySelector<HTMLElement>(`app-scene-controls .item[data-material="${id}"]`)?.click();
     });
@@ -121,19 +121,18 @@ describe('the room canvas', () => {
     await waitForRoom(page);
     await page.waitForTimeout(200);
     expect(await floorIs(page, COLOURS.oak)).toBe(true);
-    expect(consoleErrors).toEqual([]);
+    // Opening the panel fetched its layers ahead, among them the one the catalogue names but lacks.
+    expect(consoleErrors.filter((text) => !text.includes('/images/missing-layer.png'))).toEqual([]);
     await close();
   });
 
   it('lets a starting material whose layer failed be picked again', async () => {
+    // The oak floor cannot be had while the room opens, and can afterwards.
+    let reachable = false;
     const { page, close } = await room(PROFILES.desktop, async (target) => {
-      let failed = false;
-      await target.route('**/images/floor-oak.png', async (route) => {
-        if (failed) return route.continue();
-        failed = true;
-        await route.abort();
-      });
+      await target.route('**/images/floor-oak.png', (route) => (reachable ? route.continue() : route.abort()));
     });
+    reachable = true;
     expect(await floorIs(page, COLOURS.floor)).toBe(true);
     await selectFloor(page);
     // Not drawn, so not highlighted either.

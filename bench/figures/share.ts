@@ -182,8 +182,13 @@ export async function shareFigures(ctx: BenchContext): Promise<Figure[]> {
   const peak = summarise(runs.map((run) => run.composition.heapAfter / MB));
   const floorSummary = summarise(floor.map((entry) => entry.end - entry.start));
   const median = (values: number[]) => summarise(values).median;
-  const encode = median(runs.map((run) => run.composition.encodeMs));
-  const draw = median(runs.map((run) => run.composition.drawMs));
+  // The app's own measure (composition off the main thread) has no split into drawing and encoding.
+  const onPage = runs.every((run) => Number.isFinite(run.composition.encodeMs));
+  const encode = onPage ? median(runs.map((run) => run.composition.encodeMs)) : Number.NaN;
+  const draw = onPage ? median(runs.map((run) => run.composition.drawMs)) : Number.NaN;
+  const split = onPage
+    ? `PNG encoding (toDataURL) ${encode.toFixed(0)} ms, drawing ${draw.toFixed(0)} ms (${runs[0].composition.draws} draws)`
+    : 'from the press to the data URL, re-reading the pictures, decoding, drawing and encoding off the main thread';
   const chars = runs[0].composition.chars;
   const longest = summarise(runs.map((run) => run.longestTask.ms));
   const longestNames = [...new Set(runs.map((run) => run.longestTask.name ?? 'none'))].join(', ');
@@ -195,7 +200,7 @@ export async function shareFigures(ctx: BenchContext): Promise<Figure[]> {
       settings,
       summary: compose,
       cost:
-        `PNG encoding (toDataURL) ${encode.toFixed(0)} ms, drawing ${draw.toFixed(0)} ms (${runs[0].composition.draws} draws); ` +
+        `${split}; ` +
         `profiled run: ${formatTop(top)}; ${traceSummary(profiledRun.trace)}; compose / floor = ${(compose.median / floorSummary.median).toFixed(2)}`,
       ratio: compose.median / floorSummary.median,
       details: { encodeMs: encode, drawMs: draw, dataUrlChars: chars, profileTop: top.top, trace: traceTop(profiledRun.trace) },

@@ -10,7 +10,7 @@ import { FirebaseService } from './firebase/firebase.service';
 import { isCatalogueDocument, isSceneList, isSceneModel, savedKeys } from './offline/saved-shapes';
 import { SavedReadsService } from './offline/saved-reads.service';
 import { CatalogueDocument, matchProjects, toIdPairs, toPromotionRef } from './project.rules';
-import { sceneStream } from './scene-loader';
+import { SceneHints, sceneStream } from './scene-loader';
 import { STORAGE_KEYS } from './storage.keys';
 import { StorageService } from './storage.service';
 
@@ -162,9 +162,17 @@ export class ProjectService {
     });
   }
 
-  /** One room with its points and materials, read from the access catalogue when subscribed to. */
-  getScene(code: string, sceneId: string): Observable<SceneModel> {
-    const load = sceneStream({ getByCode: (value) => this.getByCode(value), db: this.roomvane.db }, code, sceneId);
+  /**
+   * One room with its points and materials, read from the access catalogue when subscribed to;
+   * `hints` hears of the room's starting pictures as soon as their addresses are read.
+   */
+  getScene(code: string, sceneId: string, hints?: SceneHints): Observable<SceneModel> {
+    const source = {
+      checkPromotion: (value: string) => this.checkPromotion(value),
+      get: (id: string) => this.get(id),
+      db: this.roomvane.db,
+    };
+    const load = sceneStream(source, code, sceneId, hints);
     return defer(() =>
       this.saved.read({ promotion: { code }, key: savedKeys.scene(sceneId), network: () => firstValueFrom(load), isValid: isSceneModel }),
     );

@@ -5,6 +5,7 @@ import { MaterialRecord } from '../models/data/MaterialRecord';
 import { SceneModel } from '../models/data/SceneModel';
 import { provideCatalogueBackend } from '../testing/catalogue-backend';
 import { ProjectService } from './project.service';
+import EXPECTED_MODELS from '../../../test-support/catalogues/scene/expected-models.json';
 import { UnknownPromotionError, applySort, displayNameAt } from './scene-loader';
 
 const IMG = 'https://img.test/';
@@ -28,9 +29,20 @@ function describeRead(url: string, body: string): string {
   return `${project}: query ${from} where ${filter.field.fieldPath} ${filter.op === 'ARRAY_CONTAINS' ? 'contains' : 'equals'} ${value}`;
 }
 
+/** A model as the expected-models file holds it: maps and absent entries spelled out. */
+function recorded(model: SceneModel): unknown {
+  return JSON.parse(
+    JSON.stringify(model, (_key, value) =>
+      value instanceof Map ? { '[map]': [...value.entries()] } : value === undefined ? '[undefined]' : value,
+    ),
+  );
+}
+
 describe('getScene', () => {
   let service: ProjectService;
   let reads: string[];
+  /** Per read, its round: one more than the latest round among the reads that had finished when it was sent. */
+  let rounds: number[];
   let warn: ReturnType<typeof vi.spyOn>;
 
   beforeEach(() => {
@@ -39,11 +51,20 @@ describe('getScene', () => {
     TestBed.configureTestingModule({ providers: [provideCatalogueBackend('scene')] });
     service = TestBed.inject(ProjectService);
     reads = [];
+    rounds = [];
+    let finished = 0;
     const fetch = globalThis.fetch.bind(globalThis);
-    vi.spyOn(globalThis, 'fetch').mockImplementation((input, init) => {
+    vi.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
       const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
-      if (typeof init?.body === 'string') reads.push(describeRead(url, init.body));
-      return fetch(input, init);
+      if (typeof init?.body !== 'string') return fetch(input, init);
+      reads.push(describeRead(url, init.body));
+      const round = finished + 1;
+      rounds.push(round);
+      try {
+        return await fetch(input, init);
+      } finally {
+        finished = Math.max(finished, round);
+      }
     });
   });
 
@@ -54,30 +75,49 @@ describe('getScene', () => {
   const byName = (scene: SceneModel, name: string) => scene.materials.get(name) as MaterialRecord[];
 
   describe('reading', () => {
-    it('reads nothing until subscribed, then once per step in order, and delivers one model', async () => {
+    it('reads nothing until subscribed, then in four rounds of reads that run together, and delivers one model', async () => {
       const scene = service.getScene('SALA', 'S1');
       await new Promise((resolve) => setTimeout(resolve, 20));
       expect(reads).toEqual([]);
 
       const delivered = await lastValueFrom(scene.pipe(toArray()));
       expect(delivered).toHaveLength(1);
-      expect(reads).toEqual([
-        'roomvane: query projects where roomvaneId equals SALA',
+      const byRound = (round: number) => reads.filter((_read, index) => rounds[index] === round).sort();
+      expect(Math.max(...rounds)).toBe(4);
+      expect(byRound(1)).toEqual(['roomvane: query projects where roomvaneId equals SALA']);
+      expect(byRound(2)).toEqual([
         'backend: get projects/P1',
         'roomvane: get projects/P1/scenes/S1',
         'roomvane: list projects/P1/scenes/S1/points',
-        'roomvane: query materials where points contains P1-S1-Q1',
-        'roomvane: query materials where points contains P1-S1-Q2',
-        'roomvane: query materials where points contains P1-S1-Q3',
-        'roomvane: query materials where points contains P1-S1-Q4',
-        'roomvane: get materials/C1',
-        'roomvane: get materials/C2',
-        'roomvane: get materials/C1',
-        'roomvane: get materials/C2',
-        'roomvane: get materials/C1',
-        'roomvane: get materials/CZ',
-        'roomvane: query materials where points contains P1-S1-Q5',
       ]);
+      expect(byRound(3)).toEqual([1, 2, 3, 4, 5].map((point) => `roomvane: query materials where points contains P1-S1-Q${point}`));
+      // A child named under several materials is read once.
+      expect(byRound(4)).toEqual(['roomvane: get materials/C1', 'roomvane: get materials/C2', 'roomvane: get materials/CZ']);
+    });
+
+    it.each([
+      ['SALA', 'S1', 4],
+      ['SALA', 'S2', 2],
+      ['DUNA', 'S1', 3],
+      ['SALA', 'NOPE', 2],
+    ])('gives %s/%s the model the one-read-at-a-time loader gave, in %i rounds of reads', async (code, id, depth) => {
+      const model = await load(code, id);
+      expect(recorded(model)).toEqual((EXPECTED_MODELS as Record<string, unknown>)[`${code}/${id}`]);
+      expect(Math.max(...rounds)).toBe(depth);
+    });
+
+    it('hears of the base photograph and each starting layer before the model is complete', async () => {
+      const heard: string[] = [];
+      const model = await firstValueFrom(service.getScene('SALA', 'S1', { picture: (src) => heard.push(src) }));
+      expect(heard).toEqual([
+        `${IMG}s1-base.jpg`,
+        ...model.points.flatMap((point) => {
+          const first = model.materials.get(point.name)?.[0];
+          const layer = first?.layers?.[`P1-S1-${point.id}`];
+          return layer ? [layer] : [];
+        }),
+      ]);
+      expect(heard.length).toBeGreaterThan(1);
     });
 
     it('reads everything again on a second subscription', async () => {
@@ -86,7 +126,7 @@ describe('getScene', () => {
       const first = reads.length;
       await firstValueFrom(scene);
       expect(reads.length).toBe(first * 2);
-      expect(reads.slice(first)).toEqual(reads.slice(0, first));
+      expect(reads.slice(first).sort()).toEqual(reads.slice(0, first).sort());
     });
 
     it('fails for an unknown code without reading any room, point or material', async () => {

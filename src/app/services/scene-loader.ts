@@ -11,10 +11,21 @@ export const SCENES = 'scenes';
 export const POINTS = 'points';
 export const MATERIALS = 'materials';
 
-/** What the loader needs: the promotion lookup by code and the database of the access catalogue. */
+/**
+ * What the loader needs: the access-code lookup and the promotion read of the catalogue service (so
+ * whatever wraps those reads wraps the loader's too), and the database of the access catalogue.
+ */
 export interface SceneSource {
-  getByCode(code: string): Promise<{ id: string } | undefined>;
+  /** The document id of the promotion with this access code, or undefined. */
+  checkPromotion(code: string): Promise<string | undefined>;
+  /** The promotion document; read beside the room, as the room screen is entered. */
+  get(id: string): Promise<unknown>;
   db: FirestoreManager;
+}
+
+/** Told as soon as a picture the room will show has its address, before the model is complete. */
+export interface SceneHints {
+  picture?(src: string): void;
 }
 
 /** Raised when no promotion has the access code of a room route. */
@@ -82,41 +93,63 @@ export function applySort(materials: MaterialRecord[], sort: unknown): SortResul
   return { materials: sorted, unmatched };
 }
 
-/** Reads one room with its points and every point's materials, one read at a time, in a fixed order. */
-export async function loadScene(source: SceneSource, code: string, sceneId: string): Promise<SceneModel> {
-  const project = await source.getByCode(code);
-  if (!project) throw new UnknownPromotionError(code);
-  const projectId = project.id;
-
-  const roomRef = source.db.documentRef(`${PROJECTS}.${projectId}-${SCENES}.${sceneId}`);
-  const room = await getDoc(roomRef);
-  const pointDocs = await getDocs(collection(roomRef as DocumentReference<DocumentData>, POINTS));
-  const points = pointDocs.docs.map((document) => createScenePoint(document.id, document.data()));
-
-  const materials = new Map<string, MaterialRecord[]>();
-  for (const point of points) {
-    const key = pointKey(projectId, sceneId, point.id);
-    const offered = await getDocs(query(source.db.collectionRef(MATERIALS), where('points', 'array-contains', key)));
-    const list: MaterialRecord[] = [];
-    materials.set(point.name, list);
-    for (const document of offered.docs) list.push(await withChildren(source.db, materialRecordOf(document, key)));
-
-    const { materials: shown, unmatched } = applySort(list, point.sort);
-    if (unmatched.length > 0) console.warn(`Point ${key} sorts materials it is not offered, left out:`, unmatched);
-    materials.set(point.name, shown);
-    point.material = shown[0] ?? emptyMaterial();
+/**
+ * Reads one room with its points and every point's materials. Reads that do not depend on each other
+ * run together, in four rounds: the code lookup; the promotion, the room and its points; every
+ * point's materials; every child material. The result is the same as reading one at a time.
+ */
+export async function loadScene(source: SceneSource, code: string, sceneId: string, hints: SceneHints = {}): Promise<SceneModel> {
+  const projectId = await source.checkPromotion(code);
+  if (projectId === undefined) {
+    console.info('Project with code', code, 'not found...');
+    throw new UnknownPromotionError(code);
   }
 
+  const roomRef = source.db.documentRef(`${PROJECTS}.${projectId}-${SCENES}.${sceneId}`);
+  const [, room, pointDocs] = await Promise.all([
+    source.get(projectId),
+    getDoc(roomRef),
+    getDocs(collection(roomRef as DocumentReference<DocumentData>, POINTS)),
+  ]);
+  hint(hints, room.data()?.['sceneBase']);
+  const points = pointDocs.docs.map((document) => createScenePoint(document.id, document.data()));
+  const keys = points.map((point) => pointKey(projectId, sceneId, point.id));
+
+  const offered = await Promise.all(
+    keys.map((key) => getDocs(query(source.db.collectionRef(MATERIALS), where('points', 'array-contains', key)))),
+  );
+  const lists = offered.map((result, index) => result.docs.map((document) => materialRecordOf(document, keys[index])));
+
+  const materials = new Map<string, MaterialRecord[]>();
+  points.forEach((point, index) => {
+    const { materials: shown, unmatched } = applySort(lists[index], point.sort);
+    if (unmatched.length > 0) console.warn(`Point ${keys[index]} sorts materials it is not offered, left out:`, unmatched);
+    materials.set(point.name, shown);
+    point.material = shown[0] ?? emptyMaterial();
+    // The starting layer is known now; children never change it.
+    if (shown[0]) hint(hints, shown[0].layers?.[keys[index]]);
+  });
+
+  await withChildren(source.db, lists.flat());
   return { ...recordOf(room), points, materials, projectId } as SceneModel;
 }
 
-async function withChildren(db: FirestoreManager, record: MaterialRecord): Promise<MaterialRecord> {
-  for (const childId of record.materials) {
-    const child = childRecordOf(await getDoc(db.documentRef(`${MATERIALS}.${childId}`)));
-    record.children.push(child);
-    record.previews.push(child.materialPreview);
+function hint(hints: SceneHints, src: unknown): void {
+  if (typeof src === 'string' && src !== '') hints.picture?.(src);
+}
+
+/** Reads every child named by the records, each id once, all at once; each record gets its own copies. */
+async function withChildren(db: FirestoreManager, records: MaterialRecord[]): Promise<void> {
+  const ids = [...new Set(records.flatMap((record) => record.materials))];
+  const documents = await Promise.all(ids.map((id) => getDoc(db.documentRef(`${MATERIALS}.${id}`))));
+  const byId = new Map(ids.map((id, index) => [id, documents[index]]));
+  for (const record of records) {
+    for (const childId of record.materials) {
+      const child = childRecordOf(byId.get(childId) as DocumentSnapshot<DocumentData>);
+      record.children.push(child);
+      record.previews.push(child.materialPreview);
+    }
   }
-  return record;
 }
 
 function emptyMaterial(): EmptyMaterial {
@@ -124,6 +157,6 @@ function emptyMaterial(): EmptyMaterial {
 }
 
 /** The loader as a deferred, single-result stream: every subscription reads everything afresh. */
-export function sceneStream(source: SceneSource, code: string, sceneId: string): Observable<SceneModel> {
-  return defer(() => loadScene(source, code, sceneId));
+export function sceneStream(source: SceneSource, code: string, sceneId: string, hints?: SceneHints): Observable<SceneModel> {
+  return defer(() => loadScene(source, code, sceneId, hints));
 }

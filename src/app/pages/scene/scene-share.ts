@@ -1,13 +1,9 @@
-import { LayerPicture } from '../../models/data/SceneLayer';
 import { SceneShareData } from '../../models/data/SceneShareData';
 
 export const SHARE_TEXT_KEY = 'PAGES.SCENE.MESSAGES.SHARE';
 export const SHARE_SUBJECT_KEY = 'PROJECT.TITLE';
-
-/** A layer as the composition sees it: only its image matters. */
-export interface ComposableLayer {
-  image?: LayerPicture;
-}
+/** The performance measure of one composition of the shared picture, from its start to the data URL. */
+export const SHARE_IMAGE_MEASURE = 'roomvane:share-image';
 
 /** The share text, ": ", then the materials description. */
 export function shareMessage(shareText: string, materials: string): string {
@@ -19,33 +15,6 @@ export function emailBody(shareText: string, materials: string, typedMessage: st
   const message = shareMessage(shareText, materials);
   const typed = typedMessage.trim();
   return typed ? `${typed}\n\n${message}` : message;
-}
-
-function isDrawable(image: LayerPicture | undefined): image is LayerPicture & { drawable: CanvasImageSource } {
-  return !!image && image.complete && image.naturalWidth > 0 && image.naturalHeight > 0 && !!image.drawable;
-}
-
-/**
- * Flattens the layers, base first, into one PNG data URL of `width` x `height` pixels (the base
- * photograph's own size); every picture is stretched to the whole surface. Layers whose image has
- * not loaded, or failed to, add nothing.
- */
-export function composeSceneImage(
-  layers: readonly ComposableLayer[],
-  width: number,
-  height: number,
-  createCanvas: () => HTMLCanvasElement = () => document.createElement('canvas'),
-): string {
-  const canvas = createCanvas();
-  canvas.width = width;
-  canvas.height = height;
-  const context = canvas.getContext('2d');
-  if (context && width > 0 && height > 0) {
-    for (const layer of layers) {
-      if (isDrawable(layer.image)) context.drawImage(layer.image.drawable, 0, 0, width, height);
-    }
-  }
-  return canvas.toDataURL('image/png');
 }
 
 /** A new share record for one press of the share button. */

@@ -10,6 +10,8 @@ import { SceneModel } from '../../models/data/SceneModel';
 import { createScenePoint } from '../../models/data/ScenePoint';
 import { EmailOptions } from '../../services/email/email-options';
 import { EmailService } from '../../services/email/email.service';
+import { PictureDecoderService } from '../../services/pictures/picture-decoder.service';
+import { PictureService } from '../../services/pictures/picture.service';
 import { ProjectService } from '../../services/project.service';
 import { SuperNavService } from '../../services/super-nav.service';
 import { ScenePage } from './scene.page';
@@ -89,15 +91,15 @@ describe('ScenePage sharing', () => {
     sent = [];
     drawn = [];
     let frame = 0;
-    // jsdom has no 2D canvas: record what is drawn and encode the surface's size instead of pixels.
-    vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockImplementation(function (this: HTMLCanvasElement) {
-      const calls: string[] = [];
-      drawn.push(calls);
-      return { drawImage: (image: HTMLImageElement, ...box: number[]) => calls.push(`${image.src} ${box.join(',')}`) } as never;
-    });
-    vi.spyOn(HTMLCanvasElement.prototype, 'toDataURL').mockImplementation(function (this: HTMLCanvasElement) {
-      return `data:image/png;base64,${this.width}x${this.height}-${++frame}`;
-    });
+    // The composition itself runs in a worker (browser tests): here, record what it is given and
+    // encode the surface's size instead of pixels.
+    const pictures = { bytes: async (src: string) => new Blob([src]) };
+    const decoder = {
+      compose: async (blobs: Blob[], width: number, height: number) => {
+        drawn.push(await Promise.all(blobs.map(async (blob) => `${await blob.text()} 0,0,${width},${height}`)));
+        return width > 0 && height > 0 ? `data:image/png;base64,${width}x${height}-${++frame}` : 'data:,';
+      },
+    };
     TestBed.configureTestingModule({
       providers: [
         provideRouter([]),
@@ -125,6 +127,8 @@ describe('ScenePage sharing', () => {
           },
         },
         { provide: EmailService, useValue: { send: async (options: EmailOptions) => void sent.push(options) } },
+        { provide: PictureService, useValue: pictures },
+        { provide: PictureDecoderService, useValue: decoder },
       ],
     });
   });
@@ -160,7 +164,8 @@ describe('ScenePage sharing', () => {
     it('composes an empty picture of zero size before the base photograph has loaded', async () => {
       await open({ loaded: false });
       await page.updateShareData();
-      expect(page.shareData().files).toEqual(['data:image/png;base64,0x0-1']);
+      expect(drawn).toEqual([[]]);
+      expect(page.shareData().files).toEqual(['data:,']);
     });
   });
 
@@ -217,6 +222,42 @@ describe('ScenePage sharing', () => {
       await page.share();
       expect(button(0).handler).toBeUndefined();
       expect(sent).toEqual([]);
+    });
+  });
+
+  describe('while the picture is composed', () => {
+    it('shows that the room is busy and ignores further presses until it is done', async () => {
+      await open();
+      let finish: () => void = () => undefined;
+      const decoder = TestBed.inject(PictureDecoderService);
+      const compose = decoder.compose.bind(decoder);
+      vi.spyOn(decoder, 'compose').mockImplementationOnce(async (...args) => {
+        await new Promise<void>((resolve) => (finish = resolve));
+        return compose(...args);
+      });
+      const first = page.share();
+      await Promise.resolve();
+      expect(page.composing()).toBe(true);
+      await page.share();
+      await page.share();
+      await vi.waitFor(() => expect(decoder.compose).toHaveBeenCalled());
+      expect(decoder.compose).toHaveBeenCalledTimes(1);
+      finish();
+      await first;
+      expect(page.composing()).toBe(false);
+      expect(alerts).toHaveLength(1);
+      await page.share();
+      expect(alerts).toHaveLength(2);
+    });
+
+    it('is ready for the next press when composing fails', async () => {
+      vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      await open();
+      vi.spyOn(TestBed.inject(PictureDecoderService), 'compose').mockRejectedValueOnce(new Error('no memory'));
+      await expect(page.share()).rejects.toThrow('no memory');
+      expect(page.composing()).toBe(false);
+      await page.share();
+      expect(alerts).toHaveLength(1);
     });
   });
 

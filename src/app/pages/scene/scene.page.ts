@@ -8,11 +8,13 @@ import { Subscription } from 'rxjs';
 import { PageName } from '../../config/pages';
 import { MaterialRecord, isEmptyMaterial } from '../../models/data/MaterialRecord';
 import { SceneInfo, createSceneInfo } from '../../models/data/SceneInfo';
-import { BASE_LAYER_ID, LayerPicture, SceneLayer } from '../../models/data/SceneLayer';
+import { BASE_LAYER_ID, LayerPicture, SceneLayer, isDrawableLayer } from '../../models/data/SceneLayer';
 import { SceneModel, placeholderScene, pointKey } from '../../models/data/SceneModel';
 import { ScenePoint } from '../../models/data/ScenePoint';
 import { SceneShareData, emptyShareData } from '../../models/data/SceneShareData';
 import { EmailService } from '../../services/email/email.service';
+import { DecodedPicture, PictureDecoderService } from '../../services/pictures/picture-decoder.service';
+import { PicturePriority, PictureService } from '../../services/pictures/picture.service';
 import { ProjectService } from '../../services/project.service';
 import { UnknownPromotionError } from '../../services/scene-loader';
 import { STORAGE_KEYS } from '../../services/storage.keys';
@@ -20,9 +22,9 @@ import { StorageService } from '../../services/storage.service';
 import { NavTypes } from '../../services/super-nav.service';
 import { DEFAULT_LANG } from '../../utils/translate';
 import { BasePage } from '../base.page';
-import { canvasDistances, canvasInfo } from './scene-geometry';
+import { Size, canvasDistances, canvasInfo, displaySize } from './scene-geometry';
 import { formatMaterial, localisedPointName, materialsString } from './scene-materials';
-import { SHARE_TEXT_KEY, buildShareData, composeSceneImage, emailBody } from './scene-share';
+import { SHARE_IMAGE_MEASURE, SHARE_TEXT_KEY, buildShareData, emailBody } from './scene-share';
 
 /** How long a tap keeps the phone and tablet header revealed. */
 export const HEADER_HIDE_DELAY = 3000;
@@ -66,6 +68,8 @@ export class ScenePage extends BasePage implements OnInit, OnDestroy {
   readonly shareData = signal<SceneShareData>(emptyShareData());
   /** Why the room could not be shown, once a load has failed. */
   readonly loadError = signal<SceneLoadError | null>(null);
+  /** True while the shared picture is being composed: the room shows it is busy, and share waits. */
+  readonly composing = signal(false);
 
   readonly loading = computed(() => !this.initialized() || this.layers().some((layer) => layer.id !== BASE_LAYER_ID && layer.loading));
   /** The materials of the selected point, for the panel. */
@@ -79,7 +83,13 @@ export class ScenePage extends BasePage implements OnInit, OnDestroy {
   private lang: string = DEFAULT_LANG;
   private readonly subscriptions = new Subscription();
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
-  private readonly images = new Set<HTMLImageElement>();
+  private readonly pictures = inject(PictureService);
+  private readonly decoder = inject(PictureDecoderService);
+  /** The size every layer is decoded at: the base photograph's display size, once it is known. */
+  private readonly layerSize = deferred<Size>();
+  /** Decoded layer pictures by address, for the layers shown and the open panel's materials. */
+  private readonly decoded = new Map<string, Promise<DecodedPicture>>();
+  private readonly held = new Set<CanvasImageSource>();
   /** Per localised point name, the layer of a pick that is still loading. */
   private readonly pending = new Map<string, SceneLayer>();
   private destroyed = false;
@@ -100,7 +110,8 @@ export class ScenePage extends BasePage implements OnInit, OnDestroy {
     if (this.destroyed) return;
 
     this.subscriptions.add(
-      this.projects.getScene(this.code, this.id).subscribe({
+      // Pictures start as soon as their addresses are read, before the room's model is complete.
+      this.projects.getScene(this.code, this.id, { picture: (src) => void this.pictures.bytes(src).catch(() => undefined) }).subscribe({
         next: (model) => this.onScene(model),
         error: (error: unknown) => this.onLoadFailed(error),
       }),
@@ -124,12 +135,15 @@ export class ScenePage extends BasePage implements OnInit, OnDestroy {
     this.subscriptions.unsubscribe();
     for (const timer of this.timers) clearTimeout(timer);
     this.timers.clear();
-    // Late image loads must not touch a page that is gone.
-    for (const image of this.images) {
-      image.onload = null;
-      image.onerror = null;
-    }
-    this.images.clear();
+    // Decoded pictures go as the page goes; late loads see `destroyed` and touch nothing.
+    for (const promise of this.decoded.values())
+      promise.then(
+        (picture) => release(picture.drawable),
+        () => undefined,
+      );
+    this.decoded.clear();
+    for (const drawable of this.held) release(drawable);
+    this.held.clear();
   }
 
   private async tutorialShown(): Promise<boolean> {
@@ -195,33 +209,90 @@ export class ScenePage extends BasePage implements OnInit, OnDestroy {
         // Without its photograph there is no room to show.
         if (id === BASE_LAYER_ID) this.loadError.set('unreadable');
       },
+      id === BASE_LAYER_ID,
     );
     return layer;
   }
 
-  /** Starts loading and decoding a picture; `onload` runs once it can be drawn. */
-  loadImage(src: string, onload: () => void, onerror?: () => void): LayerPicture {
+  /** Starts loading and decoding a picture; `onload` runs once it can be drawn, never before. */
+  loadImage(src: string, onload: () => void, onerror?: () => void, base = false): LayerPicture {
     const picture: LayerPicture = { complete: false, naturalWidth: 0, naturalHeight: 0 };
-    const image = new Image();
-    this.images.add(image);
-    image.crossOrigin = 'Anonymous';
-    image.onload = () => {
-      // Decoded before it is drawn, so no draw ever waits for a decode.
-      image
-        .decode()
-        .catch(() => undefined)
-        .then(() => {
-          if (!this.images.delete(image)) return;
-          Object.assign(picture, { complete: true, naturalWidth: image.naturalWidth, naturalHeight: image.naturalHeight, drawable: image });
-          onload();
+    (base ? this.decodePhotograph(src) : this.decodeLayer(src, 'high')).then(
+      (decoded) => {
+        if (this.destroyed) return;
+        Object.assign(picture, {
+          complete: true,
+          naturalWidth: decoded.naturalWidth,
+          naturalHeight: decoded.naturalHeight,
+          drawable: decoded.drawable,
         });
-    };
-    image.onerror = () => {
-      if (!this.images.delete(image)) return;
-      onerror?.();
-    };
-    image.src = src;
+        onload();
+      },
+      () => {
+        if (!this.destroyed) onerror?.();
+      },
+    );
     return picture;
+  }
+
+  /** The base photograph at its display size on this screen, which then fixes every layer's size. */
+  private async decodePhotograph(src: string): Promise<DecodedPicture> {
+    const fit = { screen: this.screenBox(), pixelRatio: devicePixelRatio() };
+    const decoded = await this.decoder.decode(src, await this.pictures.bytes(src), fit);
+    this.held.add(decoded.drawable);
+    this.layerSize.resolve(displaySize(fit.screen, { width: decoded.naturalWidth, height: decoded.naturalHeight }, fit.pixelRatio));
+    return decoded;
+  }
+
+  /** A layer picture at the photograph's display size; decoded once while it is shown or offered. */
+  private decodeLayer(src: string, priority: PicturePriority): Promise<DecodedPicture> {
+    const known = this.decoded.get(src);
+    if (known) {
+      // A visible load must not wait behind background work for the same picture.
+      if (priority === 'high') void this.pictures.bytes(src, 'high').catch(() => undefined);
+      return known;
+    }
+    const decoding = (async () => {
+      const blob = await this.pictures.bytes(src, priority);
+      return this.decoder.decode(src, blob, { size: await this.layerSize.promise }, priority);
+    })();
+    this.decoded.set(src, decoding);
+    // A failure is not kept: the next pick of that material reads it again.
+    decoding.catch(() => {
+      if (this.decoded.get(src) === decoding) this.decoded.delete(src);
+    });
+    return decoding;
+  }
+
+  /** The largest box the room can be shown in on this screen, in CSS pixels. */
+  private screenBox(): Size {
+    const screen = typeof window !== 'undefined' ? window.screen : undefined;
+    return {
+      width: Math.max(this.platform.width(), screen?.width ?? 0),
+      height: Math.max(this.platform.height(), screen?.height ?? 0),
+    };
+  }
+
+  /**
+   * When a panel opens, its materials' layers are fetched and decoded in the background, so a pick
+   * only draws. Pictures of other panels that no layer shows are let go.
+   */
+  private preparePanel(name: string): void {
+    const point = this.model().points.find((entry) => entry.name === name);
+    if (!point) return;
+    const sources = (this.model().materials.get(name) ?? [])
+      .map((material) => this.layerSource(material, point))
+      .filter((src): src is string => src !== undefined);
+    const shown = new Set(this.layers().map((layer) => layer.src));
+    for (const [src, promise] of this.decoded) {
+      if (sources.includes(src) || shown.has(src)) continue;
+      this.decoded.delete(src);
+      promise.then(
+        (picture) => release(picture.drawable),
+        () => undefined,
+      );
+    }
+    for (const src of sources) this.decodeLayer(src, 'low').catch(() => undefined);
   }
 
   addLayer(material: MaterialRecord, src: string | undefined, point: ScenePoint): void {
@@ -265,6 +336,7 @@ export class ScenePage extends BasePage implements OnInit, OnDestroy {
 
   onSelectionChange(point: string): void {
     this.selectedPoint.set(point === this.selectedPoint() ? '' : point);
+    if (this.selectedPoint()) this.preparePanel(this.selectedPoint());
   }
 
   onTutorialEnd(): void {
@@ -337,22 +409,44 @@ export class ScenePage extends BasePage implements OnInit, OnDestroy {
     return materialsString(this.layers());
   }
 
-  /** The share button: a fresh record, no selected point, then the share panel (Android, iOS) or the e-mail alert. */
+  /**
+   * The share button: a fresh record, no selected point, then the share panel (Android, iOS) or the
+   * e-mail alert. Presses while one is under way do nothing.
+   */
   async share(): Promise<void> {
-    await this.updateShareData();
-    this.selectedPoint.set('');
-    if (this.isNative()) this.toggleSharing();
-    else await this.openEmailShareAlert();
+    if (this.composing()) return;
+    this.composing.set(true);
+    try {
+      await this.updateShareData();
+      this.selectedPoint.set('');
+      if (this.isNative()) this.toggleSharing();
+      else await this.openEmailShareAlert();
+    } finally {
+      this.composing.set(false);
+    }
   }
 
   async updateShareData(): Promise<void> {
-    this.shareData.set(buildShareData((key) => this.translate.instant(key), this.materialsString(), this.imageResult()));
+    const materials = this.materialsString();
+    const image = await this.imageResult();
+    this.shareData.set(buildShareData((key) => this.translate.instant(key), materials, image));
   }
 
-  /** Every layer flattened at the base photograph's own resolution, as a PNG data URL. */
-  imageResult(): string {
+  /**
+   * Every loaded layer flattened at the base photograph's own resolution, as a PNG data URL. The
+   * full-resolution pictures are read again (the page keeps only display-sized ones) and composed
+   * and encoded off the main thread.
+   */
+  async imageResult(): Promise<string> {
     const { width, height } = this.info();
-    return composeSceneImage(this.layers(), width, height);
+    const start = performance.now();
+    const sources = this.layers()
+      .filter(isDrawableLayer)
+      .map((layer) => layer.src);
+    const blobs = await Promise.all(sources.map((src) => this.pictures.bytes(src)));
+    const image = await this.decoder.compose(blobs, width, height);
+    performance.measure?.(SHARE_IMAGE_MEASURE, { start, detail: { width, height, chars: image.length } });
+    return image;
   }
 
   shareViaEmail(to: string, body: string): Promise<void> {
@@ -391,6 +485,21 @@ export class ScenePage extends BasePage implements OnInit, OnDestroy {
   goBack(): void {
     void this.superNav.goTo(`promotions/${this.code}`, NavTypes.back);
   }
+}
+
+function devicePixelRatio(): number {
+  return typeof window !== 'undefined' && window.devicePixelRatio > 0 ? window.devicePixelRatio : 1;
+}
+
+/** Frees a decoded bitmap's pixels at once instead of at the next collection. */
+function release(drawable: CanvasImageSource): void {
+  if (typeof ImageBitmap !== 'undefined' && drawable instanceof ImageBitmap) drawable.close();
+}
+
+function deferred<T>(): { promise: Promise<T>; resolve(value: T): void } {
+  let resolve!: (value: T) => void;
+  const promise = new Promise<T>((done) => (resolve = done));
+  return { promise, resolve };
 }
 
 /** A CSS url() for an address, quoted so that no address can break out of the value. */

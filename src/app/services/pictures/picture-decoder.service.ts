@@ -1,0 +1,168 @@
+import { Injectable, OnDestroy } from '@angular/core';
+
+import { Size } from '../../pages/scene/scene-geometry';
+import { PicturePriority } from './picture.service';
+import { DecodeFit, PictureReply, PictureRequest, composeOn, drawAt, targetSize } from './picture-work';
+
+/** A picture decoded for display: what to draw, and the source's own size. */
+export interface DecodedPicture {
+  drawable: CanvasImageSource;
+  naturalWidth: number;
+  naturalHeight: number;
+}
+
+/** What the page's main thread has of the worker way: a worker, OffscreenCanvas and ImageBitmap. */
+export function workerSupported(scope: typeof globalThis = globalThis): boolean {
+  return (
+    typeof scope.Worker === 'function' &&
+    typeof scope.OffscreenCanvas === 'function' &&
+    typeof scope.createImageBitmap === 'function' &&
+    typeof (scope.OffscreenCanvas.prototype as Partial<OffscreenCanvas>).convertToBlob === 'function'
+  );
+}
+
+/** An empty picture's data URL, as a canvas of no size encodes it. */
+export const EMPTY_PICTURE = 'data:,';
+
+interface Job {
+  request: PictureRequest;
+  priority: PicturePriority;
+  resolve(reply: PictureReply): void;
+  reject(error: Error): void;
+}
+
+/**
+ * Decodes pictures at the size they are shown at, and composes the shared picture, in a worker,
+ * so the main thread never decodes, resizes or encodes a large picture. Where the platform has no
+ * worker with OffscreenCanvas (older WebViews), the same work runs on the page.
+ */
+@Injectable({ providedIn: 'root' })
+export class PictureDecoderService implements OnDestroy {
+  private worker?: Worker;
+  private nextId = 1;
+  private readonly sent = new Map<number, Job>();
+  /** Background decodes wait here while visible ones are in the worker. */
+  private readonly waiting: Job[] = [];
+
+  decode(src: string, blob: Blob, fit: DecodeFit, priority: PicturePriority = 'high'): Promise<DecodedPicture> {
+    if (!this.useWorker()) return decodeHere(blob, fit);
+    return this.run({ kind: 'decode', id: this.nextId++, src, blob, fit }, priority).then((reply) => {
+      if (!('bitmap' in reply)) throw new Error('The picture worker gave no picture');
+      return { drawable: reply.bitmap, naturalWidth: reply.naturalWidth, naturalHeight: reply.naturalHeight };
+    });
+  }
+
+  /** The pictures, in order, stretched over a `width` x `height` surface, as a PNG data URL. */
+  compose(blobs: Blob[], width: number, height: number): Promise<string> {
+    if (width <= 0 || height <= 0) return Promise.resolve(EMPTY_PICTURE);
+    if (!this.useWorker()) return composeHere(blobs, width, height);
+    return this.run({ kind: 'compose', id: this.nextId++, blobs, width, height }, 'high').then((reply) => {
+      if (!('dataUrl' in reply)) throw new Error('The picture worker gave no picture');
+      return reply.dataUrl;
+    });
+  }
+
+  ngOnDestroy(): void {
+    this.worker?.terminate();
+    this.worker = undefined;
+  }
+
+  protected createWorker(): Worker {
+    return new Worker(new URL('./picture.worker', import.meta.url), { type: 'module' });
+  }
+
+  private useWorker(): boolean {
+    if (this.worker) return true;
+    if (!workerSupported()) return false;
+    try {
+      this.worker = this.createWorker();
+    } catch (error) {
+      console.info('Pictures are decoded on the page: no worker could be started: ', error);
+      return false;
+    }
+    this.worker.addEventListener('message', (event: MessageEvent<PictureReply>) => this.onReply(event.data));
+    return true;
+  }
+
+  private run(request: PictureRequest, priority: PicturePriority): Promise<PictureReply> {
+    return new Promise<PictureReply>((resolve, reject) => {
+      const job: Job = { request, priority, resolve, reject };
+      if (priority === 'low' && this.busyWithVisible()) this.waiting.push(job);
+      else this.send(job);
+    });
+  }
+
+  private busyWithVisible(): boolean {
+    return [...this.sent.values()].some((job) => job.priority === 'high');
+  }
+
+  private send(job: Job): void {
+    this.sent.set(job.request.id, job);
+    this.worker?.postMessage(job.request);
+  }
+
+  private onReply(reply: PictureReply): void {
+    const job = this.sent.get(reply.id);
+    if (!job) return;
+    this.sent.delete(reply.id);
+    if ('error' in reply) job.reject(new Error(reply.error));
+    else job.resolve(reply);
+    while (this.waiting.length > 0 && !this.busyWithVisible()) this.send(this.waiting.shift() as Job);
+  }
+}
+
+const pageSurface = ({ width, height }: Size): HTMLCanvasElement => {
+  const canvas = document.createElement('canvas');
+  canvas.width = width;
+  canvas.height = height;
+  return canvas;
+};
+
+/** A decoded picture on the page: an ImageBitmap where there is one, else a decoded image element. */
+async function decodedHere(blob: Blob): Promise<{ image: CanvasImageSource; size: Size; release(): void }> {
+  if (typeof createImageBitmap === 'function') {
+    const bitmap = await createImageBitmap(blob);
+    return { image: bitmap, size: { width: bitmap.width, height: bitmap.height }, release: () => bitmap.close() };
+  }
+  const url = URL.createObjectURL(blob);
+  try {
+    const image = new Image();
+    image.src = url;
+    await image.decode();
+    return { image, size: { width: image.naturalWidth, height: image.naturalHeight }, release: () => undefined };
+  } finally {
+    URL.revokeObjectURL(url);
+  }
+}
+
+async function decodeHere(blob: Blob, fit: DecodeFit): Promise<DecodedPicture> {
+  const decoded = await decodedHere(blob);
+  const size = targetSize(fit, decoded.size);
+  if (size.width === decoded.size.width && size.height === decoded.size.height) {
+    return { drawable: decoded.image, naturalWidth: decoded.size.width, naturalHeight: decoded.size.height };
+  }
+  const drawable = drawAt(decoded.image, size, pageSurface);
+  decoded.release();
+  return { drawable, naturalWidth: decoded.size.width, naturalHeight: decoded.size.height };
+}
+
+async function composeHere(blobs: Blob[], width: number, height: number): Promise<string> {
+  const decoded = await Promise.all(blobs.map(decodedHere));
+  const canvas = composeOn(
+    decoded.map((entry) => entry.image),
+    width,
+    height,
+    pageSurface,
+  );
+  for (const entry of decoded) entry.release();
+  // toBlob encodes off the main thread where the browser can; only the data URL is built here.
+  const png = await new Promise<Blob>((resolve, reject) =>
+    canvas.toBlob((result) => (result ? resolve(result) : reject(new Error('The picture could not be encoded'))), 'image/png'),
+  );
+  return new Promise<string>((resolve, reject) => {
+    const reader = new FileReader();
+    reader.onload = () => resolve(reader.result as string);
+    reader.onerror = () => reject(reader.error ?? new Error('The picture could not be read'));
+    reader.readAsDataURL(png);
+  });
+}

@@ -1,0 +1,65 @@
+// What decoding and composing pictures does, the same in the picture worker and, where there is no
+// worker with OffscreenCanvas, on the page itself.
+
+import { Size, displaySize } from '../../pages/scene/scene-geometry';
+
+/** The size to decode at: a room photograph's display size on this screen, or a given size. */
+export type DecodeFit = { screen: Size; pixelRatio: number } | { size: Size };
+
+export interface DecodeRequest {
+  kind: 'decode';
+  id: number;
+  /** The picture's address, carried back with the result. */
+  src: string;
+  blob: Blob;
+  fit: DecodeFit;
+}
+
+export interface ComposeRequest {
+  kind: 'compose';
+  id: number;
+  blobs: Blob[];
+  width: number;
+  height: number;
+}
+
+export type PictureRequest = DecodeRequest | ComposeRequest;
+
+export type PictureReply =
+  | { id: number; src: string; bitmap: ImageBitmap; naturalWidth: number; naturalHeight: number }
+  | { id: number; dataUrl: string }
+  | { id: number; error: string };
+
+/** The decode size for a picture of `natural` size. */
+export function targetSize(fit: DecodeFit, natural: Size): Size {
+  if ('size' in fit) return fit.size;
+  return displaySize(fit.screen, natural, fit.pixelRatio);
+}
+
+/** A 2D surface of a given size: an OffscreenCanvas in a worker, a canvas element on the page. */
+export type Surface = OffscreenCanvas | HTMLCanvasElement;
+
+type Context = OffscreenCanvasRenderingContext2D | CanvasRenderingContext2D;
+
+function context(surface: Surface): Context {
+  const found = surface.getContext('2d') as Context | null;
+  if (!found) throw new Error('No 2D drawing context');
+  return found;
+}
+
+/** `image` at `size`, drawn as the room canvas would draw it: stretched over the whole surface. */
+export function drawAt<T extends Surface>(image: CanvasImageSource, size: Size, surface: (size: Size) => T): T {
+  const target = surface(size);
+  context(target).drawImage(image, 0, 0, size.width, size.height);
+  return target;
+}
+
+/** Every picture, in order, stretched over one surface of `width` x `height`. */
+export function composeOn<T extends Surface>(images: CanvasImageSource[], width: number, height: number, surface: (size: Size) => T): T {
+  const target = surface({ width, height });
+  if (width > 0 && height > 0) {
+    const drawing = context(target);
+    for (const image of images) drawing.drawImage(image, 0, 0, width, height);
+  }
+  return target;
+}
