@@ -1,4 +1,4 @@
-import { REPEAT_TAP_MS, TapGuard } from './tap-guard';
+import { REPEAT_TAP_MS, TapGuard, isRepeatTap } from './tap-guard';
 
 describe('TapGuard', () => {
   it.each([
@@ -54,5 +54,20 @@ describe('TapGuard', () => {
         return guard.accept(control);
       }),
     ).toEqual(accepted);
+  });
+});
+
+describe('isRepeatTap', () => {
+  const first = { time: 1000, x: 100, y: 100 };
+  it.each([
+    ['no earlier tap', undefined, { time: 1010, x: 100, y: 100 }, false],
+    ['the same spot at once', first, { time: 1010, x: 102, y: 99 }, true],
+    ['the same spot just inside the window', first, { time: 1299, x: 100, y: 100 }, true],
+    ['the same spot once the window has passed', first, { time: 1300, x: 100, y: 100 }, false],
+    ['elsewhere at once', first, { time: 1010, x: 300, y: 100 }, false],
+    ['at the edge of the radius', first, { time: 1010, x: 124, y: 132 }, true],
+    ['just past the radius', first, { time: 1010, x: 125, y: 132 }, false],
+  ])('%s: %s', (_label, earlier, later, repeat) => {
+    expect(isRepeatTap(earlier, later)).toBe(repeat);
   });
 });

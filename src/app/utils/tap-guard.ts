@@ -21,3 +21,22 @@ export class TapGuard {
     return true;
   }
 }
+
+/** Where and when a tap landed, in client pixels and milliseconds. */
+export interface TapPoint {
+  time: number;
+  x: number;
+  y: number;
+}
+
+/** How far apart the two taps of a double tap may land, in CSS pixels. */
+export const REPEAT_TAP_RADIUS = 40;
+
+/**
+ * Whether `second` is the other half of a double tap that began with `first`: on the same spot
+ * within the repeat window, whatever control now lies under it.
+ */
+export function isRepeatTap(first: TapPoint | undefined, second: TapPoint, windowMs = REPEAT_TAP_MS, radius = REPEAT_TAP_RADIUS): boolean {
+  if (!first) return false;
+  return second.time - first.time < windowMs && Math.hypot(second.x - first.x, second.y - first.y) <= radius;
+}

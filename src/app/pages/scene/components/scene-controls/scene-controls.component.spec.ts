@@ -1,6 +1,7 @@
 import { NgClass, NgStyle } from '@angular/common';
 import { CUSTOM_ELEMENTS_SCHEMA } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { provideTranslateService, TranslatePipe } from '@ngx-translate/core';
 
 import { MaterialRecord } from '../../../../models/data/MaterialRecord';
 import { createSceneInfo } from '../../../../models/data/SceneInfo';
@@ -31,7 +32,8 @@ describe('SceneControlsComponent', () => {
   beforeEach(() => {
     TestBed.configureTestingModule({
       declarations: [SceneControlsComponent],
-      imports: [NgStyle, NgClass],
+      imports: [NgStyle, NgClass, TranslatePipe],
+      providers: [provideTranslateService({ fallbackLang: 'es' })],
       schemas: [CUSTOM_ELEMENTS_SCHEMA],
     });
     fixture = TestBed.createComponent(SceneControlsComponent);
@@ -58,6 +60,33 @@ describe('SceneControlsComponent', () => {
     markers[1].click();
     expect(selections).toEqual(['Pared']);
     expect($('.panel')).toBeNull();
+  });
+
+  it('hands the coordinates to the style sheet, which keeps the marker inside the area', () => {
+    expect($$('.marker').map((marker) => [marker.style.getPropertyValue('--coord-x'), marker.style.getPropertyValue('--coord-y')])).toEqual(
+      [
+        ['0', '0'],
+        ['100', '100'],
+      ],
+    );
+  });
+
+  it('counts a quick double tap on a marker once: its second half does not close the panel it opened', () => {
+    vi.useFakeTimers();
+    try {
+      const marker = $$('.marker')[1];
+      marker.dispatchEvent(new MouseEvent('click', { detail: 1, bubbles: true }));
+      set({ selectedPoint: 'Pared', materials: [one] });
+      ($('.mask') as HTMLElement).dispatchEvent(new MouseEvent('click', { detail: 2, bubbles: true }));
+      vi.advanceTimersByTime(100);
+      ($('.mask') as HTMLElement).dispatchEvent(new MouseEvent('click', { detail: 1, bubbles: true }));
+      expect(selections).toEqual(['Pared']);
+      vi.advanceTimersByTime(300);
+      ($('.mask') as HTMLElement).click();
+      expect(selections).toEqual(['Pared', '']);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('hides the markers and shows the panel while a point is selected, with the current material highlighted', () => {

@@ -5,6 +5,7 @@ import { chevronDownOutline, chevronUpOutline } from 'ionicons/icons';
 import { MaterialRecord, isEmptyMaterial } from '../../../../models/data/MaterialRecord';
 import { SceneInfo } from '../../../../models/data/SceneInfo';
 import { ScenePoint } from '../../../../models/data/ScenePoint';
+import { TapPoint, isRepeatTap } from '../../../../utils/tap-guard';
 import { PreviewShape, SCROLL_STEP, materialPreviewClasses, panelSizes } from './panel-sizes';
 
 export interface PreviewTile {
@@ -34,6 +35,11 @@ export class SceneControlsComponent {
   private readonly list = viewChild<ElementRef<HTMLElement>>('list');
   private readonly viewport = signal({ width: window.innerWidth, height: window.innerHeight });
   readonly sizes = computed(() => panelSizes(this.viewport().width, this.viewport().height));
+  /**
+   * The last tap that opened a panel: the mask takes the marker's place at once, so the second
+   * half of a quick double tap on the marker would land on it and close the panel again.
+   */
+  private markerTap?: TapPoint;
 
   constructor() {
     addIcons({ chevronUpOutline, chevronDownOutline });
@@ -47,8 +53,18 @@ export class SceneControlsComponent {
     return !!this.selectedPoint();
   }
 
+  /**
+   * Left and top at the point's coordinates; the coordinates also go to the style sheet, which
+   * moves a marker in by as much as it would stick out of the marker area, and only then.
+   */
   pointStyle(point: ScenePoint): Record<string, string> {
-    return { left: `${point.coordX}%`, top: `${point.coordY}%`, display: this.hasSelection() ? 'none' : 'block' };
+    return {
+      left: `${point.coordX}%`,
+      top: `${point.coordY}%`,
+      '--coord-x': `${Number(point.coordX) || 0}`,
+      '--coord-y': `${Number(point.coordY) || 0}`,
+      display: this.hasSelection() ? 'none' : 'block',
+    };
   }
 
   currentPoint(): ScenePoint | undefined {
@@ -83,11 +99,14 @@ export class SceneControlsComponent {
     return material.displayName || (material.name ?? '');
   }
 
-  onPointTouched(point: ScenePoint): void {
+  onPointTouched(point: ScenePoint, event?: MouseEvent): void {
+    if ((event?.detail ?? 1) > 1) return;
+    this.markerTap = tapPoint(event);
     this.selectionChange.emit(point.name);
   }
 
-  onMaskClicked(): void {
+  onMaskClicked(event?: MouseEvent): void {
+    if ((event?.detail ?? 1) > 1 || isRepeatTap(this.markerTap, tapPoint(event))) return;
     this.selectionChange.emit('');
   }
 
@@ -108,4 +127,8 @@ export class SceneControlsComponent {
   nextMaterial(): void {
     this.list()?.nativeElement.scrollBy({ top: SCROLL_STEP, behavior: 'smooth' });
   }
+}
+
+function tapPoint(event?: MouseEvent): TapPoint {
+  return { time: performance.now(), x: event?.clientX ?? 0, y: event?.clientY ?? 0 };
 }
