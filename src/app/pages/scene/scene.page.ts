@@ -249,7 +249,7 @@ export class ScenePage extends BasePage implements OnInit, OnDestroy {
     const known = this.decoded.get(src);
     if (known) {
       // A visible load must not wait behind background work for the same picture.
-      if (priority === 'high') void this.pictures.bytes(src, 'high').catch(() => undefined);
+      if (priority === 'high') this.pictures.promote(src);
       return known;
     }
     const decoding = (async () => {

@@ -56,6 +56,14 @@ export class PictureService {
     return read.promise;
   }
 
+  /** Moves a background read still in flight or waiting to the front; does nothing otherwise. */
+  promote(src: string): void {
+    const known = this.reads.get(src);
+    if (!known || known.priority === 'high') return;
+    known.priority = 'high';
+    if (!known.started) known.start();
+  }
+
   private startWaiting(): void {
     const reads = [...this.reads.values()];
     if (reads.some((read) => read.started && read.priority === 'high')) return;

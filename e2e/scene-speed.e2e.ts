@@ -1,0 +1,148 @@
+import { randomBytes } from 'node:crypto';
+import { mkdirSync, mkdtempSync } from 'node:fs';
+import { join } from 'node:path';
+
+import sharp from 'sharp';
+import { beforeAll, describe, expect, it } from 'vitest';
+
+import { openPage, PROFILES, ROOT } from './support/harness';
+import { useAppAndBrowser } from './support/lifecycle';
+import { openRoom, waitForRoom } from './support/scene-flows';
+
+// Work that leaves the main thread: a panel's layers fetched ahead, and the shared picture composed
+// and encoded elsewhere, so the page keeps answering.
+
+describe('a panel opened', () => {
+  const session = useAppAndBrowser({ catalogue: join(__dirname, 'fixtures/scene/catalogue.json') });
+
+  it('fetches its layers then, so the pick makes no image request', async () => {
+    const { page, close, requests } = await openPage(session.browser, PROFILES.desktop, session.app.url);
+    await openRoom(page, session.app.url, 'SALON', 'S1', { tutorialShown: true });
+    await waitForRoom(page);
+    const green = () => requests.filter((url) => url.endsWith('/images/wall-green.png')).length;
+    expect(green()).toBe(0);
+
+    await page.locator('app-scene-controls .marker[data-point="Pared"]').click();
+    await page.locator('app-scene-controls .panel').waitFor();
+    await expect.poll(green).toBe(1);
+    // Decoded in the background meanwhile.
+    await page.waitForTimeout(500);
+    const before = requests.length;
+    await page.locator('app-scene-controls .item[data-material="W2"]').click();
+    await page.locator('app-scene-controls .item.current[data-material="W2"]').waitFor({ state: 'attached' });
+    expect(requests.slice(before).filter((url) => url.includes('/images/'))).toEqual([]);
+    expect(green()).toBe(1);
+    await close();
+  });
+});
+
+// A room large enough that composing it on the main thread would block it for long.
+const WIDTH = 3200;
+const HEIGHT = 2400;
+
+describe('sharing a large room', () => {
+  mkdirSync(join(ROOT, '.runtime'), { recursive: true });
+  const imagesDir = mkdtempSync(join(ROOT, '.runtime/e2e-large-room-'));
+  const catalogue = {
+    backend: { 'projects/P1': { name: 'Residencial Grande', promoter: 'Promotora Prueba', city: 'Valencia' } },
+    roomvane: {
+      'projects/P1': { roomvaneId: 'GRANDE' },
+      'projects/P1/scenes/S1': { name: 'Salón', sceneBase: 'big/base.png', scenePreview: 'big/base.png' },
+      'projects/P1/scenes/S1/points/Q1': { name: 'Suelo', coordX: 50, coordY: 80 },
+      'materials/M1': { points: ['P1-S1-Q1'], name: 'Ruido', format: '1x1', code: 1, layers: { 'P1-S1-Q1': 'big/layer.png' } },
+    },
+  };
+  const pictures = {
+    base: join(imagesDir, 'big/base.png'),
+    layer: join(imagesDir, 'big/layer.png'),
+  };
+
+  beforeAll(async () => {
+    mkdirSync(join(imagesDir, 'big'), { recursive: true });
+    // Noise, so the PNG encoding has real work to do.
+    await sharp(randomBytes(WIDTH * HEIGHT * 3), { raw: { width: WIDTH, height: HEIGHT, channels: 3 } })
+      .png({ compressionLevel: 1 })
+      .toFile(pictures.base);
+    // The lower half painted, half of it at half opacity; the upper half transparent.
+    const layer = Buffer.alloc(WIDTH * HEIGHT * 4);
+    const noise = randomBytes(WIDTH * HEIGHT);
+    for (let y = HEIGHT / 2; y < HEIGHT; y++) {
+      for (let x = 0; x < WIDTH; x++) {
+        const offset = (y * WIDTH + x) * 4;
+        layer[offset] = noise[y * WIDTH + x];
+        layer[offset + 1] = 120;
+        layer[offset + 2] = 40;
+        layer[offset + 3] = x < WIDTH / 2 ? 255 : 128;
+      }
+    }
+    await sharp(layer, { raw: { width: WIDTH, height: HEIGHT, channels: 4 } })
+      .png({ compressionLevel: 1 })
+      .toFile(pictures.layer);
+  }, 60_000);
+
+  const session = useAppAndBrowser({ catalogue, imagesDir });
+
+  it('keeps answering while it composes, says so, and sends the base photograph’s size with the same pixels', async () => {
+    const { page, close, consoleErrors } = await openPage(session.browser, PROFILES.desktop, session.app.url);
+    await openRoom(page, session.app.url, 'GRANDE', 'S1', { tutorialShown: true });
+    await waitForRoom(page);
+    let image = '';
+    await page.route('**/api/sendSceneEmail', async (route) => {
+      image = (JSON.parse(route.request().postData() ?? '{}') as { image?: string }).image ?? '';
+      await route.fulfill({ status: 200, contentType: 'application/json', body: '{"status":"stored"}' });
+    });
+    // The main thread as slow as a tablet's.
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    // A timer scheduled by the press itself: it runs as soon as the main thread is free.
+    await page.evaluate(() => {
+      document.querySelector('.scene-header .share')?.addEventListener(
+        'click',
+        () => {
+          const pressed = performance.now();
+          setTimeout(() => Object.assign(window, { __timerLate: performance.now() - pressed }), 0);
+        },
+        { capture: true },
+      );
+    });
+    await page.locator('.scene-header .share').click();
+    await page.locator('app-scene .preparing', { hasText: 'Preparando imagen...' }).waitFor();
+    await expect.poll(() => page.evaluate(() => (window as unknown as { __timerLate?: number }).__timerLate)).toBeDefined();
+    expect(await page.evaluate(() => (window as unknown as { __timerLate: number }).__timerLate)).toBeLessThan(150);
+    // Further presses while it composes open nothing more.
+    await page.locator('.scene-header .share').click({ force: true });
+    const alert = page.locator('ion-alert');
+    await alert.locator('input').first().waitFor({ timeout: 60_000 });
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    expect(await page.locator('app-scene .preparing').count()).toBe(0);
+    await page.waitForTimeout(300);
+    expect(await page.locator('ion-alert').count()).toBe(1);
+    await alert.locator('input').first().fill('comprador@example.com');
+    await alert.locator('button.alert-button', { hasText: 'ACEPTAR' }).click();
+    await expect.poll(() => image.length, { timeout: 10_000 }).toBeGreaterThan(0);
+
+    expect(image.startsWith('data:image/png;base64,')).toBe(true);
+    const sent = await sharp(Buffer.from(image.split(',')[1], 'base64'))
+      .raw()
+      .toBuffer({ resolveWithObject: true });
+    expect([sent.info.width, sent.info.height]).toEqual([WIDTH, HEIGHT]);
+    const expected = await sharp(pictures.base)
+      .composite([{ input: pictures.layer }])
+      .removeAlpha()
+      .raw()
+      .toBuffer({ resolveWithObject: true });
+    let differing = 0;
+    const channels = sent.info.channels;
+    for (let pixel = 0; pixel < WIDTH * HEIGHT; pixel++) {
+      for (let channel = 0; channel < 3; channel++) {
+        if (Math.abs(sent.data[pixel * channels + channel] - expected.data[pixel * 3 + channel]) > 2) {
+          differing++;
+          break;
+        }
+      }
+    }
+    expect(differing).toBe(0);
+    expect(consoleErrors).toEqual([]);
+    await close();
+  });
+});
