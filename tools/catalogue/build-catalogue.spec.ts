@@ -215,10 +215,12 @@ describe('catalogue:build warnings', () => {
     expect(code, lines.join('\n')).toBe(0);
     expect(lines).toContainEqual(
       expect.stringMatching(
-        /^ {2}warning alba\/salon\/suelo\/roble\.png: paints a different area than gres\.png \(\d+% of the picture differs\)/,
+        /^ {2}warning alba\/salon\/suelo\/roble\.png: paints a different area than the other layers of its surface \(\d+% of the picture differs\)/,
       ),
     );
     expect(lines).toContain('  warning alba/salon/room.json: names no preview; one is made from the base photograph');
+    // Only the odd one out is named.
+    expect(lines.filter((l) => l.includes('paints a different area'))).toHaveLength(1);
     const cat = JSON.parse(await readFile(v.out, 'utf8'));
     const preview = cat.roomvane['projects/alba/scenes/salon'].scenePreview;
     expect(preview).toBe('alba/salon/preview.jpg');

@@ -157,22 +157,32 @@ export async function buildFromFolder(options: BuildOptions): Promise<BuildResul
     else if (f.transparent === 1) issue('warning', use.rel, 'is fully transparent, so it shows nothing');
   }
 
-  // The layers of one surface paint the same area; one that paints elsewhere was likely cut with another mask.
+  // The layers of one surface paint the same area; one that paints elsewhere was likely cut with another
+  // mask. Each is compared with the cell-wise median of its siblings (with two, with the other one);
+  // layers already in error are left out.
+  const failed = new Set(issues.filter((i) => i.level === 'error').map((i) => i.file));
   for (const p of source.promotions)
     for (const r of p.rooms)
       for (const s of r.surfaces) {
-        const layers = [...s.layers.values()].filter((rel) => facts(rel) && facts(rel)!.transparent < 1);
+        const layers = [...s.layers.values()].filter((rel) => !failed.has(rel) && facts(rel) && facts(rel)!.transparent < 1);
         if (layers.length < 2) continue;
-        const reference = facts(layers[0])!.coverage;
-        for (const rel of layers.slice(1)) {
-          const difference = coverageDifference(reference, facts(rel)!.coverage);
-          if (difference > 0.05)
-            issue(
-              'warning',
-              rel,
-              `paints a different area than ${layers[0].split('/').at(-1)} (${percent(difference)} of the picture differs); is it cut to the same surface?`,
-            );
-        }
+        const coverages = layers.map((rel) => facts(rel)!.coverage);
+        const median = coverages[0].map((_, k) => {
+          const values = coverages.map((c) => c[k]).sort((a, b) => a - b);
+          return values[Math.floor((values.length - 1) / 2)];
+        });
+        layers.forEach((rel, k) => {
+          if (layers.length === 2 && k === 0) return;
+          const reference = layers.length === 2 ? coverages[0] : median;
+          const difference = coverageDifference(reference, coverages[k]);
+          if (difference <= 0.05) return;
+          const others = layers.length === 2 ? layers[0].split('/').at(-1) : 'the other layers of its surface';
+          issue(
+            'warning',
+            rel,
+            `paints a different area than ${others} (${percent(difference)} of the picture differs); is it cut to the same surface?`,
+          );
+        });
       }
 
   // Pictures larger than the app ever shows.
