@@ -6,25 +6,37 @@ import { arrowBack, eye, eyeOff, shareSocial } from 'ionicons/icons';
 import { Subscription } from 'rxjs';
 
 import { PageName } from '../../config/pages';
+import { Look, LookPick } from '../../models/data/Look';
 import { MaterialRecord, isEmptyMaterial } from '../../models/data/MaterialRecord';
 import { SceneInfo, createSceneInfo } from '../../models/data/SceneInfo';
 import { BASE_LAYER_ID, LayerPicture, SceneLayer, isDrawableLayer } from '../../models/data/SceneLayer';
 import { SceneModel, placeholderScene, pointKey } from '../../models/data/SceneModel';
 import { ScenePoint } from '../../models/data/ScenePoint';
 import { SceneShareData, emptyShareData } from '../../models/data/SceneShareData';
+import { ClipboardService } from '../../services/device/clipboard.service';
+import { FileDeliveryService } from '../../services/device/file-delivery.service';
 import { EmailService } from '../../services/email/email.service';
 import { DecodedPicture, PictureDecoderService } from '../../services/pictures/picture-decoder.service';
 import { PicturePriority, PictureService } from '../../services/pictures/picture.service';
+import { LooksService } from '../../services/looks.service';
 import { ProjectService } from '../../services/project.service';
+import { SalesDialogsService } from '../../services/sales-dialogs.service';
 import { UnknownPromotionError } from '../../services/scene-loader';
+import { sheetFileName } from '../../services/selection-sheet/selection-sheet';
+import { SelectionSheetService } from '../../services/selection-sheet/selection-sheet.service';
 import { STORAGE_KEYS } from '../../services/storage.keys';
 import { StorageService } from '../../services/storage.service';
 import { NavTypes } from '../../services/super-nav.service';
 import { DEFAULT_LANG } from '../../utils/translate';
 import { BasePage } from '../base.page';
+import { START_DIVIDER } from './components/scene-compare/compare-geometry';
+import { CompareDrawing, drawRoom, layerPixels } from './components/scene-zoom/room-draw';
+import { FIT, ZoomView, isZoomed } from './components/scene-zoom/zoom-geometry';
+import { LOOK_PARAM, ResolvedPick, SkippedPick, currentPicks, lookFromParam, lookLink, resolveLook } from './look-link';
 import { Size, canvasDistances, canvasInfo, displaySize } from './scene-geometry';
 import { formatMaterial, localisedPointName, materialsString } from './scene-materials';
 import { SHARE_IMAGE_MEASURE, SHARE_TEXT_KEY, buildShareData, emailBody } from './scene-share';
+import { addressLine, canvasPicture, localisedRoomName, materialThumbnail, paintCanvas, scaledSize, sheetRows } from './scene-sales';
 
 /** How long a tap keeps the phone and tablet header revealed. */
 export const HEADER_HIDE_DELAY = 3000;
@@ -53,6 +65,7 @@ export class ScenePage extends BasePage implements OnInit, OnDestroy {
   private readonly translate = inject(TranslateService);
   // The e-mail sender and the alert are resolved when first needed: most visits never share.
   private readonly injector = inject(Injector);
+  private readonly looksStore = inject(LooksService);
 
   readonly model = signal<SceneModel>(placeholderScene());
   /** Geometry of the view; replaced by a new record on every change so the widgets see it. */
@@ -74,13 +87,36 @@ export class ScenePage extends BasePage implements OnInit, OnDestroy {
   readonly loading = computed(() => !this.initialized() || this.layers().some((layer) => layer.id !== BASE_LAYER_ID && layer.loading));
   /** The materials of the selected point, for the panel. */
   readonly selectedMaterials = computed(() => this.model().materials.get(this.selectedPoint()) ?? []);
-  readonly controlsHidden = computed(() => !!this.inTutorial() || !this.info().initialized || !this.showUi() || this.loading());
+  readonly controlsHidden = computed(
+    () =>
+      !!this.inTutorial() ||
+      !this.info().initialized ||
+      !this.showUi() ||
+      this.loading() ||
+      this.looksOpen() ||
+      this.comparing() !== null ||
+      isZoomed(this.view()),
+  );
   readonly isDesktop = signal(false);
+
+  // Sales tools: saved combinations, compare, zoom, selection sheet.
+  readonly looks = signal<Look[]>([]);
+  readonly looksOpen = signal(false);
+  readonly view = signal<ZoomView>(FIT);
+  readonly comparing = signal<(CompareDrawing<SceneLayer> & { label: string }) | null>(null);
+  readonly sheetBusy = signal(false);
+  readonly toolsEnabled = computed(() => this.info().initialized && !this.loading() && !this.loadError());
+  readonly zoomEnabled = computed(
+    () => this.toolsEnabled() && !this.inTutorial() && !this.looksOpen() && this.comparing() === null && !this.sharing(),
+  );
+  /** Each point's first material, as the room started. */
+  private startPicks: LookPick[] = [];
+  private compareBusy = false;
 
   code = '';
   id = '';
   /** The interface language is fixed for the life of the page. */
-  private lang: string = DEFAULT_LANG;
+  lang: string = DEFAULT_LANG;
   private readonly subscriptions = new Subscription();
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   private readonly pictures = inject(PictureService);
@@ -167,11 +203,29 @@ export class ScenePage extends BasePage implements OnInit, OnDestroy {
     this.createLayer(undefined, model.sceneBase, BASE_LAYER_ID, (layer) => {
       this.info.update((info) => ({ ...info, width: layer.image.naturalWidth, height: layer.image.naturalHeight }));
     });
+    // The room as it starts: each point's first material; a combination in the address goes over it.
+    this.startPicks = currentPicks(model.points, () => -1);
+    const look = this.lookFromAddress(model);
+    const looked = new Set(look.map((pick) => pick.point));
     for (const point of model.points) {
-      if (isEmptyMaterial(point.material)) continue;
+      if (isEmptyMaterial(point.material) || looked.has(point)) continue;
       this.addLayer(point.material as MaterialRecord, this.layerSource(point.material as MaterialRecord, point), point);
     }
+    for (const { point, material } of look) this.addLayer(material, this.layerSource(material, point), point);
     this.info.update((info) => ({ ...info, initialized: true }));
+    void this.refreshLooks();
+  }
+
+  /** The picks of the address's `look`, matched to the room; a value that names nothing usable is ignored with a warning. */
+  private lookFromAddress(model: SceneModel): ResolvedPick[] {
+    const look = lookFromParam(this.route.snapshot.queryParamMap?.get(LOOK_PARAM) ?? null, model.points, (point) => this.offered(point));
+    if (look.kind === 'none') return [];
+    if (look.kind === 'ignored') {
+      console.warn(`Ignoring the combination in the address: ${look.reason}`);
+      return [];
+    }
+    this.reportSkipped(look.skipped);
+    return look.apply;
   }
 
   private onLoadFailed(error: unknown): void {
@@ -478,6 +532,237 @@ export class ScenePage extends BasePage implements OnInit, OnDestroy {
     await alert.present();
   }
 
+  // Sales tools.
+
+  /** The materials a point offers now. */
+  private offered(point: ScenePoint): MaterialRecord[] {
+    return this.model().materials.get(point.name) ?? [];
+  }
+
+  /** Picks that no longer match the room: logged one by one, told to the user once. */
+  private reportSkipped(skipped: readonly SkippedPick[]): void {
+    if (skipped.length === 0) return;
+    for (const { pick, reason } of skipped) console.warn(`Combination: ${reason} ${pick.pointId}.${pick.materialId} skipped`);
+    void this.dialogs().note('PAGES.SCENE.LOOKS.SKIPPED', { count: skipped.length });
+  }
+
+  /** The combination on screen, in drawing order. */
+  picksNow(): LookPick[] {
+    const layers = this.layers();
+    return currentPicks(this.model().points, (point) => layers.findIndex((layer) => layer.id === localisedPointName(point, this.lang)));
+  }
+
+  private dialogs(): SalesDialogsService {
+    return this.injector.get(SalesDialogsService);
+  }
+
+  private t(key: string, params?: Record<string, unknown>): string {
+    return this.translate.instant(key, params) as string;
+  }
+
+  async refreshLooks(): Promise<void> {
+    try {
+      this.looks.set(await this.looksStore.list(this.code, this.id));
+    } catch (error) {
+      console.error('Error reading the saved combinations: ', error);
+    }
+  }
+
+  toggleLooks(): void {
+    this.selectedPoint.set('');
+    this.looksOpen.update((open) => !open);
+    if (this.looksOpen()) void this.refreshLooks();
+  }
+
+  async saveLook(): Promise<void> {
+    if (!this.toolsEnabled()) return;
+    const proposal = this.t('PAGES.SCENE.LOOKS.DEFAULT_NAME', { number: this.looks().length + 1 });
+    const name = await this.dialogs().askName(this.t('PAGES.SCENE.LOOKS.SAVE'), proposal);
+    if (name === null || this.destroyed) return;
+    const picks = this.picksNow();
+    const thumbnail = this.snapshot(320).toDataURL('image/jpeg', 0.72);
+    try {
+      await this.looksStore.save({ name: name.trim() || proposal, code: this.code, sceneId: this.id, picks, thumbnail });
+      void this.dialogs().note('PAGES.SCENE.LOOKS.SAVED');
+    } catch (error) {
+      console.error('Error saving a combination: ', error);
+      void this.dialogs().note('PAGES.SCENE.LOOKS.SAVE_FAILED', undefined, 'danger');
+    }
+    await this.refreshLooks();
+  }
+
+  /** Each point of the combination to its saved material; what the room no longer offers is skipped. */
+  reopenLook(look: Look): void {
+    this.looksOpen.set(false);
+    this.selectedPoint.set('');
+    const resolved = resolveLook(look.picks, this.model().points, (point) => this.offered(point));
+    this.reportSkipped(resolved.skipped);
+    this.applyPicks(resolved.apply);
+  }
+
+  /** Applies picks in order, so that the layers end in the combination's drawing order. */
+  private applyPicks(picks: readonly ResolvedPick[]): void {
+    for (const { point, material } of picks) {
+      const current = point.material as Partial<MaterialRecord>;
+      if (current.id !== material.id) {
+        this.addLayer(material, this.layerSource(material, point), point);
+        continue;
+      }
+      const name = localisedPointName(point, this.lang);
+      this.layers.update((list) => {
+        const position = list.findIndex((layer) => layer.id === name);
+        return position < 0 ? list : [...list.slice(0, position), ...list.slice(position + 1), list[position]];
+      });
+    }
+  }
+
+  async renameLook(look: Look): Promise<void> {
+    const name = await this.dialogs().askName(this.t('PAGES.SCENE.LOOKS.RENAME'), look.name);
+    if (name === null || !name.trim()) return;
+    try {
+      await this.looksStore.rename(look.id, name);
+    } catch (error) {
+      console.error('Error renaming a combination: ', error);
+      void this.dialogs().note('PAGES.SCENE.LOOKS.SAVE_FAILED', undefined, 'danger');
+    }
+    await this.refreshLooks();
+  }
+
+  async deleteLook(look: Look): Promise<void> {
+    if (!(await this.dialogs().confirmDelete(look.name))) return;
+    try {
+      await this.looksStore.remove(look.id);
+    } catch (error) {
+      console.error('Error deleting a combination: ', error);
+    }
+    await this.refreshLooks();
+  }
+
+  /** The room's address with the combination on screen, on the clipboard; shown for copying by hand when refused. */
+  async copyLink(): Promise<void> {
+    if (!this.toolsEnabled()) return;
+    const link = lookLink(document.baseURI, this.code, this.id, this.picksNow());
+    try {
+      await this.injector.get(ClipboardService).writeText(link);
+      void this.dialogs().note('PAGES.SCENE.LOOKS.LINK_COPIED');
+    } catch (error) {
+      console.warn('Clipboard refused the link: ', error);
+      await this.dialogs().showLink(link);
+    }
+  }
+
+  /** Splits the room: the start (or a saved combination) left of the divider, the current one right of it. */
+  async startCompare(look?: Look): Promise<void> {
+    if (!this.toolsEnabled() || this.compareBusy) return;
+    this.compareBusy = true;
+    this.looksOpen.set(false);
+    this.selectedPoint.set('');
+    this.view.set(FIT);
+    try {
+      const points = this.model().points;
+      const picks = look
+        ? resolveLook(look.picks, points, (point) => this.offered(point))
+        : resolveLook(this.startPicks, points, (point) => this.offered(point));
+      if (look) this.reportSkipped(picks.skipped);
+      const layers = await this.sideLayers(picks.apply);
+      if (this.destroyed) return;
+      this.comparing.set({ fraction: START_DIVIDER, layers, label: look ? look.name : this.t('PAGES.SCENE.COMPARE.BEFORE') });
+    } finally {
+      this.compareBusy = false;
+    }
+  }
+
+  setCompareFraction(fraction: number): void {
+    this.comparing.update((state) => (state ? { ...state, fraction } : state));
+  }
+
+  endCompare(): void {
+    this.comparing.set(null);
+  }
+
+  onViewChange(view: ZoomView): void {
+    if (isZoomed(view)) this.selectedPoint.set('');
+    this.view.set(view);
+  }
+
+  /** The base and one layer per pick, for the compare side; pictures already on screen are reused. */
+  private async sideLayers(picks: readonly ResolvedPick[]): Promise<SceneLayer[]> {
+    const base = this.layers().find((layer) => layer.id === BASE_LAYER_ID);
+    const layers: SceneLayer[] = base ? [base] : [];
+    const loads = picks.map(async ({ point, material }) => {
+      const src = this.layerSource(material, point);
+      if (!src) return undefined;
+      const shown = this.layers().find((layer) => layer.src === src && !layer.loading && !layer.failed);
+      if (shown) return shown;
+      const layer = { material, id: localisedPointName(point, this.lang), src, loading: true } as SceneLayer;
+      await new Promise<void>((resolve) => {
+        layer.image = this.loadImage(src, resolve, () => {
+          console.error('Error loading a layer image: ', src);
+          layer.failed = true;
+          resolve();
+        });
+      });
+      layer.loading = false;
+      return layer;
+    });
+    for (const layer of await Promise.all(loads)) if (layer) layers.push(layer);
+    return layers;
+  }
+
+  /** The composed room, its longer side at most `longest` pixels. */
+  private snapshot(longest: number, layers: readonly SceneLayer[] = this.layers()): HTMLCanvasElement {
+    const { width, height } = this.info();
+    const size = scaledSize(width, height, longest);
+    return paintCanvas(size.width, size.height, (context) => drawRoom(context, size, size, layers, layerPixels));
+  }
+
+  /** The one-page PDF of the room with its materials: downloaded on desktop, handed to the share sheet on Android and iOS. */
+  async makeSheet(): Promise<void> {
+    if (!this.toolsEnabled() || this.sheetBusy()) return;
+    this.sheetBusy.set(true);
+    try {
+      const model = this.model();
+      const layers = this.layers();
+      const order = (point: ScenePoint) => layers.findIndex((layer) => layer.id === localisedPointName(point, this.lang));
+      const points = [...model.points].sort((a, b) => rank(order(a)) - rank(order(b)));
+      const [project, picture, thumbnails] = await Promise.all([
+        this.projects.getByCode(this.code).catch(() => undefined),
+        canvasPicture(this.snapshot(1800), 'jpeg', 0.88),
+        Promise.all(
+          points
+            .filter((point) => !isEmptyMaterial(point.material))
+            .map((point) => materialThumbnail((point.material as MaterialRecord).previews, 128)),
+        ),
+      ]);
+      const room = localisedRoomName(model, this.lang);
+      const rows = sheetRows(points, this.lang).map((row, index) => ({ ...row, thumbnail: thumbnails[index] }));
+      const bytes = await this.injector.get(SelectionSheetService).build({
+        wordMark: this.t('PROJECT.TITLE'),
+        title: this.t('PAGES.SCENE.SHEET.TITLE'),
+        promotion: project?.name ?? this.code,
+        address: addressLine(project),
+        room,
+        date: new Intl.DateTimeFormat(this.lang, { dateStyle: 'long' }).format(new Date()),
+        picture,
+        rows,
+        headings: {
+          surface: this.t('PAGES.SCENE.SHEET.SURFACE'),
+          material: this.t('PAGES.SCENE.SHEET.MATERIAL'),
+          code: this.t('PAGES.SCENE.SHEET.CODE'),
+          format: this.t('PAGES.SCENE.SHEET.FORMAT'),
+        },
+        footer: this.t('PAGES.SCENE.SHEET.FOOTER'),
+      });
+      if (this.destroyed) return;
+      await this.injector.get(FileDeliveryService).deliver(bytes, sheetFileName(this.code, room || this.id), 'application/pdf', room);
+    } catch (error) {
+      console.error('Error making the selection sheet: ', error);
+      void this.dialogs().note('PAGES.SCENE.SHEET.FAILED', undefined, 'danger');
+    } finally {
+      this.sheetBusy.set(false);
+    }
+  }
+
   onBackButtonClicked(): void {
     this.goBack();
   }
@@ -500,6 +785,10 @@ function deferred<T>(): { promise: Promise<T>; resolve(value: T): void } {
   let resolve!: (value: T) => void;
   const promise = new Promise<T>((done) => (resolve = done));
   return { promise, resolve };
+}
+
+function rank(position: number): number {
+  return position < 0 ? Number.MAX_SAFE_INTEGER : position;
 }
 
 /** A CSS url() for an address, quoted so that no address can break out of the value. */

@@ -9,10 +9,12 @@ export interface ShareSheetRequest {
   title?: string;
   /** Files as data URLs. */
   files: string[];
+  /** File names, by position; pictures are named roomvane-scene.png otherwise. */
+  names?: string[];
 }
 
-function fileName(index: number): string {
-  return `roomvane-scene${index === 0 ? '' : `-${index + 1}`}.png`;
+function fileName(index: number, names?: string[]): string {
+  return names?.[index] ?? `roomvane-scene${index === 0 ? '' : `-${index + 1}`}.png`;
 }
 
 /**
@@ -23,14 +25,14 @@ function fileName(index: number): string {
 export class ShareSheetService {
   async share(request: ShareSheetRequest): Promise<void> {
     if (Capacitor.isNativePlatform()) {
-      const files = await Promise.all(request.files.map((file, index) => writeDataUrlToCache(file, fileName(index))));
+      const files = await Promise.all(request.files.map((file, index) => writeDataUrlToCache(file, fileName(index, request.names))));
       await Share.share({ text: request.text, title: request.title, files });
       return;
     }
     if (typeof navigator === 'undefined' || typeof navigator.share !== 'function') {
       throw new Error('Share API not available in this browser');
     }
-    const data: ShareData = { files: request.files.map((file, index) => dataUrlToFile(file, fileName(index))) };
+    const data: ShareData = { files: request.files.map((file, index) => dataUrlToFile(file, fileName(index, request.names))) };
     if (request.text !== undefined) data.text = request.text;
     if (request.title !== undefined) data.title = request.title;
     if (typeof navigator.canShare === 'function' && !navigator.canShare(data)) {

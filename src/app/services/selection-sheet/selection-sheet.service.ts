@@ -1,7 +1,7 @@
 import { Injectable } from '@angular/core';
 import type { PDFFont, PDFImage, PDFPage } from 'pdf-lib';
 
-import { MARGIN, PAGE, SelectionSheet, SheetImage, fitPicture, fitText, tableRows } from './selection-sheet';
+import { MARGIN, PAGE, SelectionSheet, SheetImage, fitPicture, fitText, tableRows, wrapText } from './selection-sheet';
 
 /** The openly licensed face of the interface (SIL OFL 1.1), as WOFF: it covers Spanish and Portuguese. */
 export const SHEET_FONTS = {
@@ -67,7 +67,7 @@ export class SelectionSheetService {
     top -= 14;
 
     const bottom = MARGIN + 18;
-    const pictureBox = { x: MARGIN, y: bottom, width: contentWidth * 0.6, height: top - bottom };
+    const pictureBox = { x: MARGIN, y: bottom, width: contentWidth * 0.56, height: top - bottom };
     if (sheet.picture) {
       const image = await embed(sheet.picture);
       const place = fitPicture(sheet.picture, pictureBox);
@@ -140,8 +140,17 @@ export class SelectionSheetService {
         const image = await draw.embed(row.thumbnail);
         page.drawImage(image, { x: area.x, y: middle - thumbnail / 2, width: thumbnail, height: thumbnail });
       }
-      if (rowHeight >= 2.6 * size) {
-        // Surface above, material below.
+      if (rowHeight >= 3.6 * size) {
+        // Surface above, the material's name below on up to two lines.
+        const lines = wrapText(row.material, nameWidth, (candidate) => draw.bold.widthOfTextAtSize(candidate, size), 2);
+        const block = size * 0.85 + lines.length * size * 1.2;
+        let line = middle + block / 2 - size * 0.85;
+        draw.text(row.surface, nameX, line, size * 0.85, draw.regular, nameWidth, MUTED);
+        for (const text of lines) {
+          line -= size * 1.2;
+          draw.text(text, nameX, line, size, draw.bold, nameWidth);
+        }
+      } else if (rowHeight >= 2.6 * size) {
         draw.text(row.surface, nameX, middle + size * 0.25, size * 0.85, draw.regular, nameWidth, MUTED);
         draw.text(row.material, nameX, middle - size * 1.05, size, draw.bold, nameWidth);
       } else {

@@ -1,4 +1,4 @@
-import { ROW_HEIGHT, fitPicture, fitText, sheetFileName, tableRows } from './selection-sheet';
+import { ROW_HEIGHT, fitPicture, fitText, sheetFileName, tableRows, wrapText } from './selection-sheet';
 
 describe('tableRows', () => {
   it.each([
@@ -23,6 +23,26 @@ describe('fitText', () => {
     ['no room at all', 'Roble', 0, ''],
   ])('%s', (_case, text, maxWidth, expected) => {
     expect(fitText(text, maxWidth, width)).toBe(expected);
+  });
+});
+
+describe('wrapText', () => {
+  const width = (text: string) => Array.from(text).length;
+  it.each([
+    ['a short text on one line', 'Roble natural', 20, 2, ['Roble natural']],
+    ['a long name on two lines', 'Pizarra negra mate de gran formato', 20, 2, ['Pizarra negra mate', 'de gran formato']],
+    [
+      'more than fits: the last line cut',
+      'Pizarra negra mate de gran formato extra largo',
+      20,
+      2,
+      ['Pizarra negra mate', 'de gran formato ext…'],
+    ],
+    ['one line only', 'Pizarra negra mate de gran formato', 20, 1, ['Pizarra negra mate…']],
+    ['a word longer than a line, cut', 'Porcelánicoextralargo gris', 10, 2, ['Porceláni…', 'gris']],
+    ['nothing', '', 10, 2, []],
+  ])('%s', (_case, text, maxWidth, maxLines, expected) => {
+    expect(wrapText(text, maxWidth, width, maxLines)).toEqual(expected);
   });
 });
 

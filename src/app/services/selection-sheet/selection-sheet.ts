@@ -58,6 +58,30 @@ export function fitText(text: string, maxWidth: number, width: (text: string) =>
   return low === 0 ? '' : `${characters.slice(0, low).join('').trimEnd()}…`;
 }
 
+/**
+ * The text broken at blanks into at most `maxLines` lines of at most `maxWidth`; what does not fit
+ * ends the last line with an ellipsis. A word longer than a line is cut.
+ */
+export function wrapText(text: string, maxWidth: number, width: (text: string) => number, maxLines: number): string[] {
+  const words = text.split(/\s+/).filter((word) => word !== '');
+  const lines: string[] = [];
+  let index = 0;
+  while (index < words.length && lines.length < maxLines) {
+    if (lines.length === maxLines - 1) {
+      lines.push(fitText(words.slice(index).join(' '), maxWidth, width));
+      break;
+    }
+    let line = words[index++];
+    if (width(line) > maxWidth) {
+      lines.push(fitText(line, maxWidth, width));
+      continue;
+    }
+    while (index < words.length && width(`${line} ${words[index]}`) <= maxWidth) line = `${line} ${words[index++]}`;
+    lines.push(line);
+  }
+  return lines;
+}
+
 /** The largest box of the picture's proportions inside `box`, centred in it. */
 export function fitPicture(
   picture: { width: number; height: number },

@@ -12,8 +12,10 @@ import {
 } from '@angular/core';
 
 import { SceneInfo } from '../../../../models/data/SceneInfo';
-import { SceneLayer, isDrawableLayer } from '../../../../models/data/SceneLayer';
+import { SceneLayer } from '../../../../models/data/SceneLayer';
 import { backingSize } from '../../scene-geometry';
+import { CompareDrawing, drawRoom, layerPixels } from '../scene-zoom/room-draw';
+import { FIT, ZoomView } from '../scene-zoom/zoom-geometry';
 
 /**
  * Paints the room's layers, bottom first, each stretched over the whole surface. It draws only after
@@ -36,6 +38,10 @@ import { backingSize } from '../../scene-geometry';
 export class SceneCanvasComponent implements AfterViewInit, OnDestroy {
   readonly sceneInfo = input.required<SceneInfo>();
   readonly layers = input<SceneLayer[]>([]);
+  /** The zoomed view; fit by default. */
+  readonly view = input<ZoomView>(FIT);
+  /** Compare mode: another list left of a divider. */
+  readonly compare = input<CompareDrawing<SceneLayer> | null>(null);
 
   private readonly canvasRef = viewChild.required<ElementRef<HTMLCanvasElement>>('canvas');
   canvas?: HTMLCanvasElement;
@@ -69,6 +75,8 @@ export class SceneCanvasComponent implements AfterViewInit, OnDestroy {
     effect(() => {
       this.layers();
       this.backing();
+      this.view();
+      this.compare();
       this.drawNow();
     });
   }
@@ -131,10 +139,7 @@ export class SceneCanvasComponent implements AfterViewInit, OnDestroy {
     if (canvas.width !== width) canvas.width = width;
     if (canvas.height !== height) canvas.height = height;
     if (width === 0 || height === 0) return;
-    for (const layer of this.layers()) {
-      if (!isDrawableLayer(layer)) continue;
-      context.drawImage(layer.image.drawable as CanvasImageSource, 0, 0, width, height);
-    }
+    drawRoom(context, { width, height }, this.cssSize(), this.layers(), layerPixels, this.view(), this.compare());
   }
 }
 

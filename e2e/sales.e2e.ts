@@ -1,0 +1,434 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { PDFDict, PDFDocument, PDFName, PDFNumber, PDFStream } from 'pdf-lib';
+import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
+import { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+
+import COLOURS from './fixtures/scene/colours.json';
+import { readAlert } from './support/flows';
+import { DeviceProfile, openPage, OpenedPage, PROFILES, screenshot } from './support/harness';
+import { useAppAndBrowser } from './support/lifecycle';
+import { canvasDifference, canvasPixel, openRoom, waitForRoom } from './support/scene-flows';
+
+// The sales tools of the room: saved combinations, links, compare, the selection sheet, zoom.
+const CATALOGUE = join(__dirname, 'fixtures/scene/catalogue.json');
+const CODE = 'SALON';
+const ROOM = 'S1';
+
+// Where the fixture's surfaces lie, in fractions of the picture.
+const FLOOR_LEFT = [0.2, 0.9] as const;
+const FLOOR_RIGHT = [0.8, 0.9] as const;
+const WALL = [0.2, 0.3] as const;
+
+const TABLET_LANDSCAPE: DeviceProfile = { ...PROFILES.tablet, name: 'tablet-landscape', viewport: { width: 1180, height: 820 } };
+
+function near(hex: string): (pixel: number[]) => boolean {
+  const want = [1, 3, 5].map((start) => parseInt(hex.slice(start, start + 2), 16));
+  return (pixel) => want.every((value, index) => Math.abs(value - pixel[index]) <= 3) && pixel[3] === 255;
+}
+
+/** Polls for up to 3 s: a change shows on the next drawn frame. */
+async function expectColour(page: Page, at: readonly [number, number], hex: string): Promise<void> {
+  await expect
+    .poll(async () => (await canvasPixel(page, at[0], at[1])).join(','), { timeout: 3000 })
+    .toSatisfy((pixel: string) => near(hex)(pixel.split(',').map(Number)));
+}
+
+/** Presses one of the header's buttons; on touch screens a tap on the room reveals the header first. */
+async function pressTool(page: Page, profile: DeviceProfile, name: string): Promise<void> {
+  if (profile.isMobile) {
+    await page.mouse.click(4, (profile.viewport?.height ?? 400) / 2);
+    await page.locator('.scene-header .toolbar').waitFor();
+  }
+  await page.locator(`.scene-header ion-button.${name}`).click();
+}
+
+async function pick(page: Page, point: string, material: string): Promise<void> {
+  await page.locator(`app-scene-controls .marker[data-point="${point}"]`).click();
+  await page.locator(`app-scene-controls .item[data-material="${material}"]`).click();
+  await waitForRoom(page);
+  await page.locator('app-scene-controls .mask').click({ position: { x: 20, y: 200 } });
+}
+
+async function saveAs(page: Page, profile: DeviceProfile, name: string): Promise<void> {
+  await pressTool(page, profile, 'save-look');
+  await readAlert(page);
+  const input = page.locator('ion-alert input');
+  await input.fill(name);
+  await page.locator('ion-alert button.alert-button', { hasText: 'ACEPTAR' }).click();
+  await page.locator('ion-alert').waitFor({ state: 'detached' });
+  await page.locator('ion-toast.sales-note').first().waitFor({ state: 'attached' });
+}
+
+describe.each([PROFILES.desktop, PROFILES.phoneLandscape] as DeviceProfile[])('room sales tools ($name)', (profile) => {
+  const session = useAppAndBrowser({ catalogue: CATALOGUE });
+  const image = (name: string) => new URL(`images/${name}`, session.app.url).href;
+
+  async function room(options: { permissions?: string[] } = {}): Promise<OpenedPage> {
+    const opened = await openPage(session.browser, profile, session.app.url);
+    if (options.permissions) await opened.page.context().grantPermissions(options.permissions, { origin: new URL(session.app.url).origin });
+    await openRoom(opened.page, session.app.url, CODE, ROOM, { tutorialShown: true });
+    await waitForRoom(opened.page);
+    return opened;
+  }
+
+  it('saves two combinations that reopen after a reload with the same pixels', async () => {
+    const { page, close, consoleErrors } = await room();
+    await pick(page, 'Suelo', 'F2');
+    await saveAs(page, profile, 'Pizarra <b>y</b> azul');
+    await pick(page, 'Pared', 'W2');
+    await pick(page, 'Suelo', 'F3');
+    await saveAs(page, profile, 'Ajedrez y verde');
+
+    await page.reload();
+    await waitForRoom(page);
+    expect(await canvasDifference(page, [image('room-base.png'), image('floor-oak.png'), image('wall-blue.png')])).toBe(0);
+    await pressTool(page, profile, 'my-looks');
+    const list = page.locator('app-scene-looks .look');
+    await list.first().waitFor();
+    // Names are shown as text, never as markup.
+    expect(await list.locator('.name').allInnerTexts()).toEqual(['Pizarra <b>y</b> azul', 'Ajedrez y verde']);
+    expect(await page.locator('app-scene-looks .name b').count()).toBe(0);
+    expect(await page.locator('app-scene-controls').getAttribute('class')).toContain('hidden');
+    // Past the page's fade-in after the reload.
+    await page.waitForTimeout(2100);
+    await screenshot(page, `sales-looks-${profile.name}`);
+
+    await list.nth(0).locator('button.open').click();
+    await waitForRoom(page);
+    // Drawn in the order the surfaces were last changed when saved: the floor last.
+    expect(await canvasDifference(page, [image('room-base.png'), image('wall-blue.png'), image('floor-slate.png')])).toBe(0);
+
+    await pressTool(page, profile, 'my-looks');
+    await list.nth(1).locator('button.open').click();
+    await waitForRoom(page);
+    expect(await canvasDifference(page, [image('room-base.png'), image('wall-green.png'), image('floor-check.png')])).toBe(0);
+
+    const stored = JSON.parse((await page.evaluate(() => localStorage.getItem('CapacitorStorage.looks'))) ?? '[]') as {
+      picks: unknown[];
+      thumbnail: string;
+    }[];
+    expect(stored.map((look) => look.picks)).toEqual([
+      [
+        { pointId: 'Q2', materialId: 'W1' },
+        { pointId: 'Q1', materialId: 'F2' },
+      ],
+      [
+        { pointId: 'Q2', materialId: 'W2' },
+        { pointId: 'Q1', materialId: 'F3' },
+      ],
+    ]);
+    expect(stored[0].thumbnail).toMatch(/^data:image\/jpeg;base64,/);
+    expect(consoleErrors).toEqual([]);
+    await close();
+  });
+
+  it('renames and deletes a combination, and skips a material the room no longer offers, saying so once', async () => {
+    const { page, close } = await room();
+    const stale = [
+      {
+        id: 'old',
+        name: 'Antigua',
+        code: CODE,
+        sceneId: ROOM,
+        picks: [
+          { pointId: 'Q1', materialId: 'GONE' },
+          { pointId: 'Q2', materialId: 'W2' },
+        ],
+        date: '2026-01-02T10:00:00.000Z',
+        thumbnail: '',
+      },
+    ];
+    await page.evaluate((looks) => localStorage.setItem('CapacitorStorage.looks', JSON.stringify(looks)), stale);
+    await pressTool(page, profile, 'my-looks');
+    const look = page.locator('app-scene-looks .look');
+    await look.first().waitFor();
+    await look.locator('ion-button.rename').click();
+    await readAlert(page);
+    await page.locator('ion-alert input').fill('Vieja');
+    await page.locator('ion-alert button.alert-button', { hasText: 'ACEPTAR' }).click();
+    await expect.poll(() => look.locator('.name').innerText()).toBe('Vieja');
+
+    await look.locator('button.open').click();
+    await waitForRoom(page);
+    await expectColour(page, WALL, COLOURS.green);
+    await expectColour(page, FLOOR_LEFT, COLOURS.oak);
+    await page.locator('ion-toast.sales-note').first().waitFor({ state: 'attached' });
+    expect(await page.locator('ion-toast.sales-note').count()).toBe(1);
+    expect(await page.locator('ion-toast.sales-note').evaluate((toast) => toast.shadowRoot?.textContent ?? '')).toContain('(1)');
+
+    await pressTool(page, profile, 'my-looks');
+    await look.locator('ion-button.delete').click();
+    await readAlert(page);
+    await page.locator('ion-alert button.alert-button', { hasText: 'ACEPTAR' }).click();
+    await page.locator('app-scene-looks .empty').waitFor();
+    expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.looks'))).toBe('[]');
+    await close();
+  });
+
+  it('copies a link that opens the same combination in a fresh browser, without unlocking the promotion', async () => {
+    const { page, close } = await room({ permissions: ['clipboard-read', 'clipboard-write'] });
+    await pick(page, 'Suelo', 'F2');
+    await pick(page, 'Pared', 'W2');
+    await pressTool(page, profile, 'copy-link');
+    await page.locator('ion-toast.sales-note').first().waitFor({ state: 'attached' });
+    const link = await page.evaluate(() => navigator.clipboard.readText());
+    expect(link).toBe(new URL(`promotions/${CODE}/scenes/${ROOM}?look=Q1.F2~Q2.W2`, session.app.url).href);
+    await close();
+
+    const fresh = await openPage(session.browser, profile, session.app.url);
+    await fresh.page.evaluate(() => localStorage.setItem('CapacitorStorage.tutorial_shown', 'true'));
+    await fresh.page.goto(link);
+    await waitForRoom(fresh.page);
+    expect(await canvasDifference(fresh.page, [image('room-base.png'), image('floor-slate.png'), image('wall-green.png')])).toBe(0);
+    expect(JSON.parse((await fresh.page.evaluate(() => localStorage.getItem('CapacitorStorage.promotions'))) ?? '[]')).toEqual([]);
+    expect(fresh.consoleErrors).toEqual([]);
+    await fresh.close();
+  });
+
+  it.each([
+    ['malformed', 'Q1.F2~Q2'],
+    ['naming nothing of this room', 'Q7.F2~Q1.NOPE'],
+    ['too long', `Q1.F2~${'Q9.X~'.repeat(420)}Q2.W2`],
+  ])('ignores a look that is %s, with a warning, and opens the room as usual', async (_case, look) => {
+    const { page, close, consoleErrors } = await openPage(session.browser, profile, session.app.url);
+    const warnings: string[] = [];
+    page.on('console', (message) => {
+      if (message.type() === 'warning') warnings.push(message.text());
+    });
+    await page.evaluate(() => localStorage.setItem('CapacitorStorage.tutorial_shown', 'true'));
+    await page.goto(new URL(`promotions/${CODE}/scenes/${ROOM}?look=${encodeURIComponent(look)}`, session.app.url).href);
+    await waitForRoom(page);
+    expect(await canvasDifference(page, [image('room-base.png'), image('floor-oak.png'), image('wall-blue.png')])).toBe(0);
+    expect(warnings.some((text) => text.startsWith('Ignoring the combination in the address'))).toBe(true);
+    expect(consoleErrors).toEqual([]);
+    await close();
+  });
+
+  it('compares the starting room left of the divider with the current one right of it, and moves with a drag and the keys', async () => {
+    const { page, close } = await room();
+    await pick(page, 'Suelo', 'F2');
+    await pressTool(page, profile, 'compare');
+    const handle = page.locator('app-scene-compare .handle');
+    await handle.waitFor();
+    await expectColour(page, FLOOR_LEFT, COLOURS.oak);
+    await expectColour(page, FLOOR_RIGHT, COLOURS.slate);
+    expect(await page.locator('app-scene-controls').getAttribute('class')).toContain('hidden');
+    await page.waitForTimeout(300);
+    await screenshot(page, `sales-compare-${profile.name}`);
+
+    // Drag the divider to 90 % of the picture: the starting floor now reaches the right sample too.
+    const box = (await page.locator('app-scene-canvas canvas').boundingBox())!;
+    const from = (await handle.boundingBox())!;
+    const y = box.y + box.height * 0.5;
+    if (profile.isMobile) {
+      await dispatchTouchDrag(page, from.x + from.width / 2, y, box.x + box.width * 0.9, y);
+    } else {
+      await page.mouse.move(from.x + from.width / 2, y);
+      await page.mouse.down();
+      await page.mouse.move(box.x + box.width * 0.7, y, { steps: 4 });
+      await page.mouse.move(box.x + box.width * 0.9, y, { steps: 4 });
+      await page.mouse.up();
+    }
+    await expect.poll(() => handle.getAttribute('aria-valuenow')).toBe('90');
+    await expectColour(page, FLOOR_RIGHT, COLOURS.oak);
+
+    await handle.focus();
+    for (let press = 0; press < 5; press++) await page.keyboard.press('Shift+ArrowLeft');
+    await expect.poll(() => handle.getAttribute('aria-valuenow')).toBe('40');
+    await expectColour(page, [0.3, 0.9], COLOURS.oak);
+    await expectColour(page, [0.5, 0.9], COLOURS.slate);
+
+    await page.locator('app-scene-compare ion-button.exit').click();
+    await page.locator('app-scene-compare').waitFor({ state: 'detached' });
+    expect(await canvasDifference(page, [image('room-base.png'), image('wall-blue.png'), image('floor-slate.png')])).toBe(0);
+    expect(await page.locator('app-scene-controls').getAttribute('class')).not.toContain('hidden');
+    await close();
+  });
+
+  it('makes a one-page selection sheet with each surface’s material name and code as text, and the picture', async () => {
+    const { page, close } = await room();
+    await pick(page, 'Suelo', 'F2');
+    const bytes = await sheetBytes(page, profile);
+    const pdf = await PDFDocument.load(bytes);
+    expect(pdf.getPageCount()).toBe(1);
+    expect(pdf.getPage(0).getSize().width).toBeGreaterThan(pdf.getPage(0).getSize().height);
+    const images = pdf.context
+      .enumerateIndirectObjects()
+      .map(([, object]) => (object instanceof PDFStream ? object.dict : object instanceof PDFDict ? object : null))
+      .filter((dict): dict is PDFDict => dict?.get(PDFName.of('Subtype')) === PDFName.of('Image'));
+    // The composed room at its proportions (16:9), beside the materials' thumbnails.
+    const sizes = images.map((dict) => [
+      (dict.get(PDFName.of('Width')) as PDFNumber).asNumber(),
+      (dict.get(PDFName.of('Height')) as PDFNumber).asNumber(),
+    ]);
+    expect(sizes.some(([width, height]) => Math.abs(width / height - 16 / 9) < 0.01 && width >= 800)).toBe(true);
+
+    const text = await pdfText(bytes);
+    for (const expected of [
+      'Roomvane',
+      'Residencial Prueba',
+      'Salón',
+      'Suelo',
+      'Pared',
+      'Pizarra negra mate',
+      '102',
+      'Azul',
+      '201',
+      '60x60',
+      'Código',
+    ]) {
+      expect(text, expected).toContain(expected);
+    }
+    await close();
+  });
+
+  it('zooms 2x around the pointer, keeping that point under it, hides the markers, and returns to fit', async () => {
+    const { page, close } = await room();
+    const box = (await page.locator('app-scene-canvas canvas').boundingBox())!;
+    // A point near where wall, window and floor meet, off the centre.
+    const at = { x: box.x + box.width * 0.62, y: box.y + box.height * 0.55 };
+    const before = await canvasPixels(page);
+    if (profile.isMobile) await pinch(page, at, 60, 120);
+    else {
+      await page.mouse.move(at.x, at.y);
+      // ln 2 / 0.0018: one wheel turn of exactly 2x.
+      await page.mouse.wheel(0, -Math.log(2) / 0.0018);
+    }
+    await page.locator('app-scene-zoom ion-button.reset').waitFor();
+    expect(await page.locator('app-scene-controls').getAttribute('class')).toContain('hidden');
+    await page.waitForTimeout(150);
+    const after = await canvasPixels(page);
+    const ratio = after.width / box.width;
+    const p = { x: (at.x - box.x) * ratio, y: (at.y - box.y) * ratio };
+    // After the zoom the pixel d away from the point shows what d / 2 away showed before.
+    let differing = 0;
+    let compared = 0;
+    for (let dx = -60; dx <= 60; dx += 6) {
+      for (let dy = -60; dy <= 60; dy += 6) {
+        const now = after.at(p.x + dx, p.y + dy);
+        const then = before.at(p.x + dx / 2, p.y + dy / 2);
+        compared++;
+        if (now.some((value, index) => Math.abs(value - then[index]) > 12)) differing++;
+      }
+    }
+    // Only samples on an edge may differ (interpolation across it).
+    expect(differing / compared).toBeLessThan(0.08);
+    await screenshot(page, `sales-zoom-${profile.name}`);
+
+    await page.locator('app-scene-zoom ion-button.reset').click();
+    await page.locator('app-scene-zoom ion-button.reset').waitFor({ state: 'detached' });
+    expect(await canvasDifference(page, [image('room-base.png'), image('floor-oak.png'), image('wall-blue.png')])).toBe(0);
+    expect(await page.locator('app-scene-controls').getAttribute('class')).not.toContain('hidden');
+    await close();
+  });
+});
+
+describe('room sales tools (tablet landscape)', () => {
+  const session = useAppAndBrowser({ catalogue: CATALOGUE });
+
+  it('shows the tools, the list, compare and zoom at tablet size', async () => {
+    const { page, close } = await openPage(session.browser, TABLET_LANDSCAPE, session.app.url);
+    await openRoom(page, session.app.url, CODE, ROOM, { tutorialShown: true });
+    await waitForRoom(page);
+    await pick(page, 'Suelo', 'F2');
+    await saveAs(page, TABLET_LANDSCAPE, 'Pizarra');
+    await pressTool(page, TABLET_LANDSCAPE, 'my-looks');
+    await page.locator('app-scene-looks .look').first().waitFor();
+    await page.waitForTimeout(600);
+    await screenshot(page, 'sales-looks-tablet-landscape');
+    await page.locator('app-scene-looks ion-button.compare').click();
+    await page.locator('app-scene-compare .handle').waitFor();
+    await screenshot(page, 'sales-compare-tablet-landscape');
+    await page.locator('app-scene-compare ion-button.exit').click();
+    const box = (await page.locator('app-scene-canvas canvas').boundingBox())!;
+    await pinch(page, { x: box.x + box.width * 0.4, y: box.y + box.height * 0.6 }, 80, 200);
+    await page.locator('app-scene-zoom ion-button.reset').waitFor();
+    await screenshot(page, 'sales-zoom-tablet-landscape');
+    const bytes = await sheetBytes(page, TABLET_LANDSCAPE);
+    expect((await PDFDocument.load(bytes)).getPageCount()).toBe(1);
+    await close();
+  });
+});
+
+/** Presses the selection sheet button and returns the PDF: a download on desktop, the share sheet's file on Android. */
+async function sheetBytes(page: Page, profile: DeviceProfile): Promise<Uint8Array> {
+  if (!profile.isMobile) {
+    const download = page.waitForEvent('download');
+    await pressTool(page, profile, 'selection-sheet');
+    const file = await download;
+    expect(file.suggestedFilename()).toBe('roomvane-SALON-Salon.pdf');
+    return new Uint8Array(readFileSync((await file.path())!));
+  }
+  // The share sheet gets the file: record what it is handed.
+  await page.evaluate(() => {
+    const shared: Promise<number[]>[] = [];
+    (window as unknown as { sharedFiles: Promise<number[]>[] }).sharedFiles = shared;
+    navigator.canShare = () => true;
+    navigator.share = async (data?: ShareData) => {
+      const file = data?.files?.[0];
+      if (file) shared.push(file.arrayBuffer().then((buffer) => [...new Uint8Array(buffer)]));
+      (window as unknown as { sharedName: string }).sharedName = file?.name ?? '';
+    };
+  });
+  await pressTool(page, profile, 'selection-sheet');
+  await page.waitForFunction(() => (window as unknown as { sharedFiles: unknown[] }).sharedFiles.length === 1, undefined, {
+    timeout: 20_000,
+  });
+  expect(await page.evaluate(() => (window as unknown as { sharedName: string }).sharedName)).toBe('roomvane-SALON-Salon.pdf');
+  return new Uint8Array(await page.evaluate(() => (window as unknown as { sharedFiles: Promise<number[]>[] }).sharedFiles[0]));
+}
+
+async function pdfText(bytes: Uint8Array): Promise<string> {
+  const pdf = await getDocument({ data: bytes.slice(), useSystemFonts: false }).promise;
+  const page = await pdf.getPage(1);
+  const content = await page.getTextContent();
+  return content.items.map((item) => ('str' in item ? item.str : '')).join('\n');
+}
+
+/** The canvas's pixels, with a reader by surface coordinates. */
+async function canvasPixels(page: Page): Promise<{ width: number; at: (x: number, y: number) => number[] }> {
+  const { width, height, data } = await page.evaluate(() => {
+    const canvas = document.querySelector<HTMLCanvasElement>('app-scene-canvas canvas') as HTMLCanvasElement;
+    const pixels = (canvas.getContext('2d') as CanvasRenderingContext2D).getImageData(0, 0, canvas.width, canvas.height);
+    return { width: canvas.width, height: canvas.height, data: Array.from(pixels.data) };
+  });
+  return {
+    width,
+    at: (x, y) => {
+      const index = (Math.min(height - 1, Math.max(0, Math.round(y))) * width + Math.min(width - 1, Math.max(0, Math.round(x)))) * 4;
+      return data.slice(index, index + 4);
+    },
+  };
+}
+
+/** Two fingers around `at`, spreading from `from` to `to` pixels apart, through the browser's touch input. */
+async function pinch(page: Page, at: { x: number; y: number }, from: number, to: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const points = (gap: number) => [
+    { x: at.x - gap / 2, y: at.y, id: 1 },
+    { x: at.x + gap / 2, y: at.y, id: 2 },
+  ];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: points(from) });
+  for (let step = 1; step <= 6; step++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: points(from + ((to - from) * step) / 6) });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+/** One finger from one place to another, through the browser's touch input. */
+async function dispatchTouchDrag(page: Page, x1: number, y1: number, x2: number, y2: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: x1, y: y1, id: 1 }] });
+  for (let step = 1; step <= 8; step++) {
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: [{ x: x1 + ((x2 - x1) * step) / 8, y: y1 + ((y2 - y1) * step) / 8, id: 1 }],
+    });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}

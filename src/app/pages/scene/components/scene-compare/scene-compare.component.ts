@@ -1,0 +1,89 @@
+import { ChangeDetectionStrategy, Component, ElementRef, OnInit, inject, input, output, signal } from '@angular/core';
+import { addIcons } from 'ionicons';
+import { close } from 'ionicons/icons';
+
+import { CanvasDimensions } from '../../../../models/data/SceneInfo';
+import { dividerAfterKey, dividerAt } from './compare-geometry';
+
+/**
+ * The compare divider over the room picture: drag it (mouse or touch), click where it should go, or
+ * move it with the arrow keys. The canvas draws both sides; this widget only moves the line.
+ */
+@Component({
+  selector: 'app-scene-compare',
+  templateUrl: './scene-compare.component.html',
+  styleUrl: './scene-compare.component.scss',
+  standalone: false,
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class SceneCompareComponent implements OnInit {
+  /** The canvas's CSS size: the widget covers exactly the picture. */
+  readonly size = input.required<CanvasDimensions>();
+  /** Where the divider starts, as a fraction of the picture's width from its left edge. */
+  readonly fraction = input(0.5);
+  /** What the left side shows. */
+  readonly beforeLabel = input('');
+
+  readonly fractionChange = output<number>();
+  readonly exit = output<void>();
+
+  /**
+   * The divider as moved here. The widget owns it from its start: the page's copy arrives a change
+   * detection later, and quick key presses must build on each other, not on that older value.
+   */
+  readonly position = signal(this.fraction());
+
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+  private dragging: number | null = null;
+
+  constructor() {
+    addIcons({ close });
+  }
+
+  ngOnInit(): void {
+    this.position.set(this.fraction());
+  }
+
+  onPointerDown(event: PointerEvent): void {
+    if (event.button !== 0) return;
+    this.dragging = event.pointerId;
+    (event.currentTarget as Element).setPointerCapture?.(event.pointerId);
+    this.moveTo(event.clientX);
+    event.preventDefault();
+  }
+
+  onPointerMove(event: PointerEvent): void {
+    if (this.dragging !== event.pointerId) return;
+    this.moveTo(event.clientX);
+  }
+
+  onPointerUp(event: PointerEvent): void {
+    if (this.dragging === event.pointerId) this.dragging = null;
+  }
+
+  onKey(event: KeyboardEvent): void {
+    if (event.key === 'Escape') {
+      this.exit.emit();
+      return;
+    }
+    const next = dividerAfterKey(this.position(), event.key, event.shiftKey);
+    if (next === null) return;
+    event.preventDefault();
+    this.move(next);
+  }
+
+  percent(): number {
+    return Math.round(this.position() * 100);
+  }
+
+  private move(fraction: number): void {
+    this.position.set(fraction);
+    this.fractionChange.emit(fraction);
+  }
+
+  private moveTo(clientX: number): void {
+    const box = this.host.nativeElement.querySelector('.picture')?.getBoundingClientRect();
+    if (!box) return;
+    this.move(dividerAt(clientX, box.left, box.width));
+  }
+}

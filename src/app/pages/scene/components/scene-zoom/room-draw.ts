@@ -1,0 +1,74 @@
+import { SceneLayer, isDrawableLayer } from '../../../../models/data/SceneLayer';
+import { splitColumn } from '../scene-compare/compare-geometry';
+import { FIT, Size, ZoomView, isZoomed, sourceRect } from './zoom-geometry';
+
+/** What a layer gives to draw: its decoded pixels and their size. */
+export interface LayerPixels {
+  source: CanvasImageSource;
+  width: number;
+  height: number;
+}
+
+/** The compare mode: the left side shows `layers`, up to the divider at `fraction` of the width. */
+export interface CompareDrawing<L> {
+  fraction: number;
+  layers: readonly L[];
+}
+
+/**
+ * Paints the room on a surface of `surface` pixels whose CSS size is `css`: the layers in order, each
+ * stretched over the whole picture, through the zoomed view; in compare mode the left part of the
+ * surface from the other list. Only loaded layers (`pixels` gives them) are painted.
+ */
+export function drawRoom<L>(
+  context: CanvasRenderingContext2D,
+  surface: Size,
+  css: Size,
+  layers: readonly L[],
+  pixels: (layer: L) => LayerPixels | null,
+  view: ZoomView = FIT,
+  compare: CompareDrawing<L> | null = null,
+): void {
+  const { width, height } = surface;
+  if (width <= 0 || height <= 0) return;
+  const paint = (list: readonly L[]) => {
+    for (const layer of list) {
+      const picture = pixels(layer);
+      if (!picture) continue;
+      if (!isZoomed(view)) {
+        context.drawImage(picture.source, 0, 0, width, height);
+        continue;
+      }
+      const { sx, sy, sw, sh } = sourceRect(view, css, picture);
+      context.drawImage(picture.source, sx, sy, sw, sh, 0, 0, width, height);
+    }
+  };
+  if (!compare) {
+    paint(layers);
+    return;
+  }
+  const split = splitColumn(compare.fraction, width);
+  const side = (x: number, w: number, list: readonly L[]) => {
+    if (w <= 0) return;
+    context.save();
+    context.beginPath();
+    context.rect(x, 0, w, height);
+    context.clip();
+    paint(list);
+    context.restore();
+  };
+  side(0, split, compare.layers);
+  side(split, width - split, layers);
+}
+
+/** A room layer's decoded pixels, once it has them, with their own size (a display decode may be smaller than the photograph). */
+export function layerPixels(layer: SceneLayer): LayerPixels | null {
+  if (!isDrawableLayer(layer)) return null;
+  const source = layer.image.drawable as CanvasImageSource;
+  if (typeof HTMLImageElement !== 'undefined' && source instanceof HTMLImageElement) {
+    return { source, width: source.naturalWidth, height: source.naturalHeight };
+  }
+  const { width, height } = source as { width: number | SVGAnimatedLength; height: number | SVGAnimatedLength };
+  const size = (value: number | SVGAnimatedLength) => (typeof value === 'number' ? value : value.baseVal.value);
+  return { source, width: size(width), height: size(height) };
+}

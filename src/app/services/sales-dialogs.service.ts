@@ -1,0 +1,82 @@
+import { Injectable, inject } from '@angular/core';
+import { AlertController, ToastController } from '@ionic/angular';
+import { TranslateService } from '@ngx-translate/core';
+
+import { LOOK_NAME_MAX } from '../models/data/Look';
+
+/** The alerts and notes of the room's sales tools; texts looked up when each is built. Names are always plain text. */
+@Injectable({ providedIn: 'root' })
+export class SalesDialogsService {
+  private readonly alerts = inject(AlertController);
+  private readonly toasts = inject(ToastController);
+  private readonly translate = inject(TranslateService);
+
+  private text(key: string, params?: Record<string, unknown>): string {
+    return this.translate.instant(key, params) as string;
+  }
+
+  /** Asks for a combination's name; null when cancelled. */
+  async askName(header: string, value: string): Promise<string | null> {
+    const alert = await this.alerts.create({
+      header,
+      cssClass: 'look-name-alert',
+      backdropDismiss: false,
+      inputs: [
+        {
+          name: 'name',
+          type: 'text',
+          value,
+          placeholder: this.text('PAGES.SCENE.LOOKS.NAME_PLACEHOLDER'),
+          attributes: { maxlength: LOOK_NAME_MAX, autocomplete: 'off' },
+        },
+      ],
+      buttons: [
+        { text: this.text('BUTTONS.CANCEL'), role: 'cancel' },
+        { text: this.text('BUTTONS.ACCEPT'), role: 'confirm' },
+      ],
+    });
+    await alert.present();
+    const { role, data } = await alert.onDidDismiss<{ values?: { name?: string } }>();
+    if (role !== 'confirm') return null;
+    return data?.values?.name ?? '';
+  }
+
+  /** Asks before deleting the named combination. */
+  async confirmDelete(name: string): Promise<boolean> {
+    const alert = await this.alerts.create({
+      header: this.text('PAGES.SCENE.LOOKS.DELETE'),
+      // The name stands in the sub-header, which Ionic shows as text.
+      subHeader: name,
+      message: this.text('PAGES.SCENE.LOOKS.DELETE_MESSAGE'),
+      buttons: [
+        { text: this.text('BUTTONS.CANCEL'), role: 'cancel' },
+        { text: this.text('BUTTONS.ACCEPT'), role: 'confirm' },
+      ],
+    });
+    await alert.present();
+    return (await alert.onDidDismiss()).role === 'confirm';
+  }
+
+  /** Shows the link for copying by hand, when the clipboard refused it. */
+  async showLink(link: string): Promise<void> {
+    const alert = await this.alerts.create({
+      header: this.text('PAGES.SCENE.LOOKS.LINK_TITLE'),
+      message: this.text('PAGES.SCENE.LOOKS.LINK_MESSAGE'),
+      inputs: [{ name: 'link', type: 'url', value: link, attributes: { readonly: true } }],
+      buttons: [{ text: this.text('BUTTONS.ACCEPT'), role: 'confirm' }],
+    });
+    await alert.present();
+  }
+
+  /** A short note at the bottom of the screen. */
+  async note(key: string, params?: Record<string, unknown>, tone: 'dark' | 'danger' = 'dark'): Promise<void> {
+    const toast = await this.toasts.create({
+      message: this.text(key, params),
+      duration: 3500,
+      position: 'bottom',
+      color: tone,
+      cssClass: 'sales-note',
+    });
+    await toast.present();
+  }
+}
