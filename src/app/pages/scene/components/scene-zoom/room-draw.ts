@@ -68,7 +68,12 @@ export function layerPixels(layer: SceneLayer): LayerPixels | null {
   if (typeof HTMLImageElement !== 'undefined' && source instanceof HTMLImageElement) {
     return { source, width: source.naturalWidth, height: source.naturalHeight };
   }
-  const { width, height } = source as { width: number | SVGAnimatedLength; height: number | SVGAnimatedLength };
-  const size = (value: number | SVGAnimatedLength) => (typeof value === 'number' ? value : value.baseVal.value);
-  return { source, width: size(width), height: size(height) };
+  // A bitmap or canvas knows its size; anything else is taken at the picture's own size.
+  const own = source as { width?: unknown; height?: unknown };
+  const known = typeof own.width === 'number' && typeof own.height === 'number' && own.width > 0 && own.height > 0;
+  return {
+    source,
+    width: known ? (own.width as number) : layer.image.naturalWidth,
+    height: known ? (own.height as number) : layer.image.naturalHeight,
+  };
 }
