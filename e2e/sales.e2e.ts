@@ -121,7 +121,8 @@ describe.each([PROFILES.desktop, PROFILES.phoneLandscape] as DeviceProfile[])('r
       ],
     ]);
     expect(stored[0].thumbnail).toMatch(/^data:image\/jpeg;base64,/);
-    expect(consoleErrors).toEqual([]);
+    // The floor panel fetches its materials ahead, the fixture's broken one included.
+    expect(consoleErrors.filter((text) => !text.includes('missing-layer.png'))).toEqual([]);
     await close();
   });
 
