@@ -4,6 +4,8 @@
 // missing; an empty list means the projects are fit to hand to a build machine.
 import sharp from 'sharp';
 
+import { AndroidManifest, parseAndroidManifest, parsePropertyList, parseXcodeProject, PropertyList, XcodeApp } from './native-files';
+
 /** Files of the project, by path relative to its root ('/' separators). */
 export interface ProjectTree {
   text(path: string): string | undefined;
@@ -26,6 +28,13 @@ export type PagesOrientation = Record<string, { orientation: Partial<Record<stri
 export interface CheckInputs {
   config: NativeConfig;
   pages: PagesOrientation;
+}
+
+/** The inputs with the native files read once; a file that does not parse is absent (and reported). */
+interface Context extends CheckInputs {
+  plist?: PropertyList;
+  xcode?: XcodeApp;
+  manifest?: AndroidManifest;
 }
 
 /** The languages of the app, Spanish first: the iOS development language. */
@@ -130,7 +139,7 @@ function platformsOf(info: PackageInfo | undefined): { android: boolean; ios: bo
   return { android: platforms.includes('android'), ios: platforms.includes('ios') };
 }
 
-function checkIdentity(tree: ProjectTree, { config }: CheckInputs, problems: string[]): void {
+function checkIdentity(tree: ProjectTree, { config, plist, xcode }: Context, problems: string[]): void {
   for (const path of [ANDROID.config, IOS.config]) {
     const synced = json<NativeConfig>(tree, path);
     if (!synced) problems.push(`${path} is missing: run npm run native:sync`);
@@ -145,11 +154,10 @@ function checkIdentity(tree: ProjectTree, { config }: CheckInputs, problems: str
   const strings = tree.text(ANDROID.strings) ?? '';
   if (!strings.includes(`<string name="app_name">${config.appName}</string>`))
     problems.push(`${ANDROID.strings}: app_name is not "${config.appName}"`);
-  const project = tree.text(IOS.project) ?? '';
-  const ids = [...project.matchAll(/PRODUCT_BUNDLE_IDENTIFIER = ([^;]+);/g)].map((m) => m[1]);
-  if (ids.length === 0 || ids.some((id) => id !== config.appId))
+  const ids = xcode?.bundleIds ?? [];
+  if (xcode && (ids.length === 0 || ids.some((id) => id !== config.appId)))
     problems.push(`${IOS.project}: PRODUCT_BUNDLE_IDENTIFIER is not ${config.appId} in every configuration`);
-  if (plistString(tree.text(IOS.plist) ?? '', 'CFBundleDisplayName') !== config.appName)
+  if (plist && plist['CFBundleDisplayName'] !== config.appName)
     problems.push(`${IOS.plist}: CFBundleDisplayName is not "${config.appName}"`);
 }
 
@@ -223,26 +231,19 @@ function checkCordovaAndroid(tree: ProjectTree, name: string, problems: string[]
   if (tree.text(`${ANDROID.public}/cordova.js`) === undefined) problems.push(`${ANDROID.public}/cordova.js is missing`);
 }
 
-function checkAndroidManifest(tree: ProjectTree, { config }: CheckInputs, problems: string[]): void {
-  const manifest = tree.text(ANDROID.manifest) ?? '';
-  const declared = new Set([...manifest.matchAll(/<uses-permission\s+android:name="([^"]+)"/g)].map((m) => m[1]));
+function checkAndroidManifest(_tree: ProjectTree, { config, manifest }: Context, problems: string[]): void {
+  if (!manifest) return;
   const gallery = config.plugins?.['Media']?.['androidGalleryMode'] === true;
   for (const permission of [...ANDROID_PERMISSIONS, ...(gallery ? GALLERY_PERMISSIONS : [])])
-    if (!declared.has(permission)) problems.push(`${ANDROID.manifest} lacks the permission ${permission}`);
-  const activity = /<activity[\s\S]*?android:name="\.MainActivity"[\s\S]*?>/.exec(manifest)?.[0] ?? '';
+    if (!manifest.permissions.has(permission)) problems.push(`${ANDROID.manifest} lacks the permission ${permission}`);
+  const activity = manifest.activities.find((attributes) => attributes['android:name'] === '.MainActivity');
   if (!activity) problems.push(`${ANDROID.manifest} declares no .MainActivity`);
-  if (/android:screenOrientation=/.test(activity))
+  else if (activity['android:screenOrientation'] !== undefined)
     problems.push(`${ANDROID.manifest} fixes the orientation of MainActivity; the pages lock it themselves`);
 }
 
-export function plistString(plist: string, key: string): string | undefined {
-  return new RegExp(`<key>${escape(key)}</key>\\s*<string>([^<]*)</string>`).exec(plist)?.[1];
-}
-
-function plistArray(plist: string, key: string): string[] {
-  const body = new RegExp(`<key>${escape(key)}</key>\\s*<array>([\\s\\S]*?)</array>`).exec(plist)?.[1] ?? '';
-  return [...body.matchAll(/<string>([^<]*)<\/string>/g)].map((m) => m[1]);
-}
+const stringList = (value: unknown) => (Array.isArray(value) ? value.filter((item): item is string => typeof item === 'string') : []);
+const bundles = (xcode: XcodeApp, path: string) => xcode.resources.some((item) => item.paths.includes(path));
 
 /** "key" = "value"; pairs of an InfoPlist.strings file. */
 export function stringsEntries(text: string): Map<string, string> {
@@ -259,13 +260,13 @@ export function requiredOrientations(pages: PagesOrientation, deviceClass: strin
   return [...(settings.includes('portrait') ? PORTRAIT.slice(0, 1) : []), ...(settings.includes('landscape') ? LANDSCAPE : [])];
 }
 
-function checkIosTexts(tree: ProjectTree, { pages }: CheckInputs, problems: string[]): void {
-  const plist = tree.text(IOS.plist) ?? '';
-  const project = tree.text(IOS.project) ?? '';
-  if (plistString(plist, 'CFBundleDevelopmentRegion') !== LANGUAGES[0])
-    problems.push(`${IOS.plist}: CFBundleDevelopmentRegion is not ${LANGUAGES[0]}`);
-  for (const key of USAGE_KEYS) if (!plistString(plist, key)?.trim()) problems.push(`${IOS.plist} lacks ${key}`);
-  const regions = /knownRegions = \(([^)]*)\)/.exec(project)?.[1] ?? '';
+function checkIosTexts(tree: ProjectTree, { pages, plist = {}, xcode }: Context, problems: string[]): void {
+  if (plist['CFBundleDevelopmentRegion'] !== LANGUAGES[0]) problems.push(`${IOS.plist}: CFBundleDevelopmentRegion is not ${LANGUAGES[0]}`);
+  if (xcode && xcode.developmentRegion !== LANGUAGES[0]) problems.push(`${IOS.project}: developmentRegion is not ${LANGUAGES[0]}`);
+  for (const key of USAGE_KEYS) {
+    const text = plist[key];
+    if (typeof text !== 'string' || !text.trim()) problems.push(`${IOS.plist} lacks ${key}`);
+  }
   const texts = new Map<string, Map<string, string>>();
   for (const language of LANGUAGES) {
     const path = IOS.strings(language);
@@ -277,8 +278,8 @@ function checkIosTexts(tree: ProjectTree, { pages }: CheckInputs, problems: stri
     const entries = stringsEntries(text);
     texts.set(language, entries);
     for (const key of USAGE_KEYS) if (!entries.get(key)?.trim()) problems.push(`${path} does not translate ${key}`);
-    if (!project.includes(`path = ${language}.lproj/InfoPlist.strings;`)) problems.push(`${IOS.project} does not bundle ${path}`);
-    if (!new RegExp(`\\b${language}\\b`).test(regions)) problems.push(`${IOS.project}: knownRegions lacks ${language}`);
+    if (xcode && !bundles(xcode, `${language}.lproj/InfoPlist.strings`)) problems.push(`${IOS.project} does not bundle ${path}`);
+    if (xcode && !xcode.knownRegions.includes(language)) problems.push(`${IOS.project}: knownRegions lacks ${language}`);
   }
   const base = texts.get(LANGUAGES[0]);
   for (const [language, entries] of texts)
@@ -289,29 +290,30 @@ function checkIosTexts(tree: ProjectTree, { pages }: CheckInputs, problems: stri
     ['mobile', 'UISupportedInterfaceOrientations'],
     ['tablet', 'UISupportedInterfaceOrientations~ipad'],
   ]) {
-    const allowed = plistArray(plist, key);
+    const allowed = stringList(plist[key]);
     for (const orientation of requiredOrientations(pages, deviceClass))
       if (!allowed.includes(orientation)) problems.push(`${IOS.plist}: ${key} lacks ${orientation}, which a ${deviceClass} page locks to`);
   }
   // iPads that allow multitasking ignore orientation locks.
   const tabletLocks = Object.values(pages).some((page) => ['portrait', 'landscape'].includes(page.orientation['tablet'] ?? ''));
-  if (tabletLocks && !/<key>UIRequiresFullScreen<\/key>\s*<true\/>/.test(plist))
+  if (tabletLocks && plist['UIRequiresFullScreen'] !== true)
     problems.push(`${IOS.plist}: UIRequiresFullScreen must be true for the tablet orientation locks to take effect`);
 }
 
 /** The app's privacy manifest declares every required-reason API its plugins call, and is bundled. */
-function checkPrivacyManifest(tree: ProjectTree, _inputs: CheckInputs, problems: string[]): void {
-  const manifest = tree.text(IOS.privacy);
-  if (manifest === undefined) return void problems.push(`${IOS.privacy} is missing`);
-  if (!(tree.text(IOS.project) ?? '').includes('path = PrivacyInfo.xcprivacy;'))
-    problems.push(`${IOS.project} does not bundle ${IOS.privacy}`);
-  const declared = [...manifest.matchAll(/<dict>\s*<key>NSPrivacyAccessedAPIType<\/key>([\s\S]*?)<\/dict>/g)].map((entry) => entry[1]);
+function checkPrivacyManifest(tree: ProjectTree, { xcode }: Context, problems: string[]): void {
+  const text = tree.text(IOS.privacy);
+  if (text === undefined) return void problems.push(`${IOS.privacy} is missing`);
+  const manifest = parsePropertyList(text);
+  if (!manifest) return void problems.push(`${IOS.privacy} is not a valid property list`);
+  if (xcode && !bundles(xcode, 'PrivacyInfo.xcprivacy')) problems.push(`${IOS.project} does not bundle ${IOS.privacy}`);
+  const declared = (Array.isArray(manifest['NSPrivacyAccessedAPITypes']) ? manifest['NSPrivacyAccessedAPITypes'] : []) as PropertyList[];
   for (const name of usedPlugins(tree).keys()) {
     const needed = PRIVACY_REASONS[name];
     if (!needed) continue;
     const [category, reason] = needed;
-    const entry = declared.find((body) => body.includes(`<string>${category}</string>`));
-    if (!entry?.includes(`<string>${reason}</string>`))
+    const entry = declared.find((item) => item['NSPrivacyAccessedAPIType'] === category);
+    if (!stringList(entry?.['NSPrivacyAccessedAPITypeReasons']).includes(reason))
       problems.push(`${IOS.privacy} does not declare ${category} (${reason}), which ${name} uses`);
   }
 }
@@ -360,12 +362,21 @@ async function checkArtwork(tree: ProjectTree, _inputs: CheckInputs, problems: s
 /** Every check, in a fixed order; the problems found, or an empty list. */
 export async function checkNativeProjects(tree: ProjectTree, inputs: CheckInputs): Promise<string[]> {
   const problems: string[] = [];
-  checkIdentity(tree, inputs, problems);
-  checkWebBuild(tree, inputs, problems);
-  checkPlugins(tree, inputs, problems);
-  checkAndroidManifest(tree, inputs, problems);
-  checkIosTexts(tree, inputs, problems);
-  checkPrivacyManifest(tree, inputs, problems);
-  await checkArtwork(tree, inputs, problems);
+  const context: Context = {
+    ...inputs,
+    plist: parsePropertyList(tree.text(IOS.plist)),
+    xcode: parseXcodeProject(tree.text(IOS.project)),
+    manifest: await parseAndroidManifest(tree.text(ANDROID.manifest)),
+  };
+  if (!context.plist) problems.push(`${IOS.plist} is missing or not a valid property list`);
+  if (!context.xcode) problems.push(`${IOS.project} is missing, not a valid project file, or has no App target`);
+  if (!context.manifest) problems.push(`${ANDROID.manifest} is missing or not valid XML`);
+  checkIdentity(tree, context, problems);
+  checkWebBuild(tree, context, problems);
+  checkPlugins(tree, context, problems);
+  checkAndroidManifest(tree, context, problems);
+  checkIosTexts(tree, context, problems);
+  checkPrivacyManifest(tree, context, problems);
+  await checkArtwork(tree, context, problems);
   return problems;
 }

@@ -197,6 +197,27 @@ describe('the Android and iOS projects after npm run native:sync', () => {
       { [IOS.project]: edit('path = pt.lproj/InfoPlist.strings;', 'path = pt.lproj/Other.strings;') },
       /does not bundle ios\/App\/App\/pt\.lproj/,
     ],
+    [
+      'a readable Xcode project',
+      { [IOS.project]: edit('isa = PBXProject;', 'isa = PBXProject') },
+      /project\.pbxproj is missing, not a valid project file/,
+    ],
+    [
+      'a readable Info.plist',
+      { [IOS.plist]: edit('</dict>\n</plist>', '</plist>') },
+      /Info\.plist is missing or not a valid property list/,
+    ],
+    ['a readable Android manifest', { [ANDROID.manifest]: edit('</manifest>') }, /AndroidManifest\.xml is missing or not valid XML/],
+    [
+      "the strings files in the app's resources phase",
+      { [IOS.project]: edit(/\t+A7E5C0DE1F00000000000001 \/\* InfoPlist\.strings in Resources \*\/,\n/) },
+      /does not bundle ios\/App\/App\/es\.lproj\/InfoPlist\.strings/,
+    ],
+    [
+      "Spanish as the Xcode project's development language",
+      { [IOS.project]: edit('developmentRegion = es;', 'developmentRegion = en;') },
+      /developmentRegion is not es/,
+    ],
     ['the privacy manifest', { [IOS.privacy]: 'remove' }, /PrivacyInfo\.xcprivacy is missing/],
     [
       'the privacy manifest in the Xcode project',
@@ -210,7 +231,12 @@ describe('the Android and iOS projects after npm run native:sync', () => {
     ],
     [
       'the file timestamp entry',
-      { [IOS.privacy]: edit(/<string>NSPrivacyAccessedAPICategoryFileTimestamp<\/string>/) },
+      {
+        [IOS.privacy]: edit(
+          '<string>NSPrivacyAccessedAPICategoryFileTimestamp</string>',
+          '<string>NSPrivacyAccessedAPICategoryDiskSpace</string>',
+        ),
+      },
       /does not declare NSPrivacyAccessedAPICategoryFileTimestamp \(C617\.1\), which @capacitor\/filesystem/,
     ],
     [
