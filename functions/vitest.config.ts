@@ -5,6 +5,9 @@ export default defineConfig({
   test: {
     include: ['functions/src/**/*.test.ts'],
     environment: 'node',
-    testTimeout: 30_000,
+    // Loopback only: keep the Google client libraries from probing the cloud metadata server.
+    env: { METADATA_SERVER_DETECTION: 'none' },
+    testTimeout: 60_000,
+    hookTimeout: 90_000,
   },
 });

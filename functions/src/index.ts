@@ -4,29 +4,46 @@
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { initializeApp } from 'firebase-admin/app';
+import { getFirestore } from 'firebase-admin/firestore';
 import { defineSecret } from 'firebase-functions/params';
 import { onRequest } from 'firebase-functions/v2/https';
 
-import { createSendSceneEmailHandler, SceneEmailHandler, sceneEmailSettingsFromEnv } from './send-scene-email';
+import { createApi, FUNCTION_CONCURRENCY, FUNCTION_MEMORY, FUNCTION_TIMEOUT_SECONDS, quietClientFaults } from './api';
+import { FirestoreMessageKeeper, FirestoreRateStore } from './scene-email/firestore-stores';
+import { isFunctionsRuntime, sceneEmailSettingsFromEnv } from './send-scene-email';
 
 const smtpPassword = defineSecret('ROOMVANE_SMTP_PASSWORD');
 
-let handler: SceneEmailHandler | null = null;
-
-// Built on the first request: secrets are only in the environment once the instance runs.
-function sceneEmailHandler(): SceneEmailHandler {
-  handler ??= createSendSceneEmailHandler(sceneEmailSettingsFromEnv(process.env, { outboxDir: join(tmpdir(), 'roomvane-outbox') }));
-  return handler;
+quietClientFaults();
+if (isFunctionsRuntime(process.env) && !process.env['ROOMVANE_SMTP_HOST']?.trim()) {
+  console.error('sendSceneEmail: ROOMVANE_SMTP_HOST is not set: every request will be refused with 503 (see functions/.env)');
 }
 
-/**
- * Named `api` so that the app's fixed path works on both hosts: the functions host
- * (https://REGION-PROJECT.cloudfunctions.net/api/sendSceneEmail) and Hosting's /api/** rewrite.
- */
-export const api = onRequest({ secrets: [smtpPassword], memory: '512MiB', timeoutSeconds: 60, invoker: 'public' }, async (req, res) => {
-  if (!/(^|\/)sendSceneEmail\/?$/.test(req.path)) {
-    res.status(404).json({ error: `no such endpoint: ${req.path.slice(0, 100)}`, field: 'path' });
-    return;
+let built: ReturnType<typeof createApi> | null = null;
+
+// Built on the first request: secrets are only in the environment once the instance runs. Counters
+// and undelivered messages live in the project's Firestore, shared by every instance.
+function handler(): ReturnType<typeof createApi> {
+  if (!built) {
+    const db = getFirestore(initializeApp());
+    built = createApi(sceneEmailSettingsFromEnv(process.env, { outboxDir: join(tmpdir(), 'roomvane-outbox') }), {
+      rateStore: new FirestoreRateStore(db),
+      keeper: new FirestoreMessageKeeper(db),
+    });
   }
-  await sceneEmailHandler()(req, res);
-});
+  return built;
+}
+
+/** The function `api` (see createApi): at most FUNCTION_CONCURRENCY requests per instance. */
+export const api = onRequest(
+  {
+    secrets: [smtpPassword],
+    memory: FUNCTION_MEMORY,
+    cpu: 1,
+    concurrency: FUNCTION_CONCURRENCY,
+    timeoutSeconds: FUNCTION_TIMEOUT_SECONDS,
+    invoker: 'public',
+  },
+  (req, res) => handler()(req, res),
+);

@@ -1,65 +1,20 @@
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { createServer, Server } from 'node:http';
-import { AddressInfo } from 'node:net';
+import { AddressInfo, connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { simpleParser } from 'mailparser';
-import { SMTPServer } from 'smtp-server';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
 import { createSendSceneEmailHandler, SEND_SCENE_EMAIL_PATH } from './send-scene-email';
 import { SceneEmailSettings } from './scene-email/settings';
 import { makePng, pngDataUrl } from './testing/png-fixture';
+import { SMTP_PASSWORD, SMTP_USER, startSmtp } from './testing/smtp';
 
 const RECIPIENT = 'buyer@example.com';
-const SMTP_USER = 'roomvane';
-const SMTP_PASSWORD = 'smtp-secret-7f3a';
 const picture = makePng(64, 48);
 const image = pngDataUrl(picture);
-
-interface Received {
-  raw: Buffer;
-  envelopeTo: string[];
-  user: string | undefined;
-}
-
-/** A real SMTP server on loopback that keeps what it receives; `reject` makes it refuse every recipient. */
-async function startSmtp(): Promise<{ port: number; received: Received[]; reject: { on: boolean }; close(): Promise<void> }> {
-  const received: Received[] = [];
-  const reject = { on: false };
-  const server = new SMTPServer({
-    disabledCommands: ['STARTTLS'],
-    allowInsecureAuth: true,
-    logger: false,
-    onAuth(auth, _session, callback) {
-      if (auth.username === SMTP_USER && auth.password === SMTP_PASSWORD) callback(null, { user: auth.username });
-      else callback(new Error('Invalid username or password'));
-    },
-    onRcptTo(address, _session, callback) {
-      if (reject.on) {
-        const error = new Error(`Mailbox ${address.address} unavailable`) as Error & { responseCode: number };
-        error.responseCode = 550;
-        callback(error);
-      } else callback();
-    },
-    onData(stream, session, callback) {
-      const chunks: Buffer[] = [];
-      stream.on('data', (chunk: Buffer) => chunks.push(chunk));
-      stream.on('end', () => {
-        received.push({
-          raw: Buffer.concat(chunks),
-          envelopeTo: session.envelope.rcptTo.map((r) => r.address),
-          user: session.user as string,
-        });
-        callback();
-      });
-    },
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const port = (server.server.address() as AddressInfo).port;
-  return { port, received, reject, close: () => new Promise((resolve) => server.close(() => resolve())) };
-}
 
 interface Endpoint {
   url: string;
@@ -250,15 +205,15 @@ describe('POST /api/sendSceneEmail refusals', () => {
     expect(endpoint.logs.some((line) => line.includes(`refused 400 (${field})`))).toBe(true);
   });
 
-  it('refuses a picture over 15 MB with 400', async () => {
-    const huge = `data:image/png;base64,${picture.toString('base64').slice(0, 20)}${'A'.repeat(Math.ceil((15 * 1024 * 1024) / 3) * 4)}`;
+  it('refuses a picture over 23 MB with 400', async () => {
+    const huge = `data:image/png;base64,${picture.toString('base64').slice(0, 20)}${'A'.repeat(Math.ceil((23 * 1024 * 1024) / 3) * 4)}`;
     const response = await post(endpoint.url, { to: RECIPIENT, body: '', image: huge });
     expect(response.status).toBe(400);
     expect((await response.json()).field).toBe('image');
   });
 
   it('refuses a request far over any valid size with 413', async () => {
-    const response = await post(endpoint.url, { to: RECIPIENT, body: '', image: 'A'.repeat(22 * 1024 * 1024) });
+    const response = await post(endpoint.url, { to: RECIPIENT, body: '', image: 'A'.repeat(33 * 1024 * 1024) });
     expect(response.status).toBe(413);
   });
 
@@ -328,5 +283,139 @@ describe('POST /api/sendSceneEmail limits and origins', () => {
     expect(response.status).toBe(status);
     expect(response.headers.get('access-control-allow-origin')).toBe(allowHeader);
     expect(readdirSync(endpoint.outbox)).toHaveLength(status === 200 ? 1 : 0);
+  });
+});
+
+/** Sends headers and part of a body, then holds the connection open; `abort` drops it. */
+function holdRequest(url: string, headers: Record<string, string> = {}): Promise<{ abort(): void; answer: Promise<string> }> {
+  const { hostname, port, pathname } = new URL(url);
+  return new Promise((resolve, reject) => {
+    const socket = connect(Number(port), hostname, () => {
+      const extra = Object.entries(headers)
+        .map(([name, value]) => `${name}: ${value}\r\n`)
+        .join('');
+      socket.write(
+        `POST ${pathname} HTTP/1.1\r\nHost: ${hostname}:${port}\r\nContent-Type: application/json\r\nContent-Length: 100000\r\n${extra}\r\n{"to":"buyer@exa`,
+      );
+      let text = '';
+      const answer = new Promise<string>((done) => {
+        socket.on('data', (chunk) => (text += chunk.toString()));
+        socket.on('close', () => done(text));
+      });
+      socket.on('error', () => undefined);
+      resolve({ abort: () => socket.destroy(), answer });
+    });
+    socket.once('error', reject);
+  });
+}
+
+describe('POST /api/sendSceneEmail under a slow or failing mail server', () => {
+  it('ends a send to a server that trickles its replies at the deadline with 502 and keeps the message', async () => {
+    const trickling = await startSmtp({ stepDelayMs: 1000 });
+    const endpoint = await startEndpoint({
+      smtp: { host: '127.0.0.1', port: trickling.port, secure: false, user: SMTP_USER, password: SMTP_PASSWORD },
+      sendDeadlineMs: 2500,
+    });
+    try {
+      const started = Date.now();
+      const response = await post(endpoint.url, { to: RECIPIENT, body: 'despacio', image });
+      const took = Date.now() - started;
+      expect(response.status).toBe(502);
+      expect(took).toBeLessThan(6000);
+      const errors = endpoint.logs.filter((line) => line.startsWith('error '));
+      expect(errors).toHaveLength(1);
+      expect(errors[0]).toMatch(/EDEADLINE .*within 3 s.*kept at .*failed/);
+      const kept = readdirSync(join(endpoint.outbox, 'failed'));
+      expect(kept).toHaveLength(1);
+      const mail = await simpleParser(readFileSync(join(endpoint.outbox, 'failed', kept[0])));
+      expect(mail.text?.trim()).toBe('despacio');
+      expect(mail.attachments[0].content.equals(picture)).toBe(true);
+      expectCleanLogs(endpoint.logs);
+    } finally {
+      await endpoint.close();
+      await trickling.close();
+    }
+  });
+
+  it.each([
+    ['an apostrophe', "o'brien@example.com"],
+    ['a plus and dots', 'ana.maria+rooms@sub.example.es'],
+  ])('masks a refused recipient with %s wholly in the logs', async (_case, address) => {
+    const smtp = await startSmtp();
+    smtp.reject.on = true;
+    const endpoint = await startEndpoint({
+      smtp: { host: '127.0.0.1', port: smtp.port, secure: false, user: SMTP_USER, password: SMTP_PASSWORD },
+    });
+    try {
+      expect((await post(endpoint.url, { to: address, body: 'x', image: '' })).status).toBe(502);
+      const text = endpoint.logs.join('\n');
+      expect(text).toMatch(/550/);
+      expect(text).not.toContain(address.split('@')[0]);
+      expect(text).not.toContain('@');
+    } finally {
+      await endpoint.close();
+      await smtp.close();
+    }
+  });
+});
+
+describe('POST /api/sendSceneEmail logs and load', () => {
+  let endpoint: Endpoint;
+  afterEach(async () => {
+    expectCleanLogs(endpoint.logs);
+    await endpoint.close();
+  });
+
+  it.each([
+    ['an address', { to: RECIPIENT, body: '', image: '', 'victim@example.org': 1 }, 'victim'],
+    ['a forged log line', { to: RECIPIENT, body: '', image: '', 'x\nerror sendSceneEmail: forged': 1 }, 'forged'],
+  ])('never writes an unknown member name holding %s into the log', async (_case, payload, planted) => {
+    endpoint = await startEndpoint({});
+    const response = await post(endpoint.url, payload);
+    expect(response.status).toBe(400);
+    expect(((await response.json()) as { field: string }).field).toBe('request');
+    expect(endpoint.logs).toHaveLength(1);
+    expect(endpoint.logs[0]).toContain('1 unknown member');
+    expect(endpoint.logs[0]).not.toContain(planted);
+    expect(endpoint.logs[0]).not.toContain('\n');
+  });
+
+  it('logs one short line per client that hangs up mid-request', async () => {
+    endpoint = await startEndpoint({});
+    for (let i = 0; i < 20; i++) {
+      const held = await holdRequest(endpoint.url);
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      held.abort();
+    }
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(endpoint.logs).toHaveLength(20);
+    expect(new Set(endpoint.logs)).toEqual(new Set(['info sendSceneEmail: the client went away before its request was read']));
+  });
+
+  it('answers 429 to a client over its in-flight share and 503 with Retry-After when every slot is taken', async () => {
+    endpoint = await startEndpoint({ maxConcurrent: 1, maxQueued: 0, perClientInFlight: 1, trustedProxies: ['127.0.0.1'] });
+    const held = await holdRequest(endpoint.url, { 'X-Forwarded-For': '198.51.100.1' });
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    const same = await post(endpoint.url, { to: RECIPIENT, body: '', image: '' }, { 'X-Forwarded-For': '198.51.100.1' });
+    expect(same.status).toBe(429);
+    expect(same.headers.get('retry-after')).toBe('5');
+    const other = await post(endpoint.url, { to: RECIPIENT, body: '', image: '' }, { 'X-Forwarded-For': '198.51.100.2' });
+    expect(other.status).toBe(503);
+    expect(other.headers.get('retry-after')).toBe('5');
+    held.abort();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect((await post(endpoint.url, { to: RECIPIENT, body: '', image: '' }, { 'X-Forwarded-For': '198.51.100.2' })).status).toBe(200);
+  });
+
+  it('limits messages per recipient domain across clients', async () => {
+    endpoint = await startEndpoint({ rateLimit: { max: 10, windowMs: 60_000, perDomainMax: 2 }, trustedProxies: ['127.0.0.1'] });
+    const statuses: number[] = [];
+    for (let i = 0; i < 3; i++) {
+      statuses.push(
+        (await post(endpoint.url, { to: `buyer${i}@Example.com`, body: '', image: '' }, { 'X-Forwarded-For': `198.51.100.${i}` })).status,
+      );
+    }
+    const elsewhere = await post(endpoint.url, { to: 'buyer@example.org', body: '', image: '' }, { 'X-Forwarded-For': '198.51.100.9' });
+    expect([...statuses, elsewhere.status]).toEqual([200, 200, 429, 200]);
   });
 });

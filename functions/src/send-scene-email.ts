@@ -1,25 +1,40 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
+import { clientAddress } from './scene-email/client-address';
+import { RequestGate } from './scene-email/gate';
 import { createSender, DeliveryError, redactAddresses, Sender } from './scene-email/mail';
-import { RateLimiter } from './scene-email/rate-limiter';
+import { parseBody } from './scene-email/body-parse';
+import { folderKeeper, MessageKeeper } from './scene-email/message-keeper';
+import { MemoryRateStore, RateStore } from './scene-email/rate-limiter';
 import { SceneEmailSettings } from './scene-email/settings';
-import { MAX_BODY_CHARS, MAX_IMAGE_BYTES, validateSceneEmailRequest } from './scene-email/validate';
+import { MAX_BODY_CHARS, MAX_IMAGE_BYTES, SceneEmailRequest, validateSceneEmailRequest } from './scene-email/validate';
 
-export { sceneEmailSettingsFromEnv } from './scene-email/settings';
+export { sceneEmailSettingsFromEnv, isFunctionsRuntime } from './scene-email/settings';
 export type { SceneEmailSettings } from './scene-email/settings';
 
 export const SEND_SCENE_EMAIL_PATH = '/api/sendSceneEmail';
 
 /**
  * The request as either host hands it over: plain Node (the local backend) or Cloud Functions,
- * whose Express layer has already read the body into `rawBody` and knows the client as `ip`.
+ * whose Express layer has already read the body into `rawBody` and parsed it into `body`.
  */
-export type SceneEmailIncoming = IncomingMessage & { rawBody?: Buffer; ip?: string };
+export type SceneEmailIncoming = IncomingMessage & { rawBody?: Buffer; body?: unknown };
 export type SceneEmailHandler = (req: SceneEmailIncoming, res: ServerResponse) => Promise<void>;
 
+/** What the endpoint keeps outside one request: counters, where failed messages go, how mail leaves. */
+export interface SceneEmailDeps {
+  /** Default: in this instance's memory (the local backend). Deployed: Firestore. */
+  rateStore?: RateStore;
+  /** Default: `<outbox>/failed/`. Deployed: Firestore. */
+  keeper?: MessageKeeper;
+  sender?: Sender;
+}
+
 // Base64 grows the picture by 4/3; the body may be escaped up to 6 bytes per character in JSON.
-const MAX_REQUEST_BYTES = Math.ceil((MAX_IMAGE_BYTES * 4) / 3) + MAX_BODY_CHARS * 12 + 4096;
+export const MAX_REQUEST_BYTES = Math.ceil((MAX_IMAGE_BYTES * 4) / 3) + MAX_BODY_CHARS * 12 + 4096;
 const MAX_DISCARD_BYTES = 2 * MAX_REQUEST_BYTES;
+const BUSY_RETRY_SECONDS = 5;
+const STORE_DOWN_RETRY_SECONDS = 30;
 
 class HttpProblem extends Error {
   constructor(
@@ -31,32 +46,52 @@ class HttpProblem extends Error {
   }
 }
 
+/** The client hung up before its request was read or answered. */
+class ClientGone extends Error {}
+
 function sendJson(res: ServerResponse, status: number, payload: unknown, headers: Record<string, string> = {}): void {
+  if (res.headersSent || res.destroyed) return;
   const text = JSON.stringify(payload);
   res.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8', 'Content-Length': Buffer.byteLength(text), ...headers });
   res.end(text);
 }
 
+/**
+ * The body in one buffer: sized from Content-Length when the client sent one (no list of chunks joined
+ * afterwards), 413 beyond any valid request.
+ */
 function readBody(req: SceneEmailIncoming): Promise<Buffer> {
   if (Buffer.isBuffer(req.rawBody)) {
     if (req.rawBody.length > MAX_REQUEST_BYTES) return Promise.reject(new HttpProblem(413, 'request', 'request is too large'));
     return Promise.resolve(req.rawBody);
   }
+  const declared = Number(req.headers['content-length']);
+  if (Number.isInteger(declared) && declared > MAX_REQUEST_BYTES) {
+    return Promise.reject(new HttpProblem(413, 'request', 'request is too large'));
+  }
   return new Promise((resolve, reject) => {
+    const sized = Number.isInteger(declared) && declared >= 0;
+    let buffer = sized ? Buffer.allocUnsafe(declared) : null;
     const chunks: Buffer[] = [];
     let total = 0;
-    let tooLarge = false;
     req.on('data', (chunk: Buffer) => {
-      total += chunk.length;
-      if (total > MAX_REQUEST_BYTES) tooLarge = true;
-      if (!tooLarge) chunks.push(chunk);
-      if (total > MAX_DISCARD_BYTES) {
-        req.destroy();
+      if (total + chunk.length > MAX_REQUEST_BYTES) {
+        buffer = null;
+        chunks.length = 0;
+        total += chunk.length;
+        req.pause();
         reject(new HttpProblem(413, 'request', 'request is too large'));
+        return;
       }
+      if (buffer) chunk.copy(buffer, total);
+      else chunks.push(chunk);
+      total += chunk.length;
     });
-    req.on('end', () => (tooLarge ? reject(new HttpProblem(413, 'request', 'request is too large')) : resolve(Buffer.concat(chunks))));
-    req.on('error', reject);
+    req.on('end', () => resolve(buffer ? buffer.subarray(0, total) : Buffer.concat(chunks, total)));
+    req.on('error', () => reject(new ClientGone()));
+    req.on('close', () => {
+      if (!req.readableEnded) reject(new ClientGone());
+    });
   });
 }
 
@@ -99,11 +134,29 @@ function originHost(origin: string): string | null {
   }
 }
 
-/** The endpoint POST /api/sendSceneEmail: validates, rate-limits, answers CORS and sends (or files) the e-mail. */
-export function createSendSceneEmailHandler(settings: SceneEmailSettings, sender: Sender = createSender(settings)): SceneEmailHandler {
-  const limiter = new RateLimiter(settings.rateLimit.max, settings.rateLimit.windowMs);
-  const allowed = new Set(settings.allowedOrigins);
+function isPlainObject(value: unknown): boolean {
+  return typeof value === 'object' && value !== null && !Array.isArray(value) && !Buffer.isBuffer(value);
+}
+
+/**
+ * The endpoint POST /api/sendSceneEmail: validates, rate-limits (per client address and per recipient
+ * domain), bounds the work in flight, answers CORS and sends the e-mail (or, locally without SMTP,
+ * writes it to the outbox). Answers are listed in the README's endpoint section.
+ */
+export function createSendSceneEmailHandler(settings: SceneEmailSettings, deps: SceneEmailDeps = {}): SceneEmailHandler {
   const log = settings.log;
+  const deployed = settings.deployed ?? false;
+  const rateStore = deps.rateStore ?? new MemoryRateStore();
+  const sender = deps.sender ?? createSender(settings, deps.keeper ?? folderKeeper(settings.outboxDir));
+  const gate = new RequestGate(settings.maxConcurrent ?? 2, settings.maxQueued ?? 8, settings.perClientInFlight ?? 2);
+  const allowed = new Set(settings.allowedOrigins);
+  const trustedProxies = settings.trustedProxies ?? [];
+  const { max, windowMs } = settings.rateLimit;
+  const perDomainMax = settings.rateLimit.perDomainMax ?? max * 3;
+  const unconfigured = deployed && !settings.smtp;
+  if (unconfigured) {
+    log.error('sendSceneEmail: ROOMVANE_SMTP_HOST is not set: every request is refused with 503 until the mail settings are deployed');
+  }
 
   const handle: SceneEmailHandler = async (req, res) => {
     const origin = typeof req.headers.origin === 'string' ? req.headers.origin : undefined;
@@ -134,31 +187,94 @@ export function createSendSceneEmailHandler(settings: SceneEmailSettings, sender
     }
     if (req.method !== 'POST') return refuse(405, 'method', 'only POST is accepted', { Allow: 'POST, OPTIONS' });
     if (origin !== undefined && !listed && !sameOrigin) return refuse(403, 'origin', 'origin not allowed');
+    if (unconfigured) {
+      log.error('sendSceneEmail: ROOMVANE_SMTP_HOST is not set: nothing can be sent (503)');
+      return refuse(503, 'server', 'e-mail sending is not set up on this server');
+    }
 
-    const client = req.ip || req.socket.remoteAddress || 'unknown';
-    const decision = limiter.take(client);
-    if (!decision.allowed) {
-      return refuse(429, 'request', 'too many requests; try again later', { 'Retry-After': String(decision.retryAfterSeconds) });
+    const client = clientAddress(req.headers['x-forwarded-for'], req.socket.remoteAddress, { deployed, trustedProxies });
+    const limited = await take(`client:${client}`, max);
+    if (limited === 'down') {
+      return refuse(503, 'server', 'the request counter is not reachable; try again later', {
+        'Retry-After': String(STORE_DOWN_RETRY_SECONDS),
+      });
+    }
+    if (!limited.allowed) {
+      return refuse(429, 'request', 'too many requests; try again later', { 'Retry-After': String(limited.retryAfterSeconds) });
     }
     if (!isJson(req.headers['content-type'])) return refuse(400, 'content-type', 'request must be JSON (Content-Type: application/json)');
 
-    let raw: Buffer;
-    try {
-      raw = await readBody(req);
-    } catch (error) {
-      if (error instanceof HttpProblem) return refuse(error.status, error.field, error.message);
-      throw error;
+    const release = await gate.enter(client);
+    if (release === 'client') {
+      return refuse(429, 'request', 'this client has too many requests in progress; try again later', {
+        'Retry-After': String(BUSY_RETRY_SECONDS),
+      });
     }
-    let parsed: unknown;
-    try {
-      parsed = JSON.parse(raw.toString('utf8'));
-    } catch {
-      return refuse(400, 'request', 'request is not valid JSON');
+    if (release === 'busy') {
+      return refuse(503, 'server', 'the server is busy; try again later', { 'Retry-After': String(BUSY_RETRY_SECONDS) });
     }
-    const validation = validateSceneEmailRequest(parsed);
-    if (!validation.ok) return refuse(400, validation.problem.field, validation.problem.message);
+    try {
+      const request = await readRequest(req);
+      if (request instanceof HttpProblem) return await refuse(request.status, request.field, request.message);
+      const domain = request.to.slice(request.to.lastIndexOf('@') + 1).toLowerCase();
+      const domainLimited = await take(`domain:${domain}`, perDomainMax);
+      if (domainLimited === 'down') {
+        return await refuse(503, 'server', 'the request counter is not reachable; try again later', {
+          'Retry-After': String(STORE_DOWN_RETRY_SECONDS),
+        });
+      }
+      if (!domainLimited.allowed) {
+        return await refuse(429, 'to', "too many messages to this address's domain; try again later", {
+          'Retry-After': String(domainLimited.retryAfterSeconds),
+        });
+      }
+      await deliver(request, res, cors);
+    } finally {
+      release();
+    }
+  };
 
-    const { request } = validation;
+  async function take(key: string, limit: number): Promise<{ allowed: boolean; retryAfterSeconds: number } | 'down'> {
+    try {
+      return await rateStore.take(key, limit, windowMs);
+    } catch (error) {
+      log.error(`sendSceneEmail: the rate limit store failed: ${redactAddresses(String(error))}`);
+      return 'down';
+    }
+  }
+
+  /** The checked request, or the refusal. The body's copies are let go as soon as they are decoded. */
+  async function readRequest(req: SceneEmailIncoming): Promise<SceneEmailRequest | HttpProblem> {
+    let parsed: unknown;
+    let imageText: Buffer | null = null;
+    // Cloud Functions' framework has parsed JSON bodies already: parsing them again would double the memory.
+    if (Buffer.isBuffer(req.rawBody) && isPlainObject(req.body)) {
+      if (req.rawBody.length > MAX_REQUEST_BYTES) return new HttpProblem(413, 'request', 'request is too large');
+      parsed = req.body;
+    } else {
+      let raw: Buffer;
+      try {
+        raw = await readBody(req);
+      } catch (error) {
+        if (error instanceof HttpProblem) return error;
+        throw error;
+      }
+      try {
+        ({ value: parsed, imageText } = parseBody(raw));
+      } catch {
+        return new HttpProblem(400, 'request', 'request is not valid JSON');
+      }
+    }
+    const validation = validateSceneEmailRequest(parsed, imageText);
+    parsed = undefined;
+    imageText = null;
+    req.body = undefined;
+    req.rawBody = undefined;
+    if (!validation.ok) return new HttpProblem(400, validation.problem.field, validation.problem.message);
+    return validation.request;
+  }
+
+  async function deliver(request: SceneEmailRequest, res: ServerResponse, cors: Record<string, string>): Promise<void> {
     const picture = request.image
       ? `${request.image.size.width}x${request.image.size.height} PNG, ${request.image.bytes.length} bytes`
       : 'no picture';
@@ -176,15 +292,19 @@ export function createSendSceneEmailHandler(settings: SceneEmailSettings, sender
         log.error(`sendSceneEmail: SMTP delivery failed (${picture}): ${error.reason}; message ${kept}`);
         return sendJson(res, 502, { error: 'the mail server did not accept the message', field: 'smtp' }, cors);
       }
-      log.error(`sendSceneEmail: could not send the message (${picture}): ${redactAddresses(String(error))}`);
+      log.error(`sendSceneEmail: could not send the message (${picture}): ${redactAddresses(String(error), [request.to])}`);
       sendJson(res, 500, { error: 'the message could not be sent', field: 'server' }, cors);
     }
-  };
+  }
 
   return async (req, res) => {
     try {
       await handle(req, res);
     } catch (error) {
+      if (error instanceof ClientGone || req.destroyed) {
+        log.info('sendSceneEmail: the client went away before its request was read');
+        return;
+      }
       log.error(`sendSceneEmail: request failed: ${redactAddresses(String(error))}`);
       if (!res.headersSent) sendJson(res, 500, { error: 'the request could not be handled', field: 'server' });
       else res.end();

@@ -1,11 +1,18 @@
+import { createWriteStream } from 'node:fs';
+import { mkdir, rename } from 'node:fs/promises';
 import { randomBytes } from 'node:crypto';
-import { mkdir, rename, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import { Readable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
 
-import { createTransport } from 'nodemailer';
+import MailComposer from 'nodemailer/lib/mail-composer';
+import SMTPConnection from 'nodemailer/lib/smtp-connection';
 
+import { MessageKeeper } from './message-keeper';
+import { DEFAULT_SEND_DEADLINE_SECONDS, SceneEmailSettings, SmtpSettings } from './settings';
 import { SceneEmailRequest } from './validate';
-import { SceneEmailSettings } from './settings';
+
+export { writeEml } from './message-keeper';
 
 export const ATTACHMENT_NAME = 'roomvane-scene.png';
 
@@ -21,65 +28,139 @@ export class DeliveryError extends Error {
   }
 }
 
-/** The complete RFC 5322 message: plain text with the PNG attached. */
-export async function composeMessage(settings: SceneEmailSettings, request: SceneEmailRequest): Promise<Buffer> {
-  const composer = createTransport({ streamTransport: true, buffer: true, newline: 'crlf' });
-  const info = await composer.sendMail({
+// Handed to the composer in slices: given the whole buffer, it encodes it in one piece (about four
+// times the picture's size in memory at once).
+function* slices(bytes: Buffer): Generator<Buffer> {
+  for (let offset = 0; offset < bytes.length; offset += 256 * 1024) yield bytes.subarray(offset, offset + 256 * 1024);
+}
+
+function composer(settings: SceneEmailSettings, request: SceneEmailRequest): MailComposer {
+  const picture = request.image;
+  return new MailComposer({
     from: settings.from,
     to: request.to,
     subject: settings.subject,
     text: request.body,
-    attachments: request.image ? [{ filename: ATTACHMENT_NAME, content: request.image.bytes, contentType: 'image/png' }] : [],
+    attachments: picture ? [{ filename: ATTACHMENT_NAME, content: Readable.from(slices(picture.bytes)), contentType: 'image/png' }] : [],
+    newline: 'crlf',
   });
-  return info.message as Buffer;
 }
 
-/** Writes the message under `dir` as <time>-<random>.eml; the rename makes it appear complete or not at all. */
-export async function writeEml(dir: string, message: Buffer): Promise<string> {
+/** The complete RFC 5322 message: plain text with the PNG attached. */
+export function composeMessage(settings: SceneEmailSettings, request: SceneEmailRequest): Promise<Buffer> {
+  return composer(settings, request).compile().build();
+}
+
+/** The same message as a stream, encoded as it is read (no second copy of the picture in memory). */
+export function messageStream(settings: SceneEmailSettings, request: SceneEmailRequest): Readable {
+  return composer(settings, request).compile().createReadStream();
+}
+
+/** Streams the message into `dir` as <time>-<random>.eml, appearing complete or not at all. */
+async function writeEmlStream(dir: string, message: Readable): Promise<string> {
   await mkdir(dir, { recursive: true });
-  const name = `${new Date().toISOString().replace(/[:.]/g, '-')}-${randomBytes(4).toString('hex')}.eml`;
-  const path = join(dir, name);
-  await writeFile(`${path}.part`, message);
+  const path = join(dir, `${new Date().toISOString().replace(/[:.]/g, '-')}-${randomBytes(4).toString('hex')}.eml`);
+  await pipeline(message, createWriteStream(`${path}.part`));
   await rename(`${path}.part`, path);
   return path;
 }
 
-// Server replies often quote the recipient; logs must never carry an address.
-export function redactAddresses(text: string): string {
-  return text.replace(/[^\s<>"'()[\],;:]+@[^\s<>"'()[\],;:]+/g, '<address>');
+/**
+ * Masks every e-mail address in a text (server replies often quote the recipient), the known one also
+ * where a reply quotes it in another form; logs must never carry an address.
+ */
+export function redactAddresses(text: string, known: readonly string[] = []): string {
+  let result = text;
+  for (const address of known) {
+    if (address === '') continue;
+    result = result.replace(new RegExp(address.replace(/[.*+?^${}()|[\]\\]/g, '\\$&'), 'gi'), '<address>');
+  }
+  return result.replace(/("[^"\r\n]*"|[^\s<>"()[\],;:]+)@[^\s<>"'()[\],;:]+/g, '<address>');
 }
 
 export type Sender = (request: SceneEmailRequest) => Promise<Delivery>;
 
-/** Delivers through SMTP when configured, else into the outbox. A failed SMTP delivery keeps the message in outbox/failed. */
-export function createSender(settings: SceneEmailSettings): Sender {
+/** A send that ran past its overall deadline. */
+class DeadlineError extends Error {
+  readonly code = 'EDEADLINE';
+}
+
+/**
+ * One delivery over a fresh SMTP connection (STARTTLS when offered, login when a user is set), ended
+ * after `deadlineMs` whatever the server does: a server that trickles its replies cannot hold it.
+ */
+export function sendOverSmtp(
+  smtp: SmtpSettings,
+  envelope: { from: string; to: string[] },
+  message: () => Readable,
+  deadlineMs: number,
+): Promise<void> {
+  // Per-step inactivity limits below the overall one; the deadline bounds the sum.
+  const step = Math.min(15_000, deadlineMs);
+  const connection = new SMTPConnection({
+    host: smtp.host,
+    port: smtp.port,
+    secure: smtp.secure,
+    connectionTimeout: step,
+    greetingTimeout: step,
+    socketTimeout: Math.min(30_000, deadlineMs),
+    socketCloseTimeout: 0,
+    logger: false,
+  });
+  return new Promise<void>((resolve, reject) => {
+    let settled = false;
+    const finish = (error?: Error | null) => {
+      if (settled) return;
+      settled = true;
+      clearTimeout(timer);
+      if (error) {
+        connection.close();
+        reject(error);
+      } else {
+        connection.quit();
+        resolve();
+      }
+    };
+    const timer = setTimeout(
+      () => finish(new DeadlineError(`no complete answer from the mail server within ${Math.round(deadlineMs / 1000)} s`)),
+      deadlineMs,
+    );
+    connection.once('error', (error: Error) => finish(error));
+    connection.once('end', () => finish(new Error('the mail server closed the connection')));
+    connection.connect((error) => {
+      if (error) return finish(error);
+      const send = () => connection.send(envelope, message(), (sendError) => finish(sendError));
+      if (!smtp.user) return send();
+      connection.login({ user: smtp.user, pass: smtp.password }, (loginError) => (loginError ? finish(loginError) : send()));
+    });
+  });
+}
+
+/**
+ * Delivers through SMTP when configured, else (the local backend) into the outbox. A failed SMTP
+ * delivery is kept by `keeper` (locally `<outbox>/failed/`; deployed, Firestore).
+ */
+export function createSender(settings: SceneEmailSettings, keeper: MessageKeeper): Sender {
   const smtp = settings.smtp;
-  const transport = smtp
-    ? createTransport({
-        host: smtp.host,
-        port: smtp.port,
-        secure: smtp.secure,
-        auth: smtp.user ? { user: smtp.user, pass: smtp.password } : undefined,
-        connectionTimeout: 15_000,
-        greetingTimeout: 15_000,
-        socketTimeout: 30_000,
-        logger: false,
-      })
-    : null;
+  const deadlineMs = settings.sendDeadlineMs ?? DEFAULT_SEND_DEADLINE_SECONDS * 1000;
 
   return async (request) => {
-    const message = await composeMessage(settings, request);
-    if (!transport) return { via: 'outbox', path: await writeEml(settings.outboxDir, message) };
+    if (!smtp) return { via: 'outbox', path: await writeEmlStream(settings.outboxDir, messageStream(settings, request)) };
     try {
-      await transport.sendMail({ envelope: { from: envelopeAddress(settings.from), to: [request.to] }, raw: message });
+      await sendOverSmtp(
+        smtp,
+        { from: envelopeAddress(settings.from), to: [request.to] },
+        () => messageStream(settings, request),
+        deadlineMs,
+      );
       return { via: 'smtp' };
     } catch (error) {
-      const reason = redactAddresses(describe(error));
+      const reason = redactAddresses(describe(error), [request.to, smtp.password].filter(Boolean));
       let keptAt: string | null = null;
       try {
-        keptAt = await writeEml(join(settings.outboxDir, 'failed'), message);
-      } catch (writeError) {
-        settings.log.error(`sendSceneEmail: could not keep the undelivered message: ${redactAddresses(describe(writeError))}`);
+        keptAt = await keeper.keep(await composeMessage(settings, request), reason);
+      } catch (keepError) {
+        settings.log.error(`sendSceneEmail: could not keep the undelivered message: ${redactAddresses(describe(keepError), [request.to])}`);
       }
       throw new DeliveryError(reason, keptAt);
     }

@@ -28,3 +28,38 @@ describe('RateLimiter.take', () => {
     expect((limiter as unknown as { windows: Map<string, unknown> }).windows.size).toBe(1);
   });
 });
+
+describe('RateLimiter cost', () => {
+  it('drops finished windows from the front instead of walking every key', () => {
+    let now = 0;
+    const limiter = new RateLimiter(1, 1000, () => now);
+    for (let i = 0; i < 60_000; i++) limiter.take(`spoofed-${i}`);
+    const windows = (limiter as unknown as { windows: Map<string, unknown> }).windows;
+    // Walking the map is what a request costs: count the entries a request visits.
+    let visited = 0;
+    const original = windows[Symbol.iterator].bind(windows);
+    const counting = function* () {
+      for (const entry of original()) {
+        visited++;
+        yield entry;
+      }
+    };
+    windows[Symbol.iterator] = counting as unknown as (typeof windows)[typeof Symbol.iterator];
+    for (let i = 0; i < 1000; i++) limiter.take(`more-${i}`);
+    expect(visited).toBeLessThanOrEqual(1000);
+    now += 1000;
+    limiter.take('late');
+    expect(windows.size).toBe(1);
+  });
+
+  it('keeps a client that keeps coming in its own window', () => {
+    let now = 0;
+    const limiter = new RateLimiter(2, 1000, () => now);
+    expect(limiter.take('a').allowed).toBe(true);
+    now = 500;
+    limiter.take('b');
+    now = 1000;
+    // a's window ended and restarts at the end of the order; b's still runs.
+    expect([limiter.take('a').allowed, limiter.take('b').allowed, limiter.take('b').allowed]).toEqual([true, true, false]);
+  });
+});

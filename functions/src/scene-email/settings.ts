@@ -15,22 +15,50 @@ export interface SceneEmailLog {
 }
 
 export interface SceneEmailSettings {
-  /** Null: no SMTP server; every message is written as an .eml file into `outboxDir`. */
+  /**
+   * Null: no SMTP server. The local backend then writes every message as an .eml file into `outboxDir`;
+   * a deployed function answers 503 instead (an instance's disk does not outlive it).
+   */
   smtp: SmtpSettings | null;
   from: string;
   subject: string;
   outboxDir: string;
-  /** Requests per client address and window; 0 disables the limit. */
-  rateLimit: { max: number; windowMs: number };
+  /**
+   * Requests per client address and window, and per recipient domain and window (default 3 times the
+   * client limit); 0 disables a limit.
+   */
+  rateLimit: { max: number; windowMs: number; perDomainMax?: number };
   /** Browser origins (scheme://host[:port]) allowed to call from another origin. */
   allowedOrigins: string[];
   log: SceneEmailLog;
+  /** Running as a Cloud Function (see `isFunctionsRuntime`); default false. */
+  deployed?: boolean;
+  /**
+   * Addresses and CIDR ranges of proxies in front (their X-Forwarded-For entries are skipped when
+   * looking for the client). Deployed, the connection's own peer is the platform's front end and is
+   * always skipped.
+   */
+  trustedProxies?: string[];
+  /** Overall limit of one SMTP delivery, connection to the end of DATA; default 40 s. */
+  sendDeadlineMs?: number;
+  /** Requests whose body is read and decoded at once per instance (default 2); more wait in a queue. */
+  maxConcurrent?: number;
+  /** Requests waiting for a decoding slot (default 8); beyond, 503 with Retry-After. */
+  maxQueued?: number;
+  /** Requests of one client in flight at once (default 2); beyond, 429 with Retry-After. */
+  perClientInFlight?: number;
 }
 
 export const DEFAULT_FROM = 'Roomvane App <no-reply@roomvane.localhost>';
 export const DEFAULT_SUBJECT = 'Roomvane';
 export const DEFAULT_RATE_LIMIT = 10;
 export const DEFAULT_RATE_WINDOW_SECONDS = 60;
+export const DEFAULT_SEND_DEADLINE_SECONDS = 40;
+
+/** Cloud Functions (and Cloud Run) set these in every instance; the local backend has neither. */
+export function isFunctionsRuntime(env: SettingsEnv): boolean {
+  return Boolean(env['K_SERVICE'] || env['FUNCTION_TARGET']);
+}
 
 export type SettingsEnv = Record<string, string | undefined>;
 
@@ -39,6 +67,13 @@ function whole(value: string | undefined, name: string, fallback: number): numbe
   const number = Number(value);
   if (!Number.isInteger(number) || number < 0) throw new Error(`${name} must be a whole number, not "${value}"`);
   return number;
+}
+
+function list(value: string | undefined): string[] {
+  return (value ?? '')
+    .split(',')
+    .map((item) => item.trim())
+    .filter(Boolean);
 }
 
 export const consoleLog: SceneEmailLog = {
@@ -54,6 +89,7 @@ export function sceneEmailSettingsFromEnv(
   env: SettingsEnv = process.env,
   defaults: { outboxDir?: string; log?: SceneEmailLog } = {},
 ): SceneEmailSettings {
+  const deployed = isFunctionsRuntime(env);
   const host = env['ROOMVANE_SMTP_HOST']?.trim() ?? '';
   const secure = /^(1|true|yes)$/i.test(env['ROOMVANE_SMTP_SECURE']?.trim() ?? '');
   const smtp: SmtpSettings | null = host
@@ -65,19 +101,21 @@ export function sceneEmailSettingsFromEnv(
         password: env['ROOMVANE_SMTP_PASSWORD'] ?? '',
       }
     : null;
+  const max = whole(env['ROOMVANE_EMAIL_RATE_LIMIT'], 'ROOMVANE_EMAIL_RATE_LIMIT', DEFAULT_RATE_LIMIT);
   return {
     smtp,
     from: env['ROOMVANE_SMTP_FROM']?.trim() || DEFAULT_FROM,
     subject: env['ROOMVANE_EMAIL_SUBJECT']?.trim() || DEFAULT_SUBJECT,
     outboxDir: env['ROOMVANE_OUTBOX']?.trim() || defaults.outboxDir || join(process.cwd(), '.runtime', 'outbox'),
     rateLimit: {
-      max: whole(env['ROOMVANE_EMAIL_RATE_LIMIT'], 'ROOMVANE_EMAIL_RATE_LIMIT', DEFAULT_RATE_LIMIT),
+      max,
       windowMs: whole(env['ROOMVANE_EMAIL_RATE_WINDOW_SECONDS'], 'ROOMVANE_EMAIL_RATE_WINDOW_SECONDS', DEFAULT_RATE_WINDOW_SECONDS) * 1000,
+      perDomainMax: whole(env['ROOMVANE_EMAIL_DOMAIN_RATE_LIMIT'], 'ROOMVANE_EMAIL_DOMAIN_RATE_LIMIT', max * 3),
     },
-    allowedOrigins: (env['ROOMVANE_ALLOWED_ORIGINS'] ?? '')
-      .split(',')
-      .map((origin) => origin.trim().replace(/\/+$/, ''))
-      .filter(Boolean),
+    allowedOrigins: list(env['ROOMVANE_ALLOWED_ORIGINS']).map((origin) => origin.replace(/\/+$/, '')),
     log: defaults.log ?? consoleLog,
+    deployed,
+    trustedProxies: list(env['ROOMVANE_TRUSTED_PROXIES']),
+    sendDeadlineMs: whole(env['ROOMVANE_SMTP_DEADLINE_SECONDS'], 'ROOMVANE_SMTP_DEADLINE_SECONDS', DEFAULT_SEND_DEADLINE_SECONDS) * 1000,
   };
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import { makePng, pngDataUrl } from '../testing/png-fixture';
+import { makePng, makePngHeader, pngDataUrl } from '../testing/png-fixture';
 import { isValidAddress, MAX_BODY_CHARS, validateSceneEmailRequest } from './validate';
 
 const image = pngDataUrl(makePng(4, 2));
@@ -53,6 +53,19 @@ describe('validateSceneEmailRequest', () => {
     });
   });
 
+  it.each([
+    [10_000, 5000],
+    [8000, 6250],
+  ])('accepts a PNG declaring %i x %i pixels (the largest taken)', (width, height) => {
+    const result = validateSceneEmailRequest({ to: 'buyer@example.com', body: '', image: pngDataUrl(makePngHeader(width, height)) });
+    expect(result.ok).toBe(true);
+  });
+
+  it('names a short plain unknown member', () => {
+    const result = validateSceneEmailRequest({ to: 'buyer@example.com', body: '', image: '', subject: 'x' });
+    expect(result).toEqual({ ok: false, problem: { field: 'subject', message: expect.stringContaining('"subject"') } });
+  });
+
   it('counts the body limit in characters, not bytes', () => {
     expect(validateSceneEmailRequest({ to: 'a@example.com', body: 'ñ'.repeat(MAX_BODY_CHARS), image: '' }).ok).toBe(true);
     expect(validateSceneEmailRequest({ to: 'a@example.com', body: '😀'.repeat(MAX_BODY_CHARS), image: '' }).ok).toBe(true);
@@ -79,10 +92,17 @@ describe('validateSceneEmailRequest', () => {
     ['base64 of the wrong length', { ...valid, image: 'data:image/png;base64,iVBORw0KGgoA' }, 'image'],
     ['a PNG label on text bytes', { ...valid, image: `data:image/png;base64,${Buffer.from('hello world!').toString('base64')}` }, 'image'],
     [
-      'a picture over 15 MB',
-      { ...valid, image: `data:image/png;base64,${'A'.repeat(Math.ceil((15 * 1024 * 1024 + 3) / 3) * 4)}` },
+      'a picture over 23 MB',
+      { ...valid, image: `data:image/png;base64,${'A'.repeat(Math.ceil((23 * 1024 * 1024 + 3) / 3) * 4)}` },
       'image',
     ],
+    ['a member name that is an address', { ...valid, 'buyer@example.com': 1 }, 'request'],
+    ['a member name holding a forged log line', { ...valid, 'x\ninfo sendSceneEmail: message sent': 1 }, 'request'],
+    ['a long member name', { ...valid, ['m'.repeat(33)]: 1 }, 'request'],
+    ['two unknown members', { ...valid, cc: 'x', bcc: 'y' }, 'request'],
+    ['a PNG declaring 30000 x 30000 pixels', { ...valid, image: pngDataUrl(makePngHeader(30_000, 30_000)) }, 'image'],
+    ['a PNG declaring a side over 10,000 pixels', { ...valid, image: pngDataUrl(makePngHeader(10_001, 10)) }, 'image'],
+    ['a PNG declaring over 50 megapixels', { ...valid, image: pngDataUrl(makePngHeader(8000, 6251)) }, 'image'],
   ])('refuses %s, naming the field', (_case, value, field) => {
     const result = validateSceneEmailRequest(value);
     expect(result.ok).toBe(false);

@@ -26,6 +26,37 @@ export function makePng(width: number, height: number, rgb: [number, number, num
   ]);
 }
 
+/**
+ * A small, well-formed PNG that declares `width` x `height` pixels (8-bit grey) but holds only the
+ * first row's worth of compressed data: the shape of a decompression bomb.
+ */
+export function makePngHeader(width: number, height: number): Buffer {
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header.set([8, 0, 0, 0, 0], 8);
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', deflateSync(Buffer.alloc(1 + width))),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+/** A PNG of the given size and colour type (2: RGB, 0: grey) around already compressed rows. */
+export function pngFromRows(width: number, height: number, colourType: number, compressed: Buffer): Buffer {
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header.set([8, colourType, 0, 0, 0], 8);
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', compressed),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
 export function pngDataUrl(bytes: Buffer): string {
   return `data:image/png;base64,${bytes.toString('base64')}`;
 }

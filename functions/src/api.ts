@@ -1,0 +1,47 @@
+import type { ServerResponse } from 'node:http';
+
+import { createSendSceneEmailHandler, SceneEmailDeps, SceneEmailIncoming, SceneEmailSettings } from './send-scene-email';
+
+/** Requests one instance takes at once: the platform routes more to other instances. */
+export const FUNCTION_CONCURRENCY = 4;
+/** With FUNCTION_CONCURRENCY maximum-size requests parsed by the framework and two decoding at once. */
+export const FUNCTION_MEMORY = '1GiB';
+export const FUNCTION_TIMEOUT_SECONDS = 60;
+
+/**
+ * The function `api` as the functions framework calls it: the e-mail route, 404 for any other path.
+ * Named `api` so that the app's fixed path works on both hosts: the functions host
+ * (https://REGION-PROJECT.cloudfunctions.net/api/sendSceneEmail) and Hosting's /api/** rewrite.
+ */
+export function createApi(settings: SceneEmailSettings, deps: SceneEmailDeps = {}) {
+  const handler = createSendSceneEmailHandler(settings, deps);
+  return async (req: SceneEmailIncoming & { path?: string }, res: ServerResponse): Promise<void> => {
+    const path = req.path ?? new URL(req.url ?? '/', 'http://function').pathname;
+    if (!/(^|\/)sendSceneEmail\/?$/.test(path)) {
+      res.writeHead(404, { 'Content-Type': 'application/json; charset=utf-8' });
+      res.end(JSON.stringify({ error: 'no such endpoint', field: 'path' }));
+      return;
+    }
+    await handler(req, res);
+  };
+}
+
+// The framework's body parser reports a request the client abandoned or mangled as an error with its
+// stack trace (ten lines each, before this function runs); these become one short line each.
+const CLIENT_FAULTS: [RegExp, string][] = [
+  [/^BadRequestError: request aborted\n/, 'the client went away before its request was read'],
+  [/^BadRequestError: request size did not match content length\n/, 'refused 400 (request): the body is shorter or longer than declared'],
+  [/^SyntaxError: [^\n]*\n(.*\n)*.*body-parser/, 'refused 400 (request): request is not valid JSON'],
+];
+
+/** Wraps console.error so that the framework's reports of client faults are one short line each. */
+export function quietClientFaults(target: Pick<Console, 'error'> = console): void {
+  const original = target.error.bind(target);
+  target.error = (...args: unknown[]) => {
+    const first = args[0];
+    const text = first instanceof Error ? (first.stack ?? String(first)) : typeof first === 'string' ? first : '';
+    const fault = args.length === 1 ? CLIENT_FAULTS.find(([pattern]) => pattern.test(text)) : undefined;
+    if (fault) original(`sendSceneEmail: ${fault[1]}`);
+    else original(...args);
+  };
+}

@@ -1,0 +1,41 @@
+import { describe, expect, it } from 'vitest';
+
+import { clientAddress } from './client-address';
+
+const GOOGLE_FRONT_END = ['35.191.0.0/16', '130.211.0.0/22'];
+
+describe('clientAddress', () => {
+  it.each<[string, string | string[] | undefined, string, boolean, string[], string]>([
+    ['locally, the peer', undefined, '127.0.0.1', false, [], '127.0.0.1'],
+    ['locally, a written header is ignored', '203.0.113.9', '127.0.0.1', false, [], '127.0.0.1'],
+    ['locally, the peer as IPv4-mapped IPv6', undefined, '::ffff:127.0.0.1', false, [], '127.0.0.1'],
+    [
+      'locally behind a trusted proxy, the entry it appended',
+      '198.51.100.1, 203.0.113.9',
+      '127.0.0.1',
+      false,
+      ['127.0.0.1'],
+      '203.0.113.9',
+    ],
+    ['deployed, the entry the platform appended', '203.0.113.9', '169.254.1.1', true, [], '203.0.113.9'],
+    ['deployed, a forged entry left of it counts for nothing', '1.2.3.4, 5.6.7.8, 203.0.113.9', '169.254.1.1', true, [], '203.0.113.9'],
+    ['deployed, the platform proxies skipped', '1.2.3.4, 203.0.113.9, 35.191.7.8', '169.254.1.1', true, GOOGLE_FRONT_END, '203.0.113.9'],
+    ['deployed, headers split over several lines', ['1.2.3.4', '203.0.113.9'], '169.254.1.1', true, [], '203.0.113.9'],
+    ['deployed, an IPv6 client', '1.2.3.4, 2001:db8::7', '169.254.1.1', true, [], '2001:db8::7'],
+    ['deployed, an IPv6 proxy range', '2001:db8::7, 2600:1900::1', '169.254.1.1', true, ['2600:1900::/28'], '2001:db8::7'],
+    ['deployed, a bracketed entry with a port', '[2001:db8::7]:443', '169.254.1.1', true, [], '2001:db8::7'],
+    ['deployed, an entry that is no address', 'evil\nline', '169.254.1.1', true, [], 'unparsable'],
+    ['deployed, no header', undefined, '169.254.1.1', true, [], '169.254.1.1'],
+  ])('%s', (_case, header, peer, deployed, trustedProxies, expected) => {
+    expect(clientAddress(header, peer, { deployed, trustedProxies })).toBe(expected);
+  });
+
+  it('gives one key however the client rotates what it writes', () => {
+    const keys = new Set(
+      Array.from({ length: 50 }, (_, i) =>
+        clientAddress(`10.0.${i}.1, 192.0.2.${i}, 203.0.113.9`, '169.254.1.1', { deployed: true, trustedProxies: [] }),
+      ),
+    );
+    expect([...keys]).toEqual(['203.0.113.9']);
+  });
+});

@@ -1,0 +1,91 @@
+import { createHash, randomBytes } from 'node:crypto';
+
+import type { Firestore } from 'firebase-admin/firestore';
+import { Timestamp } from 'firebase-admin/firestore';
+
+import { RateDecision, RateStore } from './rate-limiter';
+import { MessageKeeper } from './message-keeper';
+
+/** Collections the endpoint writes with admin rights; firestore.rules give clients no access to them. */
+export const RATE_LIMITS = 'rateLimits';
+export const FAILED_EMAILS = 'failedEmails';
+
+// A document holds at most 1 MiB; a commit stays at about 3 MB.
+const PART_BYTES = 900 * 1024;
+const PARTS_PER_BATCH = 3;
+const KEEP_FAILED_DAYS = 30;
+
+/**
+ * Counts shared by every instance: one document per key and window (`rateLimits/<hash>-<window>`),
+ * counted in a transaction. `expiresAt` is the collection's TTL field, so ended windows are deleted by
+ * Firestore itself. Keys (client addresses, recipient domains) are stored hashed.
+ */
+export class FirestoreRateStore implements RateStore {
+  constructor(
+    private readonly db: Firestore,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  async take(key: string, max: number, windowMs: number): Promise<RateDecision> {
+    if (max <= 0) return { allowed: true, retryAfterSeconds: 0 };
+    const now = this.now();
+    const window = Math.floor(now / windowMs);
+    const endsAt = (window + 1) * windowMs;
+    const id = `${createHash('sha256').update(key).digest('hex').slice(0, 32)}-${window}`;
+    const ref = this.db.collection(RATE_LIMITS).doc(id);
+    const count = await this.db.runTransaction(async (transaction) => {
+      const snapshot = await transaction.get(ref);
+      const next = ((snapshot.get('count') as number | undefined) ?? 0) + 1;
+      transaction.set(ref, { count: next, expiresAt: Timestamp.fromMillis(endsAt) });
+      return next;
+    });
+    return { allowed: count <= max, retryAfterSeconds: Math.max(1, Math.ceil((endsAt - now) / 1000)) };
+  }
+}
+
+/**
+ * Keeps an undelivered message in Firestore, where it outlives the instance: `failedEmails/<id>` with
+ * the reason, the size and the number of parts, its bytes in `failedEmails/<id>/parts/<n>`. The parts
+ * are written first, so a document that exists is complete. Kept for 30 days (TTL field `expiresAt`).
+ */
+export class FirestoreMessageKeeper implements MessageKeeper {
+  constructor(
+    private readonly db: Firestore,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  async keep(message: Buffer, reason: string): Promise<string> {
+    const id = `${new Date(this.now()).toISOString().replace(/[:.]/g, '-')}-${randomBytes(4).toString('hex')}`;
+    const ref = this.db.collection(FAILED_EMAILS).doc(id);
+    const parts = Math.max(1, Math.ceil(message.length / PART_BYTES));
+    for (let first = 0; first < parts; first += PARTS_PER_BATCH) {
+      const batch = this.db.batch();
+      for (let n = first; n < Math.min(parts, first + PARTS_PER_BATCH); n++) {
+        batch.set(ref.collection('parts').doc(String(n).padStart(4, '0')), {
+          data: message.subarray(n * PART_BYTES, (n + 1) * PART_BYTES),
+        });
+      }
+      await batch.commit();
+    }
+    await ref.set({
+      reason,
+      bytes: message.length,
+      parts,
+      failedAt: Timestamp.fromMillis(this.now()),
+      expiresAt: Timestamp.fromMillis(this.now() + KEEP_FAILED_DAYS * 86_400_000),
+    });
+    return `Firestore ${FAILED_EMAILS}/${id}`;
+  }
+}
+
+/** The kept message's bytes, parts joined (for resending, and for tests). */
+export async function readKeptMessage(db: Firestore, id: string): Promise<{ reason: string; message: Buffer } | null> {
+  const ref = db.collection(FAILED_EMAILS).doc(id);
+  const snapshot = await ref.get();
+  if (!snapshot.exists) return null;
+  const parts = await ref.collection('parts').orderBy('__name__').get();
+  return {
+    reason: snapshot.get('reason') as string,
+    message: Buffer.concat(parts.docs.map((part) => part.get('data') as Buffer)),
+  };
+}
