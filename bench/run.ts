@@ -12,6 +12,7 @@ import type { CatalogueFile } from '../server/src/server';
 import { launchBenchBrowser } from './browser';
 import { Metafile } from './bundle';
 import { buildShareFixture } from './fixture';
+import { backendFigures } from './figures/backend';
 import { bannersFigure } from './figures/banners';
 import { bundleFigures } from './figures/bundle';
 import { BenchContext } from './figures/context';
@@ -83,6 +84,7 @@ async function main(): Promise<void> {
     if (wanted('room.rss')) figures.push(await memoryFigure(ctx));
     if (wanted('idle')) figures.push(await idleFigure(ctx));
     if (wanted('banners')) figures.push(await bannersFigure(ctx));
+    if (wanted('backend')) figures.push(...(await backendFigures(ctx)));
   } finally {
     await browser?.close();
     await demo?.close();
