@@ -16,6 +16,26 @@ module.exports = tseslint.config(
     },
   },
   {
+    // The barrel carries every Ionic component a screen uses into the first download; each comes from its own entry.
+    files: ['src/**/*.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '@ionic/angular',
+              message:
+                'Import each piece from its own entry (@ionic/angular/ion-button, @ionic/angular/platform, ...) so that it loads with the screen that uses it.',
+              allowTypeImports: true,
+            },
+            { name: '@ionic/angular/lazy', message: 'The lazy build registers every Ionic component; import each from its own entry.' },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['**/*.html'],
     extends: [...angular.configs.templateRecommended, ...angular.configs.templateAccessibility],
     rules: {},

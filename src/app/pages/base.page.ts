@@ -1,6 +1,6 @@
 import { Directive, inject, signal } from '@angular/core';
 import { ActivatedRoute, Router } from '@angular/router';
-import { Platform } from '@ionic/angular';
+import { Platform } from '@ionic/angular/platform';
 
 import { PageName } from '../config/pages';
 import { ScreenOrientationService } from '../services/device/screen-orientation.service';

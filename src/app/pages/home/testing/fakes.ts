@@ -1,6 +1,6 @@
 // Fakes shared by the specs of the home, My promotions and promotion screens.
 import { Provider, signal } from '@angular/core';
-import { AlertController } from '@ionic/angular';
+import { AlertController } from '@ionic/angular/alert-controller';
 import { TranslateLoader, provideTranslateService } from '@ngx-translate/core';
 import { BehaviorSubject, of } from 'rxjs';
 import { vi } from 'vitest';

@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, OnInit, computed, inject, signal } from '@angular/core';
-import { Platform } from '@ionic/angular';
+import { Platform } from '@ionic/angular/platform';
 
 import { PromotionRef } from '../../../../models/data/PromotionRef';
 import { STORAGE_KEYS } from '../../../../services/storage.keys';
