@@ -5,6 +5,8 @@ import { TranslateService } from '@ngx-translate/core';
 import { cleanStoredList } from './app.health';
 import { DeviceLanguageService } from './services/device/device-language.service';
 import { FullscreenService } from './services/device/fullscreen.service';
+import { FirebaseService } from './services/firebase/firebase.service';
+import { FirstScreenService } from './services/first-screen.service';
 import { KeyboardService } from './services/device/keyboard.service';
 import { SplashScreenService } from './services/device/splash-screen.service';
 import { StatusBarService } from './services/device/status-bar.service';
@@ -35,6 +37,11 @@ export class AppComponent implements AfterViewInit {
 
   /** Settles when the launch's health check has written the cleaned list. */
   health: Promise<void> = Promise.resolve();
+
+  constructor() {
+    // The catalogue SDK downloads once the first screen is painted; the start-up steps start as before.
+    inject(FirebaseService).connectAfter(inject(FirstScreenService).shown);
+  }
 
   ngAfterViewInit(): void {
     this.init();

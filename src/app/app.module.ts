@@ -5,13 +5,12 @@ import { RouteReuseStrategy } from '@angular/router';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
-import { provideIonicAngular } from '@ionic/angular/provide';
 import { provideTranslateService } from '@ngx-translate/core';
 
 import { AppComponent } from './app.component';
 import { AppRoutingModule } from './app-routing.module';
-import { EmailModule } from './services/email/email.module';
 import { FirebaseModule } from './services/firebase/firebase.module';
+import { provideIonic } from './ionic-providers';
 import { DEFAULT_LANG, getLoader } from './utils/translate';
 
 /** The root module's translation loader: the files under ./assets/i18n/. */
@@ -19,11 +18,11 @@ export const HttpLoaderFactory = getLoader;
 
 @NgModule({
   declarations: [AppComponent],
-  imports: [BrowserModule, IonApp, IonRouterOutlet, AppRoutingModule, FirebaseModule, EmailModule],
+  imports: [BrowserModule, IonApp, IonRouterOutlet, AppRoutingModule, FirebaseModule],
   providers: [
     provideBrowserGlobalErrorListeners(),
     provideZonelessChangeDetection(),
-    provideIonicAngular({ swipeBackEnabled: false, animated: true }),
+    provideIonic({ swipeBackEnabled: false, animated: true }),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     provideHttpClient(withFetch()),
     provideTranslateService({ loader: HttpLoaderFactory(), fallbackLang: DEFAULT_LANG }),

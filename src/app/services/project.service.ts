@@ -1,25 +1,22 @@
 import { Injectable, inject, signal } from '@angular/core';
-import { DocumentData, QuerySnapshot, getDoc, getDocs, query, where } from 'firebase/firestore/lite';
-import { BehaviorSubject, Observable, defer, firstValueFrom } from 'rxjs';
+import { BehaviorSubject, Observable, defer, firstValueFrom, from, switchMap } from 'rxjs';
 
 import { IdPair, Project, SceneEntry } from '../models/data/Project';
 import { PromotionRef } from '../models/data/PromotionRef';
 import { SceneModel } from '../models/data/SceneModel';
-import { FirebaseManager } from './firebase/FirebaseManager';
-import { FirebaseService } from './firebase/firebase.service';
+import type { FirebaseManager } from './firebase/FirebaseManager';
+import { ConnectionName, FirebaseService } from './firebase/firebase.service';
 import { isCatalogueDocument, isSceneList, isSceneModel, savedKeys } from './offline/saved-shapes';
 import { SavedReadsService } from './offline/saved-reads.service';
 import { CatalogueDocument, matchProjects, toIdPairs, toPromotionRef } from './project.rules';
-import { SceneHints, sceneStream } from './scene-loader';
+import type { SceneHints } from './scene-loader';
 import { STORAGE_KEYS } from './storage.keys';
 import { StorageService } from './storage.service';
 
 export const COLLECTION = 'projects';
 export const APPS = ['backend', 'roomvane'] as const;
 
-function documentsOf(snapshot: QuerySnapshot<DocumentData>): CatalogueDocument[] {
-  return snapshot.docs.map((document) => ({ id: document.id, fields: document.data() }));
-}
+type Reads = typeof import('./catalogue-reads') & { apps: Record<ConnectionName, FirebaseManager> };
 
 /** The promotion catalogue and the published list of unlocked promotions. */
 @Injectable({ providedIn: 'root' })
@@ -28,8 +25,7 @@ export class ProjectService {
   private readonly firebase = inject(FirebaseService);
   private readonly saved = inject(SavedReadsService);
 
-  readonly backend: FirebaseManager = this.firebase.apps.backend;
-  readonly roomvane: FirebaseManager = this.firebase.apps.roomvane;
+  private loadedReads?: Promise<Reads>;
 
   private readonly subjects = new BehaviorSubject<Project[]>([]);
   /** Number of the newest update started; an older one never publishes over a newer one. */
@@ -95,7 +91,10 @@ export class ProjectService {
   async getByIds(pairs: readonly IdPair[]): Promise<Project[]> {
     const documents = await this.saved.readMany({
       key: savedKeys.promotion,
-      network: async () => documentsOf(await getDocs(this.backend.db.collectionRef(COLLECTION))),
+      network: async () => {
+        const reads = await this.reads();
+        return reads.readCollection(reads.apps.backend.db, COLLECTION);
+      },
       isValid: isCatalogueDocument,
     });
     return matchProjects(documents, pairs);
@@ -131,22 +130,22 @@ export class ProjectService {
   }
 
   private async readPromotion(id: string): Promise<CatalogueDocument> {
-    const snapshot = await getDoc(this.backend.db.documentRef(`${COLLECTION}.${id}`));
-    return { id: snapshot.id, fields: snapshot.data() ?? {} };
+    const reads = await this.reads();
+    return reads.readDocument(reads.apps.backend.db, `${COLLECTION}.${id}`);
   }
 
   /** The document id of the promotion whose access code is exactly `code`, or undefined. */
   async checkPromotion(code: string): Promise<string | undefined> {
-    const access = this.roomvane.db.collectionRef(COLLECTION);
-    const snapshot = await getDocs(query(access, where('roomvaneId', '==', code)));
-    return snapshot.docs[0]?.id;
+    const reads = await this.reads();
+    return reads.firstIdWhere(reads.apps.roomvane.db, COLLECTION, 'roomvaneId', code);
   }
 
   /** Every promotion of the access catalogue, as the administrator registers them. */
   async getPromotions(): Promise<PromotionRef[]> {
-    const result = await this.roomvane.getData(COLLECTION);
+    const reads = await this.reads();
+    const result = await reads.apps.roomvane.getData(COLLECTION);
     if (!result || !('docs' in result)) throw new Error('The access catalogue could not be read');
-    return documentsOf(result).map(toPromotionRef);
+    return reads.documentsOf(result).map(toPromotionRef);
   }
 
   /** The rooms of a promotion, in document-id order. */
@@ -155,8 +154,9 @@ export class ProjectService {
       promotion: { projectId: id },
       key: savedKeys.scenes,
       network: async () => {
-        const snapshot = await getDocs(this.roomvane.db.collectionRef(`${COLLECTION}.${id}-scenes`));
-        return snapshot.docs.map((document) => ({ id: document.id, ...document.data() }) as SceneEntry);
+        const reads = await this.reads();
+        const documents = await reads.readCollection(reads.apps.roomvane.db, `${COLLECTION}.${id}-scenes`);
+        return documents.map((document) => ({ id: document.id, ...document.fields }) as SceneEntry);
       },
       isValid: isSceneList,
     });
@@ -167,14 +167,28 @@ export class ProjectService {
    * `hints` hears of the room's starting pictures as soon as their addresses are read.
    */
   getScene(code: string, sceneId: string, hints?: SceneHints): Observable<SceneModel> {
-    const source = {
-      checkPromotion: (value: string) => this.checkPromotion(value),
-      get: (id: string) => this.get(id),
-      db: this.roomvane.db,
-    };
-    const load = sceneStream(source, code, sceneId, hints);
+    const load = from(this.reads()).pipe(
+      switchMap((reads) => {
+        const source = {
+          checkPromotion: (value: string) => this.checkPromotion(value),
+          get: (id: string) => this.get(id),
+          db: reads.apps.roomvane.db,
+        };
+        return reads.sceneStream(source, code, sceneId, hints);
+      }),
+    );
     return defer(() =>
       this.saved.read({ promotion: { code }, key: savedKeys.scene(sceneId), network: () => firstValueFrom(load), isValid: isSceneModel }),
     );
+  }
+
+  /** The SDK, the reads and both connections, loaded on the first read that needs them. */
+  private reads(): Promise<Reads> {
+    if (!this.loadedReads) {
+      const loaded = Promise.all([import('./catalogue-reads'), this.firebase.connect()]).then(([module, apps]) => ({ ...module, apps }));
+      loaded.catch(() => (this.loadedReads = undefined));
+      this.loadedReads = loaded;
+    }
+    return this.loadedReads;
   }
 }

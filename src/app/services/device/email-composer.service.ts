@@ -15,8 +15,8 @@ export interface ComposerRequest {
   isHtml: boolean;
 }
 
-/** The device's e-mail composer; provided by EmailModule. */
-@Injectable()
+/** The device's e-mail composer; made when the share action first needs it. */
+@Injectable({ providedIn: 'root' })
 export class EmailComposerService {
   async isAvailable(): Promise<boolean> {
     const { hasAccount } = await EmailComposer.hasAccount();

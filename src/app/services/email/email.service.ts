@@ -18,7 +18,7 @@ export const EMAIL_ENDPOINT_HOST = new InjectionToken<string>('EMAIL_ENDPOINT_HO
  * Sends an e-mail: desktops post it to the e-mail endpoint, phones and tablets open the device's
  * composer. Never fails: `send` tells nothing, `post` tells what became of an endpoint e-mail.
  */
-@Injectable()
+@Injectable({ providedIn: 'root' })
 export class EmailService {
   private readonly http = inject(HttpClient);
   private readonly platform = inject(Platform);

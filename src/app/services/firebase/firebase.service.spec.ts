@@ -7,11 +7,24 @@ import { emulatorAddress, FirebaseService } from './firebase.service';
 describe('FirebaseService', () => {
   beforeEach(() => TestBed.configureTestingModule({ providers: [provideCatalogueBackend('catalogue')] }));
 
-  it('makes one named connection per configured entry, each on its own project', () => {
-    const { apps } = TestBed.inject(FirebaseService);
+  it('makes one named connection per configured entry, each on its own project', async () => {
+    const apps = await TestBed.inject(FirebaseService).connect();
     expect(Object.keys(apps)).toEqual(['backend', 'roomvane']);
     expect(apps.backend.instance.options.projectId).toBe('demo-backend');
     expect(apps.roomvane.instance.options.projectId).toBe('demo-roomvane');
+  });
+
+  it('loads the SDK only once asked, after the gate it was given, and once for every caller', async () => {
+    const service = TestBed.inject(FirebaseService);
+    let open!: () => void;
+    service.connectAfter(new Promise<void>((resolve) => (open = resolve)));
+    let made = false;
+    const first = service.connect().then((apps) => ((made = true), apps));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(made).toBe(false);
+    open();
+    const apps = await first;
+    expect(await service.connect()).toBe(apps);
   });
 
   describe('FirestoreManager', () => {
@@ -20,14 +33,14 @@ describe('FirebaseService', () => {
       ['projects.A1', 'document'],
       ['projects.A1-scenes', 'collection'],
       ['projects.A1-scenes.K1', 'document'],
-    ])('names %s as a %s', (path, type) => {
-      const ref = TestBed.inject(FirebaseService).apps.roomvane.db.getRef(path);
+    ])('names %s as a %s', async (path, type) => {
+      const ref = (await TestBed.inject(FirebaseService).connect()).roomvane.db.getRef(path);
       expect(ref.type).toBe(type);
       expect(ref.path).toBe(path.replace(/[.-]/g, '/'));
     });
 
     it('reads a collection and a document through getData, afresh on each call', async () => {
-      const { roomvane } = TestBed.inject(FirebaseService).apps;
+      const { roomvane } = await TestBed.inject(FirebaseService).connect();
       const scenes = (await roomvane.getData('projects.A1-scenes')) as QuerySnapshot;
       expect(scenes.docs.map((document) => document.id)).toEqual(['B1', 'K1']);
       const access = (await roomvane.getData('projects.A1')) as DocumentSnapshot;
@@ -37,7 +50,7 @@ describe('FirebaseService', () => {
 
     it.each([['projects..A1'], ['projects.A1.B']])('logs and yields nothing for the unreadable path %s', async (path) => {
       const log = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-      expect(await TestBed.inject(FirebaseService).apps.backend.db.get(path)).toBeUndefined();
+      expect(await (await TestBed.inject(FirebaseService).connect()).backend.db.get(path)).toBeUndefined();
       expect(log).toHaveBeenCalledWith('Error getting data: ', expect.any(Error));
     });
   });

@@ -1,10 +1,10 @@
 import { Injectable, InjectionToken, inject } from '@angular/core';
-import { initializeApp } from 'firebase/app';
-import { connectFirestoreEmulator, getFirestore } from 'firebase/firestore/lite';
 
 import { environment } from '../../../environments/environment';
 import { CatalogueEmulator, ConnectionTable } from '../../../environments/environment.model';
-import { FirebaseManager } from './FirebaseManager';
+import type { FirebaseManager } from './FirebaseManager';
+
+export { emulatorAddress } from './emulator-address';
 
 export type ConnectionName = keyof ConnectionTable;
 
@@ -18,33 +18,32 @@ export const FIREBASE_SETTINGS = new InjectionToken<FirebaseSettings>('FIREBASE_
   factory: () => ({ connections: environment.connections, catalogueEmulator: environment.catalogueEmulator }),
 });
 
-/** Host and port of the emulator; an empty host stands for the page's own origin. */
-export function emulatorAddress(emulator: CatalogueEmulator, page: Pick<Location, 'hostname' | 'port' | 'protocol'>): [string, number] {
-  if (emulator.host !== '') return [emulator.host, emulator.port];
-  const port = page.port !== '' ? Number(page.port) : page.protocol === 'https:' ? 443 : 80;
-  return [page.hostname, port];
-}
-
 let appsMade = 0;
 
-/** Makes one named Firebase app per configured connection, once for the whole run. */
+/**
+ * Both cloud connections, made once for the whole run. The SDK is loaded when they are first asked
+ * for, and not before `after` (the first screen's paint, see `connectAfter`) has settled.
+ */
 @Injectable({ providedIn: 'root' })
 export class FirebaseService {
-  readonly apps: Record<ConnectionName, FirebaseManager>;
+  private readonly settings = inject(FIREBASE_SETTINGS);
+  private after: Promise<unknown> = Promise.resolve();
+  private apps?: Promise<Record<ConnectionName, FirebaseManager>>;
 
-  constructor() {
-    const settings = inject(FIREBASE_SETTINGS);
-    // Several instances only happen in tests; Firebase refuses two apps of one name.
-    const suffix = appsMade++ === 0 ? '' : `#${appsMade}`;
-    const entries = (Object.keys(settings.connections) as ConnectionName[]).map((name) => {
-      const app = initializeApp(settings.connections[name], name + suffix);
-      const firestore = getFirestore(app);
-      if (settings.catalogueEmulator) {
-        const [host, port] = emulatorAddress(settings.catalogueEmulator, window.location);
-        connectFirestoreEmulator(firestore, host, port);
-      }
-      return [name, new FirebaseManager(app, firestore)] as const;
-    });
-    this.apps = Object.fromEntries(entries) as Record<ConnectionName, FirebaseManager>;
+  /** Holds the SDK's download back until `gate` settles; for connections not yet asked for. */
+  connectAfter(gate: Promise<unknown>): void {
+    this.after = gate.catch(() => undefined);
+  }
+
+  connect(): Promise<Record<ConnectionName, FirebaseManager>> {
+    if (!this.apps) {
+      // Several instances only happen in tests; Firebase refuses two apps of one name.
+      const suffix = appsMade++ === 0 ? '' : `#${appsMade}`;
+      const made = this.after.then(() => import('./connections')).then(({ makeConnections }) => makeConnections(this.settings, suffix));
+      // A failed download is tried again on the next read.
+      made.catch(() => (this.apps = undefined));
+      this.apps = made;
+    }
+    return this.apps;
   }
 }

@@ -3,16 +3,15 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
-import { IonSelect } from '@ionic/angular/ion-select';
-import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { TranslatePipe } from '@ngx-translate/core';
 
+import { LanguageSelectComponent } from './promotion-form/language-select/language-select.component';
 import { PromotionFormComponent } from './promotion-form/promotion-form.component';
 import { PromotionsManagerComponent } from './promotions-manager.component';
 
 @NgModule({
   declarations: [PromotionsManagerComponent, PromotionFormComponent],
-  imports: [IonInput, IonButton, IonList, IonItem, IonSelect, IonSelectOption, TranslatePipe],
+  imports: [IonInput, IonButton, IonList, IonItem, LanguageSelectComponent, TranslatePipe],
   exports: [PromotionsManagerComponent],
 })
 export class PromotionsManagerModule {}

@@ -1,5 +1,5 @@
-import { ChangeDetectionStrategy, Component, inject, output, signal } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
+import { ChangeDetectionStrategy, Component, Injector, inject, output, signal } from '@angular/core';
+import type { AlertController } from '@ionic/angular/alert-controller';
 import { TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
 
@@ -9,6 +9,7 @@ import { ProjectService } from '../../../../../services/project.service';
 import { LanguageService } from '../../../../../services/language.service';
 import { STORAGE_KEYS } from '../../../../../services/storage.keys';
 import { StorageService } from '../../../../../services/storage.service';
+import { FirstScreenService } from '../../../../../services/first-screen.service';
 import { SuperNavService } from '../../../../../services/super-nav.service';
 import { accessPath, upperCase } from './access.rules';
 import { chosenLanguage, LANGUAGE_OPTIONS } from '../../../../../utils/language';
@@ -29,7 +30,9 @@ export class PromotionFormComponent {
   private readonly translate = inject(TranslateService);
   private readonly languageChoice = inject(LanguageService);
   private readonly superNav = inject(SuperNavService);
-  private readonly alerts = inject(AlertController);
+  private readonly injector = inject(Injector);
+  private readonly firstScreen = inject(FirstScreenService);
+  private alertController?: Promise<AlertController>;
 
   protected readonly languages = LANGUAGE_OPTIONS;
   readonly model = { username: signal(''), password: signal(''), language: this.languageChoice.current };
@@ -40,6 +43,11 @@ export class PromotionFormComponent {
 
   /** A press while a submission runs is ignored, so one registration never shows two alerts. */
   private submitting = false;
+
+  constructor() {
+    // The alerts are no part of the first screen: fetched once it is up, well before a first answer.
+    this.firstScreen.shown.then(() => this.alerts()).catch(() => undefined);
+  }
 
   onUsernameInput(event: Event): void {
     this.model.username.set(this.upperField(event));
@@ -135,12 +143,20 @@ export class PromotionFormComponent {
   private async openAlert(key: AlertKey, params: Record<string, string> = {}, action?: () => unknown): Promise<void> {
     const base = `PAGES.HOME.ALERTS.${key}`;
     const texts = await firstValueFrom(this.translate.get([`${base}.TITLE`, `${base}.MESSAGE`, 'BUTTONS.ACCEPT'], params));
-    const alert = await this.alerts.create({
+    const alerts = await this.alerts();
+    const alert = await alerts.create({
       header: texts[`${base}.TITLE`],
       message: texts[`${base}.MESSAGE`],
       buttons: [{ text: texts['BUTTONS.ACCEPT'], handler: action ? () => void action() : undefined }],
     });
     await alert.present();
+  }
+
+  /** Ionic's alerts, loaded on first use. */
+  private alerts(): Promise<AlertController> {
+    this.alertController ??= import('@ionic/angular/alert-controller').then(({ AlertController }) => this.injector.get(AlertController));
+    this.alertController.catch(() => (this.alertController = undefined));
+    return this.alertController;
   }
 
   /** Upper-cases the field's text in place, so what the user sees is what is compared. */
