@@ -1,9 +1,10 @@
-import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
+import { minimatch } from 'minimatch';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { appCacheControl, chooseEncoding, IMMUTABLE, isCompressible, NO_CACHE } from './delivery';
@@ -58,6 +59,36 @@ describe('what is compressed and how long it is cached', () => {
     ['/app/favicon.ico', NO_CACHE],
   ])('%s: %s', (file, expected) => {
     expect(appCacheControl(file)).toBe(expected);
+  });
+});
+
+describe('Hosting (firebase.json) caches as the local backend does', () => {
+  const hosting = (
+    JSON.parse(readFileSync(resolve(__dirname, '../../firebase.json'), 'utf8')) as {
+      hosting: { headers: { source: string; headers: { key: string; value: string }[] }[] };
+    }
+  ).hosting;
+  /** Cache-Control for a path: every matching rule applies in order, so the last one wins. */
+  const hostingCacheControl = (path: string) =>
+    hosting.headers
+      .filter((rule) => minimatch(path.replace(/^\//, ''), rule.source.replace(/^\//, ''), { dot: true }))
+      .flatMap((rule) => rule.headers)
+      .filter((header) => header.key.toLowerCase() === 'cache-control')
+      .map((header) => header.value)
+      .pop();
+
+  it.each([
+    'index.html',
+    'main-ABCD1234.js',
+    'chunk-Z9Y8X7W6.js',
+    'styles-USYGPTZ2.css',
+    'media/figtree-latin-400-normal-AB12CD34.woff2',
+    'assets/i18n/es.json',
+    'assets/images/logo-white.png',
+    'promotions/ALBA',
+    'chunk-abcd1234.js',
+  ])('%s', (path) => {
+    expect(hostingCacheControl(path)).toBe(appCacheControl(`/app/${path}`));
   });
 });
 
@@ -122,12 +153,12 @@ describe('serving the built app compressed', () => {
   it('gives each encoding its own validator and answers 304 to it', async () => {
     const br = await raw(`${server.url}main-ABCD1234.js`, { 'accept-encoding': 'br' });
     const plain = await raw(`${server.url}main-ABCD1234.js`);
-    expect(br.headers.etag).not.toBe(plain.headers.etag);
-    const again = await raw(`${server.url}main-ABCD1234.js`, { 'accept-encoding': 'br', 'if-none-match': String(br.headers.etag) });
+    expect(br.headers['etag']).not.toBe(plain.headers['etag']);
+    const again = await raw(`${server.url}main-ABCD1234.js`, { 'accept-encoding': 'br', 'if-none-match': String(br.headers['etag']) });
     expect(again.status).toBe(304);
     expect(again.body.length).toBe(0);
     // The identity validator does not stand for the compressed body.
-    const other = await raw(`${server.url}main-ABCD1234.js`, { 'accept-encoding': 'br', 'if-none-match': String(plain.headers.etag) });
+    const other = await raw(`${server.url}main-ABCD1234.js`, { 'accept-encoding': 'br', 'if-none-match': String(plain.headers['etag']) });
     expect(other.status).toBe(200);
   });
 

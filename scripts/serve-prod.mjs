@@ -1,0 +1,54 @@
+// `npm run serve:prod`: a preview of the production build, served by the local catalogue backend the
+// way a production host serves it (compressed, content-hashed files cached for good, index.html
+// revalidated), with the demo catalogue. PORT (default 4200) and HOST (default 127.0.0.1) say where;
+// ROOMVANE_CATALOGUE another catalogue file; ROOMVANE_OUTBOX where e-mails land. `-- --no-build`
+// serves the last build as it is. Ctrl-C or SIGTERM stops it.
+import { spawnSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+import { supervise } from './supervise.mjs';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const require = createRequire(import.meta.url);
+const host = process.env.HOST || '127.0.0.1';
+const port = process.env.PORT || '4200';
+const demo = join(root, 'catalogue/demo/catalogue.json');
+const starter = join(root, 'catalogue/starter/catalogue.json');
+const catalogue = process.env.ROOMVANE_CATALOGUE || (existsSync(demo) ? demo : starter);
+const appDir = join(root, 'dist/roomvane/browser');
+
+if (!process.argv.includes('--no-build')) {
+  const build = spawnSync(process.execPath, [require.resolve('@angular/cli/bin/ng.js'), 'build'], { cwd: root, stdio: 'inherit' });
+  if (build.status !== 0) {
+    console.error(`The production build failed (exit code ${build.status}); nothing to serve.`);
+    process.exit(build.status || 1);
+  }
+}
+
+let address;
+const parts = supervise(
+  [
+    {
+      name: 'preview',
+      title: 'the production preview',
+      command: process.execPath,
+      args: [require.resolve('tsx/cli'), 'server/src/main.ts', '--app', appDir, '--catalogue', catalogue, '--port', port, '--host', host],
+      cwd: root,
+      ready: /Catalogue backend at/,
+    },
+  ],
+  {
+    out: (text) => {
+      // With PORT=0 the backend picks the port: the address comes from its own line.
+      address ??= /Catalogue backend at http:\/\/[^:/]+(?::(\d+))?\//.exec(text)?.[1];
+      process.stdout.write(text);
+    },
+  },
+);
+process.on('SIGINT', () => parts.stop(0));
+process.on('SIGTERM', () => parts.stop(0));
+parts.ready.then((ready) => ready && console.log(`Roomvane running at http://${host}:${address ?? port}/`));
+process.exit(await parts.done);
