@@ -4,8 +4,12 @@ import { createSendSceneEmailHandler, SceneEmailDeps, SceneEmailIncoming, SceneE
 
 /** Requests one instance takes at once: the platform routes more to other instances. */
 export const FUNCTION_CONCURRENCY = 4;
-/** With FUNCTION_CONCURRENCY maximum-size requests parsed by the framework and two decoding at once. */
+/**
+ * The framework reads and parses every body before the handler runs: FUNCTION_CONCURRENCY
+ * maximum-size requests peak at about 510 MB (functions/src/memory.test.ts), so 512 MiB is too little.
+ */
 export const FUNCTION_MEMORY = '1GiB';
+export const FUNCTION_MEMORY_BYTES = 1024 * 1024 * 1024;
 export const FUNCTION_TIMEOUT_SECONDS = 60;
 
 /**

@@ -7,12 +7,13 @@ import { deflateSync } from 'node:zlib';
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
+import { FUNCTION_CONCURRENCY, FUNCTION_MEMORY, FUNCTION_MEMORY_BYTES } from './api';
 import { MAX_REQUEST_BYTES } from './send-scene-email';
 import { MAX_BODY_CHARS, MAX_IMAGE_BYTES } from './scene-email/validate';
 import { pngDataUrl, pngFromRows } from './testing/png-fixture';
 import { Smtp, startSmtp } from './testing/smtp';
 
-const LIMIT_BYTES = 400 * 1024 * 1024;
+const MB = 1024 * 1024;
 
 /** A valid grey PNG of random pixels just under the size cap (stored, so its size is exact). */
 function maximumPicture(): Buffer {
@@ -27,57 +28,99 @@ function maximumPicture(): Buffer {
   return png;
 }
 
+interface Memory {
+  peak: number;
+  now: number;
+}
+
+/** The endpoint in a process of its own (`plain`: as the local backend runs it; `framework`: as deployed). */
+async function startEndpointProcess(mode: 'plain' | 'framework', smtpPort: number, outbox: string) {
+  const child: ChildProcess = spawn(
+    process.execPath,
+    ['--import', 'tsx', join(__dirname, 'testing/memory-server.ts'), mode, String(smtpPort), outbox],
+    { stdio: ['ignore', 'pipe', 'inherit'] },
+  );
+  const port = await new Promise<string>((resolve, reject) => {
+    child.stdout!.on('data', (chunk: Buffer) => {
+      const match = /port (\d+)/.exec(chunk.toString());
+      if (match) resolve(match[1]);
+    });
+    child.once('exit', (code) => reject(new Error(`the endpoint process exited with ${code}`)));
+  });
+  const base = `http://127.0.0.1:${port}`;
+  return {
+    memory: async () => (await (await fetch(`${base}/memory`)).json()) as Memory,
+    send: (body: string, count: number) =>
+      Promise.all(
+        Array.from({ length: count }, (_, i) =>
+          fetch(`${base}/api/sendSceneEmail`, {
+            method: 'POST',
+            // Ten clients: behind the loopback proxy locally, appended by the "platform" when deployed.
+            headers: { 'Content-Type': 'application/json', 'X-Forwarded-For': `198.51.100.${i + 1}` },
+            body,
+          }).then((response) => response.status),
+        ),
+      ),
+    async close() {
+      if (child.exitCode !== null) return;
+      const exited = new Promise((resolve) => child.once('exit', resolve));
+      child.kill('SIGTERM');
+      await exited;
+    },
+  };
+}
+
+const mb = (bytes: number) => (bytes / MB).toFixed(0);
+
 describe('memory of the endpoint under maximum-size requests', () => {
   let smtp: Smtp;
-  let child: ChildProcess;
-  let base: string;
   let outbox: string;
+  let body: string;
 
   beforeAll(async () => {
     smtp = await startSmtp({ discard: true });
     outbox = mkdtempSync(join(tmpdir(), 'roomvane-memory-outbox-'));
-    child = spawn(process.execPath, ['--import', 'tsx', join(__dirname, 'testing/memory-server.ts'), String(smtp.port), outbox], {
-      stdio: ['ignore', 'pipe', 'inherit'],
-    });
-    const port = await new Promise<string>((resolve, reject) => {
-      child.stdout!.on('data', (chunk: Buffer) => {
-        const match = /port (\d+)/.exec(chunk.toString());
-        if (match) resolve(match[1]);
-      });
-      child.once('exit', (code) => reject(new Error(`the endpoint process exited with ${code}`)));
-    });
-    base = `http://127.0.0.1:${port}`;
+    body = JSON.stringify({ to: 'buyer@example.com', body: 'ñ'.repeat(MAX_BODY_CHARS), image: pngDataUrl(maximumPicture()) });
+    expect(Buffer.byteLength(body)).toBeLessThanOrEqual(MAX_REQUEST_BYTES);
+    expect(Buffer.byteLength(body)).toBeGreaterThan(MAX_REQUEST_BYTES * 0.95);
   }, 60_000);
   afterAll(async () => {
-    if (child && child.exitCode === null) {
-      const exited = new Promise((resolve) => child.once('exit', resolve));
-      child.kill('SIGTERM');
-      await exited;
-    }
     await smtp?.close();
     rmSync(outbox, { recursive: true, force: true });
   });
 
   it('stays under 400 MB for 10 concurrent maximum-size requests from 10 clients, and sends all 10', async () => {
-    const body = JSON.stringify({ to: 'buyer@example.com', body: 'ñ'.repeat(MAX_BODY_CHARS), image: pngDataUrl(maximumPicture()) });
-    expect(Buffer.byteLength(body)).toBeLessThanOrEqual(MAX_REQUEST_BYTES);
-    expect(Buffer.byteLength(body)).toBeGreaterThan(MAX_REQUEST_BYTES * 0.95);
-    const before = (await (await fetch(`${base}/memory`)).json()) as { peak: number; now: number };
-    const statuses = await Promise.all(
-      Array.from({ length: 10 }, (_, i) =>
-        fetch(`${base}/api/sendSceneEmail`, {
-          method: 'POST',
-          headers: { 'Content-Type': 'application/json', 'X-Forwarded-For': `198.51.100.${i + 1}` },
-          body,
-        }).then((response) => response.status),
-      ),
-    );
-    const after = (await (await fetch(`${base}/memory`)).json()) as { peak: number; now: number };
-    console.info(
-      `endpoint memory: ${(before.now / 1048576).toFixed(0)} MB at rest, peak ${(after.peak / 1048576).toFixed(0)} MB for 10 concurrent requests of ${(Buffer.byteLength(body) / 1048576).toFixed(1)} MB`,
-    );
-    expect(statuses).toEqual(Array(10).fill(200));
-    expect(smtp.received).toHaveLength(10);
-    expect(after.peak).toBeLessThan(LIMIT_BYTES);
-  }, 120_000);
+    const endpoint = await startEndpointProcess('plain', smtp.port, outbox);
+    try {
+      smtp.received.length = 0;
+      const before = await endpoint.memory();
+      const statuses = await endpoint.send(body, 10);
+      const after = await endpoint.memory();
+      console.info(
+        `endpoint memory (local backend): ${mb(before.now)} MB at rest, peak ${mb(after.peak)} MB for 10 concurrent requests of ${(body.length / MB).toFixed(1)} MB, ${mb(after.now)} MB right after`,
+      );
+      expect(statuses).toEqual(Array(10).fill(200));
+      expect(smtp.received).toHaveLength(10);
+      expect(after.peak).toBeLessThan(400 * MB);
+    } finally {
+      await endpoint.close();
+    }
+  }, 180_000);
+
+  it(`stays within the function's memory for as many maximum-size requests as one instance takes, through the framework`, async () => {
+    const endpoint = await startEndpointProcess('framework', smtp.port, outbox);
+    try {
+      smtp.received.length = 0;
+      const statuses = await endpoint.send(body, FUNCTION_CONCURRENCY);
+      const after = await endpoint.memory();
+      console.info(
+        `endpoint memory (functions framework): peak ${mb(after.peak)} MB for ${FUNCTION_CONCURRENCY} concurrent requests (the function has ${FUNCTION_MEMORY})`,
+      );
+      expect(statuses).toEqual(Array(FUNCTION_CONCURRENCY).fill(200));
+      // With room to spare for the runtime and Firestore's client.
+      expect(after.peak).toBeLessThan(0.8 * FUNCTION_MEMORY_BYTES);
+    } finally {
+      await endpoint.close();
+    }
+  }, 180_000);
 });

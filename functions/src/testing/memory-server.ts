@@ -1,36 +1,47 @@
-// The e-mail endpoint alone in a process, as the local backend runs it, for measuring its memory:
-// prints its port, answers GET /memory with the process's peak and current resident size (bytes).
+// The e-mail endpoint alone in a process, for measuring its memory: as the local backend runs it
+// (`plain`), or as deployed, inside the functions framework (`framework`). Prints its port; answers
+// GET /memory with the process's peak and current resident size (bytes).
 import { readFileSync } from 'node:fs';
-import { createServer } from 'node:http';
+import { createServer, IncomingMessage, ServerResponse } from 'node:http';
 import { AddressInfo } from 'node:net';
 
-import { createSendSceneEmailHandler, SEND_SCENE_EMAIL_PATH } from '../send-scene-email';
+import { http } from '@google-cloud/functions-framework';
+import { getTestServer } from '@google-cloud/functions-framework/testing';
 
-const smtpPort = Number(process.argv[2]);
-const handler = createSendSceneEmailHandler({
-  smtp: { host: '127.0.0.1', port: smtpPort, secure: false, user: '', password: '' },
+import { createApi } from '../api';
+import { SceneEmailSettings } from '../send-scene-email';
+
+const [mode, smtpPort, outboxDir] = process.argv.slice(2);
+const settings: SceneEmailSettings = {
+  smtp: { host: '127.0.0.1', port: Number(smtpPort), secure: false, user: '', password: '' },
   from: 'Roomvane <no-reply@roomvane.test>',
   subject: 'Roomvane',
-  outboxDir: process.argv[3],
+  outboxDir,
   rateLimit: { max: 0, windowMs: 60_000 },
   allowedOrigins: [],
+  deployed: mode === 'framework',
   trustedProxies: ['127.0.0.1'],
   log: { info: () => undefined, error: (line) => console.error(line) },
-});
+};
+const api = createApi(settings);
 
-function statusKb(field: string): number {
+function statusBytes(field: string): number {
   const match = new RegExp(`^${field}:\\s+(\\d+) kB`, 'm').exec(readFileSync('/proc/self/status', 'utf8'));
   return match ? Number(match[1]) * 1024 : NaN;
 }
 
-const server = createServer((req, res) => {
-  if (req.url === '/memory') {
-    res.writeHead(200, { 'Content-Type': 'application/json' });
-    res.end(JSON.stringify({ peak: statusKb('VmHWM'), now: statusKb('VmRSS') }));
-    return;
-  }
-  if (req.url === SEND_SCENE_EMAIL_PATH) void handler(req, res);
-  else res.writeHead(404).end();
-});
+function memory(res: ServerResponse): void {
+  res.writeHead(200, { 'Content-Type': 'application/json' });
+  res.end(JSON.stringify({ peak: statusBytes('VmHWM'), now: statusBytes('VmRSS') }));
+}
+
+let server;
+if (mode === 'framework') {
+  http('api', (req: IncomingMessage & { path?: string }, res: ServerResponse) => (req.path === '/memory' ? memory(res) : api(req, res)));
+  process.env['NODE_ENV'] = 'production';
+  server = getTestServer('api');
+} else {
+  server = createServer((req, res) => (req.url === '/memory' ? memory(res) : void api(req, res)));
+}
 server.listen(0, '127.0.0.1', () => console.log(`port ${(server.address() as AddressInfo).port}`));
 process.on('SIGTERM', () => server.close(() => process.exit(0)));
