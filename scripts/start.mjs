@@ -27,7 +27,6 @@ const lanAddress = () =>
 const linkHost = host === '0.0.0.0' || host === '::' ? lanAddress() : host.includes(':') ? `[${host}]` : host;
 const publicUrl = process.env.ROOMVANE_PUBLIC_URL || `http://${linkHost}:${appPort}`;
 
-const tsx = require.resolve('tsx/cli');
 const ng = require.resolve('@angular/cli/bin/ng.js');
 const env = { ...process.env, ROOMVANE_BACKEND_PORT: backendPort };
 const parts = supervise([
@@ -35,7 +34,20 @@ const parts = supervise([
     name: 'backend',
     title: 'the catalogue backend',
     command: process.execPath,
-    args: [tsx, 'server/src/main.ts', '--catalogue', catalogue, '--port', backendPort, '--host', '127.0.0.1', '--public-url', publicUrl],
+    // One process (node with the tsx loader), so that a crash or a kill of the backend is the part's own exit.
+    args: [
+      '--import',
+      'tsx',
+      'server/src/main.ts',
+      '--catalogue',
+      catalogue,
+      '--port',
+      backendPort,
+      '--host',
+      '127.0.0.1',
+      '--public-url',
+      publicUrl,
+    ],
     cwd: root,
     env,
     ready: /Catalogue backend at/,

@@ -5,6 +5,7 @@ import { spawn } from 'node:child_process';
 
 const KEPT_ERROR_LINES = 5;
 const KILL_AFTER_MS = 5000;
+const OUTPUT_GRACE_MS = 300;
 
 /**
  * @param {{ name: string, title: string, command: string, args: string[], env?: NodeJS.ProcessEnv, cwd?: string, ready: RegExp }[]} parts
@@ -65,7 +66,13 @@ export function supervise(parts, io = {}) {
       child.on('error', (error) => {
         err(`Could not start ${part.title}: ${error.message}\n`);
       });
-      child.on('close', (code, signal) => {
+      // 'exit', not 'close': a process it started may still hold the output pipes open. Its last
+      // error output is waited for briefly.
+      child.on('exit', async (code, signal) => {
+        await Promise.race([
+          new Promise((done) => child.stderr.once('close', done)),
+          new Promise((done) => setTimeout(done, OUTPUT_GRACE_MS)),
+        ]);
         running.delete(child);
         if (!stopping) {
           const how = signal ? `killed by ${signal}` : `exit code ${code}`;

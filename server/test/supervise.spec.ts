@@ -51,6 +51,18 @@ describe('npm start supervision', () => {
     expect(output()).toContain('[app] got SIGTERM');
   });
 
+  it('reports a part that stops while a process it started still holds its output open', async () => {
+    const wrapper = part(
+      'backend',
+      "require('node:child_process').spawn(process.execPath, ['-e', 'setTimeout(() => {}, 6000)'], { stdio: 'inherit' }); setTimeout(() => { console.error('fatal: boom'); process.exit(2); }, 300);",
+    );
+    const started = Date.now();
+    const { supervised, output } = run([wrapper, part('app', longRunning)]);
+    expect(await supervised.done).toBe(2);
+    expect(Date.now() - started).toBeLessThan(4000);
+    expect(output()).toMatch(/The backend part stopped \(exit code 2\); its last error output:\n {2}fatal: boom\nStopping the app part\./);
+  });
+
   it('reports not ready when a part stops before it is ready', async () => {
     const early = { ...part('backend', ''), args: ['-e', "console.error('Cannot serve the catalogue: broken.json'); process.exit(1);"] };
     const { supervised, output } = run([early, part('app', longRunning)]);
