@@ -8,7 +8,8 @@ import { describe, expect, it } from 'vitest';
 
 import COLOURS from './fixtures/scene/colours.json';
 import { readAlert } from './support/flows';
-import { DeviceProfile, openPage, OpenedPage, PROFILES, screenshot } from './support/harness';
+import { FIT, zoomAround } from '../src/app/pages/scene/components/scene-zoom/zoom-geometry';
+import { DeviceProfile, openPage, OpenedPage, PROFILES, ROOT, screenshot } from './support/harness';
 import { useAppAndBrowser } from './support/lifecycle';
 import { canvasDifference, canvasPixel, openRoom, waitForRoom } from './support/scene-flows';
 
@@ -327,6 +328,34 @@ describe.each([PROFILES.desktop, PROFILES.phoneLandscape] as DeviceProfile[])('r
   });
 });
 
+describe.each([PROFILES.desktop, PROFILES.phoneLandscape] as DeviceProfile[])('zoom on a photographed room ($name)', (profile) => {
+  const session = useAppAndBrowser({ catalogue: join(ROOT, 'catalogue/demo/catalogue.json') });
+
+  it('draws the zoomed room from the photograph’s own pixels once still, sharper than enlarging the display decode', async () => {
+    const { page, close, requests } = await openPage(session.browser, profile, session.app.url);
+    await openRoom(page, session.app.url, 'ALTAMIRA', 'cocina', { tutorialShown: true });
+    await waitForRoom(page);
+    const box = (await page.locator('app-scene-canvas canvas').boundingBox())!;
+    const at = { x: box.x + box.width * 0.4, y: box.y + box.height * 0.6 };
+    if (profile.isMobile) await pinch(page, at, 60, 120);
+    else {
+      await page.mouse.move(at.x, at.y);
+      await page.mouse.wheel(0, -Math.log(2) / 0.0018);
+    }
+    await page.locator('app-scene-zoom ion-button.reset').waitFor();
+    const view = zoomAround(FIT, 2, { x: at.x - box.x, y: at.y - box.y }, { width: box.width, height: box.height });
+    // The base photograph, then the starting layers the room asked for.
+    const base = new URL('images/altamira/cocina/base.jpg', session.app.url).href;
+    const layers = [...new Set(requests.filter((url) => url.includes('/images/altamira/cocina/') && url.endsWith('.png')))];
+    const sources = [base, ...layers];
+    // Mean channel difference to the photograph's visible part, and to the display decode enlarged.
+    await expect
+      .poll(() => zoomedCloseness(page, sources, view, { width: box.width, height: box.height }), { timeout: 5000 })
+      .toSatisfy(({ sharp, blurred }: { sharp: number; blurred: number }) => sharp < blurred * 0.8);
+    await close();
+  });
+});
+
 describe('room sales tools (tablet landscape)', () => {
   const session = useAppAndBrowser({ catalogue: CATALOGUE });
 
@@ -432,4 +461,80 @@ async function dispatchTouchDrag(page: Page, x1: number, y1: number, x2: number,
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
+}
+
+/**
+ * How far the canvas is from the zoomed view drawn afresh from the full pictures (`sharp`), and from
+ * the same view drawn from pictures first reduced to the canvas's fitted resolution (`blurred`), as
+ * mean channel differences.
+ */
+function zoomedCloseness(
+  page: Page,
+  sources: string[],
+  view: { scale: number; x: number; y: number },
+  css: { width: number; height: number },
+): Promise<{ sharp: number; blurred: number }> {
+  return page.evaluate(
+    async ([list, v, box]) => {
+      const canvas = document.querySelector<HTMLCanvasElement>('app-scene-canvas canvas') as HTMLCanvasElement;
+      const W = canvas.width;
+      const H = canvas.height;
+      const load = (src: string) =>
+        new Promise<HTMLImageElement>((resolve, reject) => {
+          const image = new Image();
+          image.crossOrigin = 'anonymous';
+          image.onload = () => resolve(image);
+          image.onerror = () => reject(new Error(src));
+          image.src = src;
+        });
+      const images = await Promise.all((list as string[]).map(load));
+      const draw = (reduce: boolean) => {
+        const out = document.createElement('canvas');
+        out.width = W;
+        out.height = H;
+        const context = out.getContext('2d') as CanvasRenderingContext2D;
+        for (const image of images) {
+          let source: CanvasImageSource = image;
+          let sw = image.naturalWidth;
+          let sh = image.naturalHeight;
+          if (reduce) {
+            const small = document.createElement('canvas');
+            small.width = Math.min(W, sw);
+            small.height = Math.min(H, sh);
+            (small.getContext('2d') as CanvasRenderingContext2D).drawImage(image, 0, 0, small.width, small.height);
+            source = small;
+            sw = small.width;
+            sh = small.height;
+          }
+          const view = v as { scale: number; x: number; y: number };
+          const size = box as { width: number; height: number };
+          const kx = sw / size.width;
+          const ky = sh / size.height;
+          context.drawImage(
+            source,
+            (-view.x / view.scale) * kx,
+            (-view.y / view.scale) * ky,
+            (size.width / view.scale) * kx,
+            (size.height / view.scale) * ky,
+            0,
+            0,
+            W,
+            H,
+          );
+        }
+        return context.getImageData(0, 0, W, H).data;
+      };
+      const have = (canvas.getContext('2d') as CanvasRenderingContext2D).getImageData(0, 0, W, H).data;
+      const distance = (want: Uint8ClampedArray) => {
+        let sum = 0;
+        for (let index = 0; index < want.length; index += 4) {
+          sum +=
+            Math.abs(want[index] - have[index]) + Math.abs(want[index + 1] - have[index + 1]) + Math.abs(want[index + 2] - have[index + 2]);
+        }
+        return sum / ((want.length / 4) * 3);
+      };
+      return { sharp: distance(draw(false)), blurred: distance(draw(true)) };
+    },
+    [sources, view, css] as const,
+  );
 }

@@ -31,15 +31,19 @@ import { DEFAULT_LANG } from '../../utils/translate';
 import { BasePage } from '../base.page';
 import { START_DIVIDER } from './components/scene-compare/compare-geometry';
 import { CompareDrawing, drawRoom, layerPixels } from './components/scene-zoom/room-draw';
+import { DetailPicture, ZoomDetail, decodeDetail, sameView } from './components/scene-zoom/zoom-detail';
 import { FIT, ZoomView, isZoomed } from './components/scene-zoom/zoom-geometry';
 import { LOOK_PARAM, ResolvedPick, SkippedPick, currentPicks, lookFromParam, lookLink, resolveLook } from './look-link';
-import { Size, canvasDistances, canvasInfo, displaySize } from './scene-geometry';
+import { Size, backingSize, canvasDistances, canvasInfo, displaySize } from './scene-geometry';
 import { formatMaterial, localisedPointName, materialsString } from './scene-materials';
 import { SHARE_IMAGE_MEASURE, SHARE_TEXT_KEY, buildShareData, emailBody } from './scene-share';
 import { addressLine, canvasPicture, localisedRoomName, materialThumbnail, paintCanvas, scaledSize, sheetRows } from './scene-sales';
 
 /** How long a tap keeps the phone and tablet header revealed. */
 export const HEADER_HIDE_DELAY = 3000;
+
+/** How long the zoomed view must stay still before its sharper pictures are decoded, in ms. */
+export const ZOOM_DETAIL_DELAY = 200;
 
 /** Elements whose taps never reveal the header: markers, thumbnails and the panel's arrows. */
 export const KEEPS_HEADER_HIDDEN = '[data-keeps-header-hidden]';
@@ -105,6 +109,9 @@ export class ScenePage extends BasePage implements OnInit, OnDestroy {
   readonly view = signal<ZoomView>(FIT);
   readonly comparing = signal<(CompareDrawing<SceneLayer> & { label: string }) | null>(null);
   readonly sheetBusy = signal(false);
+  /** While zoomed and still: the visible part of each layer decoded at the surface's resolution. */
+  readonly zoomDetail = signal<ZoomDetail<SceneLayer> | null>(null);
+  private detailTimer: ReturnType<typeof setTimeout> | null = null;
   readonly toolsEnabled = computed(() => this.info().initialized && !this.loading() && !this.loadError());
   readonly zoomEnabled = computed(
     () => this.toolsEnabled() && !this.inTutorial() && !this.looksOpen() && this.comparing() === null && !this.sharing(),
@@ -168,6 +175,8 @@ export class ScenePage extends BasePage implements OnInit, OnDestroy {
 
   ngOnDestroy(): void {
     this.destroyed = true;
+    if (this.detailTimer !== null) clearTimeout(this.detailTimer);
+    this.dropZoomDetail();
     this.subscriptions.unsubscribe();
     for (const timer of this.timers) clearTimeout(timer);
     this.timers.clear();
@@ -683,6 +692,54 @@ export class ScenePage extends BasePage implements OnInit, OnDestroy {
   onViewChange(view: ZoomView): void {
     if (isZoomed(view)) this.selectedPoint.set('');
     this.view.set(view);
+    this.scheduleZoomDetail();
+  }
+
+  /**
+   * Once the view has been still for a moment, decodes what it shows of each layer at the canvas's
+   * resolution from the layer's file, so the enlarged picture is as sharp as the photograph allows.
+   * Back at fit the sharper pictures go.
+   */
+  private scheduleZoomDetail(): void {
+    if (this.detailTimer !== null) clearTimeout(this.detailTimer);
+    this.detailTimer = null;
+    if (!isZoomed(this.view())) {
+      this.dropZoomDetail();
+      return;
+    }
+    this.detailTimer = setTimeout(() => {
+      this.detailTimer = null;
+      void this.makeZoomDetail(this.view());
+    }, ZOOM_DETAIL_DELAY);
+  }
+
+  private async makeZoomDetail(view: ZoomView): Promise<void> {
+    const info = this.info();
+    const css = info.canvasDimensions;
+    const surface = backingSize(css, { width: info.width, height: info.height }, devicePixelRatio());
+    const layers = this.layers().filter(isDrawableLayer);
+    const made = await Promise.allSettled(
+      layers.map(async (layer) => {
+        const natural = { width: layer.image.naturalWidth, height: layer.image.naturalHeight };
+        return [layer, await decodeDetail(await this.pictures.bytes(layer.src), view, css, natural, surface)] as const;
+      }),
+    );
+    const pictures = new Map<SceneLayer, DetailPicture>();
+    for (const result of made) if (result.status === 'fulfilled') pictures.set(result.value[0], result.value[1]);
+    // Too late: the view moved on, or the page is gone.
+    if (this.destroyed || !sameView(view, this.view())) {
+      for (const picture of pictures.values()) release(picture.source);
+      return;
+    }
+    this.dropZoomDetail();
+    this.zoomDetail.set({ view, pictures });
+  }
+
+  private dropZoomDetail(): void {
+    const detail = this.zoomDetail();
+    if (!detail) return;
+    this.zoomDetail.set(null);
+    for (const picture of detail.pictures.values()) release(picture.source);
   }
 
   /** The base and one layer per pick, for the compare side; pictures already on screen are reused. */

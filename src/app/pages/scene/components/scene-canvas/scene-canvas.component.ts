@@ -15,6 +15,7 @@ import { SceneInfo } from '../../../../models/data/SceneInfo';
 import { SceneLayer } from '../../../../models/data/SceneLayer';
 import { backingSize } from '../../scene-geometry';
 import { CompareDrawing, drawRoom, layerPixels } from '../scene-zoom/room-draw';
+import { ZoomDetail } from '../scene-zoom/zoom-detail';
 import { FIT, ZoomView } from '../scene-zoom/zoom-geometry';
 
 /**
@@ -42,6 +43,8 @@ export class SceneCanvasComponent implements AfterViewInit, OnDestroy {
   readonly view = input<ZoomView>(FIT);
   /** Compare mode: another list left of a divider. */
   readonly compare = input<CompareDrawing<SceneLayer> | null>(null);
+  /** While zoomed: sharper decodes of the visible part, for one view. */
+  readonly zoomDetail = input<ZoomDetail<SceneLayer> | null>(null);
 
   private readonly canvasRef = viewChild.required<ElementRef<HTMLCanvasElement>>('canvas');
   canvas?: HTMLCanvasElement;
@@ -77,6 +80,7 @@ export class SceneCanvasComponent implements AfterViewInit, OnDestroy {
       this.backing();
       this.view();
       this.compare();
+      this.zoomDetail();
       this.drawNow();
     });
   }
@@ -139,7 +143,7 @@ export class SceneCanvasComponent implements AfterViewInit, OnDestroy {
     if (canvas.width !== width) canvas.width = width;
     if (canvas.height !== height) canvas.height = height;
     if (width === 0 || height === 0) return;
-    drawRoom(context, { width, height }, this.cssSize(), this.layers(), layerPixels, this.view(), this.compare());
+    drawRoom(context, { width, height }, this.cssSize(), this.layers(), layerPixels, this.view(), this.compare(), this.zoomDetail());
   }
 }
 

@@ -1,5 +1,6 @@
 import { SceneLayer, isDrawableLayer } from '../../../../models/data/SceneLayer';
 import { splitColumn } from '../scene-compare/compare-geometry';
+import { ZoomDetail, sameView } from './zoom-detail';
 import { FIT, Size, ZoomView, isZoomed, sourceRect } from './zoom-geometry';
 
 /** What a layer gives to draw: its decoded pixels and their size. */
@@ -18,7 +19,8 @@ export interface CompareDrawing<L> {
 /**
  * Paints the room on a surface of `surface` pixels whose CSS size is `css`: the layers in order, each
  * stretched over the whole picture, through the zoomed view; in compare mode the left part of the
- * surface from the other list. Only loaded layers (`pixels` gives them) are painted.
+ * surface from the other list. Only loaded layers (`pixels` gives them) are painted; while zoomed, a
+ * sharper decode of the visible part stands in for a layer's display decode when there is one.
  */
 export function drawRoom<L>(
   context: CanvasRenderingContext2D,
@@ -28,11 +30,19 @@ export function drawRoom<L>(
   pixels: (layer: L) => LayerPixels | null,
   view: ZoomView = FIT,
   compare: CompareDrawing<L> | null = null,
+  detail: ZoomDetail<L> | null = null,
 ): void {
   const { width, height } = surface;
   if (width <= 0 || height <= 0) return;
+  // Sharper decodes of the visible part, once made for exactly this view.
+  const sharper = detail && isZoomed(view) && sameView(detail.view, view) ? detail.pictures : null;
   const paint = (list: readonly L[]) => {
     for (const layer of list) {
+      const part = sharper?.get(layer);
+      if (part) {
+        context.drawImage(part.source, part.rect.sx, part.rect.sy, part.rect.sw, part.rect.sh, 0, 0, width, height);
+        continue;
+      }
       const picture = pixels(layer);
       if (!picture) continue;
       if (!isZoomed(view)) {
