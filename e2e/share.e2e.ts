@@ -7,7 +7,7 @@ import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 
 import { COLOURS, FLOOR_TOP, HEIGHT, WIDTH } from './fixtures/share/make-images.mjs';
-import { waitForApp } from './support/flows';
+import { pressAlertButton, readAlert, waitForApp } from './support/flows';
 import { DeviceProfile, openPage, PROFILES, screenshot } from './support/harness';
 import { useAppAndBrowser } from './support/lifecycle';
 import { changeMaterial, openRoom, outboxMessages, recordShareCalls, shareCalls } from './support/share-flows';
@@ -56,7 +56,6 @@ describe('sharing the composed room', () => {
     await inputs.nth(0).fill('comprador@example.com');
     await inputs.nth(1).fill('Así queda el suelo');
     await alert.locator('button.alert-button', { hasText: 'ACEPTAR' }).click();
-    await alert.waitFor({ state: 'detached' });
 
     await expect.poll(() => outboxMessages(session.app.outboxDir).length, { timeout: 10_000 }).toBe(1);
     const mail = await simpleParser(outboxMessages(session.app.outboxDir)[0]);
@@ -69,12 +68,56 @@ describe('sharing the composed room', () => {
     expect(near(picture.at(20, HEIGHT - 5), COLOURS.slate)).toBe(true);
     expect(near(picture.at(600, 100), COLOURS.wall)).toBe(true);
 
-    // Nothing is shown after ACCEPT.
-    await page.waitForTimeout(500);
+    // The endpoint's answer is told.
+    expect(await readAlert(page)).toEqual({ title: 'Escena compartida', message: 'Se ha enviado un email con la imagen que has generado' });
+    await screenshot(page, 'share-email-sent-desktop');
+    await pressAlertButton(page, 'ACEPTAR');
     expect(await page.locator('ion-alert').count()).toBe(0);
     expect(consoleErrors).toEqual([]);
     await close();
   });
+
+  it.each([
+    ['a wrong address', 'comprador@@example', undefined, 'La dirección de email no es válida. Corríjala y vuelva a enviar.'],
+    [
+      'no connection',
+      'comprador@example.com',
+      'abort',
+      'No hay conexión: el email no se ha enviado. Inténtelo de nuevo cuando tenga conexión.',
+    ],
+    ['the endpoint refusing for now', 'comprador@example.com', 502, 'Ahora no se puede enviar el email. Inténtelo más tarde.'],
+  ] as const)(
+    'on a desktop tells %s, with a spinner while sending, and brings the form back as typed',
+    async (_case, to, fault, message) => {
+      const { page, close } = await enterRoom(PROFILES.desktop);
+      let release: () => void = () => undefined;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      await page.route('**/api/sendSceneEmail', async (route) => {
+        await held;
+        if (fault === 'abort') await route.abort();
+        else if (fault) await route.fulfill({ status: fault, contentType: 'application/json', body: '{"error":"smtp"}' });
+        else await route.continue();
+      });
+      await page.locator('.scene-header .share').click();
+      const alert = page.locator('ion-alert');
+      await alert.locator('.alert-title').waitFor();
+      await alert.locator('input').nth(0).fill(to);
+      await alert.locator('input').nth(1).fill('Así queda');
+      await alert.locator('button.alert-button', { hasText: 'ACEPTAR' }).click();
+      await page.locator('app-scene .sending app-loading-spinner').waitFor();
+      expect(await page.locator('app-scene .sending .preparing-text').innerText()).toBe('Enviando email...');
+      release();
+      expect(await readAlert(page)).toEqual({ title: 'Email no enviado', message });
+      await page.locator('app-scene .sending').waitFor({ state: 'detached' });
+      await page.locator('ion-alert.email-outcome button.alert-button', { hasText: 'ACEPTAR' }).click();
+      await page.locator('ion-alert.email-outcome').waitFor({ state: 'detached' });
+      expect((await readAlert(page)).title).toBe('Compartir por email');
+      expect(await page.locator('ion-alert input').nth(0).inputValue()).toBe(to);
+      expect(await page.locator('ion-alert input').nth(1).inputValue()).toBe('Así queda');
+      expect(outboxMessages(session.app.outboxDir).length).toBeLessThanOrEqual(1);
+      await close();
+    },
+  );
 
   it('at a phone size with an Android user agent opens the panel; Whatsapp hands the share sheet the picture alone', async () => {
     const { page, consoleErrors, close } = await enterRoom(PROFILES.phone, recordShareCalls);

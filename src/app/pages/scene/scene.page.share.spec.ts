@@ -11,12 +11,16 @@ import { LayerPicture } from '../../models/data/SceneLayer';
 import { SceneModel } from '../../models/data/SceneModel';
 import { createScenePoint } from '../../models/data/ScenePoint';
 import { EmailOptions } from '../../services/email/email-options';
+import { EmailOutcome } from '../../services/email/email-outcome';
 import { EmailService } from '../../services/email/email.service';
 import { PictureDecoderService } from '../../services/pictures/picture-decoder.service';
 import { PictureService } from '../../services/pictures/picture.service';
 import { ProjectService } from '../../services/project.service';
 import { SuperNavService } from '../../services/super-nav.service';
+import realEs from '../../../../public/assets/i18n/es.json';
 import { ScenePage } from './scene.page';
+
+const files = { es: realEs };
 
 function material(id: string, name: string, code: string, point: string): MaterialRecord {
   return {
@@ -50,6 +54,8 @@ const es = {
           EMAIL_PLACEHOLDER: 'Escribe un email...',
           MESSAGE_PLACEHOLDER: 'Escribe un mensaje...',
         },
+        EMAIL_SENT: files.es.PAGES.SCENE.ALERTS.EMAIL_SENT,
+        EMAIL_FAILED: files.es.PAGES.SCENE.ALERTS.EMAIL_FAILED,
       },
       MESSAGES: { SHARE: 'Imagen generada por Roomvane App' },
     },
@@ -62,6 +68,7 @@ describe('ScenePage sharing', () => {
   let kinds: string[];
   let alerts: AlertOptions[];
   let sent: EmailOptions[];
+  let answer: EmailOutcome;
   let drawn: string[][];
 
   async function open(options: { withMaterials?: boolean; loaded?: boolean } = {}): Promise<void> {
@@ -82,6 +89,8 @@ describe('ScenePage sharing', () => {
     await Promise.resolve();
   }
 
+  const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
   const button = (index: number) =>
     (alerts.at(-1)?.buttons?.[index] ?? {}) as { text: string; role?: string; handler?: (values: unknown) => unknown };
 
@@ -91,6 +100,7 @@ describe('ScenePage sharing', () => {
     kinds = ['desktop'];
     alerts = [];
     sent = [];
+    answer = 'sent';
     drawn = [];
     let frame = 0;
     // The composition itself runs in a worker (browser tests): here, record what it is given and
@@ -124,11 +134,20 @@ describe('ScenePage sharing', () => {
           useValue: {
             create: async (options: AlertOptions) => {
               alerts.push(options);
-              return { present: () => Promise.resolve() };
+              return { present: () => Promise.resolve(), onDidDismiss: () => Promise.resolve({}) };
             },
           },
         },
-        { provide: EmailService, useValue: { send: async (options: EmailOptions) => void sent.push(options) } },
+        {
+          provide: EmailService,
+          useValue: {
+            send: async (options: EmailOptions) => void sent.push(options),
+            post: async (options: EmailOptions) => {
+              sent.push(options);
+              return answer;
+            },
+          },
+        },
         { provide: PictureService, useValue: pictures },
         { provide: PictureDecoderService, useValue: decoder },
       ],
@@ -205,7 +224,26 @@ describe('ScenePage sharing', () => {
           attachments: ['data:image/png;base64,2000x1000-1'],
         },
       ]);
-      expect(alerts).toHaveLength(1);
+      await settle();
+      expect(alerts.map((alert) => alert.header)).toEqual(['Compartir por email', 'Escena compartida']);
+      expect(alerts[1].message).toBe('Se ha enviado un email con la imagen que has generado');
+    });
+
+    it.each([
+      ['invalid-address', 'La dirección de email no es válida. Corríjala y vuelva a enviar.'],
+      ['unavailable', 'Ahora no se puede enviar el email. Inténtelo más tarde.'],
+      ['offline', 'No hay conexión: el email no se ha enviado. Inténtelo de nuevo cuando tenga conexión.'],
+    ] as const)('a refused e-mail (%s) says why, then brings the form back with what was typed', async (outcome, message) => {
+      answer = outcome;
+      await open();
+      await page.share();
+      button(1).handler?.({ to: 'buyer@exa mple.com', message: 'Mira el suelo' });
+      expect(page.sendingEmail()).toBe(true);
+      await settle();
+      expect(page.sendingEmail()).toBe(false);
+      expect(alerts.map((alert) => alert.header)).toEqual(['Compartir por email', 'Email no enviado', 'Compartir por email']);
+      expect(alerts[1].message).toBe(message);
+      expect(alerts[2].inputs?.map((input) => input.value)).toEqual(['buyer@exa mple.com', 'Mira el suelo']);
     });
 
     it('ACCEPT puts a typed message above the share message and sends an empty address as typed', async () => {

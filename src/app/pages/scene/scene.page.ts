@@ -15,6 +15,8 @@ import { ScenePoint } from '../../models/data/ScenePoint';
 import { SceneShareData, emptyShareData } from '../../models/data/SceneShareData';
 import { ClipboardService } from '../../services/device/clipboard.service';
 import { FileDeliveryService } from '../../services/device/file-delivery.service';
+import { EmailFeedbackService } from '../../services/email/email-feedback.service';
+import { EmailOutcome } from '../../services/email/email-outcome';
 import { EmailService } from '../../services/email/email.service';
 import { DecodedPicture, PictureDecoderService } from '../../services/pictures/picture-decoder.service';
 import { PicturePriority, PictureService } from '../../services/pictures/picture.service';
@@ -87,6 +89,8 @@ export class ScenePage extends BasePage implements OnInit, OnDestroy {
   readonly loadError = signal<SceneLoadError | null>(null);
   /** True while the shared picture is being composed: the room shows it is busy, and share waits. */
   readonly composing = signal(false);
+  /** True while an e-mail is with the endpoint: the room shows a spinner until it answers. */
+  readonly sendingEmail = signal(false);
 
   readonly loading = computed(() => !this.initialized() || this.layers().some((layer) => layer.id !== BASE_LAYER_ID && layer.loading));
   /** The materials of the selected point, for the panel. */
@@ -512,33 +516,54 @@ export class ScenePage extends BasePage implements OnInit, OnDestroy {
     return image;
   }
 
-  shareViaEmail(to: string, body: string): Promise<void> {
+  /** Posts the e-mail to the endpoint and says what became of it. */
+  shareViaEmail(to: string, body: string): Promise<EmailOutcome> {
     const { subject, files } = this.shareData();
-    return this.injector.get(EmailService).send({ to, subject, body, attachments: files });
+    return this.injector.get(EmailService).post({ to, subject, body, attachments: files });
   }
 
-  async openEmailShareAlert(): Promise<void> {
+  /** The e-mail form; `typed` fills it again after a refusal, so the user can correct and resend. */
+  async openEmailShareAlert(typed: EmailFormValues = {}): Promise<void> {
     const text = (key: string): string => this.translate.instant(key);
     const alert = await this.injector.get(AlertController).create({
       header: text('PAGES.SCENE.ALERTS.SHARE.TITLE'),
       message: text('PAGES.SCENE.ALERTS.SHARE.MESSAGE'),
       backdropDismiss: false,
       inputs: [
-        { name: 'to', type: 'email', placeholder: text('PAGES.SCENE.ALERTS.SHARE.EMAIL_PLACEHOLDER') },
-        { name: 'message', type: 'text', placeholder: text('PAGES.SCENE.ALERTS.SHARE.MESSAGE_PLACEHOLDER') },
+        { name: 'to', type: 'email', placeholder: text('PAGES.SCENE.ALERTS.SHARE.EMAIL_PLACEHOLDER'), value: typed.to ?? '' },
+        { name: 'message', type: 'text', placeholder: text('PAGES.SCENE.ALERTS.SHARE.MESSAGE_PLACEHOLDER'), value: typed.message ?? '' },
       ],
       buttons: [
         { text: text('BUTTONS.CANCEL'), role: 'cancel' },
         {
           text: text('BUTTONS.ACCEPT'),
-          // Sending is not awaited and shows nothing afterwards, whatever the outcome.
-          handler: (values: { to?: string; message?: string }) => {
-            void this.shareViaEmail(values.to ?? '', emailBody(text(SHARE_TEXT_KEY), this.materialsString(), values.message ?? ''));
+          handler: (values: EmailFormValues) => {
+            void this.sendEmail(values);
           },
         },
       ],
     });
     await alert.present();
+  }
+
+  /**
+   * Sends what the form holds with a spinner over the room, then says how it went: "Escena
+   * compartida", or why not, after which the form comes back with what was typed.
+   */
+  async sendEmail(values: EmailFormValues): Promise<void> {
+    const text = (key: string): string => this.translate.instant(key);
+    this.sendingEmail.set(true);
+    let outcome: EmailOutcome;
+    try {
+      outcome = await this.shareViaEmail(values.to ?? '', emailBody(text(SHARE_TEXT_KEY), this.materialsString(), values.message ?? ''));
+    } finally {
+      this.sendingEmail.set(false);
+    }
+    if (this.destroyed) return;
+    const alert = await this.injector.get(EmailFeedbackService).openOutcomeAlert(outcome);
+    if (outcome === 'sent') return;
+    await alert.onDidDismiss();
+    if (!this.destroyed) await this.openEmailShareAlert(values);
   }
 
   // Sales tools.
@@ -827,6 +852,12 @@ export class ScenePage extends BasePage implements OnInit, OnDestroy {
   goBack(): void {
     void this.superNav.goTo(`promotions/${this.code}`, NavTypes.back);
   }
+}
+
+/** What the e-mail form holds. */
+export interface EmailFormValues {
+  to?: string;
+  message?: string;
 }
 
 function devicePixelRatio(): number {
