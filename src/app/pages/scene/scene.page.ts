@@ -1,4 +1,15 @@
-import { ChangeDetectionStrategy, Component, Injector, OnDestroy, OnInit, computed, inject, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  ElementRef,
+  Injector,
+  OnDestroy,
+  OnInit,
+  computed,
+  inject,
+  signal,
+  viewChild,
+} from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
@@ -72,6 +83,7 @@ export class ScenePage extends BasePage implements OnInit, OnDestroy {
   // The e-mail sender and the alert are resolved when first needed: most visits never share.
   private readonly injector = inject(Injector);
   private readonly looksStore = inject(LooksService);
+  private readonly backdrop = viewChild<ElementRef<HTMLCanvasElement>>('backdrop');
 
   readonly model = signal<SceneModel>(placeholderScene());
   /** Geometry of the view; replaced by a new record on every change so the widgets see it. */
@@ -215,6 +227,7 @@ export class ScenePage extends BasePage implements OnInit, OnDestroy {
     }
     this.createLayer(undefined, model.sceneBase, BASE_LAYER_ID, (layer) => {
       this.info.update((info) => ({ ...info, width: layer.image.naturalWidth, height: layer.image.naturalHeight }));
+      this.paintBackdrop(layer.image);
     });
     // The room as it starts: each point's first material; a combination in the address goes over it.
     this.startPicks = currentPicks(model.points, () => -1);
@@ -430,9 +443,17 @@ export class ScenePage extends BasePage implements OnInit, OnDestroy {
     return { width: this.platform.width(), height: this.platform.height() };
   }
 
-  /** The blurred backdrop: the base photograph. */
-  backgroundImage(): string {
-    return cssUrl(this.model().sceneBase);
+  /**
+   * The blurred backdrop: the base photograph as the page holds it, at display size, instead of a
+   * CSS background that would keep a full-resolution decode of it as well.
+   */
+  private paintBackdrop(picture: LayerPicture): void {
+    const canvas = this.backdrop()?.nativeElement;
+    const drawable = picture.drawable as (CanvasImageSource & { width: number; height: number }) | undefined;
+    if (!canvas || !drawable) return;
+    canvas.width = drawable.width || picture.naturalWidth;
+    canvas.height = drawable.height || picture.naturalHeight;
+    canvas.getContext('2d')?.drawImage(drawable, 0, 0, canvas.width, canvas.height);
   }
 
   /** Taps anywhere in the content area, whichever widget they land on. */
@@ -877,10 +898,4 @@ function deferred<T>(): { promise: Promise<T>; resolve(value: T): void } {
 
 function rank(position: number): number {
   return position < 0 ? Number.MAX_SAFE_INTEGER : position;
-}
-
-/** A CSS url() for an address, quoted so that no address can break out of the value. */
-export function cssUrl(src: string | undefined): string {
-  if (!src) return 'none';
-  return `url("${src.replace(/["\\\n\r]/g, (character) => `\\${character.charCodeAt(0).toString(16)} `)}")`;
 }
