@@ -250,6 +250,21 @@ describe('re-running catalogue:build', () => {
     expect({ ...after.roomvane, 'materials/roble': null }).toEqual({ ...before.roomvane, 'materials/roble': null });
   });
 
+  it('with --dry-run reports what a build would change and leaves the files as they are', async () => {
+    const { from, out } = await variant();
+    await run(['--from', from, '--out', out]);
+    const first = await files(join(out, '..'));
+    await edit(join(from, 'materials.csv'), (t) => t.replace('roble,Roble,', 'roble,Roble Claro,'));
+    await rm(join(from, 'alba/salon/pared'), { recursive: true });
+    const { code, lines } = await run(['--from', from, '--out', out, '--dry-run']);
+    expect(code, lines.join('\n')).toBe(0);
+    expect(lines).toContain('  changed roomvane: materials/roble');
+    expect(lines).toContain('  removed roomvane: projects/alba/scenes/salon/points/pared');
+    expect(lines).toContain('  pictures: 0 to write, 10 unchanged, 2 to remove');
+    expect(lines.at(-1)).toMatch(/; 0 added, 3 changed, 1 removed against .*catalogue\.json; nothing written \(--dry-run\)$/);
+    expect(await files(join(out, '..'))).toEqual(first);
+  });
+
   it('reports added and removed documents and removes the pictures only the old catalogue named', async () => {
     const { from, out } = await variant();
     await run(['--from', from, '--out', out]);

@@ -36,6 +36,8 @@ export interface BuildOptions {
   imagesBase?: string;
   /** Write web-ready copies (bounded sizes, WebP layers, progressive JPEG) under content-hashed names. */
   optimise?: boolean;
+  /** Check and report the changes against the file that is there, writing nothing. */
+  dryRun?: boolean;
 }
 
 export interface RoomSummary {
@@ -65,7 +67,10 @@ export interface BuildResult {
   /** Against the catalogue file that was there before; undefined when nothing was written. */
   changes?: CatalogueChanges;
   images?: { written: number; unchanged: number; removed: number };
+  /** No errors: the catalogue was written, or would be on a dry run. */
+  ok: boolean;
   written: boolean;
+  dryRun: boolean;
   catalogue?: CatalogueFile;
 }
 
@@ -364,8 +369,9 @@ export async function buildFromFolder(options: BuildOptions): Promise<BuildResul
     materials: source.materials.length,
     documents,
   };
-  const result: BuildResult = { from, out, issues, rooms, oversized, counts, written: false };
+  const result: BuildResult = { from, out, issues, rooms, oversized, counts, ok: false, written: false, dryRun: options.dryRun === true };
   if (errorsOf(issues).length) return result;
+  result.ok = true;
 
   const catalogue: CatalogueFile = options.imagesBase
     ? Object.fromEntries(
@@ -383,11 +389,12 @@ export async function buildFromFolder(options: BuildOptions): Promise<BuildResul
 
   if (previous === 'unreadable') issue('warning', out, 'the catalogue written before cannot be read; every document counts as added');
   result.changes = diffCatalogues(before, catalogue);
-  result.images = await writeImages(imagesDir, outputs, usedBefore);
+  result.images = await writeImages(imagesDir, outputs, usedBefore, !options.dryRun);
+  result.catalogue = catalogue;
+  if (options.dryRun) return result;
   const text = JSON.stringify(catalogue, null, 2) + '\n';
   if (!existsSync(out) || readFileSync(out, 'utf8') !== text) await writeAtomically(out, Buffer.from(text));
   result.written = true;
-  result.catalogue = catalogue;
   return result;
 }
 
@@ -426,8 +433,16 @@ async function writeAtomically(file: string, data: Buffer): Promise<void> {
   await rename(temporary, file);
 }
 
-/** Writes the pictures that differ, removes those only the previous catalogue named, keeps the rest untouched. */
-async function writeImages(dir: string, outputs: Map<string, Buffer>, before: Set<string>): Promise<NonNullable<BuildResult['images']>> {
+/**
+ * Writes the pictures that differ, removes those only the previous catalogue named, keeps the rest untouched;
+ * without `apply`, only counts what it would do.
+ */
+async function writeImages(
+  dir: string,
+  outputs: Map<string, Buffer>,
+  before: Set<string>,
+  apply: boolean,
+): Promise<NonNullable<BuildResult['images']>> {
   const counts = { written: 0, unchanged: 0, removed: 0 };
   for (const [rel, data] of outputs) {
     const file = join(dir, ...rel.split('/'));
@@ -435,15 +450,16 @@ async function writeImages(dir: string, outputs: Map<string, Buffer>, before: Se
       counts.unchanged++;
       continue;
     }
-    await writeAtomically(file, data);
+    if (apply) await writeAtomically(file, data);
     counts.written++;
   }
   for (const rel of before) {
     if (outputs.has(rel) || rel.split('/').some((s) => s === '..' || s === '.' || s === '')) continue;
     const file = join(dir, ...rel.split('/'));
     if (!existsSync(file)) continue;
-    await unlink(file);
     counts.removed++;
+    if (!apply) continue;
+    await unlink(file);
     // Folders the removal left empty go too, up to the image folder.
     for (let d = dirname(file); d.startsWith(dir) && d !== dir; d = dirname(d)) {
       if ((await readdir(d)).length) break;

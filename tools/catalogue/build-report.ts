@@ -33,7 +33,7 @@ export function formatBuildReport(result: BuildResult, cwd = process.cwd()): str
   }
   if (result.changes) {
     const c = result.changes;
-    lines.push(`Changes in ${shown(result.out)}`);
+    lines.push(`${result.dryRun ? 'Changes a build would make in' : 'Changes in'} ${shown(result.out)}`);
     for (const [label, list] of [
       ['added', c.added],
       ['changed', c.changed],
@@ -42,7 +42,10 @@ export function formatBuildReport(result: BuildResult, cwd = process.cwd()): str
       for (const path of list) lines.push(`  ${label.padEnd(8)}${path}`);
     if (!c.added.length && !c.changed.length && !c.removed.length) lines.push('  none: every document is as it was');
     if (result.images)
-      lines.push(`  pictures: ${result.images.written} written, ${result.images.unchanged} unchanged, ${result.images.removed} removed`);
+      lines.push(
+        `  pictures: ${result.images.written} ${result.dryRun ? 'to write' : 'written'}, ${result.images.unchanged} unchanged, ` +
+          `${result.images.removed} ${result.dryRun ? 'to remove' : 'removed'}`,
+      );
   }
   const n = result.counts;
   const what = `${plural(n.promotions, 'promotion')}, ${plural(n.rooms, 'room')}, ${plural(n.surfaces, 'surface')}, ${plural(n.materials, 'material')}`;
@@ -53,7 +56,9 @@ export function formatBuildReport(result: BuildResult, cwd = process.cwd()): str
   lines.push(
     result.written
       ? `${what}; ${problems}; ${changes}; written to ${shown(result.out)} (${plural(n.documents, 'document')})`
-      : `${what}; ${problems}; nothing written`,
+      : result.ok && result.dryRun
+        ? `${what}; ${problems}; ${changes} against ${shown(result.out)}; nothing written (--dry-run)`
+        : `${what}; ${problems}; nothing written`,
   );
   return lines;
 }

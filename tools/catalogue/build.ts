@@ -2,18 +2,19 @@ import { buildFromFolder } from './build-catalogue';
 import { formatBuildReport } from './build-report';
 import { parseCli } from './cli-args';
 
-const USAGE = `Usage: npm run catalogue:build -- --from DIR --out FILE [--images-base URL] [--optimise]
+const USAGE = `Usage: npm run catalogue:build -- --from DIR --out FILE [--images-base URL] [--optimise] [--dry-run]
 Reads a source folder (promotions.csv, materials.csv, one folder per promotion and room; see README
 "Adding a promotion"), checks every file and picture, and writes the catalogue FILE with its pictures
 in images/ beside it. Prints a report; exit code 1 on errors (then nothing is written).
 --images-base URL   write image fields as addresses below URL (where images/ is published);
                     without it they stay relative and the local backend serves them at /images
---optimise          web-ready pictures under content-hashed names: WebP layers, progressive JPEG`;
+--optimise          web-ready pictures under content-hashed names: WebP layers, progressive JPEG
+--dry-run           check and report what would change in FILE, writing nothing`;
 
 export async function main(argv: readonly string[], out: (line: string) => void = console.log): Promise<number> {
   let parsed;
   try {
-    parsed = parseCli(argv, ['optimise', 'optimize', 'help']);
+    parsed = parseCli(argv, ['optimise', 'optimize', 'dry-run', 'help']);
   } catch (error) {
     out(`catalogue:build: ${(error as Error).message}`);
     return 2;
@@ -30,9 +31,15 @@ export async function main(argv: readonly string[], out: (line: string) => void 
     out(`catalogue:build: --images-base ${imagesBase}: expected an http(s) address`);
     return 2;
   }
-  const result = await buildFromFolder({ from, out: file, imagesBase, optimise: options.has('optimise') || options.has('optimize') });
+  const result = await buildFromFolder({
+    from,
+    out: file,
+    imagesBase,
+    optimise: options.has('optimise') || options.has('optimize'),
+    dryRun: options.has('dry-run'),
+  });
   for (const line of formatBuildReport(result)) out(line);
-  return result.written ? 0 : 1;
+  return result.ok ? 0 : 1;
 }
 
 if (require.main === module) {
