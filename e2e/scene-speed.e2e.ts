@@ -114,7 +114,8 @@ describe('sharing a large room', () => {
     const alert = page.locator('ion-alert');
     await alert.locator('input').first().waitFor({ timeout: 60_000 });
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-    expect(await page.locator('app-scene .preparing').count()).toBe(0);
+    // The overlay leaves as the alert opens; under load the two may be a frame apart.
+    await expect.poll(() => page.locator('app-scene .preparing').count()).toBe(0);
     await page.waitForTimeout(300);
     expect(await page.locator('ion-alert').count()).toBe(1);
     await alert.locator('input').first().fill('comprador@example.com');
