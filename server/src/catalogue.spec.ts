@@ -1,13 +1,18 @@
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 
 import { CatalogueLoadError, loadCatalogue, resolveImageFields } from './catalogue';
 
+const folders: string[] = [];
+afterAll(() => folders.forEach((folder) => rmSync(folder, { recursive: true, force: true })));
+
 function writeCatalogue(text: string): string {
-  const file = join(mkdtempSync(join(tmpdir(), 'catalogue-')), 'catalogue.json');
+  const folder = mkdtempSync(join(tmpdir(), 'catalogue-'));
+  folders.push(folder);
+  const file = join(folder, 'catalogue.json');
   writeFileSync(file, text);
   return file;
 }
