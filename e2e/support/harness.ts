@@ -107,10 +107,18 @@ export interface OpenedPage {
   close(): Promise<void>;
 }
 
-/** A fresh context (empty storage) with the profile, at `url`. */
-export async function openPage(browser: Browser, profile: DeviceProfile, url: string): Promise<OpenedPage> {
+/**
+ * A fresh context (empty storage) with the profile, at `url`. The app's service worker is blocked
+ * unless asked for: it would take the page's requests out of reach of `page.route`.
+ */
+export async function openPage(
+  browser: Browser,
+  profile: DeviceProfile,
+  url: string,
+  options: { serviceWorkers?: 'allow' | 'block' } = {},
+): Promise<OpenedPage> {
   const { name: _name, ...contextOptions } = profile;
-  const context = await browser.newContext(contextOptions);
+  const context = await browser.newContext({ serviceWorkers: options.serviceWorkers ?? 'block', ...contextOptions });
   const page = await context.newPage();
   const consoleErrors: string[] = [];
   page.on('console', (message) => {

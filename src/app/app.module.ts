@@ -1,14 +1,17 @@
 import { provideHttpClient, withFetch } from '@angular/common/http';
-import { NgModule, provideBrowserGlobalErrorListeners, provideZonelessChangeDetection } from '@angular/core';
+import { NgModule, isDevMode, provideBrowserGlobalErrorListeners, provideZonelessChangeDetection } from '@angular/core';
 import { BrowserModule } from '@angular/platform-browser';
 import { RouteReuseStrategy } from '@angular/router';
+import { provideServiceWorker } from '@angular/service-worker';
+import { Capacitor } from '@capacitor/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
-import { provideTranslateService } from '@ngx-translate/core';
+import { TranslatePipe, provideTranslateService } from '@ngx-translate/core';
 
 import { AppComponent } from './app.component';
 import { AppRoutingModule } from './app-routing.module';
+import { OfflineNoticeComponent } from './common/ui/offline-notice/offline-notice.component';
 import { FirebaseModule } from './services/firebase/firebase.module';
 import { provideIonic } from './ionic-providers';
 import { DEFAULT_LANG, getLoader } from './utils/translate';
@@ -17,8 +20,8 @@ import { DEFAULT_LANG, getLoader } from './utils/translate';
 export const HttpLoaderFactory = getLoader;
 
 @NgModule({
-  declarations: [AppComponent],
-  imports: [BrowserModule, IonApp, IonRouterOutlet, AppRoutingModule, FirebaseModule],
+  declarations: [AppComponent, OfflineNoticeComponent],
+  imports: [BrowserModule, IonApp, IonRouterOutlet, AppRoutingModule, FirebaseModule, TranslatePipe],
   providers: [
     provideBrowserGlobalErrorListeners(),
     provideZonelessChangeDetection(),
@@ -26,6 +29,12 @@ export const HttpLoaderFactory = getLoader;
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     provideHttpClient(withFetch()),
     provideTranslateService({ loader: HttpLoaderFactory(), fallbackLang: DEFAULT_LANG }),
+    // The app's own files for use without a connection, in production builds in a browser; a
+    // native build has them on the device already.
+    provideServiceWorker('ngsw-worker.js', {
+      enabled: !isDevMode() && !Capacitor.isNativePlatform(),
+      registrationStrategy: 'registerWhenStable:5000',
+    }),
   ],
   bootstrap: [AppComponent],
 })

@@ -1,4 +1,4 @@
-// Draws the app's pictures (logo, home background, card gradient, favicon) in headless Chromium
+// Draws the app's pictures (logo, home background, card gradient, favicon, app icons) in headless Chromium
 // and writes them under public/assets. Run: node tools/assets/make-assets.mjs
 import { readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -142,6 +142,23 @@ sizes.forEach((size, i) => {
   offset += pngs[i].length;
 });
 writeFileSync(join(root, 'public/assets/icon/favicon.ico'), Buffer.concat([header, ...pngs]));
+
+// Installed-app icons: the favicon's square at 192 and 512 px, and a maskable one whose mark
+// keeps inside the central safe zone that launchers crop to.
+const icons = join(root, 'public/assets/icon');
+for (const size of [192, 512]) writeFileSync(join(icons, `icon-${size}.png`), await draw(size, size, 'image/png', undefined, iconBody));
+writeFileSync(
+  join(icons, 'icon-maskable-512.png'),
+  await draw(
+    512,
+    512,
+    'image/png',
+    undefined,
+    `${markFn}
+  g.fillStyle = '#143041'; g.fillRect(0, 0, w, h);
+  mark(g, w * 0.24, w * 0.22, w * 0.52, '#ffffff');`,
+  ),
+);
 
 // The black word mark as SVG: the mark as paths, the word in the embedded stand-in face.
 writeFileSync(

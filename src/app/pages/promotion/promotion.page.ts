@@ -4,6 +4,7 @@ import { arrowBack, chevronBack, chevronForward } from 'ionicons/icons';
 
 import { PageName } from '../../config/pages';
 import { Project, SceneEntry } from '../../models/data/Project';
+import { NeedsConnectionError } from '../../services/offline/network-first';
 import { ProjectService } from '../../services/project.service';
 import { LanguageService } from '../../services/language.service';
 import { BasePage } from '../base.page';
@@ -31,8 +32,11 @@ export class PromotionPage extends BasePage implements OnInit {
   readonly language = this.languageChoice.current;
   isDesktop = true;
   readonly hasScenes = computed(() => this.scenes().length > 0);
-  /** 'failed' when the catalogue could not be read: that is never shown as "no rooms". */
-  readonly state = signal<'loading' | 'ready' | 'failed'>('loading');
+  /**
+   * 'failed' when the catalogue could not be read: that is never shown as "no rooms";
+   * 'needs-connection' when it could not be reached and the promotion is not saved on the device.
+   */
+  readonly state = signal<'loading' | 'ready' | 'failed' | 'needs-connection'>('loading');
 
   private readonly sceneContainer = viewChild<ElementRef<HTMLElement>>('sceneContainer');
 
@@ -58,6 +62,11 @@ export class PromotionPage extends BasePage implements OnInit {
       }
       this.state.set('ready');
     } catch (error) {
+      if (error instanceof NeedsConnectionError) {
+        console.info('The promotion is not saved on the device and there is no connection: ', code);
+        this.state.set('needs-connection');
+        return;
+      }
       console.error('Error getting the promotion: ', error);
       this.state.set('failed');
     }

@@ -5,6 +5,7 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
 import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
+import { IonProgressBar } from '@ionic/angular/ion-progress-bar';
 import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
@@ -28,6 +29,7 @@ import { PromotionsPageRoutingModule } from './promotions-routing.module';
     IonSelectOption,
     IonInfiniteScroll,
     IonInfiniteScrollContent,
+    IonProgressBar,
     TranslatePipe,
     UiModule,
     PromotionsPageRoutingModule,

@@ -1,7 +1,7 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, OnInit, computed, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { addIcons } from 'ionicons';
-import { arrowBack, close } from 'ionicons/icons';
+import { arrowBack, close, cloudDoneOutline, cloudDownloadOutline } from 'ionicons/icons';
 
 import { PageName } from '../../config/pages';
 import { Project } from '../../models/data/Project';
@@ -41,7 +41,7 @@ export class PromotionsPage extends BasePage implements OnInit {
 
   constructor() {
     super();
-    addIcons({ arrowBack, close });
+    addIcons({ arrowBack, close, cloudDoneOutline, cloudDownloadOutline });
   }
 
   ngOnInit(): void {

@@ -32,6 +32,10 @@ import { EmailService } from '../../services/email/email.service';
 import { DecodedPicture, PictureDecoderService } from '../../services/pictures/picture-decoder.service';
 import { PicturePriority, PictureService } from '../../services/pictures/picture.service';
 import { LooksService } from '../../services/looks.service';
+import { NeedsConnectionError } from '../../services/offline/network-first';
+import { PictureCacheService } from '../../services/offline/picture-cache.service';
+import { roomThumbnails } from '../../services/offline/room-pictures';
+import { SavedReadsService } from '../../services/offline/saved-reads.service';
 import { ProjectService } from '../../services/project.service';
 import { SalesDialogsService } from '../../services/sales-dialogs.service';
 import { UnknownPromotionError } from '../../services/scene-loader';
@@ -61,7 +65,14 @@ export const ZOOM_DETAIL_DELAY = 200;
 /** Elements whose taps never reveal the header: markers, thumbnails and the panel's arrows. */
 export const KEEPS_HEADER_HIDDEN = '[data-keeps-header-hidden]';
 
-export type SceneLoadError = 'unknown-promotion' | 'unreadable';
+export type SceneLoadError = 'unknown-promotion' | 'unreadable' | 'needs-connection';
+
+/** What the room screen says for each way a room cannot be shown. */
+export const LOAD_ERROR_TEXTS: Record<SceneLoadError, string> = {
+  'unknown-promotion': 'PAGES.SCENE.ERRORS.NOT_FOUND',
+  unreadable: 'PAGES.SCENE.ERRORS.UNREADABLE',
+  'needs-connection': 'OFFLINE.ROOM_NEEDS_CONNECTION',
+};
 
 export type { SceneShareData } from '../../models/data/SceneShareData';
 
@@ -118,6 +129,7 @@ export class ScenePage extends BasePage implements OnInit, OnDestroy {
       isZoomed(this.view()),
   );
   readonly isDesktop = signal(false);
+  protected readonly loadErrorTexts = LOAD_ERROR_TEXTS;
 
   // Sales tools: saved combinations, compare, zoom, selection sheet.
   readonly looks = signal<Look[]>([]);
@@ -143,6 +155,11 @@ export class ScenePage extends BasePage implements OnInit, OnDestroy {
   private readonly subscriptions = new Subscription();
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   private readonly pictures = inject(PictureService);
+  /** The pictures this device keeps for unlocked promotions, for use without a connection. */
+  private readonly keptPictures = inject(PictureCacheService);
+  private readonly savedReads = inject(SavedReadsService);
+  /** The promotion's id when it is unlocked here (so its pictures are kept), read once per visit. */
+  private keeper: Promise<string | undefined> = Promise.resolve(undefined);
   private readonly decoder = inject(PictureDecoderService);
   /** The size every layer is decoded at: the base photograph's display size, once it is known. */
   private readonly layerSize = deferred<Size>();
@@ -164,13 +181,14 @@ export class ScenePage extends BasePage implements OnInit, OnDestroy {
     const params = this.route.snapshot.paramMap;
     this.code = params.get('code') ?? '';
     this.id = params.get('id') ?? '';
+    this.keeper = this.savedReads.unlockedId({ code: this.code });
 
     this.inTutorial.set(!(await this.tutorialShown()));
     if (this.destroyed) return;
 
     this.subscriptions.add(
       // Pictures start as soon as their addresses are read, before the room's model is complete.
-      this.projects.getScene(this.code, this.id, { picture: (src) => void this.pictures.bytes(src).catch(() => undefined) }).subscribe({
+      this.projects.getScene(this.code, this.id, { picture: (src) => void this.roomBytes(src).catch(() => undefined) }).subscribe({
         next: (model) => this.onScene(model),
         error: (error: unknown) => this.onLoadFailed(error),
       }),
@@ -239,6 +257,8 @@ export class ScenePage extends BasePage implements OnInit, OnDestroy {
     }
     for (const { point, material } of look) this.addLayer(material, this.layerSource(material, point), point);
     this.info.update((info) => ({ ...info, initialized: true }));
+    // So the material panel shows its thumbnails next time, also without a connection.
+    this.keptPictures.keepAhead(roomThumbnails(model), model.projectId);
     void this.refreshLooks();
   }
 
@@ -256,7 +276,8 @@ export class ScenePage extends BasePage implements OnInit, OnDestroy {
 
   private onLoadFailed(error: unknown): void {
     console.error('Error loading the room: ', error);
-    this.loadError.set(error instanceof UnknownPromotionError ? 'unknown-promotion' : 'unreadable');
+    if (error instanceof UnknownPromotionError) this.loadError.set('unknown-promotion');
+    else this.loadError.set(error instanceof NeedsConnectionError ? 'needs-connection' : 'unreadable');
   }
 
   /** The material's layer image for the point, or undefined when the catalogue has none. */
@@ -315,10 +336,19 @@ export class ScenePage extends BasePage implements OnInit, OnDestroy {
     return picture;
   }
 
+  /**
+   * A picture's bytes: the device's copy when this promotion keeps one, else the network's, which
+   * are then kept for the next visit without a connection.
+   */
+  private async roomBytes(src: string, priority: PicturePriority = 'high'): Promise<Blob> {
+    return this.keptPictures.bytesFor(src, await this.keeper, () => this.pictures.bytes(src, priority));
+  }
+
   /** The base photograph at its display size on this screen, which then fixes every layer's size. */
   private async decodePhotograph(src: string): Promise<DecodedPicture> {
     const fit = { screen: this.screenBox(), pixelRatio: devicePixelRatio() };
-    const decoded = await this.decoder.decode(src, await this.pictures.bytes(src), fit);
+    const bytes = await this.roomBytes(src);
+    const decoded = await this.decoder.decode(src, bytes, fit);
     this.held.add(decoded.drawable);
     this.layerSize.resolve(displaySize(fit.screen, { width: decoded.naturalWidth, height: decoded.naturalHeight }, fit.pixelRatio));
     return decoded;
@@ -333,7 +363,7 @@ export class ScenePage extends BasePage implements OnInit, OnDestroy {
       return known;
     }
     const decoding = (async () => {
-      const blob = await this.pictures.bytes(src, priority);
+      const blob = await this.roomBytes(src, priority);
       return this.decoder.decode(src, blob, { size: await this.layerSize.promise }, priority);
     })();
     this.decoded.set(src, decoding);
@@ -531,7 +561,7 @@ export class ScenePage extends BasePage implements OnInit, OnDestroy {
     const sources = this.layers()
       .filter(isDrawableLayer)
       .map((layer) => layer.src);
-    const blobs = await Promise.all(sources.map((src) => this.pictures.bytes(src)));
+    const blobs = await Promise.all(sources.map((src) => this.roomBytes(src)));
     const image = await this.decoder.compose(blobs, width, height);
     performance.measure?.(SHARE_IMAGE_MEASURE, { start, detail: { width, height, chars: image.length } });
     return image;
@@ -767,7 +797,7 @@ export class ScenePage extends BasePage implements OnInit, OnDestroy {
     const made = await Promise.allSettled(
       layers.map(async (layer) => {
         const natural = { width: layer.image.naturalWidth, height: layer.image.naturalHeight };
-        return [layer, await decodeDetail(await this.pictures.bytes(layer.src), view, css, natural, surface)] as const;
+        return [layer, await decodeDetail(await this.roomBytes(layer.src), view, css, natural, surface)] as const;
       }),
     );
     const pictures = new Map<SceneLayer, DetailPicture>();

@@ -4,21 +4,15 @@ import { TestBed } from '@angular/core/testing';
 import { openDB } from 'idb';
 
 import { CACHE_DB_NAME, CACHE_DB_VERSION, CatalogueCacheService } from './catalogue-cache.service';
+import { dropCatalogueCache } from './testing/cache-fixtures';
 
 const bytes = (...values: number[]) => new Uint8Array(values).buffer;
-
-async function dropDatabase(): Promise<void> {
-  await new Promise<void>((resolve) => {
-    const request = indexedDB.deleteDatabase(CACHE_DB_NAME);
-    request.onsuccess = request.onerror = request.onblocked = () => resolve();
-  });
-}
 
 describe('CatalogueCacheService', () => {
   let cache: CatalogueCacheService;
 
   beforeEach(async () => {
-    await dropDatabase();
+    await dropCatalogueCache();
     TestBed.resetTestingModule();
     cache = TestBed.inject(CatalogueCacheService);
   });

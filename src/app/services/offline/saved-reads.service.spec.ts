@@ -2,12 +2,12 @@ import 'fake-indexeddb/auto';
 
 import { TestBed } from '@angular/core/testing';
 
-import { STORAGE_KEYS } from '../storage.keys';
-import { CACHE_DB_NAME, CatalogueCacheService } from './catalogue-cache.service';
+import { CatalogueCacheService } from './catalogue-cache.service';
 import { ConnectivityService } from './connectivity.service';
 import { NeedsConnectionError } from './network-first';
 import { SavedReadsService } from './saved-reads.service';
 import { isSceneList } from './saved-shapes';
+import { dropCatalogueCache, storeUnlocked } from './testing/cache-fixtures';
 
 const offline = () => Promise.reject(new TypeError('Failed to fetch'));
 
@@ -17,12 +17,9 @@ describe('SavedReadsService', () => {
   let connectivity: ConnectivityService;
 
   beforeEach(async () => {
-    await new Promise<void>((resolve) => {
-      const request = indexedDB.deleteDatabase(CACHE_DB_NAME);
-      request.onsuccess = request.onerror = () => resolve();
-    });
+    await dropCatalogueCache();
     localStorage.clear();
-    localStorage.setItem(`CapacitorStorage.${STORAGE_KEYS.promotions}`, JSON.stringify([{ projectId: 'P1', code: 'ALBA' }]));
+    storeUnlocked([{ projectId: 'P1', code: 'ALBA' }]);
     TestBed.resetTestingModule();
     reads = TestBed.inject(SavedReadsService);
     cache = TestBed.inject(CatalogueCacheService);
@@ -61,18 +58,21 @@ describe('SavedReadsService', () => {
   });
 
   it('puts a read of several promotions together from their saved parts, in id order', async () => {
-    localStorage.setItem(
-      `CapacitorStorage.${STORAGE_KEYS.promotions}`,
-      JSON.stringify([
-        { projectId: 'P2', code: 'BRISA' },
-        { projectId: 'P1', code: 'ALBA' },
-      ]),
-    );
+    storeUnlocked([
+      { projectId: 'P2', code: 'BRISA' },
+      { projectId: 'P1', code: 'ALBA' },
+    ]);
     const isDoc = (value: unknown): value is { id: string } => typeof (value as { id?: unknown })?.id === 'string';
     const all = [{ id: 'P1' }, { id: 'P2' }, { id: 'P3' }];
     expect(await reads.readMany({ key: 'promotion', network: () => Promise.resolve(all), isValid: isDoc })).toEqual(all);
     await vi.waitFor(async () => expect(await cache.getRecord('P2', 'promotion')).toEqual({ id: 'P2' }));
     expect(await cache.getRecord('P3', 'promotion')).toBeUndefined();
     expect(await reads.readMany({ key: 'promotion', network: offline, isValid: isDoc })).toEqual([{ id: 'P1' }, { id: 'P2' }]);
+  });
+
+  it('answers a read of several promotions with none when nothing is unlocked and the network fails', async () => {
+    storeUnlocked([]);
+    const isDoc = (value: unknown): value is { id: string } => typeof (value as { id?: unknown })?.id === 'string';
+    expect(await reads.readMany({ key: 'promotion', network: offline, isValid: isDoc })).toEqual([]);
   });
 });

@@ -58,10 +58,11 @@ export class SavedReadsService {
     isValid: (value: unknown) => value is T;
   }): Promise<T[]> {
     const unlocked = await this.unlockedIds();
-    if (unlocked.size === 0) return read.network();
     const outcome = await networkFirst<T[]>({
       network: read.network,
       cached: async () => {
+        // Nothing unlocked: nothing of the answer would be used, so an empty one stands for it.
+        if (unlocked.size === 0) return [];
         const parts: T[] = [];
         for (const projectId of unlocked) {
           const part = await this.saved(projectId, read.key, read.isValid);

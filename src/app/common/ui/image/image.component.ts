@@ -10,9 +10,10 @@ import {
   output,
   signal,
 } from '@angular/core';
-import { Subscription } from 'rxjs';
+import { Subscription, from, of, switchMap } from 'rxjs';
 
 import { ImageniusService } from '../../../services/imagenius.service';
+import { PictureCacheService } from '../../../services/offline/picture-cache.service';
 
 export type ImageFilter = 'none' | 'shadow';
 
@@ -41,12 +42,15 @@ export function cssUrl(address: string): string {
 export class ImageComponent implements OnChanges {
   private readonly imagenius = inject(ImageniusService);
   private readonly destroyRef = inject(DestroyRef);
+  private readonly pictures = inject(PictureCacheService);
 
   readonly src = input<string>('');
   readonly filter = input<ImageFilter>('none');
   readonly radius = input<number>(0);
   readonly classes = input<string>('');
   readonly spinnerConfig = input<Partial<SpinnerConfig>>({});
+  /** The promotion the picture belongs to: its pictures are kept on the device for use without a connection. */
+  readonly owner = input<string | undefined>(undefined);
 
   // Named after the picture's own load event, which it relays once the embedded copy is shown.
   // eslint-disable-next-line @angular-eslint/no-output-native
@@ -81,10 +85,18 @@ export class ImageComponent implements OnChanges {
       this.loading.set(true);
       // A newer address supersedes a load still under way; the old picture stays meanwhile.
       this.loadSubscription?.unsubscribe();
-      this.loadSubscription = this.imagenius.picture(src).subscribe((address) => {
-        this.imageSource.set(address);
-        this.loading.set(false);
-        this.load.emit();
+      // Without an owner nothing is kept on the device: the address loads at once, as before.
+      const owner = this.owner();
+      const source = owner ? from(this.pictures.keptUrl(src, owner).then((kept) => kept ?? src)) : of(src);
+      this.loadSubscription = source.pipe(switchMap((address) => this.imagenius.picture(address))).subscribe({
+        next: (address) => {
+          this.imageSource.set(address);
+          this.loading.set(false);
+          this.load.emit();
+          // Shown from the network: kept on the device from now on.
+          if (address === src) this.pictures.keep(src, owner);
+        },
+        error: (error: unknown) => console.error('(app-image) Error loading image: ', error),
       });
     } catch (error) {
       console.error('(app-image) Error loading image: ', error);

@@ -22,6 +22,8 @@ export class SceneCardComponent {
   private readonly route = inject(ActivatedRoute);
 
   readonly model = input<SceneEntry>({ id: '' });
+  /** The promotion's document id, so the preview is kept with it on the device. */
+  readonly owner = input<string | undefined>(undefined);
   /** The current language as a signal, so every card renames itself at a switch. */
   private readonly language = toSignal(this.translate.onLangChange.pipe(map((change) => change.lang)), {
     initialValue: this.translate.getCurrentLang() ?? '',

@@ -5,6 +5,7 @@ import { firstValueFrom } from 'rxjs';
 
 import { Project } from '../../../../models/data/Project';
 import { PromotionRef } from '../../../../models/data/PromotionRef';
+import { PromotionDownloadService } from '../../../../services/offline/promotion-download.service';
 import { ProjectService } from '../../../../services/project.service';
 import { STORAGE_KEYS } from '../../../../services/storage.keys';
 import { StorageService } from '../../../../services/storage.service';
@@ -25,15 +26,37 @@ export class PromotionCardComponent {
   private readonly translate = inject(TranslateService);
   private readonly alerts = inject(AlertController);
   private readonly superNav = inject(SuperNavService);
+  private readonly downloads = inject(PromotionDownloadService);
 
   readonly model = input<Project>({ id: '' });
   readonly promotionWillDelete = output<void>();
   readonly promotionDidDelete = output<void>();
 
   readonly beautyAddress = computed(() => addressLine(this.model()));
+  /** The promotion's download for use without a connection. */
+  readonly download = computed(() => this.downloads.progress(this.model().id)());
+  readonly downloadFraction = computed(() => {
+    const { filesDone, filesTotal, bytesDone, bytesTotal } = this.download();
+    if (bytesTotal > 0) return bytesDone / bytesTotal;
+    return filesTotal > 0 ? filesDone / filesTotal : 0;
+  });
+  readonly downloadCounts = computed(() => {
+    const { filesDone, filesTotal, bytesDone, bytesTotal, failed } = this.download();
+    return { files: filesDone, total: filesTotal, mb: megabytes(bytesDone), totalMb: megabytes(bytesTotal), count: failed };
+  });
 
   goToPromotion(): Promise<boolean> {
     return this.superNav.goTo(`promotions/${this.model().promotionalCode}`);
+  }
+
+  startDownload(event: Event): void {
+    event.stopPropagation();
+    void this.downloads.download(this.model());
+  }
+
+  cancelDownload(event: Event): void {
+    event.stopPropagation();
+    this.downloads.cancel(this.model().id);
   }
 
   clickOnDelete(event: Event): void {
@@ -60,13 +83,16 @@ export class PromotionCardComponent {
     this.promotionWillDelete.emit();
     try {
       const id = this.model().id;
-      const removed = await this.storage.modify<PromotionRef[], boolean>(STORAGE_KEYS.promotions, (stored) => {
+      const removed = await this.storage.modify<PromotionRef[], false | 'kept' | 'gone'>(STORAGE_KEYS.promotions, (stored) => {
         const list = Array.isArray(stored) ? stored : [];
         const index = list.findIndex((ref) => ref?.projectId === id);
         if (index < 0) return { result: false };
-        return { value: [...list.slice(0, index), ...list.slice(index + 1)], result: true };
+        const rest = [...list.slice(0, index), ...list.slice(index + 1)];
+        return { value: rest, result: rest.some((ref) => ref?.projectId === id) ? 'kept' : 'gone' };
       });
-      if (removed) await this.projects.update();
+      // The saved data goes with the last record of the promotion.
+      if (removed === 'gone') await this.downloads.forget(id);
+      if (removed !== false) await this.projects.update();
     } catch (error) {
       console.error('Error trying to delete a promotion: ', error);
     } finally {
@@ -74,4 +100,8 @@ export class PromotionCardComponent {
       this.promotionDidDelete.emit();
     }
   }
+}
+
+function megabytes(bytes: number): string {
+  return (bytes / 1_000_000).toFixed(1);
 }

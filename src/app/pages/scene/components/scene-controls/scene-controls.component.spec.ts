@@ -7,6 +7,7 @@ import { MaterialRecord } from '../../../../models/data/MaterialRecord';
 import { createSceneInfo } from '../../../../models/data/SceneInfo';
 import { ScenePoint, createScenePoint } from '../../../../models/data/ScenePoint';
 import { SceneControlsComponent } from './scene-controls.component';
+import { PictureDirective } from '../../../../common/ui/picture/picture.directive';
 
 const record = (id: string, previews: (string | undefined)[], extra: Partial<MaterialRecord> = {}) =>
   ({ id, name: `Name ${id}`, materials: [], previews, children: [], ...extra }) as MaterialRecord;
@@ -31,7 +32,7 @@ describe('SceneControlsComponent', () => {
 
   beforeEach(() => {
     TestBed.configureTestingModule({
-      declarations: [SceneControlsComponent],
+      declarations: [SceneControlsComponent, PictureDirective],
       imports: [NgStyle, NgClass, TranslatePipe],
       providers: [provideTranslateService({ fallbackLang: 'es' })],
       schemas: [CUSTOM_ELEMENTS_SCHEMA],

@@ -28,6 +28,8 @@ export class SceneControlsComponent {
   readonly points = input<ScenePoint[]>([]);
   readonly materials = input<MaterialRecord[]>([]);
   readonly selectedPoint = input<string | undefined>('');
+  /** The promotion's document id: its thumbnails are kept with it on the device. */
+  readonly owner = input<string | undefined>(undefined);
 
   readonly selectionChange = output<string>();
   readonly materialChange = output<MaterialRecord>();

@@ -1,0 +1,223 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+
+import { pressAlertButton, readAlert, unlockPromotion, waitForApp } from './support/flows';
+import { DeviceProfile, openPage, PROFILES, ROOT, screenshot } from './support/harness';
+import { useAppAndBrowser } from './support/lifecycle';
+import { cachedCounts, cachedPictureUrls, canvasFingerprint, waitForOfflineShell } from './support/offline-flows';
+import { waitForRoom } from './support/scene-flows';
+
+// The demo catalogue: ALTAMIRA (document id altamira) has a kitchen, a bathroom and a living room.
+const CATALOGUE = join(ROOT, 'catalogue/demo/catalogue.json');
+const CODE = 'ALTAMIRA';
+const ID = 'altamira';
+const ROOMS = { cocina: 'Cocina', bano: 'Baño', salon: 'Salón' } as const;
+const NOTICE = 'Sin conexión: se muestran los datos guardados';
+
+type Fields = Record<string, unknown>;
+const roomvane = (JSON.parse(readFileSync(CATALOGUE, 'utf8')) as { roomvane: Record<string, Fields> }).roomvane;
+
+const documents = (pattern: RegExp) =>
+  Object.entries(roomvane)
+    .filter(([path]) => pattern.test(path))
+    .sort(([a], [b]) => (a < b ? -1 : 1));
+
+/** What a room shows and offers, read from the catalogue file: its starting pictures and every thumbnail. */
+function picturesOf(sceneId: string): { starting: string[]; thumbnails: string[] } {
+  const room = `projects/${ID}/scenes/${sceneId}`;
+  const materials = documents(/^materials\/[^/]+$/);
+  const starting = [roomvane[room]['sceneBase'] as string];
+  const thumbnails = new Set<string>();
+  for (const [path, point] of documents(new RegExp(`^${room}/points/[^/]+$`))) {
+    const key = `${ID}-${sceneId}-${path.split('/').pop()}`;
+    let offered = materials.filter(([, fields]) => (fields['points'] as string[] | undefined)?.includes(key));
+    const sort = point['sort'];
+    if (Array.isArray(sort)) offered = sort.flatMap((id) => offered.filter(([other]) => other === `materials/${id}`).slice(0, 1));
+    const first = offered[0]?.[1]['layers'] as Record<string, string> | undefined;
+    if (first?.[key]) starting.push(first[key]);
+    for (const [, fields] of offered) {
+      const children = ((fields['materials'] as string[] | undefined) ?? []).map((id) => roomvane[`materials/${id}`] ?? {});
+      for (const preview of [fields, ...children].map((entry) => entry['materialPreview'])) {
+        if (typeof preview === 'string') thumbnails.add(preview);
+      }
+    }
+  }
+  return { starting, thumbnails: [...thumbnails] };
+}
+
+/** Waits until the device keeps every one of the room's starting pictures and thumbnails. */
+async function waitForKept(page: Page, baseUrl: string, sceneId: string): Promise<void> {
+  const { starting, thumbnails } = picturesOf(sceneId);
+  expect(thumbnails.length).toBeGreaterThan(3);
+  const wanted = [...starting, ...thumbnails].map((path) => new URL(`images/${path}`, baseUrl).href);
+  const missing = async () => {
+    const kept = new Set(await cachedPictureUrls(page));
+    return wanted.filter((url) => !kept.has(url));
+  };
+  await expect.poll(missing, { timeout: 20_000 }).toEqual([]);
+}
+
+/** The room canvas's fingerprint once it has stopped changing. */
+async function steadyFingerprint(page: Page): Promise<string> {
+  let previous = '';
+  for (;;) {
+    const current = await canvasFingerprint(page);
+    if (current === previous) return current;
+    previous = current;
+    await page.waitForTimeout(400);
+  }
+}
+
+async function openPromotion(page: Page): Promise<void> {
+  await page.locator('app-promotion-card .card').first().click();
+  await page.waitForURL(new RegExp(`/promotions/${CODE}$`));
+  await page.locator('app-scene-card').first().waitFor();
+}
+
+async function openRoomCard(page: Page, sceneId: keyof typeof ROOMS): Promise<void> {
+  await page.locator('app-scene-card .scene-card', { hasText: ROOMS[sceneId] }).click();
+  await page.waitForURL(new RegExp(`/scenes/${sceneId}$`));
+}
+
+/** Every banner or preview on screen has been given its picture. */
+async function waitForPictures(page: Page, selector: string): Promise<void> {
+  await page.waitForFunction(
+    (css) => {
+      const frames = [...document.querySelectorAll<HTMLElement>(`${css} .main-wrapper`)];
+      return frames.length > 0 && frames.every((frame) => frame.style.backgroundImage.startsWith('url('));
+    },
+    selector,
+    { timeout: 20_000 },
+  );
+}
+
+/** A screenshot once the page's fade-in (2 s on the room screen) is over. */
+async function settledScreenshot(page: Page, name: string): Promise<void> {
+  await page.waitForTimeout(2100);
+  await screenshot(page, name);
+}
+
+async function visitRoom(page: Page, url: string, sceneId: string): Promise<void> {
+  await page.goto(new URL(`promotions/${CODE}/scenes/${sceneId}`, url).href);
+  await waitForRoom(page);
+}
+
+describe.each([PROFILES.desktop, PROFILES.phone] as DeviceProfile[])('without a connection ($name)', (profile) => {
+  const session = useAppAndBrowser({ catalogue: CATALOGUE });
+
+  async function unlocked(): Promise<Awaited<ReturnType<typeof openPage>>> {
+    const opened = await openPage(session.browser, profile, session.app.url, { serviceWorkers: 'allow' });
+    await opened.page.evaluate(() => localStorage.setItem('CapacitorStorage.tutorial_shown', 'true'));
+    await waitForApp(opened.page);
+    await unlockPromotion(opened.page, CODE);
+    await waitForOfflineShell(opened.page);
+    return opened;
+  }
+
+  it('opens again what was visited, with the same pictures, and says what needs a connection', async () => {
+    const { page, close } = await unlocked();
+    const context = page.context();
+    await waitForPictures(page, 'app-promotion-card');
+    await openPromotion(page);
+    await waitForPictures(page, 'app-scene-card');
+    await openRoomCard(page, 'cocina');
+    await waitForRoom(page);
+    const online = await steadyFingerprint(page);
+    expect(await page.locator('app-offline-notice .notice').count()).toBe(0);
+    // What was shown is kept in the background, and so are the thumbnails, though the panel was never opened.
+    await waitForKept(page, session.app.url, 'cocina');
+
+    await context.setOffline(true);
+    await page.reload();
+    await waitForRoom(page);
+    expect(await steadyFingerprint(page)).toBe(online);
+    expect(await page.locator('app-offline-notice .notice').innerText()).toBe(NOTICE);
+    // The material panel's thumbnails come from the device too.
+    await page.locator('app-scene-controls .marker').first().click();
+    await page.waitForFunction(() => {
+      const thumbnails = [...document.querySelectorAll<HTMLImageElement>('app-scene-controls .thumbnail img')];
+      return thumbnails.length > 0 && thumbnails.every((image) => image.complete && image.naturalWidth > 0);
+    });
+    await settledScreenshot(page, `offline-room-${profile.name}`);
+
+    for (const path of ['home', 'promotions', `promotions/${CODE}`]) {
+      await page.goto(new URL(path, session.app.url).href);
+      await waitForApp(page);
+      if (path === 'home') await page.locator('app-promotion-form').waitFor();
+      if (path === 'promotions') await waitForPictures(page, 'app-promotion-card');
+      if (path.startsWith('promotions/')) await waitForPictures(page, 'app-scene-card');
+    }
+    await settledScreenshot(page, `offline-promotion-${profile.name}`);
+
+    // A room of the same promotion that was never opened.
+    await openRoomCard(page, 'bano');
+    const message = page.locator('app-scene .load-error');
+    await message.waitFor();
+    expect(await message.locator('p').innerText()).toBe(
+      'Esta estancia no está guardada en el dispositivo. Se necesita conexión para abrirla.',
+    );
+    await settledScreenshot(page, `offline-room-needs-connection-${profile.name}`);
+    await message.locator('ion-button').click();
+    await page.waitForURL(new RegExp(`/promotions/${CODE}$`));
+    await close();
+  });
+
+  it('downloads a promotion ahead so every room opens offline, and frees it on removal', async () => {
+    const { page, close } = await unlocked();
+    const card = page.locator('app-promotion-card').first();
+    await card.locator('button.offline-action.download').click();
+    await card.locator('.offline[data-state="done"]').waitFor({ timeout: 60_000 });
+    expect(await card.locator('.offline-text.available').innerText()).toContain('Disponible sin conexión');
+    await settledScreenshot(page, `offline-downloaded-${profile.name}`);
+    const kept = await cachedCounts(page, ID);
+    expect(kept).toMatchObject({ marked: true });
+    expect(kept.records).toBe(2 + Object.keys(ROOMS).length);
+    expect(kept.pictures).toBeGreaterThan(20);
+
+    await page.context().setOffline(true);
+    for (const room of Object.keys(ROOMS)) await visitRoom(page, session.app.url, room);
+
+    await page.goto(new URL('promotions', session.app.url).href);
+    await page.locator('app-promotion-card .offline[data-state="done"]').waitFor();
+    await page.locator('app-promotion-card .remove').click();
+    await readAlert(page);
+    await pressAlertButton(page, 'ACEPTAR');
+    await page.locator('app-promotions p.empty').waitFor();
+    expect(await cachedCounts(page, ID)).toEqual({ records: 0, pictures: 0, marked: false });
+    await close();
+  });
+});
+
+describe('a connection that never answers', () => {
+  const session = useAppAndBrowser({ catalogue: CATALOGUE });
+
+  it('falls back to the saved data within the timeout', async () => {
+    // Without the service worker, so every request of the page goes through the held routes.
+    const context = await session.browser.newContext({ ...PROFILES.desktop, serviceWorkers: 'block' });
+    const page = await context.newPage();
+    await page.goto(session.app.url);
+    await page.evaluate(() => localStorage.setItem('CapacitorStorage.tutorial_shown', 'true'));
+    await waitForApp(page);
+    await unlockPromotion(page, CODE);
+    await waitForPictures(page, 'app-promotion-card');
+    await visitRoom(page, session.app.url, 'salon');
+    const online = await steadyFingerprint(page);
+    await waitForKept(page, session.app.url, 'salon');
+
+    const held: string[] = [];
+    await context.route(/\/(v1|images)\//, (route) => void held.push(route.request().url()));
+    const started = Date.now();
+    await page.reload();
+    await waitForRoom(page);
+    const elapsed = Date.now() - started;
+    expect(held.length).toBeGreaterThan(0);
+    expect(await steadyFingerprint(page)).toBe(online);
+    // The reads' timeout is 3 s; the rest is the page's own start.
+    expect(elapsed).toBeLessThan(6000);
+    expect(await page.locator('app-offline-notice .notice').innerText()).toBe(NOTICE);
+    await context.close();
+  });
+});

@@ -1,0 +1,40 @@
+import { Directive, effect, inject, input, signal } from '@angular/core';
+
+import { PictureCacheService } from '../../../services/offline/picture-cache.service';
+
+/**
+ * `<img [appPicture]="url" [pictureOwner]="projectId">`: the picture from the device when the
+ * promotion keeps it, else from its address (and kept from then on), so it shows again without a
+ * connection; without an owner, the address as it is.
+ */
+@Directive({
+  selector: 'img[appPicture]',
+  standalone: false,
+  host: { '[attr.src]': 'source()' },
+})
+export class PictureDirective {
+  private readonly pictures = inject(PictureCacheService);
+
+  readonly appPicture = input<string | undefined>(undefined);
+  readonly pictureOwner = input<string | undefined>(undefined);
+
+  readonly source = signal<string | null>(null);
+  private request = 0;
+
+  constructor() {
+    effect(() => void this.show(this.appPicture(), this.pictureOwner()));
+  }
+
+  private async show(url: string | undefined, owner: string | undefined): Promise<void> {
+    const request = ++this.request;
+    if (!url || !owner) {
+      this.source.set(url || null);
+      return;
+    }
+    const kept = await this.pictures.keptUrl(url, owner);
+    // A newer address meanwhile wins.
+    if (request !== this.request) return;
+    this.source.set(kept ?? url);
+    if (!kept) this.pictures.keep(url, owner);
+  }
+}

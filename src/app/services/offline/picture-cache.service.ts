@@ -1,0 +1,155 @@
+import { Injectable, inject } from '@angular/core';
+
+import { CatalogueCacheService } from './catalogue-cache.service';
+import { ConnectivityService } from './connectivity.service';
+import { SavedReadsService } from './saved-reads.service';
+
+/** How long after a kept picture was shown its refresh from the network waits, so it never competes with a screen's loads. */
+export const REFRESH_DELAY_MS = 5000;
+
+/** How long after a screen opened the pictures it may show next start to be kept. */
+export const KEEP_AHEAD_DELAY_MS = 1500;
+
+/** Only pictures fetched over HTTP are kept; data: and blob: addresses already are bytes. */
+export function isCacheableAddress(url: string): boolean {
+  return /^https?:\/\//i.test(url) || (!/^[a-z][a-z0-9+.-]*:/i.test(url) && url !== '');
+}
+
+/**
+ * The pictures of unlocked promotions, kept on the device. A picture the device keeps is shown from
+ * there (and refreshed in the background while online); one it does not keep loads from its address
+ * exactly as before, and is kept in the background once shown. Pictures of promotions this device
+ * has not unlocked are never kept nor served from the device.
+ */
+@Injectable({ providedIn: 'root' })
+export class PictureCacheService {
+  private readonly cache = inject(CatalogueCacheService);
+  private readonly reads = inject(SavedReadsService);
+  private readonly connectivity = inject(ConnectivityService);
+  /** Addresses refreshed or fetched during this launch: once is enough. */
+  private readonly fresh = new Set<string>();
+  private queue: Promise<void> = Promise.resolve();
+  /** Object URLs of kept pictures already shown, so showing one again reuses its address and decoded image. */
+  private readonly shown = new Map<string, Promise<string | undefined>>();
+
+  /** The device's copy of the picture, or undefined (not kept, promotion not unlocked, not an address to keep). */
+  async keptBlob(url: string, projectId: string | undefined): Promise<Blob | undefined> {
+    if (!projectId || !isCacheableAddress(url)) return undefined;
+    if ((await this.reads.unlockedId({ projectId })) === undefined) return undefined;
+    const saved = await this.cache.getPicture(url);
+    if (!saved) return undefined;
+    if (!saved.owners.includes(projectId)) void this.cache.addPictureOwner(url, projectId);
+    this.refreshLater(url, projectId);
+    return new Blob([saved.bytes], { type: saved.type });
+  }
+
+  /**
+   * An address for the device's copy (an object URL), the same one for the rest of the launch so a
+   * widget showing it again finds it decoded; undefined where `keptBlob` gives nothing. For small
+   * pictures (banners, previews, thumbnails); a screen that shows large ones makes and frees its own.
+   */
+  keptUrl(url: string, projectId: string | undefined): Promise<string | undefined> {
+    let address = this.shown.get(url);
+    if (!address) {
+      address = this.keptBlob(url, projectId).then((blob) => (blob ? URL.createObjectURL(blob) : undefined));
+      // Only kept pictures are remembered: it may be kept later.
+      void address.then((value) => value === undefined && this.shown.delete(url));
+      this.shown.set(url, address);
+    }
+    return address;
+  }
+
+  /**
+   * A picture's bytes for a screen that reads them itself: the device's copy when the promotion
+   * keeps one, else what `network` reads, kept for the promotion in the background.
+   */
+  async bytesFor(url: string, projectId: string | undefined, network: () => Promise<Blob>): Promise<Blob> {
+    const kept = await this.keptBlob(url, projectId);
+    if (kept) return kept;
+    const blob = await network();
+    if (projectId && isCacheableAddress(url) && this.connectivity.isOnline()) {
+      this.enqueue(async () => {
+        if ((await this.reads.unlockedId({ projectId })) === undefined || (await this.keptSize(url, projectId)) !== undefined) return;
+        if (await this.cache.putPicture(url, projectId, await blob.arrayBuffer(), blob.type)) this.fresh.add(url);
+      });
+    }
+    return blob;
+  }
+
+  /** After a picture was shown from the network: keeps it for the promotion, in the background. */
+  keep(url: string, projectId: string | undefined): void {
+    if (projectId) this.keepAll([url], projectId, 0);
+  }
+
+  /** Pictures a screen may show next (a room's thumbnails), kept in the background a little later. */
+  keepAhead(urls: readonly string[], projectId: string): void {
+    this.keepAll(urls, projectId, KEEP_AHEAD_DELAY_MS);
+  }
+
+  /** Fetches a picture and keeps it for the promotion; its size in bytes. Fails when the network or the device does. */
+  async fetchAndKeep(url: string, projectId: string, signal?: AbortSignal): Promise<number> {
+    const { bytes, type } = await fetchBytes(url, signal);
+    if (!(await this.cache.putPicture(url, projectId, bytes, type))) throw new Error(`The picture could not be kept on the device: ${url}`);
+    this.fresh.add(url);
+    return bytes.byteLength;
+  }
+
+  /** The size of the device's copy, undefined when there is none; the promotion becomes one of its keepers. */
+  async keptSize(url: string, projectId: string): Promise<number | undefined> {
+    const saved = await this.cache.getPicture(url);
+    if (!saved) return undefined;
+    await this.cache.addPictureOwner(url, projectId);
+    return saved.bytes.byteLength;
+  }
+
+  private keepAll(urls: readonly string[], projectId: string, delayMs: number): void {
+    const wanted = urls.filter((url) => isCacheableAddress(url));
+    if (wanted.length === 0 || !this.connectivity.isOnline()) return;
+    this.enqueue(async () => {
+      if (delayMs > 0) await delay(delayMs);
+      if ((await this.reads.unlockedId({ projectId })) === undefined) return;
+      for (const url of wanted) {
+        if (!this.connectivity.isOnline()) return;
+        if ((await this.keptSize(url, projectId)) !== undefined) continue;
+        // Usually answered from the browser's own cache: the picture has just been shown.
+        await this.fetchAndKeep(url, projectId).catch((error: unknown) =>
+          console.info('A picture could not be kept on the device: ', url, error),
+        );
+      }
+    });
+  }
+
+  /** Once per address and launch, a little after the kept copy was shown. */
+  private refreshLater(url: string, projectId: string): void {
+    if (this.fresh.has(url) || !this.connectivity.isOnline()) return;
+    this.fresh.add(url);
+    this.enqueue(async () => {
+      await delay(REFRESH_DELAY_MS);
+      try {
+        const { bytes, type } = await fetchBytes(url, undefined, 'no-cache');
+        await this.cache.putPicture(url, projectId, bytes, type);
+      } catch {
+        // Offline again, or the picture is gone: the kept copy stays.
+      }
+    });
+  }
+
+  /** Background work runs one piece at a time. */
+  private enqueue(work: () => Promise<void>): void {
+    this.queue = this.queue.then(work).catch(() => undefined);
+  }
+}
+
+async function fetchBytes(
+  url: string,
+  signal?: AbortSignal,
+  cache: RequestCache = 'default',
+): Promise<{ bytes: ArrayBuffer; type: string }> {
+  const response = await fetch(url, { mode: 'cors', credentials: 'omit', cache, signal });
+  if (!response.ok) throw new Error(`HTTP ${response.status} for ${url}`);
+  return { bytes: await response.arrayBuffer(), type: response.headers.get('content-type') ?? '' };
+}
+
+function delay(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}

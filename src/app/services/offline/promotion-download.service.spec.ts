@@ -1,0 +1,149 @@
+import 'fake-indexeddb/auto';
+
+import { TestBed } from '@angular/core/testing';
+import { of } from 'rxjs';
+
+import { SceneModel } from '../../models/data/SceneModel';
+import { ProjectService } from '../project.service';
+import { CatalogueCacheService } from './catalogue-cache.service';
+import { PromotionDownloadService } from './promotion-download.service';
+import { roomPictures, roomThumbnails } from './room-pictures';
+import { dropCatalogueCache, storeUnlocked } from './testing/cache-fixtures';
+
+const IMG = 'http://127.0.0.1/images/';
+
+function room(id: string): SceneModel {
+  const oak = {
+    id: 'OAK',
+    materials: [],
+    previews: [`${IMG}oak-thumb.png`],
+    materialPreview: `${IMG}oak-thumb.png`,
+    children: [],
+    layers: { [`P1-${id}-Q1`]: `${IMG}${id}-floor-oak.png` },
+  };
+  const combo = {
+    id: 'MIX',
+    combination: true,
+    materials: ['A'],
+    previews: [`${IMG}a-thumb.png`],
+    children: [{ id: 'A', children: [] as [], materialPreview: `${IMG}a-thumb.png` }],
+    layers: { [`P1-${id}-Q1`]: `${IMG}${id}-floor-mix.png`, 'P1-OTHER-Q1': `${IMG}not-this-room.png` },
+  };
+  return {
+    id,
+    sceneBase: `${IMG}${id}-base.png`,
+    scenePreview: `${IMG}${id}-preview.png`,
+    projectId: 'P1',
+    points: [{ id: 'Q1', name: 'Suelo', namePT: '', nameEN: '', coordX: 0, coordY: 0, material: oak }],
+    materials: new Map([['Suelo', [oak, combo]]]),
+  };
+}
+
+describe('roomPictures', () => {
+  it('lists the preview, the base, every layer of this room and every thumbnail, nothing of other rooms', () => {
+    const pictures = new Set(roomPictures({ id: 'S1', scenePreview: 'data:image/png;base64,AAAA' }, room('S1')));
+    expect([...pictures].sort()).toEqual(
+      [
+        `${IMG}S1-base.png`,
+        `${IMG}S1-preview.png`,
+        `${IMG}S1-floor-oak.png`,
+        `${IMG}S1-floor-mix.png`,
+        `${IMG}oak-thumb.png`,
+        `${IMG}a-thumb.png`,
+      ].sort(),
+    );
+  });
+});
+
+describe('roomThumbnails', () => {
+  it('lists the thumbnails of every offered material and its children, once each', () => {
+    expect(roomThumbnails(room('S1')).sort()).toEqual([`${IMG}a-thumb.png`, `${IMG}oak-thumb.png`]);
+  });
+});
+
+describe('PromotionDownloadService', () => {
+  let downloads: PromotionDownloadService;
+  let cache: CatalogueCacheService;
+  let requests: string[];
+  let failures: Map<string, number>;
+
+  beforeEach(async () => {
+    await dropCatalogueCache();
+    localStorage.clear();
+    storeUnlocked([{ projectId: 'P1', code: 'ALBA' }]);
+    requests = [];
+    failures = new Map();
+    vi.stubGlobal('fetch', async (url: string, init?: RequestInit) => {
+      if (init?.method === 'HEAD') return new Response(null, { headers: { 'content-length': '3' } });
+      requests.push(url);
+      const left = failures.get(url) ?? 0;
+      if (left > 0) {
+        failures.set(url, left - 1);
+        throw new TypeError('Failed to fetch');
+      }
+      return new Response(new Uint8Array([1, 2, 3]), { headers: { 'content-type': 'image/png' } });
+    });
+    TestBed.resetTestingModule();
+    TestBed.configureTestingModule({
+      providers: [
+        {
+          provide: ProjectService,
+          useValue: {
+            get: async (id: string) => ({ id, image: `${IMG}banner.png` }),
+            getScenes: async () => [{ id: 'S1' }, { id: 'S2' }],
+            getScene: (_code: string, id: string) => of(room(id)),
+          },
+        },
+      ],
+    });
+    downloads = TestBed.inject(PromotionDownloadService);
+    cache = TestBed.inject(CatalogueCacheService);
+    vi.spyOn(console, 'info').mockImplementation(() => undefined);
+  });
+
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    vi.restoreAllMocks();
+  });
+
+  it('keeps every picture of every room once, counts files and bytes, and marks the promotion', async () => {
+    const outcome = await downloads.download({ id: 'P1', promotionalCode: 'ALBA' });
+    // Banner, two rooms of (preview, base, two layers), two shared thumbnails.
+    expect(outcome).toEqual({ state: 'done', filesDone: 11, filesTotal: 11, bytesDone: 33, bytesTotal: 33, failed: 0 });
+    expect(new Set(requests).size).toBe(requests.length);
+    expect(await cache.counts('P1')).toEqual({ records: 0, pictures: 11, marked: true });
+
+    // A second download finds everything kept and fetches nothing.
+    requests = [];
+    expect((await downloads.download({ id: 'P1', promotionalCode: 'ALBA' })).state).toBe('done');
+    expect(requests).toEqual([]);
+  });
+
+  it('retries a failing picture, then reports it as failed and goes on with the rest', async () => {
+    failures.set(`${IMG}S1-base.png`, 1);
+    failures.set(`${IMG}S2-base.png`, 99);
+    const outcome = await downloads.download({ id: 'P1', promotionalCode: 'ALBA' });
+    expect(outcome).toMatchObject({ state: 'failed', filesDone: 10, filesTotal: 11, failed: 1 });
+    expect(requests.filter((url) => url === `${IMG}S1-base.png`)).toHaveLength(2);
+    expect(requests.filter((url) => url === `${IMG}S2-base.png`)).toHaveLength(3);
+    expect(await cache.getMark('P1')).toMatchObject({ files: 11, failed: 1 });
+  });
+
+  it('stops when cancelled and leaves the promotion unmarked', async () => {
+    failures.set(`${IMG}banner.png`, 99);
+    const running = downloads.download({ id: 'P1', promotionalCode: 'ALBA' });
+    await vi.waitFor(() => expect(requests.length).toBeGreaterThan(0));
+    downloads.cancel('P1');
+    expect((await running).state).toBe('cancelled');
+    expect(await cache.getMark('P1')).toBeUndefined();
+  });
+
+  it('downloads nothing for a promotion this device has not unlocked, and forgets a removed one', async () => {
+    expect((await downloads.download({ id: 'P2', promotionalCode: 'BRISA' })).state).toBe('failed');
+    expect(requests).toEqual([]);
+    await downloads.download({ id: 'P1', promotionalCode: 'ALBA' });
+    await downloads.forget('P1');
+    expect(await cache.counts('P1')).toEqual({ records: 0, pictures: 0, marked: false });
+    expect(downloads.progress('P1')().state).toBe('idle');
+  });
+});

@@ -1,0 +1,215 @@
+import { Injectable, Signal, WritableSignal, inject, signal } from '@angular/core';
+import { firstValueFrom } from 'rxjs';
+
+import { Project } from '../../models/data/Project';
+import { ProjectService } from '../project.service';
+import { CatalogueCacheService } from './catalogue-cache.service';
+import { PictureCacheService, isCacheableAddress } from './picture-cache.service';
+import { roomPictures } from './room-pictures';
+import { SavedReadsService } from './saved-reads.service';
+
+/** Tries per picture before it counts as failed, and the pause before each retry. */
+export const PICTURE_ATTEMPTS = 3;
+export const RETRY_DELAYS_MS = [500, 1500];
+/** Pictures fetched at once. */
+export const DOWNLOAD_CONCURRENCY = 4;
+
+export type DownloadState = 'idle' | 'running' | 'done' | 'cancelled' | 'failed';
+
+export interface DownloadProgress {
+  state: DownloadState;
+  filesDone: number;
+  filesTotal: number;
+  bytesDone: number;
+  bytesTotal: number;
+  /** Pictures that could not be fetched after every try. */
+  failed: number;
+  /** Why a download stopped short: the catalogue could not be read, or the device is full. */
+  problem?: 'connection' | 'storage';
+}
+
+const IDLE: DownloadProgress = { state: 'idle', filesDone: 0, filesTotal: 0, bytesDone: 0, bytesTotal: 0, failed: 0 };
+
+/**
+ * Download ahead: everything of a promotion kept on the device so every room opens without a
+ * connection. One download per promotion at a time; progress as a signal per promotion.
+ */
+@Injectable({ providedIn: 'root' })
+export class PromotionDownloadService {
+  private readonly projects = inject(ProjectService);
+  private readonly cache = inject(CatalogueCacheService);
+  private readonly pictures = inject(PictureCacheService);
+  private readonly reads = inject(SavedReadsService);
+  private readonly states = new Map<string, WritableSignal<DownloadProgress>>();
+  private readonly controllers = new Map<string, AbortController>();
+  private persistenceAsked = false;
+
+  progress(projectId: string): Signal<DownloadProgress> {
+    let state = this.states.get(projectId);
+    if (!state) {
+      state = signal(IDLE);
+      this.states.set(projectId, state);
+      // A download finished in an earlier launch shows as done.
+      void this.cache.getMark(projectId).then((mark) => {
+        if (mark && state!().state === 'idle') {
+          state!.set({
+            ...IDLE,
+            state: mark.failed > 0 ? 'failed' : 'done',
+            filesDone: mark.files - mark.failed,
+            filesTotal: mark.files,
+            bytesDone: mark.bytes,
+            bytesTotal: mark.bytes,
+            failed: mark.failed,
+          });
+        }
+      });
+    }
+    return state;
+  }
+
+  /** Starts downloading the promotion unless it already is; resolves when the download ends. */
+  async download(promotion: Project): Promise<DownloadProgress> {
+    const projectId = promotion.id;
+    const state = this.progress(projectId) as WritableSignal<DownloadProgress>;
+    if (this.controllers.has(projectId)) return state();
+    const controller = new AbortController();
+    this.controllers.set(projectId, controller);
+    state.set({ ...IDLE, state: 'running' });
+    this.askPersistence();
+    try {
+      const outcome = await this.run(promotion, state, controller.signal);
+      state.set(outcome);
+      return outcome;
+    } finally {
+      this.controllers.delete(projectId);
+    }
+  }
+
+  cancel(projectId: string): void {
+    this.controllers.get(projectId)?.abort();
+  }
+
+  /** After a promotion was removed from the device: stops its download and frees what it kept. */
+  async forget(projectId: string): Promise<void> {
+    this.cancel(projectId);
+    await this.cache.removePromotion(projectId);
+    this.states.get(projectId)?.set(IDLE);
+  }
+
+  private async run(promotion: Project, state: WritableSignal<DownloadProgress>, abort: AbortSignal): Promise<DownloadProgress> {
+    const projectId = promotion.id;
+    const code = promotion.promotionalCode ?? '';
+    if ((await this.reads.unlockedId({ projectId })) === undefined) return { ...IDLE, state: 'failed', problem: 'connection' };
+
+    // The catalogue first: the promotion, its rooms, each room with its points and materials.
+    const urls = new Set<string>();
+    try {
+      const project = await this.projects.get(projectId);
+      if (typeof project.image === 'string' && isCacheableAddress(project.image)) urls.add(project.image);
+      for (const entry of await this.projects.getScenes(projectId)) {
+        if (abort.aborted) return { ...state(), state: 'cancelled' };
+        const model = await firstValueFrom(this.projects.getScene(code, entry.id));
+        for (const url of roomPictures(entry, model)) urls.add(url);
+      }
+    } catch (error) {
+      console.error('Error downloading a promotion for use without a connection: ', error);
+      return { ...state(), state: 'failed', problem: 'connection' };
+    }
+
+    // Then the pictures: those already kept count as done; the rest are sized, then fetched.
+    const missing: string[] = [];
+    let progress: DownloadProgress = { ...IDLE, state: 'running', filesTotal: urls.size };
+    for (const url of urls) {
+      const size = await this.pictures.keptSize(url, projectId);
+      if (size === undefined) missing.push(url);
+      else
+        progress = {
+          ...progress,
+          filesDone: progress.filesDone + 1,
+          bytesDone: progress.bytesDone + size,
+          bytesTotal: progress.bytesTotal + size,
+        };
+    }
+    const sizes = await inBatches(missing, DOWNLOAD_CONCURRENCY, (url) => contentLength(url, abort));
+    progress = { ...progress, bytesTotal: progress.bytesTotal + sizes.reduce((sum, size) => sum + size, 0) };
+    state.set(progress);
+
+    let storageFull = false;
+    await inBatches(missing, DOWNLOAD_CONCURRENCY, async (url) => {
+      if (abort.aborted || storageFull) return;
+      const bytes = await this.fetchWithRetries(url, projectId, abort);
+      if (abort.aborted) return;
+      if (bytes === undefined && this.cache.storageFull()) storageFull = true;
+      const current = state();
+      state.set({
+        ...current,
+        filesDone: current.filesDone + (bytes === undefined ? 0 : 1),
+        bytesDone: current.bytesDone + (bytes ?? 0),
+        bytesTotal: Math.max(current.bytesTotal, current.bytesDone + (bytes ?? 0)),
+        failed: current.failed + (bytes === undefined ? 1 : 0),
+      });
+    });
+
+    const final = state();
+    if (abort.aborted) return { ...final, state: 'cancelled' };
+    if (storageFull) return { ...final, state: 'failed', problem: 'storage' };
+    await this.cache.putMark({ projectId, files: final.filesTotal, failed: final.failed, bytes: final.bytesDone, savedAt: Date.now() });
+    return { ...final, state: final.failed > 0 ? 'failed' : 'done' };
+  }
+
+  private async fetchWithRetries(url: string, projectId: string, abort: AbortSignal): Promise<number | undefined> {
+    for (let attempt = 0; attempt < PICTURE_ATTEMPTS; attempt++) {
+      if (attempt > 0) await delay(RETRY_DELAYS_MS[attempt - 1] ?? 1500, abort);
+      if (abort.aborted || this.cache.storageFull()) return undefined;
+      try {
+        return await this.pictures.fetchAndKeep(url, projectId, abort);
+      } catch (error) {
+        if (abort.aborted) return undefined;
+        console.info(`Picture not downloaded (try ${attempt + 1} of ${PICTURE_ATTEMPTS}): `, url, error);
+      }
+    }
+    return undefined;
+  }
+
+  /** Asked once, when the first download starts; the browser may say no, and the download goes on. */
+  private askPersistence(): void {
+    if (this.persistenceAsked) return;
+    this.persistenceAsked = true;
+    const storage = typeof navigator === 'undefined' ? undefined : navigator.storage;
+    if (!storage?.persist) return;
+    storage.persist().then(
+      (granted) => console.info('Persistent storage for saved promotions:', granted ? 'granted' : 'not granted'),
+      (error: unknown) => console.info('Persistent storage could not be asked for: ', error),
+    );
+  }
+}
+
+/** The size the server announces for a picture, or 0 when it says none. */
+async function contentLength(url: string, abort: AbortSignal): Promise<number> {
+  try {
+    const response = await fetch(url, { method: 'HEAD', mode: 'cors', credentials: 'omit', signal: abort });
+    return Number(response.headers.get('content-length')) || 0;
+  } catch {
+    return 0;
+  }
+}
+
+async function inBatches<T, R>(items: readonly T[], width: number, work: (item: T) => Promise<R>): Promise<R[]> {
+  const results: R[] = new Array(items.length);
+  let next = 0;
+  const worker = async () => {
+    while (next < items.length) {
+      const index = next++;
+      results[index] = await work(items[index]);
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(width, items.length) }, worker));
+  return results;
+}
+
+function delay(ms: number, abort: AbortSignal): Promise<void> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(resolve, ms);
+    abort.addEventListener('abort', () => (clearTimeout(timer), resolve()), { once: true });
+  });
+}

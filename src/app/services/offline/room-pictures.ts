@@ -1,0 +1,36 @@
+import { MaterialRecord } from '../../models/data/MaterialRecord';
+import { SceneEntry } from '../../models/data/Project';
+import { SceneModel, pointKey } from '../../models/data/SceneModel';
+import { isCacheableAddress } from './picture-cache.service';
+
+function addresses(urls: unknown[]): string[] {
+  return [...new Set(urls.filter((url): url is string => typeof url === 'string' && isCacheableAddress(url)))];
+}
+
+function offered(model: SceneModel): { key: string; material: MaterialRecord }[] {
+  return model.points.flatMap((point) =>
+    (model.materials.get(point.name) ?? []).map((material) => ({ key: pointKey(model.projectId, model.id, point.id), material })),
+  );
+}
+
+/** The thumbnails of every material a room offers, children's included. */
+export function roomThumbnails(model: SceneModel): string[] {
+  return addresses(
+    offered(model).flatMap(({ material }) => [
+      material.materialPreview,
+      ...material.previews,
+      ...material.children.map((child) => child.materialPreview),
+    ]),
+  );
+}
+
+/** Every picture a room needs: preview, base photograph, every layer and thumbnail it can show. */
+export function roomPictures(entry: SceneEntry, model: SceneModel): string[] {
+  return addresses([
+    entry.scenePreview,
+    model.scenePreview,
+    model.sceneBase,
+    ...offered(model).map(({ key, material }) => material.layers?.[key]),
+    ...roomThumbnails(model),
+  ]);
+}
