@@ -79,7 +79,8 @@ async function main(): Promise<void> {
       if (wanted('bundle')) figures.push(...(await bundleFigures(ctx, homeFiles)));
       if (wanted('home')) figures.push(home.figure);
     }
-    if (wanted('room') || wanted('swap')) figures.push(...(await roomFigures(ctx)).filter((figure) => wanted(figure.name)));
+    if (wanted('room') || wanted('swap') || wanted('offline'))
+      figures.push(...(await roomFigures(ctx)).filter((figure) => wanted(figure.name)));
     if (wanted('share')) figures.push(...(await shareFigures(ctx)));
     if (wanted('room.rss')) figures.push(await memoryFigure(ctx));
     if (wanted('idle')) figures.push(await idleFigure(ctx));

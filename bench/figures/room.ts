@@ -9,7 +9,7 @@ import { CpuProfile, formatTop, topSelfTime } from '../cpu-profile';
 import { floorMs, roomDependencyDepth } from '../floor';
 import { deviceStorage, lastTap, settle, step, waitRoomPainted } from '../flows';
 import { Figure } from '../report';
-import { DEFAULT_SETTINGS, describeSettings, MOBILE_NETWORK } from '../settings';
+import { DEFAULT_SETTINGS, describeSettings, FLOW_TIMEOUT_MS, MOBILE_NETWORK } from '../settings';
 import { summarise } from '../stats';
 import { TraceEvent } from '../trace';
 import { BenchContext, traceSummary, traceTop } from './context';
@@ -29,6 +29,7 @@ interface RoomRun {
   swapColdMs: number;
   swapCachedMs: number;
   swapColdBytes: number;
+  offlineMs: number;
   profiles?: { room: CpuProfile; cold: CpuProfile; cached: CpuProfile };
   traces?: { room: TraceEvent[]; cold: TraceEvent[]; cached: TraceEvent[] };
 }
@@ -56,6 +57,57 @@ function spanOf(entries: ResponseEntry[], timeOrigin: number): [number, number] 
     ...entries.map((entry) => entry.sentWallMs - timeOrigin + ((entry.finishedAt ?? entry.sentAt) - entry.sentAt) * 1000),
   );
   return [start, end];
+}
+
+/** Waits until the device keeps the room's model and every picture ending in one of `suffixes`. */
+async function waitKept(page: Page, projectId: string, sceneId: string, suffixes: string[]): Promise<void> {
+  await page.waitForFunction(
+    async ([id, scene, wanted]) => {
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const request = indexedDB.open('roomvane-catalogue-cache');
+        request.onsuccess = () => resolve(request.result);
+        request.onerror = () => reject(request.error);
+      });
+      try {
+        const read = <T>(request: IDBRequest<T>) =>
+          new Promise<T>((resolve, reject) => {
+            request.onsuccess = () => resolve(request.result);
+            request.onerror = () => reject(request.error);
+          });
+        const tx = db.transaction(['records', 'pictures']);
+        if (!(await read(tx.objectStore('records').get([id, `scene/${scene}`])))) return false;
+        const kept = ((await read(tx.objectStore('pictures').getAllKeys())) as string[]).map((key) => decodeURI(key));
+        return wanted.every((suffix) => kept.some((key) => key.endsWith(`/${suffix}`)));
+      } finally {
+        db.close();
+      }
+    },
+    [projectId, sceneId, suffixes] as const,
+    { polling: 250, timeout: FLOW_TIMEOUT_MS },
+  );
+}
+
+/**
+ * The same room opened again with the network off: back on the promotion page (online), then the
+ * network cut and the room card tapped; everything comes from the device.
+ */
+async function offlineReopen(bench: BenchPage, ctx: BenchContext, room: RoomFacts): Promise<number> {
+  const { page, context } = bench;
+  const pictures = [room.base, ...room.initialLayers];
+  await step('offline: waiting for the room to be kept on the device', () => waitKept(page, room.projectId, room.sceneId, pictures));
+  await step(`offline: back on promotion ${room.code}`, async () => {
+    await page.goto(new URL(`promotions/${room.code}`, ctx.demo.url).href);
+    await page.locator('app-scene-card', { hasText: room.name }).first().waitFor({ timeout: FLOW_TIMEOUT_MS });
+  });
+  await settle(bench.network, 'offline: waiting for the promotion page to settle');
+  await context.setOffline(true);
+  try {
+    await step(`offline: tapping the room card "${room.name}"`, () => page.locator('app-scene-card', { hasText: room.name }).first().tap());
+    const tap = await lastTap(page);
+    return (await waitRoomPainted(page, pictures, tap, `offline: waiting for ${room.code}/${room.sceneId} from the device`)) - tap;
+  } finally {
+    await context.setOffline(false);
+  }
 }
 
 async function roomRun(ctx: BenchContext, room: RoomFacts, withProfile: boolean): Promise<RoomRun> {
@@ -111,6 +163,7 @@ async function roomRun(ctx: BenchContext, room: RoomFacts, withProfile: boolean)
       const tap = await lastTap(page);
       return (await waitRoomPainted(page, [swap.currentLayer], tap, `swap: waiting for ${swap.current} on the canvas`)) - tap;
     });
+    const offlineMs = await offlineReopen(bench, ctx, room);
     return {
       readyMs: opened.result,
       reads: reads.length,
@@ -121,6 +174,7 @@ async function roomRun(ctx: BenchContext, room: RoomFacts, withProfile: boolean)
       swapColdMs: cold.result,
       swapCachedMs: cached.result,
       swapColdBytes,
+      offlineMs,
       profiles: withProfile ? { room: opened.profile!, cold: cold.profile!, cached: cached.profile! } : undefined,
       traces: withProfile ? { room: opened.trace!, cold: cold.trace!, cached: cached.trace! } : undefined,
     };
@@ -188,6 +242,12 @@ export async function roomFigures(ctx: BenchContext): Promise<Figure[]> {
       summary: floor,
       cost: `room.ready_ms / room.floor_ms = ${(ready.median / floor.median).toFixed(1)}; ${(roomDetails.bytes / 1024).toFixed(0)} kB in the window`,
       details: roomDetails,
+    },
+    {
+      name: 'offline.room_ms',
+      settings: `${settings}, network off, the same room opened once before in the run (kept on the device), from the room card tap`,
+      summary: summarise(runs.map((run) => run.offlineMs)),
+      cost: `room.ready_ms / offline.room_ms = ${(ready.median / median(runs.map((run) => run.offlineMs))).toFixed(1)}: no reads or pictures from the network`,
     },
     {
       name: 'swap.ms (cold)',

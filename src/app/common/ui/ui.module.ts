@@ -5,13 +5,12 @@ import { TranslatePipe } from '@ngx-translate/core';
 
 import { ImageComponent } from './image/image.component';
 import { LoadingSpinnerComponent } from './loading-spinner/loading-spinner.component';
-import { OfflineNoticeComponent } from './offline-notice/offline-notice.component';
 import { PictureDirective } from './picture/picture.directive';
 
 /** The shared widgets every screen may use. */
 @NgModule({
-  declarations: [LoadingSpinnerComponent, ImageComponent, OfflineNoticeComponent, PictureDirective],
+  declarations: [LoadingSpinnerComponent, ImageComponent, PictureDirective],
   imports: [NgStyle, IonSpinner, TranslatePipe],
-  exports: [LoadingSpinnerComponent, ImageComponent, OfflineNoticeComponent, PictureDirective],
+  exports: [LoadingSpinnerComponent, ImageComponent, PictureDirective],
 })
 export class UiModule {}

@@ -1,0 +1,78 @@
+import 'fake-indexeddb/auto';
+
+import { TestBed } from '@angular/core/testing';
+
+import { CatalogueCacheService } from './catalogue-cache.service';
+import { PictureCacheService, isCacheableAddress } from './picture-cache.service';
+import { dropCatalogueCache, storeUnlocked } from './testing/cache-fixtures';
+
+const URL_A = 'http://127.0.0.1/images/a.png';
+const bytes = (...values: number[]) => new Uint8Array(values).buffer;
+const text = async (blob: Blob | undefined) => (blob ? [...new Uint8Array(await blob.arrayBuffer())] : undefined);
+
+describe('isCacheableAddress', () => {
+  it.each([
+    ['http://cdn.example/x.png', true],
+    ['https://cdn.example/x.png', true],
+    ['images/x.png', true],
+    ['data:image/png;base64,AAAA', false],
+    ['blob:http://127.0.0.1/1234', false],
+    ['', false],
+  ])('%s: %s', (url, expected) => expect(isCacheableAddress(url)).toBe(expected));
+});
+
+describe('PictureCacheService', () => {
+  let pictures: PictureCacheService;
+  let cache: CatalogueCacheService;
+  let fetched: string[];
+
+  beforeEach(async () => {
+    await dropCatalogueCache();
+    localStorage.clear();
+    storeUnlocked([{ projectId: 'P1', code: 'ALBA' }]);
+    fetched = [];
+    vi.stubGlobal('fetch', async (url: string) => {
+      fetched.push(url);
+      return new Response(new Uint8Array([9, 9]), { headers: { 'content-type': 'image/png' } });
+    });
+    TestBed.resetTestingModule();
+    pictures = TestBed.inject(PictureCacheService);
+    cache = TestBed.inject(CatalogueCacheService);
+  });
+
+  afterEach(() => vi.unstubAllGlobals());
+
+  it.each([
+    ['kept, for an unlocked promotion: the device copy', 'P1', true, [1, 2]],
+    ['kept, for a promotion not unlocked here: nothing', 'P2', true, undefined],
+    ['not kept: nothing (the caller loads the address)', 'P1', false, undefined],
+    ['no promotion: nothing', undefined, true, undefined],
+  ])('%s', async (_name, owner, kept, expected) => {
+    if (kept) await cache.putPicture(URL_A, 'P1', bytes(1, 2), 'image/png');
+    expect(await text(await pictures.keptBlob(URL_A, owner))).toEqual(expected);
+  });
+
+  it("keeps the network's bytes of an unlocked promotion once read, without reading them again", async () => {
+    const network = vi.fn(async () => new Blob([new Uint8Array([5, 6])], { type: 'image/png' }));
+    expect(await text(await pictures.bytesFor(URL_A, 'P1', network))).toEqual([5, 6]);
+    await vi.waitFor(async () => expect(await cache.getPicture(URL_A)).toBeDefined());
+    expect(await text(await pictures.bytesFor(URL_A, 'P1', network))).toEqual([5, 6]);
+    expect(network).toHaveBeenCalledTimes(1);
+    expect(fetched).toEqual([]);
+  });
+
+  it('keeps nothing for a promotion this device has not unlocked', async () => {
+    await pictures.bytesFor(URL_A, 'P2', async () => new Blob([new Uint8Array([5])]));
+    pictures.keep(URL_A, 'P2');
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    expect(await cache.getPicture(URL_A)).toBeUndefined();
+    expect(fetched).toEqual([]);
+  });
+
+  it('gives the same address each time it shows a kept picture', async () => {
+    await cache.putPicture(URL_A, 'P1', bytes(1), 'image/png');
+    const first = await pictures.keptUrl(URL_A, 'P1');
+    expect(first).toMatch(/^blob:/);
+    expect(await pictures.keptUrl(URL_A, 'P1')).toBe(first);
+  });
+});
