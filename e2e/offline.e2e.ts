@@ -142,6 +142,23 @@ describe.each([PROFILES.desktop, PROFILES.phone] as DeviceProfile[])('without a 
       return thumbnails.length > 0 && thumbnails.every((image) => image.complete && image.naturalWidth > 0);
     });
     await settledScreenshot(page, `offline-room-${profile.name}`);
+    if (profile === PROFILES.desktop) {
+      // The picture is composed from the kept pictures; the e-mail says it cannot go without a connection.
+      await page.locator('app-scene-controls .mask').click({ position: { x: 20, y: 200 } });
+      await page.locator('.scene-header .share').click();
+      const form = page.locator('ion-alert');
+      await form.locator('.alert-title').waitFor();
+      await form.locator('input').nth(0).fill('comprador@example.com');
+      await form.locator('button.alert-button', { hasText: 'ACEPTAR' }).click();
+      await page.locator('ion-alert.email-outcome').waitFor();
+      expect(await readAlert(page)).toEqual({
+        title: 'Email no enviado',
+        message: 'No hay conexión: el email no se ha enviado. Inténtelo de nuevo cuando tenga conexión.',
+      });
+      await page.locator('ion-alert.email-outcome button.alert-button', { hasText: 'ACEPTAR' }).click();
+      await page.locator('ion-alert.email-outcome').waitFor({ state: 'detached' });
+      await pressAlertButton(page, 'CANCELAR');
+    }
 
     for (const path of ['home', 'promotions', `promotions/${CODE}`]) {
       await page.goto(new URL(path, session.app.url).href);
