@@ -224,7 +224,7 @@ export function createSendSceneEmailHandler(settings: SceneEmailSettings, deps: 
         });
       }
       if (!domainLimited.allowed) {
-        return await refuse(429, 'to', "too many messages to this address's domain; try again later", {
+        return await refuse(429, 'request', "too many messages to this address's domain; try again later", {
           'Retry-After': String(domainLimited.retryAfterSeconds),
         });
       }
