@@ -9,7 +9,7 @@ import { describe, expect, it } from 'vitest';
 import COLOURS from './fixtures/scene/colours.json';
 import { readAlert } from './support/flows';
 import { FIT, zoomAround } from '../src/app/pages/scene/components/scene-zoom/zoom-geometry';
-import { DeviceProfile, openPage, OpenedPage, PROFILES, ROOT, screenshot } from './support/harness';
+import { DeviceProfile, openPage, OpenedPage, PROFILES, ROOT, SCREENSHOTS_DIR, screenshot } from './support/harness';
 import { useAppAndBrowser } from './support/lifecycle';
 import { canvasDifference, canvasPixel, openRoom, waitForRoom } from './support/scene-flows';
 
@@ -37,13 +37,25 @@ async function expectColour(page: Page, at: readonly [number, number], hex: stri
     .toSatisfy((pixel: string) => near(hex)(pixel.split(',').map(Number)));
 }
 
-/** Presses one of the header's buttons; on touch screens a tap on the room reveals the header first. */
+/**
+ * Presses one of the header's buttons; on touch screens a tap on the room reveals the header first.
+ * An earlier tap's 3 s timer may hide it again at any moment: then tap and press again.
+ */
 async function pressTool(page: Page, profile: DeviceProfile, name: string): Promise<void> {
-  if (profile.isMobile) {
-    await page.mouse.click(4, (profile.viewport?.height ?? 400) / 2);
-    await page.locator('.scene-header .toolbar').waitFor();
+  const button = page.locator(`.scene-header ion-button.${name}`);
+  if (!profile.isMobile) {
+    await button.click();
+    return;
   }
-  await page.locator(`.scene-header ion-button.${name}`).click();
+  for (let attempt = 1; ; attempt++) {
+    await page.mouse.click(4, (profile.viewport?.height ?? 400) / 2);
+    try {
+      await button.click({ timeout: 2500 });
+      return;
+    } catch (error) {
+      if (attempt === 3) throw error;
+    }
+  }
 }
 
 async function pick(page: Page, point: string, material: string): Promise<void> {
@@ -72,6 +84,7 @@ describe.each([PROFILES.desktop, PROFILES.phoneLandscape] as DeviceProfile[])('r
     if (options.permissions) await opened.page.context().grantPermissions(options.permissions, { origin: new URL(session.app.url).origin });
     await openRoom(opened.page, session.app.url, CODE, ROOM, { tutorialShown: true });
     await waitForRoom(opened.page);
+    await faded(opened.page);
     return opened;
   }
 
@@ -85,6 +98,7 @@ describe.each([PROFILES.desktop, PROFILES.phoneLandscape] as DeviceProfile[])('r
 
     await page.reload();
     await waitForRoom(page);
+    await faded(page);
     expect(await canvasDifference(page, [image('room-base.png'), image('floor-oak.png'), image('wall-blue.png')])).toBe(0);
     await pressTool(page, profile, 'my-looks');
     const list = page.locator('app-scene-looks .look');
@@ -93,8 +107,7 @@ describe.each([PROFILES.desktop, PROFILES.phoneLandscape] as DeviceProfile[])('r
     expect(await list.locator('.name').allInnerTexts()).toEqual(['Pizarra <b>y</b> azul', 'Ajedrez y verde']);
     expect(await page.locator('app-scene-looks .name b').count()).toBe(0);
     expect(await page.locator('app-scene-controls').getAttribute('class')).toContain('hidden');
-    // Past the page's fade-in after the reload.
-    await page.waitForTimeout(2100);
+    await page.waitForTimeout(300);
     await screenshot(page, `sales-looks-${profile.name}`);
 
     await list.nth(0).locator('button.open').click();
@@ -268,6 +281,7 @@ describe.each([PROFILES.desktop, PROFILES.phoneLandscape] as DeviceProfile[])('r
     ]);
     expect(sizes.some(([width, height]) => Math.abs(width / height - 16 / 9) < 0.01 && width >= 800)).toBe(true);
 
+    if (!profile.isMobile) await renderPdf(page, bytes, 'sales-sheet-desktop');
     const text = await pdfText(bytes);
     for (const expected of [
       'Roomvane',
@@ -328,33 +342,83 @@ describe.each([PROFILES.desktop, PROFILES.phoneLandscape] as DeviceProfile[])('r
   });
 });
 
-describe.each([PROFILES.desktop, PROFILES.phoneLandscape] as DeviceProfile[])('zoom on a photographed room ($name)', (profile) => {
-  const session = useAppAndBrowser({ catalogue: join(ROOT, 'catalogue/demo/catalogue.json') });
+describe.each([PROFILES.desktop, PROFILES.phoneLandscape, TABLET_LANDSCAPE] as DeviceProfile[])(
+  'sales tools on a photographed room ($name)',
+  (profile) => {
+    const session = useAppAndBrowser({ catalogue: join(ROOT, 'catalogue/demo/catalogue.json') });
 
-  it('draws the zoomed room from the photograph’s own pixels once still, sharper than enlarging the display decode', async () => {
-    const { page, close, requests } = await openPage(session.browser, profile, session.app.url);
-    await openRoom(page, session.app.url, 'ALTAMIRA', 'cocina', { tutorialShown: true });
-    await waitForRoom(page);
-    const box = (await page.locator('app-scene-canvas canvas').boundingBox())!;
-    const at = { x: box.x + box.width * 0.4, y: box.y + box.height * 0.6 };
-    if (profile.isMobile) await pinch(page, at, 60, 120);
-    else {
-      await page.mouse.move(at.x, at.y);
-      await page.mouse.wheel(0, -Math.log(2) / 0.0018);
-    }
-    await page.locator('app-scene-zoom ion-button.reset').waitFor();
-    const view = zoomAround(FIT, 2, { x: at.x - box.x, y: at.y - box.y }, { width: box.width, height: box.height });
-    // The base photograph, then the starting layers the room asked for.
-    const base = new URL('images/altamira/cocina/base.jpg', session.app.url).href;
-    const layers = [...new Set(requests.filter((url) => url.includes('/images/altamira/cocina/') && url.endsWith('.png')))];
-    const sources = [base, ...layers];
-    // Mean channel difference to the photograph's visible part, and to the display decode enlarged.
-    await expect
-      .poll(() => zoomedCloseness(page, sources, view, { width: box.width, height: box.height }), { timeout: 5000 })
-      .toSatisfy(({ sharp, blurred }: { sharp: number; blurred: number }) => sharp < blurred * 0.8);
-    await close();
-  });
-});
+    it('draws the zoomed room from the photograph’s own pixels once still, sharper than enlarging the display decode', async () => {
+      const { page, close, requests } = await openPage(session.browser, profile, session.app.url);
+      await openRoom(page, session.app.url, 'ALTAMIRA', 'cocina', { tutorialShown: true });
+      await waitForRoom(page);
+      const box = (await page.locator('app-scene-canvas canvas').boundingBox())!;
+      const at = { x: box.x + box.width * 0.4, y: box.y + box.height * 0.6 };
+      if (profile.isMobile) await pinch(page, at, 60, 120);
+      else {
+        await page.mouse.move(at.x, at.y);
+        await page.mouse.wheel(0, -Math.log(2) / 0.0018);
+      }
+      await page.locator('app-scene-zoom ion-button.reset').waitFor();
+      const view = zoomAround(FIT, 2, { x: at.x - box.x, y: at.y - box.y }, { width: box.width, height: box.height });
+      // The base photograph, then the starting layers the room asked for.
+      const base = new URL('images/altamira/cocina/base.jpg', session.app.url).href;
+      const layers = [...new Set(requests.filter((url) => url.includes('/images/altamira/cocina/') && url.endsWith('.png')))];
+      const sources = [base, ...layers];
+      // Mean channel difference to the photograph's visible part, and to the display decode enlarged:
+      // about 1.6 while the display decode is enlarged (desktop, phone), near 0 once the sharper decode
+      // is drawn. On the tablet the display decode is already the photograph's full size.
+      await expect
+        .poll(() => zoomedCloseness(page, sources, view, { width: box.width, height: box.height }), { timeout: 5000 })
+        .toSatisfy(({ sharp, blurred }: { sharp: number; blurred: number }) => sharp < 0.3 && sharp <= blurred);
+      await close();
+    });
+
+    it('shows the tools on the demo kitchen (screenshots for the README)', async () => {
+      const { page, close } = await openPage(session.browser, profile, session.app.url);
+      await openRoom(page, session.app.url, 'ALTAMIRA', 'cocina', { tutorialShown: true });
+      await waitForRoom(page);
+      await faded(page);
+      await pick(page, 'Suelo', 'oxfordGris');
+      await saveAs(page, profile, 'Oxford gris');
+      await pick(page, 'Muebles', (await firstOtherMaterial(page, 'Muebles')) ?? '');
+      await saveAs(page, profile, 'Muebles nuevos');
+      await page.locator('ion-toast.sales-note').last().waitFor({ state: 'detached', timeout: 8000 });
+      await pressTool(page, profile, 'my-looks');
+      await page.locator('app-scene-looks .look').first().waitFor();
+      await page.waitForTimeout(400);
+      await screenshot(page, `sales-demo-looks-${profile.name}`);
+      await page.locator('app-scene-looks .look').first().locator('ion-button.compare').click();
+      await page.locator('app-scene-compare .handle').waitFor();
+      await page.waitForTimeout(300);
+      await screenshot(page, `sales-demo-compare-${profile.name}`);
+      await page.locator('app-scene-compare ion-button.exit').click();
+      const box = (await page.locator('app-scene-canvas canvas').boundingBox())!;
+      const at = { x: box.x + box.width * 0.3, y: box.y + box.height * 0.75 };
+      if (profile.isMobile) await pinch(page, at, 60, 180);
+      else {
+        await page.mouse.move(at.x, at.y);
+        await page.mouse.wheel(0, -Math.log(3) / 0.0018);
+      }
+      await page.locator('app-scene-zoom ion-button.reset').waitFor();
+      await page.waitForTimeout(800);
+      await screenshot(page, `sales-demo-zoom-${profile.name}`);
+      await page.locator('app-scene-zoom ion-button.reset').click();
+      const bytes = await sheetBytes(page, profile, 'roomvane-ALTAMIRA-Cocina.pdf');
+      if (!profile.isMobile) await renderPdf(page, bytes, 'sales-demo-sheet');
+      await close();
+    });
+  },
+);
+
+/** The id of a material the point's panel offers besides the current one. */
+async function firstOtherMaterial(page: Page, point: string): Promise<string | null> {
+  await page.locator(`app-scene-controls .marker[data-point="${point}"]`).click();
+  const other = page.locator('app-scene-controls .item:not(.current)').first();
+  await other.waitFor();
+  const id = await other.getAttribute('data-material');
+  await page.locator('app-scene-controls .mask').click({ position: { x: 20, y: 200 } });
+  return id;
+}
 
 describe('room sales tools (tablet landscape)', () => {
   const session = useAppAndBrowser({ catalogue: CATALOGUE });
@@ -363,6 +427,7 @@ describe('room sales tools (tablet landscape)', () => {
     const { page, close } = await openPage(session.browser, TABLET_LANDSCAPE, session.app.url);
     await openRoom(page, session.app.url, CODE, ROOM, { tutorialShown: true });
     await waitForRoom(page);
+    await faded(page);
     await pick(page, 'Suelo', 'F2');
     await saveAs(page, TABLET_LANDSCAPE, 'Pizarra');
     await pressTool(page, TABLET_LANDSCAPE, 'my-looks');
@@ -384,12 +449,12 @@ describe('room sales tools (tablet landscape)', () => {
 });
 
 /** Presses the selection sheet button and returns the PDF: a download on desktop, the share sheet's file on Android. */
-async function sheetBytes(page: Page, profile: DeviceProfile): Promise<Uint8Array> {
+async function sheetBytes(page: Page, profile: DeviceProfile, name = 'roomvane-SALON-Salon.pdf'): Promise<Uint8Array> {
   if (!profile.isMobile) {
     const download = page.waitForEvent('download');
     await pressTool(page, profile, 'selection-sheet');
     const file = await download;
-    expect(file.suggestedFilename()).toBe('roomvane-SALON-Salon.pdf');
+    expect(file.suggestedFilename()).toBe(name);
     return new Uint8Array(readFileSync((await file.path())!));
   }
   // The share sheet gets the file: record what it is handed.
@@ -407,8 +472,46 @@ async function sheetBytes(page: Page, profile: DeviceProfile): Promise<Uint8Arra
   await page.waitForFunction(() => (window as unknown as { sharedFiles: unknown[] }).sharedFiles.length === 1, undefined, {
     timeout: 20_000,
   });
-  expect(await page.evaluate(() => (window as unknown as { sharedName: string }).sharedName)).toBe('roomvane-SALON-Salon.pdf');
+  expect(await page.evaluate(() => (window as unknown as { sharedName: string }).sharedName)).toBe(name);
   return new Uint8Array(await page.evaluate(() => (window as unknown as { sharedFiles: Promise<number[]>[] }).sharedFiles[0]));
+}
+
+/** Waits for the room page's fade-in to end, so screenshots show it as users do. */
+async function faded(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    const room = document.querySelector('app-scene');
+    return !!room && getComputedStyle(room).opacity === '1';
+  });
+}
+
+/** Draws the PDF's page with pdf.js in the browser and keeps a screenshot of it. */
+async function renderPdf(page: Page, bytes: Uint8Array, name: string): Promise<void> {
+  const build = join(ROOT, 'node_modules/pdfjs-dist/build');
+  const viewer = await page.context().newPage();
+  await viewer.route('**/__pdf/**', (route) => {
+    const file = new URL(route.request().url()).pathname.split('/').pop() ?? '';
+    if (file === 'view.html')
+      return route.fulfill({ contentType: 'text/html', body: '<!doctype html><body style="margin:0;background:#777"></body>' });
+    if (file === 'sheet.pdf') return route.fulfill({ contentType: 'application/pdf', body: Buffer.from(bytes) });
+    return route.fulfill({ contentType: 'text/javascript', body: readFileSync(join(build, file)) });
+  });
+  await viewer.goto(new URL('__pdf/view.html', new URL(page.url()).origin).href);
+  await viewer.setViewportSize({ width: 1200, height: 860 });
+  // As text: the test runner would rewrite a dynamic import inside a function.
+  await viewer.evaluate(`(async () => {
+    const pdfjs = await import(location.origin + '/__pdf/pdf.mjs');
+    pdfjs.GlobalWorkerOptions.workerSrc = location.origin + '/__pdf/pdf.worker.mjs';
+    const pdf = await pdfjs.getDocument(location.origin + '/__pdf/sheet.pdf').promise;
+    const sheet = await pdf.getPage(1);
+    const viewport = sheet.getViewport({ scale: 1.4 });
+    const canvas = document.createElement('canvas');
+    canvas.width = viewport.width;
+    canvas.height = viewport.height;
+    document.body.appendChild(canvas);
+    await sheet.render({ canvas, canvasContext: canvas.getContext('2d'), viewport }).promise;
+  })()`);
+  await viewer.locator('canvas').screenshot({ path: join(SCREENSHOTS_DIR, `${name}.png`) });
+  await viewer.close();
 }
 
 async function pdfText(bytes: Uint8Array): Promise<string> {

@@ -127,7 +127,7 @@ export class SelectionSheetService {
     const size = Math.max(6.5, Math.min(9, rowHeight / 4));
 
     let y = area.top - 10;
-    draw.text(sheet.headings.material, nameX, y, 7.5, draw.bold, nameWidth, MUTED);
+    draw.text(`${sheet.headings.surface} · ${sheet.headings.material}`, nameX, y, 7.5, draw.bold, nameWidth, MUTED);
     draw.text(sheet.headings.code, codeX, y, 7.5, draw.bold, codeWidth, MUTED);
     draw.text(sheet.headings.format, formatX, y, 7.5, draw.bold, formatWidth, MUTED);
     y = area.top - headingHeight;
