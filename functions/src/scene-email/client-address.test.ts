@@ -20,12 +20,25 @@ describe('clientAddress', () => {
     ['deployed, the entry the platform appended', '203.0.113.9', '169.254.1.1', true, [], '203.0.113.9'],
     ['deployed, a forged entry left of it counts for nothing', '1.2.3.4, 5.6.7.8, 203.0.113.9', '169.254.1.1', true, [], '203.0.113.9'],
     ['deployed, the platform proxies skipped', '1.2.3.4, 203.0.113.9, 35.191.7.8', '169.254.1.1', true, GOOGLE_FRONT_END, '203.0.113.9'],
+    [
+      'deployed, a Google front end skipped without being listed',
+      '1.2.3.4, 203.0.113.9, 130.211.2.3',
+      '169.254.1.1',
+      true,
+      [],
+      '203.0.113.9',
+    ],
+    ['deployed, internal hops skipped', '1.2.3.4, 203.0.113.9, 10.1.2.3, 169.254.8.1', '169.254.1.1', true, [], '203.0.113.9'],
+    ['deployed, a forged private entry left of the client', '10.0.0.1, 203.0.113.9', '169.254.1.1', true, [], '203.0.113.9'],
+    ['deployed, a public entry left of internal hops', '8.8.8.8, 10.0.0.5', '169.254.1.1', true, [], '8.8.8.8'],
+    ['deployed, only internal hops', '10.0.0.5', '169.254.1.1', true, [], '10.0.0.5'],
     ['deployed, headers split over several lines', ['1.2.3.4', '203.0.113.9'], '169.254.1.1', true, [], '203.0.113.9'],
     ['deployed, an IPv6 client', '1.2.3.4, 2001:db8::7', '169.254.1.1', true, [], '2001:db8::7'],
     ['deployed, an IPv6 proxy range', '2001:db8::7, 2600:1900::1', '169.254.1.1', true, ['2600:1900::/28'], '2001:db8::7'],
     ['deployed, a bracketed entry with a port', '[2001:db8::7]:443', '169.254.1.1', true, [], '2001:db8::7'],
     ['deployed, an entry that is no address', 'evil\nline', '169.254.1.1', true, [], 'unparsable'],
     ['deployed, no header', undefined, '169.254.1.1', true, [], '169.254.1.1'],
+    ['locally, a trusted proxy alone', undefined, '127.0.0.1', false, ['127.0.0.1'], '127.0.0.1'],
   ])('%s', (_case, header, peer, deployed, trustedProxies, expected) => {
     expect(clientAddress(header, peer, { deployed, trustedProxies })).toBe(expected);
   });

@@ -1,10 +1,29 @@
 import { isIP } from 'node:net';
 
 /**
+ * Deployed, these are always taken for the platform's own hops: Google's front-end and load-balancer
+ * ranges, and private, link-local and loopback addresses (a client on the internet never has one, and an
+ * entry written left of the client's real address is never reached).
+ */
+export const PLATFORM_PROXIES = [
+  '35.191.0.0/16',
+  '130.211.0.0/22',
+  '10.0.0.0/8',
+  '172.16.0.0/12',
+  '192.168.0.0/16',
+  '169.254.0.0/16',
+  '127.0.0.0/8',
+  'fc00::/7',
+  'fe80::/10',
+  '::1',
+];
+
+/**
  * The client's address for limits: never a client-written value. The chain is every X-Forwarded-For
  * entry followed by the connection's peer; walking it from the right, entries of trusted proxies are
  * skipped and the first other entry is the client. Deployed, the peer is the platform's front end and the
- * entry it appends (the right-most) is the address it saw; anything left of that was written by the client.
+ * entries it appends (the right-most ones, PLATFORM_PROXIES) end with the address it saw; anything left of
+ * that was written by the client.
  * Locally, without trusted proxies, the peer itself is the client.
  */
 export function clientAddress(
@@ -18,7 +37,9 @@ export function clientAddress(
     .map((entry) => normalise(entry.trim()))
     .filter((entry) => entry !== '');
   const chain = [...entries, normalise(peer ?? '')];
-  const ranges = options.trustedProxies.map(parseRange).filter((range): range is Range => range !== null);
+  const ranges = [...(options.deployed ? PLATFORM_PROXIES : []), ...options.trustedProxies]
+    .map(parseRange)
+    .filter((range): range is Range => range !== null);
   const trusted = (address: string, index: number) =>
     (options.deployed && index === chain.length - 1) || ranges.some((range) => inRange(address, range));
   for (let i = chain.length - 1; i >= 0; i--) {
@@ -27,7 +48,9 @@ export function clientAddress(
     // An entry that is not an address cannot be a proxy's: it is the client's own writing.
     return isIP(address) ? address : 'unparsable';
   }
-  return chain[0] || 'unknown';
+  // Every hop is a proxy's (a caller inside the network): the entry next to the connection, never one
+  // further left, which the caller may have written.
+  return chain[chain.length - 2] ?? chain[chain.length - 1] ?? 'unknown';
 }
 
 interface Range {
