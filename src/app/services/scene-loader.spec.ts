@@ -108,9 +108,11 @@ describe('getScene', () => {
 
     it('hears of the base photograph and each starting layer before the model is complete', async () => {
       const heard: string[] = [];
-      const model = await firstValueFrom(service.getScene('SALA', 'S1', { picture: (src) => heard.push(src) }));
+      const model = await firstValueFrom(
+        service.getScene('SALA', 'S1', { picture: (src, kind) => heard.push(kind === 'base' ? `base ${src}` : src) }),
+      );
       expect(heard).toEqual([
-        `${IMG}s1-base.jpg`,
+        `base ${IMG}s1-base.jpg`,
         ...model.points.flatMap((point) => {
           const first = model.materials.get(point.name)?.[0];
           const layer = first?.layers?.[`P1-S1-${point.id}`];

@@ -25,7 +25,8 @@ export interface SceneSource {
 
 /** Told as soon as a picture the room will show has its address, before the model is complete. */
 export interface SceneHints {
-  picture?(src: string): void;
+  /** `base` for the room's photograph, `layer` for a point's starting layer. */
+  picture?(src: string, kind: 'base' | 'layer'): void;
 }
 
 /** Raised when no promotion has the access code of a room route. */
@@ -111,7 +112,7 @@ export async function loadScene(source: SceneSource, code: string, sceneId: stri
     getDoc(roomRef),
     getDocs(collection(roomRef as DocumentReference<DocumentData>, POINTS)),
   ]);
-  hint(hints, room.data()?.['sceneBase']);
+  hint(hints, room.data()?.['sceneBase'], 'base');
   const points = pointDocs.docs.map((document) => createScenePoint(document.id, document.data()));
   const keys = points.map((point) => pointKey(projectId, sceneId, point.id));
 
@@ -127,15 +128,15 @@ export async function loadScene(source: SceneSource, code: string, sceneId: stri
     materials.set(point.name, shown);
     point.material = shown[0] ?? emptyMaterial();
     // The starting layer is known now; children never change it.
-    if (shown[0]) hint(hints, shown[0].layers?.[keys[index]]);
+    if (shown[0]) hint(hints, shown[0].layers?.[keys[index]], 'layer');
   });
 
   await withChildren(source.db, lists.flat());
   return { ...recordOf(room), points, materials, projectId } as SceneModel;
 }
 
-function hint(hints: SceneHints, src: unknown): void {
-  if (typeof src === 'string' && src !== '') hints.picture?.(src);
+function hint(hints: SceneHints, src: unknown, kind: 'base' | 'layer'): void {
+  if (typeof src === 'string' && src !== '') hints.picture?.(src, kind);
 }
 
 /** Reads every child named by the records, each id once, all at once; each record gets its own copies. */

@@ -166,6 +166,7 @@ export class ScenePage extends BasePage implements OnInit, OnDestroy {
   /** Decoded layer pictures by address, for the layers shown and the open panel's materials. */
   private readonly decoded = new Map<string, Promise<DecodedPicture>>();
   private readonly held = new Set<CanvasImageSource>();
+  private photograph?: { src: string; decoding: Promise<DecodedPicture> };
   /** Per localised point name, the layer of a pick that is still loading. */
   private readonly pending = new Map<string, SceneLayer>();
   private destroyed = false;
@@ -188,7 +189,7 @@ export class ScenePage extends BasePage implements OnInit, OnDestroy {
 
     this.subscriptions.add(
       // Pictures start as soon as their addresses are read, before the room's model is complete.
-      this.projects.getScene(this.code, this.id, { picture: (src) => void this.roomBytes(src).catch(() => undefined) }).subscribe({
+      this.projects.getScene(this.code, this.id, { picture: (src, kind) => this.prepareStartingPicture(src, kind) }).subscribe({
         next: (model) => this.onScene(model),
         error: (error: unknown) => this.onLoadFailed(error),
       }),
@@ -344,8 +345,19 @@ export class ScenePage extends BasePage implements OnInit, OnDestroy {
     return this.keptPictures.bytesFor(src, await this.keeper, () => this.pictures.bytes(src, priority));
   }
 
+  /** A starting picture, fetched and decoded as soon as the loader has read its address. */
+  private prepareStartingPicture(src: string, kind: 'base' | 'layer'): void {
+    const decoding = kind === 'base' ? this.decodePhotograph(src) : this.decodeLayer(src, 'high');
+    decoding.catch(() => undefined);
+  }
+
   /** The base photograph at its display size on this screen, which then fixes every layer's size. */
-  private async decodePhotograph(src: string): Promise<DecodedPicture> {
+  private decodePhotograph(src: string): Promise<DecodedPicture> {
+    if (this.photograph?.src !== src) this.photograph = { src, decoding: this.decodeBase(src) };
+    return this.photograph.decoding;
+  }
+
+  private async decodeBase(src: string): Promise<DecodedPicture> {
     const fit = { screen: this.screenBox(), pixelRatio: devicePixelRatio() };
     const bytes = await this.roomBytes(src);
     const decoded = await this.decoder.decode(src, bytes, fit);
