@@ -107,6 +107,7 @@ describe('ScenePage sharing', () => {
     // encode the surface's size instead of pixels.
     const pictures = { bytes: async (src: string) => new Blob([src]) };
     const decoder = {
+      warm: () => undefined,
       compose: async (blobs: Blob[], width: number, height: number) => {
         drawn.push(await Promise.all(blobs.map(async (blob) => `${await blob.text()} 0,0,${width},${height}`)));
         return width > 0 && height > 0 ? `data:image/png;base64,${width}x${height}-${++frame}` : 'data:,';

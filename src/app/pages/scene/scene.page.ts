@@ -184,9 +184,9 @@ export class ScenePage extends BasePage implements OnInit, OnDestroy {
     this.id = params.get('id') ?? '';
     this.keeper = this.savedReads.unlockedId({ code: this.code });
 
-    this.inTutorial.set(!(await this.tutorialShown()));
-    if (this.destroyed) return;
-
+    this.decoder.warm();
+    // The room's reads do not wait for the tutorial flag: both are under way at once.
+    const tutorialShown = this.tutorialShown();
     this.subscriptions.add(
       // Pictures start as soon as their addresses are read, before the room's model is complete.
       this.projects.getScene(this.code, this.id, { picture: (src, kind) => this.prepareStartingPicture(src, kind) }).subscribe({
@@ -194,6 +194,8 @@ export class ScenePage extends BasePage implements OnInit, OnDestroy {
         error: (error: unknown) => this.onLoadFailed(error),
       }),
     );
+    this.inTutorial.set(!(await tutorialShown));
+    if (this.destroyed) return;
     this.subscriptions.add(
       this.platform.resize.subscribe(() => {
         // The share panel keeps the geometry it opened with.

@@ -31,6 +31,14 @@ interface Job {
   reject(error: Error): void;
 }
 
+/** Workers decoding side by side: the base photograph and the first layers arrive close together. */
+export const DECODE_WORKERS = 2;
+
+interface PoolWorker {
+  worker: Worker;
+  jobs: number;
+}
+
 /**
  * Decodes pictures at the size they are shown at, and composes the shared picture, in a worker,
  * so the main thread never decodes, resizes or encodes a large picture. Where the platform has no
@@ -38,9 +46,9 @@ interface Job {
  */
 @Injectable({ providedIn: 'root' })
 export class PictureDecoderService implements OnDestroy {
-  private worker?: Worker;
+  private workers: PoolWorker[] = [];
   private nextId = 1;
-  private readonly sent = new Map<number, Job>();
+  private readonly sent = new Map<number, Job & { on: PoolWorker }>();
   /** Background decodes wait here while visible ones are in the worker. */
   private readonly waiting: Job[] = [];
 
@@ -62,9 +70,14 @@ export class PictureDecoderService implements OnDestroy {
     });
   }
 
+  /** Starts the workers ahead of the first picture, so their start-up overlaps the catalogue reads. */
+  warm(): void {
+    this.useWorker();
+  }
+
   ngOnDestroy(): void {
-    this.worker?.terminate();
-    this.worker = undefined;
+    for (const entry of this.workers) entry.worker.terminate();
+    this.workers = [];
   }
 
   protected createWorker(): Worker {
@@ -72,15 +85,20 @@ export class PictureDecoderService implements OnDestroy {
   }
 
   private useWorker(): boolean {
-    if (this.worker) return true;
+    if (this.workers.length > 0) return true;
     if (!workerSupported()) return false;
     try {
-      this.worker = this.createWorker();
+      for (let count = 0; count < DECODE_WORKERS; count++) {
+        const entry: PoolWorker = { worker: this.createWorker(), jobs: 0 };
+        entry.worker.addEventListener('message', (event: MessageEvent<PictureReply>) => this.onReply(event.data));
+        this.workers.push(entry);
+      }
     } catch (error) {
+      for (const entry of this.workers) entry.worker.terminate();
+      this.workers = [];
       console.info('Pictures are decoded on the page: no worker could be started: ', error);
       return false;
     }
-    this.worker.addEventListener('message', (event: MessageEvent<PictureReply>) => this.onReply(event.data));
     return true;
   }
 
@@ -97,14 +115,18 @@ export class PictureDecoderService implements OnDestroy {
   }
 
   private send(job: Job): void {
-    this.sent.set(job.request.id, job);
-    this.worker?.postMessage(job.request);
+    // The least busy worker takes it.
+    const on = this.workers.reduce((best, entry) => (entry.jobs < best.jobs ? entry : best));
+    on.jobs++;
+    this.sent.set(job.request.id, { ...job, on });
+    on.worker.postMessage(job.request);
   }
 
   private onReply(reply: PictureReply): void {
     const job = this.sent.get(reply.id);
     if (!job) return;
     this.sent.delete(reply.id);
+    job.on.jobs--;
     if ('error' in reply) job.reject(new Error(reply.error));
     else job.resolve(reply);
     while (this.waiting.length > 0 && !this.busyWithVisible()) this.send(this.waiting.shift() as Job);
