@@ -31,6 +31,7 @@ function maximumPicture(): Buffer {
 interface Memory {
   peak: number;
   now: number;
+  logs: string[];
 }
 
 /** The endpoint in a process of its own (`plain`: as the local backend runs it; `framework`: as deployed). */
@@ -101,6 +102,8 @@ describe('memory of the endpoint under maximum-size requests', () => {
       );
       expect(statuses).toEqual(Array(10).fill(200));
       expect(smtp.received).toHaveLength(10);
+      expect(after.logs).toHaveLength(10);
+      expect(after.logs.join('\n')).not.toContain('@');
       expect(after.peak).toBeLessThan(400 * MB);
     } finally {
       await endpoint.close();
@@ -117,6 +120,7 @@ describe('memory of the endpoint under maximum-size requests', () => {
         `endpoint memory (functions framework): peak ${mb(after.peak)} MB for ${FUNCTION_CONCURRENCY} concurrent requests (the function has ${FUNCTION_MEMORY})`,
       );
       expect(statuses).toEqual(Array(FUNCTION_CONCURRENCY).fill(200));
+      expect(after.logs.join('\n')).not.toContain('@');
       // With room to spare for the runtime and Firestore's client.
       expect(after.peak).toBeLessThan(0.8 * FUNCTION_MEMORY_BYTES);
     } finally {

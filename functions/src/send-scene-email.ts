@@ -87,7 +87,12 @@ function readBody(req: SceneEmailIncoming): Promise<Buffer> {
       else chunks.push(chunk);
       total += chunk.length;
     });
-    req.on('end', () => resolve(buffer ? buffer.subarray(0, total) : Buffer.concat(chunks, total)));
+    req.on('end', () => {
+      resolve(buffer ? buffer.subarray(0, total) : Buffer.concat(chunks, total));
+      // The request's listeners live as long as the request: they must not keep the body alive.
+      buffer = null;
+      chunks.length = 0;
+    });
     req.on('error', () => reject(new ClientGone()));
     req.on('close', () => {
       if (!req.readableEnded) reject(new ClientGone());

@@ -30,6 +30,7 @@ describe('the dev server proxy in front of the backend', () => {
   let vite: ViteDevServer;
   let outbox: string;
   let base: string;
+  const logs: string[] = [];
 
   beforeAll(async () => {
     outbox = mkdtempSync(join(tmpdir(), 'roomvane-proxy-outbox-'));
@@ -40,7 +41,7 @@ describe('the dev server proxy in front of the backend', () => {
       outboxDir: outbox,
       rateLimit: { max: 1, windowMs: 60_000 },
       allowedOrigins: [],
-      log: { info: () => undefined, error: () => undefined },
+      log: { info: (line) => logs.push(line), error: (line) => logs.push(line) },
     });
     backend = await startServer({ catalogue: FIXTURE, port: 0, log: () => undefined, emailHandler });
     process.env['ROOMVANE_BACKEND_PORT'] = String(backend.port);
@@ -79,5 +80,7 @@ describe('the dev server proxy in front of the backend', () => {
     expect(statuses).toEqual([429, 429, 429]);
     const read = await fetch(`${base}/v1/projects/demo-backend/databases/(default)/documents/projects/P1`);
     expect(read.status).toBe(200);
+    expect(logs.filter((line) => line.includes('refused 429'))).toHaveLength(3);
+    expect(logs.join('\n')).not.toContain('@');
   });
 });

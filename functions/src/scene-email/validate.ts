@@ -54,7 +54,8 @@ export function isValidAddress(address: string): boolean {
 }
 
 const PNG_PREFIX = Buffer.from('data:image/png;base64,', 'latin1');
-const BASE64_CHUNK = 4 * 1024 * 1024;
+// Small enough for each slice's text to be a young, quickly collected string.
+const BASE64_CHUNK = 96 * 1024;
 
 /** The base64 text after the PNG data URL prefix, as bytes; null when the prefix is not there. */
 function base64Payload(image: string | Buffer): Buffer | null {

@@ -1,6 +1,6 @@
 // The e-mail endpoint alone in a process, for measuring its memory: as the local backend runs it
 // (`plain`), or as deployed, inside the functions framework (`framework`). Prints its port; answers
-// GET /memory with the process's peak and current resident size (bytes).
+// GET /memory with the process's peak and current resident size (bytes) and the endpoint's log lines.
 import { readFileSync } from 'node:fs';
 import { createServer, IncomingMessage, ServerResponse } from 'node:http';
 import { AddressInfo } from 'node:net';
@@ -12,6 +12,7 @@ import { createApi } from '../api';
 import { SceneEmailSettings } from '../send-scene-email';
 
 const [mode, smtpPort, outboxDir] = process.argv.slice(2);
+const logs: string[] = [];
 const settings: SceneEmailSettings = {
   smtp: { host: '127.0.0.1', port: Number(smtpPort), secure: false, user: '', password: '' },
   from: 'Roomvane <no-reply@roomvane.test>',
@@ -21,7 +22,7 @@ const settings: SceneEmailSettings = {
   allowedOrigins: [],
   deployed: mode === 'framework',
   trustedProxies: ['127.0.0.1'],
-  log: { info: () => undefined, error: (line) => console.error(line) },
+  log: { info: (line) => logs.push(line), error: (line) => logs.push(line) },
 };
 const api = createApi(settings);
 
@@ -32,7 +33,7 @@ function statusBytes(field: string): number {
 
 function memory(res: ServerResponse): void {
   res.writeHead(200, { 'Content-Type': 'application/json' });
-  res.end(JSON.stringify({ peak: statusBytes('VmHWM'), now: statusBytes('VmRSS') }));
+  res.end(JSON.stringify({ peak: statusBytes('VmHWM'), now: statusBytes('VmRSS'), logs }));
 }
 
 let server;
