@@ -27,6 +27,8 @@ export interface ResponseEntry {
   status?: number;
   fromCache: boolean;
   failed?: boolean;
+  /** A worker's script: its response and end are reported to the worker's own session, never here. */
+  workerScript?: boolean;
 }
 
 export class NetworkLog {
@@ -43,6 +45,7 @@ export class NetworkLog {
         sentWallMs: event.wallTime * 1000,
         encodedBytes: 0,
         fromCache: false,
+        workerScript: event.type === 'Script' && event.loaderId === '',
       });
     });
     cdp.on('Network.responseReceived', (event) => {
@@ -83,7 +86,7 @@ export class NetworkLog {
     let lastSize = -1;
     let calmSince = Date.now();
     while (Date.now() - started < timeoutMs) {
-      const busy = [...this.entries.values()].some((entry) => entry.finishedAt === undefined && !entry.failed);
+      const busy = [...this.entries.values()].some((entry) => entry.finishedAt === undefined && !entry.failed && !entry.workerScript);
       if (busy || this.entries.size !== lastSize) {
         lastSize = this.entries.size;
         calmSince = Date.now();

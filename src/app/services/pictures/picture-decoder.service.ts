@@ -27,6 +27,8 @@ export const EMPTY_PICTURE = 'data:,';
 interface Job {
   request: PictureRequest;
   priority: PicturePriority;
+  /** The same work on the page, should the workers fail. */
+  here(): Promise<PictureReply>;
   resolve(reply: PictureReply): void;
   reject(error: Error): void;
 }
@@ -47,6 +49,8 @@ interface PoolWorker {
 @Injectable({ providedIn: 'root' })
 export class PictureDecoderService implements OnDestroy {
   private workers: PoolWorker[] = [];
+  /** Set once a worker could not run (its script failed to load, say): the page does the work from then on. */
+  private broken = false;
   private nextId = 1;
   private readonly sent = new Map<number, Job & { on: PoolWorker }>();
   /** Background decodes wait here while visible ones are in the worker. */
@@ -54,7 +58,17 @@ export class PictureDecoderService implements OnDestroy {
 
   decode(src: string, blob: Blob, fit: DecodeFit, priority: PicturePriority = 'high'): Promise<DecodedPicture> {
     if (!this.useWorker()) return decodeHere(blob, fit);
-    return this.run({ kind: 'decode', id: this.nextId++, src, blob, fit }, priority).then((reply) => {
+    const here = async (): Promise<PictureReply> => {
+      const decoded = await decodeHere(blob, fit);
+      return {
+        id: 0,
+        src,
+        bitmap: decoded.drawable as ImageBitmap,
+        naturalWidth: decoded.naturalWidth,
+        naturalHeight: decoded.naturalHeight,
+      };
+    };
+    return this.run({ kind: 'decode', id: this.nextId++, src, blob, fit }, priority, here).then((reply) => {
       if (!('bitmap' in reply)) throw new Error('The picture worker gave no picture');
       return { drawable: reply.bitmap, naturalWidth: reply.naturalWidth, naturalHeight: reply.naturalHeight };
     });
@@ -64,7 +78,8 @@ export class PictureDecoderService implements OnDestroy {
   compose(blobs: Blob[], width: number, height: number): Promise<string> {
     if (width <= 0 || height <= 0) return Promise.resolve(EMPTY_PICTURE);
     if (!this.useWorker()) return composeHere(blobs, width, height);
-    return this.run({ kind: 'compose', id: this.nextId++, blobs, width, height }, 'high').then((reply) => {
+    const here = async (): Promise<PictureReply> => ({ id: 0, dataUrl: await composeHere(blobs, width, height) });
+    return this.run({ kind: 'compose', id: this.nextId++, blobs, width, height }, 'high', here).then((reply) => {
       if (!('dataUrl' in reply)) throw new Error('The picture worker gave no picture');
       return reply.dataUrl;
     });
@@ -86,11 +101,12 @@ export class PictureDecoderService implements OnDestroy {
 
   private useWorker(): boolean {
     if (this.workers.length > 0) return true;
-    if (!workerSupported()) return false;
+    if (this.broken || !workerSupported()) return false;
     try {
       for (let count = 0; count < DECODE_WORKERS; count++) {
         const entry: PoolWorker = { worker: this.createWorker(), jobs: 0 };
         entry.worker.addEventListener('message', (event: MessageEvent<PictureReply>) => this.onReply(event.data));
+        entry.worker.addEventListener('error', (event: Event) => this.onWorkerFailed(event));
         this.workers.push(entry);
       }
     } catch (error) {
@@ -102,9 +118,22 @@ export class PictureDecoderService implements OnDestroy {
     return true;
   }
 
-  private run(request: PictureRequest, priority: PicturePriority): Promise<PictureReply> {
+  /** A worker that cannot run hands its work, and all later work, to the page. */
+  private onWorkerFailed(event: Event): void {
+    if (this.broken) return;
+    this.broken = true;
+    console.info('Pictures are decoded on the page: a worker failed: ', (event as ErrorEvent).message ?? event.type);
+    for (const entry of this.workers) entry.worker.terminate();
+    this.workers = [];
+    const jobs: Job[] = [...this.sent.values(), ...this.waiting];
+    this.sent.clear();
+    this.waiting.length = 0;
+    for (const job of jobs) job.here().then(job.resolve, job.reject);
+  }
+
+  private run(request: PictureRequest, priority: PicturePriority, here: () => Promise<PictureReply>): Promise<PictureReply> {
     return new Promise<PictureReply>((resolve, reject) => {
-      const job: Job = { request, priority, resolve, reject };
+      const job: Job = { request, priority, here, resolve, reject };
       if (priority === 'low' && this.busyWithVisible()) this.waiting.push(job);
       else this.send(job);
     });
