@@ -85,3 +85,57 @@ describe.each([PROFILES.desktop, PROFILES.phone] as DeviceProfile[])('accessibil
     await close();
   });
 });
+
+describe('accessibility in the room', () => {
+  const session = useAppAndBrowser({ catalogue: CATALOGUE });
+
+  it.each([PROFILES.desktop, PROFILES.phoneLandscape] as DeviceProfile[])(
+    'the tutorial and the room with a panel open ($name)',
+    async (profile) => {
+      const { page, close } = await openPage(session.browser, profile, session.app.url);
+      await waitForApp(page);
+      await page.goto(`${session.app.url}promotions/ALTAMIRA/scenes/cocina`);
+      await page.locator('app-scene-tutorial .step-1').waitFor();
+      await page.locator('app-scene app-loading-spinner').waitFor({ state: 'detached' });
+      expect(await audit(page), 'tutorial, first step').toEqual([]);
+      await page.locator('app-scene-tutorial ion-button.advance').click();
+      await page.locator('app-scene-tutorial .step-2').waitFor();
+      expect(await audit(page), 'tutorial, second step').toEqual([]);
+      await page.waitForTimeout(350);
+      await page.locator('app-scene-tutorial ion-button.advance').click();
+      await page.locator('app-scene-tutorial').waitFor({ state: 'detached' });
+
+      await page.locator('app-scene-controls .marker').first().click();
+      await page.locator('app-scene-controls .panel .item').first().waitFor();
+      expect(await audit(page), 'room with the panel open').toEqual([]);
+      await close();
+    },
+  );
+
+  it('the e-mail alert on a desktop', async () => {
+    const { page, close } = await openPage(session.browser, PROFILES.desktop, session.app.url);
+    await waitForApp(page);
+    await page.evaluate(() => localStorage.setItem('CapacitorStorage.tutorial_shown', 'true'));
+    await page.goto(`${session.app.url}promotions/ALTAMIRA/scenes/bano`);
+    await page.locator('app-scene app-loading-spinner').waitFor({ state: 'detached' });
+    await page.mouse.move(700, 20);
+    await page.locator('.scene-header .share').click();
+    await readAlert(page);
+    expect(await audit(page), 'e-mail alert').toEqual([]);
+    await close();
+  });
+
+  it('the share panel on a phone', async () => {
+    const { page, close } = await openPage(session.browser, PROFILES.phoneLandscape, session.app.url);
+    await waitForApp(page);
+    await page.evaluate(() => localStorage.setItem('CapacitorStorage.tutorial_shown', 'true'));
+    await page.goto(`${session.app.url}promotions/ALTAMIRA/scenes/salon`);
+    await page.locator('app-scene app-loading-spinner').waitFor({ state: 'detached' });
+    await page.locator('app-scene .scene-content').click({ position: { x: 20, y: 200 } });
+    await page.locator('.scene-header .share').click();
+    const panel = page.locator('app-super-sharer');
+    await expect.poll(() => panel.evaluate((element) => getComputedStyle(element).display)).toBe('block');
+    expect(await audit(page), 'share panel').toEqual([]);
+    await close();
+  });
+});

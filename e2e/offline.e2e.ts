@@ -135,7 +135,9 @@ describe.each([PROFILES.desktop, PROFILES.phone] as DeviceProfile[])('without a 
     await waitForRoom(page);
     expect(await steadyFingerprint(page)).toBe(online);
     expect(await page.locator('app-offline-notice .notice').innerText()).toBe(NOTICE);
-    // The material panel's thumbnails come from the device too.
+    // The material panel's thumbnails come from the device too. A phone's browser held upright
+    // asks for the device to be turned before the room is used, so turn it.
+    if (profile.isMobile) await page.setViewportSize({ width: profile.viewport!.height, height: profile.viewport!.width });
     await page.locator('app-scene-controls .marker').first().click();
     await page.waitForFunction(() => {
       const thumbnails = [...document.querySelectorAll<HTMLImageElement>('app-scene-controls .thumbnail img')];

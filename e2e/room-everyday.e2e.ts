@@ -114,3 +114,77 @@ describe('markers at the edge and double taps', () => {
     },
   );
 });
+
+describe('the demo room for a new user', () => {
+  const session = useAppAndBrowser({ catalogue: DEMO });
+
+  it('tells a room that does not exist from a read that failed', async () => {
+    const { page, close } = await openPage(session.browser, PROFILES.desktop, session.app.url);
+    await openRoom(page, session.app.url, 'ALTAMIRA', 'garaje', { tutorialShown: true });
+    await page.locator('app-scene .load-error').waitFor();
+    expect(await page.locator('app-scene .load-error p').innerText()).toBe('Esta estancia no existe o su promoción ya no está disponible.');
+
+    await page.route('**/v1/**', (route) => route.abort());
+    await openRoom(page, session.app.url, 'BAHIAAZUL', 'cocina', { tutorialShown: true });
+    await page.locator('app-scene .load-error').waitFor();
+    expect(await page.locator('app-scene .load-error p').innerText()).toBe(
+      'No se ha podido cargar la estancia. Compruebe la conexión e inténtelo de nuevo.',
+    );
+    await close();
+  });
+
+  it.each([
+    { profile: PROFILES.phone as DeviceProfile, asked: true },
+    { profile: PROFILES.phoneLandscape as DeviceProfile, asked: false },
+    { profile: PROFILES.tablet as DeviceProfile, asked: false },
+    { profile: { ...PROFILES.tablet, name: 'tablet-landscape', viewport: { width: 1180, height: 820 } } as DeviceProfile, asked: false },
+  ])('asks to turn the device only on a phone held upright ($profile.name)', async ({ profile, asked }) => {
+    const { page, close } = await openPage(session.browser, profile, session.app.url);
+    await openRoom(page, session.app.url, 'ALTAMIRA', 'cocina', { tutorialShown: true });
+    await waitForRoom(page);
+    await page.waitForTimeout(300);
+    expect(await page.locator('app-scene .turn-device').count()).toBe(asked ? 1 : 0);
+    if (asked) {
+      expect(await page.locator('app-scene .turn-device p').innerText()).toBe('Gire el dispositivo para ver la estancia');
+      await page.waitForTimeout(2100);
+      await screenshot(page, `room-turn-device-${profile.name}`);
+      // Turned sideways, the hint goes and the room is there.
+      await page.setViewportSize({ width: 844, height: 390 });
+      await expect.poll(() => page.locator('app-scene .turn-device').count()).toBe(0);
+    }
+    await close();
+  });
+
+  it('shows the desktop toolbar for 3 s when the room opens and again whenever the pointer moves', async () => {
+    const { page, close } = await openPage(session.browser, PROFILES.desktop, session.app.url);
+    await openRoom(page, session.app.url, 'ALTAMIRA', 'salon', { tutorialShown: true });
+    await waitForRoom(page);
+    const toolbarOpacity = () => page.locator('.scene-header.desktop .toolbar').evaluate((el) => Number(getComputedStyle(el).opacity));
+    // Well away from the top 60 px, where hovering shows it anyway.
+    await expect.poll(toolbarOpacity).toBe(1);
+    await expect.poll(toolbarOpacity, { timeout: 6000 }).toBe(0);
+    await page.mouse.move(700, 500);
+    await page.mouse.move(720, 520);
+    await expect.poll(toolbarOpacity).toBe(1);
+    await expect.poll(toolbarOpacity, { timeout: 6000 }).toBe(0);
+    await close();
+  });
+
+  it("names the room picture by the room and its materials, and the header's buttons in the interface language", async () => {
+    const { page, close } = await openPage(session.browser, PROFILES.desktop, session.app.url);
+    await openRoom(page, session.app.url, 'ALTAMIRA', 'cocina', { tutorialShown: true });
+    await waitForRoom(page);
+    const canvas = page.locator('app-scene-canvas canvas');
+    expect(await canvas.getAttribute('role')).toBe('img');
+    await expect.poll(() => canvas.getAttribute('aria-label')).toMatch(/^Cocina: \[[^\]]+\] .+\(#\d+\)/);
+    // Ionic hands a button's label to the native button inside it: ask as assistive technology does.
+    const header = page.locator('.scene-header');
+    await page.mouse.move(700, 20);
+    expect(await header.getByRole('button', { name: 'Volver' }).count()).toBe(1);
+    expect(await header.getByRole('button', { name: 'Compartir escena' }).count()).toBe(1);
+    await header.getByRole('button', { name: 'Ocultar marcadores y panel' }).click();
+    await expect.poll(() => header.getByRole('button', { name: 'Mostrar marcadores y panel' }).count()).toBe(1);
+    expect(await header.getByRole('button', { name: /^(eye|Back|Share)$/ }).count()).toBe(0);
+    await close();
+  });
+});

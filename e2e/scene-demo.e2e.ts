@@ -110,6 +110,12 @@ describe('how a demo room looks', () => {
       await waitForRoom(page);
       await page.waitForTimeout(2100);
       await screenshot(page, `scene-demo-room-${profile.name}`);
+      if (profile === PROFILES.phone) {
+        // Held upright in a phone's browser the room asks to be turned; turned, it is used as usual.
+        await page.locator('app-scene .turn-device').waitFor();
+        await page.setViewportSize({ width: profile.viewport.height, height: profile.viewport.width });
+        await page.locator('app-scene .turn-device').waitFor({ state: 'detached' });
+      }
       await page.locator('app-scene-controls .marker').first().click();
       await page.locator('app-scene-controls .panel').waitFor();
       await page.waitForTimeout(700);

@@ -302,7 +302,7 @@ describe('ScenePage', () => {
     it.each([
       ['an unknown code', () => throwError(() => new UnknownPromotionError('SALA')), 'unknown-promotion'],
       ['a failed read', () => throwError(() => new Error('unavailable')), 'unreadable'],
-      ['a missing room document', () => of({ ...room(), sceneBase: undefined, points: [] }), 'unreadable'],
+      ['a missing room document', () => of({ ...room(), sceneBase: undefined, points: [] }), 'missing-room'],
     ])('says so for %s', async (_case, failing, kind) => {
       vi.spyOn(console, 'error').mockImplementation(() => undefined);
       scene = failing as () => Observable<SceneModel>;

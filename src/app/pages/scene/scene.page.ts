@@ -13,7 +13,7 @@ import {
 import { AlertController } from '@ionic/angular/alert-controller';
 import { TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import { arrowBack, eye, eyeOff, shareSocial } from 'ionicons/icons';
+import { arrowBack, eye, eyeOff, phoneLandscapeOutline, shareSocial } from 'ionicons/icons';
 import { Subscription } from 'rxjs';
 
 import { PageName } from '../../config/pages';
@@ -59,17 +59,22 @@ import { addressLine, canvasPicture, localisedRoomName, materialThumbnail, paint
 /** How long a tap keeps the phone and tablet header revealed. */
 export const HEADER_HIDE_DELAY = 3000;
 
+/** How long the desktop toolbar stays shown when the room opens and after the pointer last moved. */
+export const DESKTOP_TOOLBAR_DELAY = 3000;
+
 /** How long the zoomed view must stay still before its sharper pictures are decoded, in ms. */
 export const ZOOM_DETAIL_DELAY = 200;
 
 /** Elements whose taps never reveal the header: markers, thumbnails and the panel's arrows. */
 export const KEEPS_HEADER_HIDDEN = '[data-keeps-header-hidden]';
 
-export type SceneLoadError = 'unknown-promotion' | 'unreadable' | 'needs-connection';
+/** Why a room cannot be shown: no such promotion, no such room, a read that failed, or no connection for a room never kept. */
+export type SceneLoadError = 'unknown-promotion' | 'missing-room' | 'unreadable' | 'needs-connection';
 
 /** What the room screen says for each way a room cannot be shown. */
 export const LOAD_ERROR_TEXTS: Record<SceneLoadError, string> = {
   'unknown-promotion': 'PAGES.SCENE.ERRORS.NOT_FOUND',
+  'missing-room': 'PAGES.SCENE.ERRORS.NOT_FOUND',
   unreadable: 'PAGES.SCENE.ERRORS.UNREADABLE',
   'needs-connection': 'OFFLINE.ROOM_NEEDS_CONNECTION',
 };
@@ -83,7 +88,12 @@ export type { SceneShareData } from '../../models/data/SceneShareData';
   styleUrl: './scene.page.scss',
   standalone: false,
   changeDetection: ChangeDetectionStrategy.OnPush,
-  host: { class: 'page-fade', '[class.open]': "navState() === 'open'", '(click)': 'onTap($event)' },
+  host: {
+    class: 'page-fade',
+    '[class.open]': "navState() === 'open'",
+    '(click)': 'onTap($event)',
+    '(pointermove)': 'onPointerMove($event)',
+  },
 })
 export class ScenePage extends BasePage implements OnInit, OnDestroy {
   protected readonly pageName: PageName = 'ScenePage';
@@ -130,6 +140,16 @@ export class ScenePage extends BasePage implements OnInit, OnDestroy {
   );
   readonly isDesktop = signal(false);
   protected readonly loadErrorTexts = LOAD_ERROR_TEXTS;
+  /** The desktop toolbar shows for a while when the room opens and whenever the pointer moves over it. */
+  readonly desktopToolbarShown = signal(false);
+  /** A phone's browser held upright: the room is a thin band, so the user is asked to turn it. */
+  readonly portraitPhone = signal(false);
+  /** What the room picture shows, for those who cannot see it: its name and its materials. */
+  readonly canvasLabel = computed(() => {
+    const name = localisedRoomName(this.model(), this.lang);
+    const description = materialsString(this.layers());
+    return description ? `${name}: ${description}` : name;
+  });
 
   // Sales tools: saved combinations, compare, zoom, selection sheet.
   readonly looks = signal<Look[]>([]);
@@ -170,14 +190,17 @@ export class ScenePage extends BasePage implements OnInit, OnDestroy {
   /** Per localised point name, the layer of a pick that is still loading. */
   private readonly pending = new Map<string, SceneLayer>();
   private destroyed = false;
+  private desktopToolbarTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor() {
     super();
-    addIcons({ arrowBack, shareSocial, eye, eyeOff });
+    addIcons({ arrowBack, shareSocial, eye, eyeOff, phoneLandscapeOutline });
   }
 
   async ngOnInit(): Promise<void> {
     this.isDesktop.set(this.platform.is('desktop'));
+    if (this.isDesktop()) this.revealDesktopToolbar();
+    this.updatePortraitPhone();
     this.lang = this.translate.getCurrentLang() ?? this.translate.getFallbackLang() ?? DEFAULT_LANG;
     const params = this.route.snapshot.paramMap;
     this.code = params.get('code') ?? '';
@@ -198,6 +221,7 @@ export class ScenePage extends BasePage implements OnInit, OnDestroy {
     if (this.destroyed) return;
     this.subscriptions.add(
       this.platform.resize.subscribe(() => {
+        this.updatePortraitPhone();
         // The share panel keeps the geometry it opened with.
         if (!this.sharing()) this.updateCanvasInfo();
       }),
@@ -212,6 +236,7 @@ export class ScenePage extends BasePage implements OnInit, OnDestroy {
 
   ngOnDestroy(): void {
     this.destroyed = true;
+    if (this.desktopToolbarTimer !== null) clearTimeout(this.desktopToolbarTimer);
     if (this.detailTimer !== null) clearTimeout(this.detailTimer);
     this.dropZoomDetail();
     this.subscriptions.unsubscribe();
@@ -241,9 +266,10 @@ export class ScenePage extends BasePage implements OnInit, OnDestroy {
     this.model.set(model);
     this.initialized.set(true);
     if (!model.sceneBase) {
-      // The room document does not exist (or has no photograph): there is nothing to compose.
+      // The room document does not exist (or has no photograph): there is no such room to show,
+      // which no connection would mend.
       console.error('Error loading the room: no base photograph for', `${this.code}/${this.id}`);
-      this.loadError.set('unreadable');
+      this.loadError.set('missing-room');
       return;
     }
     this.createLayer(undefined, model.sceneBase, BASE_LAYER_ID, (layer) => {
@@ -517,12 +543,38 @@ export class ScenePage extends BasePage implements OnInit, OnDestroy {
     this.timers.add(timer);
   }
 
+  /** A pointer moving over the room shows the desktop toolbar again for a while. */
+  onPointerMove(event: PointerEvent): void {
+    if (this.isDesktop() && event.pointerType !== 'touch') this.revealDesktopToolbar();
+  }
+
+  /** Shows the desktop toolbar, then fades it once the pointer has been still for a while. */
+  revealDesktopToolbar(): void {
+    this.desktopToolbarShown.set(true);
+    if (this.desktopToolbarTimer !== null) clearTimeout(this.desktopToolbarTimer);
+    this.desktopToolbarTimer = setTimeout(() => {
+      this.desktopToolbarTimer = null;
+      this.desktopToolbarShown.set(false);
+    }, DESKTOP_TOOLBAR_DELAY);
+  }
+
+  /** Phones in a browser can be held upright (apps are held landscape); tablets are fine either way. */
+  private updatePortraitPhone(): void {
+    const phoneBrowser = this.platform.is('mobileweb') && !this.platform.is('tablet') && !this.platform.is('desktop');
+    this.portraitPhone.set(phoneBrowser && this.platform.height() > this.platform.width());
+  }
+
   toggleUi(): void {
     this.showUi.update((shown) => !shown);
   }
 
   toggleUiIcon(): string {
     return this.showUi() ? 'eye' : 'eye-off';
+  }
+
+  /** The eye button's name: what pressing it does. */
+  toggleUiLabel(): string {
+    return this.showUi() ? 'LABELS.HIDE_CONTROLS' : 'LABELS.SHOW_CONTROLS';
   }
 
   toggleSharing(): void {

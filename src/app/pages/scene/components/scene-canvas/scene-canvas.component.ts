@@ -37,6 +37,8 @@ import { FIT, ZoomView } from '../scene-zoom/zoom-geometry';
   },
 })
 export class SceneCanvasComponent implements AfterViewInit, OnDestroy {
+  /** The text alternative of the room picture. */
+  readonly label = input('');
   readonly sceneInfo = input.required<SceneInfo>();
   readonly layers = input<SceneLayer[]>([]);
   /** The zoomed view; fit by default. */
