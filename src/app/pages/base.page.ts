@@ -1,4 +1,4 @@
-import { Directive, inject, signal } from '@angular/core';
+import { ChangeDetectorRef, Directive, ElementRef, inject, signal } from '@angular/core';
 import { ActivatedRoute, Router } from '@angular/router';
 import { Platform } from '@ionic/angular/platform';
 
@@ -21,9 +21,12 @@ export abstract class BasePage {
   protected readonly route = inject(ActivatedRoute);
   protected readonly platform = inject(Platform);
   protected readonly screenOrientation = inject(ScreenOrientationService);
+  // Optional: specs make pages without a view.
+  private readonly changeDetector = inject(ChangeDetectorRef, { optional: true });
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef, { optional: true });
 
   ionViewWillEnter(): void {
-    this.navState.set('open');
+    this.showNavState('open');
   }
 
   ionViewDidEnter(): void {
@@ -31,7 +34,20 @@ export abstract class BasePage {
   }
 
   ionViewWillLeave(): void {
-    this.navState.set('close');
+    this.showNavState('close');
+  }
+
+  /**
+   * Sets the fade state and puts it on screen at once: the router outlet detaches a page from change
+   * detection as it leaves (and until it is entered again), so a bound class alone would never change
+   * there, and a page returned to would not fade in again.
+   */
+  private showNavState(state: NavState): void {
+    this.navState.set(state);
+    const host = this.host?.nativeElement;
+    // Pages that fade as a whole bind the class on their own element, which their parent view refreshes.
+    if (host?.classList?.contains('page-fade')) host.classList.toggle('open', state === 'open');
+    this.changeDetector?.detectChanges();
   }
 
   protected applyOrientation(): void {

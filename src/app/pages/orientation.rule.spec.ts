@@ -1,7 +1,10 @@
 import { PageName } from '../config/pages';
 import { orientationFor } from './orientation.rule';
 
-const platform = (...kinds: string[]) => (kind: string) => kinds.includes(kind);
+const platform =
+  (...kinds: string[]) =>
+  (kind: string) =>
+    kinds.includes(kind);
 
 describe('orientationFor', () => {
   it.each<[string, string[], PageName, string | null]>([

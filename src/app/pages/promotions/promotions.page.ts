@@ -1,5 +1,16 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, OnInit, computed, inject, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  OnInit,
+  afterRenderEffect,
+  computed,
+  inject,
+  signal,
+  viewChild,
+} from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { IonContent } from '@ionic/angular/ion-content';
 import { addIcons } from 'ionicons';
 import { arrowBack, close, cloudDoneOutline, cloudDownloadOutline } from 'ionicons/icons';
 
@@ -8,8 +19,11 @@ import { Project } from '../../models/data/Project';
 import { ProjectService } from '../../services/project.service';
 import { LanguageService } from '../../services/language.service';
 import { BasePage } from '../base.page';
-import { PAGE_DELAY_MS, firstPage, nextPage, searchPromotions } from './promotions.rules';
+import { PAGE_DELAY_MS, entryKeys, firstPage, needsMoreToFill, nextPage, searchPromotions } from './promotions.rules';
 import { chosenLanguage, HEADER_LANGUAGES } from '../../utils/language';
+
+/** How near the end of the list the load-more area reports (its threshold). */
+export const LOAD_MORE_THRESHOLD_PX = 100;
 
 /** My promotions: the unlocked promotions, searched and paged; removal from the device. */
 @Component({
@@ -18,6 +32,7 @@ import { chosenLanguage, HEADER_LANGUAGES } from '../../utils/language';
   styleUrl: './promotions.page.scss',
   standalone: false,
   changeDetection: ChangeDetectionStrategy.OnPush,
+  host: { '(window:resize)': 'fillView()' },
 })
 export class PromotionsPage extends BasePage implements OnInit {
   protected readonly pageName: PageName = 'PromotionsPage';
@@ -26,6 +41,7 @@ export class PromotionsPage extends BasePage implements OnInit {
   private readonly destroyRef = inject(DestroyRef);
 
   protected readonly languages = HEADER_LANGUAGES;
+  protected readonly loadMoreThreshold = `${LOAD_MORE_THRESHOLD_PX}px`;
   readonly loading = this.projects.store.loading;
   readonly unreachable = this.projects.store.unreachable;
   readonly promotions = signal<Project[]>([]);
@@ -35,13 +51,28 @@ export class PromotionsPage extends BasePage implements OnInit {
   isDesktop = true;
 
   readonly searchResults = computed(() => searchPromotions(this.promotions(), this.search.text()));
+  /** The shown entries with a key that follows the promotion, so a card keeps its own banner when others come and go. */
+  readonly shownCards = computed(() => {
+    const shown = this.shownPromotions();
+    const keys = entryKeys(shown);
+    return shown.map((promotion, index) => ({ key: keys[index], promotion }));
+  });
   readonly hasPromotions = computed(() => this.promotions().length > 0);
   /** A search that leaves none of the listed promotions. */
   readonly noMatch = computed(() => this.hasPromotions() && this.searchResults().length === 0);
 
+  private readonly content = viewChild(IonContent);
+  /** The page being added, if any: the load-more area and the filling of the view share it. */
+  private paging?: Promise<void>;
+
   constructor() {
     super();
     addIcons({ arrowBack, close, cloudDoneOutline, cloudDownloadOutline });
+    // A list shorter than its view has nothing to scroll, so its end is never reached: add pages until it fills it.
+    afterRenderEffect(() => {
+      this.shownPromotions();
+      if (this.navState() === 'open') void this.fillView();
+    });
   }
 
   ngOnInit(): void {
@@ -68,17 +99,36 @@ export class PromotionsPage extends BasePage implements OnInit {
   /** Adds the next page after a short pause, then tells the list the items are in place. */
   onUserReachBottom(event: Event): void {
     const done = () => void (event.target as { complete?: () => Promise<void> } | null)?.complete?.();
+    void this.addNextPage().finally(done);
+  }
+
+  /**
+   * The next page of results after PAGE_DELAY_MS, unless every result is shown; a call while a page is
+   * being added waits for that one.
+   */
+  addNextPage(): Promise<void> {
+    if (this.paging) return this.paging;
     const shown = this.shownPromotions().length;
     const total = this.searchResults().length;
-    if (shown >= total) {
-      done();
-      return;
-    }
-    setTimeout(() => {
-      // A new search or publication meanwhile has started again from the first page.
-      if (this.shownPromotions().length === shown) this.shownPromotions.set(nextPage(this.searchResults(), shown, total));
-      done();
-    }, PAGE_DELAY_MS);
+    if (shown >= total) return Promise.resolve();
+    this.paging = new Promise<void>((resolve) =>
+      setTimeout(() => {
+        this.paging = undefined;
+        // A new search or publication meanwhile has started again from the first page.
+        if (this.shownPromotions().length === shown) this.shownPromotions.set(nextPage(this.searchResults(), shown, total));
+        resolve();
+      }, PAGE_DELAY_MS),
+    );
+    return this.paging;
+  }
+
+  /** Adds a page when the shown list does not fill the view and more results are left. */
+  async fillView(): Promise<void> {
+    const content = this.content();
+    if (!content || this.paging || this.navState() !== 'open') return;
+    if (this.shownPromotions().length >= this.searchResults().length) return;
+    const view = await content.getScrollElement();
+    if (needsMoreToFill(view, LOAD_MORE_THRESHOLD_PX)) await this.addNextPage();
   }
 
   onPromotionWillDelete(): void {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 
 import { Project } from '../../models/data/Project';
-import { addressLine, firstPage, foldText, nextPage, searchPromotions } from './promotions.rules';
+import { addressLine, entryKeys, firstPage, foldText, needsMoreToFill, nextPage, searchPromotions } from './promotions.rules';
 
 const entries: Project[] = [
   { id: 'P1', name: 'Residencial Málaga Centro', promoter: 'Vellmora Homes' },
@@ -81,4 +81,52 @@ describe('addressLine', () => {
     [{ address: 'Rua Augusta', city: 'Lisboa', zipCode: 1100048 as unknown as string }, 'Rua Augusta, Lisboa, 1100048'],
     [{}, ''],
   ])('%o gives %j', (entry, line) => expect(addressLine(entry)).toBe(line));
+});
+
+describe('entryKeys', () => {
+  it.each<[string, Pick<Project, 'id' | 'promotionalCode'>[], string[]]>([
+    [
+      'one per access code',
+      [
+        { id: 'P1', promotionalCode: 'ALBA' },
+        { id: 'P2', promotionalCode: 'BRISA' },
+      ],
+      ['code:ALBA', 'code:BRISA'],
+    ],
+    [
+      'the same whatever the position',
+      [
+        { id: 'P2', promotionalCode: 'BRISA' },
+        { id: 'P1', promotionalCode: 'ALBA' },
+      ],
+      ['code:BRISA', 'code:ALBA'],
+    ],
+    [
+      'a promotion stored twice',
+      [
+        { id: 'P1', promotionalCode: 'ALBA' },
+        { id: 'P2', promotionalCode: 'BRISA' },
+        { id: 'P1', promotionalCode: 'ALBA' },
+      ],
+      ['code:ALBA', 'code:BRISA', 'code:ALBA#2'],
+    ],
+    ['no access code: the id', [{ id: 'P1' }, { id: 'P1', promotionalCode: '' }], ['id:P1', 'id:P1#2']],
+    ['nothing', [], []],
+  ])('%s', (_label, list, keys) => {
+    expect(entryKeys(list)).toEqual(keys);
+  });
+});
+
+describe('needsMoreToFill', () => {
+  it.each([
+    [{ scrollHeight: 900, clientHeight: 1400 }, true],
+    [{ scrollHeight: 1400, clientHeight: 1400 }, true],
+    [{ scrollHeight: 1500, clientHeight: 1400 }, true],
+    [{ scrollHeight: 1501, clientHeight: 1400 }, false],
+    [{ scrollHeight: 3000, clientHeight: 1400 }, false],
+    // A view not laid out (a hidden page) asks for nothing.
+    [{ scrollHeight: 0, clientHeight: 0 }, false],
+  ])('%j: %s', (view, expected) => {
+    expect(needsMoreToFill(view, 100)).toBe(expected);
+  });
 });

@@ -45,3 +45,22 @@ export function addressLine(entry: Pick<Project, 'address' | 'city' | 'zipCode'>
     .map((part) => String(part))
     .join(', ');
 }
+
+/**
+ * A key per entry that stays with the promotion whatever its position: its access code (its id
+ * without one), and for the same promotion listed again "#2", "#3"... in order of appearance.
+ */
+export function entryKeys(entries: readonly Pick<Project, 'id' | 'promotionalCode'>[]): string[] {
+  const seen = new Map<string, number>();
+  return entries.map((entry) => {
+    const base = entry.promotionalCode ? `code:${entry.promotionalCode}` : `id:${entry.id}`;
+    const count = (seen.get(base) ?? 0) + 1;
+    seen.set(base, count);
+    return count === 1 ? base : `${base}#${count}`;
+  });
+}
+
+/** Whether a list with this much to scroll still needs another page to fill its view. */
+export function needsMoreToFill(view: { scrollHeight: number; clientHeight: number }, thresholdPx: number): boolean {
+  return view.clientHeight > 0 && view.scrollHeight - view.clientHeight <= thresholdPx;
+}

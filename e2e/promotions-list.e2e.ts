@@ -1,0 +1,159 @@
+import { join } from 'node:path';
+
+import { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+
+import { pressAlertButton, readAlert, submitAccess, waitForApp } from './support/flows';
+import { openPage, PROFILES, ROOT, screenshot } from './support/harness';
+import { useAppAndBrowser } from './support/lifecycle';
+
+const DEMO = join(ROOT, 'catalogue/demo/catalogue.json');
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const demo = require(DEMO) as { backend: Record<string, { name: string; image: string }> };
+/** Promotion name -> its banner's path below /images/, as the demo catalogue holds them. */
+const BANNERS = new Map(Object.values(demo.backend).map((promotion) => [promotion.name, promotion.image]));
+
+const cardNames = (page: Page) => page.locator('app-promotion-card .name').allInnerTexts();
+
+/** Every card's name and the picture its banner shows (empty while none). */
+function cardBanners(page: Page): Promise<{ name: string; background: string }[]> {
+  return page.$$eval('app-promotion-card', (cards) =>
+    cards.map((card) => ({
+      name: card.querySelector('.name')?.textContent?.trim() ?? '',
+      background: (card.querySelector('app-image .main-wrapper') as HTMLElement | null)?.style.backgroundImage ?? '',
+    })),
+  );
+}
+
+/** Over the next frames, no card may show another promotion's banner: its own, or none yet. */
+async function expectOwnBanners(page: Page, frames = 30): Promise<void> {
+  for (let frame = 0; frame < frames; frame++) {
+    for (const card of await cardBanners(page)) {
+      if (card.background === '' || card.background === 'none') continue;
+      expect(card.background, card.name).toContain(`/images/${BANNERS.get(card.name)}`);
+    }
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
+  }
+}
+
+async function unlockEverything(page: Page): Promise<void> {
+  await waitForApp(page);
+  await submitAccess(page, 'ROOMVANE-ADMIN', 'DEMO-2026');
+  await readAlert(page);
+  await pressAlertButton(page, 'ACEPTAR');
+  await page.waitForURL(/\/promotions$/);
+  await page.locator('app-promotion-card').first().waitFor();
+  await page.waitForFunction(() => !document.querySelector('app-loading-spinner'));
+}
+
+describe('My promotions on the demo catalogue', () => {
+  const session = useAppAndBrowser({ catalogue: DEMO });
+
+  it.each([
+    { width: 1440, height: 1400 },
+    { width: 1920, height: 1900 },
+  ])('reaches every unlocked promotion by scrolling alone at $width x $height', async (viewport) => {
+    const { page, consoleErrors, close } = await openPage(session.browser, { ...PROFILES.desktop, viewport }, session.app.url);
+    await unlockEverything(page);
+    // The first pages are added by themselves until the list fills the window; the rest by scrolling.
+    for (let turn = 0; turn < 6; turn++) {
+      const before = await page.locator('app-promotion-card').count();
+      await page
+        .locator('app-promotions ion-content')
+        .evaluate((content: HTMLElement & { scrollToBottom(duration: number): Promise<void> }) => content.scrollToBottom(0));
+      await page.waitForTimeout(600);
+      if ((await page.locator('app-promotion-card').count()) === before && before === BANNERS.size) break;
+    }
+    expect(await cardNames(page)).toEqual([...BANNERS.keys()].sort((a, b) => idOf(a).localeCompare(idOf(b))));
+    await screenshot(page, `promotions-filled-${viewport.width}x${viewport.height}`);
+    expect(consoleErrors).toEqual([]);
+    await close();
+  });
+
+  it('keeps each card on its own banner through a search and a removal', async () => {
+    const { page, consoleErrors, close } = await openPage(session.browser, PROFILES.tablet, session.app.url);
+    await unlockEverything(page);
+    await page.waitForFunction(() => document.querySelectorAll('app-promotion-card app-image ion-spinner').length === 0);
+    await expectOwnBanners(page, 5);
+
+    // The second and third cards move up to the first places.
+    await page.locator('ion-searchbar input').fill('a');
+    await page.locator('ion-searchbar input').fill('del');
+    await expectOwnBanners(page);
+    await page.locator('ion-searchbar input').fill('');
+    await expectOwnBanners(page);
+    // A banner shown before comes back at once, without its spinner.
+    await page.waitForFunction(() => document.querySelectorAll('app-promotion-card app-image ion-spinner').length === 0, null, {
+      timeout: 500,
+    });
+
+    const removed = await page.locator('app-promotion-card .name').first().innerText();
+    await page.locator('app-promotion-card .remove').first().click();
+    await readAlert(page);
+    await pressAlertButton(page, 'ACEPTAR');
+    await expect.poll(() => cardNames(page), { timeout: 10_000 }).not.toContain(removed);
+    await expectOwnBanners(page);
+    expect(consoleErrors).toEqual([]);
+    await close();
+  });
+
+  it('fades a screen in again when it is returned to', async () => {
+    const { page, close } = await openPage(session.browser, PROFILES.desktop, session.app.url);
+    await unlockEverything(page);
+    await page.waitForFunction(() => getComputedStyle(document.querySelector('app-promotions ion-content') as Element).opacity === '1');
+    // Sample the home screen's opacity on every frame from before the return until it is opaque.
+    await page.evaluate(() => {
+      const seen: number[] = [];
+      Object.assign(window, { __homeOpacity: seen });
+      const sample = () => {
+        const home = document.querySelector('app-home');
+        if (home && !home.classList.contains('ion-page-hidden')) seen.push(Number(getComputedStyle(home).opacity));
+        if (seen.length === 0 || seen[seen.length - 1] < 1) requestAnimationFrame(sample);
+      };
+      requestAnimationFrame(sample);
+    });
+    await page.locator('app-promotions ion-button.back').click();
+    await page.waitForURL(/\/home$/);
+    await page.waitForFunction(() => {
+      const seen = (window as unknown as { __homeOpacity: number[] }).__homeOpacity;
+      return seen.length > 0 && seen[seen.length - 1] === 1;
+    });
+    const seen = await page.evaluate(() => (window as unknown as { __homeOpacity: number[] }).__homeOpacity);
+    expect(seen.some((opacity) => opacity > 0.05 && opacity < 0.95)).toBe(true);
+    expect(seen[0]).toBeLessThan(0.5);
+    await close();
+  });
+
+  it('leaves no picture widget working once its screen is gone mid-load', async () => {
+    const { page, consoleErrors, close } = await openPage(session.browser, PROFILES.tablet, session.app.url);
+    const warnings: string[] = [];
+    page.on('console', (message) => {
+      if (message.type() === 'warning' || message.type() === 'error') warnings.push(message.text());
+    });
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/images/banners/**', async (route) => {
+      await held;
+      await route.continue().catch(() => undefined);
+    });
+    await waitForApp(page);
+    await submitAccess(page, 'ROOMVANE-ADMIN', 'DEMO-2026');
+    await readAlert(page);
+    await pressAlertButton(page, 'ACEPTAR');
+    await page.waitForURL(/\/promotions$/);
+    await page.locator('app-promotion-card app-image ion-spinner').first().waitFor();
+    await page.locator('app-promotions ion-button.back').click();
+    await page.waitForURL(/\/home$/);
+    await page.waitForFunction(() => !document.querySelector('app-promotions'));
+    release();
+    await page.waitForTimeout(1000);
+    expect(warnings).toEqual([]);
+    expect(consoleErrors).toEqual([]);
+    await close();
+  });
+});
+
+/** The demo lists promotions by document id; names are how the cards show them. */
+function idOf(name: string): string {
+  return Object.entries(demo.backend).find(([, promotion]) => promotion.name === name)?.[0] ?? name;
+}
