@@ -16,7 +16,10 @@ const TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'];
 /** Waits for every page fade and alert animation to end, so that axe sees the colours a person sees. */
 async function settled(page: Page): Promise<void> {
   await page.waitForFunction(() =>
-    [...document.querySelectorAll('.ion-page:not(.ion-page-hidden) .page-fade')].every((el) => getComputedStyle(el).opacity === '1'),
+    // The screens on display (a page left behind is hidden, and faded out).
+    [...document.querySelectorAll('.page-fade')]
+      .filter((el) => !el.closest('.ion-page-hidden'))
+      .every((el) => getComputedStyle(el).opacity === '1'),
   );
   await page.evaluate(() =>
     Promise.all(

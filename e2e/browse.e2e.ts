@@ -15,7 +15,10 @@ const cardNames = (page: Page) => page.locator('app-promotion-card .name').allIn
 /** Waits until the page's fade has finished, so screenshots show the screen as a person sees it. */
 async function settled(page: Page): Promise<void> {
   await page.waitForFunction(() =>
-    [...document.querySelectorAll('.ion-page:not(.ion-page-hidden) .page-fade')].every((el) => getComputedStyle(el).opacity === '1'),
+    // The screens on display (a page left behind is hidden, and faded out).
+    [...document.querySelectorAll('.page-fade')]
+      .filter((el) => !el.closest('.ion-page-hidden'))
+      .every((el) => getComputedStyle(el).opacity === '1'),
   );
 }
 
