@@ -15,12 +15,12 @@ const BANNERS = new Map(Object.values(demo.backend).map((promotion) => [promotio
 
 const cardNames = (page: Page) => page.locator('app-promotion-card .name').allInnerTexts();
 
-/** Every card's name and the picture its banner shows (empty while none). */
+/** Every card's name and the address of the picture its banner shows (empty while none; it may show the device's copy). */
 function cardBanners(page: Page): Promise<{ name: string; background: string }[]> {
   return page.$$eval('app-promotion-card', (cards) =>
     cards.map((card) => ({
       name: card.querySelector('.name')?.textContent?.trim() ?? '',
-      background: (card.querySelector('app-image .main-wrapper') as HTMLElement | null)?.style.backgroundImage ?? '',
+      background: card.querySelector('app-image .main-wrapper')?.getAttribute('data-source') ?? '',
     })),
   );
 }
@@ -29,8 +29,8 @@ function cardBanners(page: Page): Promise<{ name: string; background: string }[]
 async function expectOwnBanners(page: Page, frames = 30): Promise<void> {
   for (let frame = 0; frame < frames; frame++) {
     for (const card of await cardBanners(page)) {
-      if (card.background === '' || card.background === 'none') continue;
-      expect(card.background, card.name).toContain(`/images/${BANNERS.get(card.name)}`);
+      if (card.background === '') continue;
+      expect(card.background, card.name).toMatch(new RegExp(`/images/${BANNERS.get(card.name)}$`));
     }
     await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
   }
@@ -147,8 +147,9 @@ describe('My promotions on the demo catalogue', () => {
     await page.waitForFunction(() => !document.querySelector('app-promotions'));
     release();
     await page.waitForTimeout(1000);
-    expect(warnings).toEqual([]);
-    expect(consoleErrors).toEqual([]);
+    // Playwright turns service workers away while it routes requests; that line is the harness's own.
+    expect(warnings.filter((text) => !text.includes('Service Worker registration blocked by Playwright'))).toEqual([]);
+    expect(consoleErrors.filter((text) => !text.includes('Service Worker registration blocked by Playwright'))).toEqual([]);
     await close();
   });
 });

@@ -95,6 +95,7 @@ describe('ImageComponent', () => {
     await fixture.whenStable();
     expect(spinner()).toBeNull();
     expect(frame().style.backgroundImage).toBe('url("http://127.0.0.1/a.jpg")');
+    expect(frame().getAttribute('data-source')).toBe('http://127.0.0.1/a.jpg');
     expect(overlay()?.classList).toContain('shown');
     expect(fixture.componentInstance.loads).toBe(1);
   });

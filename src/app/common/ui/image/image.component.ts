@@ -58,6 +58,8 @@ export class ImageComponent implements OnChanges {
 
   readonly loading = signal(false);
   readonly imageSource = signal('');
+  /** The `src` whose picture is on display (imageSource may be the device's copy of it). */
+  readonly shownSource = signal('');
 
   /** The caller's settings laid over the defaults, field by field. */
   readonly spinner = computed<SpinnerConfig>(() => ({ ...defaultSpinnerConfig, ...(this.spinnerConfig() ?? {}) }));
@@ -91,6 +93,7 @@ export class ImageComponent implements OnChanges {
       this.loadSubscription = source.pipe(switchMap((address) => this.imagenius.picture(address))).subscribe({
         next: (address) => {
           this.imageSource.set(address);
+          this.shownSource.set(src);
           this.loading.set(false);
           this.load.emit();
           // Shown from the network: kept on the device from now on.
