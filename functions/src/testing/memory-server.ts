@@ -33,7 +33,7 @@ function statusBytes(field: string): number {
 
 function memory(res: ServerResponse): void {
   res.writeHead(200, { 'Content-Type': 'application/json' });
-  res.end(JSON.stringify({ peak: statusBytes('VmHWM'), now: statusBytes('VmRSS'), logs }));
+  res.end(JSON.stringify({ peak: statusBytes('VmHWM'), now: statusBytes('VmRSS'), usage: process.memoryUsage(), logs }));
 }
 
 let server;
