@@ -114,6 +114,40 @@ describe('everyday faults away from the room', () => {
     await close();
   });
 
+  it('draws the busy spinner in the brand colour on a light chip, well apart from what is behind', async () => {
+    const { page, close } = await openPage(session.browser, PROFILES.phone, session.app.url);
+    await waitForApp(page);
+    await page.evaluate(() => localStorage.setItem('CapacitorStorage.promotions', '[{"projectId":"altamira","code":"ALTAMIRA"}]'));
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/v1/**', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.goto(`${session.app.url}promotions`);
+    const spinner = page.locator('app-loading-spinner');
+    await spinner.waitFor();
+    const colours = await spinner.evaluate((host) => {
+      const chip = host.querySelector('.chip') as HTMLElement;
+      const dots = host.querySelector('ion-spinner') as HTMLElement;
+      return { chip: getComputedStyle(chip).backgroundColor, dots: getComputedStyle(dots).color };
+    });
+    expect(colours.dots).toBe('rgb(20, 48, 65)');
+    // The chip is white at 94 %: over the darkest thing behind it (black) it is still light enough.
+    const alpha = Number(/rgba?\(([^)]+)\)/.exec(colours.chip)![1].split(',')[3] ?? '1');
+    const luminance = (channel: number) => {
+      const c = channel / 255;
+      return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+    };
+    const chipOverBlack = 255 * alpha;
+    const chipL = luminance(chipOverBlack);
+    const dotsL = 0.2126 * luminance(20) + 0.7152 * luminance(48) + 0.0722 * luminance(65);
+    expect((chipL + 0.05) / (dotsL + 0.05)).toBeGreaterThanOrEqual(3);
+    release();
+    await spinner.waitFor({ state: 'detached' });
+    await close();
+  });
+
   it('tells an unreachable catalogue from an empty one on My promotions, and retries', async () => {
     // A promotion unlocked elsewhere and never read on this device: nothing saved to fall back on.
     const { page, close } = await openPage(session.browser, PROFILES.desktop, session.app.url);
