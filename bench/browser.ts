@@ -118,7 +118,9 @@ export async function openBenchPage(
   storage: Record<string, string> = {},
 ): Promise<BenchPage> {
   const { name: _name, ...contextOptions } = profile;
-  const context = await browser.newContext(contextOptions);
+  // No service worker: its fetches run outside the page's network emulation and its log, so a page it
+  // controls would be measured on an unthrottled network with its bytes missing from the floor.
+  const context = await browser.newContext({ ...contextOptions, serviceWorkers: 'block' });
   // The bench's scripts are compiled with name-keeping helpers; give pages the one they call.
   await context.addInitScript({ content: 'globalThis.__name = globalThis.__name || ((target) => target);' });
   await context.addInitScript({ content: `(${installInstrumentation.toString()})();` });

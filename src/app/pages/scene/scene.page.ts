@@ -56,6 +56,9 @@ import { formatMaterial, localisedPointName, materialsString } from './scene-mat
 import { SHARE_IMAGE_MEASURE, SHARE_TEXT_KEY, buildShareData, emailBody } from './scene-share';
 import { addressLine, canvasPicture, localisedRoomName, materialThumbnail, paintCanvas, scaledSize, sheetRows } from './scene-sales';
 
+/** The backdrop's picture is this many times coarser than the room's on each side. */
+const BACKDROP_SCALE = 2;
+
 /** How long a tap keeps the phone and tablet header revealed. */
 export const HEADER_HIDE_DELAY = 3000;
 
@@ -514,15 +517,16 @@ export class ScenePage extends BasePage implements OnInit, OnDestroy {
   }
 
   /**
-   * The blurred backdrop: the base photograph as the page holds it, at display size, instead of a
-   * CSS background that would keep a full-resolution decode of it as well.
+   * The blurred backdrop: the base photograph as the page holds it, at half its display size (under a
+   * 10 px blur the difference does not show), instead of a CSS background that would keep a
+   * full-resolution decode of it as well.
    */
   private paintBackdrop(picture: LayerPicture): void {
     const canvas = this.backdrop()?.nativeElement;
     const drawable = picture.drawable as (CanvasImageSource & { width: number; height: number }) | undefined;
     if (!canvas || !drawable) return;
-    canvas.width = drawable.width || picture.naturalWidth;
-    canvas.height = drawable.height || picture.naturalHeight;
+    canvas.width = Math.max(1, Math.round((drawable.width || picture.naturalWidth) / BACKDROP_SCALE));
+    canvas.height = Math.max(1, Math.round((drawable.height || picture.naturalHeight) / BACKDROP_SCALE));
     canvas.getContext('2d')?.drawImage(drawable, 0, 0, canvas.width, canvas.height);
   }
 
