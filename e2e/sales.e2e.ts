@@ -54,6 +54,8 @@ async function pressTool(page: Page, profile: DeviceProfile, name: string): Prom
       return;
     } catch (error) {
       if (attempt === 3) throw error;
+      // Past every earlier tap's timer: the next tap's header then stays for its full 3 s.
+      await page.waitForTimeout(3100);
     }
   }
 }
