@@ -340,6 +340,15 @@ describe.each([PROFILES.desktop, PROFILES.phoneLandscape] as DeviceProfile[])('r
     await page.locator('app-scene-zoom ion-button.reset').waitFor({ state: 'detached' });
     expect(await canvasDifference(page, [image('room-base.png'), image('floor-oak.png'), image('wall-blue.png')])).toBe(0);
     expect(await page.locator('app-scene-controls').getAttribute('class')).not.toContain('hidden');
+
+    // With a material panel open the wheel belongs to its list: no zoom.
+    if (!profile.isMobile) {
+      await page.locator('app-scene-controls .marker[data-point="Suelo"]').click();
+      await page.mouse.move(box.x + box.width * 0.3, box.y + box.height * 0.5);
+      await page.mouse.wheel(0, -400);
+      await page.waitForTimeout(200);
+      expect(await page.locator('app-scene-zoom ion-button.reset').count()).toBe(0);
+    }
     await close();
   });
 });

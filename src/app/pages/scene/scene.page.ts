@@ -164,8 +164,15 @@ export class ScenePage extends BasePage implements OnInit, OnDestroy {
   readonly zoomDetail = signal<ZoomDetail<SceneLayer> | null>(null);
   private detailTimer: ReturnType<typeof setTimeout> | null = null;
   readonly toolsEnabled = computed(() => this.info().initialized && !this.loading() && !this.loadError());
+  /** Zoom gestures: not over an open material panel (its list scrolls with the wheel), a tutorial, a list or compare. */
   readonly zoomEnabled = computed(
-    () => this.toolsEnabled() && !this.inTutorial() && !this.looksOpen() && this.comparing() === null && !this.sharing(),
+    () =>
+      this.toolsEnabled() &&
+      !this.inTutorial() &&
+      !this.looksOpen() &&
+      !this.selectedPoint() &&
+      this.comparing() === null &&
+      !this.sharing(),
   );
   /** Each point's first material, as the room started. */
   private startPicks: LookPick[] = [];
