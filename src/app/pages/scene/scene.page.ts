@@ -39,7 +39,7 @@ import { SavedReadsService } from '../../services/offline/saved-reads.service';
 import { ProjectService } from '../../services/project.service';
 import { SalesDialogsService } from '../../services/sales-dialogs.service';
 import { UnknownPromotionError } from '../../services/scene-loader';
-import { sheetFileName } from '../../services/selection-sheet/selection-sheet';
+import { SheetImage, sheetFileName } from '../../services/selection-sheet/selection-sheet';
 import { SelectionSheetService } from '../../services/selection-sheet/selection-sheet.service';
 import { STORAGE_KEYS } from '../../services/storage.keys';
 import { StorageService } from '../../services/storage.service';
@@ -926,6 +926,35 @@ export class ScenePage extends BasePage implements OnInit, OnDestroy {
     return paintCanvas(size.width, size.height, (context) => drawRoom(context, size, size, layers, layerPixels));
   }
 
+  /**
+   * The composed room for print, its longer side at most `longest` pixels, from the layers' files
+   * (the page keeps only display-sized pictures); the display pictures stand in for any that fail.
+   */
+  private async printPicture(longest: number): Promise<SheetImage> {
+    const { width, height } = this.info();
+    const size = scaledSize(width, height, longest);
+    const layers = this.layers().filter(isDrawableLayer);
+    const pictures = await Promise.all(
+      layers.map(async (layer) => {
+        try {
+          const blob = await this.pictures.bytes(layer.src);
+          return await createImageBitmap(blob, { resizeWidth: size.width, resizeHeight: size.height, resizeQuality: 'high' });
+        } catch {
+          return null;
+        }
+      }),
+    );
+    const canvas = paintCanvas(size.width, size.height, (context) =>
+      layers.forEach((layer, index) => {
+        const picture = pictures[index];
+        if (picture) context.drawImage(picture, 0, 0, size.width, size.height);
+        else drawRoom(context, size, size, [layer], layerPixels);
+      }),
+    );
+    for (const picture of pictures) picture?.close();
+    return canvasPicture(canvas, 'jpeg', 0.88);
+  }
+
   /** The one-page PDF of the room with its materials: downloaded on desktop, handed to the share sheet on Android and iOS. */
   async makeSheet(): Promise<void> {
     if (!this.toolsEnabled() || this.sheetBusy()) return;
@@ -937,7 +966,7 @@ export class ScenePage extends BasePage implements OnInit, OnDestroy {
       const points = [...model.points].sort((a, b) => rank(order(a)) - rank(order(b)));
       const [project, picture, thumbnails] = await Promise.all([
         this.projects.getByCode(this.code).catch(() => undefined),
-        canvasPicture(this.snapshot(1800), 'jpeg', 0.88),
+        this.printPicture(1800),
         Promise.all(
           points
             .filter((point) => !isEmptyMaterial(point.material))
