@@ -199,7 +199,7 @@ describe('POST /api/sendSceneEmail refusals', () => {
     const response = await post(endpoint.url, payload, headers);
     expect(response.status).toBe(400);
     expect(response.headers.get('content-type')).toMatch(/^application\/json/);
-    const answer = await response.json();
+    const answer = (await response.json()) as { field?: unknown; error?: unknown };
     expect(answer.field).toBe(field);
     expect(typeof answer.error).toBe('string');
     expect(endpoint.logs.some((line) => line.includes(`refused 400 (${field})`))).toBe(true);
@@ -209,7 +209,7 @@ describe('POST /api/sendSceneEmail refusals', () => {
     const huge = `data:image/png;base64,${picture.toString('base64').slice(0, 20)}${'A'.repeat(Math.ceil((23 * 1024 * 1024) / 3) * 4)}`;
     const response = await post(endpoint.url, { to: RECIPIENT, body: '', image: huge });
     expect(response.status).toBe(400);
-    expect((await response.json()).field).toBe('image');
+    expect(((await response.json()) as { field?: unknown }).field).toBe('image');
   });
 
   it('refuses a request far over any valid size with 413', async () => {
