@@ -81,10 +81,9 @@ describe('generate', () => {
   it('points every image field of the catalogue at a written file', async () => {
     const cat = JSON.parse(await readFile(join(dirs['a'], 'catalogue.json'), 'utf8'));
     const paths: string[] = [];
-    for (const conn of Object.values(cat) as Record<string, Record<string, unknown>>[])
+    for (const conn of Object.values<Record<string, Record<string, unknown>>>(cat))
       for (const doc of Object.values(conn)) {
-        for (const k of ['image', 'sceneBase', 'scenePreview', 'materialPreview'])
-          if (typeof doc[k] === 'string') paths.push(doc[k] as string);
+        for (const k of ['image', 'sceneBase', 'scenePreview', 'materialPreview']) if (typeof doc[k] === 'string') paths.push(doc[k]);
         if (doc['layers']) paths.push(...Object.values(doc['layers'] as Record<string, string>));
       }
     expect(paths.length).toBeGreaterThan(100);
@@ -97,9 +96,9 @@ describe('layers', () => {
   const cases = [...jobs].flatMap(([design, points]) => Object.entries(points).map(([point, mats]) => ({ design, point, mats })));
 
   it.each(cases)('$design / $point: same size as the base, opaque exactly on its surface', async ({ design, point, mats }) => {
-    const images = roomImages(await catalogueOf(dirs['sharp']), design as RoomDesignId);
+    const images = roomImages(await catalogueOf(dirs['sharp']), design);
     const base = await sharp(join(dirs['sharp'], 'images', images.base)).metadata();
-    const d = ROOM_DESIGNS[design as RoomDesignId]();
+    const d = ROOM_DESIGNS[design]();
     const render = new RoomRender(d.scene, { width: SMALL.width, height: SMALL.height, supersample: 1, lightSamples: 1 });
     const mask = render.coverageMask(d.points[point]);
     expect(mask.some((m) => m > 0)).toBe(true);

@@ -142,7 +142,7 @@ function parseArgs(argv: string[]): { opts: GenerateOptions; bench?: string } {
   for (let i = 0; i < argv.length; i++) {
     const a = argv[i];
     const next = () => {
-      const v = argv[++i];
+      const v = argv.at(++i);
       if (v === undefined) throw new Error(`${a} needs a value`);
       return v;
     };

@@ -26,6 +26,7 @@ async function draw(width, height, type, quality, body) {
       canvas.width = width;
       canvas.height = height;
       const g = canvas.getContext('2d');
+      // eslint-disable-next-line @typescript-eslint/no-implied-eval -- the drawing is this script's own source, sent into the page as text
       new Function('g', 'w', 'h', body)(g, width, height);
       return canvas.toDataURL(type, quality);
     },

@@ -78,7 +78,7 @@ const errorsOf = (issues: readonly SourceIssue[]) => issues.filter((i) => i.leve
 
 /** Runs at most `limit` jobs at a time, results in input order. */
 async function mapLimited<T, R>(items: readonly T[], limit: number, job: (item: T) => Promise<R>): Promise<R[]> {
-  const results: R[] = new Array(items.length);
+  const results = new Array<R>(items.length);
   let next = 0;
   await Promise.all(
     Array.from({ length: Math.min(limit, items.length) }, async () => {
@@ -412,11 +412,12 @@ function readPrevious(file: string): CatalogueFile | 'unreadable' | undefined {
 function previousImages(catalogue: CatalogueFile, imagesBase: string | undefined): Set<string> {
   const found = new Set<string>();
   const prefix = imagesBase && (imagesBase.endsWith('/') ? imagesBase : `${imagesBase}/`);
-  for (const [connection, documents] of Object.entries(catalogue)) {
+  // The previous file was only checked to be an object when read: its parts may be anything.
+  for (const [connection, documents] of Object.entries<unknown>(catalogue)) {
     if (typeof documents !== 'object' || documents === null) continue;
-    for (const [path, fields] of Object.entries(documents)) {
+    for (const [path, fields] of Object.entries(documents as Record<string, unknown>)) {
       if (typeof fields !== 'object' || fields === null) continue;
-      for (const { value } of imageValuesOf(connection, path.split('/'), fields)) {
+      for (const { value } of imageValuesOf(connection, path.split('/'), fields as JsonFields)) {
         if (isRelativeImagePath(value)) found.add(value);
         else if (prefix && typeof value === 'string' && value.startsWith(prefix))
           found.add(value.slice(prefix.length).split('/').map(decodeURIComponent).join('/'));

@@ -33,9 +33,13 @@ function pointName(fields: JsonFields, field: 'name' | 'namePT' | 'nameEN'): unk
   return field !== 'name' && !isText(fields[field]) ? fields['name'] : fields[field];
 }
 
+/** A field's value, or undefined where the document lacks it. */
+const fieldOf = (fields: JsonFields, name: string): JsonValue | undefined => fields[name];
+
 async function imageResolves(address: string, imagesDir: string | undefined, timeoutMs: number): Promise<string | undefined> {
-  // Cast so the type guard does not narrow the address itself to never below.
-  if (isRelativeImagePath(address as unknown)) {
+  // Through an unknown copy, so the type guard does not narrow the address itself to never below.
+  const candidate: unknown = address;
+  if (isRelativeImagePath(candidate)) {
     if (imagesDir === undefined) return 'is a relative path but the catalogue has no image folder';
     const segments = address.split('/');
     if (segments.some((s) => s === '' || s === '.' || s === '..')) return 'is not a plain path inside the image folder';
@@ -136,7 +140,7 @@ export async function checkCatalogue(catalogue: Catalogue, options: CheckOptions
     pointKeys.set([d.segments[1], d.segments[3], d.segments[5]].join('-'), d);
     if (!isText(d.fields['name'])) report('error', 'roomvane', d.path, '"name" is missing or not a text');
     for (const axis of ['coordX', 'coordY']) {
-      const value = d.fields[axis];
+      const value = fieldOf(d.fields, axis);
       if (value === undefined) report('warning', 'roomvane', d.path, `"${axis}" is missing; the marker sits at 0`);
       else if (typeof value !== 'number') report('error', 'roomvane', d.path, `"${axis}" is not a number`);
       else if (value < 0 || value > 100) report('error', 'roomvane', d.path, `"${axis}" ${value} is outside 0–100`);
@@ -160,10 +164,10 @@ export async function checkCatalogue(catalogue: Catalogue, options: CheckOptions
   const materials = new Map(roomvane.filter((d) => kind(d) === 'material').map((d) => [d.segments[1], d]));
   const offeredAt = new Map<string, Set<string>>();
   for (const [id, d] of materials) {
-    const offered = d.fields['points'];
+    const offered = fieldOf(d.fields, 'points');
     if (offered === undefined) report('warning', 'roomvane', d.path, '"points" is missing, so the material is offered nowhere');
     else if (!isList(offered)) report('error', 'roomvane', d.path, '"points" is not a list of point keys');
-    const layers = d.fields['layers'];
+    const layers = fieldOf(d.fields, 'layers');
     if (layers !== undefined && !isMap(layers)) report('error', 'roomvane', d.path, '"layers" is not a map from point key to image');
     const listed = new Set<string>();
     for (const key of isList(offered) ? offered : []) {
@@ -181,7 +185,7 @@ export async function checkCatalogue(catalogue: Catalogue, options: CheckOptions
       if (!isMap(layers) || !isText(layers[key]))
         report('error', 'roomvane', d.path, `offered at "${key}" but has no layer image for it in "layers"`);
     }
-    const children = d.fields['materials'];
+    const children = fieldOf(d.fields, 'materials');
     if (children !== undefined && !isList(children)) report('error', 'roomvane', d.path, '"materials" is not a list of material ids');
     for (const child of isList(children) ? children : []) {
       if (typeof child !== 'string' || !materials.has(child))
@@ -193,7 +197,7 @@ export async function checkCatalogue(catalogue: Catalogue, options: CheckOptions
       report('warning', 'roomvane', d.path, '"materialPreview" is missing');
   }
   for (const [key, d] of pointKeys) {
-    const sort = d.fields['sort'];
+    const sort = fieldOf(d.fields, 'sort');
     if (sort === undefined) continue;
     if (!isList(sort)) {
       report('error', 'roomvane', d.path, '"sort" is not a list of material ids');

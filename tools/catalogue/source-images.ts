@@ -66,7 +66,7 @@ export async function inspectImage(file: string): Promise<Inspected> {
       facts: {
         width: info.width,
         height: info.height,
-        format: meta.format ?? 'unknown',
+        format: meta.format,
         bytes: data.length,
         hash: createHash('sha256').update(data).digest('hex'),
         hasAlpha: meta.hasAlpha === true,
@@ -105,7 +105,7 @@ export interface WebImage {
  */
 export async function webImage(data: Buffer, role: ImageRole, size?: { width: number; height: number }): Promise<WebImage> {
   const meta = await sharp(data).metadata();
-  const target = size ?? boundedSize(meta.width ?? 1, meta.height ?? 1, WEB_LIMITS[role]);
+  const target = size ?? boundedSize(meta.width, meta.height, WEB_LIMITS[role]);
   const resized = () =>
     target.width === meta.width && target.height === meta.height
       ? sharp(data)

@@ -35,5 +35,5 @@ export async function main(argv: readonly string[], out: (line: string) => void 
 }
 
 if (require.main === module) {
-  main(process.argv.slice(2)).then((code) => process.exit(code));
+  void main(process.argv.slice(2)).then((code) => process.exit(code));
 }

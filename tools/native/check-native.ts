@@ -63,7 +63,7 @@ export const ANDROID = {
 };
 
 /** Required-reason APIs that plugins call on iOS, with the reason their documentation gives. */
-export const PRIVACY_REASONS: Record<string, [category: string, reason: string]> = {
+export const PRIVACY_REASONS: Partial<Record<string, [category: string, reason: string]>> = {
   '@capacitor/preferences': ['NSPrivacyAccessedAPICategoryUserDefaults', 'CA92.1'],
   '@capacitor/filesystem': ['NSPrivacyAccessedAPICategoryFileTimestamp', 'C617.1'],
 };

@@ -14,7 +14,7 @@ export const NATIVE_CONFIG: NativeConfig = {
   appId: capacitorConfig.appId ?? '',
   appName: capacitorConfig.appName ?? '',
   webDir: capacitorConfig.webDir ?? '',
-  plugins: capacitorConfig.plugins as NativeConfig['plugins'],
+  plugins: capacitorConfig.plugins,
 };
 
 async function main(): Promise<number> {

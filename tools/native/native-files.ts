@@ -72,7 +72,7 @@ export function parseXcodeProject(text: string | undefined, targetName = 'App'):
 export interface AndroidManifest {
   permissions: Set<string>;
   /** Each activity's attributes, as written (android:name, android:screenOrientation, ...). */
-  activities: Record<string, string>[];
+  activities: Partial<Record<string, string>>[];
 }
 
 interface XmlElement {

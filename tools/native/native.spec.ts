@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { execFileSync, spawnSync } from 'node:child_process';
+import { execFileSync, spawnSync, type SpawnSyncReturns } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
@@ -44,7 +44,7 @@ const SHARE_SWIFT = '        .package(name: "CapacitorShare", path: "../../../no
 
 describe('the Android and iOS projects after npm run native:sync', () => {
   let before: Map<string, Buffer>;
-  let sync: ReturnType<typeof spawnSync>;
+  let sync: SpawnSyncReturns<string>;
   let tree: ProjectTree;
 
   beforeAll(() => {

@@ -36,7 +36,7 @@ export function diskTree(root: string): ProjectTree {
 export type FileChange = { text: (old: string) => string } | { bytes: Buffer } | { create: string } | 'remove';
 
 /** The same tree with some files changed; the rest are read from `base`. */
-export function changedTree(base: ProjectTree, changes: Record<string, FileChange>): ProjectTree {
+export function changedTree(base: ProjectTree, changes: Partial<Record<string, FileChange>>): ProjectTree {
   const removed = (path: string) => changes[path] === 'remove';
   return {
     text(path) {
