@@ -14,7 +14,7 @@ export function staticClosure(metafile: Metafile, start: Iterable<string>): Set<
   const stack = [...start];
   while (stack.length > 0) {
     const file = stack.pop()!;
-    if (seen.has(file) || !metafile.outputs[file]) continue;
+    if (seen.has(file) || !Object.hasOwn(metafile.outputs, file)) continue;
     seen.add(file);
     for (const imported of metafile.outputs[file].imports ?? []) if (imported.kind === 'import-statement') stack.push(imported.path);
   }

@@ -4,6 +4,12 @@ import type { CatalogueFile } from '../server/src/server';
 
 type Fields = Record<string, unknown>;
 
+/** A field as String() writes it, or the fallback where it is missing. */
+function textOf(value: unknown, fallback: string): string {
+  // eslint-disable-next-line @typescript-eslint/no-base-to-string -- fields are read unchecked here
+  return String(value ?? fallback);
+}
+
 export interface RoomFacts {
   projectId: string;
   code: string;
@@ -30,7 +36,7 @@ export function roomsOf(catalogue: CatalogueFile): RoomFacts[] {
   const roomvane = catalogue['roomvane'] ?? {};
   const materials = Object.entries(roomvane)
     .filter(([path]) => /^materials\/[^/]+$/.test(path))
-    .map(([path, fields]) => ({ id: path.split('/')[1], fields: fields as Fields }))
+    .map(([path, fields]) => ({ id: path.split('/')[1], fields: fields }))
     .sort((a, b) => compareIds(a.id, b.id));
   const rooms: RoomFacts[] = [];
   for (const [path, fields] of Object.entries(roomvane)) {
@@ -59,16 +65,16 @@ export function roomsOf(catalogue: CatalogueFile): RoomFacts[] {
         const layer = (material.fields['layers'] as Record<string, unknown> | undefined)?.[key];
         if (typeof layer === 'string' && layer !== '') layers[material.id] = layer;
       }
-      const first = shown[0];
+      const first = shown.at(0);
       if (first && layers[first.id]) initialLayers.push(layers[first.id]);
-      return { id, name: String(point['name'] ?? id), materials: shown.map((material) => material.id), layers };
+      return { id, name: textOf(point['name'], id), materials: shown.map((material) => material.id), layers };
     });
     rooms.push({
       projectId,
       code,
       sceneId,
-      name: String((fields as Fields)['name'] ?? sceneId),
-      base: String((fields as Fields)['sceneBase'] ?? ''),
+      name: textOf((fields as Fields)['name'], sceneId),
+      base: textOf((fields as Fields)['sceneBase'], ''),
       points,
       children,
       initialLayers,
@@ -94,7 +100,7 @@ export function promotionsOf(catalogue: CatalogueFile): { projectId: string; cod
   const roomvane = catalogue['roomvane'] ?? {};
   const backend = catalogue['backend'] ?? {};
   return Object.entries(roomvane)
-    .map(([path, fields]) => ({ match: /^projects\/([^/]+)$/.exec(path), fields: fields as Fields }))
+    .map(([path, fields]) => ({ match: /^projects\/([^/]+)$/.exec(path), fields: fields }))
     .filter(({ match, fields }) => match && typeof fields['roomvaneId'] === 'string' && backend[`projects/${match[1]}`])
     .map(({ match, fields }) => ({
       projectId: match![1],

@@ -46,8 +46,8 @@ export function installInstrumentation(): void {
   };
   const surfaces = new WeakMap<HTMLCanvasElement, Surface>();
   const bitmapSources = new WeakMap<object, string>();
-  const NativeWorker = window.Worker;
-  if (NativeWorker) {
+  if ('Worker' in window) {
+    const NativeWorker = window.Worker;
     window.Worker = class extends NativeWorker {
       constructor(...args: ConstructorParameters<typeof Worker>) {
         super(...args);
@@ -58,7 +58,7 @@ export function installInstrumentation(): void {
             bitmapSources.set(data.bitmap, data.src);
         });
       }
-    } as typeof Worker;
+    };
   }
   // The app's measure of one composition of the shared picture, wherever it was composed.
   new PerformanceObserver((list) => {
@@ -83,11 +83,11 @@ export function installInstrumentation(): void {
   const heap = () => (performance as unknown as { memory?: { usedJSHeapSize: number } }).memory?.usedJSHeapSize ?? 0;
   Object.defineProperty(window, '__bench', { value: record });
 
+  // eslint-disable-next-line @typescript-eslint/unbound-method -- called with the canvas's context below
   const drawImage = CanvasRenderingContext2D.prototype.drawImage;
   CanvasRenderingContext2D.prototype.drawImage = function (this: CanvasRenderingContext2D, ...args: unknown[]) {
     const start = performance.now();
-    // eslint-disable-next-line @typescript-eslint/no-explicit-any
-    const result = (drawImage as any).apply(this, args);
+    const result: unknown = Reflect.apply(drawImage, this, args);
     const end = performance.now();
     const canvas = this.canvas;
     const image = args[0] as { src?: string } | undefined;
@@ -103,13 +103,13 @@ export function installInstrumentation(): void {
       surfaces.set(canvas, surface);
     }
     return result;
-  } as typeof drawImage;
+  };
 
+  // eslint-disable-next-line @typescript-eslint/unbound-method -- called with the canvas below
   const toDataURL = HTMLCanvasElement.prototype.toDataURL;
   HTMLCanvasElement.prototype.toDataURL = function (this: HTMLCanvasElement, ...args: unknown[]) {
     const start = performance.now();
-    // eslint-disable-next-line @typescript-eslint/no-explicit-any
-    const result = (toDataURL as any).apply(this, args) as string;
+    const result = Reflect.apply(toDataURL, this, args) as string;
     const end = performance.now();
     const surface = surfaces.get(this);
     const heapAfter = heap();

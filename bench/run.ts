@@ -102,7 +102,7 @@ async function main(): Promise<void> {
     date: new Date().toISOString(),
     seconds,
     runs: RUNS,
-    chromium: browser?.version(),
+    chromium: browser.version(),
     shareRoomRenderedSeconds: shareFixture?.generatedSeconds,
   });
   console.log('');

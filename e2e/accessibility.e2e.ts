@@ -34,7 +34,7 @@ async function settled(page: Page): Promise<void> {
 /** The serious and critical findings, one line each: rule, impact and where. */
 async function audit(page: Page): Promise<string[]> {
   await settled(page);
-  const results = await new AxeBuilder({ page } as unknown as ConstructorParameters<typeof AxeBuilder>[0]).withTags(TAGS).analyze();
+  const results = await new AxeBuilder({ page }).withTags(TAGS).analyze();
   return results.violations
     .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
     .map((violation) => `${violation.id} (${violation.impact}): ${violation.nodes.map((node) => node.target.join(' ')).join(' | ')}`);

@@ -10,7 +10,7 @@ import { FLOOR_FROM, SOURCE_COLOURS, SOURCE_SIZE, writeCleanSource } from '../te
 import { main as build } from '../tools/catalogue/build';
 import { main as check } from '../tools/catalogue/check';
 import { canvasPixel, openRoom, waitForRoom } from './support/scene-flows';
-import { openPage, PROFILES, screenshot, type DeviceProfile } from './support/harness';
+import { openPage, PROFILES, screenshot } from './support/harness';
 import { useAppAndBrowser } from './support/lifecycle';
 
 const FLOOR = [0.5, (FLOOR_FROM + 20) / SOURCE_SIZE.height] as const;
@@ -26,8 +26,8 @@ async function expectColour(page: Page, at: readonly [number, number], hex: stri
 }
 
 describe.each([
-  { name: 'as built', flags: [] as string[], profile: PROFILES.desktop as DeviceProfile },
-  { name: 'optimised', flags: ['--optimise'], profile: PROFILES.phoneLandscape as DeviceProfile },
+  { name: 'as built', flags: [] as string[], profile: PROFILES.desktop },
+  { name: 'optimised', flags: ['--optimise'], profile: PROFILES.phoneLandscape },
 ])('a catalogue built from a folder ($name)', ({ name, flags, profile }) => {
   const root = mkdtempSync(join(tmpdir(), 'roomvane-built-'));
   const catalogue = join(root, 'out/catalogue.json');

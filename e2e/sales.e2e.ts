@@ -466,17 +466,18 @@ async function sheetBytes(page: Page, profile: DeviceProfile, name = 'roomvane-S
     await pressTool(page, profile, 'selection-sheet');
     const file = await download;
     expect(file.suggestedFilename()).toBe(name);
-    return new Uint8Array(readFileSync((await file.path())!));
+    return new Uint8Array(readFileSync(await file.path()));
   }
   // The share sheet gets the file: record what it is handed.
   await page.evaluate(() => {
     const shared: Promise<number[]>[] = [];
     (window as unknown as { sharedFiles: Promise<number[]>[] }).sharedFiles = shared;
     navigator.canShare = () => true;
-    navigator.share = async (data?: ShareData) => {
+    navigator.share = (data?: ShareData) => {
       const file = data?.files?.[0];
       if (file) shared.push(file.arrayBuffer().then((buffer) => [...new Uint8Array(buffer)]));
       (window as unknown as { sharedName: string }).sharedName = file?.name ?? '';
+      return Promise.resolve();
     };
   });
   await pressTool(page, profile, 'selection-sheet');
@@ -601,7 +602,7 @@ function zoomedCloseness(
           image.onerror = () => reject(new Error(src));
           image.src = src;
         });
-      const images = await Promise.all((list as string[]).map(load));
+      const images = await Promise.all(list.map(load));
       const draw = (reduce: boolean) => {
         const out = document.createElement('canvas');
         out.width = W;
@@ -620,8 +621,8 @@ function zoomedCloseness(
             sw = small.width;
             sh = small.height;
           }
-          const view = v as { scale: number; x: number; y: number };
-          const size = box as { width: number; height: number };
+          const view = v;
+          const size = box;
           const kx = sw / size.width;
           const ky = sh / size.height;
           context.drawImage(

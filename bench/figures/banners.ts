@@ -22,7 +22,7 @@ function watchBanners(): void {
   new MutationObserver((mutations) => {
     for (const mutation of mutations) {
       const target = mutation.target as HTMLElement;
-      if (shown.has(target) || !target.classList?.contains('main-wrapper')) continue;
+      if (shown.has(target) || !target.classList.contains('main-wrapper')) continue;
       // Typed OM tells a picture from "none" without turning the data URL into text.
       const value = target.attributeStyleMap.get('background-image');
       if (value && !(value instanceof CSSKeywordValue)) shown.add(target);

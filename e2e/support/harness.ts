@@ -82,7 +82,7 @@ export interface RunningApp {
   url: string;
   /** Where the e-mail endpoint writes its messages (.eml): a fresh folder per app. */
   outboxDir: string;
-  close(): Promise<void>;
+  close: () => Promise<void>;
 }
 
 export const OUTBOXES_DIR = join(ROOT, '.runtime/e2e-outbox');
@@ -104,7 +104,7 @@ export interface OpenedPage {
   consoleErrors: string[];
   /** Addresses of every request the page made, in order. */
   requests: string[];
-  close(): Promise<void>;
+  close: () => Promise<void>;
 }
 
 /**

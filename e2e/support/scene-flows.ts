@@ -45,7 +45,7 @@ export function canvasDifference(page: Page, sources: string[], timeout = 3000):
     async ([list, limit]) => {
       const canvas = document.querySelector<HTMLCanvasElement>('app-scene-canvas canvas') as HTMLCanvasElement;
       const images = await Promise.all(
-        (list as string[]).map(
+        list.map(
           (src) =>
             new Promise<HTMLImageElement>((resolve, reject) => {
               const image = new Image();
@@ -62,7 +62,7 @@ export function canvasDifference(page: Page, sources: string[], timeout = 3000):
       const context = expected.getContext('2d') as CanvasRenderingContext2D;
       for (const image of images) context.drawImage(image, 0, 0, expected.width, expected.height);
       const want = context.getImageData(0, 0, expected.width, expected.height).data;
-      const deadline = Date.now() + (limit as number);
+      const deadline = Date.now() + limit;
       for (;;) {
         const have = (canvas.getContext('2d') as CanvasRenderingContext2D).getImageData(0, 0, canvas.width, canvas.height).data;
         let differing = 0;
