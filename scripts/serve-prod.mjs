@@ -50,5 +50,5 @@ const parts = supervise(
 );
 process.on('SIGINT', () => parts.stop(0));
 process.on('SIGTERM', () => parts.stop(0));
-parts.ready.then((ready) => ready && console.log(`Roomvane running at http://${host}:${address ?? port}/`));
+void parts.ready.then((ready) => ready && console.log(`Roomvane running at http://${host}:${address ?? port}/`));
 process.exit(await parts.done);

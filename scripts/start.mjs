@@ -64,5 +64,5 @@ const parts = supervise([
 ]);
 process.on('SIGINT', () => parts.stop(0));
 process.on('SIGTERM', () => parts.stop(0));
-parts.ready.then((ready) => ready && console.log(`Roomvane running at http://${host}:${appPort}/`));
+void parts.ready.then((ready) => ready && console.log(`Roomvane running at http://${host}:${appPort}/`));
 process.exit(await parts.done);

@@ -68,7 +68,7 @@ export function supervise(parts, io = {}) {
       });
       // 'exit', not 'close': a process it started may still hold the output pipes open. Its last
       // error output is waited for briefly.
-      child.on('exit', async (code, signal) => {
+      const stopped = async (code, signal) => {
         await Promise.race([
           new Promise((done) => child.stderr.once('close', done)),
           new Promise((done) => setTimeout(done, OUTPUT_GRACE_MS)),
@@ -84,7 +84,8 @@ export function supervise(parts, io = {}) {
         }
         if (running.size === 0 && stopping) finish(exitCode);
         resolve(false);
-      });
+      };
+      child.on('exit', (code, signal) => void stopped(code, signal));
     });
   });
 

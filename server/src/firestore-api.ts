@@ -63,8 +63,8 @@ export class FirestoreApi {
     const match = /^\/v1\/projects\/([^/]+)\/databases\/([^/:]+)\/documents(\/.*)?(?::([A-Za-z]+))?$/.exec(pathname);
     if (!match) throw new ApiError(404, 'NOT_FOUND', `No such API resource: ${pathname}`);
     const [projectId, databaseId] = [decode(match[1]), decode(match[2])];
-    let rest = match[3] ?? '';
-    let action = match[4] ?? '';
+    let rest = match.at(3) ?? '';
+    let action = match.at(4) ?? '';
     // "/documents/projects/P1:runQuery": the action sits on the last segment.
     const tail = /^(.*\/[^/]+):([A-Za-z]+)$/.exec(rest);
     if (action === '' && tail) [rest, action] = [tail[1], tail[2]];

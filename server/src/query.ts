@@ -234,6 +234,7 @@ export function runStructuredQuery(
     const path = parseFieldPath(order['field']['fieldPath']);
     if (path.length !== 1 || path[0] !== '__name__') throw unsupported('Ordering by a field other than __name__');
     const direction = order['direction'] ?? 'ASCENDING';
+    // eslint-disable-next-line @typescript-eslint/no-base-to-string -- echoes whatever the client sent
     if (direction !== 'ASCENDING' && direction !== 'DESCENDING') throw invalid(`Invalid order direction "${String(direction)}".`);
     // Firestore has no descending scan of document names.
     if (index === 0 && direction === 'DESCENDING')

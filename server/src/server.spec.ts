@@ -395,10 +395,11 @@ describe('app and e-mail routes', () => {
       catalogue: FIXTURE,
       port: 0,
       log: () => undefined,
-      emailHandler: async (req, res) => {
+      emailHandler: (req, res) => {
         calls++;
-        if (req.headers['x-fail']) throw new Error('boom');
+        if (req.headers['x-fail']) return Promise.reject(new Error('boom'));
         res.writeHead(200, { 'content-type': 'application/json' }).end('{"ok":true}');
+        return Promise.resolve();
       },
     });
     const ok = await fetch(`${server.url}api/sendSceneEmail`, { method: 'POST', body: '{}' });

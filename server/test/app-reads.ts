@@ -18,7 +18,7 @@ import {
 let apps = 0;
 
 /** A firebase/firestore/lite database of `projectId` on a local Firestore-speaking server. */
-export function connect(host: string, port: number, projectId: string): { db: Firestore; close(): Promise<void> } {
+export function connect(host: string, port: number, projectId: string): { db: Firestore; close: () => Promise<void> } {
   const app = initializeApp({ projectId, apiKey: 'test-api-key' }, `reads-${++apps}`);
   const db = getFirestore(app);
   connectFirestoreEmulator(db, host, port);

@@ -69,7 +69,8 @@ function normalise(address: string): string {
 }
 
 function parseRange(text: string): Range | null {
-  const [address, bitsText] = text.trim().split('/');
+  const parts = text.trim().split('/');
+  const [address, bitsText] = [parts[0], parts.at(1)];
   const bytes = toBytes(normalise(address));
   if (!bytes) return null;
   const bits = bitsText === undefined ? bytes.length * 8 : Number(bitsText);
