@@ -1,5 +1,5 @@
 // jsdom lacks matchMedia, which Ionic's platform detection reads.
-if (!window.matchMedia) {
+if (!('matchMedia' in window)) {
   Object.defineProperty(window, 'matchMedia', {
     writable: true,
     value: (query: string) => ({

@@ -52,7 +52,7 @@ export class LanguageService {
   followInDocument(): void {
     this.translate.onLangChange.subscribe(({ lang, translations }) => {
       this.document.documentElement.lang = lang;
-      const description = (translations as { META?: { DESCRIPTION?: unknown } })?.META?.DESCRIPTION;
+      const description = (translations as { META?: { DESCRIPTION?: unknown } } | null | undefined)?.META?.DESCRIPTION;
       if (typeof description === 'string') this.meta.updateTag({ name: 'description', content: description });
     });
   }

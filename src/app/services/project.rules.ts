@@ -7,7 +7,7 @@ export interface CatalogueDocument {
 }
 
 /** The promotions to load, one pair per stored record, in stored order. */
-export function toIdPairs(refs: readonly Partial<PromotionRef>[]): IdPair[] {
+export function toIdPairs(refs: readonly (Partial<PromotionRef> | null | undefined)[]): IdPair[] {
   return refs.map((ref) => {
     const pair: IdPair = {};
     if (ref?.projectId !== undefined) pair.id = ref.projectId;
@@ -25,7 +25,7 @@ export function matchProjects(documents: readonly CatalogueDocument[], pairs: re
   for (const document of documents) {
     for (const pair of pairs) {
       if (pair.id === document.id) {
-        projects.push({ id: document.id, promotionalCode: pair.roomvaneId, ...document.fields } as Project);
+        projects.push({ id: document.id, promotionalCode: pair.roomvaneId, ...document.fields });
       }
     }
   }

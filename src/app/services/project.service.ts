@@ -108,7 +108,7 @@ export class ProjectService {
       network: () => this.readPromotion(id),
       isValid: isCatalogueDocument,
     });
-    return { id: document.id, ...document.fields } as Project;
+    return { id: document.id, ...document.fields };
   }
 
   /** The promotion whose access code is `code` (lowest document id on a tie), or undefined. */
@@ -126,7 +126,7 @@ export class ProjectService {
       console.info('Project with code', code, 'not found...');
       return undefined;
     }
-    return { id: document.id, ...document.fields } as Project;
+    return { id: document.id, ...document.fields };
   }
 
   private async readPromotion(id: string): Promise<CatalogueDocument> {
@@ -156,7 +156,7 @@ export class ProjectService {
       network: async () => {
         const reads = await this.reads();
         const documents = await reads.readCollection(reads.apps.roomvane.db, `${COLLECTION}.${id}-scenes`);
-        return documents.map((document) => ({ id: document.id, ...document.fields }) as SceneEntry);
+        return documents.map((document) => ({ id: document.id, ...document.fields }));
       },
       isValid: isSceneList,
     });

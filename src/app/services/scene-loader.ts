@@ -1,4 +1,4 @@
-import { DocumentData, DocumentReference, DocumentSnapshot, collection, getDoc, getDocs, query, where } from 'firebase/firestore/lite';
+import { DocumentData, DocumentSnapshot, collection, getDoc, getDocs, query, where } from 'firebase/firestore/lite';
 import { Observable, defer } from 'rxjs';
 
 import { ChildMaterialRecord, EmptyMaterial, MaterialRecord } from '../models/data/MaterialRecord';
@@ -69,7 +69,7 @@ export function materialRecordOf(document: StoredDocument, key: string): Materia
 }
 
 export function childRecordOf(document: StoredDocument): ChildMaterialRecord {
-  return { ...recordOf(document), children: [] } as ChildMaterialRecord;
+  return { ...recordOf(document), children: [] };
 }
 
 export interface SortResult {
@@ -110,7 +110,7 @@ export async function loadScene(source: SceneSource, code: string, sceneId: stri
   const [, room, pointDocs] = await Promise.all([
     source.get(projectId),
     getDoc(roomRef),
-    getDocs(collection(roomRef as DocumentReference<DocumentData>, POINTS)),
+    getDocs(collection(roomRef, POINTS)),
   ]);
   hint(hints, room.data()?.['sceneBase'], 'base');
   const points = pointDocs.docs.map((document) => createScenePoint(document.id, document.data()));
@@ -132,7 +132,7 @@ export async function loadScene(source: SceneSource, code: string, sceneId: stri
   });
 
   await withChildren(source.db, lists.flat());
-  return { ...recordOf(room), points, materials, projectId } as SceneModel;
+  return { ...recordOf(room), points, materials, projectId };
 }
 
 function hint(hints: SceneHints, src: unknown, kind: 'base' | 'layer'): void {

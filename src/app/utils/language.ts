@@ -33,5 +33,5 @@ export const HEADER_LANGUAGES = [
 
 /** The language chosen in a selector's change event, or undefined when it carries none. */
 export function chosenLanguage(event: Event): string | undefined {
-  return (event as CustomEvent<{ value?: string }>).detail?.value || undefined;
+  return (event as CustomEvent<{ value?: string } | undefined>).detail?.value || undefined;
 }

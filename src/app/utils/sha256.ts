@@ -6,7 +6,8 @@ import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
  * (secure contexts only) and an audited library elsewhere, e.g. a page served over http.
  */
 export async function sha256Hex(text: string): Promise<string> {
-  const subtle = globalThis.crypto?.subtle;
+  // Web Crypto is missing outside secure contexts (a plain-http address on the network).
+  const subtle = (globalThis.crypto as Partial<Crypto> | undefined)?.subtle;
   if (subtle) {
     try {
       const digest = await subtle.digest('SHA-256', new TextEncoder().encode(text));

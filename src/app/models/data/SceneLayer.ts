@@ -28,5 +28,5 @@ export interface SceneLayer {
 /** True when the layer has pixels to draw. */
 export function isDrawableLayer(layer: SceneLayer): boolean {
   const picture = layer.image;
-  return !layer.failed && !!picture && picture.complete && picture.naturalWidth > 0 && !!picture.drawable;
+  return !layer.failed && picture.complete && picture.naturalWidth > 0 && !!picture.drawable;
 }

@@ -20,5 +20,5 @@ export interface ScenePoint {
 export function createScenePoint(id: string, fields: Record<string, unknown>): ScenePoint {
   const empty: EmptyMaterial = {};
   const defaults = { id: '', name: '', namePT: '', nameEN: '', coordX: 0, coordY: 0, material: empty };
-  return { ...defaults, id, ...fields } as ScenePoint;
+  return { ...defaults, id, ...fields };
 }

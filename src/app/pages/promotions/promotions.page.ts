@@ -92,7 +92,7 @@ export class PromotionsPage extends BasePage implements OnInit {
   }
 
   onSearchChange(event: Event): void {
-    this.search.text.set(String((event as CustomEvent<{ value?: string | null }>).detail?.value ?? ''));
+    this.search.text.set(String((event as CustomEvent<{ value?: string | null } | undefined>).detail?.value ?? ''));
     this.initShown();
   }
 

@@ -40,7 +40,8 @@ export function nextPage<T>(results: readonly T[], notedShown: number, notedTota
 
 /** address, city and zipCode, skipping absent or empty ones, joined by ", ". */
 export function addressLine(entry: Pick<Project, 'address' | 'city' | 'zipCode'>): string {
-  return [entry.address, entry.city, entry.zipCode]
+  // As the catalogue holds them: a zip code may be a number, a missing field null.
+  return ([entry.address, entry.city, entry.zipCode] as (string | number | null | undefined)[])
     .filter((part) => part !== undefined && part !== null && part !== '')
     .map((part) => String(part))
     .join(', ');

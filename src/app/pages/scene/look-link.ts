@@ -123,9 +123,9 @@ export function lookLink(base: string, code: string, sceneId: string, picks: rea
  */
 export function currentPicks(points: readonly ScenePoint[], layerOrder: (point: ScenePoint) => number): LookPick[] {
   const withMaterial = points
-    .map((point, index) => ({ point, index, material: point.material as Partial<MaterialRecord> }))
+    .map((point, index) => ({ point, index, material: point.material }))
     .filter((entry) => typeof entry.material.id === 'string' && entry.material.id !== '');
   const rank = (position: number) => (position < 0 ? Number.MAX_SAFE_INTEGER : position);
   withMaterial.sort((a, b) => rank(layerOrder(a.point)) - rank(layerOrder(b.point)) || a.index - b.index);
-  return withMaterial.map((entry) => ({ pointId: entry.point.id, materialId: entry.material.id as string }));
+  return withMaterial.map((entry) => ({ pointId: entry.point.id, materialId: entry.material.id }));
 }

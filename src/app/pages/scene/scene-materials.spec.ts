@@ -20,7 +20,7 @@ describe('formatMaterial', () => {
     ['only a code', { id: 'X', code: 0 }, '(#0)'],
     ['the empty material', {}, ''],
   ])('%s', (_case, material, text) => {
-    expect(formatMaterial(material as MaterialRecord)).toBe(text);
+    expect(formatMaterial(material)).toBe(text);
   });
 });
 

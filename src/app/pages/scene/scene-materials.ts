@@ -43,5 +43,6 @@ export function materialsString(layers: readonly Pick<SceneLayer, 'id' | 'materi
 }
 
 function textOf(value: unknown): string {
+  // eslint-disable-next-line @typescript-eslint/no-base-to-string -- catalogue fields, written as String() writes them
   return value === undefined || value === null ? '' : String(value);
 }

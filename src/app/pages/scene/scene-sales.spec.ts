@@ -3,7 +3,7 @@ import { createScenePoint } from '../../models/data/ScenePoint';
 import { addressLine, localisedMaterialName, localisedRoomName, scaledSize, sheetRows } from './scene-sales';
 
 function material(fields: Partial<MaterialRecord> & Record<string, unknown>): MaterialRecord {
-  return { id: 'M', materials: [], previews: [], children: [], ...fields } as MaterialRecord;
+  return { id: 'M', materials: [], previews: [], children: [], ...fields };
 }
 
 describe('localisedMaterialName', () => {

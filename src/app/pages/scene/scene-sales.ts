@@ -24,7 +24,8 @@ function field(material: Named, key: 'code' | 'format'): string {
   if (material.combination === true && material.children?.length) {
     return joinItems(material.children.map((child) => field(child, key)).filter((text) => text !== ''));
   }
-  const value = material[key];
+  // As the catalogue holds it: a code may be a number, a missing field null.
+  const value = material[key] as string | number | null | undefined;
   return value === undefined || value === null ? '' : String(value);
 }
 

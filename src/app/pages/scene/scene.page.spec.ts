@@ -240,7 +240,7 @@ describe('ScenePage', () => {
     it('keeps the current material when the picked one has no layer for the point, requesting nothing', () => {
       const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
       const before = images.length;
-      pick('Suelo', bare as MaterialRecord);
+      pick('Suelo', bare);
       expect(images.length).toBe(before);
       expect(point('Suelo').material).toBe(tile);
       expect(page.loading()).toBe(false);
@@ -277,7 +277,7 @@ describe('ScenePage', () => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     scene = () => {
       const model = room();
-      model.points[1].material = bare as MaterialRecord;
+      model.points[1].material = bare;
       return of(model);
     };
     await open();
@@ -305,7 +305,7 @@ describe('ScenePage', () => {
       ['a missing room document', () => of({ ...room(), sceneBase: undefined, points: [] }), 'missing-room'],
     ])('says so for %s', async (_case, failing, kind) => {
       vi.spyOn(console, 'error').mockImplementation(() => undefined);
-      scene = failing as () => Observable<SceneModel>;
+      scene = failing;
       await open();
       expect(page.loadError()).toBe(kind);
       expect(images).toEqual([]);

@@ -10,6 +10,7 @@ import {
   signal,
   viewChild,
 } from '@angular/core';
+import { ParamMap } from '@angular/router';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
@@ -292,7 +293,7 @@ export class ScenePage extends BasePage implements OnInit, OnDestroy {
     const looked = new Set(look.map((pick) => pick.point));
     for (const point of model.points) {
       if (isEmptyMaterial(point.material) || looked.has(point)) continue;
-      this.addLayer(point.material as MaterialRecord, this.layerSource(point.material as MaterialRecord, point), point);
+      this.addLayer(point.material, this.layerSource(point.material, point), point);
     }
     for (const { point, material } of look) this.addLayer(material, this.layerSource(material, point), point);
     this.info.update((info) => ({ ...info, initialized: true }));
@@ -303,7 +304,11 @@ export class ScenePage extends BasePage implements OnInit, OnDestroy {
 
   /** The picks of the address's `look`, matched to the room; a value that names nothing usable is ignored with a warning. */
   private lookFromAddress(model: SceneModel): ResolvedPick[] {
-    const look = lookFromParam(this.route.snapshot.queryParamMap?.get(LOOK_PARAM) ?? null, model.points, (point) => this.offered(point));
+    const look = lookFromParam(
+      (this.route.snapshot.queryParamMap as ParamMap | undefined)?.get(LOOK_PARAM) ?? null,
+      model.points,
+      (point) => this.offered(point),
+    );
     if (look.kind === 'none') return [];
     if (look.kind === 'ignored') {
       console.warn(`Ignoring the combination in the address: ${look.reason}`);
@@ -481,7 +486,7 @@ export class ScenePage extends BasePage implements OnInit, OnDestroy {
     if (this.pending.get(layer.id) === layer) this.pending.delete(layer.id);
     if (layer.id === BASE_LAYER_ID || this.layers().some((entry) => entry.id === layer.id)) return;
     const point = this.model().points.find((entry) => localisedPointName(entry, this.lang) === layer.id);
-    if (point && !isEmptyMaterial(point.material) && (point.material as MaterialRecord).id === layer.material?.id) point.material = {};
+    if (point && !isEmptyMaterial(point.material) && point.material.id === layer.material?.id) point.material = {};
   }
 
   onMaterialChange(material: MaterialRecord): void {
@@ -489,7 +494,7 @@ export class ScenePage extends BasePage implements OnInit, OnDestroy {
     if (!point) return;
     const pending = this.pending.get(localisedPointName(point, this.lang));
     // The material on its way wins over the one shown: picking it again changes nothing.
-    const current = pending ? pending.material : isEmptyMaterial(point.material) ? undefined : (point.material as MaterialRecord);
+    const current = pending ? pending.material : isEmptyMaterial(point.material) ? undefined : point.material;
     if (current?.id === material.id) return;
     this.addLayer(material, this.layerSource(material, point), point);
   }
@@ -624,7 +629,7 @@ export class ScenePage extends BasePage implements OnInit, OnDestroy {
   async updateShareData(): Promise<void> {
     const materials = this.materialsString();
     const image = await this.imageResult();
-    this.shareData.set(buildShareData((key) => this.translate.instant(key), materials, image));
+    this.shareData.set(buildShareData((key) => this.translate.instant(key) as string, materials, image));
   }
 
   /**
@@ -640,7 +645,7 @@ export class ScenePage extends BasePage implements OnInit, OnDestroy {
       .map((layer) => layer.src);
     const blobs = await Promise.all(sources.map((src) => this.roomBytes(src)));
     const image = await this.decoder.compose(blobs, width, height);
-    performance.measure?.(SHARE_IMAGE_MEASURE, { start, detail: { width, height, chars: image.length } });
+    (performance as Partial<Performance>).measure?.(SHARE_IMAGE_MEASURE, { start, detail: { width, height, chars: image.length } });
     return image;
   }
 
@@ -652,7 +657,7 @@ export class ScenePage extends BasePage implements OnInit, OnDestroy {
 
   /** The e-mail form; `typed` fills it again after a refusal, so the user can correct and resend. */
   async openEmailShareAlert(typed: EmailFormValues = {}): Promise<void> {
-    const text = (key: string): string => this.translate.instant(key);
+    const text = (key: string): string => this.translate.instant(key) as string;
     const alert = await this.injector.get(AlertController).create({
       header: text('PAGES.SCENE.ALERTS.SHARE.TITLE'),
       message: text('PAGES.SCENE.ALERTS.SHARE.MESSAGE'),
@@ -679,7 +684,7 @@ export class ScenePage extends BasePage implements OnInit, OnDestroy {
    * compartida", or why not, after which the form comes back with what was typed.
    */
   async sendEmail(values: EmailFormValues): Promise<void> {
-    const text = (key: string): string => this.translate.instant(key);
+    const text = (key: string): string => this.translate.instant(key) as string;
     this.sendingEmail.set(true);
     let outcome: EmailOutcome;
     try {
@@ -691,6 +696,7 @@ export class ScenePage extends BasePage implements OnInit, OnDestroy {
     const alert = await this.injector.get(EmailFeedbackService).openOutcomeAlert(outcome);
     if (outcome === 'sent') return;
     await alert.onDidDismiss();
+    // eslint-disable-next-line @typescript-eslint/no-unnecessary-condition -- the page may have gone while the alert was open
     if (!this.destroyed) await this.openEmailShareAlert(values);
   }
 

@@ -5,8 +5,10 @@ import { Injectable } from '@angular/core';
 export class ClipboardService {
   /** Fails when the text could not be put on the clipboard. */
   async writeText(text: string): Promise<void> {
-    if (typeof navigator !== 'undefined' && navigator.clipboard?.writeText) {
-      await navigator.clipboard.writeText(text);
+    // Missing outside secure contexts and in older web views.
+    const clipboard = (globalThis.navigator as Partial<Navigator> | undefined)?.clipboard as Partial<Clipboard> | undefined;
+    if (clipboard?.writeText) {
+      await clipboard.writeText(text);
       return;
     }
     // Older web views: a selected text field and the copy command.

@@ -4,6 +4,6 @@ import { Injectable } from '@angular/core';
 @Injectable({ providedIn: 'root' })
 export class DeviceLanguageService {
   preferredTag(): string {
-    return navigator.language ?? '';
+    return (navigator as Partial<Navigator>).language ?? '';
   }
 }

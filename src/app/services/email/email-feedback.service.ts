@@ -17,10 +17,10 @@ export class EmailFeedbackService {
   async openOutcomeAlert(outcome: EmailOutcome): Promise<HTMLIonAlertElement> {
     const texts = EMAIL_OUTCOME_TEXTS[outcome];
     const alert = await this.alerts.create({
-      header: this.translate.instant(texts.title),
-      message: this.translate.instant(texts.message),
+      header: this.translate.instant(texts.title) as string,
+      message: this.translate.instant(texts.message) as string,
       cssClass: `email-outcome email-${outcome}`,
-      buttons: [{ text: this.translate.instant('BUTTONS.ACCEPT'), role: 'confirm' }],
+      buttons: [{ text: this.translate.instant('BUTTONS.ACCEPT') as string, role: 'confirm' }],
     });
     await alert.present();
     return alert;

@@ -146,7 +146,7 @@ export class CatalogueCacheService {
       } else {
         console.error('Error using the saved catalogue data: ', error);
         // A closed or broken connection is opened afresh next time.
-        if ((error as { name?: string })?.name === 'InvalidStateError') this.connection = undefined;
+        if ((error as { name?: string } | null | undefined)?.name === 'InvalidStateError') this.connection = undefined;
       }
       return fallback;
     }

@@ -95,7 +95,9 @@ export class SavedReadsService {
     try {
       const stored = await this.storage.get<Partial<PromotionRef>[]>(STORAGE_KEYS.promotions);
       if (!Array.isArray(stored)) return [];
-      return stored.filter((ref): ref is PromotionRef => typeof ref?.projectId === 'string' && ref.projectId !== '');
+      return stored.filter(
+        (ref: Partial<PromotionRef> | null): ref is PromotionRef => typeof ref?.projectId === 'string' && ref.projectId !== '',
+      );
     } catch {
       // An unreadable list unlocks nothing; the launch's health check reports and repairs it.
       return [];

@@ -1,4 +1,4 @@
-import { SceneLayer, isDrawableLayer } from '../../models/data/SceneLayer';
+import { isDrawableLayer } from '../../models/data/SceneLayer';
 import { composeOn, drawAt, targetSize } from './picture-work';
 
 /** A surface that records its size and what is drawn on it. */
@@ -67,6 +67,6 @@ describe('the layers a picture is composed of', () => {
     ['a failed layer', { image: picture(true, 2000), failed: true }, false],
     ['one with nothing to draw', { image: picture(true, 2000, false) }, false],
   ])('%s: %s', (_case, layer, drawable) => {
-    expect(isDrawableLayer({ id: 'floor', src: 'x', loading: false, ...layer } as SceneLayer)).toBe(drawable);
+    expect(isDrawableLayer({ id: 'floor', src: 'x', loading: false, ...layer })).toBe(drawable);
   });
 });

@@ -42,7 +42,7 @@ export type Surface = OffscreenCanvas | HTMLCanvasElement;
 type Context = OffscreenCanvasRenderingContext2D | CanvasRenderingContext2D;
 
 function context(surface: Surface): Context {
-  const found = surface.getContext('2d') as Context | null;
+  const found = surface.getContext('2d');
   if (!found) throw new Error('No 2D drawing context');
   return found;
 }

@@ -77,7 +77,7 @@ export class PictureService {
   }
 
   protected async fetch(src: string, priority: PicturePriority): Promise<Blob> {
-    const response = await fetch(src, { mode: 'cors', credentials: 'omit', priority } as RequestInit);
+    const response = await fetch(src, { mode: 'cors', credentials: 'omit', priority });
     if (!response.ok) throw new Error(`HTTP ${response.status} for ${src}`);
     return response.blob();
   }

@@ -68,9 +68,9 @@ export class SuperSharerComponent {
 
   async openErrorSavingImage(): Promise<void> {
     const alert = await this.alerts.create({
-      header: this.translate.instant('COMMON.ALERTS.ERROR_SAVING_IMAGE.TITLE'),
-      message: this.translate.instant('COMMON.ALERTS.ERROR_SAVING_IMAGE.MESSAGE'),
-      buttons: [this.translate.instant('BUTTONS.ACCEPT')],
+      header: this.translate.instant('COMMON.ALERTS.ERROR_SAVING_IMAGE.TITLE') as string,
+      message: this.translate.instant('COMMON.ALERTS.ERROR_SAVING_IMAGE.MESSAGE') as string,
+      buttons: [this.translate.instant('BUTTONS.ACCEPT') as string],
     });
     await alert.present();
   }
@@ -79,17 +79,17 @@ export class SuperSharerComponent {
     const data = this.data();
     switch (id) {
       case 'email':
-        this.savingText.set(this.translate.instant('COMMON.PREPARING_IMAGE'));
+        this.savingText.set(this.translate.instant('COMMON.PREPARING_IMAGE') as string);
         await this.shareSheet.share({ text: data.message, title: data.subject, files: data.files });
         this.saving.set(false);
         return;
       case 'whatsapp':
-        this.savingText.set(this.translate.instant('COMMON.PREPARING_IMAGE'));
+        this.savingText.set(this.translate.instant('COMMON.PREPARING_IMAGE') as string);
         await this.shareSheet.share({ files: data.files });
         this.saving.set(false);
         return;
       case 'gallery':
-        this.savingText.set(this.translate.instant('COMMON.SAVING_IMAGE'));
+        this.savingText.set(this.translate.instant('COMMON.SAVING_IMAGE') as string);
         if (this.isNative()) await this.saveToGallery(data.files[0]);
         else this.offerDownload(data.files[0]);
         return;

@@ -3,6 +3,7 @@ import {
   Component,
   DestroyRef,
   OnChanges,
+  SimpleChange,
   SimpleChanges,
   computed,
   inject,
@@ -62,7 +63,7 @@ export class ImageComponent implements OnChanges {
   readonly shownSource = signal('');
 
   /** The caller's settings laid over the defaults, field by field. */
-  readonly spinner = computed<SpinnerConfig>(() => ({ ...defaultSpinnerConfig, ...(this.spinnerConfig() ?? {}) }));
+  readonly spinner = computed<SpinnerConfig>(() => ({ ...defaultSpinnerConfig, ...this.spinnerConfig() }));
   readonly borderRadius = computed(() => `${this.radius()}px`);
   readonly class = computed(() => ['main-wrapper', this.classes()].filter((name) => name).join(' '));
   readonly backgroundImage = computed(() => (this.imageSource() ? cssUrl(this.imageSource()) : 'none'));
@@ -76,7 +77,7 @@ export class ImageComponent implements OnChanges {
   }
 
   ngOnChanges(changes: SimpleChanges): void {
-    const change = changes['src'];
+    const change = changes['src'] as SimpleChange | undefined;
     if (change && (change.firstChange || change.currentValue !== change.previousValue)) this.loadSource();
   }
 

@@ -22,7 +22,7 @@ export function provideTestTranslations(lang = 'en'): Provider[] {
     loader: { provide: TranslateLoader, useValue: { getTranslation: (code: string) => of(FILES[code] ?? {}) } },
     fallbackLang: 'es',
     lang,
-  }) as unknown as Provider[];
+  });
 }
 
 /** The catalogue: access codes to document ids, the administrator's list, promotions and rooms. */

@@ -66,7 +66,7 @@ export class PromotionCardComponent {
 
   async openDeleteAlert(): Promise<void> {
     const keys = ['PAGES.PROMOTIONS.ALERTS.DELETE.TITLE', 'PAGES.PROMOTIONS.ALERTS.DELETE.MESSAGE', 'BUTTONS.CANCEL', 'BUTTONS.ACCEPT'];
-    const texts = await firstValueFrom(this.translate.get(keys));
+    const texts = (await firstValueFrom(this.translate.get(keys))) as Record<string, string>;
     const alert = await this.alerts.create({
       header: texts[keys[0]],
       message: texts[keys[1]],
@@ -85,7 +85,7 @@ export class PromotionCardComponent {
       const id = this.model().id;
       const removed = await this.storage.modify<PromotionRef[], false | 'kept' | 'gone'>(STORAGE_KEYS.promotions, (stored) => {
         const list = Array.isArray(stored) ? stored : [];
-        const index = list.findIndex((ref) => ref?.projectId === id);
+        const index = list.findIndex((ref: PromotionRef | null) => ref?.projectId === id);
         if (index < 0) return { result: false };
         const rest = [...list.slice(0, index), ...list.slice(index + 1)];
         return { value: rest, result: rest.some((ref) => ref?.projectId === id) ? 'kept' : 'gone' };

@@ -47,7 +47,7 @@ export class SceneCompareComponent implements OnInit {
   onPointerDown(event: PointerEvent): void {
     if (event.button !== 0) return;
     this.dragging = event.pointerId;
-    (event.currentTarget as Element).setPointerCapture?.(event.pointerId);
+    (event.currentTarget as Partial<Element>).setPointerCapture?.(event.pointerId);
     this.moveTo(event.clientX);
     event.preventDefault();
   }

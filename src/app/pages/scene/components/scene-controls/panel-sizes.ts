@@ -24,7 +24,7 @@ export function panelSizes(viewportWidth: number, viewportHeight: number): Panel
 
 export type PreviewShape = 'full' | 'half' | 'two-thirds' | 'triangle';
 
-const SHAPES: Record<number, PreviewShape[]> = {
+const SHAPES: Partial<Record<number, PreviewShape[]>> = {
   1: ['full'],
   2: ['full', 'half'],
   3: ['full', 'two-thirds', 'triangle'],

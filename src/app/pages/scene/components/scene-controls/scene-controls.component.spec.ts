@@ -138,7 +138,7 @@ describe('SceneControlsComponent', () => {
     set({ selectedPoint: 'Suelo', materials: [one, two, three] });
     const list = $('.list') as HTMLElement;
     const scrollBy = vi.fn();
-    list.scrollBy = scrollBy as unknown as HTMLElement['scrollBy'];
+    list.scrollBy = scrollBy;
     ($('.arrow.down') as HTMLElement).click();
     ($('.arrow.up') as HTMLElement).click();
     expect(scrollBy.mock.calls).toEqual([[{ top: 120, behavior: 'smooth' }], [{ top: -120, behavior: 'smooth' }]]);

@@ -75,7 +75,7 @@ export class SceneControlsComponent {
 
   currentMaterial(): MaterialRecord | { id: '' } {
     const material = this.currentPoint()?.material;
-    const id = material && !isEmptyMaterial(material) ? (material as MaterialRecord).id : undefined;
+    const id = material && !isEmptyMaterial(material) ? material.id : undefined;
     return this.materials().find((entry) => id !== undefined && entry.id === id) ?? { id: '' };
   }
 
@@ -93,7 +93,7 @@ export class SceneControlsComponent {
 
   /** The thumbnails to draw, at most three, each with its shape; absent addresses draw nothing. */
   previewTiles(material: MaterialRecord): PreviewTile[] {
-    const previews = (material.previews ?? []).slice(0, 3);
+    const previews = ((material.previews as string[] | undefined) ?? []).slice(0, 3);
     return previews.map((src, position) => ({ src, shape: materialPreviewClasses(previews.length, position) as PreviewShape }));
   }
 
@@ -113,7 +113,7 @@ export class SceneControlsComponent {
   }
 
   onMaterialChange(position: number): void {
-    const material = this.materials()[position];
+    const material = this.materials()[position] as MaterialRecord | undefined;
     if (!material || material.id === this.currentMaterial().id) return;
     this.materialChange.emit(material);
   }

@@ -13,7 +13,7 @@ describe('SceneTutorialComponent', () => {
     storage = TestBed.inject(StorageService);
     tutorial = TestBed.runInInjectionContext(() => new SceneTutorialComponent());
     stored = [];
-    tutorial.end.subscribe(async () => stored.push(await storage.get('tutorial_shown')));
+    tutorial.end.subscribe(() => void storage.get('tutorial_shown').then((value) => stored.push(value)));
   });
 
   it('shows step 2 after step 1, then records the tutorial before it ends', async () => {

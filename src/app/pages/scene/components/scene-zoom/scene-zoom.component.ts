@@ -98,7 +98,7 @@ export class SceneZoomComponent implements AfterViewInit, OnDestroy {
     if (this.pinch) return;
     const at = { x: event.clientX, y: event.clientY };
     this.drag = { id: event.pointerId, last: at, start: at };
-    (event.currentTarget as Element).setPointerCapture?.(event.pointerId);
+    (event.currentTarget as Partial<Element>).setPointerCapture?.(event.pointerId);
     event.preventDefault();
   }
 

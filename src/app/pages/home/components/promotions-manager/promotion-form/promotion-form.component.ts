@@ -89,7 +89,7 @@ export class PromotionFormComponent {
     }
     const added = await this.storage.modify<PromotionRef[], boolean>(STORAGE_KEYS.promotions, async (stored) => {
       const list = Array.isArray(stored) ? stored : [];
-      if (list.some((ref) => ref?.projectId === projectId)) {
+      if (list.some((ref: PromotionRef | null) => ref?.projectId === projectId)) {
         await this.openAlreadyCodeAlert(code);
         return { result: false };
       }
@@ -142,7 +142,10 @@ export class PromotionFormComponent {
   /** Completes once the alert is on screen, not when it closes. */
   private async openAlert(key: AlertKey, params: Record<string, string> = {}, action?: () => unknown): Promise<void> {
     const base = `PAGES.HOME.ALERTS.${key}`;
-    const texts = await firstValueFrom(this.translate.get([`${base}.TITLE`, `${base}.MESSAGE`, 'BUTTONS.ACCEPT'], params));
+    const texts = (await firstValueFrom(this.translate.get([`${base}.TITLE`, `${base}.MESSAGE`, 'BUTTONS.ACCEPT'], params))) as Record<
+      string,
+      string
+    >;
     const alerts = await this.alerts();
     const alert = await alerts.create({
       header: texts[`${base}.TITLE`],
