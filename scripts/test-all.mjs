@@ -1,4 +1,4 @@
-// `npm test`: lint, then every test suite the project has, each reporting JSON counts; the last line
+// `npm test`: lint and the format check, then every test suite the project has, each reporting JSON counts; the last line
 // sums them as "N passed, N failed". The exit code is non-zero when anything failed.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
@@ -38,6 +38,16 @@ if (lint.status === 0) {
   totals.failed++;
   broken = true;
   lines.push('lint: FAILED');
+}
+
+const format = run(['run', 'format:check']);
+if (format.status === 0) {
+  totals.passed++;
+  lines.push('format: clean');
+} else {
+  totals.failed++;
+  broken = true;
+  lines.push('format: FAILED (npm run format rewrites the files)');
 }
 
 for (const suite of suites) {
