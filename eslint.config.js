@@ -15,6 +15,7 @@ const typeAware = {
 };
 
 module.exports = tseslint.config(
+  { linterOptions: { reportUnusedDisableDirectives: 'error' } },
   { ignores: ['dist/**', '.runtime/**', 'android/**', 'ios/**', '**/node_modules/**', 'functions/lib/**', 'eslint.config.js'] },
   {
     files: ['**/*.ts', '**/*.mts', '**/*.mjs'],
@@ -59,6 +60,7 @@ module.exports = tseslint.config(
     files: ['**/*.spec.ts', '**/*.test.ts', 'e2e/**/*.ts', 'src/**/testing/**/*.ts'],
     rules: {
       '@typescript-eslint/require-await': 'off',
+      '@typescript-eslint/prefer-promise-reject-errors': 'off',
       '@typescript-eslint/no-unnecessary-condition': 'off',
       '@typescript-eslint/no-unsafe-assignment': 'off',
       '@typescript-eslint/no-unsafe-argument': 'off',

@@ -134,10 +134,10 @@ describe('the demo room for a new user', () => {
   });
 
   it.each([
-    { profile: PROFILES.phone as DeviceProfile, asked: true },
-    { profile: PROFILES.phoneLandscape as DeviceProfile, asked: false },
-    { profile: PROFILES.tablet as DeviceProfile, asked: false },
-    { profile: { ...PROFILES.tablet, name: 'tablet-landscape', viewport: { width: 1180, height: 820 } } as DeviceProfile, asked: false },
+    { profile: PROFILES.phone, asked: true },
+    { profile: PROFILES.phoneLandscape, asked: false },
+    { profile: PROFILES.tablet, asked: false },
+    { profile: { ...PROFILES.tablet, name: 'tablet-landscape', viewport: { width: 1180, height: 820 } }, asked: false },
   ])('asks to turn the device only on a phone held upright ($profile.name)', async ({ profile, asked }) => {
     const { page, close } = await openPage(session.browser, profile, session.app.url);
     await openRoom(page, session.app.url, 'ALTAMIRA', 'cocina', { tutorialShown: true });

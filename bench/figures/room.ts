@@ -66,12 +66,14 @@ async function waitKept(page: Page, projectId: string, sceneId: string, suffixes
       const db = await new Promise<IDBDatabase>((resolve, reject) => {
         const request = indexedDB.open('roomvane-catalogue-cache');
         request.onsuccess = () => resolve(request.result);
+        // eslint-disable-next-line @typescript-eslint/prefer-promise-reject-errors -- the request's own error, as IndexedDB gives it
         request.onerror = () => reject(request.error);
       });
       try {
         const read = <T>(request: IDBRequest<T>) =>
           new Promise<T>((resolve, reject) => {
             request.onsuccess = () => resolve(request.result);
+            // eslint-disable-next-line @typescript-eslint/prefer-promise-reject-errors -- the request's own error, as IndexedDB gives it
             request.onerror = () => reject(request.error);
           });
         const tx = db.transaction(['records', 'pictures']);

@@ -50,7 +50,7 @@ export function clientAddress(
   }
   // Every hop is a proxy's (a caller inside the network): the entry next to the connection, never one
   // further left, which the caller may have written.
-  return chain[chain.length - 2] ?? chain[chain.length - 1] ?? 'unknown';
+  return chain.at(-2) ?? chain.at(-1) ?? 'unknown';
 }
 
 interface Range {

@@ -107,11 +107,7 @@ export async function loadScene(source: SceneSource, code: string, sceneId: stri
   }
 
   const roomRef = source.db.documentRef(`${PROJECTS}.${projectId}-${SCENES}.${sceneId}`);
-  const [, room, pointDocs] = await Promise.all([
-    source.get(projectId),
-    getDoc(roomRef),
-    getDocs(collection(roomRef, POINTS)),
-  ]);
+  const [, room, pointDocs] = await Promise.all([source.get(projectId), getDoc(roomRef), getDocs(collection(roomRef, POINTS))]);
   hint(hints, room.data()?.['sceneBase'], 'base');
   const points = pointDocs.docs.map((document) => createScenePoint(document.id, document.data()));
   const keys = points.map((point) => pointKey(projectId, sceneId, point.id));

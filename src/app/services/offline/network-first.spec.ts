@@ -3,7 +3,6 @@ import { NeedsConnectionError, isConnectionFailure, networkFirst } from './netwo
 const TIMEOUT = 30;
 const never = () => new Promise<string>(() => undefined);
 const later = (value: string, ms: number) => () => new Promise<string>((resolve) => setTimeout(() => resolve(value), ms));
-// eslint-disable-next-line @typescript-eslint/prefer-promise-reject-errors -- reads fail with whatever a source throws, Errors or not
 const failing = (error: unknown) => () => Promise.reject(error);
 const firestoreError = (code: string) => Object.assign(new Error(`firestore ${code}`), { name: 'FirebaseError', code });
 

@@ -138,6 +138,7 @@ export class PromotionDownloadService {
     await inBatches(missing, DOWNLOAD_CONCURRENCY, async (url) => {
       if (abort.aborted || storageFull) return;
       const bytes = await this.fetchWithRetries(url, projectId, abort);
+      // eslint-disable-next-line @typescript-eslint/no-unnecessary-condition -- the signal may fire while awaiting
       if (abort.aborted) return;
       if (bytes === undefined && this.cache.storageFull()) storageFull = true;
       const current = state();
@@ -152,6 +153,7 @@ export class PromotionDownloadService {
 
     const final = state();
     if (abort.aborted) return { ...final, state: 'cancelled' };
+    // eslint-disable-next-line @typescript-eslint/no-unnecessary-condition -- set by the downloads above
     if (storageFull) return { ...final, state: 'failed', problem: 'storage' };
     await this.cache.putMark({ projectId, files: final.filesTotal, failed: final.failed, bytes: final.bytesDone, savedAt: Date.now() });
     return { ...final, state: final.failed > 0 ? 'failed' : 'done' };
@@ -164,6 +166,7 @@ export class PromotionDownloadService {
       try {
         return await this.pictures.fetchAndKeep(url, projectId, abort);
       } catch (error) {
+        // eslint-disable-next-line @typescript-eslint/no-unnecessary-condition -- the signal may fire while awaiting
         if (abort.aborted) return undefined;
         console.info(`Picture not downloaded (try ${attempt + 1} of ${PICTURE_ATTEMPTS}): `, url, error);
       }
@@ -195,7 +198,7 @@ async function contentLength(url: string, abort: AbortSignal): Promise<number> {
 }
 
 async function inBatches<T, R>(items: readonly T[], width: number, work: (item: T) => Promise<R>): Promise<R[]> {
-  const results: R[] = new Array(items.length);
+  const results = new Array<R>(items.length);
   let next = 0;
   const worker = async () => {
     while (next < items.length) {

@@ -28,9 +28,9 @@ interface Job {
   request: PictureRequest;
   priority: PicturePriority;
   /** The same work on the page, should the workers fail. */
-  here(): Promise<PictureReply>;
-  resolve(reply: PictureReply): void;
-  reject(error: Error): void;
+  here: () => Promise<PictureReply>;
+  resolve: (reply: PictureReply) => void;
+  reject: (error: Error) => void;
 }
 
 /** Workers decoding side by side: the base photograph and the first layers arrive close together. */
@@ -122,7 +122,7 @@ export class PictureDecoderService implements OnDestroy {
   private onWorkerFailed(event: Event): void {
     if (this.broken) return;
     this.broken = true;
-    console.info('Pictures are decoded on the page: a worker failed: ', (event as ErrorEvent).message ?? event.type);
+    console.info('Pictures are decoded on the page: a worker failed: ', (event as Partial<ErrorEvent>).message ?? event.type);
     for (const entry of this.workers) entry.worker.terminate();
     this.workers = [];
     const jobs: Job[] = [...this.sent.values(), ...this.waiting];

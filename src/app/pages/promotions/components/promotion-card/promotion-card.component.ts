@@ -88,7 +88,7 @@ export class PromotionCardComponent {
         const index = list.findIndex((ref: PromotionRef | null) => ref?.projectId === id);
         if (index < 0) return { result: false };
         const rest = [...list.slice(0, index), ...list.slice(index + 1)];
-        return { value: rest, result: rest.some((ref) => ref?.projectId === id) ? 'kept' : 'gone' };
+        return { value: rest, result: rest.some((ref: PromotionRef | null) => ref?.projectId === id) ? 'kept' : 'gone' };
       });
       // The saved data goes with the last record of the promotion.
       if (removed === 'gone') await this.downloads.forget(id);
