@@ -44,7 +44,8 @@ export abstract class BasePage {
    */
   private showNavState(state: NavState): void {
     this.navState.set(state);
-    const host = this.host?.nativeElement;
+    // A host without a class list is passed over.
+    const host = this.host?.nativeElement as Partial<HTMLElement> | undefined;
     // Pages that fade as a whole bind the class on their own element, which their parent view refreshes.
     if (host?.classList?.contains('page-fade')) host.classList.toggle('open', state === 'open');
     this.changeDetector?.detectChanges();
