@@ -21,10 +21,6 @@ export interface BenchContext {
   log(line: string): void;
 }
 
-export function pageTimeOf(wallMs: number, timeOrigin: number): number {
-  return wallMs - timeOrigin;
-}
-
 /** The page's main thread in a timeline trace: busy time and the event names with most self time. */
 export function traceSummary(trace: TraceEvent[] | undefined): string {
   const thread = trace && mainThreadOf(trace);

@@ -14,7 +14,6 @@ import { STORAGE_KEYS } from './storage.keys';
 import { StorageService } from './storage.service';
 
 export const COLLECTION = 'projects';
-export const APPS = ['backend', 'roomvane'] as const;
 
 type Reads = typeof import('./catalogue-reads') & { apps: Record<ConnectionName, FirebaseManager> };
 

@@ -1,4 +1,4 @@
-import { markerSize, materialPreviewClasses, panelSizes } from './panel-sizes';
+import { materialPreviewClasses, panelSizes } from './panel-sizes';
 
 describe('panelSizes', () => {
   it.each([
@@ -36,16 +36,5 @@ describe('materialPreviewClasses', () => {
     [5, ['full', 'two-thirds', 'triangle', null, null]],
   ])('%i previews', (count, shapes) => {
     expect(Array.from({ length: count }, (_, position) => materialPreviewClasses(count, position))).toEqual(shapes);
-  });
-});
-
-describe('markerSize', () => {
-  it.each([
-    [390, 40],
-    [1200, 40],
-    [1201, 70],
-    [1440, 70],
-  ])('at %i wide is %i', (width, size) => {
-    expect(markerSize(width)).toBe(size);
   });
 });

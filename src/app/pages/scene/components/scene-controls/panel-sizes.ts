@@ -36,10 +36,5 @@ export function materialPreviewClasses(count: number, position: number): Preview
   return shapes?.[position] ?? null;
 }
 
-/** Marker side in pixels. */
-export function markerSize(viewportWidth: number): number {
-  return viewportWidth <= 1200 ? 40 : 70;
-}
-
 /** How far an arrow scrolls the material list. */
 export const SCROLL_STEP = 120;
