@@ -10,6 +10,7 @@ import { SplashScreenService } from './services/device/splash-screen.service';
 import { StatusBarService } from './services/device/status-bar.service';
 import { ProjectService } from './services/project.service';
 import { StorageService } from './services/storage.service';
+import { fakePlatform } from './testing/fake-platform';
 
 const stored = (key: string) => localStorage.getItem(`CapacitorStorage.${key}`);
 
@@ -41,7 +42,7 @@ function setUp(kinds: string[], options: { immersive?: boolean; nativeSide?: boo
     providers: [
       provideTranslateService({ fallbackLang: 'es' }),
       { provide: ProjectService, useValue: projects },
-      { provide: Platform, useValue: { ready: () => Promise.resolve('dom'), is: (kind: string) => kinds.includes(kind) } },
+      { provide: Platform, useValue: fakePlatform(() => kinds) },
       { provide: SplashScreenService, useValue: device.splash },
       { provide: StatusBarService, useValue: device.statusBar },
       { provide: FullscreenService, useValue: device.fullscreen },

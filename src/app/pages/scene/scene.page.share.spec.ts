@@ -4,7 +4,7 @@ import { AlertController } from '@ionic/angular/alert-controller';
 import { Platform } from '@ionic/angular/platform';
 import type { AlertOptions } from '@ionic/core/components';
 import { provideTranslateService, TranslateService } from '@ngx-translate/core';
-import { of, Subject } from 'rxjs';
+import { of } from 'rxjs';
 
 import { MaterialRecord } from '../../models/data/MaterialRecord';
 import { LayerPicture } from '../../models/data/SceneLayer';
@@ -19,6 +19,7 @@ import { ProjectService } from '../../services/project.service';
 import { SuperNavService } from '../../services/super-nav.service';
 import realEs from '../../../../public/assets/i18n/es.json';
 import { ScenePage } from './scene.page';
+import { fakePlatform } from '../../testing/fake-platform';
 
 const files = { es: realEs };
 
@@ -120,16 +121,7 @@ describe('ScenePage sharing', () => {
         { provide: ActivatedRoute, useValue: { snapshot: { paramMap: convertToParamMap({ code: 'SALA', id: 'S1' }) } } },
         { provide: ProjectService, useValue: { getScene: () => of(room(true)) } },
         { provide: SuperNavService, useValue: { goTo: vi.fn() } },
-        {
-          provide: Platform,
-          useValue: {
-            is: (kind: string) => kinds.includes(kind),
-            width: () => 1024,
-            height: () => 768,
-            resize: new Subject(),
-            resume: new Subject(),
-          },
-        },
+        { provide: Platform, useValue: fakePlatform(() => kinds) },
         {
           provide: AlertController,
           useValue: {

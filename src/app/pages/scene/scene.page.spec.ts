@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { ActivatedRoute, convertToParamMap, provideRouter } from '@angular/router';
 import { Platform } from '@ionic/angular/platform';
 import { TranslateService, provideTranslateService } from '@ngx-translate/core';
-import { Observable, Subject, of, throwError } from 'rxjs';
+import { Observable, of, throwError } from 'rxjs';
 
 import { MaterialRecord } from '../../models/data/MaterialRecord';
 import { LayerPicture } from '../../models/data/SceneLayer';
@@ -13,6 +13,7 @@ import { UnknownPromotionError } from '../../services/scene-loader';
 import { StorageService } from '../../services/storage.service';
 import { NavTypes, SuperNavService } from '../../services/super-nav.service';
 import { HEADER_HIDE_DELAY, ScenePage } from './scene.page';
+import { FakePlatform, fakePlatform } from '../../testing/fake-platform';
 
 const key = (point: string) => `P1-S1-${point}`;
 
@@ -61,7 +62,7 @@ describe('ScenePage', () => {
   let images: PendingImage[];
   let scene: () => Observable<SceneModel>;
   let nav: { goTo: ReturnType<typeof vi.fn> };
-  let platform: { is: (kind: string) => boolean; width(): number; height(): number; resize: Subject<void>; resume: Subject<void> };
+  let platform: FakePlatform;
   let viewport: { width: number; height: number };
 
   async function open(options: { lang?: string; tutorialShown?: boolean } = {}): Promise<void> {
@@ -100,13 +101,10 @@ describe('ScenePage', () => {
     scene = () => of(room());
     nav = { goTo: vi.fn().mockResolvedValue(true) };
     viewport = { width: 1024, height: 768 };
-    platform = {
-      is: () => false,
-      width: () => viewport.width,
-      height: () => viewport.height,
-      resize: new Subject<void>(),
-      resume: new Subject<void>(),
-    };
+    platform = fakePlatform(
+      () => [],
+      () => viewport,
+    );
     TestBed.configureTestingModule({
       providers: [
         provideRouter([]),

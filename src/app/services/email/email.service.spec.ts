@@ -6,6 +6,7 @@ import { Platform } from '@ionic/angular/platform';
 import { ComposerRequest, EmailComposerService } from '../device/email-composer.service';
 import { EmailOptions } from './email-options';
 import { EMAIL_ENDPOINT_HOST, EmailService } from './email.service';
+import { fakePlatform } from '../../testing/fake-platform';
 
 const options: EmailOptions = {
   to: 'buyer@example.com',
@@ -29,7 +30,7 @@ function setUp(kinds: string[], composer: { available?: boolean; availability?: 
       EmailService,
       provideHttpClient(),
       provideHttpClientTesting(),
-      { provide: Platform, useValue: { is: (kind: string) => kinds.includes(kind) } },
+      { provide: Platform, useValue: fakePlatform(() => kinds) },
       { provide: EmailComposerService, useValue: fakeComposer },
       { provide: EMAIL_ENDPOINT_HOST, useValue: 'https://functions.example.test/' },
     ],
