@@ -59,27 +59,23 @@ async function imageResolves(address: string, imagesDir: string | undefined, tim
   }
 }
 
-/** Checks a loaded catalogue against the data rules of the app; violations grouped by kind of document. */
-export async function checkCatalogue(catalogue: Catalogue, options: CheckOptions = {}): Promise<Violation[]> {
-  const found: Violation[] = [];
-  const report = (level: Violation['level'], connection: string, path: string, message: string) =>
-    found.push({ level, where: `${connection}: ${path}`, message });
-  const backend = catalogue.connections.get('backend') ?? [];
-  const roomvane = catalogue.connections.get('roomvane') ?? [];
-  if (!catalogue.connections.has('backend'))
-    found.push({ level: 'error', where: catalogue.source, message: 'the catalogue has no "backend" connection' });
-  if (!catalogue.connections.has('roomvane'))
-    found.push({ level: 'error', where: catalogue.source, message: 'the catalogue has no "roomvane" connection' });
+type Report = (level: Violation['level'], connection: string, path: string, message: string) => void;
+type DocumentKind = 'project' | 'material' | 'room' | 'point' | 'other';
 
-  const kind = (d: CatalogueDocument) => {
-    const s = d.segments;
-    if (s.length === 2 && s[0] === 'projects') return 'project';
-    if (s.length === 2 && s[0] === 'materials') return 'material';
-    if (s.length === 4 && s[0] === 'projects' && s[2] === 'scenes') return 'room';
-    if (s.length === 6 && s[0] === 'projects' && s[2] === 'scenes' && s[4] === 'points') return 'point';
-    return 'other';
-  };
+/** What a document is, by the shape of its path. */
+function documentKind(d: Pick<CatalogueDocument, 'segments'>): DocumentKind {
+  const s = d.segments;
+  if (s.length === 2 && s[0] === 'projects') return 'project';
+  if (s.length === 2 && s[0] === 'materials') return 'material';
+  if (s.length === 4 && s[0] === 'projects' && s[2] === 'scenes') return 'room';
+  if (s.length === 6 && s[0] === 'projects' && s[2] === 'scenes' && s[4] === 'points') return 'point';
+  return 'other';
+}
 
+const ofKind = (documents: readonly CatalogueDocument[], kind: DocumentKind) => documents.filter((d) => documentKind(d) === kind);
+
+/** Every document: path segments the app can name, and documents the app reads at all. */
+function checkPaths(catalogue: Catalogue, report: Report): void {
   for (const [connection, documents] of catalogue.connections) {
     for (const d of documents) {
       const bad = d.segments.filter((s) => /[-.]/.test(s));
@@ -90,25 +86,27 @@ export async function checkCatalogue(catalogue: Catalogue, options: CheckOptions
           d.path,
           `${bad.map((s) => `"${s}"`).join(', ')} holds "-" or ".", which the app's path texts cannot name`,
         );
-      const k = kind(d);
+      const k = documentKind(d);
       const known = connection === 'backend' ? k === 'project' : connection === 'roomvane' ? k !== 'other' : false;
       if (!known) report('warning', connection, d.path, 'the app never reads this document');
     }
   }
+}
 
-  // Promotion documents.
-  const accessIds = new Set(roomvane.filter((d) => kind(d) === 'project').map((d) => d.segments[1]));
-  for (const d of backend.filter((d) => kind(d) === 'project')) {
+/** Promotion documents (backend): the texts the list shows and searches, and an access document. */
+function checkPromotions(promotions: readonly CatalogueDocument[], accessIds: ReadonlySet<string>, report: Report): void {
+  for (const d of promotions) {
     for (const field of ['name', 'promoter'])
       if (!isText(d.fields[field])) report('error', 'backend', d.path, `"${field}" is missing or not a text (the list search reads it)`);
     if (!accessIds.has(d.segments[1]))
       report('warning', 'backend', d.path, 'no access document in roomvane has this id, so no code unlocks it');
   }
+}
 
-  // Access documents.
-  const promotionIds = new Set(backend.filter((d) => kind(d) === 'project').map((d) => d.segments[1]));
+/** Access documents (roomvane): one code each, codes unique, a promotion to list. */
+function checkAccess(access: readonly CatalogueDocument[], promotionIds: ReadonlySet<string>, report: Report): void {
   const codes = new Map<string, string[]>();
-  for (const d of roomvane.filter((d) => kind(d) === 'project')) {
+  for (const d of access) {
     const code = d.fields['roomvaneId'];
     if (!isText(code)) report('error', 'roomvane', d.path, '"roomvaneId" (the access code) is missing or not a text');
     else codes.set(code, [...(codes.get(code) ?? []), d.path]);
@@ -120,17 +118,20 @@ export async function checkCatalogue(catalogue: Catalogue, options: CheckOptions
       for (const path of paths.slice(1))
         report('error', 'roomvane', path, `shares the access code "${code}" with ${paths[0]}; lookups find only the lowest id`);
   }
+}
 
-  // Rooms and points.
-  const rooms = roomvane.filter((d) => kind(d) === 'room');
-  const roomPaths = new Set(rooms.map((d) => d.path));
+/** Room documents: a name and the two pictures, under an unlockable promotion. */
+function checkRooms(rooms: readonly CatalogueDocument[], accessIds: ReadonlySet<string>, report: Report): void {
   for (const d of rooms) {
     if (!accessIds.has(d.segments[1])) report('warning', 'roomvane', d.path, 'the room lies under a promotion without an access document');
     if (!isText(d.fields['name'])) report('error', 'roomvane', d.path, '"name" is missing or not a text');
     for (const field of ['sceneBase', 'scenePreview'])
       if (!isText(d.fields[field])) report('error', 'roomvane', d.path, `"${field}" is missing or not a text`);
   }
-  const points = roomvane.filter((d) => kind(d) === 'point');
+}
+
+/** Point documents: their room, a name and the marker's place; returns them by point key. */
+function checkPoints(points: readonly CatalogueDocument[], roomPaths: ReadonlySet<string>, report: Report): Map<string, CatalogueDocument> {
   const pointKeys = new Map<string, CatalogueDocument>();
   const pointsByRoom = new Map<string, CatalogueDocument[]>();
   for (const d of points) {
@@ -146,22 +147,31 @@ export async function checkCatalogue(catalogue: Catalogue, options: CheckOptions
       else if (value < 0 || value > 100) report('error', 'roomvane', d.path, `"${axis}" ${value} is outside 0–100`);
     }
   }
-  for (const [, roomPoints] of pointsByRoom) {
-    for (const { label, field } of LANGUAGES) {
-      const seen = new Map<string, string>();
-      for (const d of roomPoints) {
-        const name = pointName(d.fields, field);
-        if (!isText(name)) continue;
-        if (name === 'base') report('error', 'roomvane', d.path, `the ${label} point name is "base", which names the room's base layer`);
-        const first = seen.get(name);
-        if (first) report('error', 'roomvane', d.path, `the ${label} point name "${name}" is also used by ${first}`);
-        else seen.set(name, d.path);
-      }
+  for (const roomPoints of pointsByRoom.values()) checkPointNames(roomPoints, report);
+  return pointKeys;
+}
+
+/** A room's point names, per language: none is "base" (the base layer's name), none repeats. */
+function checkPointNames(roomPoints: readonly CatalogueDocument[], report: Report): void {
+  for (const { label, field } of LANGUAGES) {
+    const seen = new Map<string, string>();
+    for (const d of roomPoints) {
+      const name = pointName(d.fields, field);
+      if (!isText(name)) continue;
+      if (name === 'base') report('error', 'roomvane', d.path, `the ${label} point name is "base", which names the room's base layer`);
+      const first = seen.get(name);
+      if (first) report('error', 'roomvane', d.path, `the ${label} point name "${name}" is also used by ${first}`);
+      else seen.set(name, d.path);
     }
   }
+}
 
-  // Materials.
-  const materials = new Map(roomvane.filter((d) => kind(d) === 'material').map((d) => [d.segments[1], d]));
+/** Material documents: where each is offered with a layer for it, its children, its thumbnail; returns the materials offered per point key. */
+function checkMaterials(
+  materials: ReadonlyMap<string, CatalogueDocument>,
+  pointKeys: ReadonlyMap<string, CatalogueDocument>,
+  report: Report,
+): Map<string, Set<string>> {
   const offeredAt = new Map<string, Set<string>>();
   for (const [id, d] of materials) {
     const offered = fieldOf(d.fields, 'points');
@@ -196,6 +206,16 @@ export async function checkCatalogue(catalogue: Catalogue, options: CheckOptions
     if (d.fields['combination'] !== true && !isText(d.fields['materialPreview']))
       report('warning', 'roomvane', d.path, '"materialPreview" is missing');
   }
+  return offeredAt;
+}
+
+/** A point's "sort": a list of materials offered at that point. */
+function checkSorts(
+  pointKeys: ReadonlyMap<string, CatalogueDocument>,
+  materials: ReadonlyMap<string, CatalogueDocument>,
+  offeredAt: ReadonlyMap<string, ReadonlySet<string>>,
+  report: Report,
+): void {
   for (const [key, d] of pointKeys) {
     const sort = fieldOf(d.fields, 'sort');
     if (sort === undefined) continue;
@@ -210,17 +230,44 @@ export async function checkCatalogue(catalogue: Catalogue, options: CheckOptions
         report('error', 'roomvane', d.path, `"sort" names material "${id}", which is not offered at this point (${key})`);
     }
   }
+}
 
-  if (options.images) {
-    for (const [connection, documents] of catalogue.connections) {
-      for (const d of documents) {
-        for (const { field, value } of imageValuesOf(connection, d.segments, d.fields)) {
-          if (!isText(value)) continue;
-          const problem = await imageResolves(value, catalogue.imagesDir, options.timeoutMs ?? 10_000);
-          if (problem) report('error', connection, d.path, `image "${field}" ("${value}") ${problem}`);
-        }
+/** Every image address resolves: a file in the image folder, or an http(s) address that answers with an image. */
+async function checkImages(catalogue: Catalogue, timeoutMs: number, report: Report): Promise<void> {
+  for (const [connection, documents] of catalogue.connections) {
+    for (const d of documents) {
+      for (const { field, value } of imageValuesOf(connection, d.segments, d.fields)) {
+        if (!isText(value)) continue;
+        const problem = await imageResolves(value, catalogue.imagesDir, timeoutMs);
+        if (problem) report('error', connection, d.path, `image "${field}" ("${value}") ${problem}`);
       }
     }
   }
+}
+
+/** Checks a loaded catalogue against the data rules of the app; violations grouped by kind of document. */
+export async function checkCatalogue(catalogue: Catalogue, options: CheckOptions = {}): Promise<Violation[]> {
+  const found: Violation[] = [];
+  const report: Report = (level, connection, path, message) => found.push({ level, where: `${connection}: ${path}`, message });
+  const backend = catalogue.connections.get('backend') ?? [];
+  const roomvane = catalogue.connections.get('roomvane') ?? [];
+  if (!catalogue.connections.has('backend'))
+    found.push({ level: 'error', where: catalogue.source, message: 'the catalogue has no "backend" connection' });
+  if (!catalogue.connections.has('roomvane'))
+    found.push({ level: 'error', where: catalogue.source, message: 'the catalogue has no "roomvane" connection' });
+
+  checkPaths(catalogue, report);
+  const promotions = ofKind(backend, 'project');
+  const access = ofKind(roomvane, 'project');
+  const accessIds = new Set(access.map((d) => d.segments[1]));
+  checkPromotions(promotions, accessIds, report);
+  checkAccess(access, new Set(promotions.map((d) => d.segments[1])), report);
+  const rooms = ofKind(roomvane, 'room');
+  checkRooms(rooms, accessIds, report);
+  const pointKeys = checkPoints(ofKind(roomvane, 'point'), new Set(rooms.map((d) => d.path)), report);
+  const materials = new Map(ofKind(roomvane, 'material').map((d) => [d.segments[1], d]));
+  const offeredAt = checkMaterials(materials, pointKeys, report);
+  checkSorts(pointKeys, materials, offeredAt, report);
+  if (options.images) await checkImages(catalogue, options.timeoutMs ?? 10_000, report);
   return found;
 }
