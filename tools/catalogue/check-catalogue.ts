@@ -3,6 +3,7 @@ import { join } from 'node:path';
 
 import { Catalogue, CatalogueDocument, imageValuesOf, isRelativeImagePath } from '../../server/src/catalogue';
 import { JsonFields, JsonValue } from '../../server/src/values';
+import { CatalogueConnection, DocumentKind, documentKindOf, requiredFields } from '../../src/app/models/catalogue-schema';
 
 export interface Violation {
   level: 'error' | 'warning';
@@ -60,19 +61,8 @@ async function imageResolves(address: string, imagesDir: string | undefined, tim
 }
 
 type Report = (level: Violation['level'], connection: string, path: string, message: string) => void;
-type DocumentKind = 'project' | 'material' | 'room' | 'point' | 'other';
-
-/** What a document is, by the shape of its path. */
-function documentKind(d: Pick<CatalogueDocument, 'segments'>): DocumentKind {
-  const s = d.segments;
-  if (s.length === 2 && s[0] === 'projects') return 'project';
-  if (s.length === 2 && s[0] === 'materials') return 'material';
-  if (s.length === 4 && s[0] === 'projects' && s[2] === 'scenes') return 'room';
-  if (s.length === 6 && s[0] === 'projects' && s[2] === 'scenes' && s[4] === 'points') return 'point';
-  return 'other';
-}
-
-const ofKind = (documents: readonly CatalogueDocument[], kind: DocumentKind) => documents.filter((d) => documentKind(d) === kind);
+const ofKind = (connection: CatalogueConnection, documents: readonly CatalogueDocument[], kind: DocumentKind) =>
+  documents.filter((d) => documentKindOf(connection, d.segments) === kind);
 
 /** Every document: path segments the app can name, and documents the app reads at all. */
 function checkPaths(catalogue: Catalogue, report: Report): void {
@@ -86,9 +76,7 @@ function checkPaths(catalogue: Catalogue, report: Report): void {
           d.path,
           `${bad.map((s) => `"${s}"`).join(', ')} holds "-" or ".", which the app's path texts cannot name`,
         );
-      const k = documentKind(d);
-      const known = connection === 'backend' ? k === 'project' : connection === 'roomvane' ? k !== 'other' : false;
-      if (!known) report('warning', connection, d.path, 'the app never reads this document');
+      if (documentKindOf(connection, d.segments) === undefined) report('warning', connection, d.path, 'the app never reads this document');
     }
   }
 }
@@ -96,7 +84,7 @@ function checkPaths(catalogue: Catalogue, report: Report): void {
 /** Promotion documents (backend): the texts the list shows and searches, and an access document. */
 function checkPromotions(promotions: readonly CatalogueDocument[], accessIds: ReadonlySet<string>, report: Report): void {
   for (const d of promotions) {
-    for (const field of ['name', 'promoter'])
+    for (const field of requiredFields('promotion'))
       if (!isText(d.fields[field])) report('error', 'backend', d.path, `"${field}" is missing or not a text (the list search reads it)`);
     if (!accessIds.has(d.segments[1]))
       report('warning', 'backend', d.path, 'no access document in roomvane has this id, so no code unlocks it');
@@ -124,8 +112,7 @@ function checkAccess(access: readonly CatalogueDocument[], promotionIds: Readonl
 function checkRooms(rooms: readonly CatalogueDocument[], accessIds: ReadonlySet<string>, report: Report): void {
   for (const d of rooms) {
     if (!accessIds.has(d.segments[1])) report('warning', 'roomvane', d.path, 'the room lies under a promotion without an access document');
-    if (!isText(d.fields['name'])) report('error', 'roomvane', d.path, '"name" is missing or not a text');
-    for (const field of ['sceneBase', 'scenePreview'])
+    for (const field of requiredFields('room'))
       if (!isText(d.fields[field])) report('error', 'roomvane', d.path, `"${field}" is missing or not a text`);
   }
 }
@@ -257,15 +244,15 @@ export async function checkCatalogue(catalogue: Catalogue, options: CheckOptions
     found.push({ level: 'error', where: catalogue.source, message: 'the catalogue has no "roomvane" connection' });
 
   checkPaths(catalogue, report);
-  const promotions = ofKind(backend, 'project');
-  const access = ofKind(roomvane, 'project');
+  const promotions = ofKind('backend', backend, 'promotion');
+  const access = ofKind('roomvane', roomvane, 'access');
   const accessIds = new Set(access.map((d) => d.segments[1]));
   checkPromotions(promotions, accessIds, report);
   checkAccess(access, new Set(promotions.map((d) => d.segments[1])), report);
-  const rooms = ofKind(roomvane, 'room');
+  const rooms = ofKind('roomvane', roomvane, 'room');
   checkRooms(rooms, accessIds, report);
-  const pointKeys = checkPoints(ofKind(roomvane, 'point'), new Set(rooms.map((d) => d.path)), report);
-  const materials = new Map(ofKind(roomvane, 'material').map((d) => [d.segments[1], d]));
+  const pointKeys = checkPoints(ofKind('roomvane', roomvane, 'point'), new Set(rooms.map((d) => d.path)), report);
+  const materials = new Map(ofKind('roomvane', roomvane, 'material').map((d) => [d.segments[1], d]));
   const offeredAt = checkMaterials(materials, pointKeys, report);
   checkSorts(pointKeys, materials, offeredAt, report);
   if (options.images) await checkImages(catalogue, options.timeoutMs ?? 10_000, report);

@@ -1,0 +1,95 @@
+// What each kind of catalogue document holds: where it lives, its fields, their types and which are
+// required. One description for every reader of a catalogue (the local backend, catalogue:check, the
+// bench and the app), so a new field is added in one place.
+
+export type CatalogueConnection = 'backend' | 'roomvane';
+export type DocumentKind = 'promotion' | 'access' | 'room' | 'point' | 'material';
+
+/** `image` is an image address; `imageMap` a map from point key to image address. */
+export type FieldType = 'text' | 'number' | 'boolean' | 'list' | 'image' | 'imageMap';
+
+export interface FieldRule {
+  type: FieldType;
+  /** The app cannot show the document without it. */
+  required?: true;
+}
+
+export interface DocumentSchema {
+  connection: CatalogueConnection;
+  /** The path's segments: fixed collection names, and `null` where a document id goes. */
+  path: readonly (string | null)[];
+  fields: Readonly<Record<string, FieldRule>>;
+}
+
+const text = { type: 'text' } as const;
+const requiredText = { type: 'text', required: true } as const;
+
+export const CATALOGUE_SCHEMA: Readonly<Record<DocumentKind, DocumentSchema>> = {
+  promotion: {
+    connection: 'backend',
+    path: ['projects', null],
+    fields: { name: requiredText, promoter: requiredText, image: { type: 'image' }, address: text, city: text, zipCode: text },
+  },
+  access: { connection: 'roomvane', path: ['projects', null], fields: { roomvaneId: requiredText } },
+  room: {
+    connection: 'roomvane',
+    path: ['projects', null, 'scenes', null],
+    fields: {
+      name: requiredText,
+      namePT: text,
+      nameEN: text,
+      sceneBase: { type: 'image', required: true },
+      scenePreview: { type: 'image', required: true },
+    },
+  },
+  point: {
+    connection: 'roomvane',
+    path: ['projects', null, 'scenes', null, 'points', null],
+    fields: {
+      name: requiredText,
+      namePT: text,
+      nameEN: text,
+      coordX: { type: 'number' },
+      coordY: { type: 'number' },
+      sort: { type: 'list' },
+    },
+  },
+  material: {
+    connection: 'roomvane',
+    path: ['materials', null],
+    fields: {
+      name: text,
+      code: text,
+      format: text,
+      points: { type: 'list' },
+      layers: { type: 'imageMap' },
+      materials: { type: 'list' },
+      combination: { type: 'boolean' },
+      materialPreview: { type: 'image' },
+    },
+  },
+};
+
+const KINDS = Object.keys(CATALOGUE_SCHEMA) as DocumentKind[];
+
+/** The kind of the document at `segments` in `connection`, or undefined for one the app never reads. */
+export function documentKindOf(connection: string, segments: readonly string[]): DocumentKind | undefined {
+  return KINDS.find((kind) => {
+    const { connection: home, path } = CATALOGUE_SCHEMA[kind];
+    return home === connection && path.length === segments.length && path.every((part, i) => part === null || part === segments[i]);
+  });
+}
+
+/** A kind's fields of the given types, in schema order. */
+export function fieldsOfType(kind: DocumentKind, ...types: FieldType[]): string[] {
+  return Object.entries(CATALOGUE_SCHEMA[kind].fields)
+    .filter(([, rule]) => types.includes(rule.type))
+    .map(([name]) => name);
+}
+
+/** A kind's required fields, in schema order. */
+export function requiredFields(kind: DocumentKind): string[] {
+  return Object.entries(CATALOGUE_SCHEMA[kind].fields)
+    .filter(([, rule]) => rule.required)
+    .map(([name]) => name);
+}
