@@ -1,0 +1,57 @@
+import { CUSTOM_ELEMENTS_SCHEMA } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { TranslatePipe, provideTranslateService } from '@ngx-translate/core';
+
+import { Look } from '../../../../models/data/Look';
+import { SceneLooksComponent } from './scene-looks.component';
+
+const look = (id: string, name: string): Look => ({
+  id,
+  name,
+  code: 'SALON',
+  sceneId: 'S1',
+  picks: [],
+  date: '2026-12-24T02:00:00.000Z',
+  thumbnail: '',
+});
+
+describe('SceneLooksComponent', () => {
+  beforeEach(() => {
+    TestBed.configureTestingModule({
+      declarations: [SceneLooksComponent],
+      imports: [TranslatePipe],
+      providers: [provideTranslateService({ fallbackLang: 'es' })],
+      schemas: [CUSTOM_ELEMENTS_SCHEMA],
+    });
+  });
+
+  function render(looks: Look[]) {
+    const fixture = TestBed.createComponent(SceneLooksComponent);
+    fixture.componentRef.setInput('looks', looks);
+    fixture.componentRef.setInput('lang', 'es');
+    fixture.detectChanges();
+    return fixture;
+  }
+
+  it('shows names as text, never as markup, with their dates in the interface language', () => {
+    const element: HTMLElement = render([look('a', '<img src=x onerror=alert(1)> <b>Clara</b>'), look('b', 'Oscura')]).nativeElement;
+    const names = [...element.querySelectorAll('.name')].map((name) => name.textContent);
+    expect(names).toEqual(['<img src=x onerror=alert(1)> <b>Clara</b>', 'Oscura']);
+    expect(element.querySelector('.name img, .name b')).toBeNull();
+    expect(element.querySelector('.date')?.textContent).toContain('2026');
+  });
+
+  it('reports which combination a button is for', () => {
+    const fixture = render([look('a', 'Clara'), look('b', 'Oscura')]);
+    const reopened: string[] = [];
+    fixture.componentInstance.reopen.subscribe((chosen) => reopened.push(chosen.id));
+    (fixture.nativeElement as HTMLElement).querySelectorAll<HTMLButtonElement>('button.open')[1].click();
+    expect(reopened).toEqual(['b']);
+  });
+
+  it('says so when there is nothing saved yet', () => {
+    const element: HTMLElement = render([]).nativeElement;
+    expect(element.querySelector('.empty')).not.toBeNull();
+    expect(element.querySelectorAll('.look')).toHaveLength(0);
+  });
+});
