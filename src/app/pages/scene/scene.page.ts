@@ -645,7 +645,11 @@ export class ScenePage extends BasePage implements OnInit, OnDestroy {
       .map((layer) => layer.src);
     const blobs = await Promise.all(sources.map((src) => this.roomBytes(src)));
     const image = await this.decoder.compose(blobs, width, height);
-    (performance as Partial<Performance>).measure?.(SHARE_IMAGE_MEASURE, { start, detail: { width, height, chars: image.length } });
+    try {
+      performance.measure(SHARE_IMAGE_MEASURE, { start, detail: { width, height, chars: image.length } });
+    } catch {
+      // Older WebViews know only measures between named marks; the measure is for benchmarks alone.
+    }
     return image;
   }
 
