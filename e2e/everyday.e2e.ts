@@ -104,6 +104,8 @@ describe('everyday faults away from the room', () => {
     await unlockPromotion(page, 'ALTAMIRA');
     await expect.poll(() => cardNames(page)).toEqual(['Residencial Altamira']);
     expect(await page.locator('p.no-match').count()).toBe(0);
+    // The search field is named in the interface language, not Ionic's fixed "search text".
+    await expect.poll(() => page.getByRole('searchbox', { name: 'Buscar promociones' }).count()).toBe(1);
     await page.locator('ion-searchbar input').fill('zzz');
     await expect.poll(() => page.locator('p.no-match').innerText()).toBe('Ninguna promoción coincide con la búsqueda');
     expect(await page.locator('p.empty').count()).toBe(0);

@@ -4,13 +4,14 @@ import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { TranslatePipe } from '@ngx-translate/core';
 
 import { ImageComponent } from './image/image.component';
+import { InputLabelDirective } from './input-label/input-label.directive';
 import { LoadingSpinnerComponent } from './loading-spinner/loading-spinner.component';
 import { PictureDirective } from './picture/picture.directive';
 
 /** The shared widgets every screen may use. */
 @NgModule({
-  declarations: [LoadingSpinnerComponent, ImageComponent, PictureDirective],
+  declarations: [LoadingSpinnerComponent, ImageComponent, PictureDirective, InputLabelDirective],
   imports: [NgStyle, IonSpinner, TranslatePipe],
-  exports: [LoadingSpinnerComponent, ImageComponent, PictureDirective],
+  exports: [LoadingSpinnerComponent, ImageComponent, PictureDirective, InputLabelDirective],
 })
 export class UiModule {}
