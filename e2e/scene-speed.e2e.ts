@@ -1,9 +1,9 @@
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, mkdtempSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 
 import sharp from 'sharp';
-import { beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { openPage, PROFILES, ROOT } from './support/harness';
 import { useAppAndBrowser } from './support/lifecycle';
@@ -79,6 +79,8 @@ describe('sharing a large room', () => {
       .png({ compressionLevel: 1 })
       .toFile(pictures.layer);
   }, 60_000);
+
+  afterAll(() => rmSync(imagesDir, { recursive: true, force: true }));
 
   const session = useAppAndBrowser({ catalogue, imagesDir });
 
