@@ -20,6 +20,7 @@ import { SuperNavService } from '../../services/super-nav.service';
 import realEs from '../../../../public/assets/i18n/es.json';
 import { ScenePage } from './scene.page';
 import { fakePlatform } from '../../testing/fake-platform';
+import { FakeAlertController } from '../../testing/fake-alert-controller';
 
 const files = { es: realEs };
 
@@ -99,7 +100,8 @@ describe('ScenePage sharing', () => {
     localStorage.clear();
     localStorage.setItem('CapacitorStorage.tutorial_shown', 'true');
     kinds = ['desktop'];
-    alerts = [];
+    const alertController = new FakeAlertController();
+    alerts = alertController.created;
     sent = [];
     answer = 'sent';
     drawn = [];
@@ -122,15 +124,7 @@ describe('ScenePage sharing', () => {
         { provide: ProjectService, useValue: { getScene: () => of(room(true)) } },
         { provide: SuperNavService, useValue: { goTo: vi.fn() } },
         { provide: Platform, useValue: fakePlatform(() => kinds) },
-        {
-          provide: AlertController,
-          useValue: {
-            create: async (options: AlertOptions) => {
-              alerts.push(options);
-              return { present: () => Promise.resolve(), onDidDismiss: () => Promise.resolve({}) };
-            },
-          },
-        },
+        { provide: AlertController, useValue: alertController },
         {
           provide: EmailService,
           useValue: {
