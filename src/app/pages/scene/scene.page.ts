@@ -48,6 +48,7 @@ import { NavTypes } from '../../services/super-nav.service';
 import { DEFAULT_LANG } from '../../utils/translate';
 import { BasePage } from '../base.page';
 import { START_DIVIDER } from './components/scene-compare/compare-geometry';
+import { SceneTool } from './components/scene-tools/scene-tools.component';
 import { CompareDrawing, drawRoom, layerPixels } from './components/scene-zoom/room-draw';
 import { DetailPicture, ZoomDetail, decodeDetail, sameView } from './components/scene-zoom/zoom-detail';
 import { FIT, ZoomView, isZoomed } from './components/scene-zoom/zoom-geometry';
@@ -705,6 +706,28 @@ export class ScenePage extends BasePage implements OnInit, OnDestroy {
   }
 
   // Sales tools.
+
+  /** A button of the header's sales tools. */
+  onTool(tool: SceneTool): void {
+    switch (tool) {
+      case 'save-look':
+        void this.saveLook();
+        break;
+      case 'my-looks':
+        this.toggleLooks();
+        break;
+      case 'copy-link':
+        void this.copyLink();
+        break;
+      case 'compare':
+        if (this.comparing()) this.endCompare();
+        else void this.startCompare();
+        break;
+      case 'selection-sheet':
+        void this.makeSheet();
+        break;
+    }
+  }
 
   /** The materials a point offers now. */
   private offered(point: ScenePoint): MaterialRecord[] {

@@ -2,6 +2,17 @@ import { ChangeDetectionStrategy, Component, input, output } from '@angular/core
 import { addIcons } from 'ionicons';
 import { albumsOutline, bookmarkOutline, documentTextOutline, gitCompareOutline, linkOutline } from 'ionicons/icons';
 
+export type SceneTool = 'save-look' | 'my-looks' | 'copy-link' | 'compare' | 'selection-sheet';
+
+/** The buttons, in order: what each does, its icon and its label's key. */
+export const SCENE_TOOLS: readonly { id: SceneTool; icon: string; label: string }[] = [
+  { id: 'save-look', icon: 'bookmark-outline', label: 'PAGES.SCENE.LOOKS.SAVE' },
+  { id: 'my-looks', icon: 'albums-outline', label: 'PAGES.SCENE.LOOKS.TITLE' },
+  { id: 'copy-link', icon: 'link-outline', label: 'PAGES.SCENE.LOOKS.COPY_LINK' },
+  { id: 'compare', icon: 'git-compare-outline', label: 'PAGES.SCENE.COMPARE.START' },
+  { id: 'selection-sheet', icon: 'document-text-outline', label: 'PAGES.SCENE.SHEET.ACTION' },
+];
+
 /** The room's sales actions, in the header's row of buttons: save, my combinations, link, compare, sheet. */
 @Component({
   selector: 'app-scene-tools',
@@ -11,18 +22,21 @@ import { albumsOutline, bookmarkOutline, documentTextOutline, gitCompareOutline,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class SceneToolsComponent {
-  /** False until the room is ready; the buttons then do nothing. */
+  /** False until the room is ready; the buttons are then disabled. */
   readonly enabled = input(true);
   /** True while the selection sheet is being made. */
   readonly busy = input(false);
 
-  readonly save = output<void>();
-  readonly looks = output<void>();
-  readonly copyLink = output<void>();
-  readonly compare = output<void>();
-  readonly sheet = output<void>();
+  /** The button pressed. */
+  readonly action = output<SceneTool>();
+
+  protected readonly tools = SCENE_TOOLS;
 
   constructor() {
     addIcons({ bookmarkOutline, albumsOutline, linkOutline, gitCompareOutline, documentTextOutline });
+  }
+
+  disabled(tool: SceneTool): boolean {
+    return !this.enabled() || (tool === 'selection-sheet' && this.busy());
   }
 }
