@@ -1,5 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
+import { sendJson } from './http';
 import { clientAddress } from './scene-email/client-address';
 import { RequestGate } from './scene-email/gate';
 import { createSender, DeliveryError, redactAddresses, Sender } from './scene-email/mail';
@@ -12,7 +13,7 @@ import { MAX_BODY_CHARS, MAX_IMAGE_BYTES, SceneEmailRequest, validateSceneEmailR
 export { sceneEmailSettingsFromEnv, isFunctionsRuntime } from './scene-email/settings';
 export type { SceneEmailSettings } from './scene-email/settings';
 
-export const SEND_SCENE_EMAIL_PATH = '/api/sendSceneEmail';
+export { SEND_SCENE_EMAIL_PATH } from './http';
 
 /**
  * The request as either host hands it over: plain Node (the local backend) or Cloud Functions,
@@ -48,13 +49,6 @@ class HttpProblem extends Error {
 
 /** The client hung up before its request was read or answered. */
 class ClientGone extends Error {}
-
-function sendJson(res: ServerResponse, status: number, payload: unknown, headers: Record<string, string> = {}): void {
-  if (res.headersSent || res.destroyed) return;
-  const text = JSON.stringify(payload);
-  res.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8', 'Content-Length': Buffer.byteLength(text), ...headers });
-  res.end(text);
-}
 
 /**
  * The body in one buffer: sized from Content-Length when the client sent one (no list of chunks joined

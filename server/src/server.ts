@@ -1,9 +1,11 @@
 import { existsSync } from 'node:fs';
-import { IncomingMessage, ServerResponse, createServer } from 'node:http';
-import { AddressInfo } from 'node:net';
+import { IncomingMessage, Server, ServerResponse, createServer } from 'node:http';
+import { AddressInfo, Socket } from 'node:net';
 import { join, resolve } from 'node:path';
 
-import { CatalogueFile, loadCatalogue } from './catalogue';
+import { SEND_SCENE_EMAIL_PATH, sendJson as sendJsonReply } from '../../functions/src/http';
+
+import { Catalogue, CatalogueFile, loadCatalogue } from './catalogue';
 import { FirestoreApi } from './firestore-api';
 import { appCacheControl, sendEncoded, warmDirectory } from './delivery';
 import { contentTypeOf, resolveInside, sendFile } from './static-files';
@@ -11,7 +13,7 @@ import { contentTypeOf, resolveInside, sendFile } from './static-files';
 export type { CatalogueFile } from './catalogue';
 
 /**
- * Handler of `/api/sendSceneEmail`: a plain Node request handler that gets every method on the route
+ * Handler of the e-mail route (`/api/sendSceneEmail`): a plain Node request handler that gets every method on the route
  * (preflights included), reads the JSON body itself, writes the whole reply and answers CORS itself.
  * The server answers 500 JSON if it throws or rejects before replying. Without one, POST answers 501 JSON.
  */
@@ -55,14 +57,7 @@ const CORS_HEADERS = {
 };
 
 function sendJson(res: ServerResponse, status: number, body: unknown, headers: Record<string, string> = {}): void {
-  const text = JSON.stringify(body);
-  res.writeHead(status, {
-    'Content-Type': 'application/json; charset=utf-8',
-    'Content-Length': Buffer.byteLength(text),
-    ...CORS_HEADERS,
-    ...headers,
-  });
-  res.end(text);
+  sendJsonReply(res, status, body, { ...CORS_HEADERS, ...headers });
 }
 
 function sendError(res: ServerResponse, status: number, statusText: string, message: string, headers?: Record<string, string>): void {
@@ -93,85 +88,135 @@ function preflight(req: IncomingMessage, res: ServerResponse): void {
   res.end();
 }
 
+type Log = (line: string) => void;
+
+/** Connection name -> Firestore project id: every connection of the catalogue and of the options, demo-NAME unless given. */
+function projectIdsFor(catalogue: Catalogue, given: ServerOptions['projectIds'] = {}): Record<string, string> {
+  const projectIds: Record<string, string> = {};
+  for (const connection of new Set([...catalogue.connections.keys(), 'backend', 'roomvane', ...Object.keys(given)])) {
+    projectIds[connection] = given[connection] ?? `demo-${connection}`;
+  }
+  return projectIds;
+}
+
+/** The built app's folder, once it is known to hold an app. */
+function builtAppDir(appDir: string | undefined): string | undefined {
+  if (appDir === undefined) return undefined;
+  const dir = resolve(appDir);
+  if (!existsSync(join(dir, 'index.html'))) throw new Error(`The app folder ${dir} has no index.html: build the app first (npm run build)`);
+  return dir;
+}
+
+/** Firestore's REST reads under /v1/. */
+async function serveFirestore(req: IncomingMessage, res: ServerResponse, pathname: string, api: FirestoreApi, log: Log): Promise<void> {
+  const method = req.method ?? 'GET';
+  if (method === 'OPTIONS') return preflight(req, res);
+  const body = await readBody(req);
+  if (body === undefined) return sendError(res, 400, 'INVALID_ARGUMENT', `Request payload is larger than ${MAX_BODY_BYTES} bytes.`);
+  const reply = api.handle(method, pathname, body);
+  if (reply.status >= 400) log(`${method} ${pathname}: ${reply.status} ${(reply.body as { error: { message: string } }).error.message}`);
+  const json = { 'Content-Type': 'application/json; charset=utf-8', ...CORS_HEADERS };
+  return sendEncoded(req, res, reply.status, json, JSON.stringify(reply.body));
+}
+
+/** The catalogue's pictures under /images/. */
+async function serveImage(req: IncomingMessage, res: ServerResponse, pathname: string, imagesDir: string | undefined): Promise<void> {
+  const method = req.method ?? 'GET';
+  if (method === 'OPTIONS') return preflight(req, res);
+  if (method !== 'GET' && method !== 'HEAD') {
+    res.writeHead(405, { Allow: 'GET, HEAD, OPTIONS', ...CORS_HEADERS }).end();
+    return;
+  }
+  const file = imagesDir === undefined ? undefined : resolveInside(imagesDir, pathname.slice('/images/'.length));
+  if (file === undefined) {
+    res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8', ...CORS_HEADERS }).end('Image not found');
+    return;
+  }
+  return sendFile(req, res, file, {
+    cacheControl: 'public, max-age=3600, must-revalidate',
+    headers: { ...CORS_HEADERS, 'Cross-Origin-Resource-Policy': 'cross-origin' },
+  });
+}
+
+/** The e-mail route: the handler when there is one, else 501 for a POST. */
+async function serveEmail(req: IncomingMessage, res: ServerResponse, handler: EmailHandler | undefined, log: Log): Promise<void> {
+  const method = req.method ?? 'GET';
+  if (!handler) {
+    if (method === 'OPTIONS') return preflight(req, res);
+    if (method !== 'POST') return sendError(res, 405, 'INVALID_ARGUMENT', 'Use POST.', { Allow: 'POST, OPTIONS' });
+    return sendError(res, 501, 'UNIMPLEMENTED', 'E-mail sending is not set up on this server.');
+  }
+  // The handler answers every method, preflights included, with CORS for the origins it allows.
+  try {
+    await handler(req, res);
+  } catch (error) {
+    log(`POST ${SEND_SCENE_EMAIL_PATH} failed: ${error instanceof Error ? error.message : String(error)}`);
+    if (!res.headersSent) return sendError(res, 500, 'INTERNAL', 'The e-mail could not be sent.');
+    res.end();
+  }
+}
+
+/** The built app: its files, and index.html for paths that name no file. False when it has nothing to send. */
+async function serveApp(req: IncomingMessage, res: ServerResponse, pathname: string, appDir: string): Promise<boolean> {
+  const relative = pathname.slice(1);
+  const file = relative === '' ? join(appDir, 'index.html') : resolveInside(appDir, relative);
+  if (file !== undefined) {
+    await sendFile(req, res, file, { cacheControl: appCacheControl(file) });
+    return true;
+  }
+  const lastSegment = relative.split('/').pop() ?? '';
+  if (lastSegment.includes('.')) return false;
+  await sendFile(req, res, join(appDir, 'index.html'), { cacheControl: appCacheControl('index.html') });
+  return true;
+}
+
+function listen(server: Server, port: number, host: string): Promise<void> {
+  return new Promise<void>((resolveListen, reject) => {
+    server.once('error', reject);
+    server.listen(port, host, () => {
+      server.off('error', reject);
+      resolveListen();
+    });
+  });
+}
+
+/** Closes the server without waiting on idle keep-alive sockets. */
+function closer(server: Server): () => Promise<void> {
+  const sockets = new Set<Socket>();
+  server.on('connection', (socket) => {
+    sockets.add(socket);
+    socket.on('close', () => sockets.delete(socket));
+  });
+  return () =>
+    new Promise<void>((resolveClose, reject) => {
+      server.close((error) => (error ? reject(error) : resolveClose()));
+      server.closeIdleConnections();
+      // Keep-alive sockets of finished requests must not hold the close open.
+      setTimeout(() => sockets.forEach((s) => s.destroy()), 1000).unref();
+    });
+}
+
 /** Starts the local catalogue backend: Firestore reads, images, the e-mail route and optionally the app. */
 export async function startServer(options: ServerOptions): Promise<RunningServer> {
   const log = options.log ?? ((line: string) => console.log(line));
   const catalogue = loadCatalogue(options.catalogue, options.imagesDir);
-  const projectIds: Record<string, string> = {};
-  for (const connection of new Set([...catalogue.connections.keys(), 'backend', 'roomvane', ...Object.keys(options.projectIds ?? {})])) {
-    projectIds[connection] = options.projectIds?.[connection] ?? `demo-${connection}`;
-  }
+  const projectIds = projectIdsFor(catalogue, options.projectIds);
   const loadedAt = new Date().toISOString();
   // Made once the port is known: image addresses are resolved against the configured base at load.
   const served: { api?: FirestoreApi } = {};
-  const imagesDir = catalogue.imagesDir;
-  const appDir = options.appDir === undefined ? undefined : resolve(options.appDir);
-  if (appDir !== undefined && !existsSync(join(appDir, 'index.html'))) {
-    throw new Error(`The app folder ${appDir} has no index.html: build the app first (npm run build)`);
-  }
+  const appDir = builtAppDir(options.appDir);
   const host = options.host ?? '127.0.0.1';
   // The built app's text files are compressed once, in the background, before visitors ask for them.
   if (appDir !== undefined) void warmDirectory(appDir, contentTypeOf);
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const method = req.method ?? 'GET';
-    const url = new URL(req.url ?? '/', 'http://local');
-    const pathname = url.pathname;
-
-    if (pathname.startsWith('/v1/')) {
-      if (method === 'OPTIONS') return preflight(req, res);
-      const body = await readBody(req);
-      if (body === undefined) return sendError(res, 400, 'INVALID_ARGUMENT', `Request payload is larger than ${MAX_BODY_BYTES} bytes.`);
-      const reply = served.api!.handle(method, pathname, body);
-      if (reply.status >= 400)
-        log(`${method} ${pathname}: ${reply.status} ${(reply.body as { error: { message: string } }).error.message}`);
-      const json = { 'Content-Type': 'application/json; charset=utf-8', ...CORS_HEADERS };
-      return sendEncoded(req, res, reply.status, json, JSON.stringify(reply.body));
-    }
-
-    if (pathname === '/images' || pathname.startsWith('/images/')) {
-      if (method === 'OPTIONS') return preflight(req, res);
-      if (method !== 'GET' && method !== 'HEAD') {
-        res.writeHead(405, { Allow: 'GET, HEAD, OPTIONS', ...CORS_HEADERS }).end();
-        return;
-      }
-      const file = imagesDir === undefined ? undefined : resolveInside(imagesDir, pathname.slice('/images/'.length));
-      if (file === undefined) {
-        res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8', ...CORS_HEADERS }).end('Image not found');
-        return;
-      }
-      return sendFile(req, res, file, {
-        cacheControl: 'public, max-age=3600, must-revalidate',
-        headers: { ...CORS_HEADERS, 'Cross-Origin-Resource-Policy': 'cross-origin' },
-      });
-    }
-
-    if (pathname === '/api/sendSceneEmail') {
-      if (!options.emailHandler) {
-        if (method === 'OPTIONS') return preflight(req, res);
-        if (method !== 'POST') return sendError(res, 405, 'INVALID_ARGUMENT', 'Use POST.', { Allow: 'POST, OPTIONS' });
-        return sendError(res, 501, 'UNIMPLEMENTED', 'E-mail sending is not set up on this server.');
-      }
-      // The handler answers every method, preflights included, with CORS for the origins it allows.
-      try {
-        await options.emailHandler(req, res);
-      } catch (error) {
-        log(`POST /api/sendSceneEmail failed: ${error instanceof Error ? error.message : String(error)}`);
-        if (!res.headersSent) return sendError(res, 500, 'INTERNAL', 'The e-mail could not be sent.');
-        res.end();
-      }
-      return;
-    }
+    const pathname = new URL(req.url ?? '/', 'http://local').pathname;
+    if (pathname.startsWith('/v1/')) return serveFirestore(req, res, pathname, served.api!, log);
+    if (pathname === '/images' || pathname.startsWith('/images/')) return serveImage(req, res, pathname, catalogue.imagesDir);
+    if (pathname === SEND_SCENE_EMAIL_PATH) return serveEmail(req, res, options.emailHandler, log);
     if (pathname.startsWith('/api/')) return sendError(res, 404, 'NOT_FOUND', `No such endpoint: ${pathname}`);
-
-    if (appDir !== undefined && (method === 'GET' || method === 'HEAD')) {
-      const relative = pathname.slice(1);
-      const file = relative === '' ? join(appDir, 'index.html') : resolveInside(appDir, relative);
-      if (file !== undefined) return sendFile(req, res, file, { cacheControl: appCacheControl(file) });
-      const lastSegment = relative.split('/').pop() ?? '';
-      if (!lastSegment.includes('.'))
-        return sendFile(req, res, join(appDir, 'index.html'), { cacheControl: appCacheControl('index.html') });
-    }
+    if (appDir !== undefined && (method === 'GET' || method === 'HEAD') && (await serveApp(req, res, pathname, appDir))) return;
     res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' }).end('Not found');
   }
 
@@ -182,33 +227,11 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       else res.destroy();
     });
   });
-  await new Promise<void>((resolveListen, reject) => {
-    server.once('error', reject);
-    server.listen(options.port ?? 8181, host, () => {
-      server.off('error', reject);
-      resolveListen();
-    });
-  });
+  const close = closer(server);
+  await listen(server, options.port ?? 8181, host);
   const port = (server.address() as AddressInfo).port;
   const urlHost = host.includes(':') ? `[${host}]` : host === '0.0.0.0' ? '127.0.0.1' : host;
   const origin = options.publicUrl?.replace(/\/+$/, '') ?? `http://${urlHost}:${port}`;
   served.api = new FirestoreApi(catalogue, projectIds, loadedAt, `${origin}/images/`);
-  const sockets = new Set<import('node:net').Socket>();
-  server.on('connection', (socket) => {
-    sockets.add(socket);
-    socket.on('close', () => sockets.delete(socket));
-  });
-
-  return {
-    url: `http://${urlHost}:${port}/`,
-    port,
-    documentCount: catalogue.documentCount,
-    close: () =>
-      new Promise<void>((resolveClose, reject) => {
-        server.close((error) => (error ? reject(error) : resolveClose()));
-        server.closeIdleConnections();
-        // Keep-alive sockets of finished requests must not hold the close open.
-        setTimeout(() => sockets.forEach((s) => s.destroy()), 1000).unref();
-      }),
-  };
+  return { url: `http://${urlHost}:${port}/`, port, documentCount: catalogue.documentCount, close };
 }
