@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 
+import { documentKindOf, fieldsOfType } from '../../src/app/models/catalogue-schema';
 import { FirestoreFields, JsonFields, ValueError, encodeFields } from './values';
 
 /** A catalogue file: connection name -> document path ("projects/P1/scenes/S1") -> the document's fields. */
@@ -154,17 +155,10 @@ export interface ImageFields {
   maps: string[];
 }
 
-const NO_IMAGES: ImageFields = { fields: [], maps: [] };
-
-/** Which fields of a document hold image addresses, by connection and document kind. */
+/** Which fields of a document hold image addresses, by connection and document kind (the catalogue schema's). */
 export function imageFieldsOf(connection: string, segments: readonly string[]): ImageFields {
-  if (connection === 'backend' && segments.length === 2 && segments[0] === 'projects') return { fields: ['image'], maps: [] };
-  if (connection === 'roomvane' && segments.length === 4 && segments[0] === 'projects' && segments[2] === 'scenes') {
-    return { fields: ['sceneBase', 'scenePreview'], maps: [] };
-  }
-  if (connection === 'roomvane' && segments.length === 2 && segments[0] === 'materials')
-    return { fields: ['materialPreview'], maps: ['layers'] };
-  return NO_IMAGES;
+  const kind = documentKindOf(connection, segments);
+  return kind === undefined ? { fields: [], maps: [] } : { fields: fieldsOfType(kind, 'image'), maps: fieldsOfType(kind, 'imageMap') };
 }
 
 /** A text without a URL scheme that does not start at a root: a path inside the image folder. */
