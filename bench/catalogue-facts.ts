@@ -1,6 +1,7 @@
 // What the bench needs to know about a catalogue file: its rooms, their reads and initial layers.
 
 import type { CatalogueFile } from '../server/src/server';
+import { documentKindOf } from '../src/app/models/catalogue-schema';
 
 type Fields = Record<string, unknown>;
 
@@ -35,18 +36,18 @@ function compareIds(a: string, b: string): number {
 export function roomsOf(catalogue: CatalogueFile): RoomFacts[] {
   const roomvane = catalogue['roomvane'] ?? {};
   const materials = Object.entries(roomvane)
-    .filter(([path]) => /^materials\/[^/]+$/.test(path))
+    .filter(([path]) => documentKindOf('roomvane', path.split('/')) === 'material')
     .map(([path, fields]) => ({ id: path.split('/')[1], fields: fields }))
     .sort((a, b) => compareIds(a.id, b.id));
   const rooms: RoomFacts[] = [];
   for (const [path, fields] of Object.entries(roomvane)) {
-    const match = /^projects\/([^/]+)\/scenes\/([^/]+)$/.exec(path);
-    if (!match) continue;
-    const [, projectId, sceneId] = match;
+    const segments = path.split('/');
+    if (documentKindOf('roomvane', segments) !== 'room') continue;
+    const [, projectId, , sceneId] = segments;
     const code = (roomvane[`projects/${projectId}`] as Fields | undefined)?.['roomvaneId'];
     if (typeof code !== 'string') continue;
     const pointPaths = Object.keys(roomvane)
-      .filter((key) => key.startsWith(`${path}/points/`) && key.split('/').length === 6)
+      .filter((key) => key.startsWith(`${path}/points/`) && documentKindOf('roomvane', key.split('/')) === 'point')
       .sort((a, b) => compareIds(a.split('/')[5], b.split('/')[5]));
     let children = 0;
     const initialLayers: string[] = [];
@@ -100,11 +101,14 @@ export function promotionsOf(catalogue: CatalogueFile): { projectId: string; cod
   const roomvane = catalogue['roomvane'] ?? {};
   const backend = catalogue['backend'] ?? {};
   return Object.entries(roomvane)
-    .map(([path, fields]) => ({ match: /^projects\/([^/]+)$/.exec(path), fields: fields }))
-    .filter(({ match, fields }) => match && typeof fields['roomvaneId'] === 'string' && backend[`projects/${match[1]}`])
-    .map(({ match, fields }) => ({
-      projectId: match![1],
+    .map(([path, fields]) => ({ segments: path.split('/'), fields }))
+    .filter(
+      ({ segments, fields }) =>
+        documentKindOf('roomvane', segments) === 'access' && typeof fields['roomvaneId'] === 'string' && backend[`projects/${segments[1]}`],
+    )
+    .map(({ segments, fields }) => ({
+      projectId: segments[1],
       code: fields['roomvaneId'] as string,
-      image: (backend[`projects/${match![1]}`] as Fields)['image'] as string | undefined,
+      image: (backend[`projects/${segments[1]}`] as Fields)['image'] as string | undefined,
     }));
 }
