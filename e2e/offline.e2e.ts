@@ -57,7 +57,7 @@ async function waitForKept(page: Page, baseUrl: string, sceneId: string): Promis
     const kept = new Set(await cachedPictureUrls(page));
     return wanted.filter((url) => !kept.has(url));
   };
-  await expect.poll(missing, { timeout: 20_000 }).toEqual([]);
+  await expect.poll(missing, { timeout: 40_000 }).toEqual([]);
 }
 
 /** The room canvas's fingerprint once it has stopped changing. */
@@ -239,4 +239,38 @@ describe('a connection that never answers', () => {
     expect(await page.locator('app-offline-notice .notice').innerText()).toBe(NOTICE);
     await context.close();
   });
+});
+
+describe('a download under way', () => {
+  const session = useAppAndBrowser({ catalogue: CATALOGUE });
+
+  it.each([PROFILES.desktop, PROFILES.phone, PROFILES.tablet] as DeviceProfile[])(
+    'shows files and MB done of the total, and can be cancelled ($name)',
+    async (profile) => {
+      // The service worker blocked, so the held route sees the download's requests.
+      const { page, close } = await openPage(session.browser, profile, session.app.url);
+      await waitForApp(page);
+      await unlockPromotion(page, CODE);
+      await waitForPictures(page, 'app-promotion-card');
+      // The rooms' pictures are held for ever (their sizes are not), so the download stays under way.
+      await page.route(/\/images\/altamira\//, (route) => (route.request().method() === 'HEAD' ? route.continue() : undefined));
+      const card = page.locator('app-promotion-card').first();
+      await card.locator('button.offline-action.download').click();
+      const progress = card.locator('.offline[data-state="running"] .offline-text');
+      // Once the rooms are read, the total is known.
+      await expect.poll(() => progress.innerText(), { timeout: 20_000 }).toMatch(/^\d+ de [1-9]\d* archivos · \d+\.\d de \d+\.\d MB$/);
+      const [, done, total, , totalMb] = (await progress.innerText()).match(/^(\d+) de (\d+) archivos · (\d+\.\d) de (\d+\.\d) MB$/)!;
+      expect(Number(done)).toBeLessThan(Number(total));
+      expect(Number(totalMb)).toBeGreaterThan(0.5);
+      expect(await card.locator('ion-progress-bar').count()).toBe(1);
+      await settledScreenshot(page, `offline-downloading-${profile.name}`);
+
+      await card.locator('button.offline-action.cancel').click();
+      await card.locator('.offline[data-state="cancelled"]').waitFor();
+      expect(await card.locator('.offline-text.problem').innerText()).toBe('Descarga cancelada');
+      expect(await card.locator('button.offline-action.download').innerText()).toContain('Reintentar');
+      expect(await cachedCounts(page, ID)).toMatchObject({ marked: false });
+      await close();
+    },
+  );
 });

@@ -101,8 +101,10 @@ async function offlineReopen(bench: BenchPage, ctx: BenchContext, room: RoomFact
     await page.goto(new URL(`promotions/${room.code}`, ctx.demo.url).href);
     await page.locator('app-scene-card', { hasText: room.name }).first().waitFor({ timeout: FLOW_TIMEOUT_MS });
   });
-  await settle(bench.network, 'offline: waiting for the promotion page to settle');
+  // No wait for network silence here: the page keeps and refreshes pictures in the background, and
+  // with the network off nothing of that reaches the measured window.
   await context.setOffline(true);
+  await page.waitForTimeout(300);
   try {
     await step(`offline: tapping the room card "${room.name}"`, () => page.locator('app-scene-card', { hasText: room.name }).first().tap());
     const tap = await lastTap(page);

@@ -31,7 +31,7 @@ export const HttpLoaderFactory = getLoader;
     provideTranslateService({ loader: HttpLoaderFactory(), fallbackLang: DEFAULT_LANG }),
     // The app's own files for use without a connection, in production builds in a browser; a
     // native build has them on the device already.
-    provideServiceWorker('ngsw-worker.js', {
+    provideServiceWorker('roomvane-worker.js', {
       enabled: !isDevMode() && !Capacitor.isNativePlatform(),
       registrationStrategy: 'registerWhenStable:5000',
     }),

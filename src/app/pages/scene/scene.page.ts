@@ -386,7 +386,7 @@ export class ScenePage extends BasePage implements OnInit, OnDestroy {
    * are then kept for the next visit without a connection.
    */
   private async roomBytes(src: string, priority: PicturePriority = 'high'): Promise<Blob> {
-    return this.keptPictures.bytesFor(src, await this.keeper, () => this.pictures.bytes(src, priority));
+    return this.keptPictures.bytesFor(src, await this.keeper, () => this.pictures.bytes(src, priority), priority === 'high');
   }
 
   /** A starting picture, fetched and decoded as soon as the loader has read its address. */

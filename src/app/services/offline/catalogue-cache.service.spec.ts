@@ -3,7 +3,7 @@ import 'fake-indexeddb/auto';
 import { TestBed } from '@angular/core/testing';
 import { openDB } from 'idb';
 
-import { CACHE_DB_NAME, CACHE_DB_VERSION, CatalogueCacheService } from './catalogue-cache.service';
+import { CACHE_DB_NAME, CACHE_DB_VERSION, CatalogueCacheService, OPEN_TIMEOUT_MS } from './catalogue-cache.service';
 import { dropCatalogueCache } from './testing/cache-fixtures';
 
 const bytes = (...values: number[]) => new Uint8Array(values).buffer;
@@ -73,6 +73,27 @@ describe('CatalogueCacheService', () => {
     expect(await cache.putPicture('http://x/a.png', 'P1', bytes(1), 'image/png')).toBe(false);
     expect(await cache.counts('P1')).toEqual({ records: 0, pictures: 0, marked: false });
     open.mockRestore();
+    errors.mockRestore();
+  });
+
+  it('goes on without the saved data when opening it never finishes (another tab holds it)', async () => {
+    const realOpen = indexedDB.open.bind(indexedDB);
+    const requests: IDBOpenDBRequest[] = [];
+    const open = vi.spyOn(indexedDB, 'open').mockImplementation((name, version) => {
+      // A real request whose answer never arrives, as when another tab blocks the open.
+      const request = realOpen(name, version);
+      request.addEventListener = () => undefined;
+      requests.push(request);
+      return request;
+    });
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const started = Date.now();
+    expect(await cache.getRecord('P1', 'scenes')).toBeUndefined();
+    expect(Date.now() - started).toBeLessThan(OPEN_TIMEOUT_MS + 1000);
+    expect(errors).toHaveBeenCalledWith(expect.stringContaining('held by another tab'), expect.anything());
+    open.mockRestore();
+    // The connection the stub hid from the service, closed so later tests can drop the database.
+    for (const request of requests) if (request.readyState === 'done') request.result.close();
     errors.mockRestore();
   });
 

@@ -5,6 +5,8 @@ import { DBSchema, IDBPDatabase, deleteDB, openDB } from 'idb';
 export const CACHE_DB_NAME = 'roomvane-catalogue-cache';
 export const CACHE_DB_VERSION = 1;
 const STORES = ['records', 'pictures', 'promotions'] as const;
+/** How long opening the database may take before the app goes on without it. */
+export const OPEN_TIMEOUT_MS = 3000;
 
 /** One catalogue read kept for a promotion: `key` says which read (`promotion`, `scenes`, `scene/S`). */
 export interface CachedRecord {
@@ -69,6 +71,11 @@ export class CatalogueCacheService {
 
   async deleteRecord(projectId: string, key: string): Promise<void> {
     await this.run(undefined, (db) => db.delete('records', [projectId, key]));
+  }
+
+  /** Every kept picture's address, read in one go (a screen then knows at once which it need not look up). */
+  async pictureUrls(): Promise<string[]> {
+    return this.run([] as string[], (db) => db.getAllKeys('pictures'));
   }
 
   /** The picture's bytes, whoever keeps it; undefined when it is not saved. */
@@ -162,10 +169,15 @@ export class CatalogueCacheService {
     try {
       return await this.openChecked();
     } catch (error) {
+      if (error instanceof OpenStalledError) {
+        // Nothing is wrong with the data: another tab holds it. This launch goes on from the network.
+        console.error('The saved catalogue data is held by another tab; reading from the network only: ', error);
+        return null;
+      }
       console.error('The saved catalogue data could not be opened; it is dropped and started again: ', error);
     }
     try {
-      await deleteDB(CACHE_DB_NAME);
+      await withinOpenTimeout(deleteDB(CACHE_DB_NAME));
       return await this.openChecked();
     } catch (error) {
       console.error('The saved catalogue data cannot be used on this device; reading from the network only: ', error);
@@ -174,7 +186,8 @@ export class CatalogueCacheService {
   }
 
   private async openChecked(): Promise<CacheDb> {
-    const db = await openDB<CacheSchema>(CACHE_DB_NAME, CACHE_DB_VERSION, {
+    // Another tab holding an older version open can keep an open waiting for ever: give up instead.
+    const opening = openDB<CacheSchema>(CACHE_DB_NAME, CACHE_DB_VERSION, {
       upgrade(database) {
         for (const name of [...database.objectStoreNames]) database.deleteObjectStore(name);
         database.createObjectStore('records', { keyPath: ['projectId', 'key'] }).createIndex('byPromotion', 'projectId');
@@ -186,12 +199,40 @@ export class CatalogueCacheService {
         (event.target as IDBDatabase).close();
       },
     });
+    let givenUp = false;
+    // A connection that opens after the wait was given up is closed again.
+    opening.then(
+      (late) => givenUp && late.close(),
+      () => undefined,
+    );
+    const db = await withinOpenTimeout(opening).catch((error: unknown) => {
+      givenUp = true;
+      throw error;
+    });
     if (!STORES.every((name) => db.objectStoreNames.contains(name))) {
       db.close();
       throw new Error('The saved catalogue data has an unexpected shape');
     }
     db.onclose = () => (this.connection = undefined);
     return db;
+  }
+}
+
+class OpenStalledError extends Error {
+  constructor() {
+    super('Opening the saved catalogue data took too long');
+    this.name = 'OpenStalledError';
+  }
+}
+
+/** The promise, or an OpenStalledError once it has taken longer than the open timeout. */
+async function withinOpenTimeout<T>(work: Promise<T>): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const stalled = new Promise<never>((_, reject) => (timer = setTimeout(() => reject(new OpenStalledError()), OPEN_TIMEOUT_MS)));
+  try {
+    return await Promise.race([work, stalled]);
+  } finally {
+    clearTimeout(timer);
   }
 }
 

@@ -55,7 +55,8 @@ describe('PictureCacheService', () => {
   it("keeps the network's bytes of an unlocked promotion once read, without reading them again", async () => {
     const network = vi.fn(async () => new Blob([new Uint8Array([5, 6])], { type: 'image/png' }));
     expect(await text(await pictures.bytesFor(URL_A, 'P1', network))).toEqual([5, 6]);
-    await vi.waitFor(async () => expect(await cache.getPicture(URL_A)).toBeDefined());
+    // Kept once the screen has asked for nothing for a moment.
+    await vi.waitFor(async () => expect(await cache.getPicture(URL_A)).toBeDefined(), { timeout: 5000 });
     expect(await text(await pictures.bytesFor(URL_A, 'P1', network))).toEqual([5, 6]);
     expect(network).toHaveBeenCalledTimes(1);
     expect(fetched).toEqual([]);

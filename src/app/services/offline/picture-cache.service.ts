@@ -10,6 +10,9 @@ export const REFRESH_DELAY_MS = 5000;
 /** How long after a screen opened the pictures it may show next start to be kept. */
 export const KEEP_AHEAD_DELAY_MS = 1500;
 
+/** How long the screen must have asked for no picture before keeping starts, so writing never competes with its loading. */
+export const KEEP_DELAY_MS = 1500;
+
 /** Only pictures fetched over HTTP are kept; data: and blob: addresses already are bytes. */
 export function isCacheableAddress(url: string): boolean {
   return /^https?:\/\//i.test(url) || (!/^[a-z][a-z0-9+.-]*:/i.test(url) && url !== '');
@@ -31,10 +34,18 @@ export class PictureCacheService {
   private queue: Promise<void> = Promise.resolve();
   /** Object URLs of kept pictures already shown, so showing one again reuses its address and decoded image. */
   private readonly shown = new Map<string, Promise<string | undefined>>();
+  /** Addresses the device keeps, read once per launch and followed as pictures are kept. */
+  private kept?: Promise<Set<string>>;
+  /** When a screen last asked for a picture. */
+  private lastAsked = 0;
 
   /** The device's copy of the picture, or undefined (not kept, promotion not unlocked, not an address to keep). */
-  async keptBlob(url: string, projectId: string | undefined): Promise<Blob | undefined> {
+  async keptBlob(url: string, projectId: string | undefined, visible = true): Promise<Blob | undefined> {
+    // Background reads (a room fetching its other materials ahead) do not hold keeping back.
+    if (visible) this.lastAsked = Date.now();
     if (!projectId || !isCacheableAddress(url)) return undefined;
+    // Most pictures a screen asks for on a first visit are not kept: no database read for them.
+    if (!(await this.keptUrls()).has(url)) return undefined;
     if ((await this.reads.unlockedId({ projectId })) === undefined) return undefined;
     const saved = await this.cache.getPicture(url);
     if (!saved) return undefined;
@@ -63,14 +74,15 @@ export class PictureCacheService {
    * A picture's bytes for a screen that reads them itself: the device's copy when the promotion
    * keeps one, else what `network` reads, kept for the promotion in the background.
    */
-  async bytesFor(url: string, projectId: string | undefined, network: () => Promise<Blob>): Promise<Blob> {
-    const kept = await this.keptBlob(url, projectId);
+  async bytesFor(url: string, projectId: string | undefined, network: () => Promise<Blob>, visible = true): Promise<Blob> {
+    const kept = await this.keptBlob(url, projectId, visible);
     if (kept) return kept;
     const blob = await network();
     if (projectId && isCacheableAddress(url) && this.connectivity.isOnline()) {
       this.enqueue(async () => {
+        await this.quietScreen();
         if ((await this.reads.unlockedId({ projectId })) === undefined || (await this.keptSize(url, projectId)) !== undefined) return;
-        if (await this.cache.putPicture(url, projectId, await blob.arrayBuffer(), blob.type)) this.fresh.add(url);
+        if (await this.cache.putPicture(url, projectId, await blob.arrayBuffer(), blob.type)) this.noteKept(url);
       });
     }
     return blob;
@@ -78,19 +90,21 @@ export class PictureCacheService {
 
   /** After a picture was shown from the network: keeps it for the promotion, in the background. */
   keep(url: string, projectId: string | undefined): void {
-    if (projectId) this.keepAll([url], projectId, 0);
+    this.lastAsked = Date.now();
+    if (projectId) this.keepAll([url], projectId);
   }
 
   /** Pictures a screen may show next (a room's thumbnails), kept in the background a little later. */
   keepAhead(urls: readonly string[], projectId: string): void {
-    this.keepAll(urls, projectId, KEEP_AHEAD_DELAY_MS);
+    // Queued later, so the pictures the screen shows now are kept first.
+    setTimeout(() => this.keepAll(urls, projectId), KEEP_AHEAD_DELAY_MS);
   }
 
   /** Fetches a picture and keeps it for the promotion; its size in bytes. Fails when the network or the device does. */
   async fetchAndKeep(url: string, projectId: string, signal?: AbortSignal): Promise<number> {
     const { bytes, type } = await fetchBytes(url, signal);
     if (!(await this.cache.putPicture(url, projectId, bytes, type))) throw new Error(`The picture could not be kept on the device: ${url}`);
-    this.fresh.add(url);
+    this.noteKept(url);
     return bytes.byteLength;
   }
 
@@ -102,11 +116,28 @@ export class PictureCacheService {
     return saved.bytes.byteLength;
   }
 
-  private keepAll(urls: readonly string[], projectId: string, delayMs: number): void {
+  /** Forgets what the device keeps, after a promotion's pictures were freed. */
+  forgetKept(): void {
+    this.kept = undefined;
+    for (const address of this.shown.values()) void address.then((url) => url && URL.revokeObjectURL(url));
+    this.shown.clear();
+  }
+
+  private keptUrls(): Promise<Set<string>> {
+    this.kept ??= this.cache.pictureUrls().then((urls) => new Set(urls));
+    return this.kept;
+  }
+
+  private noteKept(url: string): void {
+    this.fresh.add(url);
+    void this.keptUrls().then((urls) => urls.add(url));
+  }
+
+  private keepAll(urls: readonly string[], projectId: string): void {
     const wanted = urls.filter((url) => isCacheableAddress(url));
     if (wanted.length === 0 || !this.connectivity.isOnline()) return;
     this.enqueue(async () => {
-      if (delayMs > 0) await delay(delayMs);
+      await this.quietScreen();
       if ((await this.reads.unlockedId({ projectId })) === undefined) return;
       for (const url of wanted) {
         if (!this.connectivity.isOnline()) return;
@@ -123,15 +154,25 @@ export class PictureCacheService {
   private refreshLater(url: string, projectId: string): void {
     if (this.fresh.has(url) || !this.connectivity.isOnline()) return;
     this.fresh.add(url);
-    this.enqueue(async () => {
-      await delay(REFRESH_DELAY_MS);
-      try {
-        const { bytes, type } = await fetchBytes(url, undefined, 'no-cache');
-        await this.cache.putPicture(url, projectId, bytes, type);
-      } catch {
-        // Offline again, or the picture is gone: the kept copy stays.
-      }
-    });
+    setTimeout(
+      () =>
+        this.enqueue(async () => {
+          await this.quietScreen();
+          try {
+            const { bytes, type } = await fetchBytes(url, undefined, 'no-cache');
+            await this.cache.putPicture(url, projectId, bytes, type);
+          } catch {
+            // Offline again, or the picture is gone: the kept copy stays.
+          }
+        }),
+      REFRESH_DELAY_MS,
+    );
+  }
+
+  /** Waits until no picture has been asked for during the last moment. */
+  private async quietScreen(): Promise<void> {
+    for (let wait = this.lastAsked + KEEP_DELAY_MS - Date.now(); wait > 0; wait = this.lastAsked + KEEP_DELAY_MS - Date.now())
+      await delay(wait);
   }
 
   /** Background work runs one piece at a time. */

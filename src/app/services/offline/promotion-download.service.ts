@@ -93,6 +93,7 @@ export class PromotionDownloadService {
   async forget(projectId: string): Promise<void> {
     this.cancel(projectId);
     await this.cache.removePromotion(projectId);
+    this.pictures.forgetKept();
     this.states.get(projectId)?.set(IDLE);
   }
 
