@@ -16,6 +16,7 @@ import { backendFigures } from './figures/backend';
 import { bannersFigure } from './figures/banners';
 import { bundleFigures } from './figures/bundle';
 import { BenchContext } from './figures/context';
+import { floorFigures, withFloors } from './figures/floors';
 import { homeFigure } from './figures/home';
 import { idleFigure } from './figures/idle';
 import { memoryFigure } from './figures/memory';
@@ -46,6 +47,8 @@ function build(): void {
       stdio: ['ignore', 'ignore', 'inherit'],
     },
   );
+  // As every production build: the first screen's scripts named in index.html as module preloads.
+  execFileSync(process.execPath, [join(ROOT, 'scripts/preload-first-screen.mjs'), APP_DIR], { cwd: ROOT, stdio: 'ignore' });
 }
 
 /** Only the figures named in BENCH_ONLY (comma-separated prefixes), or all. */
@@ -86,6 +89,8 @@ async function main(): Promise<void> {
     if (wanted('idle')) figures.push(await idleFigure(ctx));
     if (wanted('banners')) figures.push(await bannersFigure(ctx));
     if (wanted('backend')) figures.push(...(await backendFigures(ctx)));
+    const floors = await floorFigures(ctx, { home: wanted('home'), banners: wanted('banners') });
+    figures.splice(0, figures.length, ...withFloors(figures, floors));
   } finally {
     await browser?.close();
     await demo?.close();

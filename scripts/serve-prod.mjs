@@ -9,6 +9,7 @@ import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { preloadFirstScreen } from './preload-first-screen.mjs';
 import { supervise } from './supervise.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -26,6 +27,7 @@ if (!process.argv.includes('--no-build')) {
     console.error(`The production build failed (exit code ${build.status}); nothing to serve.`);
     process.exit(build.status || 1);
   }
+  console.log(`first screen: ${preloadFirstScreen(appDir)} scripts preloaded`);
 }
 
 let address;

@@ -1,4 +1,5 @@
 import { execFileSync } from 'node:child_process';
+import { join } from 'node:path';
 
 import { ROOT } from './harness';
 
@@ -9,4 +10,6 @@ export default function setup(): void {
     cwd: ROOT,
     stdio: 'inherit',
   });
+  // As every production build: the first screen's scripts named in index.html as module preloads.
+  execFileSync(process.execPath, [join(ROOT, 'scripts/preload-first-screen.mjs')], { cwd: ROOT, stdio: 'inherit' });
 }

@@ -10,7 +10,7 @@ import { filter, firstValueFrom } from 'rxjs';
 export class FirstScreenService {
   private readonly router = inject(Router);
 
-  /** Settles once the first navigation has ended (or failed) and the frame after it has been painted. */
+  /** Settles once the first navigation has ended (or failed) and the browser has drawn its screen. */
   readonly shown: Promise<void> = this.watch();
 
   private async watch(): Promise<void> {
@@ -18,9 +18,11 @@ export class FirstScreenService {
       event instanceof NavigationEnd || event instanceof NavigationCancel || event instanceof NavigationError;
     // A screen already shown (a service made late) needs no wait for a navigation.
     if (!this.router.navigated) await firstValueFrom(this.router.events.pipe(filter(settled)));
-    // A hidden page paints no frames: after a second it goes on without one.
+    // Once the browser is idle the screen has been drawn and its widgets set up; a busy or hidden
+    // page goes on after a second all the same.
     await new Promise<void>((resolve) => {
-      requestAnimationFrame(() => setTimeout(resolve, 0));
+      if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: 1000 });
+      else setTimeout(resolve, 0);
       setTimeout(resolve, 1000);
     });
   }

@@ -10,16 +10,19 @@ import {
   viewChild,
 } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { Subscription, from, switchMap } from 'rxjs';
 import { IonContent } from '@ionic/angular/ion-content';
 import { addIcons } from 'ionicons';
 import { arrowBack, close, cloudDoneOutline, cloudDownloadOutline } from 'ionicons/icons';
 
 import { PageName } from '../../config/pages';
 import { Project } from '../../models/data/Project';
+import { ImageniusService } from '../../services/imagenius.service';
+import { PictureCacheService } from '../../services/offline/picture-cache.service';
 import { ProjectService } from '../../services/project.service';
 import { LanguageService } from '../../services/language.service';
 import { BasePage } from '../base.page';
-import { PAGE_DELAY_MS, entryKeys, firstPage, needsMoreToFill, nextPage, searchPromotions } from './promotions.rules';
+import { PAGE_DELAY_MS, PER_PAGE, entryKeys, firstPage, needsMoreToFill, nextPage, searchPromotions } from './promotions.rules';
 import { chosenLanguage, HEADER_LANGUAGES } from '../../utils/language';
 
 /** How near the end of the list the load-more area reports (its threshold). */
@@ -39,6 +42,10 @@ export class PromotionsPage extends BasePage implements OnInit {
   private readonly projects = inject(ProjectService);
   private readonly languageChoice = inject(LanguageService);
   private readonly destroyRef = inject(DestroyRef);
+  private readonly imagenius = inject(ImageniusService);
+  private readonly pictures = inject(PictureCacheService);
+  /** Banners of the next page fetched ahead, by address. */
+  private readonly ahead = new Map<string, Subscription>();
 
   protected readonly languages = HEADER_LANGUAGES;
   protected readonly loadMoreThreshold = `${LOAD_MORE_THRESHOLD_PX}px`;
@@ -73,6 +80,16 @@ export class PromotionsPage extends BasePage implements OnInit {
       this.shownPromotions();
       if (this.navState() === 'open') void this.fillView();
     });
+    // The next page's banners download and decode during the pause before it, so they show at once.
+    afterRenderEffect(() => {
+      const shown = this.shownPromotions().length;
+      for (const promotion of this.searchResults().slice(shown, shown + PER_PAGE)) {
+        const image = promotion.image;
+        if (typeof image === 'string' && image !== '' && !this.ahead.has(image))
+          this.ahead.set(image, this.fetchAhead(image, promotion.id));
+      }
+    });
+    this.destroyRef.onDestroy(() => this.ahead.forEach((subscription) => subscription.unsubscribe()));
   }
 
   ngOnInit(): void {
@@ -120,6 +137,13 @@ export class PromotionsPage extends BasePage implements OnInit {
       }, PAGE_DELAY_MS),
     );
     return this.paging;
+  }
+
+  /** Fetches and decodes a banner as its card will show it: the device's copy when one is kept. */
+  private fetchAhead(image: string, owner: string): Subscription {
+    return from(this.pictures.keptUrl(image, owner))
+      .pipe(switchMap((kept) => this.imagenius.picture(kept ?? image)))
+      .subscribe({ error: () => undefined });
   }
 
   /** Adds a page when the shown list does not fill the view and more results are left. */
