@@ -109,7 +109,7 @@ export function withFloors(figures: Figure[], floors: Figure[]): Figure[] {
   const result = [...figures];
   for (const floor of floors) {
     const at = result.findIndex((entry) => entry.name === figureOfFloor(floor.name));
-    const figure = result[at];
+    const figure = at < 0 ? undefined : result[at];
     if (figure?.summary && floor.summary) figure.ratio = figure.summary.median / floor.summary.median;
     result.splice(at < 0 ? result.length : at + 1, 0, floor);
   }
