@@ -2,6 +2,7 @@
 // (the home route) needs, so the browser fetches them side by side at once instead of discovering
 // them one import level at a time after the app has started. The build itself names at most ten,
 // and none of a lazy route's. Usage: node scripts/preload-first-screen.mjs [BROWSER_DIR]
+import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -48,7 +49,17 @@ export function preloadFirstScreen(dir, options = {}) {
   if (!route && !options.withoutRoute) throw new Error(`no script in ${dir} loads the home route: the route table changed shape`);
   const entries = [...indexHtml.matchAll(/<script src="([^"]+\.js)"/g)].map((match) => match[1]);
   const files = closure(route ? [...entries, route] : entries, read);
-  writeFileSync(indexFile, withPreloads(indexHtml, files));
+  const updated = withPreloads(indexHtml, files);
+  writeFileSync(indexFile, updated);
+  // The service worker checks every file against the build's hash table: index.html changed here.
+  const manifestFile = join(dir, 'ngsw.json');
+  if (existsSync(manifestFile)) {
+    const manifest = JSON.parse(readFileSync(manifestFile, 'utf8'));
+    if (manifest.hashTable?.['/index.html'] !== undefined) {
+      manifest.hashTable['/index.html'] = createHash('sha1').update(updated).digest('hex');
+      writeFileSync(manifestFile, JSON.stringify(manifest, null, 2));
+    }
+  }
   return files.length;
 }
 

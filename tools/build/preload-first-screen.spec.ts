@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -62,6 +63,23 @@ describe('preloadFirstScreen', () => {
     for (const file of ['chunk-BBBBBBBB.js', 'chunk-HHHHHHHH.js', 'chunk-IIIIIIII.js'])
       expect(html).toContain(`<link rel="modulepreload" href="${file}">`);
     expect(html).not.toContain('chunk-PPPPPPPP.js');
+  });
+
+  it("keeps the service worker's hash of index.html true", () => {
+    const dir = mkdtempSync(join(tmpdir(), 'preload-'));
+    writeFileSync(join(dir, 'index.html'), '<html><head></head><body><script src="main.js" type="module"></script></body></html>');
+    writeFileSync(join(dir, 'main.js'), 'import"./a.js";const r={path:"home",loadChildren:()=>import("./h.js")}');
+    writeFileSync(join(dir, 'a.js'), '');
+    writeFileSync(join(dir, 'h.js'), '');
+    writeFileSync(join(dir, 'ngsw.json'), JSON.stringify({ hashTable: { '/index.html': 'stale', '/main.js': 'kept' } }));
+    preloadFirstScreen(dir);
+    const manifest = JSON.parse(readFileSync(join(dir, 'ngsw.json'), 'utf8'));
+    expect(manifest.hashTable['/index.html']).toBe(
+      createHash('sha1')
+        .update(readFileSync(join(dir, 'index.html')))
+        .digest('hex'),
+    );
+    expect(manifest.hashTable['/main.js']).toBe('kept');
   });
 
   it('refuses a build whose route table it cannot read', () => {
