@@ -52,6 +52,7 @@ import { SceneTool } from './components/scene-tools/scene-tools.component';
 import { CompareDrawing, drawRoom, layerPixels } from './components/scene-zoom/room-draw';
 import { DetailPicture, ZoomDetail, decodeDetail, sameView } from './components/scene-zoom/zoom-detail';
 import { FIT, ZoomView, isZoomed } from './components/scene-zoom/zoom-geometry';
+import { withPointMaterial, withoutFailedMaterial } from './point-material';
 import { LOOK_PARAM, ResolvedPick, SkippedPick, currentPicks, lookFromParam, lookLink, resolveLook } from './look-link';
 import { Size, backingSize, canvasDistances, canvasInfo, displaySize } from './scene-geometry';
 import { formatMaterial, localisedPointName, materialsString } from './scene-materials';
@@ -477,7 +478,7 @@ export class ScenePage extends BasePage implements OnInit, OnDestroy {
       if (this.pending.get(name) === done) this.pending.delete(name);
       // Every other layer of the point leaves: one layer per point, whatever came before.
       this.layers.update((list) => list.filter((entry) => entry === done || entry.id !== name));
-      point.material = material;
+      this.model.update((model) => ({ ...model, points: withPointMaterial(model.points, point.id, material) }));
     });
     if (layer.loading && this.layers().includes(layer)) this.pending.set(name, layer);
   }
@@ -487,7 +488,9 @@ export class ScenePage extends BasePage implements OnInit, OnDestroy {
     if (this.pending.get(layer.id) === layer) this.pending.delete(layer.id);
     if (layer.id === BASE_LAYER_ID || this.layers().some((entry) => entry.id === layer.id)) return;
     const point = this.model().points.find((entry) => localisedPointName(entry, this.lang) === layer.id);
-    if (point && !isEmptyMaterial(point.material) && point.material.id === layer.material?.id) point.material = {};
+    if (!point) return;
+    const points = withoutFailedMaterial(this.model().points, point.id, layer.material?.id);
+    if (points !== this.model().points) this.model.update((model) => ({ ...model, points }));
   }
 
   onMaterialChange(material: MaterialRecord): void {

@@ -19,8 +19,8 @@ export interface PreviewTile {
   templateUrl: './scene-controls.component.html',
   styleUrl: './scene-controls.component.scss',
   standalone: false,
-  // Points change material in place; the page redraws this widget whenever it redraws itself.
-  changeDetection: ChangeDetectionStrategy.Default,
+  // Points are replaced, never changed in place, so new inputs are all there is to see.
+  changeDetection: ChangeDetectionStrategy.OnPush,
   host: { '(window:resize)': 'onResize()' },
 })
 export class SceneControlsComponent {
