@@ -17,11 +17,8 @@ export function cleanStoredList(text: string | null): HealthOutcome {
     return { kind: 'unreadable', reason: `not JSON (${(error as Error).message})` };
   }
   if (value === null) return { kind: 'clean', list: [], dropped: 0, rejected: [] };
-  if (!Array.isArray(value)) {
-    if (!isCompleteRef(value)) return { kind: 'unreadable', reason: 'not a list' };
-    value = [value];
-  }
-  const entries = value as unknown[];
+  if (!Array.isArray(value) && !isCompleteRef(value)) return { kind: 'unreadable', reason: 'not a list' };
+  const entries: unknown[] = Array.isArray(value) ? value : [value];
   const list = entries.filter(isCompleteRef).map((ref) => new PromotionRef(ref.projectId, ref.code));
   const rejected = entries.filter((entry) => !isCompleteRef(entry));
   return { kind: 'clean', list, dropped: rejected.length, rejected };

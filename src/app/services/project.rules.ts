@@ -1,5 +1,5 @@
 import { IdPair, Project } from '../models/data/Project';
-import { PromotionRef } from '../models/data/PromotionRef';
+import { PromotionRef, StoredPromotionRef } from '../models/data/PromotionRef';
 
 export interface CatalogueDocument {
   id: string;
@@ -7,11 +7,11 @@ export interface CatalogueDocument {
 }
 
 /** The promotions to load, one pair per stored record, in stored order. */
-export function toIdPairs(refs: readonly (Partial<PromotionRef> | null | undefined)[]): IdPair[] {
+export function toIdPairs(refs: readonly StoredPromotionRef[]): IdPair[] {
   return refs.map((ref) => {
     const pair: IdPair = {};
-    if (ref?.projectId !== undefined) pair.id = ref.projectId;
-    if (ref?.code !== undefined) pair.roomvaneId = ref.code;
+    if (ref.projectId !== undefined) pair.id = ref.projectId;
+    if (ref.code !== undefined) pair.roomvaneId = ref.code;
     return pair;
   });
 }

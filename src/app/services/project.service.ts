@@ -2,7 +2,7 @@ import { Injectable, inject, signal } from '@angular/core';
 import { BehaviorSubject, Observable, defer, firstValueFrom, from, switchMap } from 'rxjs';
 
 import { IdPair, Project, SceneEntry } from '../models/data/Project';
-import { PromotionRef } from '../models/data/PromotionRef';
+import { PromotionRef, parsePromotionRefs } from '../models/data/PromotionRef';
 import { SceneModel } from '../models/data/SceneModel';
 import type { FirebaseManager } from './firebase/FirebaseManager';
 import { ConnectionName, FirebaseService } from './firebase/firebase.service';
@@ -50,9 +50,9 @@ export class ProjectService {
     this.running++;
     this.store.loading.set(true);
     try {
-      const refs = (await this.storage.get<Partial<PromotionRef>[]>(STORAGE_KEYS.promotions)) ?? [];
+      const refs = parsePromotionRefs(await this.storage.get(STORAGE_KEYS.promotions));
       if (generation !== this.generation) return;
-      this.store.idsObject = toIdPairs(Array.isArray(refs) ? refs : []);
+      this.store.idsObject = toIdPairs(refs);
       await this.fetchFor(generation);
     } finally {
       this.running--;

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 
-import { PromotionRef } from '../models/data/PromotionRef';
+import { PromotionRef, parsePromotionRefs } from '../models/data/PromotionRef';
 import { PreferencesService } from './device/preferences.service';
 import { STORAGE_KEYS } from './storage.keys';
 import { StorageService } from './storage.service';
@@ -55,9 +55,9 @@ describe('StorageService', () => {
   describe('modify', () => {
     it('never loses a change when read-modify-write sequences overlap', async () => {
       const append = (ref: PromotionRef) =>
-        storage.modify<PromotionRef[]>(STORAGE_KEYS.promotions, async (list) => {
+        storage.modify(STORAGE_KEYS.promotions, async (list) => {
           await new Promise((resolve) => setTimeout(resolve, 5));
-          return { value: [...(list ?? []), ref] };
+          return { value: [...parsePromotionRefs(list), ref] };
         });
       await Promise.all([
         append(new PromotionRef('A', 'ALBA')),
@@ -73,7 +73,7 @@ describe('StorageService', () => {
 
     it('writes nothing when the change returns no value, and hands back its result', async () => {
       await storage.set(STORAGE_KEYS.promotions, [new PromotionRef('A', 'ALBA')]);
-      const result = await storage.modify<PromotionRef[], boolean>(STORAGE_KEYS.promotions, (list) => ({ result: list?.length === 1 }));
+      const result = await storage.modify<boolean>(STORAGE_KEYS.promotions, (list) => ({ result: parsePromotionRefs(list).length === 1 }));
       expect(result).toBe(true);
       expect(stored('promotions')).toBe('[{"projectId":"A","code":"ALBA"}]');
     });

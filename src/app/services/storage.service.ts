@@ -12,9 +12,12 @@ export class StorageService {
   private readonly device = inject(PreferencesService);
   private readonly queues = new Map<string, Promise<unknown>>();
 
-  /** The decoded value, or null when the key is absent. Fails on a text that is not JSON. */
-  get<T = unknown>(key: string): Promise<T | null> {
-    return this.enqueue(key, () => this.readValue<T>(key));
+  /**
+   * The decoded value, or null when the key is absent. Fails on a text that is not JSON. What the
+   * device holds is whatever was written there, so callers check it with a parser before use.
+   */
+  get(key: string): Promise<unknown> {
+    return this.enqueue(key, () => this.readValue(key));
   }
 
   set(key: string, value: unknown): Promise<void> {
@@ -28,11 +31,12 @@ export class StorageService {
 
   /**
    * Reads the value, hands it to `change` and writes what it returns, with no other operation on
-   * the key in between. Returning no `value` leaves the stored value untouched.
+   * the key in between. Returning no `value` leaves the stored value untouched. As with `get`, the
+   * decoded value is unchecked: `change` parses it.
    */
-  modify<T, R = void>(key: string, change: (current: T | null) => Promise<ModifyResult<T, R>> | ModifyResult<T, R>): Promise<R> {
+  modify<R = void>(key: string, change: (current: unknown) => Promise<ModifyResult<unknown, R>> | ModifyResult<unknown, R>): Promise<R> {
     return this.modifyText(key, async (text) => {
-      const { value, result } = await change(text === null ? null : (JSON.parse(text) as T));
+      const { value, result } = await change(text === null ? null : JSON.parse(text));
       return { value: value === undefined ? undefined : JSON.stringify(value), result };
     });
   }
@@ -49,9 +53,9 @@ export class StorageService {
     });
   }
 
-  private async readValue<T>(key: string): Promise<T | null> {
+  private async readValue(key: string): Promise<unknown> {
     const text = await this.device.read(key);
-    return text === null ? null : (JSON.parse(text) as T);
+    return text === null ? null : JSON.parse(text);
   }
 
   private enqueue<R>(key: string, work: () => Promise<R>): Promise<R> {

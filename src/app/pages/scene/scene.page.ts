@@ -268,7 +268,7 @@ export class ScenePage extends BasePage implements OnInit, OnDestroy {
 
   private async tutorialShown(): Promise<boolean> {
     try {
-      return (await this.storage.get<boolean>(STORAGE_KEYS.tutorialShown)) === true;
+      return (await this.storage.get(STORAGE_KEYS.tutorialShown)) === true;
     } catch (error) {
       console.error('Error reading the tutorial state: ', error);
       return false;

@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 
-import { PromotionRef } from '../../models/data/PromotionRef';
+import { StoredPromotionRef, parsePromotionRefs } from '../../models/data/PromotionRef';
 import { STORAGE_KEYS } from '../storage.keys';
 import { StorageService } from '../storage.service';
 import { CatalogueCacheService } from './catalogue-cache.service';
@@ -91,13 +91,10 @@ export class SavedReadsService {
     return new Set((await this.storedRefs()).map((ref) => ref.projectId));
   }
 
-  private async storedRefs(): Promise<PromotionRef[]> {
+  private async storedRefs(): Promise<UnlockedRef[]> {
     try {
-      const stored = await this.storage.get<Partial<PromotionRef>[]>(STORAGE_KEYS.promotions);
-      if (!Array.isArray(stored)) return [];
-      return stored.filter(
-        (ref: Partial<PromotionRef> | null): ref is PromotionRef => typeof ref?.projectId === 'string' && ref.projectId !== '',
-      );
+      const refs = parsePromotionRefs(await this.storage.get(STORAGE_KEYS.promotions));
+      return refs.filter((ref): ref is UnlockedRef => ref.projectId !== undefined && ref.projectId !== '');
     } catch {
       // An unreadable list unlocks nothing; the launch's health check reports and repairs it.
       return [];
@@ -113,6 +110,9 @@ export class SavedReadsService {
     return undefined;
   }
 }
+
+/** A stored record that names a promotion. */
+type UnlockedRef = StoredPromotionRef & { projectId: string };
 
 /** Firestore's order of document ids (UTF-8 bytes, which for these ids is code-unit order). */
 function compareIds(a: string, b: string): number {

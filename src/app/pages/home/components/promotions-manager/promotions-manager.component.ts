@@ -1,7 +1,7 @@
 import { ChangeDetectionStrategy, Component, OnInit, computed, inject, signal } from '@angular/core';
 import { Platform } from '@ionic/angular/platform';
 
-import { PromotionRef } from '../../../../models/data/PromotionRef';
+import { StoredPromotionRef, parsePromotionRefs } from '../../../../models/data/PromotionRef';
 import { STORAGE_KEYS } from '../../../../services/storage.keys';
 import { StorageService } from '../../../../services/storage.service';
 import { SuperNavService } from '../../../../services/super-nav.service';
@@ -19,7 +19,7 @@ export class PromotionsManagerComponent implements OnInit {
   private readonly superNav = inject(SuperNavService);
   private readonly platform = inject(Platform);
 
-  readonly promotions = signal<PromotionRef[]>([]);
+  readonly promotions = signal<StoredPromotionRef[]>([]);
   readonly hasPromotions = computed(() => this.promotions().length > 0);
   /** Desktop computers get the centred card; phones and tablets the bottom panel. */
   readonly isDesktop = this.platform.is('desktop');
@@ -28,12 +28,12 @@ export class PromotionsManagerComponent implements OnInit {
     this.setPromotions(await this.loadPromotions());
   }
 
-  loadPromotions(): Promise<PromotionRef[] | null> {
-    return this.storage.get<PromotionRef[]>(STORAGE_KEYS.promotions);
+  async loadPromotions(): Promise<StoredPromotionRef[]> {
+    return parsePromotionRefs(await this.storage.get(STORAGE_KEYS.promotions));
   }
 
-  setPromotions(list: PromotionRef[] | null | undefined): void {
-    this.promotions.set(Array.isArray(list) ? list : []);
+  setPromotions(list: StoredPromotionRef[]): void {
+    this.promotions.set(list);
   }
 
   async onSubmit(): Promise<void> {

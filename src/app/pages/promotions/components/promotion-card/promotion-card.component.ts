@@ -4,7 +4,7 @@ import { TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
 
 import { Project } from '../../../../models/data/Project';
-import { PromotionRef } from '../../../../models/data/PromotionRef';
+import { parsePromotionRefs } from '../../../../models/data/PromotionRef';
 import { PromotionDownloadService } from '../../../../services/offline/promotion-download.service';
 import { ProjectService } from '../../../../services/project.service';
 import { STORAGE_KEYS } from '../../../../services/storage.keys';
@@ -83,12 +83,12 @@ export class PromotionCardComponent {
     this.promotionWillDelete.emit();
     try {
       const id = this.model().id;
-      const removed = await this.storage.modify<PromotionRef[], false | 'kept' | 'gone'>(STORAGE_KEYS.promotions, (stored) => {
-        const list = Array.isArray(stored) ? stored : [];
-        const index = list.findIndex((ref: PromotionRef | null) => ref?.projectId === id);
+      const removed = await this.storage.modify<false | 'kept' | 'gone'>(STORAGE_KEYS.promotions, (stored) => {
+        const list = parsePromotionRefs(stored);
+        const index = list.findIndex((ref) => ref.projectId === id);
         if (index < 0) return { result: false };
         const rest = [...list.slice(0, index), ...list.slice(index + 1)];
-        return { value: rest, result: rest.some((ref: PromotionRef | null) => ref?.projectId === id) ? 'kept' : 'gone' };
+        return { value: rest, result: rest.some((ref) => ref.projectId === id) ? 'kept' : 'gone' };
       });
       // The saved data goes with the last record of the promotion.
       if (removed === 'gone') await this.downloads.forget(id);

@@ -4,7 +4,7 @@ import { TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
 
 import { CODES } from '../../../../../config/codes';
-import { PromotionRef } from '../../../../../models/data/PromotionRef';
+import { PromotionRef, parsePromotionRefs } from '../../../../../models/data/PromotionRef';
 import { ProjectService } from '../../../../../services/project.service';
 import { LanguageService } from '../../../../../services/language.service';
 import { STORAGE_KEYS } from '../../../../../services/storage.keys';
@@ -87,9 +87,9 @@ export class PromotionFormComponent {
       await this.openIncorrectCodeAlert();
       return;
     }
-    const added = await this.storage.modify<PromotionRef[], boolean>(STORAGE_KEYS.promotions, async (stored) => {
-      const list = Array.isArray(stored) ? stored : [];
-      if (list.some((ref: PromotionRef | null) => ref?.projectId === projectId)) {
+    const added = await this.storage.modify<boolean>(STORAGE_KEYS.promotions, async (stored) => {
+      const list = parsePromotionRefs(stored);
+      if (list.some((ref) => ref.projectId === projectId)) {
         await this.openAlreadyCodeAlert(code);
         return { result: false };
       }
