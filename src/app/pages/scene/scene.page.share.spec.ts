@@ -1,13 +1,10 @@
 import { TestBed } from '@angular/core/testing';
-import { ActivatedRoute, convertToParamMap, provideRouter } from '@angular/router';
 import { AlertController } from '@ionic/angular/alert-controller';
-import { Platform } from '@ionic/angular/platform';
 import type { AlertOptions } from '@ionic/core/components';
-import { provideTranslateService, TranslateService } from '@ngx-translate/core';
+import { TranslateService } from '@ngx-translate/core';
 import { of } from 'rxjs';
 
 import { MaterialRecord } from '../../models/data/MaterialRecord';
-import { LayerPicture } from '../../models/data/SceneLayer';
 import { SceneModel } from '../../models/data/SceneModel';
 import { createScenePoint } from '../../models/data/ScenePoint';
 import { EmailOptions } from '../../services/email/email-options';
@@ -16,11 +13,11 @@ import { EmailService } from '../../services/email/email.service';
 import { PictureDecoderService } from '../../services/pictures/picture-decoder.service';
 import { PictureService } from '../../services/pictures/picture.service';
 import { ProjectService } from '../../services/project.service';
-import { SuperNavService } from '../../services/super-nav.service';
 import realEs from '../../../../public/assets/i18n/es.json';
 import { ScenePage } from './scene.page';
 import { fakePlatform } from '../../testing/fake-platform';
 import { FakeAlertController } from '../../testing/fake-alert-controller';
+import { createScenePage, scenePageProviders } from './testing/scene-page-harness';
 
 const files = { es: realEs };
 
@@ -76,16 +73,12 @@ describe('ScenePage sharing', () => {
   async function open(options: { withMaterials?: boolean; loaded?: boolean } = {}): Promise<void> {
     TestBed.inject(TranslateService).setTranslation('es', es);
     TestBed.inject(TranslateService).use('es');
-    page = TestBed.runInInjectionContext(() => new ScenePage());
-    vi.spyOn(page, 'loadImage').mockImplementation((src, onload) => {
-      const image: LayerPicture = { complete: false, naturalWidth: 0, naturalHeight: 0 };
-      if (options.loaded !== false) {
-        queueMicrotask(() => {
-          Object.assign(image, { complete: true, naturalWidth: 2000, naturalHeight: 1000, drawable: { src } });
-          onload();
-        });
-      }
-      return image;
+    page = createScenePage((src, image, onload) => {
+      if (options.loaded === false) return;
+      queueMicrotask(() => {
+        Object.assign(image, { complete: true, naturalWidth: 2000, naturalHeight: 1000, drawable: { src } });
+        onload();
+      });
     });
     await page.ngOnInit();
     await Promise.resolve();
@@ -118,12 +111,7 @@ describe('ScenePage sharing', () => {
     };
     TestBed.configureTestingModule({
       providers: [
-        provideRouter([]),
-        provideTranslateService({ fallbackLang: 'es' }),
-        { provide: ActivatedRoute, useValue: { snapshot: { paramMap: convertToParamMap({ code: 'SALA', id: 'S1' }) } } },
-        { provide: ProjectService, useValue: { getScene: () => of(room(true)) } },
-        { provide: SuperNavService, useValue: { goTo: vi.fn() } },
-        { provide: Platform, useValue: fakePlatform(() => kinds) },
+        ...scenePageProviders({ scene: () => of(room(true)), nav: { goTo: vi.fn() }, platform: fakePlatform(() => kinds) }),
         { provide: AlertController, useValue: alertController },
         {
           provide: EmailService,

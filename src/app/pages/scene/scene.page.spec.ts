@@ -1,19 +1,17 @@
 import { TestBed } from '@angular/core/testing';
-import { ActivatedRoute, convertToParamMap, provideRouter } from '@angular/router';
-import { Platform } from '@ionic/angular/platform';
-import { TranslateService, provideTranslateService } from '@ngx-translate/core';
+import { TranslateService } from '@ngx-translate/core';
 import { Observable, of, throwError } from 'rxjs';
 
 import { MaterialRecord } from '../../models/data/MaterialRecord';
 import { LayerPicture } from '../../models/data/SceneLayer';
 import { SceneModel } from '../../models/data/SceneModel';
 import { ScenePoint, createScenePoint } from '../../models/data/ScenePoint';
-import { ProjectService } from '../../services/project.service';
 import { UnknownPromotionError } from '../../services/scene-loader';
 import { StorageService } from '../../services/storage.service';
-import { NavTypes, SuperNavService } from '../../services/super-nav.service';
+import { NavTypes } from '../../services/super-nav.service';
 import { HEADER_HIDE_DELAY, ScenePage } from './scene.page';
 import { FakePlatform, fakePlatform } from '../../testing/fake-platform';
+import { createScenePage, scenePageProviders } from './testing/scene-page-harness';
 
 const key = (point: string) => `P1-S1-${point}`;
 
@@ -68,10 +66,8 @@ describe('ScenePage', () => {
   async function open(options: { lang?: string; tutorialShown?: boolean } = {}): Promise<void> {
     if (options.tutorialShown !== undefined) await TestBed.inject(StorageService).set('tutorial_shown', options.tutorialShown);
     TestBed.inject(TranslateService).use(options.lang ?? 'es');
-    page = TestBed.runInInjectionContext(() => new ScenePage());
-    vi.spyOn(page, 'loadImage').mockImplementation((src, onload, onerror) => {
-      const image: LayerPicture = { complete: false, naturalWidth: 0, naturalHeight: 0 };
-      const pending: PendingImage = {
+    page = createScenePage((src, image, onload, onerror) =>
+      images.push({
         src,
         image,
         load: (width = 2000, height = 1000) => {
@@ -79,10 +75,8 @@ describe('ScenePage', () => {
           onload();
         },
         fail: () => onerror?.(),
-      };
-      images.push(pending);
-      return image;
-    });
+      }),
+    );
     await page.ngOnInit();
   }
 
@@ -106,14 +100,7 @@ describe('ScenePage', () => {
       () => viewport,
     );
     TestBed.configureTestingModule({
-      providers: [
-        provideRouter([]),
-        provideTranslateService({ fallbackLang: 'es' }),
-        { provide: ActivatedRoute, useValue: { snapshot: { paramMap: convertToParamMap({ code: 'SALA', id: 'S1' }) } } },
-        { provide: ProjectService, useValue: { getScene: () => scene() } },
-        { provide: SuperNavService, useValue: nav },
-        { provide: Platform, useValue: platform },
-      ],
+      providers: scenePageProviders({ scene: () => scene(), nav, platform }),
     });
   });
 
