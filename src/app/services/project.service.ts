@@ -2,7 +2,7 @@ import { Injectable, inject, signal } from '@angular/core';
 import { BehaviorSubject, Observable, defer, firstValueFrom, from, switchMap } from 'rxjs';
 
 import { IdPair, Project, SceneEntry } from '../models/data/Project';
-import { PromotionRef, parsePromotionRefs } from '../models/data/PromotionRef';
+import { PromotionRef } from '../models/data/PromotionRef';
 import { SceneModel } from '../models/data/SceneModel';
 import type { FirebaseManager } from './firebase/FirebaseManager';
 import { ConnectionName, FirebaseService } from './firebase/firebase.service';
@@ -10,8 +10,7 @@ import { isCatalogueDocument, isSceneList, isSceneModel, savedKeys } from './off
 import { SavedReadsService } from './offline/saved-reads.service';
 import { CatalogueDocument, matchProjects, toIdPairs, toPromotionRef } from './project.rules';
 import type { SceneHints } from './scene-loader';
-import { STORAGE_KEYS } from './storage.keys';
-import { StorageService } from './storage.service';
+import { UnlockedPromotionsService } from './unlocked-promotions.service';
 
 export const COLLECTION = 'projects';
 
@@ -20,7 +19,7 @@ type Reads = typeof import('./catalogue-reads') & { apps: Record<ConnectionName,
 /** The promotion catalogue and the published list of unlocked promotions. */
 @Injectable({ providedIn: 'root' })
 export class ProjectService {
-  private readonly storage = inject(StorageService);
+  private readonly unlocked = inject(UnlockedPromotionsService);
   private readonly firebase = inject(FirebaseService);
   private readonly saved = inject(SavedReadsService);
 
@@ -50,7 +49,7 @@ export class ProjectService {
     this.running++;
     this.store.loading.set(true);
     try {
-      const refs = parsePromotionRefs(await this.storage.get(STORAGE_KEYS.promotions));
+      const refs = await this.unlocked.list();
       if (generation !== this.generation) return;
       this.store.idsObject = toIdPairs(refs);
       await this.fetchFor(generation);

@@ -19,7 +19,7 @@ import { PageName } from '../../config/pages';
 import { Project } from '../../models/data/Project';
 import { ImageniusService } from '../../services/imagenius.service';
 import { PictureCacheService } from '../../services/offline/picture-cache.service';
-import { ProjectService } from '../../services/project.service';
+import { UnlockedPromotionsService } from '../../services/unlocked-promotions.service';
 import { LanguageService } from '../../services/language.service';
 import { BasePage } from '../base.page';
 import { PAGE_DELAY_MS, PER_PAGE, entryKeys, firstPage, needsMoreToFill, nextPage, searchPromotions } from './promotions.rules';
@@ -39,7 +39,7 @@ export const LOAD_MORE_THRESHOLD_PX = 100;
 })
 export class PromotionsPage extends BasePage implements OnInit {
   protected readonly pageName: PageName = 'PromotionsPage';
-  private readonly projects = inject(ProjectService);
+  private readonly unlocked = inject(UnlockedPromotionsService);
   private readonly languageChoice = inject(LanguageService);
   private readonly destroyRef = inject(DestroyRef);
   private readonly imagenius = inject(ImageniusService);
@@ -49,8 +49,8 @@ export class PromotionsPage extends BasePage implements OnInit {
 
   protected readonly languages = HEADER_LANGUAGES;
   protected readonly loadMoreThreshold = `${LOAD_MORE_THRESHOLD_PX}px`;
-  readonly loading = this.projects.store.loading;
-  readonly unreachable = this.projects.store.unreachable;
+  readonly loading = this.unlocked.loading;
+  readonly unreachable = this.unlocked.unreachable;
   readonly promotions = signal<Project[]>([]);
   readonly shownPromotions = signal<Project[]>([]);
   readonly search = { text: signal('') };
@@ -95,7 +95,7 @@ export class PromotionsPage extends BasePage implements OnInit {
   ngOnInit(): void {
     this.isDesktop = window.innerWidth >= 600;
     try {
-      this.projects.store.projects.pipe(takeUntilDestroyed(this.destroyRef)).subscribe((list) => {
+      this.unlocked.published.pipe(takeUntilDestroyed(this.destroyRef)).subscribe((list) => {
         this.promotions.set(list);
         this.initShown();
       });
@@ -156,12 +156,12 @@ export class PromotionsPage extends BasePage implements OnInit {
   }
 
   onPromotionWillDelete(): void {
-    this.projects.store.loading.set(true);
+    this.loading.set(true);
     console.info('promotion will delete!');
   }
 
   onPromotionDidDelete(): void {
-    this.projects.store.loading.set(false);
+    this.loading.set(false);
     console.info('promotion did delete!');
   }
 
@@ -173,7 +173,7 @@ export class PromotionsPage extends BasePage implements OnInit {
 
   /** Reads the catalogue again after it could not be reached. */
   retry(): void {
-    this.projects.update().catch((error: unknown) => console.error('Error updating the promotions: ', error));
+    this.unlocked.reload().catch((error: unknown) => console.error('Error updating the promotions: ', error));
   }
 
   goBack(): Promise<boolean> {

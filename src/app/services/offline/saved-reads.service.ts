@@ -1,8 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 
-import { StoredPromotionRef, parsePromotionRefs } from '../../models/data/PromotionRef';
-import { STORAGE_KEYS } from '../storage.keys';
-import { StorageService } from '../storage.service';
+import { StoredPromotionRef } from '../../models/data/PromotionRef';
+import { UnlockedPromotionsService } from '../unlocked-promotions.service';
 import { CatalogueCacheService } from './catalogue-cache.service';
 import { ConnectivityService } from './connectivity.service';
 import { NETWORK_TIMEOUT_MS, networkFirst } from './network-first';
@@ -26,7 +25,7 @@ export interface SavedRead<T> {
  */
 @Injectable({ providedIn: 'root' })
 export class SavedReadsService {
-  private readonly storage = inject(StorageService);
+  private readonly unlocked = inject(UnlockedPromotionsService);
   private readonly cache = inject(CatalogueCacheService);
   private readonly connectivity = inject(ConnectivityService);
 
@@ -93,7 +92,7 @@ export class SavedReadsService {
 
   private async storedRefs(): Promise<UnlockedRef[]> {
     try {
-      const refs = parsePromotionRefs(await this.storage.get(STORAGE_KEYS.promotions));
+      const refs = await this.unlocked.list();
       return refs.filter((ref): ref is UnlockedRef => ref.projectId !== undefined && ref.projectId !== '');
     } catch {
       // An unreadable list unlocks nothing; the launch's health check reports and repairs it.

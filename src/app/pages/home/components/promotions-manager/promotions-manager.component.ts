@@ -1,9 +1,8 @@
 import { ChangeDetectionStrategy, Component, OnInit, computed, inject, signal } from '@angular/core';
 import { Platform } from '@ionic/angular/platform';
 
-import { StoredPromotionRef, parsePromotionRefs } from '../../../../models/data/PromotionRef';
-import { STORAGE_KEYS } from '../../../../services/storage.keys';
-import { StorageService } from '../../../../services/storage.service';
+import { StoredPromotionRef } from '../../../../models/data/PromotionRef';
+import { UnlockedPromotionsService } from '../../../../services/unlocked-promotions.service';
 import { SuperNavService } from '../../../../services/super-nav.service';
 
 /** The access form and, once something is unlocked here, the link to My promotions. */
@@ -15,7 +14,7 @@ import { SuperNavService } from '../../../../services/super-nav.service';
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class PromotionsManagerComponent implements OnInit {
-  private readonly storage = inject(StorageService);
+  private readonly unlocked = inject(UnlockedPromotionsService);
   private readonly superNav = inject(SuperNavService);
   private readonly platform = inject(Platform);
 
@@ -28,8 +27,8 @@ export class PromotionsManagerComponent implements OnInit {
     this.setPromotions(await this.loadPromotions());
   }
 
-  async loadPromotions(): Promise<StoredPromotionRef[]> {
-    return parsePromotionRefs(await this.storage.get(STORAGE_KEYS.promotions));
+  loadPromotions(): Promise<StoredPromotionRef[]> {
+    return this.unlocked.list();
   }
 
   setPromotions(list: StoredPromotionRef[]): void {

@@ -4,12 +4,9 @@ import { TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
 
 import { Project } from '../../../../models/data/Project';
-import { parsePromotionRefs } from '../../../../models/data/PromotionRef';
 import { PromotionDownloadService } from '../../../../services/offline/promotion-download.service';
-import { ProjectService } from '../../../../services/project.service';
-import { STORAGE_KEYS } from '../../../../services/storage.keys';
-import { StorageService } from '../../../../services/storage.service';
 import { SuperNavService } from '../../../../services/super-nav.service';
+import { UnlockedPromotionsService } from '../../../../services/unlocked-promotions.service';
 import { addressLine } from '../../promotions.rules';
 
 /** One unlocked promotion: opens it, or removes it from the device after a confirmation. */
@@ -21,8 +18,7 @@ import { addressLine } from '../../promotions.rules';
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class PromotionCardComponent {
-  private readonly storage = inject(StorageService);
-  private readonly projects = inject(ProjectService);
+  private readonly unlocked = inject(UnlockedPromotionsService);
   private readonly translate = inject(TranslateService);
   private readonly alerts = inject(AlertController);
   private readonly superNav = inject(SuperNavService);
@@ -83,16 +79,10 @@ export class PromotionCardComponent {
     this.promotionWillDelete.emit();
     try {
       const id = this.model().id;
-      const removed = await this.storage.modify<false | 'kept' | 'gone'>(STORAGE_KEYS.promotions, (stored) => {
-        const list = parsePromotionRefs(stored);
-        const index = list.findIndex((ref) => ref.projectId === id);
-        if (index < 0) return { result: false };
-        const rest = [...list.slice(0, index), ...list.slice(index + 1)];
-        return { value: rest, result: rest.some((ref) => ref.projectId === id) ? 'kept' : 'gone' };
-      });
+      const removed = await this.unlocked.remove(id);
       // The saved data goes with the last record of the promotion.
       if (removed === 'gone') await this.downloads.forget(id);
-      if (removed !== false) await this.projects.update();
+      if (removed !== false) await this.unlocked.reload();
     } catch (error) {
       console.error('Error trying to delete a promotion: ', error);
     } finally {

@@ -4,11 +4,10 @@ import { TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
 
 import { CODES } from '../../../../../config/codes';
-import { PromotionRef, parsePromotionRefs } from '../../../../../models/data/PromotionRef';
+import { PromotionRef } from '../../../../../models/data/PromotionRef';
 import { ProjectService } from '../../../../../services/project.service';
 import { LanguageService } from '../../../../../services/language.service';
-import { STORAGE_KEYS } from '../../../../../services/storage.keys';
-import { StorageService } from '../../../../../services/storage.service';
+import { UnlockedPromotionsService } from '../../../../../services/unlocked-promotions.service';
 import { FirstScreenService } from '../../../../../services/first-screen.service';
 import { SuperNavService } from '../../../../../services/super-nav.service';
 import { accessPath, upperCase } from './access.rules';
@@ -26,7 +25,7 @@ type AlertKey = 'CODE_REGISTERED' | 'CODE_ALREADY' | 'CODE_INCORRECT' | 'MAGIC_C
 })
 export class PromotionFormComponent {
   private readonly projects = inject(ProjectService);
-  private readonly storage = inject(StorageService);
+  private readonly unlocked = inject(UnlockedPromotionsService);
   private readonly translate = inject(TranslateService);
   private readonly languageChoice = inject(LanguageService);
   private readonly superNav = inject(SuperNavService);
@@ -87,27 +86,21 @@ export class PromotionFormComponent {
       await this.openIncorrectCodeAlert();
       return;
     }
-    const added = await this.storage.modify<boolean>(STORAGE_KEYS.promotions, async (stored) => {
-      const list = parsePromotionRefs(stored);
-      if (list.some((ref) => ref.projectId === projectId)) {
-        await this.openAlreadyCodeAlert(code);
-        return { result: false };
-      }
-      await this.openRegisteredCodeAlert(code);
-      return { value: [...list, new PromotionRef(projectId, code)], result: true };
-    });
+    const added = await this.unlocked.add(new PromotionRef(projectId, code), (isNew) =>
+      isNew ? this.openRegisteredCodeAlert(code) : this.openAlreadyCodeAlert(code),
+    );
     if (added) this.afterWrite();
   }
 
   private async registerAll(): Promise<void> {
     const list = await this.projects.getPromotions();
     await this.openMagicCodeAlert();
-    await this.storage.set(STORAGE_KEYS.promotions, list);
+    await this.unlocked.replace(list);
     this.afterWrite();
   }
 
   private afterWrite(): void {
-    this.projects.update().catch((error: unknown) => console.error('Error updating the promotions: ', error));
+    this.unlocked.reload().catch((error: unknown) => console.error('Error updating the promotions: ', error));
     this.model.username.set('');
     this.model.password.set('');
     this.submit.emit();

@@ -1,0 +1,116 @@
+import { TestBed } from '@angular/core/testing';
+
+import { PromotionRef } from '../models/data/PromotionRef';
+import { ProjectService } from './project.service';
+import { UnlockedPromotionsService } from './unlocked-promotions.service';
+
+describe('UnlockedPromotionsService', () => {
+  let unlocked: UnlockedPromotionsService;
+  const update = vi.fn(() => Promise.resolve());
+  const catalogueStore = { projects: {}, loading: {}, unreachable: {} };
+
+  const stored = () => localStorage.getItem('CapacitorStorage.promotions');
+  const seed = (value: unknown) => localStorage.setItem('CapacitorStorage.promotions', JSON.stringify(value));
+
+  beforeEach(() => {
+    localStorage.clear();
+    update.mockClear();
+    TestBed.configureTestingModule({ providers: [{ provide: ProjectService, useValue: { update, store: catalogueStore } }] });
+    unlocked = TestBed.inject(UnlockedPromotionsService);
+  });
+
+  it('lists the stored records, checked, and keeps them as the current list', async () => {
+    seed([{ projectId: 'A', code: 'ALBA' }, null, { projectId: 'B' }]);
+    expect(await unlocked.list()).toEqual([{ projectId: 'A', code: 'ALBA' }, { projectId: 'B' }]);
+    expect(unlocked.refs()).toEqual([{ projectId: 'A', code: 'ALBA' }, { projectId: 'B' }]);
+  });
+
+  it('fails to list an unreadable stored text', async () => {
+    localStorage.setItem('CapacitorStorage.promotions', '[{');
+    await expect(unlocked.list()).rejects.toThrow(SyntaxError);
+  });
+
+  it.each<[string, unknown, string, boolean, boolean, string | null]>([
+    ['to nothing stored', null, 'A', true, true, '[{"projectId":"A","code":"CODE"}]'],
+    [
+      'after the records there',
+      [{ projectId: 'B', code: 'BRISA' }],
+      'A',
+      true,
+      true,
+      '[{"projectId":"B","code":"BRISA"},{"projectId":"A","code":"CODE"}]',
+    ],
+    ['not when the promotion is there already', [{ projectId: 'A', code: 'OLD' }], 'A', false, false, '[{"projectId":"A","code":"OLD"}]'],
+  ])('adds a record %s', async (_label, before, projectId, added, announced, after) => {
+    if (before !== null) seed(before);
+    const heard: boolean[] = [];
+    const result = await unlocked.add(new PromotionRef(projectId, 'CODE'), async (isNew) => {
+      heard.push(isNew);
+    });
+    expect(result).toBe(added);
+    expect(heard).toEqual([announced]);
+    expect(stored()).toBe(after);
+    expect(unlocked.refs()).toEqual(JSON.parse(after ?? '[]'));
+  });
+
+  it('writes nothing when the announcement fails', async () => {
+    seed([{ projectId: 'B', code: 'BRISA' }]);
+    await expect(unlocked.add(new PromotionRef('A', 'ALBA'), () => Promise.reject(new Error('no alert')))).rejects.toThrow('no alert');
+    expect(stored()).toBe('[{"projectId":"B","code":"BRISA"}]');
+  });
+
+  it.each<[string, unknown[], string, false | 'kept' | 'gone', string]>([
+    ['absent: nothing changes', [{ projectId: 'B', code: 'BRISA' }], 'A', false, '[{"projectId":"B","code":"BRISA"}]'],
+    [
+      'the only record: gone',
+      [
+        { projectId: 'A', code: 'ALBA' },
+        { projectId: 'B', code: 'BRISA' },
+      ],
+      'A',
+      'gone',
+      '[{"projectId":"B","code":"BRISA"}]',
+    ],
+    [
+      'listed twice: the first goes, the other is kept',
+      [
+        { projectId: 'A', code: 'ONE' },
+        { projectId: 'A', code: 'TWO' },
+      ],
+      'A',
+      'kept',
+      '[{"projectId":"A","code":"TWO"}]',
+    ],
+  ])('removes a promotion %s', async (_label, before, projectId, removal, after) => {
+    seed(before);
+    expect(await unlocked.remove(projectId)).toBe(removal);
+    expect(stored()).toBe(after);
+    expect(unlocked.refs()).toEqual(JSON.parse(after));
+  });
+
+  it('never loses a change when additions and removals overlap', async () => {
+    seed([{ projectId: 'A', code: 'ALBA' }]);
+    const slow = () => new Promise<void>((resolve) => setTimeout(resolve, 5));
+    await Promise.all([
+      unlocked.add(new PromotionRef('B', 'BRISA'), slow),
+      unlocked.remove('A'),
+      unlocked.add(new PromotionRef('C', 'CUMBRE'), slow),
+    ]);
+    expect(stored()).toBe('[{"projectId":"B","code":"BRISA"},{"projectId":"C","code":"CUMBRE"}]');
+  });
+
+  it('replaces the whole list', async () => {
+    seed([{ projectId: 'A', code: 'ALBA' }]);
+    await unlocked.replace([new PromotionRef('B', 'BRISA')]);
+    expect(stored()).toBe('[{"projectId":"B","code":"BRISA"}]');
+    expect(unlocked.refs()).toEqual([{ projectId: 'B', code: 'BRISA' }]);
+  });
+
+  it("reloads and shows the catalogue's published list and loading state", async () => {
+    await unlocked.reload();
+    expect(update).toHaveBeenCalledTimes(1);
+    expect(unlocked.published).toBe(catalogueStore.projects);
+    expect(unlocked.loading).toBe(catalogueStore.loading);
+    expect(unlocked.unreachable).toBe(catalogueStore.unreachable);
+  });
+});

@@ -1,0 +1,94 @@
+import { Injectable, Injector, inject, signal } from '@angular/core';
+
+import { PromotionRef, StoredPromotionRef, parsePromotionRefs } from '../models/data/PromotionRef';
+import { ProjectService } from './project.service';
+import { STORAGE_KEYS } from './storage.keys';
+import { StorageService } from './storage.service';
+
+/** What a removal did: nothing (no such record), or the record is gone and another is `kept` or none is (`gone`). */
+export type Removal = false | 'kept' | 'gone';
+
+/**
+ * The promotions unlocked on this device, under the store key `promotions`: the one place that
+ * reads, checks and changes that list. Each change is one read-modify-write through the store's
+ * queue, so changes made by different screens never overwrite each other.
+ */
+@Injectable({ providedIn: 'root' })
+export class UnlockedPromotionsService {
+  private readonly storage = inject(StorageService);
+  private readonly injector = inject(Injector);
+
+  private readonly current = signal<readonly StoredPromotionRef[]>([]);
+  /** The list as last read or written here. */
+  readonly refs = this.current.asReadonly();
+
+  /** The stored records in stored order. Fails when the stored text is not JSON. */
+  async list(): Promise<StoredPromotionRef[]> {
+    const refs = parsePromotionRefs(await this.storage.get(STORAGE_KEYS.promotions));
+    this.current.set(refs);
+    return refs;
+  }
+
+  /**
+   * Appends `ref` unless a record of its promotion is there already; `announce` hears which, and
+   * runs before the write with the key still held. Resolves to whether it was added.
+   */
+  add(ref: PromotionRef, announce: (added: boolean) => Promise<void> = () => Promise.resolve()): Promise<boolean> {
+    return this.storage.modify<boolean>(STORAGE_KEYS.promotions, async (stored) => {
+      const list = parsePromotionRefs(stored);
+      if (list.some((entry) => entry.projectId === ref.projectId)) {
+        this.current.set(list);
+        await announce(false);
+        return { result: false };
+      }
+      await announce(true);
+      const added = [...list, ref];
+      this.current.set(added);
+      return { value: added, result: true };
+    });
+  }
+
+  /** Replaces the whole list. */
+  async replace(refs: readonly PromotionRef[]): Promise<void> {
+    await this.storage.set(STORAGE_KEYS.promotions, refs);
+    this.current.set([...refs]);
+  }
+
+  /** Removes the first record of the promotion. */
+  remove(projectId: string): Promise<Removal> {
+    return this.storage.modify<Removal>(STORAGE_KEYS.promotions, (stored) => {
+      const list = parsePromotionRefs(stored);
+      const index = list.findIndex((ref) => ref.projectId === projectId);
+      this.current.set(list);
+      if (index < 0) return { result: false };
+      const rest = [...list.slice(0, index), ...list.slice(index + 1)];
+      this.current.set(rest);
+      return { value: rest, result: rest.some((ref) => ref.projectId === projectId) ? 'kept' : 'gone' };
+    });
+  }
+
+  /** The published promotions of the list, from the catalogue. */
+  get published(): ProjectService['store']['projects'] {
+    return this.catalogue().store.projects;
+  }
+
+  /** True while the published list is being loaded. */
+  get loading(): ProjectService['store']['loading'] {
+    return this.catalogue().store.loading;
+  }
+
+  /** Set when the newest load could not read the catalogue: the published list is then not the truth. */
+  get unreachable(): ProjectService['store']['unreachable'] {
+    return this.catalogue().store.unreachable;
+  }
+
+  /** Rebuilds the published list from the stored list. */
+  reload(): Promise<void> {
+    return this.catalogue().update();
+  }
+
+  // The catalogue reads this list, so it is looked up when needed rather than injected.
+  private catalogue(): ProjectService {
+    return this.injector.get(ProjectService);
+  }
+}
