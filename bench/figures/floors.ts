@@ -13,27 +13,9 @@ import { Figure } from '../report';
 import { BANNER_PROMOTIONS, DEFAULT_SETTINGS, describeSettings, FLOW_TIMEOUT_MS } from '../settings';
 import { summarise } from '../stats';
 import { BenchContext } from './context';
+import { watchButtonScript } from './home';
 
 const ROOT = join(__dirname, '../..');
-
-/** Marks the first frame in which a tap on the button's centre would reach it (as home.interactive_ms does). */
-function watchButton(): void {
-  const check = (): void => {
-    const button = document.querySelector('ion-button.login');
-    if (button && button.classList.contains('hydrated')) {
-      const box = button.getBoundingClientRect();
-      if (box.width > 0 && box.height > 0) {
-        const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
-        if (hit && (hit === button || button.contains(hit))) {
-          Object.assign(window, { __loginInteractive: performance.now() });
-          return;
-        }
-      }
-    }
-    requestAnimationFrame(check);
-  };
-  requestAnimationFrame(check);
-}
 
 /** Builds both floor pages and serves them with the demo catalogue's images; `measure` runs against it. */
 async function withFloorPages<T>(ctx: BenchContext, measure: (url: string) => Promise<T>): Promise<T> {
@@ -52,10 +34,10 @@ async function withFloorPages<T>(ctx: BenchContext, measure: (url: string) => Pr
   }
 }
 
-async function timeTo(ctx: BenchContext, url: string, mark: string, what: string, init?: () => void): Promise<number> {
+async function timeTo(ctx: BenchContext, url: string, mark: string, what: string, initScript?: string): Promise<number> {
   const bench = await openBenchPage(ctx.browser, PROFILES.tablet, DEFAULT_SETTINGS);
   try {
-    if (init) await bench.page.addInitScript({ content: `(${init.toString()})();` });
+    if (initScript) await bench.page.addInitScript({ content: initScript });
     await step(`${what}: opening the page`, () => bench.page.goto(url, { waitUntil: 'commit' }));
     const handle = await step(`${what}: waiting`, () =>
       bench.page.waitForFunction((name) => (window as unknown as Record<string, number | undefined>)[name] ?? false, mark, {
@@ -75,7 +57,8 @@ export async function floorFigures(ctx: BenchContext, which: { home: boolean; ba
     const figures: Figure[] = [];
     if (which.home) {
       const runs: number[] = [];
-      for (let i = 0; i < ctx.runs; i++) runs.push(await timeTo(ctx, url, '__loginInteractive', 'home floor', watchButton));
+      for (let i = 0; i < ctx.runs; i++)
+        runs.push(await timeTo(ctx, url, '__loginInteractive', 'home floor', watchButtonScript('ion-button.login')));
       const summary = summarise(runs);
       ctx.log(`home.floor_ms ${summary.median.toFixed(0)} ms`);
       figures.push({

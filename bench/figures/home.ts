@@ -11,10 +11,10 @@ import { scriptAndStyleFiles } from '../bundle';
 import { TraceEvent } from '../trace';
 import { BenchContext, traceSummary, traceTop } from './context';
 
-/** Marks the first frame in which a tap on the LOGIN button's centre would reach the button. */
-function watchLogin(): void {
+/** Marks (`__loginInteractive`) the first frame in which a tap on the button's centre would reach the button. */
+function watchButton(selector: string): void {
   const check = (): void => {
-    const button = document.querySelector('app-promotion-form ion-button.login');
+    const button = document.querySelector(selector);
     if (button && button.classList.contains('hydrated')) {
       const box = button.getBoundingClientRect();
       if (box.width > 0 && box.height > 0) {
@@ -30,6 +30,11 @@ function watchLogin(): void {
   requestAnimationFrame(check);
 }
 
+/** The page script that runs `watchButton` for `selector`; the app and the bare floor page share it. */
+export function watchButtonScript(selector: string): string {
+  return `(${watchButton.toString()})(${JSON.stringify(selector)});`;
+}
+
 interface HomeRun {
   interactiveMs: number;
   /** JS and CSS files fetched before that moment. */
@@ -43,7 +48,7 @@ interface HomeRun {
 async function homeRun(ctx: BenchContext, withProfile: boolean): Promise<HomeRun> {
   const bench = await openBenchPage(ctx.browser, PROFILES.tablet, DEFAULT_SETTINGS);
   try {
-    await bench.page.addInitScript({ content: `(${watchLogin.toString()})();` });
+    await bench.page.addInitScript({ content: watchButtonScript('app-promotion-form ion-button.login') });
     const load = async () => {
       await step('home: opening the app', () => bench.page.goto(ctx.demo.url, { waitUntil: 'commit' }));
       const handle = await step('home: waiting for the LOGIN button to take a click', () =>
