@@ -155,6 +155,20 @@ describe('the demo room for a new user', () => {
     await close();
   });
 
+  it('keeps the turn hint out of the tutorial on a phone held upright, and shows it once the tutorial ends', async () => {
+    const { page, close } = await openPage(session.browser, PROFILES.phone, session.app.url);
+    await openRoom(page, session.app.url, 'ALTAMIRA', 'cocina', { tutorialShown: false });
+    const tutorial = page.locator('app-scene-tutorial');
+    await tutorial.locator('.step-1').waitFor();
+    await waitForRoom(page);
+    expect(await page.locator('app-scene .turn-device').count()).toBe(0);
+    await tutorial.locator('ion-button', { hasText: 'ACEPTAR' }).click();
+    await tutorial.locator('ion-button', { hasText: 'COMENZAR' }).click();
+    await tutorial.waitFor({ state: 'detached' });
+    await page.locator('app-scene .turn-device').waitFor();
+    await close();
+  });
+
   it('shows the desktop toolbar for 3 s when the room opens and again whenever the pointer moves', async () => {
     const { page, close } = await openPage(session.browser, PROFILES.desktop, session.app.url);
     await openRoom(page, session.app.url, 'ALTAMIRA', 'salon', { tutorialShown: true });
