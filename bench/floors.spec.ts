@@ -2,8 +2,9 @@ import { describe, expect, it } from 'vitest';
 
 import { figureOfFloor, withFloors } from './figures/floors';
 import { Figure } from './report';
+import { summarise } from './stats';
 
-const timed = (name: string, median: number): Figure => ({ name, settings: '', summary: { median, min: median, max: median, runs: 5 } });
+const timed = (name: string, median: number): Figure => ({ name, settings: '', summary: summarise(Array<number>(5).fill(median)) });
 
 describe('floors beside their figures', () => {
   it.each([

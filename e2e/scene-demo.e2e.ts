@@ -113,7 +113,7 @@ describe('how a demo room looks', () => {
       if (profile === PROFILES.phone) {
         // Held upright in a phone's browser the room asks to be turned; turned, it is used as usual.
         await page.locator('app-scene .turn-device').waitFor();
-        await page.setViewportSize({ width: profile.viewport.height, height: profile.viewport.width });
+        await page.setViewportSize({ width: PROFILES.phone.viewport.height, height: PROFILES.phone.viewport.width });
         await page.locator('app-scene .turn-device').waitFor({ state: 'detached' });
       }
       await page.locator('app-scene-controls .marker').first().click();

@@ -1,4 +1,4 @@
-// `npm test`: lint and the format check, then every test suite the project has, each reporting JSON counts; the last line
+// `npm test`: lint, the format check and the type check, then every test suite the project has, each reporting JSON counts; the last line
 // sums them as "N passed, N failed". The exit code is non-zero when anything failed.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
@@ -30,24 +30,21 @@ function run(args) {
   return spawnSync(npm, args, { cwd: root, stdio: 'inherit', env: { ...process.env, FORCE_COLOR: process.env.FORCE_COLOR ?? '1' } });
 }
 
-const lint = run(['run', 'lint']);
-if (lint.status === 0) {
-  totals.passed++;
-  lines.push('lint: clean');
-} else {
-  totals.failed++;
-  broken = true;
-  lines.push('lint: FAILED');
-}
-
-const format = run(['run', 'format:check']);
-if (format.status === 0) {
-  totals.passed++;
-  lines.push('format: clean');
-} else {
-  totals.failed++;
-  broken = true;
-  lines.push('format: FAILED (npm run format rewrites the files)');
+// Checks before the suites: each counts as one passed or failed test.
+const CHECKS = [
+  { script: 'lint', name: 'lint', failure: 'FAILED' },
+  { script: 'format:check', name: 'format', failure: 'FAILED (npm run format rewrites the files)' },
+  { script: 'typecheck', name: 'types', failure: 'FAILED' },
+];
+for (const check of CHECKS) {
+  if (run(['run', check.script]).status === 0) {
+    totals.passed++;
+    lines.push(`${check.name}: clean`);
+  } else {
+    totals.failed++;
+    broken = true;
+    lines.push(`${check.name}: ${check.failure}`);
+  }
 }
 
 for (const suite of suites) {

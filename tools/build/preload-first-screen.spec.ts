@@ -5,7 +5,6 @@ import { join } from 'node:path';
 
 import { describe, expect, it } from 'vitest';
 
-// @ts-expect-error: a plain ES module script without type declarations
 import { closure, preloadFirstScreen, staticImports, withPreloads } from '../../scripts/preload-first-screen.mjs';
 
 describe('staticImports', () => {

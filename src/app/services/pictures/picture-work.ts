@@ -36,12 +36,20 @@ export function targetSize(fit: DecodeFit, natural: Size): Size {
   return displaySize(fit.screen, natural, fit.pixelRatio);
 }
 
-/** A 2D surface of a given size: an OffscreenCanvas in a worker, a canvas element on the page. */
-export type Surface = OffscreenCanvas | HTMLCanvasElement;
+/** The part of a 2D context these drawings use. */
+interface Drawing {
+  drawImage(image: CanvasImageSource, dx: number, dy: number, dw: number, dh: number): void;
+}
 
-type Context = OffscreenCanvasRenderingContext2D | CanvasRenderingContext2D;
+/**
+ * A 2D surface of a given size: an OffscreenCanvas in a worker, a canvas element on the page. Described by what
+ * it does, since the worker's type library has no DOM canvas.
+ */
+export interface Surface {
+  getContext(kind: '2d'): Drawing | null;
+}
 
-function context(surface: Surface): Context {
+function context(surface: Surface): Drawing {
   const found = surface.getContext('2d');
   if (!found) throw new Error('No 2D drawing context');
   return found;
