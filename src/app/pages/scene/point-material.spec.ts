@@ -1,6 +1,6 @@
 import { MaterialRecord, PointMaterial } from '../../models/data/MaterialRecord';
 import { ScenePoint, createScenePoint } from '../../models/data/ScenePoint';
-import { withPointMaterial, withoutFailedMaterial } from './point-material';
+import { shownMaterial, withPointMaterial, withoutFailedMaterial } from './point-material';
 
 const material = (id: string): MaterialRecord => ({ id, materials: [], previews: [], children: [] });
 const oak = material('oak');
@@ -38,5 +38,14 @@ describe('withoutFailedMaterial', () => {
     const after = withoutFailedMaterial(before, pointId, failed);
     expect(after.map((point) => (point.material as Partial<MaterialRecord>).id)).toEqual(ids);
     expect(after !== before).toBe(changed);
+  });
+});
+
+describe('shownMaterial', () => {
+  it.each([
+    ['the record a point shows', oak, oak],
+    ['none for the empty material', {}, undefined],
+  ] as const)('%s', (_case, material, expected) => {
+    expect(shownMaterial({ material })).toBe(expected);
   });
 });

@@ -1,5 +1,10 @@
-import { PointMaterial, isEmptyMaterial } from '../../models/data/MaterialRecord';
+import { MaterialRecord, PointMaterial, isEmptyMaterial } from '../../models/data/MaterialRecord';
 import { ScenePoint } from '../../models/data/ScenePoint';
+
+/** The material the point shows; none for the empty material. */
+export function shownMaterial(point: Pick<ScenePoint, 'material'>): MaterialRecord | undefined {
+  return isEmptyMaterial(point.material) ? undefined : point.material;
+}
 
 /** The points with the one of `pointId` showing `material`: a new list and a new point, the others shared. */
 export function withPointMaterial(points: readonly ScenePoint[], pointId: string, material: PointMaterial): ScenePoint[] {

@@ -1,6 +1,7 @@
-import { MaterialRecord, isEmptyMaterial } from '../../models/data/MaterialRecord';
+import { MaterialRecord } from '../../models/data/MaterialRecord';
 import { ScenePoint } from '../../models/data/ScenePoint';
 import { SheetImage, SheetRow } from '../../services/selection-sheet/selection-sheet';
+import { shownMaterial } from './point-material';
 import { joinItems, localisedPointName } from './scene-materials';
 
 type Named = Pick<MaterialRecord, 'name' | 'displayName' | 'format' | 'code' | 'combination'> & {
@@ -31,17 +32,18 @@ function field(material: Named, key: 'code' | 'format'): string {
 
 /** One row per surface with a material, in the order given, texts in the interface language. */
 export function sheetRows(points: readonly ScenePoint[], lang: string): SheetRow[] {
-  return points
-    .filter((point) => !isEmptyMaterial(point.material))
-    .map((point) => {
-      const material = point.material as MaterialRecord;
-      return {
+  return points.flatMap((point) => {
+    const material = shownMaterial(point);
+    if (!material) return [];
+    return [
+      {
         surface: localisedPointName(point, lang),
         material: localisedMaterialName(material, lang),
         code: field(material, 'code'),
         format: field(material, 'format'),
-      };
-    });
+      },
+    ];
+  });
 }
 
 /** The room's name in the interface language. */

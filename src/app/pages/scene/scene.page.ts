@@ -21,7 +21,7 @@ import { PageName } from '../../config/pages';
 import { Look, LookPick } from '../../models/data/Look';
 import { MaterialRecord, isEmptyMaterial } from '../../models/data/MaterialRecord';
 import { SceneInfo, createSceneInfo } from '../../models/data/SceneInfo';
-import { BASE_LAYER_ID, LayerPicture, SceneLayer, isDrawableLayer } from '../../models/data/SceneLayer';
+import { BASE_LAYER_ID, LayerPicture, SceneLayer, isDrawableLayer, notLoaded } from '../../models/data/SceneLayer';
 import { SceneModel, placeholderScene, pointKey } from '../../models/data/SceneModel';
 import { ScenePoint } from '../../models/data/ScenePoint';
 import { SceneShareData, emptyShareData } from '../../models/data/SceneShareData';
@@ -52,7 +52,18 @@ import { SceneTool } from './components/scene-tools/scene-tools.component';
 import { CompareDrawing, drawRoom, layerPixels } from './components/scene-zoom/room-draw';
 import { DetailPicture, ZoomDetail, decodeDetail, sameView } from './components/scene-zoom/zoom-detail';
 import { FIT, ZoomView, isZoomed } from './components/scene-zoom/zoom-geometry';
-import { withPointMaterial, withoutFailedMaterial } from './point-material';
+import { shownMaterial, withPointMaterial, withoutFailedMaterial } from './point-material';
+import {
+  failedLayer,
+  layerOf,
+  loadedLayer,
+  pendingLayer,
+  withLayer,
+  withLayerUpdated,
+  withPointLayer,
+  withPointLayerOnTop,
+  withoutLayer,
+} from './scene-layers';
 import { LOOK_PARAM, ResolvedPick, SkippedPick, currentPicks, lookFromParam, lookLink, resolveLook } from './look-link';
 import { Size, backingSize, canvasDistances, canvasInfo, displaySize } from './scene-geometry';
 import { formatMaterial, localisedPointName, materialsString } from './scene-materials';
@@ -115,8 +126,8 @@ export class ScenePage extends BasePage implements OnInit, OnDestroy {
   readonly model = signal<SceneModel>(placeholderScene());
   /** Geometry of the view; replaced by a new record on every change so the widgets see it. */
   readonly info = signal<SceneInfo>(createSceneInfo());
-  /** The room picture, bottom first. Appends happen in place; a finished replacement sets a new list. */
-  readonly layers = signal<SceneLayer[]>([], { equal: () => false });
+  /** The room picture, bottom first: a new list on every change (see scene-layers), so the canvas draws then. */
+  readonly layers = signal<readonly SceneLayer[]>([]);
   readonly selectedPoint = signal('');
   readonly initialized = signal(false);
   readonly inTutorial = signal<boolean | undefined>(undefined);
@@ -200,8 +211,8 @@ export class ScenePage extends BasePage implements OnInit, OnDestroy {
   private readonly decoded = new Map<string, Promise<DecodedPicture>>();
   private readonly held = new Set<CanvasImageSource>();
   private photograph?: { src: string; decoding: Promise<DecodedPicture> };
-  /** Per localised point name, the layer of a pick that is still loading. */
-  private readonly pending = new Map<string, SceneLayer>();
+  /** The key of the next layer made. */
+  private nextLayerKey = 0;
   private destroyed = false;
   private desktopToolbarTimer: ReturnType<typeof setTimeout> | null = null;
 
@@ -333,25 +344,23 @@ export class ScenePage extends BasePage implements OnInit, OnDestroy {
   }
 
   createLayer(material: MaterialRecord | undefined, src: string, id = BASE_LAYER_ID, onload?: (layer: SceneLayer) => void): SceneLayer {
-    const layer: SceneLayer = { material, id, src, loading: true, image: { complete: false, naturalWidth: 0, naturalHeight: 0 } };
-    this.layers.update((list) => [...list, layer]);
-    layer.image = this.loadImage(
+    const layer: SceneLayer = { key: this.nextLayerKey++, material, id, src, loading: true, image: notLoaded() };
+    this.layers.update((list) => withLayer(list, layer));
+    this.loadImage(
       src,
-      () => {
+      (image) => {
         // A layer given up meanwhile (a later pick for its point) stays out of the list.
-        if (!this.layers().includes(layer)) return;
-        layer.loading = false;
-        onload?.(layer);
-        this.layers.update((list) => [...list]);
+        if (!layerOf(this.layers(), layer.key)) return;
+        const loaded = loadedLayer(layer, image);
+        this.layers.update((list) => withLayerUpdated(list, loaded));
+        onload?.(loaded);
         this.updateCanvasInfo();
       },
       () => {
-        if (!this.layers().includes(layer)) return;
+        if (!layerOf(this.layers(), layer.key)) return;
         // A failed layer leaves the picture as it was; only its own loading state ends.
         console.error('Error loading a layer image: ', src);
-        layer.loading = false;
-        layer.failed = true;
-        this.layers.update((list) => list.filter((entry) => entry !== layer));
+        this.layers.update((list) => withoutLayer(list, layer.key));
         this.onLayerFailed(layer);
         // Without its photograph there is no room to show.
         if (id === BASE_LAYER_ID) this.loadError.set('unreadable');
@@ -361,25 +370,21 @@ export class ScenePage extends BasePage implements OnInit, OnDestroy {
     return layer;
   }
 
-  /** Starts loading and decoding a picture; `onload` runs once it can be drawn, never before. */
-  loadImage(src: string, onload: () => void, onerror?: () => void, base = false): LayerPicture {
-    const picture: LayerPicture = { complete: false, naturalWidth: 0, naturalHeight: 0 };
+  /**
+   * Starts loading and decoding a picture and returns it as it stands, not loaded yet; `onload` gets
+   * the loaded picture once it can be drawn, never before.
+   */
+  loadImage(src: string, onload: (image: LayerPicture) => void, onerror?: () => void, base = false): LayerPicture {
     (base ? this.decodePhotograph(src) : this.decodeLayer(src, 'high')).then(
       (decoded) => {
         if (this.destroyed) return;
-        Object.assign(picture, {
-          complete: true,
-          naturalWidth: decoded.naturalWidth,
-          naturalHeight: decoded.naturalHeight,
-          drawable: decoded.drawable,
-        });
-        onload();
+        onload({ complete: true, naturalWidth: decoded.naturalWidth, naturalHeight: decoded.naturalHeight, drawable: decoded.drawable });
       },
       () => {
         if (!this.destroyed) onerror?.();
       },
     );
-    return picture;
+    return notLoaded();
   }
 
   /**
@@ -472,20 +477,17 @@ export class ScenePage extends BasePage implements OnInit, OnDestroy {
     }
     const name = localisedPointName(point, this.lang);
     // A pick still loading for this point gives way to this one: the last pick wins.
-    const superseded = this.pending.get(name);
-    if (superseded) this.layers.update((list) => list.filter((entry) => entry !== superseded));
-    const layer = this.createLayer(material, src, name, (done) => {
-      if (this.pending.get(name) === done) this.pending.delete(name);
+    const superseded = pendingLayer(this.layers(), name);
+    if (superseded) this.layers.update((list) => withoutLayer(list, superseded.key));
+    this.createLayer(material, src, name, (done) => {
       // Every other layer of the point leaves: one layer per point, whatever came before.
-      this.layers.update((list) => list.filter((entry) => entry === done || entry.id !== name));
+      this.layers.update((list) => withPointLayer(list, done.key));
       this.model.update((model) => ({ ...model, points: withPointMaterial(model.points, point.id, material) }));
     });
-    if (layer.loading && this.layers().includes(layer)) this.pending.set(name, layer);
   }
 
   /** A point whose only layer failed shows no material, so picking that material again retries. */
   private onLayerFailed(layer: SceneLayer): void {
-    if (this.pending.get(layer.id) === layer) this.pending.delete(layer.id);
     if (layer.id === BASE_LAYER_ID || this.layers().some((entry) => entry.id === layer.id)) return;
     const point = this.model().points.find((entry) => localisedPointName(entry, this.lang) === layer.id);
     if (!point) return;
@@ -496,9 +498,9 @@ export class ScenePage extends BasePage implements OnInit, OnDestroy {
   onMaterialChange(material: MaterialRecord): void {
     const point = this.model().points.find((entry) => entry.name === this.selectedPoint());
     if (!point) return;
-    const pending = this.pending.get(localisedPointName(point, this.lang));
+    const pending = pendingLayer(this.layers(), localisedPointName(point, this.lang));
     // The material on its way wins over the one shown: picking it again changes nothing.
-    const current = pending ? pending.material : isEmptyMaterial(point.material) ? undefined : point.material;
+    const current = pending ? pending.material : shownMaterial(point);
     if (current?.id === material.id) return;
     this.addLayer(material, this.layerSource(material, point), point);
   }
@@ -801,16 +803,12 @@ export class ScenePage extends BasePage implements OnInit, OnDestroy {
   /** Applies picks in order, so that the layers end in the combination's drawing order. */
   private applyPicks(picks: readonly ResolvedPick[]): void {
     for (const { point, material } of picks) {
-      const current = point.material as Partial<MaterialRecord>;
-      if (current.id !== material.id) {
+      if (shownMaterial(point)?.id !== material.id) {
         this.addLayer(material, this.layerSource(material, point), point);
         continue;
       }
       const name = localisedPointName(point, this.lang);
-      this.layers.update((list) => {
-        const position = list.findIndex((layer) => layer.id === name);
-        return position < 0 ? list : [...list.slice(0, position), ...list.slice(position + 1), list[position]];
-      });
+      this.layers.update((list) => withPointLayerOnTop(list, name));
     }
   }
 
@@ -940,16 +938,24 @@ export class ScenePage extends BasePage implements OnInit, OnDestroy {
       if (!src) return undefined;
       const shown = this.layers().find((layer) => layer.src === src && !layer.loading && !layer.failed);
       if (shown) return shown;
-      const layer = { material, id: localisedPointName(point, this.lang), src, loading: true } as SceneLayer;
-      await new Promise<void>((resolve) => {
-        layer.image = this.loadImage(src, resolve, () => {
-          console.error('Error loading a layer image: ', src);
-          layer.failed = true;
-          resolve();
-        });
+      const layer: SceneLayer = {
+        key: this.nextLayerKey++,
+        material,
+        id: localisedPointName(point, this.lang),
+        src,
+        loading: true,
+        image: notLoaded(),
+      };
+      return new Promise<SceneLayer>((resolve) => {
+        this.loadImage(
+          src,
+          (image) => resolve(loadedLayer(layer, image)),
+          () => {
+            console.error('Error loading a layer image: ', src);
+            resolve(failedLayer(layer));
+          },
+        );
       });
-      layer.loading = false;
-      return layer;
     });
     for (const layer of await Promise.all(loads)) if (layer) layers.push(layer);
     return layers;
@@ -1005,8 +1011,9 @@ export class ScenePage extends BasePage implements OnInit, OnDestroy {
         this.printPicture(1800),
         Promise.all(
           points
-            .filter((point) => !isEmptyMaterial(point.material))
-            .map((point) => materialThumbnail((point.material as MaterialRecord).previews, 128)),
+            .map(shownMaterial)
+            .filter((material) => material !== undefined)
+            .map((material) => materialThumbnail(material.previews, 128)),
         ),
       ]);
       const room = localisedRoomName(model, this.lang);

@@ -43,7 +43,8 @@ export function createScenePage(picture: PictureRequest): ScenePage {
   const page = TestBed.runInInjectionContext(() => new ScenePage());
   vi.spyOn(page, 'loadImage').mockImplementation((src, onload, onerror) => {
     const image: LayerPicture = { complete: false, naturalWidth: 0, naturalHeight: 0 };
-    picture(src, image, onload, onerror);
+    // The spec fills `image` in, then says it loaded: the page gets the picture as it then stands.
+    picture(src, image, () => onload({ ...image }), onerror);
     return image;
   });
   return page;

@@ -40,7 +40,7 @@ export class SceneCanvasComponent implements AfterViewInit, OnDestroy {
   /** The text alternative of the room picture. */
   readonly label = input('');
   readonly sceneInfo = input.required<SceneInfo>();
-  readonly layers = input<SceneLayer[]>([]);
+  readonly layers = input<readonly SceneLayer[]>([]);
   /** The zoomed view; fit by default. */
   readonly view = input<ZoomView>(FIT);
   /** Compare mode: another list left of a divider. */

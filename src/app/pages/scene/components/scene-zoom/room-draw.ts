@@ -74,7 +74,7 @@ export function drawRoom<L>(
 /** A room layer's decoded pixels, once it has them, with their own size (a display decode may be smaller than the photograph). */
 export function layerPixels(layer: SceneLayer): LayerPixels | null {
   if (!isDrawableLayer(layer)) return null;
-  const source = layer.image.drawable as CanvasImageSource;
+  const source = layer.image.drawable;
   if (typeof HTMLImageElement !== 'undefined' && source instanceof HTMLImageElement) {
     return { source, width: source.naturalWidth, height: source.naturalHeight };
   }
