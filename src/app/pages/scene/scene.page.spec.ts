@@ -171,6 +171,38 @@ describe('ScenePage', () => {
       expect(page.loading()).toBe(false);
     });
 
+    it('hands out layer lists as values: a change makes a new list, and no change keeps the list', () => {
+      const state = (list: ReturnType<typeof page.layers>) =>
+        list.map((layer) => ({
+          key: layer.key,
+          id: layer.id,
+          loading: layer.loading,
+          complete: layer.image.complete,
+          material: layer.material?.id,
+        }));
+      const before = page.layers();
+      const seen = state(before);
+      pick('Suelo', { ...tile });
+      expect(page.layers()).toBe(before);
+
+      page.onMaterialChange(oak);
+      const picking = page.layers();
+      const seenPicking = state(picking);
+      imageOf('https://img.test/M2-Q1.png').load();
+      expect(state(before)).toEqual(seen);
+      expect(state(picking)).toEqual(seenPicking);
+      expect(seenPicking.map((layer) => [layer.id, layer.loading, layer.complete])).toEqual([
+        ['base', false, true],
+        ['Suelo', false, true],
+        ['Techo', false, true],
+        ['Suelo', true, false],
+      ]);
+      // Every layer has a key of its own; the point's new layer kept the one it was made with.
+      const keys = page.layers().map((layer) => layer.key);
+      expect(new Set(keys).size).toBe(keys.length);
+      expect(keys.at(-1)).toBe(seenPicking[3].key);
+    });
+
     it('orders layers by their last change: A, B, A gives base, B, A', () => {
       pick('Suelo', oak);
       loadAll();
