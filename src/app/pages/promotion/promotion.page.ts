@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, ElementRef, OnInit, computed, inject, signal, viewChild } from '@angular/core';
 import { addIcons } from 'ionicons';
-import { arrowBack, chevronBack, chevronForward } from 'ionicons/icons';
+import { chevronBack, chevronForward } from 'ionicons/icons';
 
 import { PageName } from '../../config/pages';
 import { Project, SceneEntry } from '../../models/data/Project';
@@ -8,7 +8,6 @@ import { NeedsConnectionError } from '../../services/offline/network-first';
 import { ProjectService } from '../../services/project.service';
 import { LanguageService } from '../../services/language.service';
 import { BasePage } from '../base.page';
-import { chosenLanguage, HEADER_LANGUAGES } from '../../utils/language';
 
 /** Pixels the room strip moves per arrow press. */
 export const SCENE_SCROLL_STEP = 120;
@@ -26,7 +25,6 @@ export class PromotionPage extends BasePage implements OnInit {
   private readonly projects = inject(ProjectService);
   private readonly languageChoice = inject(LanguageService);
 
-  protected readonly languages = HEADER_LANGUAGES;
   readonly model = signal<Project>({} as Project);
   readonly scenes = signal<SceneEntry[]>([]);
   readonly language = this.languageChoice.current;
@@ -42,7 +40,7 @@ export class PromotionPage extends BasePage implements OnInit {
 
   constructor() {
     super();
-    addIcons({ arrowBack, chevronBack, chevronForward });
+    addIcons({ chevronBack, chevronForward });
   }
 
   async ngOnInit(): Promise<void> {
@@ -84,9 +82,7 @@ export class PromotionPage extends BasePage implements OnInit {
     this.sceneContainer()?.nativeElement.scrollBy({ left: SCENE_SCROLL_STEP, behavior: 'smooth' });
   }
 
-  handleLanguageChange(event: Event): void {
-    const language = chosenLanguage(event);
-    if (!language) return;
+  handleLanguageChange(language: string): void {
     void this.languageChoice.choose(language);
   }
 }

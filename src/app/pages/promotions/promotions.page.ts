@@ -13,7 +13,7 @@ import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { Subscription, from, switchMap } from 'rxjs';
 import { IonContent } from '@ionic/angular/ion-content';
 import { addIcons } from 'ionicons';
-import { arrowBack, close, cloudDoneOutline, cloudDownloadOutline } from 'ionicons/icons';
+import { close, cloudDoneOutline, cloudDownloadOutline } from 'ionicons/icons';
 
 import { PageName } from '../../config/pages';
 import { Project } from '../../models/data/Project';
@@ -23,7 +23,6 @@ import { UnlockedPromotionsService } from '../../services/unlocked-promotions.se
 import { LanguageService } from '../../services/language.service';
 import { BasePage } from '../base.page';
 import { PAGE_DELAY_MS, PER_PAGE, entryKeys, firstPage, needsMoreToFill, nextPage, searchPromotions } from './promotions.rules';
-import { chosenLanguage, HEADER_LANGUAGES } from '../../utils/language';
 
 /** How near the end of the list the load-more area reports (its threshold). */
 export const LOAD_MORE_THRESHOLD_PX = 100;
@@ -47,7 +46,6 @@ export class PromotionsPage extends BasePage implements OnInit {
   /** Banners of the next page fetched ahead, by address. */
   private readonly ahead = new Map<string, Subscription>();
 
-  protected readonly languages = HEADER_LANGUAGES;
   protected readonly loadMoreThreshold = `${LOAD_MORE_THRESHOLD_PX}px`;
   readonly loading = this.unlocked.loading;
   readonly unreachable = this.unlocked.unreachable;
@@ -74,7 +72,7 @@ export class PromotionsPage extends BasePage implements OnInit {
 
   constructor() {
     super();
-    addIcons({ arrowBack, close, cloudDoneOutline, cloudDownloadOutline });
+    addIcons({ close, cloudDoneOutline, cloudDownloadOutline });
     // A list shorter than its view has nothing to scroll, so its end is never reached: add pages until it fills it.
     afterRenderEffect(() => {
       this.shownPromotions();
@@ -165,9 +163,7 @@ export class PromotionsPage extends BasePage implements OnInit {
     console.info('promotion did delete!');
   }
 
-  handleLanguageChange(event: Event): void {
-    const language = chosenLanguage(event);
-    if (!language) return;
+  handleLanguageChange(language: string): void {
     void this.languageChoice.choose(language);
   }
 
