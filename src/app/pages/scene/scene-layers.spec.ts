@@ -38,37 +38,24 @@ function expectValue(before: readonly SceneLayer[], after: readonly SceneLayer[]
   expect(after !== before).toBe(changed);
 }
 
+type Change = (list: readonly SceneLayer[]) => readonly SceneLayer[];
+
 describe('the layer list', () => {
-  it.each([
-    ['withLayer puts a layer on top', (list: readonly SceneLayer[]) => withLayer(list, layer(4, 'Techo', true)), [0, 1, 2, 3, 4], true],
-    ['withoutLayer drops a failed or given-up layer', (list: readonly SceneLayer[]) => withoutLayer(list, 3), [0, 1, 2], true],
-    ['withoutLayer keeps the list for a layer that has left', (list: readonly SceneLayer[]) => withoutLayer(list, 9), [0, 1, 2, 3], false],
-    ['withPointLayer leaves the point one layer, the given one', (list: readonly SceneLayer[]) => withPointLayer(list, 3), [0, 2, 3], true],
+  it.each<[string, Change, number[], boolean]>([
+    ['withLayer puts a layer on top', (list) => withLayer(list, layer(4, 'Techo', true)), [0, 1, 2, 3, 4], true],
+    ['withoutLayer drops a failed or given-up layer', (list) => withoutLayer(list, 3), [0, 1, 2], true],
+    ['withoutLayer keeps the list for a layer that has left', (list) => withoutLayer(list, 9), [0, 1, 2, 3], false],
+    ['withPointLayer leaves the point one layer, the given one', (list) => withPointLayer(list, 3), [0, 2, 3], true],
     [
-      'withPointLayer drops the later one too: whatever came before',
-      (list: readonly SceneLayer[]) => withPointLayer(list, 1),
+      'withPointLayer keeps the given one wherever it lies: a later layer of the point leaves too',
+      (list) => withPointLayer(list, 1),
       [0, 1, 2],
       true,
     ],
-    [
-      'withPointLayer keeps the list for a point with one layer',
-      (list: readonly SceneLayer[]) => withPointLayer(list, 2),
-      [0, 1, 2, 3],
-      false,
-    ],
-    ['withPointLayer keeps the list for a layer given up', (list: readonly SceneLayer[]) => withPointLayer(list, 9), [0, 1, 2, 3], false],
-    [
-      'withPointLayerOnTop moves the point first layer on top',
-      (list: readonly SceneLayer[]) => withPointLayerOnTop(list, 'Suelo'),
-      [0, 2, 3, 1],
-      true,
-    ],
-    [
-      'withPointLayerOnTop keeps the list for a point without layer',
-      (list: readonly SceneLayer[]) => withPointLayerOnTop(list, 'Techo'),
-      [0, 1, 2, 3],
-      false,
-    ],
+    ['withPointLayer keeps the list for a point with one layer', (list) => withPointLayer(list, 2), [0, 1, 2, 3], false],
+    ['withPointLayer keeps the list for a layer given up', (list) => withPointLayer(list, 9), [0, 1, 2, 3], false],
+    ["withPointLayerOnTop moves the point's first layer on top", (list) => withPointLayerOnTop(list, 'Suelo'), [0, 2, 3, 1], true],
+    ['withPointLayerOnTop keeps the list for a point without layer', (list) => withPointLayerOnTop(list, 'Techo'), [0, 1, 2, 3], false],
   ])('%s', (_case, change, expected, changed) => {
     const before = room();
     const after = change(before);
