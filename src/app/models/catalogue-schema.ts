@@ -5,8 +5,8 @@
 export type CatalogueConnection = 'backend' | 'roomvane';
 export type DocumentKind = 'promotion' | 'access' | 'room' | 'point' | 'material';
 
-/** `image` is an image address; `imageMap` a map from point key to image address. */
-export type FieldType = 'text' | 'number' | 'boolean' | 'list' | 'image' | 'imageMap';
+/** `image` is an image address; `imageMap` a map from point key to image address, `textMap` to text. */
+export type FieldType = 'text' | 'number' | 'boolean' | 'list' | 'image' | 'imageMap' | 'textMap';
 
 export interface FieldRule {
   type: FieldType;
@@ -63,6 +63,7 @@ export const CATALOGUE_SCHEMA: Readonly<Record<DocumentKind, DocumentSchema>> = 
       format: text,
       points: { type: 'list' },
       layers: { type: 'imageMap' },
+      displayName: { type: 'textMap' },
       materials: { type: 'list' },
       combination: { type: 'boolean' },
       materialPreview: { type: 'image' },

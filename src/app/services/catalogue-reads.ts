@@ -1,13 +1,13 @@
 // The catalogue's Firestore reads, loaded with the SDK on the first read (see ProjectService).
 import { DocumentData, QuerySnapshot, getDoc, getDocs, query, where } from 'firebase/firestore/lite';
 
+import { CatalogueDocument, documentOf } from '../models/catalogue-documents';
 import type { FirestoreManager } from './firebase/FirebaseManager';
-import type { CatalogueDocument } from './project.rules';
 
 export { sceneStream } from './scene-loader';
 
 export function documentsOf(snapshot: QuerySnapshot<DocumentData>): CatalogueDocument[] {
-  return snapshot.docs.map((document) => ({ id: document.id, fields: document.data() }));
+  return snapshot.docs.map(documentOf);
 }
 
 /** Every document of a collection, in document-id order. */
@@ -17,8 +17,7 @@ export async function readCollection(db: FirestoreManager, path: string): Promis
 
 /** One document; a missing one gives its id with no fields. */
 export async function readDocument(db: FirestoreManager, path: string): Promise<CatalogueDocument> {
-  const snapshot = await getDoc(db.documentRef(path));
-  return { id: snapshot.id, fields: snapshot.data() ?? {} };
+  return documentOf(await getDoc(db.documentRef(path)));
 }
 
 /** The id of the first document (lowest id) of a collection whose `field` equals `value`, or undefined. */

@@ -1,4 +1,4 @@
-import { matchProjects, toIdPairs, toPromotionRef } from './project.rules';
+import { matchProjects, toIdPairs, toProject, toPromotionRef, toSceneEntry } from './project.rules';
 
 const documents = [
   { id: 'A', fields: { name: 'Alba', promoter: 'Norte' } },
@@ -57,5 +57,30 @@ describe('toPromotionRef', () => {
 
   it('leaves code out when the access document has none', () => {
     expect(JSON.stringify(toPromotionRef({ id: 'A', fields: {} }))).toBe('{"projectId":"A"}');
+  });
+});
+
+describe('reading malformed catalogue documents', () => {
+  it.each([
+    ['a field of the wrong type is carried as stored', { name: 7, promoter: ['Norte'] }, { id: 'A', name: 7, promoter: ['Norte'] }],
+    ['a missing required field stays missing', { promoter: 'Norte' }, { id: 'A', promoter: 'Norte' }],
+    [
+      'extra fields are carried along',
+      { name: 'Alba', promoter: 'Norte', rooms: 3 },
+      { id: 'A', name: 'Alba', promoter: 'Norte', rooms: 3 },
+    ],
+    ['a stored id wins', { id: 'shadow', name: 'Alba' }, { id: 'shadow', name: 'Alba' }],
+  ])('toProject and toSceneEntry: %s', (_case, fields, expected) => {
+    expect(toProject({ id: 'A', fields })).toEqual(expected);
+    expect(toSceneEntry({ id: 'A', fields })).toEqual(expected);
+  });
+
+  it.each([
+    ['a text code', { roomvaneId: 'ALBA' }, '{"projectId":"A","code":"ALBA"}'],
+    ['a number is not a code', { roomvaneId: 1234 }, '{"projectId":"A"}'],
+    ['null is not a code', { roomvaneId: null }, '{"projectId":"A"}'],
+    ['other fields are not kept', { roomvaneId: 'ALBA', note: 'x' }, '{"projectId":"A","code":"ALBA"}'],
+  ])('toPromotionRef: %s', (_case, fields, expected) => {
+    expect(JSON.stringify(toPromotionRef({ id: 'A', fields }))).toBe(expected);
   });
 });

@@ -1,10 +1,6 @@
-import { IdPair, Project } from '../models/data/Project';
+import { CatalogueDocument, fieldOf } from '../models/catalogue-documents';
+import { IdPair, Project, SceneEntry } from '../models/data/Project';
 import { PromotionRef, StoredPromotionRef } from '../models/data/PromotionRef';
-
-export interface CatalogueDocument {
-  id: string;
-  fields: Record<string, unknown>;
-}
 
 /** The promotions to load, one pair per stored record, in stored order. */
 export function toIdPairs(refs: readonly StoredPromotionRef[]): IdPair[] {
@@ -32,11 +28,18 @@ export function matchProjects(documents: readonly CatalogueDocument[], pairs: re
   return projects;
 }
 
-/** A record of the access list: `code` left out when the access document has no code. */
-export function toPromotionRef(document: CatalogueDocument): PromotionRef {
-  const code = document.fields['roomvaneId'];
-  const ref = new PromotionRef(document.id);
-  if (typeof code === 'string') ref.code = code;
-  else delete (ref as Partial<PromotionRef>).code;
-  return ref;
+/** A promotion document as the screens see it: its id, its stored fields laid over it. */
+export function toProject(document: CatalogueDocument): Project {
+  return { id: document.id, ...document.fields };
+}
+
+/** A room document as the promotion screen lists it: its id, its stored fields laid over it. */
+export function toSceneEntry(document: CatalogueDocument): SceneEntry {
+  return { id: document.id, ...document.fields };
+}
+
+/** A record of the access list: `code` left out when the access document has no code (or one that is not a text). */
+export function toPromotionRef(document: CatalogueDocument): StoredPromotionRef {
+  const code = fieldOf('access', document.fields, 'roomvaneId', 'text');
+  return code === undefined ? { projectId: document.id } : new PromotionRef(document.id, code);
 }

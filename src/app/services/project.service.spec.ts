@@ -20,7 +20,7 @@ describe('ProjectService', () => {
   });
 
   const published = () => firstValueFrom(service.store.projects);
-  const codes = (projects: Project[]) => projects.map((project) => `${project.id}:${project.promotionalCode}`);
+  const codes = (projects: Project[]) => projects.map((project) => `${project.id}:${String(project.promotionalCode)}`);
 
   describe('update', () => {
     it('publishes an empty list for an empty stored list', async () => {

@@ -1,14 +1,15 @@
 import { Injectable, inject, signal } from '@angular/core';
 import { BehaviorSubject, Observable, defer, firstValueFrom, from, switchMap } from 'rxjs';
 
+import { CatalogueDocument } from '../models/catalogue-documents';
 import { IdPair, Project, SceneEntry } from '../models/data/Project';
-import { PromotionRef } from '../models/data/PromotionRef';
+import { StoredPromotionRef } from '../models/data/PromotionRef';
 import { SceneModel } from '../models/data/SceneModel';
 import type { FirebaseManager } from './firebase/FirebaseManager';
 import { ConnectionName, FirebaseService } from './firebase/firebase.service';
 import { isCatalogueDocument, isSceneList, isSceneModel, savedKeys } from './offline/saved-shapes';
 import { SavedReadsService } from './offline/saved-reads.service';
-import { CatalogueDocument, matchProjects, toIdPairs, toPromotionRef } from './project.rules';
+import { matchProjects, toIdPairs, toProject, toPromotionRef, toSceneEntry } from './project.rules';
 import type { SceneHints } from './scene-loader';
 import { UnlockedPromotionsService } from './unlocked-promotions.service';
 
@@ -106,7 +107,7 @@ export class ProjectService {
       network: () => this.readPromotion(id),
       isValid: isCatalogueDocument,
     });
-    return { id: document.id, ...document.fields };
+    return toProject(document);
   }
 
   /** The promotion whose access code is `code` (lowest document id on a tie), or undefined. */
@@ -124,7 +125,7 @@ export class ProjectService {
       console.info('Project with code', code, 'not found...');
       return undefined;
     }
-    return { id: document.id, ...document.fields };
+    return toProject(document);
   }
 
   private async readPromotion(id: string): Promise<CatalogueDocument> {
@@ -139,7 +140,7 @@ export class ProjectService {
   }
 
   /** Every promotion of the access catalogue, as the administrator registers them. */
-  async getPromotions(): Promise<PromotionRef[]> {
+  async getPromotions(): Promise<StoredPromotionRef[]> {
     const reads = await this.reads();
     const result = await reads.apps.roomvane.getData(COLLECTION);
     if (!result || !('docs' in result)) throw new Error('The access catalogue could not be read');
@@ -154,7 +155,7 @@ export class ProjectService {
       network: async () => {
         const reads = await this.reads();
         const documents = await reads.readCollection(reads.apps.roomvane.db, `${COLLECTION}.${id}-scenes`);
-        return documents.map((document) => ({ id: document.id, ...document.fields }));
+        return documents.map(toSceneEntry);
       },
       isValid: isSceneList,
     });

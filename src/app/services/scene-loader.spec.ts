@@ -1,12 +1,12 @@
 import { TestBed } from '@angular/core/testing';
 import { firstValueFrom, lastValueFrom, toArray } from 'rxjs';
 
-import { MaterialRecord } from '../models/data/MaterialRecord';
+import { MaterialRecord, layerAt } from '../models/data/MaterialRecord';
 import { SceneModel } from '../models/data/SceneModel';
 import { provideCatalogueBackend } from '../testing/catalogue-backend';
 import { ProjectService } from './project.service';
 import EXPECTED_MODELS from '../../../test-support/catalogues/scene/expected-models.json';
-import { UnknownPromotionError, applySort, displayNameAt } from './scene-loader';
+import { UnknownPromotionError, applySort, childRecordOf, displayNameAt, materialRecordOf } from './scene-loader';
 
 const IMG = 'https://img.test/';
 
@@ -115,7 +115,7 @@ describe('getScene', () => {
         `base ${IMG}s1-base.jpg`,
         ...model.points.flatMap((point) => {
           const first = model.materials.get(point.name)?.[0];
-          const layer = first?.layers?.[`P1-S1-${point.id}`];
+          const layer = first && layerAt(first, `P1-S1-${point.id}`);
           return layer ? [layer] : [];
         }),
       ]);
@@ -255,5 +255,55 @@ describe('displayNameAt', () => {
     [{ displayName: { toString: 'x' } }, undefined],
   ])('%j gives %s', (fields, expected) => {
     expect(displayNameAt(fields, 'K')).toBe(expected);
+  });
+});
+
+describe('materialRecordOf', () => {
+  const KEY = 'P1-S1-Q1';
+  const read = (data: unknown) => ({ id: 'M1', data: () => data });
+
+  it.each([
+    [
+      'a well-formed material',
+      { name: 'Oxford', materials: ['C1'], materialPreview: 'm1.png', displayName: { [KEY]: 'Oxford natural' } },
+      { displayName: 'Oxford natural', materials: ['C1'], previews: ['m1.png'] },
+    ],
+    ['children that are not a list are none', { name: 'Oxford', materials: 'C1,C2' }, { materials: [], previews: [undefined] }],
+    [
+      'a combination only when it is true itself',
+      { name: 'Ajedrez', combination: 'true', materialPreview: 'm5.png' },
+      { previews: ['m5.png'] },
+    ],
+    ['a combination shows no thumbnail of its own', { name: 'Ajedrez', combination: true, materialPreview: 'm5.png' }, { previews: [] }],
+    ['a thumbnail that is not a text is taken unchanged', { name: 'Oxford', materialPreview: 12 }, { previews: [12] }],
+    ['a display-name map that is not a map gives the name', { name: 'Oxford', displayName: 'Otro' }, { displayName: 'Oxford' }],
+    ['a name that is not a text is shown as stored', { name: 1234 }, { displayName: 1234 }],
+    ['no name gives no display name', { code: 5 }, { displayName: undefined }],
+  ])('%s', (_case, data, expected) => {
+    const record = materialRecordOf(read(data), KEY);
+    expect(record).toMatchObject({ id: 'M1', ...data, ...expected, children: [] });
+  });
+
+  it('carries every stored field along, extra ones included, under the fields it sets', () => {
+    const record = materialRecordOf(read({ name: 'Oxford', lights: 3, previews: 'stored', children: 'stored' }), KEY);
+    expect(record).toEqual({
+      id: 'M1',
+      name: 'Oxford',
+      lights: 3,
+      displayName: 'Oxford',
+      materials: [],
+      previews: [undefined],
+      children: [],
+    });
+  });
+
+  it('reads a child as its stored fields with no children of its own', () => {
+    expect(childRecordOf({ id: 'C1', data: () => ({ name: 'Blanco', materials: ['C2'], children: ['x'] }) })).toEqual({
+      id: 'C1',
+      name: 'Blanco',
+      materials: ['C2'],
+      children: [],
+    });
+    expect(childRecordOf({ id: 'CZ', data: () => undefined })).toEqual({ id: 'CZ', children: [] });
   });
 });

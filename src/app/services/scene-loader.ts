@@ -1,7 +1,8 @@
-import { DocumentData, DocumentSnapshot, collection, getDoc, getDocs, query, where } from 'firebase/firestore/lite';
+import { collection, getDoc, getDocs, query, where } from 'firebase/firestore/lite';
 import { Observable, defer } from 'rxjs';
 
-import { ChildMaterialRecord, EmptyMaterial, MaterialRecord } from '../models/data/MaterialRecord';
+import { ReadDocument, fieldOf, recordOf, storedFields } from '../models/catalogue-documents';
+import { ChildMaterialRecord, EmptyMaterial, MaterialRecord, layerAt } from '../models/data/MaterialRecord';
 import { SceneModel, pointKey } from '../models/data/SceneModel';
 import { createScenePoint } from '../models/data/ScenePoint';
 import { FirestoreManager } from './firebase/FirebaseManager';
@@ -37,38 +38,27 @@ export class UnknownPromotionError extends Error {
   }
 }
 
-type StoredDocument = Pick<DocumentSnapshot<DocumentData>, 'id' | 'data'>;
-
-/** The document's id with its stored fields laid over it (a stored `id` wins). */
-export function recordOf(document: StoredDocument): { id: string; [field: string]: unknown } {
-  return { id: document.id, ...(document.data() ?? {}) };
-}
-
-/** The name a material is shown under at one point: its non-empty display name there, else `name`. */
-export function displayNameAt(fields: Record<string, unknown>, key: string): string | undefined {
-  const names = fields['displayName'];
-  if (names !== null && typeof names === 'object' && Object.hasOwn(names, key)) {
-    const entry = (names as Record<string, unknown>)[key];
-    if (typeof entry === 'string' && entry !== '') return entry;
-  }
-  const name = fields['name'];
-  return name === undefined ? undefined : (name as string);
+/** The name a material is shown under at one point: its non-empty display name there, else `name` as stored. */
+export function displayNameAt(fields: Readonly<Record<string, unknown>>, key: string): unknown {
+  const names = fieldOf('material', fields, 'displayName', 'textMap');
+  const entry = names !== undefined && Object.hasOwn(names, key) ? names[key] : undefined;
+  return typeof entry === 'string' && entry !== '' ? entry : fields['name'];
 }
 
 /** A material record without its children yet: previews hold its own thumbnail unless it is a combination. */
-export function materialRecordOf(document: StoredDocument, key: string): MaterialRecord {
+export function materialRecordOf(document: ReadDocument, key: string): MaterialRecord {
   const stored = recordOf(document);
-  const children = stored['materials'];
   return {
     ...stored,
     displayName: displayNameAt(stored, key),
-    materials: Array.isArray(children) ? (children as string[]) : [],
-    previews: stored['combination'] === true ? [] : [stored['materialPreview'] as string | undefined],
+    materials: fieldOf('material', stored, 'materials', 'list') ?? [],
+    // Taken unchanged, even when absent.
+    previews: fieldOf('material', stored, 'combination', 'boolean') === true ? [] : [stored['materialPreview']],
     children: [],
   };
 }
 
-export function childRecordOf(document: StoredDocument): ChildMaterialRecord {
+export function childRecordOf(document: ReadDocument): ChildMaterialRecord {
   return { ...recordOf(document), children: [] };
 }
 
@@ -108,8 +98,8 @@ export async function loadScene(source: SceneSource, code: string, sceneId: stri
 
   const roomRef = source.db.documentRef(`${PROJECTS}.${projectId}-${SCENES}.${sceneId}`);
   const [, room, pointDocs] = await Promise.all([source.get(projectId), getDoc(roomRef), getDocs(collection(roomRef, POINTS))]);
-  hint(hints, room.data()?.['sceneBase'], 'base');
-  const points = pointDocs.docs.map((document) => createScenePoint(document.id, document.data()));
+  hint(hints, fieldOf('room', storedFields(room.data()), 'sceneBase', 'image'), 'base');
+  const points = pointDocs.docs.map((document) => createScenePoint(document.id, storedFields(document.data())));
   const keys = points.map((point) => pointKey(projectId, sceneId, point.id));
 
   const offered = await Promise.all(
@@ -124,25 +114,28 @@ export async function loadScene(source: SceneSource, code: string, sceneId: stri
     materials.set(point.name, shown);
     point.material = shown[0] ?? emptyMaterial();
     // The starting layer is known now; children never change it.
-    if (shown[0]) hint(hints, shown[0].layers?.[keys[index]], 'layer');
+    if (shown[0]) hint(hints, layerAt(shown[0], keys[index]), 'layer');
   });
 
   await withChildren(source.db, lists.flat());
   return { ...recordOf(room), points, materials, projectId };
 }
 
-function hint(hints: SceneHints, src: unknown, kind: 'base' | 'layer'): void {
-  if (typeof src === 'string' && src !== '') hints.picture?.(src, kind);
+function hint(hints: SceneHints, src: string | undefined, kind: 'base' | 'layer'): void {
+  if (src !== undefined && src !== '') hints.picture?.(src, kind);
 }
 
 /** Reads every child named by the records, each id once, all at once; each record gets its own copies. */
 async function withChildren(db: FirestoreManager, records: MaterialRecord[]): Promise<void> {
   const ids = [...new Set(records.flatMap((record) => record.materials))];
-  const documents = await Promise.all(ids.map((id) => getDoc(db.documentRef(`${MATERIALS}.${id}`))));
+  const documents = await Promise.all(ids.map((id) => getDoc(db.documentRef(`${MATERIALS}.${String(id)}`))));
   const byId = new Map(ids.map((id, index) => [id, documents[index]]));
   for (const record of records) {
     for (const childId of record.materials) {
-      const child = childRecordOf(byId.get(childId) as DocumentSnapshot<DocumentData>);
+      const document = byId.get(childId);
+      // Every id was read above.
+      if (document === undefined) continue;
+      const child = childRecordOf(document);
       record.children.push(child);
       record.previews.push(child.materialPreview);
     }

@@ -49,7 +49,7 @@ export class UnlockedPromotionsService {
   }
 
   /** Replaces the whole list. */
-  async replace(refs: readonly PromotionRef[]): Promise<void> {
+  async replace(refs: readonly StoredPromotionRef[]): Promise<void> {
     await this.storage.set(STORAGE_KEYS.promotions, refs);
     this.current.set([...refs]);
   }

@@ -1,13 +1,19 @@
-/** A promotion as the screens see it: its id, its code when listed, then every stored field. */
+/**
+ * A promotion as the screens see it: its id, its code when listed, then every stored field. The
+ * document's fields are as stored (a malformed document may hold anything under them): screens show
+ * them through `catalogueText`.
+ */
 export interface Project {
   id: string;
-  promotionalCode?: string;
-  name?: string;
-  promoter?: string;
-  image?: string;
-  address?: string;
-  city?: string;
-  zipCode?: string;
+  /** The stored code, unless the document has a field of that name. */
+  promotionalCode?: unknown;
+  name?: unknown;
+  promoter?: unknown;
+  /** Address of the banner picture. */
+  image?: unknown;
+  address?: unknown;
+  city?: unknown;
+  zipCode?: unknown;
   [field: string]: unknown;
 }
 
@@ -17,12 +23,13 @@ export interface IdPair {
   roomvaneId?: string;
 }
 
-/** One room of a promotion, as the promotion screen lists it. */
+/** One room of a promotion, as the promotion screen lists it; its document's fields as stored. */
 export interface SceneEntry {
   id: string;
-  name?: string;
-  namePT?: string;
-  nameEN?: string;
-  scenePreview?: string;
+  name?: unknown;
+  namePT?: unknown;
+  nameEN?: unknown;
+  /** Address of the room's preview picture. */
+  scenePreview?: unknown;
   [field: string]: unknown;
 }

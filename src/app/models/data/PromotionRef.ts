@@ -1,3 +1,5 @@
+import { isFieldMap } from '../catalogue-documents';
+
 /** One unlocked promotion as the device remembers it. Member order matters for the stored JSON. */
 export class PromotionRef {
   projectId: string;
@@ -22,14 +24,14 @@ export function parsePromotionRefs(value: unknown): StoredPromotionRef[] {
 }
 
 function isStoredRef(value: unknown): value is StoredPromotionRef {
-  if (value === null || typeof value !== 'object' || Array.isArray(value)) return false;
-  const { projectId, code } = value as Record<string, unknown>;
+  if (!isFieldMap(value)) return false;
+  const { projectId, code } = value;
   return (projectId === undefined || typeof projectId === 'string') && (code === undefined || typeof code === 'string');
 }
 
 /** A record of the stored list is usable only with both members present and non-empty. */
 export function isCompleteRef(value: unknown): value is PromotionRef {
-  if (value === null || typeof value !== 'object') return false;
-  const { projectId, code } = value as Record<string, unknown>;
+  if (!isFieldMap(value)) return false;
+  const { projectId, code } = value;
   return typeof projectId === 'string' && projectId !== '' && typeof code === 'string' && code !== '';
 }

@@ -1,14 +1,15 @@
 import { MaterialRecord } from './MaterialRecord';
 import { ScenePoint } from './ScenePoint';
 
-/** One room: its document's fields, its points and every point's materials in display order. */
+/** One room: its document's fields as stored, its points and every point's materials in display order. */
 export interface SceneModel {
   id: string;
-  name?: string;
-  namePT?: string;
-  nameEN?: string;
-  sceneBase?: string;
-  scenePreview?: string;
+  name?: unknown;
+  namePT?: unknown;
+  nameEN?: unknown;
+  /** Address of the base photograph. */
+  sceneBase?: unknown;
+  scenePreview?: unknown;
   points: ScenePoint[];
   /** A point's `name` to its materials; every point has an entry. */
   materials: Map<string, MaterialRecord[]>;

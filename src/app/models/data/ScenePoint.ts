@@ -1,15 +1,16 @@
 import { EmptyMaterial, PointMaterial } from './MaterialRecord';
 
-/** One editable surface of a room, with its current material. */
+/** One editable surface of a room, with its current material; its document's fields as stored over the defaults. */
 export interface ScenePoint {
   id: string;
   /** The Spanish name: the point's key inside its room. */
   name: string;
-  namePT: string;
-  nameEN: string;
+  /** Translated names; empty or absent means `name`. */
+  namePT: unknown;
+  nameEN: unknown;
   /** Marker position in percent of the marker area. */
-  coordX: number;
-  coordY: number;
+  coordX: unknown;
+  coordY: unknown;
   /** Display order and filter of the point's materials. */
   sort?: unknown;
   material: PointMaterial;
@@ -17,7 +18,7 @@ export interface ScenePoint {
 }
 
 /** The defaults, with the document's id and stored fields laid over them. */
-export function createScenePoint(id: string, fields: Record<string, unknown>): ScenePoint {
+export function createScenePoint(id: string, fields: Readonly<Record<string, unknown>>): ScenePoint {
   const empty: EmptyMaterial = {};
   const defaults = { id: '', name: '', namePT: '', nameEN: '', coordX: 0, coordY: 0, material: empty };
   return { ...defaults, id, ...fields };

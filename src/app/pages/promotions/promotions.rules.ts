@@ -1,3 +1,4 @@
+import { catalogueText } from '../../models/catalogue-documents';
 import { Project } from '../../models/data/Project';
 
 /** Entries shown at first and added by each further page. */
@@ -21,7 +22,7 @@ export function searchPromotions<T extends Pick<Project, 'name' | 'promoter'>>(e
   const needle = foldText(query);
   if (needle === '') return [...entries];
   return entries.filter(
-    (entry) => foldText(String(entry.name ?? '')).includes(needle) || foldText(String(entry.promoter ?? '')).includes(needle),
+    (entry) => foldText(catalogueText(entry.name)).includes(needle) || foldText(catalogueText(entry.promoter)).includes(needle),
   );
 }
 
@@ -41,9 +42,9 @@ export function nextPage<T>(results: readonly T[], notedShown: number, notedTota
 /** address, city and zipCode, skipping absent or empty ones, joined by ", ". */
 export function addressLine(entry: Pick<Project, 'address' | 'city' | 'zipCode'>): string {
   // As the catalogue holds them: a zip code may be a number, a missing field null.
-  return ([entry.address, entry.city, entry.zipCode] as (string | number | null | undefined)[])
+  return [entry.address, entry.city, entry.zipCode]
     .filter((part) => part !== undefined && part !== null && part !== '')
-    .map((part) => String(part))
+    .map(catalogueText)
     .join(', ');
 }
 
@@ -54,7 +55,7 @@ export function addressLine(entry: Pick<Project, 'address' | 'city' | 'zipCode'>
 export function entryKeys(entries: readonly Pick<Project, 'id' | 'promotionalCode'>[]): string[] {
   const seen = new Map<string, number>();
   return entries.map((entry) => {
-    const base = entry.promotionalCode ? `code:${entry.promotionalCode}` : `id:${entry.id}`;
+    const base = entry.promotionalCode ? `code:${catalogueText(entry.promotionalCode)}` : `id:${entry.id}`;
     const count = (seen.get(base) ?? 0) + 1;
     seen.set(base, count);
     return count === 1 ? base : `${base}#${count}`;

@@ -1,3 +1,4 @@
+import { catalogueText } from '../../models/catalogue-documents';
 import { MaterialRecord, PointMaterial, isEmptyMaterial } from '../../models/data/MaterialRecord';
 import { BASE_LAYER_ID, SceneLayer } from '../../models/data/SceneLayer';
 import { ScenePoint } from '../../models/data/ScenePoint';
@@ -16,8 +17,8 @@ export function joinItems(items: readonly string[]): string {
 
 /** A point's name in the interface language; an empty translation falls back to the Spanish name. */
 export function localisedPointName(point: Pick<ScenePoint, 'name' | 'namePT' | 'nameEN'>, lang: string | undefined): string {
-  if (lang === 'pt') return point.namePT || point.name;
-  if (lang === 'en') return point.nameEN || point.name;
+  if (lang === 'pt') return catalogueText(point.namePT || point.name);
+  if (lang === 'en') return catalogueText(point.nameEN || point.name);
   return point.name;
 }
 
@@ -25,12 +26,12 @@ type Describable = Pick<MaterialRecord, 'name' | 'format' | 'code' | 'combinatio
 
 /** "Name, format (#code)", or a combination's children joined; missing parts are left out. */
 export function formatMaterial(material: Describable | PointMaterial | undefined): string {
-  if (!material || isEmptyMaterial(material as PointMaterial)) return '';
-  const record = material as Describable;
+  if (!material || isEmptyMaterial(material)) return '';
+  const record: Describable = material;
   if (record.combination === true) return joinItems((record.children ?? []).map((child) => formatMaterial(child)));
-  const name = textOf(record.name);
-  const format = textOf(record.format);
-  const code = textOf(record.code);
+  const name = catalogueText(record.name);
+  const format = catalogueText(record.format);
+  const code = catalogueText(record.code);
   let text = name;
   if (format !== '') text += text === '' ? format : `, ${format}`;
   if (code !== '') text += text === '' ? `(#${code})` : ` (#${code})`;
@@ -40,9 +41,4 @@ export function formatMaterial(material: Describable | PointMaterial | undefined
 /** Every point layer, in drawing order: "[point] material", joined with " + ". */
 export function materialsString(layers: readonly Pick<SceneLayer, 'id' | 'material'>[]): string {
   return joinItems(layers.filter((layer) => layer.id !== BASE_LAYER_ID).map((layer) => `[${layer.id}] ${formatMaterial(layer.material)}`));
-}
-
-function textOf(value: unknown): string {
-  // eslint-disable-next-line @typescript-eslint/no-base-to-string -- catalogue fields, written as String() writes them
-  return value === undefined || value === null ? '' : String(value);
 }

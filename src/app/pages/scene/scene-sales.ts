@@ -1,4 +1,7 @@
+import { catalogueText } from '../../models/catalogue-documents';
 import { MaterialRecord } from '../../models/data/MaterialRecord';
+import { Project } from '../../models/data/Project';
+import { SceneModel } from '../../models/data/SceneModel';
 import { ScenePoint } from '../../models/data/ScenePoint';
 import { SheetImage, SheetRow } from '../../services/selection-sheet/selection-sheet';
 import { shownMaterial } from './point-material';
@@ -17,7 +20,7 @@ export function localisedMaterialName(material: Named, lang: string): string {
   }
   const translated = lang === 'en' ? material.nameEN : lang === 'pt' ? material.namePT : undefined;
   if (typeof translated === 'string' && translated !== '') return translated;
-  return material.displayName || material.name || '';
+  return catalogueText(material.displayName || material.name || '');
 }
 
 /** Codes or formats of a material, a combination's children joined. */
@@ -26,8 +29,7 @@ function field(material: Named, key: 'code' | 'format'): string {
     return joinItems(material.children.map((child) => field(child, key)).filter((text) => text !== ''));
   }
   // As the catalogue holds it: a code may be a number, a missing field null.
-  const value = material[key] as string | number | null | undefined;
-  return value === undefined || value === null ? '' : String(value);
+  return catalogueText(material[key]);
 }
 
 /** One row per surface with a material, in the order given, texts in the interface language. */
@@ -47,14 +49,14 @@ export function sheetRows(points: readonly ScenePoint[], lang: string): SheetRow
 }
 
 /** The room's name in the interface language. */
-export function localisedRoomName(room: { name?: string; namePT?: string; nameEN?: string }, lang: string): string {
-  if (lang === 'pt' && room.namePT) return room.namePT;
-  if (lang === 'en' && room.nameEN) return room.nameEN;
-  return room.name ?? '';
+export function localisedRoomName(room: Pick<SceneModel, 'name' | 'namePT' | 'nameEN'>, lang: string): string {
+  if (lang === 'pt' && room.namePT) return catalogueText(room.namePT);
+  if (lang === 'en' && room.nameEN) return catalogueText(room.nameEN);
+  return catalogueText(room.name);
 }
 
 /** A promotion's address on one line: street, postcode and city, as far as they are known. */
-export function addressLine(project: { address?: string; zipCode?: string; city?: string } | undefined): string {
+export function addressLine(project: Pick<Project, 'address' | 'zipCode' | 'city'> | undefined): string {
   if (!project) return '';
   const place = [project.zipCode, project.city].filter((part) => !!part).join(' ');
   return [project.address, place].filter((part) => !!part).join(', ');
@@ -111,9 +113,14 @@ function drawCover(context: CanvasRenderingContext2D, image: HTMLImageElement, x
  * over its lower half (or lower 70 % with a third), a third over the lower-right triangle. Previews
  * that cannot be loaded are left out; none at all gives no thumbnail.
  */
-export async function materialThumbnail(previews: readonly (string | undefined)[], side: number): Promise<SheetImage | undefined> {
+export async function materialThumbnail(previews: readonly unknown[], side: number): Promise<SheetImage | undefined> {
   const sources = previews.slice(0, 3);
-  const images = await Promise.all(sources.map((src) => (src ? loadPicture(src).catch(() => undefined) : Promise.resolve(undefined))));
+  const images = await Promise.all(
+    sources.map((value) => {
+      const src = catalogueText(value);
+      return src ? loadPicture(src).catch(() => undefined) : Promise.resolve(undefined);
+    }),
+  );
   if (!images.some((image) => image)) return undefined;
   const count = sources.length;
   const canvas = paintCanvas(side, side, (context) => {

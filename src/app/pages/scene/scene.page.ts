@@ -19,7 +19,8 @@ import { Subscription } from 'rxjs';
 
 import { PageName } from '../../config/pages';
 import { Look, LookPick } from '../../models/data/Look';
-import { MaterialRecord, isEmptyMaterial } from '../../models/data/MaterialRecord';
+import { catalogueText } from '../../models/catalogue-documents';
+import { MaterialRecord, isEmptyMaterial, layerAt } from '../../models/data/MaterialRecord';
 import { SceneInfo, createSceneInfo } from '../../models/data/SceneInfo';
 import { BASE_LAYER_ID, LayerPicture, SceneLayer, isDrawableLayer, notLoaded } from '../../models/data/SceneLayer';
 import { SceneModel, placeholderScene, pointKey } from '../../models/data/SceneModel';
@@ -296,7 +297,7 @@ export class ScenePage extends BasePage implements OnInit, OnDestroy {
       this.loadError.set('missing-room');
       return;
     }
-    this.createLayer(undefined, model.sceneBase, BASE_LAYER_ID, (layer) => {
+    this.createLayer(undefined, catalogueText(model.sceneBase), BASE_LAYER_ID, (layer) => {
       this.info.update((info) => ({ ...info, width: layer.image.naturalWidth, height: layer.image.naturalHeight }));
       this.paintBackdrop(layer.image);
     });
@@ -339,8 +340,7 @@ export class ScenePage extends BasePage implements OnInit, OnDestroy {
 
   /** The material's layer image for the point, or undefined when the catalogue has none. */
   private layerSource(material: MaterialRecord, point: ScenePoint): string | undefined {
-    const src = material.layers?.[pointKey(this.model().projectId, this.id, point.id)];
-    return typeof src === 'string' && src !== '' ? src : undefined;
+    return layerAt(material, pointKey(this.model().projectId, this.id, point.id));
   }
 
   createLayer(material: MaterialRecord | undefined, src: string, id = BASE_LAYER_ID, onload?: (layer: SceneLayer) => void): SceneLayer {
@@ -1021,7 +1021,7 @@ export class ScenePage extends BasePage implements OnInit, OnDestroy {
       const bytes = await this.injector.get(SelectionSheetService).build({
         wordMark: this.t('PROJECT.TITLE'),
         title: this.t('PAGES.SCENE.SHEET.TITLE'),
-        promotion: project?.name ?? this.code,
+        promotion: catalogueText(project?.name ?? this.code),
         address: addressLine(project),
         room,
         date: new Intl.DateTimeFormat(this.lang, { dateStyle: 'long' }).format(new Date()),

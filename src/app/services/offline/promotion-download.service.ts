@@ -1,6 +1,7 @@
 import { Injectable, Signal, WritableSignal, inject, signal } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
 
+import { catalogueText } from '../../models/catalogue-documents';
 import { Project } from '../../models/data/Project';
 import { ProjectService } from '../project.service';
 import { CatalogueCacheService } from './catalogue-cache.service';
@@ -99,7 +100,7 @@ export class PromotionDownloadService {
 
   private async run(promotion: Project, state: WritableSignal<DownloadProgress>, abort: AbortSignal): Promise<DownloadProgress> {
     const projectId = promotion.id;
-    const code = promotion.promotionalCode ?? '';
+    const code = catalogueText(promotion.promotionalCode);
     if ((await this.reads.unlockedId({ projectId })) === undefined) return { ...IDLE, state: 'failed', problem: 'connection' };
 
     // The catalogue first: the promotion, its rooms, each room with its points and materials.

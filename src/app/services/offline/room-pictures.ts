@@ -1,4 +1,4 @@
-import { MaterialRecord } from '../../models/data/MaterialRecord';
+import { MaterialRecord, layerAt } from '../../models/data/MaterialRecord';
 import { SceneEntry } from '../../models/data/Project';
 import { SceneModel, pointKey } from '../../models/data/SceneModel';
 import { isCacheableAddress } from './picture-cache.service';
@@ -30,7 +30,7 @@ export function roomPictures(entry: SceneEntry, model: SceneModel): string[] {
     entry.scenePreview,
     model.scenePreview,
     model.sceneBase,
-    ...offered(model).map(({ key, material }) => material.layers?.[key]),
+    ...offered(model).map(({ key, material }) => layerAt(material, key)),
     ...roomThumbnails(model),
   ]);
 }

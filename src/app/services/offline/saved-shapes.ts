@@ -1,6 +1,6 @@
 import { SceneEntry } from '../../models/data/Project';
 import { SceneModel } from '../../models/data/SceneModel';
-import { CatalogueDocument } from '../project.rules';
+import { CatalogueDocument, isFieldMap } from '../../models/catalogue-documents';
 
 /** Which read of a promotion a saved record holds. */
 export const savedKeys = {
@@ -9,27 +9,28 @@ export const savedKeys = {
   scene: (sceneId: string) => `scene/${sceneId}`,
 } as const;
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
+/** A material record as the loader builds it: the lists the room screen walks are lists. */
+function isMaterialRecord(value: unknown): boolean {
+  return isFieldMap(value) && Array.isArray(value['materials']) && Array.isArray(value['previews']) && Array.isArray(value['children']);
 }
 
 // What the screens need of each saved read; anything else is a broken copy and is dropped.
 
 export function isCatalogueDocument(value: unknown): value is CatalogueDocument {
-  return isRecord(value) && typeof value['id'] === 'string' && isRecord(value['fields']);
+  return isFieldMap(value) && typeof value['id'] === 'string' && isFieldMap(value['fields']);
 }
 
 export function isSceneList(value: unknown): value is SceneEntry[] {
-  return Array.isArray(value) && value.every((entry) => isRecord(entry) && typeof entry['id'] === 'string');
+  return Array.isArray(value) && value.every((entry) => isFieldMap(entry) && typeof entry['id'] === 'string');
 }
 
 export function isSceneModel(value: unknown): value is SceneModel {
-  if (!isRecord(value) || typeof value['id'] !== 'string' || typeof value['projectId'] !== 'string') return false;
+  if (!isFieldMap(value) || typeof value['id'] !== 'string' || typeof value['projectId'] !== 'string') return false;
   const { points, materials } = value;
   return (
     Array.isArray(points) &&
-    points.every((point) => isRecord(point) && typeof point['name'] === 'string') &&
+    points.every((point) => isFieldMap(point) && typeof point['name'] === 'string') &&
     materials instanceof Map &&
-    [...materials.values()].every((list) => Array.isArray(list))
+    [...materials.values()].every((list) => Array.isArray(list) && list.every(isMaterialRecord))
   );
 }

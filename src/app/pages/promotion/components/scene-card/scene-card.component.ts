@@ -4,6 +4,7 @@ import { ActivatedRoute } from '@angular/router';
 import { TranslateService } from '@ngx-translate/core';
 import { map } from 'rxjs';
 
+import { catalogueText } from '../../../../models/catalogue-documents';
 import { SceneEntry } from '../../../../models/data/Project';
 import { SuperNavService } from '../../../../services/super-nav.service';
 import { sceneCaption } from './scene-caption';
@@ -28,6 +29,10 @@ export class SceneCardComponent {
   private readonly language = toSignal(this.translate.onLangChange.pipe(map((change) => change.lang)), {
     initialValue: this.translate.getCurrentLang() ?? '',
   });
+
+  preview(): string {
+    return catalogueText(this.model().scenePreview);
+  }
 
   getName(): string {
     return sceneCaption(this.model(), this.language());

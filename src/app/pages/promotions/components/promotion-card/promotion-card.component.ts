@@ -3,6 +3,7 @@ import { AlertController } from '@ionic/angular/alert-controller';
 import { TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
 
+import { catalogueText } from '../../../../models/catalogue-documents';
 import { Project } from '../../../../models/data/Project';
 import { PromotionDownloadService } from '../../../../services/offline/promotion-download.service';
 import { SuperNavService } from '../../../../services/super-nav.service';
@@ -29,6 +30,7 @@ export class PromotionCardComponent {
   readonly promotionDidDelete = output<void>();
 
   readonly beautyAddress = computed(() => addressLine(this.model()));
+  readonly image = computed(() => catalogueText(this.model().image));
   /** The promotion's download for use without a connection. */
   readonly download = computed(() => this.downloads.progress(this.model().id)());
   readonly downloadFraction = computed(() => {
@@ -42,7 +44,7 @@ export class PromotionCardComponent {
   });
 
   goToPromotion(): Promise<boolean> {
-    return this.superNav.goTo(`promotions/${this.model().promotionalCode}`);
+    return this.superNav.goTo(`promotions/${String(this.model().promotionalCode)}`);
   }
 
   startDownload(event: Event): void {

@@ -2,6 +2,7 @@ import { ChangeDetectionStrategy, Component, ElementRef, computed, input, output
 import { addIcons } from 'ionicons';
 import { chevronDownOutline, chevronUpOutline } from 'ionicons/icons';
 
+import { catalogueText } from '../../../../models/catalogue-documents';
 import { MaterialRecord, isEmptyMaterial } from '../../../../models/data/MaterialRecord';
 import { SceneInfo } from '../../../../models/data/SceneInfo';
 import { ScenePoint } from '../../../../models/data/ScenePoint';
@@ -61,8 +62,8 @@ export class SceneControlsComponent {
    */
   pointStyle(point: ScenePoint): Record<string, string> {
     return {
-      left: `${point.coordX}%`,
-      top: `${point.coordY}%`,
+      left: `${String(point.coordX)}%`,
+      top: `${String(point.coordY)}%`,
       '--coord-x': `${Number(point.coordX) || 0}`,
       '--coord-y': `${Number(point.coordY) || 0}`,
       display: this.hasSelection() ? 'none' : 'block',
@@ -93,12 +94,15 @@ export class SceneControlsComponent {
 
   /** The thumbnails to draw, at most three, each with its shape; absent addresses draw nothing. */
   previewTiles(material: MaterialRecord): PreviewTile[] {
-    const previews = ((material.previews as string[] | undefined) ?? []).slice(0, 3);
-    return previews.map((src, position) => ({ src, shape: materialPreviewClasses(previews.length, position) as PreviewShape }));
+    const previews = material.previews.slice(0, 3);
+    return previews.map((src, position) => ({
+      src: catalogueText(src),
+      shape: materialPreviewClasses(previews.length, position) as PreviewShape,
+    }));
   }
 
   materialName(material: MaterialRecord): string {
-    return material.displayName || (material.name ?? '');
+    return catalogueText(material.displayName || material.name);
   }
 
   onPointTouched(point: ScenePoint, event?: MouseEvent): void {
