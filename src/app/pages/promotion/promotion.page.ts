@@ -25,7 +25,7 @@ export class PromotionPage extends BasePage implements OnInit {
   private readonly projects = inject(ProjectService);
   private readonly languageChoice = inject(LanguageService);
 
-  readonly model = signal<Project>({} as Project);
+  readonly model = signal<Project>({ id: '' });
   readonly scenes = signal<SceneEntry[]>([]);
   readonly language = this.languageChoice.current;
   isDesktop = true;

@@ -117,7 +117,7 @@ export class SceneControlsComponent {
   }
 
   onMaterialChange(position: number): void {
-    const material = this.materials()[position] as MaterialRecord | undefined;
+    const material = this.materials().at(position);
     if (!material || material.id === this.currentMaterial().id) return;
     this.materialChange.emit(material);
   }
