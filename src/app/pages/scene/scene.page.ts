@@ -344,7 +344,7 @@ export class ScenePage extends BasePage implements OnInit, OnDestroy {
   }
 
   createLayer(material: MaterialRecord | undefined, src: string, id = BASE_LAYER_ID, onload?: (layer: SceneLayer) => void): SceneLayer {
-    const layer: SceneLayer = { key: this.nextLayerKey++, material, id, src, loading: true, image: notLoaded() };
+    const layer = this.newLayer(material, id, src);
     this.layers.update((list) => withLayer(list, layer));
     this.loadImage(
       src,
@@ -370,11 +370,13 @@ export class ScenePage extends BasePage implements OnInit, OnDestroy {
     return layer;
   }
 
-  /**
-   * Starts loading and decoding a picture and returns it as it stands, not loaded yet; `onload` gets
-   * the loaded picture once it can be drawn, never before.
-   */
-  loadImage(src: string, onload: (image: LayerPicture) => void, onerror?: () => void, base = false): LayerPicture {
+  /** A layer not loaded yet, with a key of its own. */
+  private newLayer(material: MaterialRecord | undefined, id: string, src: string): SceneLayer {
+    return { key: this.nextLayerKey++, material, id, src, loading: true, image: notLoaded() };
+  }
+
+  /** Starts loading and decoding a picture; `onload` gets the loaded picture once it can be drawn, never before. */
+  loadImage(src: string, onload: (image: LayerPicture) => void, onerror?: () => void, base = false): void {
     (base ? this.decodePhotograph(src) : this.decodeLayer(src, 'high')).then(
       (decoded) => {
         if (this.destroyed) return;
@@ -384,7 +386,6 @@ export class ScenePage extends BasePage implements OnInit, OnDestroy {
         if (!this.destroyed) onerror?.();
       },
     );
-    return notLoaded();
   }
 
   /**
@@ -938,14 +939,7 @@ export class ScenePage extends BasePage implements OnInit, OnDestroy {
       if (!src) return undefined;
       const shown = this.layers().find((layer) => layer.src === src && !layer.loading && !layer.failed);
       if (shown) return shown;
-      const layer: SceneLayer = {
-        key: this.nextLayerKey++,
-        material,
-        id: localisedPointName(point, this.lang),
-        src,
-        loading: true,
-        image: notLoaded(),
-      };
+      const layer = this.newLayer(material, localisedPointName(point, this.lang), src);
       return new Promise<SceneLayer>((resolve) => {
         this.loadImage(
           src,

@@ -45,7 +45,6 @@ export function createScenePage(picture: PictureRequest): ScenePage {
     const image: LayerPicture = { complete: false, naturalWidth: 0, naturalHeight: 0 };
     // The spec fills `image` in, then says it loaded: the page gets the picture as it then stands.
     picture(src, image, () => onload({ ...image }), onerror);
-    return image;
   });
   return page;
 }
