@@ -1,5 +1,5 @@
 import { FieldType } from './catalogue-schema';
-import { catalogueText, documentOf, fieldOf, isFieldMap, recordOf, storedFields } from './catalogue-documents';
+import { catalogueText, documentOf, fieldOf, isFieldMap, recordFrom, recordOf, storedFields } from './catalogue-documents';
 
 const read = (id: string, data: unknown) => ({ id, data: () => data });
 
@@ -34,7 +34,7 @@ describe('isFieldMap', () => {
   });
 });
 
-describe('documentOf and recordOf', () => {
+describe('documentOf, recordOf and recordFrom', () => {
   it('keep every stored field, extra ones and ones of the wrong type included', () => {
     const data = { name: 7, promoter: null, tags: ['sea'], note: { a: 1 } };
     expect(documentOf(read('A1', data))).toEqual({ id: 'A1', fields: data });
@@ -46,6 +46,19 @@ describe('documentOf and recordOf', () => {
     ['a stored id wins over the document id', { id: 'renamed', name: 'Baño' }, { id: 'renamed', name: 'Baño' }],
   ])('%s', (_case, data, expected) => {
     expect(recordOf(read('A1', data))).toEqual(expected);
+  });
+
+  it.each([
+    ['a field of the wrong type is carried as stored', { name: 7, promoter: ['Norte'] }, { id: 'A', name: 7, promoter: ['Norte'] }],
+    ['a missing required field stays missing', { promoter: 'Norte' }, { id: 'A', promoter: 'Norte' }],
+    [
+      'extra fields are carried along',
+      { name: 'Alba', promoter: 'Norte', rooms: 3 },
+      { id: 'A', name: 'Alba', promoter: 'Norte', rooms: 3 },
+    ],
+    ['a stored id wins', { id: 'shadow', name: 'Alba' }, { id: 'shadow', name: 'Alba' }],
+  ])('recordFrom, as promotions and rooms are read: %s', (_case, fields, expected) => {
+    expect(recordFrom({ id: 'A', fields })).toEqual(expected);
   });
 });
 

@@ -58,7 +58,12 @@ export function documentOf(document: ReadDocument): CatalogueDocument {
 }
 
 export function recordOf(document: ReadDocument): CatalogueRecord {
-  return { id: document.id, ...storedFields(document.data()) };
+  return recordFrom(documentOf(document));
+}
+
+/** The record of a document: its id with its stored fields laid over it (a stored `id` wins), values unchecked. */
+export function recordFrom(document: CatalogueDocument): CatalogueRecord {
+  return { id: document.id, ...document.fields };
 }
 
 /**

@@ -1,4 +1,4 @@
-import { matchProjects, toIdPairs, toProject, toPromotionRef, toSceneEntry } from './project.rules';
+import { matchProjects, toIdPairs, toPromotionRef } from './project.rules';
 
 const documents = [
   { id: 'A', fields: { name: 'Alba', promoter: 'Norte' } },
@@ -61,20 +61,6 @@ describe('toPromotionRef', () => {
 });
 
 describe('reading malformed catalogue documents', () => {
-  it.each([
-    ['a field of the wrong type is carried as stored', { name: 7, promoter: ['Norte'] }, { id: 'A', name: 7, promoter: ['Norte'] }],
-    ['a missing required field stays missing', { promoter: 'Norte' }, { id: 'A', promoter: 'Norte' }],
-    [
-      'extra fields are carried along',
-      { name: 'Alba', promoter: 'Norte', rooms: 3 },
-      { id: 'A', name: 'Alba', promoter: 'Norte', rooms: 3 },
-    ],
-    ['a stored id wins', { id: 'shadow', name: 'Alba' }, { id: 'shadow', name: 'Alba' }],
-  ])('toProject and toSceneEntry: %s', (_case, fields, expected) => {
-    expect(toProject({ id: 'A', fields })).toEqual(expected);
-    expect(toSceneEntry({ id: 'A', fields })).toEqual(expected);
-  });
-
   it.each([
     ['a text code', { roomvaneId: 'ALBA' }, '{"projectId":"A","code":"ALBA"}'],
     ['a number is not a code', { roomvaneId: 1234 }, '{"projectId":"A"}'],

@@ -1,5 +1,5 @@
 import { CatalogueDocument, fieldOf } from '../models/catalogue-documents';
-import { IdPair, Project, SceneEntry } from '../models/data/Project';
+import { IdPair, Project } from '../models/data/Project';
 import { PromotionRef, StoredPromotionRef } from '../models/data/PromotionRef';
 
 /** The promotions to load, one pair per stored record, in stored order. */
@@ -26,16 +26,6 @@ export function matchProjects(documents: readonly CatalogueDocument[], pairs: re
     }
   }
   return projects;
-}
-
-/** A promotion document as the screens see it: its id, its stored fields laid over it. */
-export function toProject(document: CatalogueDocument): Project {
-  return { id: document.id, ...document.fields };
-}
-
-/** A room document as the promotion screen lists it: its id, its stored fields laid over it. */
-export function toSceneEntry(document: CatalogueDocument): SceneEntry {
-  return { id: document.id, ...document.fields };
 }
 
 /** A record of the access list: `code` left out when the access document has no code (or one that is not a text). */

@@ -1,7 +1,7 @@
 import { Injectable, inject, signal } from '@angular/core';
 import { BehaviorSubject, Observable, defer, firstValueFrom, from, switchMap } from 'rxjs';
 
-import { CatalogueDocument } from '../models/catalogue-documents';
+import { CatalogueDocument, recordFrom } from '../models/catalogue-documents';
 import { IdPair, Project, SceneEntry } from '../models/data/Project';
 import { StoredPromotionRef } from '../models/data/PromotionRef';
 import { SceneModel } from '../models/data/SceneModel';
@@ -9,7 +9,7 @@ import type { FirebaseManager } from './firebase/FirebaseManager';
 import { ConnectionName, FirebaseService } from './firebase/firebase.service';
 import { isCatalogueDocument, isSceneList, isSceneModel, savedKeys } from './offline/saved-shapes';
 import { SavedReadsService } from './offline/saved-reads.service';
-import { matchProjects, toIdPairs, toProject, toPromotionRef, toSceneEntry } from './project.rules';
+import { matchProjects, toIdPairs, toPromotionRef } from './project.rules';
 import type { SceneHints } from './scene-loader';
 import { UnlockedPromotionsService } from './unlocked-promotions.service';
 
@@ -107,7 +107,7 @@ export class ProjectService {
       network: () => this.readPromotion(id),
       isValid: isCatalogueDocument,
     });
-    return toProject(document);
+    return recordFrom(document);
   }
 
   /** The promotion whose access code is `code` (lowest document id on a tie), or undefined. */
@@ -125,7 +125,7 @@ export class ProjectService {
       console.info('Project with code', code, 'not found...');
       return undefined;
     }
-    return toProject(document);
+    return recordFrom(document);
   }
 
   private async readPromotion(id: string): Promise<CatalogueDocument> {
@@ -155,7 +155,7 @@ export class ProjectService {
       network: async () => {
         const reads = await this.reads();
         const documents = await reads.readCollection(reads.apps.roomvane.db, `${COLLECTION}.${id}-scenes`);
-        return documents.map(toSceneEntry);
+        return documents.map(recordFrom);
       },
       isValid: isSceneList,
     });
