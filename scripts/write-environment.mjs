@@ -61,7 +61,7 @@ const environment = {
 
 if (problems.length > 0) {
   for (const problem of problems) console.error(`write-environment: ${problem}`);
-  console.error(`write-environment: ${target} not written; see README, "Deployment settings"`);
+  console.error(`write-environment: ${target} not written; see docs/deployment.md, "Deployment settings"`);
   process.exit(1);
 }
 

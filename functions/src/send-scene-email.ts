@@ -140,7 +140,7 @@ function isPlainObject(value: unknown): boolean {
 /**
  * The endpoint POST /api/sendSceneEmail: validates, rate-limits (per client address and per recipient
  * domain), bounds the work in flight, answers CORS and sends the e-mail (or, locally without SMTP,
- * writes it to the outbox). Answers are listed in the README's endpoint section.
+ * writes it to the outbox). Answers are listed in docs/email-endpoint.md.
  */
 export function createSendSceneEmailHandler(settings: SceneEmailSettings, deps: SceneEmailDeps = {}): SceneEmailHandler {
   const log = settings.log;

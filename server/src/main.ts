@@ -28,7 +28,7 @@ async function main(): Promise<void> {
   if (values.help) {
     console.log('Usage: npm run backend -- [--catalogue FILE] [--port N] [--host H] [--app DIR] [--public-url URL]');
     console.log(
-      'Environment: ROOMVANE_CATALOGUE, ROOMVANE_BACKEND_PORT; the e-mail endpoint: ROOMVANE_SMTP_*, ROOMVANE_OUTBOX (see README)',
+      'Environment: ROOMVANE_CATALOGUE, ROOMVANE_BACKEND_PORT; the e-mail endpoint: ROOMVANE_SMTP_*, ROOMVANE_OUTBOX (see docs/email-endpoint.md)',
     );
     return;
   }

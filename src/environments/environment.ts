@@ -2,7 +2,7 @@ import { ConnectionSettings, Environment } from './environment.model';
 
 // The demo: both connections read the local catalogue backend, which serves connection NAME
 // under the project id demo-NAME. No cloud account is involved; a deployment replaces this
-// file at build time (see README, "Deployment settings").
+// file at build time (see docs/deployment.md, "Deployment settings").
 function demoConnection(name: string): ConnectionSettings {
   return {
     apiKey: 'demo-api-key',

@@ -3,7 +3,7 @@ import { formatBuildReport } from './build-report';
 import { parseCli } from './cli-args';
 
 const USAGE = `Usage: npm run catalogue:build -- --from DIR --out FILE [--images-base URL] [--optimise] [--dry-run]
-Reads a source folder (promotions.csv, materials.csv, one folder per promotion and room; see README
+Reads a source folder (promotions.csv, materials.csv, one folder per promotion and room; see docs/catalogue.md,
 "Adding a promotion"), checks every file and picture, and writes the catalogue FILE with its pictures
 in images/ beside it. Prints a report; exit code 1 on errors (then nothing is written).
 --images-base URL   write image fields as addresses below URL (where images/ is published);

@@ -82,7 +82,7 @@ export const consoleLog: SceneEmailLog = {
 };
 
 /**
- * The endpoint's settings from environment variables (see README, "Sharing and the e-mail endpoint").
+ * The endpoint's settings from environment variables (see docs/email-endpoint.md, "Settings").
  * `defaultOutbox` applies when ROOMVANE_OUTBOX is unset: the runtime folder of the working directory.
  */
 export function sceneEmailSettingsFromEnv(
