@@ -43,9 +43,8 @@ import { SalesDialogsService } from '../../services/sales-dialogs.service';
 import { UnknownPromotionError } from '../../services/scene-loader';
 import { SheetImage, sheetFileName } from '../../services/selection-sheet/selection-sheet';
 import { SelectionSheetService } from '../../services/selection-sheet/selection-sheet.service';
-import { STORAGE_KEYS } from '../../services/storage.keys';
-import { StorageService } from '../../services/storage.service';
 import { NavTypes } from '../../services/super-nav.service';
+import { TutorialService } from '../../services/tutorial.service';
 import { DEFAULT_LANG } from '../../utils/translate';
 import { BasePage } from '../base.page';
 import { START_DIVIDER } from './components/scene-compare/compare-geometry';
@@ -117,7 +116,7 @@ export class ScenePage extends BasePage implements OnInit, OnDestroy {
   protected readonly pageName: PageName = 'ScenePage';
 
   private readonly projects = inject(ProjectService);
-  private readonly storage = inject(StorageService);
+  private readonly tutorial = inject(TutorialService);
   private readonly translate = inject(TranslateService);
   // The e-mail sender and the alert are resolved when first needed: most visits never share.
   private readonly injector = inject(Injector);
@@ -234,7 +233,7 @@ export class ScenePage extends BasePage implements OnInit, OnDestroy {
 
     this.decoder.warm();
     // The room's reads do not wait for the tutorial flag: both are under way at once.
-    const tutorialShown = this.tutorialShown();
+    const tutorialShown = this.tutorial.shown();
     this.subscriptions.add(
       // Pictures start as soon as their addresses are read, before the room's model is complete.
       this.projects.getScene(this.code, this.id, { picture: (src, kind) => this.prepareStartingPicture(src, kind) }).subscribe({
@@ -276,15 +275,6 @@ export class ScenePage extends BasePage implements OnInit, OnDestroy {
     this.decoded.clear();
     for (const drawable of this.held) release(drawable);
     this.held.clear();
-  }
-
-  private async tutorialShown(): Promise<boolean> {
-    try {
-      return (await this.storage.get(STORAGE_KEYS.tutorialShown)) === true;
-    } catch (error) {
-      console.error('Error reading the tutorial state: ', error);
-      return false;
-    }
   }
 
   private onScene(model: SceneModel): void {

@@ -1,7 +1,6 @@
 import { ChangeDetectionStrategy, Component, TemplateRef, inject, output, signal, viewChild } from '@angular/core';
 
-import { STORAGE_KEYS } from '../../../../services/storage.keys';
-import { StorageService } from '../../../../services/storage.service';
+import { TutorialService } from '../../../../services/tutorial.service';
 import { TapGuard } from '../../../../utils/tap-guard';
 
 export const TUTORIAL_STEPS = 2;
@@ -15,7 +14,7 @@ export const TUTORIAL_STEPS = 2;
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class SceneTutorialComponent {
-  private readonly storage = inject(StorageService);
+  private readonly tutorial = inject(TutorialService);
 
   readonly end = output<void>();
   readonly tutorialStep = signal(1);
@@ -46,7 +45,7 @@ export class SceneTutorialComponent {
     }
     this.tutorialStep.set(1);
     try {
-      await this.storage.set(STORAGE_KEYS.tutorialShown, true);
+      await this.tutorial.markShown();
     } catch (error) {
       // Unrecorded, the tutorial starts over rather than vanish and return next visit.
       console.error('Error saving the tutorial state: ', error);
