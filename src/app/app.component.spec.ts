@@ -12,8 +12,6 @@ import { ProjectService } from './services/project.service';
 import { StorageService } from './services/storage.service';
 import { fakePlatform } from './testing/fake-platform';
 
-const stored = (key: string) => localStorage.getItem(`CapacitorStorage.${key}`);
-
 function setUp(kinds: string[], options: { immersive?: boolean; nativeSide?: boolean; language?: string } = {}) {
   localStorage.clear();
   const keyboardHandlers: Record<string, () => void> = {};
@@ -57,53 +55,6 @@ function setUp(kinds: string[], options: { immersive?: boolean; nativeSide?: boo
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe('AppComponent', () => {
-  describe('checkHealth', () => {
-    it('writes an empty list on a first launch', async () => {
-      const { component } = setUp(['desktop']);
-      await component.checkHealth();
-      expect(stored('promotions')).toBe('[]');
-    });
-
-    it('keeps only the complete records, in stored order', async () => {
-      const { component } = setUp(['desktop']);
-      localStorage.setItem(
-        'CapacitorStorage.promotions',
-        '[{"projectId":"B","code":"BRISA"},{"projectId":"C","code":""},{"code":"X"},{"projectId":"D"},{"projectId":"A","code":"ALBA"}]',
-      );
-      await component.checkHealth();
-      expect(stored('promotions')).toBe('[{"projectId":"B","code":"BRISA"},{"projectId":"A","code":"ALBA"}]');
-      // Nothing is lost: the records left out wait under the backup key.
-      expect(JSON.parse(JSON.parse(stored('promotions_unreadable') ?? '""'))).toEqual([
-        { projectId: 'C', code: '' },
-        { code: 'X' },
-        { projectId: 'D' },
-      ]);
-    });
-
-    it('keeps one complete record stored as an object', async () => {
-      const { component } = setUp(['desktop']);
-      localStorage.setItem('CapacitorStorage.promotions', '{"projectId":"A","code":"ALBA"}');
-      await component.checkHealth();
-      expect(stored('promotions')).toBe('[{"projectId":"A","code":"ALBA"}]');
-      expect(stored('promotions_unreadable')).toBeNull();
-    });
-
-    it.each([
-      ['not JSON', '[{"projectId":'],
-      ['not a list', '{"projectId":"A"}'],
-    ])('keeps a stored value that is %s aside and starts over with an empty list', async (_label, text) => {
-      const { component } = setUp(['desktop']);
-      const log = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-      localStorage.setItem('CapacitorStorage.promotions', text);
-      await component.checkHealth();
-      expect(stored('promotions')).toBe('[]');
-      expect(stored('promotions_unreadable')).toBe(JSON.stringify(text));
-      expect(log).toHaveBeenCalledWith(expect.stringContaining('unreadable'));
-      // The list is usable again for every later reader.
-      expect(await TestBed.inject(StorageService).get('promotions')).toEqual([]);
-    });
-  });
-
   describe('init', () => {
     it('starts the data load after the health check has written the cleaned list', async () => {
       const { component, projects } = setUp(['desktop']);

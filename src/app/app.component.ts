@@ -1,8 +1,6 @@
 import { AfterViewInit, ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { Platform } from '@ionic/angular/platform';
-import { TranslateService } from '@ngx-translate/core';
 
-import { cleanStoredList } from './app.health';
 import { DeviceLanguageService } from './services/device/device-language.service';
 import { FullscreenService } from './services/device/fullscreen.service';
 import { FirebaseService } from './services/firebase/firebase.service';
@@ -12,10 +10,7 @@ import { SplashScreenService } from './services/device/splash-screen.service';
 import { StatusBarService } from './services/device/status-bar.service';
 import { LanguageService } from './services/language.service';
 import { ProjectService } from './services/project.service';
-import { STORAGE_KEYS } from './services/storage.keys';
-import { StorageService } from './services/storage.service';
-import { startLanguage } from './utils/language';
-import { DEFAULT_LANG } from './utils/translate';
+import { UnlockedPromotionsService } from './services/unlocked-promotions.service';
 
 @Component({
   selector: 'app-root',
@@ -24,12 +19,11 @@ import { DEFAULT_LANG } from './utils/translate';
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class AppComponent implements AfterViewInit {
-  private readonly storage = inject(StorageService);
+  private readonly unlocked = inject(UnlockedPromotionsService);
   private readonly projects = inject(ProjectService);
   private readonly platform = inject(Platform);
   private readonly splashScreen = inject(SplashScreenService);
   private readonly statusBar = inject(StatusBarService);
-  private readonly translate = inject(TranslateService);
   private readonly fullscreen = inject(FullscreenService);
   private readonly keyboard = inject(KeyboardService);
   private readonly deviceLanguage = inject(DeviceLanguageService);
@@ -59,37 +53,14 @@ export class AppComponent implements AfterViewInit {
     }
   }
 
-  /**
-   * Keeps the complete records of the stored list and writes it back; the records left out are kept
-   * under a backup key. An unreadable value is kept there whole and replaced by an empty list, so
-   * that it cannot lock the user out.
-   */
+  /** The stored list's check at launch, by the list's owner. */
   checkHealth(): Promise<void> {
-    return this.storage.modifyText(STORAGE_KEYS.promotions, async (text) => {
-      const outcome = cleanStoredList(text);
-      if (outcome.kind === 'clean') {
-        if (outcome.rejected.length > 0) {
-          await this.storage.set(STORAGE_KEYS.promotionsBackup, JSON.stringify(outcome.rejected));
-          console.warn(
-            `${outcome.rejected.length} stored promotion record(s) were incomplete; they were kept under "${STORAGE_KEYS.promotionsBackup}".`,
-          );
-        }
-        return { value: JSON.stringify(outcome.list) };
-      }
-      await this.storage.set(STORAGE_KEYS.promotionsBackup, text);
-      console.error(
-        `The stored promotions were unreadable (${outcome.reason}); the text was kept under "${STORAGE_KEYS.promotionsBackup}" and the list was reset.`,
-      );
-      return { value: '[]' };
-    });
+    return this.unlocked.checkHealth();
   }
 
   setLanguage(): void {
-    this.translate.setFallbackLang(DEFAULT_LANG);
-    this.languageChoice.followInDocument();
-    this.translate.use(startLanguage(this.deviceLanguage.preferredTag()));
     // A language the user chose on an earlier visit wins over the device's.
-    void this.languageChoice.restore();
+    void this.languageChoice.start(this.deviceLanguage.preferredTag());
   }
 
   loadData(): void {

@@ -27,4 +27,18 @@ describe('LanguageService', () => {
     expect(await TestBed.inject(LanguageService).restore()).toBe(restored);
     expect(TestBed.inject(TranslateService).getCurrentLang()).toBe(current);
   });
+
+  it.each([
+    ['es-AR', null, 'es'],
+    ['en-US', null, 'es'],
+    ['en-US', '"pt"', 'pt'],
+    ['es-ES', '"fr"', 'es'],
+  ])('starts a launch on a device in %s with %s stored in %s, the page following', async (tag, text, language) => {
+    if (text !== null) localStorage.setItem('CapacitorStorage.language', text);
+    const translate = TestBed.inject(TranslateService);
+    await TestBed.inject(LanguageService).start(tag);
+    expect(translate.getCurrentLang()).toBe(language);
+    expect(translate.getFallbackLang()).toBe('es');
+    await expect.poll(() => document.documentElement.lang).toBe(language);
+  });
 });

@@ -3,11 +3,16 @@ import { Injectable, inject, signal } from '@angular/core';
 import { Meta } from '@angular/platform-browser';
 import { TranslateService } from '@ngx-translate/core';
 
-import { isInterfaceLanguage } from '../utils/language';
+import { isInterfaceLanguage, startLanguage } from '../utils/language';
+import { DEFAULT_LANG } from '../utils/translate';
 import { STORAGE_KEYS } from './storage.keys';
 import { StorageService } from './storage.service';
 
-/** The user's explicit language choice: made current at once and remembered for the next launch. */
+/**
+ * The interface language: the one place that makes a language current. A launch starts in the
+ * device's language (as `startLanguage` reads it) unless the user chose one before; a choice is
+ * made current at once and remembered for the next launch.
+ */
 @Injectable({ providedIn: 'root' })
 export class LanguageService {
   private readonly translate = inject(TranslateService);
@@ -20,6 +25,14 @@ export class LanguageService {
 
   constructor() {
     this.translate.onLangChange.subscribe(({ lang }) => this.current.set(lang));
+  }
+
+  /** The launch's language: the fallback, the host page following it, the device's, then a stored choice. */
+  start(deviceTag: string): Promise<string | undefined> {
+    this.translate.setFallbackLang(DEFAULT_LANG);
+    this.followInDocument();
+    this.translate.use(startLanguage(deviceTag));
+    return this.restore();
   }
 
   /** Makes `language` current for the whole app and stores it; a failed write only costs the memory of it. */

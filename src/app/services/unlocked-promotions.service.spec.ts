@@ -2,6 +2,7 @@ import { TestBed } from '@angular/core/testing';
 
 import { PromotionRef } from '../models/data/PromotionRef';
 import { ProjectService } from './project.service';
+import { StorageService } from './storage.service';
 import { UnlockedPromotionsService } from './unlocked-promotions.service';
 
 describe('UnlockedPromotionsService', () => {
@@ -112,5 +113,54 @@ describe('UnlockedPromotionsService', () => {
     expect(unlocked.published).toBe(catalogueStore.projects);
     expect(unlocked.loading).toBe(catalogueStore.loading);
     expect(unlocked.unreachable).toBe(catalogueStore.unreachable);
+  });
+
+  describe('checkHealth at launch', () => {
+    it('writes an empty list on a first launch', async () => {
+      await unlocked.checkHealth();
+      expect(stored()).toBe('[]');
+    });
+
+    it('keeps only the complete records, in stored order', async () => {
+      localStorage.setItem(
+        'CapacitorStorage.promotions',
+        '[{"projectId":"B","code":"BRISA"},{"projectId":"C","code":""},{"code":"X"},{"projectId":"D"},{"projectId":"A","code":"ALBA"}]',
+      );
+      await unlocked.checkHealth();
+      expect(stored()).toBe('[{"projectId":"B","code":"BRISA"},{"projectId":"A","code":"ALBA"}]');
+      // Nothing is lost: the records left out wait under the backup key.
+      expect(JSON.parse(JSON.parse(localStorage.getItem('CapacitorStorage.promotions_unreadable') ?? '""'))).toEqual([
+        { projectId: 'C', code: '' },
+        { code: 'X' },
+        { projectId: 'D' },
+      ]);
+    });
+
+    it('holds the cleaned list as its current one', async () => {
+      seed([{ projectId: 'B', code: 'BRISA' }, { projectId: 'C' }]);
+      await unlocked.checkHealth();
+      expect(unlocked.refs()).toEqual([{ projectId: 'B', code: 'BRISA' }]);
+    });
+
+    it('keeps one complete record stored as an object', async () => {
+      localStorage.setItem('CapacitorStorage.promotions', '{"projectId":"A","code":"ALBA"}');
+      await unlocked.checkHealth();
+      expect(stored()).toBe('[{"projectId":"A","code":"ALBA"}]');
+      expect(localStorage.getItem('CapacitorStorage.promotions_unreadable')).toBeNull();
+    });
+
+    it.each([
+      ['not JSON', '[{"projectId":'],
+      ['not a list', '{"projectId":"A"}'],
+    ])('keeps a stored value that is %s aside and starts over with an empty list', async (_label, text) => {
+      const log = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      localStorage.setItem('CapacitorStorage.promotions', text);
+      await unlocked.checkHealth();
+      expect(stored()).toBe('[]');
+      expect(localStorage.getItem('CapacitorStorage.promotions_unreadable')).toBe(JSON.stringify(text));
+      expect(log).toHaveBeenCalledWith(expect.stringContaining('unreadable'));
+      // The list is usable again for every later reader.
+      expect(await TestBed.inject(StorageService).get('promotions')).toEqual([]);
+    });
   });
 });

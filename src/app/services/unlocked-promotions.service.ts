@@ -1,5 +1,6 @@
 import { Injectable, Injector, inject, signal } from '@angular/core';
 
+import { cleanStoredList } from '../app.health';
 import { PromotionRef, StoredPromotionRef, parsePromotionRefs } from '../models/data/PromotionRef';
 import { ProjectService } from './project.service';
 import { STORAGE_KEYS } from './storage.keys';
@@ -45,6 +46,33 @@ export class UnlockedPromotionsService {
       const added = [...list, ref];
       this.current.set(added);
       return { value: added, result: true };
+    });
+  }
+
+  /**
+   * The launch's health check: keeps the complete records and writes the list back; the records
+   * left out are kept under a backup key. An unreadable value is kept there whole and replaced by
+   * an empty list, so that it cannot lock the user out.
+   */
+  checkHealth(): Promise<void> {
+    return this.storage.modifyText(STORAGE_KEYS.promotions, async (text) => {
+      const outcome = cleanStoredList(text);
+      if (outcome.kind === 'clean') {
+        if (outcome.rejected.length > 0) {
+          await this.storage.set(STORAGE_KEYS.promotionsBackup, JSON.stringify(outcome.rejected));
+          console.warn(
+            `${outcome.rejected.length} stored promotion record(s) were incomplete; they were kept under "${STORAGE_KEYS.promotionsBackup}".`,
+          );
+        }
+        this.current.set(outcome.list);
+        return { value: JSON.stringify(outcome.list) };
+      }
+      await this.storage.set(STORAGE_KEYS.promotionsBackup, text);
+      console.error(
+        `The stored promotions were unreadable (${outcome.reason}); the text was kept under "${STORAGE_KEYS.promotionsBackup}" and the list was reset.`,
+      );
+      this.current.set([]);
+      return { value: '[]' };
     });
   }
 
