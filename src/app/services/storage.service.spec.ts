@@ -3,7 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { PromotionRef, parsePromotionRefs } from '../models/data/PromotionRef';
 import { PreferencesService } from './device/preferences.service';
 import { STORAGE_KEYS } from './storage.keys';
-import { StorageService } from './storage.service';
+import { MAX_REREADS, StorageService } from './storage.service';
 
 // Drives the real Capacitor Preferences web implementation, which keeps texts in localStorage.
 const stored = (key: string) => localStorage.getItem(`CapacitorStorage.${key}`);
@@ -86,6 +86,92 @@ describe('StorageService', () => {
       await expect(failed).rejects.toThrow('boom');
       await later;
       expect(await storage.get(STORAGE_KEYS.promotions)).toEqual([]);
+    });
+
+    describe('beside another tab of the app', () => {
+      const ALBA = { projectId: 'A', code: 'ALBA' };
+      const BRISA = { projectId: 'B', code: 'BRISA' };
+      // What another tab does to the shared store: writes the text and the browser tells this tab.
+      const otherTabWrites = (key: string, text: string) => {
+        localStorage.setItem(`CapacitorStorage.${key}`, text);
+        window.dispatchEvent(new StorageEvent('storage', { key: `CapacitorStorage.${key}`, newValue: text }));
+      };
+
+      afterEach(() => {
+        Reflect.deleteProperty(navigator, 'locks');
+      });
+
+      it("reads again and keeps the other tab's change when it wrote the key meanwhile (no Web Locks)", async () => {
+        let runs = 0;
+        await storage.modify(STORAGE_KEYS.promotions, (list) => {
+          if (runs++ === 0) otherTabWrites('promotions', JSON.stringify([BRISA]));
+          return { value: [...parsePromotionRefs(list), ALBA] };
+        });
+        expect(runs).toBe(2);
+        expect(JSON.parse(stored('promotions') ?? '')).toEqual([BRISA, ALBA]);
+      });
+
+      it.each([
+        ['another key', 'tutorial_shown'],
+        ['a key of another store', 'other-app.promotions'],
+      ])('runs the change once when another tab wrote %s', async (_case, key) => {
+        let runs = 0;
+        await storage.modify(STORAGE_KEYS.promotions, (list) => {
+          runs++;
+          localStorage.setItem(key, 'true');
+          window.dispatchEvent(new StorageEvent('storage', { key, newValue: 'true' }));
+          return { value: [...parsePromotionRefs(list), ALBA] };
+        });
+        expect(runs).toBe(1);
+        expect(JSON.parse(stored('promotions') ?? '')).toEqual([ALBA]);
+      });
+
+      it('gives up reading again after a few tries and writes its change', async () => {
+        let runs = 0;
+        await storage.modify(STORAGE_KEYS.promotions, () => {
+          runs++;
+          otherTabWrites('promotions', '[]');
+          return { value: [ALBA] };
+        });
+        expect(runs).toBe(MAX_REREADS + 1);
+        expect(JSON.parse(stored('promotions') ?? '')).toEqual([ALBA]);
+      });
+
+      it("holds the key's Web Lock from the read to the write, and for a plain write", async () => {
+        const held: string[] = [];
+        const requested: string[] = [];
+        Object.defineProperty(navigator, 'locks', {
+          configurable: true,
+          value: {
+            request: async (name: string, work: () => Promise<unknown>) => {
+              requested.push(name);
+              held.push(name);
+              try {
+                return await work();
+              } finally {
+                held.splice(held.indexOf(name), 1);
+              }
+            },
+          },
+        });
+        const device = TestBed.inject(PreferencesService);
+        const during: string[][] = [];
+        const read = device.read.bind(device);
+        const write = device.write.bind(device);
+        vi.spyOn(device, 'read').mockImplementation((key) => (during.push([...held]), read(key)));
+        vi.spyOn(device, 'write').mockImplementation((key, value) => (during.push([...held]), write(key, value)));
+        let runs = 0;
+        await storage.modify(STORAGE_KEYS.promotions, (list) => {
+          runs++;
+          // The news of the write the lock waited for, arriving late: nothing to read again.
+          window.dispatchEvent(new StorageEvent('storage', { key: 'CapacitorStorage.promotions' }));
+          return { value: [...parsePromotionRefs(list), ALBA] };
+        });
+        await storage.set(STORAGE_KEYS.tutorialShown, true);
+        expect(runs).toBe(1);
+        expect(requested).toEqual(['roomvane:promotions', 'roomvane:tutorial_shown']);
+        expect(during).toEqual([['roomvane:promotions'], ['roomvane:promotions'], ['roomvane:tutorial_shown']]);
+      });
     });
 
     it('fails when the device store fails, and the caller sees it', async () => {

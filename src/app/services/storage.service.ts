@@ -1,15 +1,22 @@
 import { Injectable, inject } from '@angular/core';
 
+import { OtherTabsService } from './device/other-tabs.service';
 import { PreferencesService } from './device/preferences.service';
+
+/** How often a read-modify-write starts again because another tab wrote its key meanwhile (browsers without Web Locks). */
+export const MAX_REREADS = 5;
 
 /**
  * JSON values by key on the device. Every operation on a key waits for the earlier ones on the
  * same key, so read-modify-write sequences started by different screens never interleave and
- * no writer loses another's change.
+ * no writer loses another's change. Writes also hold the key against other tabs of the app, which
+ * share the browser's store: a Web Lock where there is one; elsewhere a sequence whose key another
+ * tab changed before its write reads again and runs its change anew.
  */
 @Injectable({ providedIn: 'root' })
 export class StorageService {
   private readonly device = inject(PreferencesService);
+  private readonly tabs = inject(OtherTabsService);
   private readonly queues = new Map<string, Promise<unknown>>();
 
   /**
@@ -21,7 +28,7 @@ export class StorageService {
   }
 
   set(key: string, value: unknown): Promise<void> {
-    return this.enqueue(key, () => this.device.write(key, JSON.stringify(value)));
+    return this.enqueue(key, () => this.tabs.exclusive(key, () => this.device.write(key, JSON.stringify(value))));
   }
 
   /** The stored text as it stands, without decoding. */
@@ -31,8 +38,9 @@ export class StorageService {
 
   /**
    * Reads the value, hands it to `change` and writes what it returns, with no other operation on
-   * the key in between. Returning no `value` leaves the stored value untouched. As with `get`, the
-   * decoded value is unchecked: `change` parses it.
+   * the key in between, in this tab or another. Returning no `value` leaves the stored value
+   * untouched. As with `get`, the decoded value is unchecked: `change` parses it. In a browser
+   * without Web Locks, `change` runs again on a fresh read when another tab wrote the key while it ran.
    */
   modify<R = void>(key: string, change: (current: unknown) => Promise<ModifyResult<unknown, R>> | ModifyResult<unknown, R>): Promise<R> {
     return this.modifyText(key, async (text) => {
@@ -46,11 +54,20 @@ export class StorageService {
     key: string,
     change: (current: string | null) => Promise<ModifyResult<string, R>> | ModifyResult<string, R>,
   ): Promise<R> {
-    return this.enqueue(key, async () => {
-      const { value, result } = await change(await this.device.read(key));
-      if (value !== undefined) await this.device.write(key, value);
-      return result as R;
-    });
+    return this.enqueue(key, () =>
+      this.tabs.exclusive(key, async () => {
+        // Under a lock no other tab writes meanwhile; the news of its last write may still arrive late.
+        const watch = !this.tabs.hasLocks();
+        for (let reread = 0; ; reread++) {
+          const seen = this.tabs.changesOf(key);
+          const { value, result } = await change(await this.device.read(key));
+          if (value === undefined) return result as R;
+          if (watch && this.tabs.changesOf(key) !== seen && reread < MAX_REREADS) continue;
+          await this.device.write(key, value);
+          return result as R;
+        }
+      }),
+    );
   }
 
   private async readValue(key: string): Promise<unknown> {
