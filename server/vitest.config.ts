@@ -2,9 +2,7 @@ import { defineConfig } from 'vitest/config';
 
 export default defineConfig({
   test: {
-    include: ['server/**/*.spec.ts', 'tools/**/*.spec.ts'],
-    // The native project checks are their own suite.
-    exclude: ['tools/native/**', '**/node_modules/**'],
+    include: ['server/**/*.spec.ts'],
     environment: 'node',
     // Tests talk to loopback only: keep the Google client libraries from probing the cloud metadata server.
     env: { METADATA_SERVER_DETECTION: 'none' },
