@@ -10,7 +10,9 @@ import { COLOURS, FLOOR_TOP, HEIGHT, WIDTH } from './fixtures/share/make-images.
 import { pressAlertButton, readAlert, waitForApp } from './support/flows';
 import { DeviceProfile, openPage, PROFILES, screenshot } from './support/harness';
 import { useAppAndBrowser } from './support/lifecycle';
-import { changeMaterial, openRoom, outboxMessages, recordShareCalls, shareCalls } from './support/share-flows';
+import { openRoom, waitForRoom } from './support/scene-flows';
+import { settled } from './support/settle';
+import { changeMaterial, outboxMessages, recordShareCalls, shareCalls } from './support/share-flows';
 
 const CATALOGUE = join(__dirname, 'fixtures/share/catalogue.json');
 const PROMOTION = { projectId: 'P1', code: 'COMPARTIR' };
@@ -36,7 +38,8 @@ describe('sharing the composed room', () => {
     const opened = await openPage(session.browser, profile, session.app.url);
     await before?.(opened.page);
     await waitForApp(opened.page);
-    await openRoom(opened.page, session.app.url, PROMOTION, 'S1');
+    await openRoom(opened.page, session.app.url, PROMOTION.code, 'S1', { unlocked: [PROMOTION], tutorialShown: true });
+    await waitForRoom(opened.page);
     return opened;
   }
 
@@ -49,7 +52,7 @@ describe('sharing the composed room', () => {
     const alert = page.locator('ion-alert');
     await alert.locator('.alert-title').waitFor();
     expect((await alert.locator('.alert-title').innerText()).trim()).toBe('Compartir por email');
-    await page.waitForTimeout(400);
+    await settled(page);
     await screenshot(page, 'share-email-alert-desktop');
     const inputs = alert.locator('input');
     expect(await inputs.count()).toBe(2);

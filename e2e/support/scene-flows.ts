@@ -1,15 +1,19 @@
 // Browser flows of the room editor.
 import { Page } from 'playwright-core';
 
-/** Opens a room by its route in a fresh page; `tutorialShown` marks the first-use tutorial as seen. */
-export async function openRoom(
-  page: Page,
-  baseUrl: string,
-  code: string,
-  sceneId: string,
-  options: { tutorialShown?: boolean } = {},
-): Promise<void> {
-  if (options.tutorialShown) await page.evaluate(() => localStorage.setItem('CapacitorStorage.tutorial_shown', 'true'));
+import { skipTutorial, writeStored } from './store';
+
+export interface RoomOptions {
+  /** Marks the first-use tutorial as seen. */
+  tutorialShown?: boolean;
+  /** Stores these promotions as the device's unlocked list first. */
+  unlocked?: readonly { projectId: string; code: string }[];
+}
+
+/** Opens a room by its route; resolves once the room screen is there (`waitForRoom` waits for its picture). */
+export async function openRoom(page: Page, baseUrl: string, code: string, sceneId: string, options: RoomOptions = {}): Promise<void> {
+  if (options.unlocked) await writeStored(page, 'promotions', JSON.stringify(options.unlocked));
+  if (options.tutorialShown) await skipTutorial(page);
   await page.goto(new URL(`promotions/${code}/scenes/${sceneId}`, baseUrl).href);
   await page.locator('app-scene').waitFor();
 }

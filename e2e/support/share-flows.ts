@@ -1,19 +1,8 @@
-// Flows for the sharing specs: open a room directly, change a surface, read the outbox.
+// Flows for the sharing specs: change a surface, read the outbox, record the share sheet's calls.
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { Page } from 'playwright-core';
-
-/** Stores the promotion as unlocked, skips the tutorial and opens the room; resolves once every layer has loaded. */
-export async function openRoom(page: Page, baseUrl: string, ref: { projectId: string; code: string }, sceneId: string): Promise<void> {
-  await page.evaluate((promotion) => {
-    localStorage.setItem('CapacitorStorage.promotions', JSON.stringify([promotion]));
-    localStorage.setItem('CapacitorStorage.tutorial_shown', 'true');
-  }, ref);
-  await page.goto(new URL(`promotions/${ref.code}/scenes/${sceneId}`, baseUrl).href);
-  await page.locator('app-scene app-scene-canvas canvas').waitFor();
-  await page.waitForFunction(() => document.querySelector('app-scene') && !document.querySelector('app-scene app-loading-spinner'));
-}
 
 /** Opens the point's material panel, picks the material and waits for its layer to replace the old one. */
 export async function changeMaterial(page: Page, pointName: string, materialId: string): Promise<void> {
