@@ -109,4 +109,23 @@ describe('CatalogueCacheService', () => {
     expect(await cache.getRecord('P1', 'scenes')).toEqual([]);
     errors.mockRestore();
   });
+
+  it.each([
+    ['a later write succeeds', (cache: CatalogueCacheService) => cache.putPicture('http://x/b.png', 'P1', bytes(2), 'image/png')],
+    ['a promotion is freed', (cache: CatalogueCacheService) => cache.removePromotion('P2')],
+  ])('says the device is full only until %s', async (_case, clear) => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const put = vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementationOnce(() => {
+      throw new DOMException('full', 'QuotaExceededError');
+    });
+    await cache.putPicture('http://x/a.png', 'P1', bytes(1), 'image/png');
+    expect(cache.storageFull()).toBe(true);
+    // A read says nothing about room.
+    await cache.getPicture('http://x/a.png');
+    expect(cache.storageFull()).toBe(true);
+    await clear(cache);
+    expect(cache.storageFull()).toBe(false);
+    put.mockRestore();
+    errors.mockRestore();
+  });
 });

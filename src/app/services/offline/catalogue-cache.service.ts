@@ -58,7 +58,10 @@ export interface CacheCounts {
 export class CatalogueCacheService {
   private connection?: Promise<CacheDb | null>;
 
-  /** Set when the device refused to store more; the app goes on from the network. */
+  /**
+   * Set while the device's last answer to a write was that it is full; the app goes on from the
+   * network. Cleared by the next write that succeeds and when a promotion's data is freed.
+   */
   readonly storageFull = signal(false);
 
   async getRecord(projectId: string, key: string): Promise<unknown> {
@@ -66,7 +69,7 @@ export class CatalogueCacheService {
   }
 
   async putRecord(projectId: string, key: string, value: unknown): Promise<void> {
-    await this.run(undefined, (db) => db.put('records', { projectId, key, value, savedAt: Date.now() }).then(() => undefined));
+    await this.write(undefined, (db) => db.put('records', { projectId, key, value, savedAt: Date.now() }).then(() => undefined));
   }
 
   async deleteRecord(projectId: string, key: string): Promise<void> {
@@ -85,7 +88,7 @@ export class CatalogueCacheService {
 
   /** Keeps a picture's bytes (replacing older ones) for a promotion, besides the promotions that already keep it. */
   async putPicture(url: string, projectId: string, bytes: ArrayBuffer, type: string): Promise<boolean> {
-    return this.run(false, async (db) => {
+    return this.write(false, async (db) => {
       const tx = db.transaction('pictures', 'readwrite');
       const existing = await tx.store.get(url);
       const owners = existing ? [...new Set([...existing.owners, projectId])] : [projectId];
@@ -112,12 +115,12 @@ export class CatalogueCacheService {
   }
 
   async putMark(mark: OfflineMark): Promise<void> {
-    await this.run(undefined, (db) => db.put('promotions', mark).then(() => undefined));
+    await this.write(undefined, (db) => db.put('promotions', mark).then(() => undefined));
   }
 
   /** Frees everything kept for a promotion; a picture another promotion keeps stays for that one. */
   async removePromotion(projectId: string): Promise<void> {
-    await this.run(undefined, async (db) => {
+    await this.write(undefined, async (db) => {
       const tx = db.transaction(['records', 'pictures', 'promotions'], 'readwrite');
       const records = tx.objectStore('records');
       for (const key of await records.index('byPromotion').getAllKeys(projectId)) await records.delete(key);
@@ -138,6 +141,15 @@ export class CatalogueCacheService {
       pictures: await db.countFromIndex('pictures', 'byOwner', projectId),
       marked: (await db.get('promotions', projectId)) !== undefined,
     }));
+  }
+
+  /** As `run`, for an operation that stores or frees data: once it succeeds the device is no longer full. */
+  private write<T>(fallback: T, operation: (db: CacheDb) => Promise<T>): Promise<T> {
+    return this.run(fallback, async (db) => {
+      const result = await operation(db);
+      this.storageFull.set(false);
+      return result;
+    });
   }
 
   /** Runs one operation on the database; any failure is logged and gives `fallback`. */

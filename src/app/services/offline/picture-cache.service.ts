@@ -13,6 +13,14 @@ export const KEEP_AHEAD_DELAY_MS = 1500;
 /** How long the screen must have asked for no picture before keeping starts, so writing never competes with its loading. */
 export const KEEP_DELAY_MS = 1500;
 
+/** The device refused to keep a picture: it has no room left. */
+export class DeviceFullError extends Error {
+  constructor(url: string) {
+    super(`The device has no room left for the picture: ${url}`);
+    this.name = 'DeviceFullError';
+  }
+}
+
 /** Only pictures fetched over HTTP are kept; data: and blob: addresses already are bytes. */
 export function isCacheableAddress(url: string): boolean {
   return /^https?:\/\//i.test(url) || (!/^[a-z][a-z0-9+.-]*:/i.test(url) && url !== '');
@@ -100,10 +108,17 @@ export class PictureCacheService {
     setTimeout(() => this.keepAll(urls, projectId), KEEP_AHEAD_DELAY_MS);
   }
 
-  /** Fetches a picture and keeps it for the promotion; its size in bytes. Fails when the network or the device does. */
+  /**
+   * Fetches a picture and keeps it for the promotion; its size in bytes. Fails when the network or
+   * the device does, with a `DeviceFullError` when the device had no room for it.
+   */
   async fetchAndKeep(url: string, projectId: string, signal?: AbortSignal): Promise<number> {
     const { bytes, type } = await fetchBytes(url, signal);
-    if (!(await this.cache.putPicture(url, projectId, bytes, type))) throw new Error(`The picture could not be kept on the device: ${url}`);
+    if (!(await this.cache.putPicture(url, projectId, bytes, type))) {
+      // Read at once: the flag tells this write's outcome before any other write can end.
+      if (this.cache.storageFull()) throw new DeviceFullError(url);
+      throw new Error(`The picture could not be kept on the device: ${url}`);
+    }
     this.noteKept(url);
     return bytes.byteLength;
   }

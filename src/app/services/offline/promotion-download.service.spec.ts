@@ -6,7 +6,7 @@ import { of } from 'rxjs';
 import { SceneModel } from '../../models/data/SceneModel';
 import { ProjectService } from '../project.service';
 import { CatalogueCacheService } from './catalogue-cache.service';
-import { PromotionDownloadService } from './promotion-download.service';
+import { DOWNLOAD_CONCURRENCY, PromotionDownloadService } from './promotion-download.service';
 import { roomPictures, roomThumbnails } from './room-pictures';
 import { dropCatalogueCache, storeUnlocked } from './testing/cache-fixtures';
 
@@ -145,5 +145,66 @@ describe('PromotionDownloadService', () => {
     await downloads.forget('P1');
     expect(await cache.counts('P1')).toEqual({ records: 0, pictures: 0, marked: false });
     expect(downloads.progress('P1')().state).toBe('idle');
+  });
+
+  it('starts afresh after a download that found the device full, once there is room again', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const put = vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementation(() => {
+      throw new DOMException('full', 'QuotaExceededError');
+    });
+    const full = await downloads.download({ id: 'P1', promotionalCode: 'ALBA' });
+    expect(full).toMatchObject({ state: 'failed', problem: 'storage' });
+    // The device said full once per picture being stored, not three times each.
+    expect(requests.length).toBeLessThanOrEqual(DOWNLOAD_CONCURRENCY);
+    expect(cache.storageFull()).toBe(true);
+
+    put.mockRestore();
+    const again = await downloads.download({ id: 'P1', promotionalCode: 'ALBA' });
+    expect(again).toEqual({ state: 'done', filesDone: 11, filesTotal: 11, bytesDone: 33, bytesTotal: 33, failed: 0 });
+    expect(cache.storageFull()).toBe(false);
+  });
+
+  it('keeps nothing for a promotion removed while its download checks the pictures already kept', async () => {
+    // Every picture is on the device already, kept for another promotion.
+    storeUnlocked([
+      { projectId: 'P1', code: 'ALBA' },
+      { projectId: 'P2', code: 'BRISA' },
+    ]);
+    await downloads.download({ id: 'P2', promotionalCode: 'BRISA' });
+    const owner = vi.spyOn(cache, 'addPictureOwner');
+    let removal: Promise<void> | undefined;
+    owner.mockImplementation(async function (this: CatalogueCacheService, url, projectId) {
+      // The user removes P1 while its first kept picture is being looked at.
+      removal ??= downloads.forget('P1');
+      return CatalogueCacheService.prototype.addPictureOwner.call(this, url, projectId);
+    });
+    const running = downloads.download({ id: 'P1', promotionalCode: 'ALBA' });
+    await vi.waitFor(() => expect(removal).toBeDefined());
+    await removal;
+    expect((await running).state).toBe('cancelled');
+    expect(await cache.counts('P1')).toEqual({ records: 0, pictures: 0, marked: false });
+    expect(await cache.counts('P2')).toMatchObject({ pictures: 11, marked: true });
+    expect(owner.mock.calls.length).toBe(1);
+  });
+
+  it('stops writing for a promotion removed while a picture is being fetched, and frees it', async () => {
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const fetched = vi.fn();
+    vi.stubGlobal('fetch', async (url: string, init?: RequestInit) => {
+      if (init?.method === 'HEAD') return new Response(null, { headers: { 'content-length': '3' } });
+      fetched(url);
+      // The answer arrives, the picture is on its way into the device, then the removal comes.
+      await held;
+      return new Response(new Uint8Array([1, 2, 3]), { headers: { 'content-type': 'image/png' } });
+    });
+    const running = downloads.download({ id: 'P1', promotionalCode: 'ALBA' });
+    await vi.waitFor(() => expect(fetched).toHaveBeenCalledTimes(DOWNLOAD_CONCURRENCY));
+    const removal = downloads.forget('P1');
+    release();
+    await removal;
+    expect((await running).state).toBe('cancelled');
+    expect(await cache.counts('P1')).toEqual({ records: 0, pictures: 0, marked: false });
+    expect(fetched).toHaveBeenCalledTimes(DOWNLOAD_CONCURRENCY);
   });
 });

@@ -5,7 +5,7 @@ import { catalogueText } from '../../models/catalogue-documents';
 import { Project } from '../../models/data/Project';
 import { ProjectService } from '../project.service';
 import { CatalogueCacheService } from './catalogue-cache.service';
-import { PictureCacheService, isCacheableAddress } from './picture-cache.service';
+import { DeviceFullError, PictureCacheService, isCacheableAddress } from './picture-cache.service';
 import { roomPictures } from './room-pictures';
 import { SavedReadsService } from './saved-reads.service';
 
@@ -43,6 +43,8 @@ export class PromotionDownloadService {
   private readonly reads = inject(SavedReadsService);
   private readonly states = new Map<string, WritableSignal<DownloadProgress>>();
   private readonly controllers = new Map<string, AbortController>();
+  /** The download under way per promotion, settled once it has stopped writing. */
+  private readonly running = new Map<string, Promise<unknown>>();
   private persistenceAsked = false;
 
   progress(projectId: string): Signal<DownloadProgress> {
@@ -77,12 +79,18 @@ export class PromotionDownloadService {
     this.controllers.set(projectId, controller);
     state.set({ ...IDLE, state: 'running' });
     this.askPersistence();
+    const work = this.run(promotion, state, controller.signal);
+    this.running.set(
+      projectId,
+      work.catch(() => undefined),
+    );
     try {
-      const outcome = await this.run(promotion, state, controller.signal);
+      const outcome = await work;
       state.set(outcome);
       return outcome;
     } finally {
       this.controllers.delete(projectId);
+      this.running.delete(projectId);
     }
   }
 
@@ -90,9 +98,13 @@ export class PromotionDownloadService {
     this.controllers.get(projectId)?.abort();
   }
 
-  /** After a promotion was removed from the device: stops its download and frees what it kept. */
+  /**
+   * After a promotion was removed from the device: stops its download, waits until it has stopped
+   * writing (a picture being stored lands first), then frees everything kept for it.
+   */
   async forget(projectId: string): Promise<void> {
     this.cancel(projectId);
+    await this.running.get(projectId);
     await this.cache.removePromotion(projectId);
     this.pictures.forgetKept();
     this.states.get(projectId)?.set(IDLE);
@@ -101,27 +113,38 @@ export class PromotionDownloadService {
   private async run(promotion: Project, state: WritableSignal<DownloadProgress>, abort: AbortSignal): Promise<DownloadProgress> {
     const projectId = promotion.id;
     const code = catalogueText(promotion.promotionalCode);
-    if ((await this.reads.unlockedId({ projectId })) === undefined) return { ...IDLE, state: 'failed', problem: 'connection' };
+    // Functions, not fields: the signal and the flag change while this awaits.
+    const stopped = () => abort.aborted;
+    const cancelled = (): DownloadProgress => ({ ...state(), state: 'cancelled' });
+    const unlocked = await this.reads.unlockedId({ projectId });
+    if (stopped()) return cancelled();
+    if (unlocked === undefined) return { ...IDLE, state: 'failed', problem: 'connection' };
 
     // The catalogue first: the promotion, its rooms, each room with its points and materials.
     const urls = new Set<string>();
     try {
       const project = await this.projects.get(projectId);
+      if (stopped()) return cancelled();
       if (typeof project.image === 'string' && isCacheableAddress(project.image)) urls.add(project.image);
       for (const entry of await this.projects.getScenes(projectId)) {
-        if (abort.aborted) return { ...state(), state: 'cancelled' };
+        if (stopped()) return cancelled();
         const model = await firstValueFrom(this.projects.getScene(code, entry.id));
         for (const url of roomPictures(entry, model)) urls.add(url);
       }
     } catch (error) {
+      if (stopped()) return cancelled();
       console.error('Error downloading a promotion for use without a connection: ', error);
       return { ...state(), state: 'failed', problem: 'connection' };
     }
+    // A removal may have come while the last room was read.
+    if (stopped()) return cancelled();
 
-    // Then the pictures: those already kept count as done; the rest are sized, then fetched.
+    // Then the pictures: those already kept count as done (the promotion becomes one of their
+    // keepers); the rest are sized, then fetched. After a removal nothing more is written.
     const missing: string[] = [];
     let progress: DownloadProgress = { ...IDLE, state: 'running', filesTotal: urls.size };
     for (const url of urls) {
+      if (stopped()) return cancelled();
       const size = await this.pictures.keptSize(url, projectId);
       if (size === undefined) missing.push(url);
       else
@@ -132,17 +155,19 @@ export class PromotionDownloadService {
           bytesTotal: progress.bytesTotal + size,
         };
     }
+    if (stopped()) return cancelled();
     const sizes = await inBatches(missing, DOWNLOAD_CONCURRENCY, (url) => contentLength(url, abort));
+    if (stopped()) return cancelled();
     progress = { ...progress, bytesTotal: progress.bytesTotal + sizes.reduce((sum, size) => sum + size, 0) };
     state.set(progress);
 
-    let storageFull = false;
+    // Full is what this download met: an earlier one that found the device full does not stop it.
+    const full = { met: false };
+    const metFull = () => full.met;
     await inBatches(missing, DOWNLOAD_CONCURRENCY, async (url) => {
-      if (abort.aborted || storageFull) return;
-      const bytes = await this.fetchWithRetries(url, projectId, abort);
-      // eslint-disable-next-line @typescript-eslint/no-unnecessary-condition -- the signal may fire while awaiting
-      if (abort.aborted) return;
-      if (bytes === undefined && this.cache.storageFull()) storageFull = true;
+      if (stopped() || full.met) return;
+      const bytes = await this.fetchWithRetries(url, projectId, abort, full);
+      if (stopped()) return;
       const current = state();
       state.set({
         ...current,
@@ -154,22 +179,26 @@ export class PromotionDownloadService {
     });
 
     const final = state();
-    if (abort.aborted) return { ...final, state: 'cancelled' };
-    // eslint-disable-next-line @typescript-eslint/no-unnecessary-condition -- set by the downloads above
-    if (storageFull) return { ...final, state: 'failed', problem: 'storage' };
+    if (stopped()) return { ...final, state: 'cancelled' };
+    if (metFull()) return { ...final, state: 'failed', problem: 'storage' };
     await this.cache.putMark({ projectId, files: final.filesTotal, failed: final.failed, bytes: final.bytesDone, savedAt: Date.now() });
     return { ...final, state: final.failed > 0 ? 'failed' : 'done' };
   }
 
-  private async fetchWithRetries(url: string, projectId: string, abort: AbortSignal): Promise<number | undefined> {
+  private async fetchWithRetries(url: string, projectId: string, abort: AbortSignal, full: { met: boolean }): Promise<number | undefined> {
     for (let attempt = 0; attempt < PICTURE_ATTEMPTS; attempt++) {
       if (attempt > 0) await delay(RETRY_DELAYS_MS[attempt - 1] ?? 1500, abort);
-      if (abort.aborted || this.cache.storageFull()) return undefined;
+      if (abort.aborted || full.met) return undefined;
       try {
         return await this.pictures.fetchAndKeep(url, projectId, abort);
       } catch (error) {
         // eslint-disable-next-line @typescript-eslint/no-unnecessary-condition -- the signal may fire while awaiting
         if (abort.aborted) return undefined;
+        if (error instanceof DeviceFullError) {
+          // Trying again cannot help, nor can the other pictures of this download.
+          full.met = true;
+          return undefined;
+        }
         console.info(`Picture not downloaded (try ${attempt + 1} of ${PICTURE_ATTEMPTS}): `, url, error);
       }
     }
