@@ -100,6 +100,17 @@ describe('UnlockedPromotionsService', () => {
     expect(stored()).toBe('[{"projectId":"B","code":"BRISA"},{"projectId":"C","code":"CUMBRE"}]');
   });
 
+  it.each([
+    ['a list', '[{"projectId":"A","code":"ALBA"},{"projectId":"B","code":"BRISA"},{"projectId":"A","code":"OTRO"}]', ['A']],
+    ['nothing', null, []],
+    ['a text that is not JSON', '[{"projectId"', []],
+    ['records without an id', '[{"code":"X"},{"projectId":"B","code":"BRISA"}]', []],
+  ])('replacing %s names each promotion it drops once', async (_case, text, dropped) => {
+    if (text !== null) localStorage.setItem('CapacitorStorage.promotions', text);
+    expect(await unlocked.replace([new PromotionRef('B', 'BRISA'), new PromotionRef('C', 'CUMBRE')])).toEqual(dropped);
+    expect(stored()).toBe('[{"projectId":"B","code":"BRISA"},{"projectId":"C","code":"CUMBRE"}]');
+  });
+
   it('replaces the whole list', async () => {
     seed([{ projectId: 'A', code: 'ALBA' }]);
     await unlocked.replace([new PromotionRef('B', 'BRISA')]);

@@ -76,10 +76,18 @@ export class UnlockedPromotionsService {
     });
   }
 
-  /** Replaces the whole list. */
-  async replace(refs: readonly StoredPromotionRef[]): Promise<void> {
-    await this.storage.set(STORAGE_KEYS.promotions, refs);
+  /**
+   * Replaces the whole list; resolves to the ids of the promotions it no longer holds, whose saved
+   * data the caller frees. A stored text that is not JSON is replaced all the same.
+   */
+  async replace(refs: readonly StoredPromotionRef[]): Promise<string[]> {
+    const dropped = await this.storage.modifyText<string[]>(STORAGE_KEYS.promotions, (text) => {
+      const kept = new Set(refs.map((ref) => ref.projectId));
+      const before = parsePromotionRefs(parsedOrNull(text)).flatMap((ref) => (ref.projectId ? [ref.projectId] : []));
+      return { value: JSON.stringify(refs), result: [...new Set(before.filter((id) => !kept.has(id)))] };
+    });
     this.current.set([...refs]);
+    return dropped;
   }
 
   /** Removes the first record of the promotion. */
@@ -118,5 +126,13 @@ export class UnlockedPromotionsService {
   // The catalogue reads this list, so it is looked up when needed rather than injected.
   private catalogue(): ProjectService {
     return this.injector.get(ProjectService);
+  }
+}
+
+function parsedOrNull(text: string | null): unknown {
+  try {
+    return text === null ? null : JSON.parse(text);
+  } catch {
+    return null;
   }
 }

@@ -5,6 +5,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 import pt from '../../../../../../../public/assets/i18n/pt.json';
 import { PromotionRef } from '../../../../../models/data/PromotionRef';
+import { PromotionDownloadService } from '../../../../../services/offline/promotion-download.service';
 import { BrowseFakes, browseFakes } from '../../../testing/fakes';
 import { PromotionsManagerModule } from '../promotions-manager.module';
 import { accessPath, upperCase } from './access.rules';
@@ -52,6 +53,7 @@ describe('PromotionFormComponent', () => {
   let fakes: BrowseFakes;
   let form: PromotionFormComponent;
   let submits: number;
+  let forget: ReturnType<typeof vi.fn>;
 
   beforeEach(async () => {
     fakes = browseFakes('en');
@@ -60,7 +62,11 @@ describe('PromotionFormComponent', () => {
       { projectId: 'P1', code: 'CODE1' },
       { projectId: 'P2', code: 'CODE2' },
     ];
-    await TestBed.configureTestingModule({ imports: [PromotionsManagerModule], providers: fakes.providers }).compileComponents();
+    forget = vi.fn(async () => undefined);
+    await TestBed.configureTestingModule({
+      imports: [PromotionsManagerModule],
+      providers: [...fakes.providers, { provide: PromotionDownloadService, useValue: { forget } }],
+    }).compileComponents();
     await firstValueFrom(TestBed.inject(TranslateService).use('en'));
     const fixture = TestBed.createComponent(PromotionFormComponent);
     form = fixture.componentInstance;
@@ -216,6 +222,20 @@ describe('PromotionFormComponent', () => {
       expect(fakes.alerts.shown[0].message).toBe('All promotions have been added');
       await fakes.alerts.press('ACCEPT');
       expect(fakes.nav.goTo).toHaveBeenCalledWith('/promotions');
+    });
+
+    it('frees the saved data of every promotion the administrator list leaves out, and of no other', async () => {
+      seed([
+        { projectId: 'P1', code: 'CODE1' },
+        { projectId: 'GONE', code: 'GONE' },
+        { projectId: 'OLD', code: 'OLD' },
+      ]);
+      await press(ADMIN, ADMIN_PASSWORD);
+      expect(stored()).toEqual([
+        { projectId: 'P1', code: 'CODE1' },
+        { projectId: 'P2', code: 'CODE2' },
+      ]);
+      await vi.waitFor(() => expect(forget.mock.calls).toEqual([['GONE'], ['OLD']]));
     });
 
     it('ends quietly when the lookup fails: no alert, nothing written, inputs kept', async () => {

@@ -95,8 +95,21 @@ export class PromotionFormComponent {
   private async registerAll(): Promise<void> {
     const list = await this.projects.getPromotions();
     await this.openMagicCodeAlert();
-    await this.unlocked.replace(list);
+    const dropped = await this.unlocked.replace(list);
     this.afterWrite();
+    if (dropped.length > 0) await this.forgetSaved(dropped);
+  }
+
+  /** What was kept on the device for promotions the list no longer holds goes with them. */
+  private async forgetSaved(projectIds: readonly string[]): Promise<void> {
+    try {
+      // Loaded when needed: most unlocks drop nothing, and the first screen stays small.
+      const { PromotionDownloadService } = await import('../../../../../services/offline/promotion-download.service');
+      const downloads = this.injector.get(PromotionDownloadService);
+      for (const projectId of projectIds) await downloads.forget(projectId);
+    } catch (error) {
+      console.error('Error freeing the saved data of a promotion: ', error);
+    }
   }
 
   private afterWrite(): void {
