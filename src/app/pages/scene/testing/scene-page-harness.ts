@@ -1,19 +1,24 @@
 // What the room page's specs share: the providers of room S1 of promotion SALA, and a page whose
 // pictures load when the spec says so.
-import { EnvironmentProviders, Provider } from '@angular/core';
+import { EnvironmentInjector, EnvironmentProviders, Injector, Provider, inject, runInInjectionContext, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { ActivatedRoute, convertToParamMap, provideRouter } from '@angular/router';
 import { Platform } from '@ionic/angular/platform';
 import { provideTranslateService } from '@ngx-translate/core';
 import { Observable } from 'rxjs';
-import { vi } from 'vitest';
 
-import { LayerPicture } from '../../../models/data/SceneLayer';
-import { SceneModel } from '../../../models/data/SceneModel';
+import { LayerPicture, SceneLayer } from '../../../models/data/SceneLayer';
+import { SceneInfo, createSceneInfo } from '../../../models/data/SceneInfo';
+import { SceneModel, placeholderScene } from '../../../models/data/SceneModel';
+import { PictureService } from '../../../services/pictures/picture.service';
 import { ProjectService } from '../../../services/project.service';
 import { SuperNavService } from '../../../services/super-nav.service';
 import { FakePlatform } from '../../../testing/fake-platform';
-import { ScenePage } from '../scene.page';
+import { DetailPicture } from '../components/scene-zoom/zoom-detail';
+import { SCENE_PROVIDERS, ScenePage } from '../scene.page';
+import { materialsString } from '../scene-materials';
+import { ScenePicturesService } from '../services/scene-pictures.service';
+import { SceneRoomService } from '../services/scene-room.service';
 
 export interface ScenePageFakes {
   /** The room the catalogue answers with, asked for on each open. */
@@ -38,13 +43,81 @@ export function scenePageProviders(fakes: ScenePageFakes): (Provider | Environme
 /** A picture as the page asked for it; the spec finishes its load (or failure) through the callbacks. */
 export type PictureRequest = (src: string, image: LayerPicture, onload: () => void, onerror?: () => void) => void;
 
-/** A room page whose pictures are handed to `picture` instead of being fetched and decoded. */
-export function createScenePage(picture: PictureRequest): ScenePage {
-  const page = TestBed.runInInjectionContext(() => new ScenePage());
-  vi.spyOn(page, 'loadImage').mockImplementation((src, onload, onerror) => {
+/**
+ * Stands in for the room's pictures: each load is handed to `picture`, which finishes it when the
+ * spec says; bytes come from PictureService as provided.
+ */
+export class FakeScenePictures implements Pick<ScenePicturesService, keyof ScenePicturesService> {
+  private readonly bytes = inject(PictureService);
+  /** Addresses prepared ahead: starting pictures and those of an opened panel. */
+  readonly prepared: string[] = [];
+  ended = false;
+
+  constructor(private readonly picture: PictureRequest) {}
+
+  begin(): void {
+    // Nothing to look up: no picture here is kept on the device.
+  }
+
+  loadImage(src: string, onload: (image: LayerPicture) => void, onerror?: () => void): void {
     const image: LayerPicture = { complete: false, naturalWidth: 0, naturalHeight: 0 };
     // The spec fills `image` in, then says it loaded: the page gets the picture as it then stands.
-    picture(src, image, () => onload({ ...image }), onerror);
+    this.picture(src, image, () => onload({ ...image }), onerror);
+  }
+
+  roomBytes(src: string): Promise<Blob> {
+    return this.bytes.bytes(src);
+  }
+
+  prepareStartingPicture(src: string): void {
+    this.prepared.push(src);
+  }
+
+  preparePanel(sources: readonly string[]): void {
+    this.prepared.push(...sources);
+  }
+
+  detail(layer: SceneLayer): Promise<DetailPicture> {
+    return Promise.reject(new Error(`no detail for ${layer.src} here`));
+  }
+
+  printPictures(layers: readonly SceneLayer[]): Promise<(ImageBitmap | null)[]> {
+    return Promise.resolve(layers.map(() => null));
+  }
+
+  end(): void {
+    this.ended = true;
+  }
+}
+
+/** Stands in for the room's state where a spec sets it by hand. */
+export class FakeSceneRoom implements Pick<SceneRoomService, 'model' | 'info' | 'layers' | 'selectedPoint' | 'materialsString'> {
+  readonly model = signal<SceneModel>(placeholderScene());
+  readonly info = signal<SceneInfo>(createSceneInfo());
+  readonly layers = signal<readonly SceneLayer[]>([]);
+  readonly selectedPoint = signal('');
+
+  materialsString(): string {
+    return materialsString(this.layers());
+  }
+}
+
+/** The room's pictures, handed to `picture`: for a spec that drives the services of a visit directly. */
+export function fakePicturesProvider(picture: PictureRequest): Provider {
+  return { provide: ScenePicturesService, useFactory: () => new FakeScenePictures(picture) };
+}
+
+/** A room page with the services of a visit, whose pictures are handed to `picture` instead of being fetched and decoded. */
+export function createScenePage(picture: PictureRequest): ScenePage {
+  return openSceneVisit(picture).page;
+}
+
+/** As createScenePage, with the visit's stand-in for the pictures. */
+export function openSceneVisit(picture: PictureRequest): { page: ScenePage; pictures: FakeScenePictures } {
+  const injector = Injector.create({
+    providers: [...SCENE_PROVIDERS, fakePicturesProvider(picture)],
+    parent: TestBed.inject(EnvironmentInjector),
   });
-  return page;
+  const page = runInInjectionContext(injector, () => new ScenePage());
+  return { page, pictures: injector.get(ScenePicturesService) as unknown as FakeScenePictures };
 }

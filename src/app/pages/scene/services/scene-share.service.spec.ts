@@ -1,23 +1,23 @@
 import { TestBed } from '@angular/core/testing';
 import { AlertController } from '@ionic/angular/alert-controller';
 import type { AlertOptions } from '@ionic/core/components';
-import { TranslateService } from '@ngx-translate/core';
-import { of } from 'rxjs';
+import { TranslateService, provideTranslateService } from '@ngx-translate/core';
 
-import { MaterialRecord } from '../../models/data/MaterialRecord';
-import { SceneModel } from '../../models/data/SceneModel';
-import { createScenePoint } from '../../models/data/ScenePoint';
-import { EmailOptions } from '../../services/email/email-options';
-import { EmailOutcome } from '../../services/email/email-outcome';
-import { EmailService } from '../../services/email/email.service';
-import { PictureDecoderService } from '../../services/pictures/picture-decoder.service';
-import { PictureService } from '../../services/pictures/picture.service';
-import { ProjectService } from '../../services/project.service';
-import realEs from '../../../../public/assets/i18n/es.json';
-import { ScenePage } from './scene.page';
-import { fakePlatform } from '../../testing/fake-platform';
-import { FakeAlertController } from '../../testing/fake-alert-controller';
-import { createScenePage, scenePageProviders } from './testing/scene-page-harness';
+import { Platform } from '@ionic/angular/platform';
+
+import { MaterialRecord } from '../../../models/data/MaterialRecord';
+import { BASE_LAYER_ID, SceneLayer, notLoaded } from '../../../models/data/SceneLayer';
+import { EmailOptions } from '../../../services/email/email-options';
+import { EmailOutcome } from '../../../services/email/email-outcome';
+import { EmailService } from '../../../services/email/email.service';
+import { PictureDecoderService } from '../../../services/pictures/picture-decoder.service';
+import { PictureService } from '../../../services/pictures/picture.service';
+import realEs from '../../../../../public/assets/i18n/es.json';
+import { fakePlatform } from '../../../testing/fake-platform';
+import { FakeAlertController } from '../../../testing/fake-alert-controller';
+import { FakeSceneRoom, fakePicturesProvider } from '../testing/scene-page-harness';
+import { SceneRoomService } from './scene-room.service';
+import { SceneShareService } from './scene-share.service';
 
 const files = { es: realEs };
 
@@ -34,12 +34,25 @@ function material(id: string, name: string, code: string, point: string): Materi
   };
 }
 
-function room(withMaterials: boolean): SceneModel {
-  const points = [
-    { ...createScenePoint('Q1', { name: 'Suelo' }), ...(withMaterials ? { material: material('M1', 'Oxford', '1234', 'Q1') } : {}) },
-    { ...createScenePoint('Q2', { name: 'Pared' }), ...(withMaterials ? { material: material('M2', 'Blanco', '11', 'Q2') } : {}) },
-  ];
-  return { id: 'S1', name: 'Salón', sceneBase: 'https://img.test/base.jpg', points, materials: new Map(), projectId: 'P1' };
+/** The room's layers: the photograph, then the floor and the wall when `withMaterials`; drawable once `loaded`. */
+function roomLayers(withMaterials: boolean, loaded: boolean): SceneLayer[] {
+  const layer = (key: number, id: string, src: string, material?: MaterialRecord): SceneLayer => ({
+    key,
+    id,
+    src,
+    material,
+    loading: !loaded,
+    image: loaded
+      ? { complete: true, naturalWidth: 2000, naturalHeight: 1000, drawable: { src } as unknown as CanvasImageSource }
+      : notLoaded(),
+  });
+  const layers = [layer(0, BASE_LAYER_ID, 'https://img.test/base.jpg')];
+  if (withMaterials)
+    layers.push(
+      layer(1, 'Suelo', 'https://img.test/M1.png', material('M1', 'Oxford', '1234', 'Q1')),
+      layer(2, 'Pared', 'https://img.test/M2.png', material('M2', 'Blanco', '11', 'Q2')),
+    );
+  return layers;
 }
 
 const es = {
@@ -62,26 +75,22 @@ const es = {
   BUTTONS: { ACCEPT: 'ACEPTAR', CANCEL: 'CANCELAR' },
 };
 
-describe('ScenePage sharing', () => {
-  let page: ScenePage;
+describe('SceneShareService', () => {
+  let sharer: SceneShareService;
+  let room: FakeSceneRoom;
   let kinds: string[];
   let alerts: AlertOptions[];
   let sent: EmailOptions[];
   let answer: EmailOutcome;
   let drawn: string[][];
 
-  async function open(options: { withMaterials?: boolean; loaded?: boolean } = {}): Promise<void> {
+  function open(options: { withMaterials?: boolean; loaded?: boolean } = {}): void {
     TestBed.inject(TranslateService).setTranslation('es', es);
     TestBed.inject(TranslateService).use('es');
-    page = createScenePage((src, image, onload) => {
-      if (options.loaded === false) return;
-      queueMicrotask(() => {
-        Object.assign(image, { complete: true, naturalWidth: 2000, naturalHeight: 1000, drawable: { src } });
-        onload();
-      });
-    });
-    await page.ngOnInit();
-    await Promise.resolve();
+    const loaded = options.loaded !== false;
+    room.layers.set(roomLayers(options.withMaterials !== false, loaded));
+    room.info.update((info) => ({ ...info, width: loaded ? 2000 : 0, height: loaded ? 1000 : 0 }));
+    sharer = TestBed.inject(SceneShareService);
   }
 
   const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -109,9 +118,14 @@ describe('ScenePage sharing', () => {
         return width > 0 && height > 0 ? `data:image/png;base64,${width}x${height}-${++frame}` : 'data:,';
       },
     };
+    room = new FakeSceneRoom();
     TestBed.configureTestingModule({
       providers: [
-        ...scenePageProviders({ scene: () => of(room(true)), nav: { goTo: vi.fn() }, platform: fakePlatform(() => kinds) }),
+        provideTranslateService({ fallbackLang: 'es' }),
+        { provide: Platform, useValue: fakePlatform(() => kinds) },
+        { provide: SceneRoomService, useValue: room },
+        fakePicturesProvider(() => undefined),
+        SceneShareService,
         { provide: AlertController, useValue: alertController },
         {
           provide: EmailService,
@@ -130,15 +144,15 @@ describe('ScenePage sharing', () => {
   });
 
   afterEach(() => {
-    page?.ngOnDestroy();
+    sharer?.end();
     vi.restoreAllMocks();
   });
 
   describe('updateShareData', () => {
     it('fills the message with the materials description, the subject and the composed picture', async () => {
-      await open();
-      await page.updateShareData();
-      expect(page.shareData()).toEqual({
+      open();
+      await sharer.updateShareData();
+      expect(sharer.shareData()).toEqual({
         message: 'Imagen generada por Roomvane App: [Suelo] Oxford, 60x60 (#1234) + [Pared] Blanco, 60x60 (#11)',
         subject: 'Roomvane',
         to: '',
@@ -151,27 +165,26 @@ describe('ScenePage sharing', () => {
     });
 
     it('gives the share text and ": " alone for a room without point layers', async () => {
-      TestBed.overrideProvider(ProjectService, { useValue: { getScene: () => of(room(false)) } });
-      await open();
-      await page.updateShareData();
-      expect(page.shareData().message).toBe('Imagen generada por Roomvane App: ');
+      open({ withMaterials: false });
+      await sharer.updateShareData();
+      expect(sharer.shareData().message).toBe('Imagen generada por Roomvane App: ');
     });
 
     it('composes an empty picture of zero size before the base photograph has loaded', async () => {
-      await open({ loaded: false });
-      await page.updateShareData();
+      open({ loaded: false });
+      await sharer.updateShareData();
       expect(drawn).toEqual([[]]);
-      expect(page.shareData().files).toEqual(['data:,']);
+      expect(sharer.shareData().files).toEqual(['data:,']);
     });
   });
 
   describe('share on a desktop', () => {
     it('clears the selected point and opens the e-mail alert, which the backdrop does not close', async () => {
-      await open();
-      page.onSelectionChange('Suelo');
-      await page.share();
-      expect(page.selectedPoint()).toBe('');
-      expect(page.sharing()).toBe(false);
+      open();
+      room.selectedPoint.set('Suelo');
+      await sharer.share();
+      expect(room.selectedPoint()).toBe('');
+      expect(sharer.sharing()).toBe(false);
       expect(alerts).toHaveLength(1);
       expect(alerts[0]).toMatchObject({
         header: 'Compartir por email',
@@ -186,8 +199,8 @@ describe('ScenePage sharing', () => {
     });
 
     it('ACCEPT sends the typed address, the subject, the share message and the picture of that press', async () => {
-      await open();
-      await page.share();
+      open();
+      await sharer.share();
       const result = button(1).handler?.({ to: 'buyer@example.com', message: '' });
       expect(result).not.toBe(false);
       await Promise.resolve();
@@ -210,20 +223,20 @@ describe('ScenePage sharing', () => {
       ['offline', 'No hay conexión: el email no se ha enviado. Inténtelo de nuevo cuando tenga conexión.'],
     ] as const)('a refused e-mail (%s) says why, then brings the form back with what was typed', async (outcome, message) => {
       answer = outcome;
-      await open();
-      await page.share();
+      open();
+      await sharer.share();
       button(1).handler?.({ to: 'buyer@exa mple.com', message: 'Mira el suelo' });
-      expect(page.sendingEmail()).toBe(true);
+      expect(sharer.sendingEmail()).toBe(true);
       await settle();
-      expect(page.sendingEmail()).toBe(false);
+      expect(sharer.sendingEmail()).toBe(false);
       expect(alerts.map((alert) => alert.header)).toEqual(['Compartir por email', 'Email no enviado', 'Compartir por email']);
       expect(alerts[1].message).toBe(message);
       expect(alerts[2].inputs?.map((input) => input.value)).toEqual(['buyer@exa mple.com', 'Mira el suelo']);
     });
 
     it('ACCEPT puts a typed message above the share message and sends an empty address as typed', async () => {
-      await open();
-      await page.share();
+      open();
+      await sharer.share();
       button(1).handler?.({ to: '', message: 'Mira el suelo' });
       await Promise.resolve();
       expect(sent[0].to).toBe('');
@@ -233,8 +246,8 @@ describe('ScenePage sharing', () => {
     });
 
     it('CANCEL only closes the alert', async () => {
-      await open();
-      await page.share();
+      open();
+      await sharer.share();
       expect(button(0).handler).toBeUndefined();
       expect(sent).toEqual([]);
     });
@@ -242,7 +255,7 @@ describe('ScenePage sharing', () => {
 
   describe('while the picture is composed', () => {
     it('shows that the room is busy and ignores further presses until it is done', async () => {
-      await open();
+      open();
       let finish: () => void = () => undefined;
       const decoder = TestBed.inject(PictureDecoderService);
       const compose = decoder.compose.bind(decoder);
@@ -250,28 +263,28 @@ describe('ScenePage sharing', () => {
         await new Promise<void>((resolve) => (finish = resolve));
         return compose(...args);
       });
-      const first = page.share();
+      const first = sharer.share();
       await Promise.resolve();
-      expect(page.composing()).toBe(true);
-      await page.share();
-      await page.share();
+      expect(sharer.composing()).toBe(true);
+      await sharer.share();
+      await sharer.share();
       await vi.waitFor(() => expect(decoder.compose).toHaveBeenCalled());
       expect(decoder.compose).toHaveBeenCalledTimes(1);
       finish();
       await first;
-      expect(page.composing()).toBe(false);
+      expect(sharer.composing()).toBe(false);
       expect(alerts).toHaveLength(1);
-      await page.share();
+      await sharer.share();
       expect(alerts).toHaveLength(2);
     });
 
     it('is ready for the next press when composing fails', async () => {
       vi.spyOn(console, 'error').mockImplementation(() => undefined);
-      await open();
+      open();
       vi.spyOn(TestBed.inject(PictureDecoderService), 'compose').mockRejectedValueOnce(new Error('no memory'));
-      await expect(page.share()).rejects.toThrow('no memory');
-      expect(page.composing()).toBe(false);
-      await page.share();
+      await expect(sharer.share()).rejects.toThrow('no memory');
+      expect(sharer.composing()).toBe(false);
+      await sharer.share();
       expect(alerts).toHaveLength(1);
     });
   });
@@ -281,14 +294,14 @@ describe('ScenePage sharing', () => {
       'on %j shows the panel, then hides it, each time with a fresh picture',
       async (platformKinds) => {
         kinds = platformKinds;
-        await open();
-        await page.share();
-        expect(page.sharing()).toBe(true);
-        const first = page.shareData();
-        await page.share();
-        expect(page.sharing()).toBe(false);
-        expect(page.shareData()).not.toBe(first);
-        expect(page.shareData().files).toEqual(['data:image/png;base64,2000x1000-2']);
+        open();
+        await sharer.share();
+        expect(sharer.sharing()).toBe(true);
+        const first = sharer.shareData();
+        await sharer.share();
+        expect(sharer.sharing()).toBe(false);
+        expect(sharer.shareData()).not.toBe(first);
+        expect(sharer.shareData().files).toEqual(['data:image/png;base64,2000x1000-2']);
         expect(alerts).toEqual([]);
       },
     );

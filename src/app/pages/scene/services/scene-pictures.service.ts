@@ -1,0 +1,176 @@
+import { Injectable, inject } from '@angular/core';
+import { Platform } from '@ionic/angular/platform';
+
+import { LayerPicture, SceneLayer } from '../../../models/data/SceneLayer';
+import { DecodedPicture, PictureDecoderService } from '../../../services/pictures/picture-decoder.service';
+import { PicturePriority, PictureService } from '../../../services/pictures/picture.service';
+import { PictureCacheService } from '../../../services/offline/picture-cache.service';
+import { SavedReadsService } from '../../../services/offline/saved-reads.service';
+import { DetailPicture, decodeDetail } from '../components/scene-zoom/zoom-detail';
+import { ZoomView } from '../components/scene-zoom/zoom-geometry';
+import { Size, displaySize } from '../scene-geometry';
+
+/**
+ * The room's pictures for one visit: fetched (from the device's copy when the promotion keeps one),
+ * decoded at the size the room is shown, held while shown or offered, and released when let go.
+ */
+@Injectable()
+export class ScenePicturesService {
+  private readonly pictures = inject(PictureService);
+  /** The pictures this device keeps for unlocked promotions, for use without a connection. */
+  private readonly keptPictures = inject(PictureCacheService);
+  private readonly savedReads = inject(SavedReadsService);
+  private readonly decoder = inject(PictureDecoderService);
+  private readonly platform = inject(Platform);
+
+  /** The promotion's id when it is unlocked here (so its pictures are kept), read once per visit. */
+  private keeper: Promise<string | undefined> = Promise.resolve(undefined);
+  /** The size every layer is decoded at: the base photograph's display size, once it is known. */
+  private readonly layerSize = deferred<Size>();
+  /** Decoded layer pictures by address, for the layers shown and the open panel's materials. */
+  private readonly decoded = new Map<string, Promise<DecodedPicture>>();
+  private readonly held = new Set<CanvasImageSource>();
+  private photograph?: { src: string; decoding: Promise<DecodedPicture> };
+  private ended = false;
+
+  /** The visit of promotion `code` starts: its kept pictures are looked up and the decoder readied. */
+  begin(code: string): void {
+    this.keeper = this.savedReads.unlockedId({ code });
+    this.decoder.warm();
+  }
+
+  /** Starts loading and decoding a picture; `onload` gets the loaded picture once it can be drawn, never before. */
+  loadImage(src: string, onload: (image: LayerPicture) => void, onerror?: () => void, base = false): void {
+    (base ? this.decodePhotograph(src) : this.decodeLayer(src, 'high')).then(
+      (decoded) => {
+        if (this.ended) return;
+        onload({ complete: true, naturalWidth: decoded.naturalWidth, naturalHeight: decoded.naturalHeight, drawable: decoded.drawable });
+      },
+      () => {
+        if (!this.ended) onerror?.();
+      },
+    );
+  }
+
+  /**
+   * A picture's bytes: the device's copy when this promotion keeps one, else the network's, which
+   * are then kept for the next visit without a connection.
+   */
+  async roomBytes(src: string, priority: PicturePriority = 'high'): Promise<Blob> {
+    return this.keptPictures.bytesFor(src, await this.keeper, () => this.pictures.bytes(src, priority), priority === 'high');
+  }
+
+  /** A starting picture, fetched and decoded as soon as the loader has read its address. */
+  prepareStartingPicture(src: string, kind: 'base' | 'layer'): void {
+    const decoding = kind === 'base' ? this.decodePhotograph(src) : this.decodeLayer(src, 'high');
+    decoding.catch(() => undefined);
+  }
+
+  /**
+   * When a panel opens, its materials' layers are fetched and decoded in the background, so a pick
+   * only draws. Pictures of other panels that no layer shows (`shown`) are let go.
+   */
+  preparePanel(sources: readonly string[], shown: ReadonlySet<string>): void {
+    for (const [src, promise] of this.decoded) {
+      if (sources.includes(src) || shown.has(src)) continue;
+      this.decoded.delete(src);
+      promise.then(
+        (picture) => release(picture.drawable),
+        () => undefined,
+      );
+    }
+    for (const src of sources) this.decodeLayer(src, 'low').catch(() => undefined);
+  }
+
+  /** What `view` shows of a layer, decoded from its file at the surface's resolution. */
+  async detail(layer: SceneLayer, view: ZoomView, css: Size, surface: Size): Promise<DetailPicture> {
+    const natural = { width: layer.image.naturalWidth, height: layer.image.naturalHeight };
+    return decodeDetail(await this.roomBytes(layer.src), view, css, natural, surface);
+  }
+
+  /** Layer files decoded at `size` for print, in order; null for any that fails. Close them when done. */
+  printPictures(layers: readonly SceneLayer[], size: Size): Promise<(ImageBitmap | null)[]> {
+    return Promise.all(
+      layers.map(async (layer) => {
+        try {
+          const blob = await this.pictures.bytes(layer.src);
+          return await createImageBitmap(blob, { resizeWidth: size.width, resizeHeight: size.height, resizeQuality: 'high' });
+        } catch {
+          return null;
+        }
+      }),
+    );
+  }
+
+  /** The visit ends: decoded pictures go; late loads see it and touch nothing. */
+  end(): void {
+    this.ended = true;
+    for (const promise of this.decoded.values())
+      promise.then(
+        (picture) => release(picture.drawable),
+        () => undefined,
+      );
+    this.decoded.clear();
+    for (const drawable of this.held) release(drawable);
+    this.held.clear();
+  }
+
+  /** The base photograph at its display size on this screen, which then fixes every layer's size. */
+  private decodePhotograph(src: string): Promise<DecodedPicture> {
+    if (this.photograph?.src !== src) this.photograph = { src, decoding: this.decodeBase(src) };
+    return this.photograph.decoding;
+  }
+
+  private async decodeBase(src: string): Promise<DecodedPicture> {
+    const fit = { screen: this.screenBox(), pixelRatio: devicePixelRatio() };
+    const bytes = await this.roomBytes(src);
+    const decoded = await this.decoder.decode(src, bytes, fit);
+    this.held.add(decoded.drawable);
+    this.layerSize.resolve(displaySize(fit.screen, { width: decoded.naturalWidth, height: decoded.naturalHeight }, fit.pixelRatio));
+    return decoded;
+  }
+
+  /** A layer picture at the photograph's display size; decoded once while it is shown or offered. */
+  private decodeLayer(src: string, priority: PicturePriority): Promise<DecodedPicture> {
+    const known = this.decoded.get(src);
+    if (known) {
+      // A visible load must not wait behind background work for the same picture.
+      if (priority === 'high') this.pictures.promote(src);
+      return known;
+    }
+    const decoding = (async () => {
+      const blob = await this.roomBytes(src, priority);
+      return this.decoder.decode(src, blob, { size: await this.layerSize.promise }, priority);
+    })();
+    this.decoded.set(src, decoding);
+    // A failure is not kept: the next pick of that material reads it again.
+    decoding.catch(() => {
+      if (this.decoded.get(src) === decoding) this.decoded.delete(src);
+    });
+    return decoding;
+  }
+
+  /** The largest box the room can be shown in on this screen, in CSS pixels. */
+  private screenBox(): Size {
+    const screen = typeof window !== 'undefined' ? window.screen : undefined;
+    return {
+      width: Math.max(this.platform.width(), screen?.width ?? 0),
+      height: Math.max(this.platform.height(), screen?.height ?? 0),
+    };
+  }
+}
+
+export function devicePixelRatio(): number {
+  return typeof window !== 'undefined' && window.devicePixelRatio > 0 ? window.devicePixelRatio : 1;
+}
+
+/** Frees a decoded bitmap's pixels at once instead of at the next collection. */
+export function release(drawable: CanvasImageSource): void {
+  if (typeof ImageBitmap !== 'undefined' && drawable instanceof ImageBitmap) drawable.close();
+}
+
+function deferred<T>(): { promise: Promise<T>; resolve(value: T): void } {
+  let resolve!: (value: T) => void;
+  const promise = new Promise<T>((done) => (resolve = done));
+  return { promise, resolve };
+}

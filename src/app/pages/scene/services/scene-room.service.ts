@@ -1,0 +1,311 @@
+import { Injectable, Injector, computed, inject, signal } from '@angular/core';
+import { ActivatedRoute, ParamMap } from '@angular/router';
+import { Platform } from '@ionic/angular/platform';
+import { TranslateService } from '@ngx-translate/core';
+import { Subscription } from 'rxjs';
+
+import { LookPick } from '../../../models/data/Look';
+import { catalogueText } from '../../../models/catalogue-documents';
+import { MaterialRecord, isEmptyMaterial, layerAt } from '../../../models/data/MaterialRecord';
+import { SceneInfo, createSceneInfo } from '../../../models/data/SceneInfo';
+import { BASE_LAYER_ID, LayerPicture, SceneLayer, notLoaded } from '../../../models/data/SceneLayer';
+import { SceneModel, placeholderScene, pointKey } from '../../../models/data/SceneModel';
+import { ScenePoint } from '../../../models/data/ScenePoint';
+import { NeedsConnectionError } from '../../../services/offline/network-first';
+import { PictureCacheService } from '../../../services/offline/picture-cache.service';
+import { roomThumbnails } from '../../../services/offline/room-pictures';
+import { ProjectService } from '../../../services/project.service';
+import { SalesDialogsService } from '../../../services/sales-dialogs.service';
+import { UnknownPromotionError } from '../../../services/scene-loader';
+import { DEFAULT_LANG } from '../../../utils/translate';
+import { LOOK_PARAM, ResolvedPick, SkippedPick, currentPicks, lookFromParam } from '../look-link';
+import { shownMaterial, withPointMaterial, withoutFailedMaterial } from '../point-material';
+import { canvasDistances, canvasInfo } from '../scene-geometry';
+import {
+  layerOf,
+  loadedLayer,
+  pendingLayer,
+  withLayer,
+  withLayerUpdated,
+  withPointLayer,
+  withPointLayerOnTop,
+  withoutLayer,
+} from '../scene-layers';
+import { localisedPointName, materialsString } from '../scene-materials';
+import { localisedRoomName } from '../scene-sales';
+import { ScenePicturesService } from './scene-pictures.service';
+
+/** Why a room cannot be shown: no such promotion, no such room, a read that failed, or no connection for a room never kept. */
+export type SceneLoadError = 'unknown-promotion' | 'missing-room' | 'unreadable' | 'needs-connection';
+
+/** What the page does as the room arrives. */
+export interface RoomHooks {
+  base(picture: LayerPicture): void;
+  ready(): void;
+}
+
+/**
+ * The room being shown: its model, its layer list, the selected point, the view geometry and why it
+ * could not be loaded. Lists and records are replaced on every change (see scene-layers), so the
+ * widgets see each one.
+ */
+@Injectable()
+export class SceneRoomService {
+  private readonly projects = inject(ProjectService);
+  private readonly route = inject(ActivatedRoute);
+  private readonly platform = inject(Platform);
+  private readonly translate = inject(TranslateService);
+  private readonly injector = inject(Injector);
+  private readonly pictures = inject(ScenePicturesService);
+  private readonly keptPictures = inject(PictureCacheService);
+
+  readonly model = signal<SceneModel>(placeholderScene());
+  /** Geometry of the view; replaced by a new record on every change so the widgets see it. */
+  readonly info = signal<SceneInfo>(createSceneInfo());
+  /** The room picture, bottom first: a new list on every change (see scene-layers), so the canvas draws then. */
+  readonly layers = signal<readonly SceneLayer[]>([]);
+  readonly selectedPoint = signal('');
+  readonly initialized = signal(false);
+  /** Why the room could not be shown, once a load has failed. */
+  readonly loadError = signal<SceneLoadError | null>(null);
+
+  readonly loading = computed(() => !this.initialized() || this.layers().some((layer) => layer.id !== BASE_LAYER_ID && layer.loading));
+  /** The materials of the selected point, for the panel. */
+  readonly selectedMaterials = computed(() => this.model().materials.get(this.selectedPoint()) ?? []);
+  /** What the room picture shows, for those who cannot see it: its name and its materials. */
+  readonly canvasLabel = computed(() => {
+    const name = localisedRoomName(this.model(), this.lang);
+    const description = materialsString(this.layers());
+    return description ? `${name}: ${description}` : name;
+  });
+  readonly toolsEnabled = computed(() => this.info().initialized && !this.loading() && !this.loadError());
+
+  code = '';
+  id = '';
+  /** The interface language is fixed for the life of the page. */
+  lang: string = DEFAULT_LANG;
+  /** Each point's first material, as the room started. */
+  startPicks: LookPick[] = [];
+  /** The key of the next layer made. */
+  private nextLayerKey = 0;
+  private readonly subscription = new Subscription();
+
+  /** Reads the room of the route: its address, language and promotion's kept pictures. */
+  begin(): void {
+    this.lang = this.translate.getCurrentLang() ?? this.translate.getFallbackLang() ?? DEFAULT_LANG;
+    const params = this.route.snapshot.paramMap;
+    this.code = params.get('code') ?? '';
+    this.id = params.get('id') ?? '';
+    this.pictures.begin(this.code);
+  }
+
+  /** Loads the room; `hooks.base` gets the base photograph once it has loaded, `hooks.ready` runs once its layers are under way. */
+  load(hooks: RoomHooks): void {
+    this.subscription.add(
+      // Pictures start as soon as their addresses are read, before the room's model is complete.
+      this.projects.getScene(this.code, this.id, { picture: (src, kind) => this.pictures.prepareStartingPicture(src, kind) }).subscribe({
+        next: (model) => this.onScene(model, hooks),
+        error: (error: unknown) => this.onLoadFailed(error),
+      }),
+    );
+  }
+
+  end(): void {
+    this.subscription.unsubscribe();
+  }
+
+  private onScene(model: SceneModel, hooks: RoomHooks): void {
+    this.model.set(model);
+    this.initialized.set(true);
+    if (!model.sceneBase) {
+      // The room document does not exist (or has no photograph): there is no such room to show,
+      // which no connection would mend.
+      console.error('Error loading the room: no base photograph for', `${this.code}/${this.id}`);
+      this.loadError.set('missing-room');
+      return;
+    }
+    this.createLayer(undefined, catalogueText(model.sceneBase), BASE_LAYER_ID, (layer) => {
+      this.info.update((info) => ({ ...info, width: layer.image.naturalWidth, height: layer.image.naturalHeight }));
+      hooks.base(layer.image);
+    });
+    // The room as it starts: each point's first material; a combination in the address goes over it.
+    this.startPicks = currentPicks(model.points, () => -1);
+    const look = this.lookFromAddress(model);
+    const looked = new Set(look.map((pick) => pick.point));
+    for (const point of model.points) {
+      if (isEmptyMaterial(point.material) || looked.has(point)) continue;
+      this.addLayer(point.material, this.layerSource(point.material, point), point);
+    }
+    for (const { point, material } of look) this.addLayer(material, this.layerSource(material, point), point);
+    this.info.update((info) => ({ ...info, initialized: true }));
+    // So the material panel shows its thumbnails next time, also without a connection.
+    this.keptPictures.keepAhead(roomThumbnails(model), model.projectId);
+    hooks.ready();
+  }
+
+  /** The picks of the address's `look`, matched to the room; a value that names nothing usable is ignored with a warning. */
+  private lookFromAddress(model: SceneModel): ResolvedPick[] {
+    const look = lookFromParam(
+      (this.route.snapshot.queryParamMap as ParamMap | undefined)?.get(LOOK_PARAM) ?? null,
+      model.points,
+      (point) => this.offered(point),
+    );
+    if (look.kind === 'none') return [];
+    if (look.kind === 'ignored') {
+      console.warn(`Ignoring the combination in the address: ${look.reason}`);
+      return [];
+    }
+    this.reportSkipped(look.skipped);
+    return look.apply;
+  }
+
+  private onLoadFailed(error: unknown): void {
+    console.error('Error loading the room: ', error);
+    if (error instanceof UnknownPromotionError) this.loadError.set('unknown-promotion');
+    else this.loadError.set(error instanceof NeedsConnectionError ? 'needs-connection' : 'unreadable');
+  }
+
+  /** Picks that no longer match the room: logged one by one, told to the user once. */
+  reportSkipped(skipped: readonly SkippedPick[]): void {
+    if (skipped.length === 0) return;
+    for (const { pick, reason } of skipped) console.warn(`Combination: ${reason} ${pick.pointId}.${pick.materialId} skipped`);
+    void this.injector.get(SalesDialogsService).note('PAGES.SCENE.LOOKS.SKIPPED', { count: skipped.length });
+  }
+
+  /** The materials a point offers now. */
+  offered(point: ScenePoint): MaterialRecord[] {
+    return this.model().materials.get(point.name) ?? [];
+  }
+
+  /** The material's layer image for the point, or undefined when the catalogue has none. */
+  layerSource(material: MaterialRecord, point: ScenePoint): string | undefined {
+    return layerAt(material, pointKey(this.model().projectId, this.id, point.id));
+  }
+
+  /** The combination on screen, in drawing order. */
+  picksNow(): LookPick[] {
+    const layers = this.layers();
+    return currentPicks(this.model().points, (point) => layers.findIndex((layer) => layer.id === localisedPointName(point, this.lang)));
+  }
+
+  createLayer(material: MaterialRecord | undefined, src: string, id = BASE_LAYER_ID, onload?: (layer: SceneLayer) => void): SceneLayer {
+    const layer = this.newLayer(material, id, src);
+    this.layers.update((list) => withLayer(list, layer));
+    this.pictures.loadImage(
+      src,
+      (image) => {
+        // A layer given up meanwhile (a later pick for its point) stays out of the list.
+        if (!layerOf(this.layers(), layer.key)) return;
+        const loaded = loadedLayer(layer, image);
+        this.layers.update((list) => withLayerUpdated(list, loaded));
+        onload?.(loaded);
+        this.updateCanvasInfo();
+      },
+      () => {
+        if (!layerOf(this.layers(), layer.key)) return;
+        // A failed layer leaves the picture as it was; only its own loading state ends.
+        console.error('Error loading a layer image: ', src);
+        this.layers.update((list) => withoutLayer(list, layer.key));
+        this.onLayerFailed(layer);
+        // Without its photograph there is no room to show.
+        if (id === BASE_LAYER_ID) this.loadError.set('unreadable');
+      },
+      id === BASE_LAYER_ID,
+    );
+    return layer;
+  }
+
+  /** A layer not loaded yet, with a key of its own. */
+  newLayer(material: MaterialRecord | undefined, id: string, src: string): SceneLayer {
+    return { key: this.nextLayerKey++, material, id, src, loading: true, image: notLoaded() };
+  }
+
+  addLayer(material: MaterialRecord, src: string | undefined, point: ScenePoint): void {
+    if (src === undefined) {
+      console.error(
+        `Error loading a layer image: material ${material.id} has no layer for point`,
+        pointKey(this.model().projectId, this.id, point.id),
+      );
+      return;
+    }
+    const name = localisedPointName(point, this.lang);
+    // A pick still loading for this point gives way to this one: the last pick wins.
+    const superseded = pendingLayer(this.layers(), name);
+    if (superseded) this.layers.update((list) => withoutLayer(list, superseded.key));
+    this.createLayer(material, src, name, (done) => {
+      // Every other layer of the point leaves: one layer per point, whatever came before.
+      this.layers.update((list) => withPointLayer(list, done.key));
+      this.model.update((model) => ({ ...model, points: withPointMaterial(model.points, point.id, material) }));
+    });
+  }
+
+  /** Applies picks in order, so that the layers end in the combination's drawing order. */
+  applyPicks(picks: readonly ResolvedPick[]): void {
+    for (const { point, material } of picks) {
+      if (shownMaterial(point)?.id !== material.id) {
+        this.addLayer(material, this.layerSource(material, point), point);
+        continue;
+      }
+      const name = localisedPointName(point, this.lang);
+      this.layers.update((list) => withPointLayerOnTop(list, name));
+    }
+  }
+
+  /** A point whose only layer failed shows no material, so picking that material again retries. */
+  private onLayerFailed(layer: SceneLayer): void {
+    if (layer.id === BASE_LAYER_ID || this.layers().some((entry) => entry.id === layer.id)) return;
+    const point = this.model().points.find((entry) => localisedPointName(entry, this.lang) === layer.id);
+    if (!point) return;
+    const points = withoutFailedMaterial(this.model().points, point.id, layer.material?.id);
+    if (points !== this.model().points) this.model.update((model) => ({ ...model, points }));
+  }
+
+  onMaterialChange(material: MaterialRecord): void {
+    const point = this.model().points.find((entry) => entry.name === this.selectedPoint());
+    if (!point) return;
+    const pending = pendingLayer(this.layers(), localisedPointName(point, this.lang));
+    // The material on its way wins over the one shown: picking it again changes nothing.
+    const current = pending ? pending.material : shownMaterial(point);
+    if (current?.id === material.id) return;
+    this.addLayer(material, this.layerSource(material, point), point);
+  }
+
+  onSelectionChange(point: string): void {
+    this.selectedPoint.set(point === this.selectedPoint() ? '' : point);
+    if (this.selectedPoint()) this.preparePanel(this.selectedPoint());
+  }
+
+  /** The open panel's materials are decoded ahead; pictures no layer shows and the panel does not offer go. */
+  private preparePanel(name: string): void {
+    const point = this.model().points.find((entry) => entry.name === name);
+    if (!point) return;
+    const sources = (this.model().materials.get(name) ?? [])
+      .map((material) => this.layerSource(material, point))
+      .filter((src): src is string => src !== undefined);
+    this.pictures.preparePanel(sources, new Set(this.layers().map((layer) => layer.src)));
+  }
+
+  updateCanvasInfo(): void {
+    const dimensions = this.canvasInfo();
+    this.info.update((info) => ({ ...info, canvasDimensions: dimensions }));
+    const distances = this.canvasDistances();
+    this.info.update((info) => ({ ...info, canvasDistances: distances }));
+  }
+
+  canvasInfo(): { width: number; height: number } {
+    const info = this.info();
+    return canvasInfo(this.viewport(), { width: info.width, height: info.height });
+  }
+
+  canvasDistances(): SceneInfo['canvasDistances'] {
+    return canvasDistances(this.viewport(), this.canvasInfo(), this.info().canvasDistances);
+  }
+
+  materialsString(): string {
+    return materialsString(this.layers());
+  }
+
+  private viewport(): { width: number; height: number } {
+    return { width: this.platform.width(), height: this.platform.height() };
+  }
+}

@@ -1,0 +1,291 @@
+import { Injectable, Injector, inject, signal } from '@angular/core';
+import { TranslateService } from '@ngx-translate/core';
+
+import { catalogueText } from '../../../models/catalogue-documents';
+import { Look } from '../../../models/data/Look';
+import { BASE_LAYER_ID, SceneLayer, isDrawableLayer } from '../../../models/data/SceneLayer';
+import { ScenePoint } from '../../../models/data/ScenePoint';
+import { ClipboardService } from '../../../services/device/clipboard.service';
+import { FileDeliveryService } from '../../../services/device/file-delivery.service';
+import { LooksService } from '../../../services/looks.service';
+import { ProjectService } from '../../../services/project.service';
+import { SalesDialogsService } from '../../../services/sales-dialogs.service';
+import { SheetImage, sheetFileName } from '../../../services/selection-sheet/selection-sheet';
+import { SelectionSheetService } from '../../../services/selection-sheet/selection-sheet.service';
+import { START_DIVIDER } from '../components/scene-compare/compare-geometry';
+import { SceneTool } from '../components/scene-tools/scene-tools.component';
+import { CompareDrawing, drawRoom, layerPixels } from '../components/scene-zoom/room-draw';
+import { FIT } from '../components/scene-zoom/zoom-geometry';
+import { ResolvedPick, lookLink, resolveLook } from '../look-link';
+import { failedLayer, loadedLayer } from '../scene-layers';
+import { shownMaterial } from '../point-material';
+import { localisedPointName } from '../scene-materials';
+import { addressLine, canvasPicture, localisedRoomName, materialThumbnail, paintCanvas, scaledSize, sheetRows } from '../scene-sales';
+import { ScenePicturesService } from './scene-pictures.service';
+import { SceneRoomService } from './scene-room.service';
+import { SceneZoomService } from './scene-zoom.service';
+
+/** The room split at the divider: the other combination's layers left of it, with its name. */
+export type CompareState = CompareDrawing<SceneLayer> & { label: string };
+
+/** The sales tools of the room: saved combinations, the link, compare and the selection sheet. */
+@Injectable()
+export class SceneSalesService {
+  private readonly room = inject(SceneRoomService);
+  private readonly pictures = inject(ScenePicturesService);
+  private readonly zoom = inject(SceneZoomService);
+  private readonly projects = inject(ProjectService);
+  private readonly looksStore = inject(LooksService);
+  private readonly translate = inject(TranslateService);
+  // Dialogs, clipboard, sheet and file delivery are resolved when first needed.
+  private readonly injector = inject(Injector);
+
+  readonly looks = signal<Look[]>([]);
+  readonly looksOpen = signal(false);
+  readonly comparing = signal<CompareState | null>(null);
+  readonly sheetBusy = signal(false);
+  private compareBusy = false;
+  private ended = false;
+
+  end(): void {
+    this.ended = true;
+  }
+
+  /** A button of the header's sales tools. */
+  onTool(tool: SceneTool): void {
+    switch (tool) {
+      case 'save-look':
+        void this.saveLook();
+        break;
+      case 'my-looks':
+        this.toggleLooks();
+        break;
+      case 'copy-link':
+        void this.copyLink();
+        break;
+      case 'compare':
+        if (this.comparing()) this.endCompare();
+        else void this.startCompare();
+        break;
+      case 'selection-sheet':
+        void this.makeSheet();
+        break;
+    }
+  }
+
+  async refreshLooks(): Promise<void> {
+    try {
+      this.looks.set(await this.looksStore.list(this.room.code, this.room.id));
+    } catch (error) {
+      console.error('Error reading the saved combinations: ', error);
+    }
+  }
+
+  toggleLooks(): void {
+    this.room.selectedPoint.set('');
+    this.looksOpen.update((open) => !open);
+    if (this.looksOpen()) void this.refreshLooks();
+  }
+
+  async saveLook(): Promise<void> {
+    if (!this.room.toolsEnabled()) return;
+    const proposal = this.t('PAGES.SCENE.LOOKS.DEFAULT_NAME', { number: this.looks().length + 1 });
+    const name = await this.dialogs().askName(this.t('PAGES.SCENE.LOOKS.SAVE'), proposal);
+    if (name === null || this.ended) return;
+    const picks = this.room.picksNow();
+    const thumbnail = this.snapshot(320).toDataURL('image/jpeg', 0.72);
+    try {
+      await this.looksStore.save({ name: name.trim() || proposal, code: this.room.code, sceneId: this.room.id, picks, thumbnail });
+      void this.dialogs().note('PAGES.SCENE.LOOKS.SAVED');
+    } catch (error) {
+      console.error('Error saving a combination: ', error);
+      void this.dialogs().note('PAGES.SCENE.LOOKS.SAVE_FAILED', undefined, 'danger');
+    }
+    await this.refreshLooks();
+  }
+
+  /** Each point of the combination to its saved material; what the room no longer offers is skipped. */
+  reopenLook(look: Look): void {
+    this.looksOpen.set(false);
+    this.room.selectedPoint.set('');
+    const resolved = resolveLook(look.picks, this.room.model().points, (point) => this.room.offered(point));
+    this.room.reportSkipped(resolved.skipped);
+    this.room.applyPicks(resolved.apply);
+  }
+
+  async renameLook(look: Look): Promise<void> {
+    const name = await this.dialogs().askName(this.t('PAGES.SCENE.LOOKS.RENAME'), look.name);
+    if (name === null || !name.trim()) return;
+    try {
+      await this.looksStore.rename(look.id, name);
+    } catch (error) {
+      console.error('Error renaming a combination: ', error);
+      void this.dialogs().note('PAGES.SCENE.LOOKS.SAVE_FAILED', undefined, 'danger');
+    }
+    await this.refreshLooks();
+  }
+
+  async deleteLook(look: Look): Promise<void> {
+    if (!(await this.dialogs().confirmDelete(look.name))) return;
+    try {
+      await this.looksStore.remove(look.id);
+    } catch (error) {
+      console.error('Error deleting a combination: ', error);
+    }
+    await this.refreshLooks();
+  }
+
+  /** The room's address with the combination on screen, on the clipboard; shown for copying by hand when refused. */
+  async copyLink(): Promise<void> {
+    if (!this.room.toolsEnabled()) return;
+    const link = lookLink(document.baseURI, this.room.code, this.room.id, this.room.picksNow());
+    try {
+      await this.injector.get(ClipboardService).writeText(link);
+      void this.dialogs().note('PAGES.SCENE.LOOKS.LINK_COPIED');
+    } catch (error) {
+      console.warn('Clipboard refused the link: ', error);
+      await this.dialogs().showLink(link);
+    }
+  }
+
+  /** Splits the room: the start (or a saved combination) left of the divider, the current one right of it. */
+  async startCompare(look?: Look): Promise<void> {
+    if (!this.room.toolsEnabled() || this.compareBusy) return;
+    this.compareBusy = true;
+    this.looksOpen.set(false);
+    this.room.selectedPoint.set('');
+    this.zoom.view.set(FIT);
+    try {
+      const points = this.room.model().points;
+      const offered = (point: ScenePoint) => this.room.offered(point);
+      const picks = look ? resolveLook(look.picks, points, offered) : resolveLook(this.room.startPicks, points, offered);
+      if (look) this.room.reportSkipped(picks.skipped);
+      const layers = await this.sideLayers(picks.apply);
+      if (this.ended) return;
+      this.comparing.set({ fraction: START_DIVIDER, layers, label: look ? look.name : this.t('PAGES.SCENE.COMPARE.BEFORE') });
+    } finally {
+      this.compareBusy = false;
+    }
+  }
+
+  setCompareFraction(fraction: number): void {
+    this.comparing.update((state) => (state ? { ...state, fraction } : state));
+  }
+
+  endCompare(): void {
+    this.comparing.set(null);
+  }
+
+  /** The one-page PDF of the room with its materials: downloaded on desktop, handed to the share sheet on Android and iOS. */
+  async makeSheet(): Promise<void> {
+    if (!this.room.toolsEnabled() || this.sheetBusy()) return;
+    this.sheetBusy.set(true);
+    const { code, id, lang } = this.room;
+    try {
+      const model = this.room.model();
+      const layers = this.room.layers();
+      const order = (point: ScenePoint) => layers.findIndex((layer) => layer.id === localisedPointName(point, lang));
+      const points = [...model.points].sort((a, b) => rank(order(a)) - rank(order(b)));
+      const [project, picture, thumbnails] = await Promise.all([
+        this.projects.getByCode(code).catch(() => undefined),
+        this.printPicture(1800),
+        Promise.all(
+          points
+            .map(shownMaterial)
+            .filter((material) => material !== undefined)
+            .map((material) => materialThumbnail(material.previews, 128)),
+        ),
+      ]);
+      const room = localisedRoomName(model, lang);
+      const rows = sheetRows(points, lang).map((row, index) => ({ ...row, thumbnail: thumbnails[index] }));
+      const bytes = await this.injector.get(SelectionSheetService).build({
+        wordMark: this.t('PROJECT.TITLE'),
+        title: this.t('PAGES.SCENE.SHEET.TITLE'),
+        promotion: catalogueText(project?.name ?? code),
+        address: addressLine(project),
+        room,
+        date: new Intl.DateTimeFormat(lang, { dateStyle: 'long' }).format(new Date()),
+        picture,
+        rows,
+        headings: {
+          surface: this.t('PAGES.SCENE.SHEET.SURFACE'),
+          material: this.t('PAGES.SCENE.SHEET.MATERIAL'),
+          code: this.t('PAGES.SCENE.SHEET.CODE'),
+          format: this.t('PAGES.SCENE.SHEET.FORMAT'),
+        },
+        footer: this.t('PAGES.SCENE.SHEET.FOOTER'),
+      });
+      if (this.ended) return;
+      await this.injector.get(FileDeliveryService).deliver(bytes, sheetFileName(code, room || id), 'application/pdf', room);
+    } catch (error) {
+      console.error('Error making the selection sheet: ', error);
+      void this.dialogs().note('PAGES.SCENE.SHEET.FAILED', undefined, 'danger');
+    } finally {
+      this.sheetBusy.set(false);
+    }
+  }
+
+  /** The base and one layer per pick, for the compare side; pictures already on screen are reused. */
+  private async sideLayers(picks: readonly ResolvedPick[]): Promise<SceneLayer[]> {
+    const base = this.room.layers().find((layer) => layer.id === BASE_LAYER_ID);
+    const layers: SceneLayer[] = base ? [base] : [];
+    const loads = picks.map(async ({ point, material }) => {
+      const src = this.room.layerSource(material, point);
+      if (!src) return undefined;
+      const shown = this.room.layers().find((layer) => layer.src === src && !layer.loading && !layer.failed);
+      if (shown) return shown;
+      const layer = this.room.newLayer(material, localisedPointName(point, this.room.lang), src);
+      return new Promise<SceneLayer>((resolve) => {
+        this.pictures.loadImage(
+          src,
+          (image) => resolve(loadedLayer(layer, image)),
+          () => {
+            console.error('Error loading a layer image: ', src);
+            resolve(failedLayer(layer));
+          },
+        );
+      });
+    });
+    for (const layer of await Promise.all(loads)) if (layer) layers.push(layer);
+    return layers;
+  }
+
+  /** The composed room, its longer side at most `longest` pixels. */
+  private snapshot(longest: number, layers: readonly SceneLayer[] = this.room.layers()): HTMLCanvasElement {
+    const { width, height } = this.room.info();
+    const size = scaledSize(width, height, longest);
+    return paintCanvas(size.width, size.height, (context) => drawRoom(context, size, size, layers, layerPixels));
+  }
+
+  /**
+   * The composed room for print, its longer side at most `longest` pixels, from the layers' files
+   * (the page keeps only display-sized pictures); the display pictures stand in for any that fail.
+   */
+  private async printPicture(longest: number): Promise<SheetImage> {
+    const { width, height } = this.room.info();
+    const size = scaledSize(width, height, longest);
+    const layers = this.room.layers().filter(isDrawableLayer);
+    const pictures = await this.pictures.printPictures(layers, size);
+    const canvas = paintCanvas(size.width, size.height, (context) =>
+      layers.forEach((layer, index) => {
+        const picture = pictures[index];
+        if (picture) context.drawImage(picture, 0, 0, size.width, size.height);
+        else drawRoom(context, size, size, [layer], layerPixels);
+      }),
+    );
+    for (const picture of pictures) picture?.close();
+    return canvasPicture(canvas, 'jpeg', 0.88);
+  }
+
+  private dialogs(): SalesDialogsService {
+    return this.injector.get(SalesDialogsService);
+  }
+
+  private t(key: string, params?: Record<string, unknown>): string {
+    return this.translate.instant(key, params) as string;
+  }
+}
+
+function rank(position: number): number {
+  return position < 0 ? Number.MAX_SAFE_INTEGER : position;
+}

@@ -1,0 +1,154 @@
+import { Injectable, Injector, inject, signal } from '@angular/core';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { Platform } from '@ionic/angular/platform';
+import { TranslateService } from '@ngx-translate/core';
+
+import { isDrawableLayer } from '../../../models/data/SceneLayer';
+import { SceneShareData, emptyShareData } from '../../../models/data/SceneShareData';
+import { EmailFeedbackService } from '../../../services/email/email-feedback.service';
+import { EmailOutcome } from '../../../services/email/email-outcome';
+import { EmailService } from '../../../services/email/email.service';
+import { PictureDecoderService } from '../../../services/pictures/picture-decoder.service';
+import { SHARE_IMAGE_MEASURE, SHARE_TEXT_KEY, buildShareData, emailBody } from '../scene-share';
+import { ScenePicturesService } from './scene-pictures.service';
+import { SceneRoomService } from './scene-room.service';
+
+/** What the e-mail form holds. */
+export interface EmailFormValues {
+  to?: string;
+  message?: string;
+}
+
+/**
+ * Sharing the room: the picture composed at the photograph's resolution, then the share panel
+ * (Android, iOS) or the e-mail form, its sending and what became of it.
+ */
+@Injectable()
+export class SceneShareService {
+  private readonly room = inject(SceneRoomService);
+  private readonly pictures = inject(ScenePicturesService);
+  private readonly decoder = inject(PictureDecoderService);
+  private readonly translate = inject(TranslateService);
+  private readonly platform = inject(Platform);
+  // The e-mail sender and the alert are resolved when first needed: most visits never share.
+  private readonly injector = inject(Injector);
+
+  readonly sharing = signal(false);
+  readonly shareData = signal<SceneShareData>(emptyShareData());
+  /** True while the shared picture is being composed: the room shows it is busy, and share waits. */
+  readonly composing = signal(false);
+  /** True while an e-mail is with the endpoint: the room shows a spinner until it answers. */
+  readonly sendingEmail = signal(false);
+  private ended = false;
+
+  end(): void {
+    this.ended = true;
+  }
+
+  toggleSharing(): void {
+    this.sharing.update((sharing) => !sharing);
+  }
+
+  isNative(): boolean {
+    return this.platform.is('android') || this.platform.is('ios');
+  }
+
+  /**
+   * The share button: a fresh record, no selected point, then the share panel (Android, iOS) or the
+   * e-mail alert. Presses while one is under way do nothing.
+   */
+  async share(): Promise<void> {
+    if (this.composing()) return;
+    this.composing.set(true);
+    try {
+      await this.updateShareData();
+      this.room.selectedPoint.set('');
+      if (this.isNative()) this.toggleSharing();
+      else await this.openEmailShareAlert();
+    } finally {
+      this.composing.set(false);
+    }
+  }
+
+  async updateShareData(): Promise<void> {
+    const materials = this.room.materialsString();
+    const image = await this.imageResult();
+    this.shareData.set(buildShareData((key) => this.translate.instant(key) as string, materials, image));
+  }
+
+  /**
+   * Every loaded layer flattened at the base photograph's own resolution, as a PNG data URL. The
+   * full-resolution pictures are read again (the page keeps only display-sized ones) and composed
+   * and encoded off the main thread.
+   */
+  async imageResult(): Promise<string> {
+    const { width, height } = this.room.info();
+    const start = performance.now();
+    const sources = this.room
+      .layers()
+      .filter(isDrawableLayer)
+      .map((layer) => layer.src);
+    const blobs = await Promise.all(sources.map((src) => this.pictures.roomBytes(src)));
+    const image = await this.decoder.compose(blobs, width, height);
+    try {
+      performance.measure(SHARE_IMAGE_MEASURE, { start, detail: { width, height, chars: image.length } });
+    } catch {
+      // Older WebViews know only measures between named marks; the measure is for benchmarks alone.
+    }
+    return image;
+  }
+
+  /** Posts the e-mail to the endpoint and says what became of it. */
+  shareViaEmail(to: string, body: string): Promise<EmailOutcome> {
+    const { subject, files } = this.shareData();
+    return this.injector.get(EmailService).post({ to, subject, body, attachments: files });
+  }
+
+  /** The e-mail form; `typed` fills it again after a refusal, so the user can correct and resend. */
+  async openEmailShareAlert(typed: EmailFormValues = {}): Promise<void> {
+    const text = (key: string): string => this.translate.instant(key) as string;
+    const alert = await this.injector.get(AlertController).create({
+      header: text('PAGES.SCENE.ALERTS.SHARE.TITLE'),
+      message: text('PAGES.SCENE.ALERTS.SHARE.MESSAGE'),
+      backdropDismiss: false,
+      inputs: [
+        { name: 'to', type: 'email', placeholder: text('PAGES.SCENE.ALERTS.SHARE.EMAIL_PLACEHOLDER'), value: typed.to ?? '' },
+        { name: 'message', type: 'text', placeholder: text('PAGES.SCENE.ALERTS.SHARE.MESSAGE_PLACEHOLDER'), value: typed.message ?? '' },
+      ],
+      buttons: [
+        { text: text('BUTTONS.CANCEL'), role: 'cancel' },
+        {
+          text: text('BUTTONS.ACCEPT'),
+          handler: (values: EmailFormValues) => {
+            void this.sendEmail(values);
+          },
+        },
+      ],
+    });
+    await alert.present();
+  }
+
+  /**
+   * Sends what the form holds with a spinner over the room, then says how it went: "Escena
+   * compartida", or why not, after which the form comes back with what was typed.
+   */
+  async sendEmail(values: EmailFormValues): Promise<void> {
+    const text = (key: string): string => this.translate.instant(key) as string;
+    this.sendingEmail.set(true);
+    let outcome: EmailOutcome;
+    try {
+      outcome = await this.shareViaEmail(
+        values.to ?? '',
+        emailBody(text(SHARE_TEXT_KEY), this.room.materialsString(), values.message ?? ''),
+      );
+    } finally {
+      this.sendingEmail.set(false);
+    }
+    if (this.ended) return;
+    const alert = await this.injector.get(EmailFeedbackService).openOutcomeAlert(outcome);
+    if (outcome === 'sent') return;
+    await alert.onDidDismiss();
+    // eslint-disable-next-line @typescript-eslint/no-unnecessary-condition -- the page may have gone while the alert was open
+    if (!this.ended) await this.openEmailShareAlert(values);
+  }
+}
