@@ -1,8 +1,9 @@
 // The catalogue's Firestore reads, loaded with the SDK on the first read (see ProjectService).
-import { DocumentData, QuerySnapshot, getDoc, getDocs, query, where } from 'firebase/firestore/lite';
+import { DocumentData, QuerySnapshot, documentId, getDoc, getDocs, query, where } from 'firebase/firestore/lite';
 
 import { CatalogueDocument, documentOf } from '../models/catalogue-documents';
 import type { FirestoreManager } from './firebase/FirebaseManager';
+import { chunked } from './project.rules';
 
 export { sceneStream } from './scene-loader';
 
@@ -24,4 +25,13 @@ export async function readDocument(db: FirestoreManager, path: string): Promise<
 export async function firstIdWhere(db: FirestoreManager, path: string, field: string, value: unknown): Promise<string | undefined> {
   const snapshot = await getDocs(query(db.collectionRef(path), where(field, '==', value)));
   return snapshot.docs[0]?.id;
+}
+
+/**
+ * The documents of a collection that the ids name (ids that name none are left out), one `in`
+ * query per run of ids, all at once; each run's documents in document-id order.
+ */
+export async function readByIds(db: FirestoreManager, path: string, ids: readonly string[]): Promise<CatalogueDocument[][]> {
+  const runs = chunked(ids);
+  return Promise.all(runs.map(async (run) => documentsOf(await getDocs(query(db.collectionRef(path), where(documentId(), 'in', run))))));
 }

@@ -1,8 +1,10 @@
 import { TestBed } from '@angular/core/testing';
 import { firstValueFrom } from 'rxjs';
 
+import EXPECTED_PUBLISHED from '../../../test-support/catalogues/expected-published.json';
 import { Project } from '../models/data/Project';
 import { provideCatalogueBackend } from '../testing/catalogue-backend';
+import { watchCatalogueReads } from '../testing/catalogue-read-log';
 import { ProjectService } from './project.service';
 import { StorageService } from './storage.service';
 
@@ -76,6 +78,58 @@ describe('ProjectService', () => {
       await expect(service.update()).rejects.toThrow(SyntaxError);
       expect(codes(await published())).toEqual(['A1:ALBA']);
       expect(service.store.loading()).toBe(false);
+    });
+  });
+
+  describe('update, reading by id', () => {
+    let reads: ReturnType<typeof watchCatalogueReads>;
+    beforeEach(() => (reads = watchCatalogueReads()));
+    afterEach(() => reads.stop());
+
+    it('reads the unlocked promotions alone, and an unlock reads only the new one', async () => {
+      await storage.set('promotions', [{ projectId: 'C3', code: 'TWIN' }]);
+      await service.update();
+      expect(reads.documents()).toEqual(['projects/C3']);
+
+      await storage.set('promotions', [
+        { projectId: 'C3', code: 'TWIN' },
+        { projectId: 'A1', code: 'ALBA' },
+      ]);
+      await service.update();
+      expect(reads.documents()).toEqual(['projects/C3', 'projects/A1']);
+      expect(codes(await published())).toEqual(['A1:ALBA', 'C3:TWIN']);
+    });
+
+    it('reads nothing for an empty list, and a promotion without document only once', async () => {
+      await storage.set('promotions', []);
+      await service.update();
+      expect(reads.requests).toEqual([]);
+
+      await storage.set('promotions', [{ projectId: 'Z9', code: 'GONE' }]);
+      await service.update();
+      await service.update();
+      expect(reads.requests).toHaveLength(1);
+      expect(await published()).toEqual([]);
+    });
+
+    it('asks for at most 30 ids a query', async () => {
+      await storage.set(
+        'promotions',
+        Array.from({ length: 61 }, (_, i) => ({ projectId: `N${i}`, code: `N${i}` })),
+      );
+      await service.update();
+      expect(reads.requests.map((request) => request.call)).toEqual(['runQuery', 'runQuery', 'runQuery']);
+    });
+  });
+
+  describe('update gives the list the whole-collection read gave', () => {
+    it.each(EXPECTED_PUBLISHED.map((entry) => [entry.label, entry] as const))('%s', async (_label, entry) => {
+      TestBed.resetTestingModule();
+      TestBed.configureTestingModule({ providers: [provideCatalogueBackend(entry.catalogue)] });
+      const catalogue = TestBed.inject(ProjectService);
+      await TestBed.inject(StorageService).set('promotions', entry.stored);
+      await catalogue.update();
+      expect(JSON.stringify(await firstValueFrom(catalogue.store.projects))).toBe(JSON.stringify(entry.published));
     });
   });
 

@@ -9,7 +9,7 @@ import type { FirebaseManager } from './firebase/FirebaseManager';
 import { ConnectionName, FirebaseService } from './firebase/firebase.service';
 import { isCatalogueDocument, isSceneList, isSceneModel, savedKeys } from './offline/saved-shapes';
 import { SavedReadsService } from './offline/saved-reads.service';
-import { matchProjects, toIdPairs, toPromotionRef } from './project.rules';
+import { idsToRead, matchProjects, toIdPairs, toPromotionRef } from './project.rules';
 import type { SceneHints } from './scene-loader';
 import { UnlockedPromotionsService } from './unlocked-promotions.service';
 
@@ -25,6 +25,11 @@ export class ProjectService {
   private readonly saved = inject(SavedReadsService);
 
   private loadedReads?: Promise<Reads>;
+  /**
+   * Promotion documents as the network gave them in this launch (null: there is none), so that a
+   * new unlock reads only its own promotion. Saved copies shown offline are never kept here.
+   */
+  private readonly held = new Map<string, CatalogueDocument | null>();
 
   private readonly subjects = new BehaviorSubject<Project[]>([]);
   /** Number of the newest update started; an older one never publishes over a newer one. */
@@ -86,17 +91,41 @@ export class ProjectService {
     this.subjects.next(projects);
   }
 
-  /** The promotions named by the pairs, in document-id order; one read of the whole collection. */
+  /**
+   * The promotions named by the pairs, in document-id order. Only their documents are read, and a
+   * document this launch has already read from the network is not read again.
+   */
   async getByIds(pairs: readonly IdPair[]): Promise<Project[]> {
-    const documents = await this.saved.readMany({
-      key: savedKeys.promotion,
-      network: async () => {
-        const reads = await this.reads();
-        return reads.readCollection(reads.apps.backend.db, COLLECTION);
-      },
-      isValid: isCatalogueDocument,
-    });
+    const ids = idsToRead(pairs);
+    const missing = ids.filter((id) => !this.held.has(id));
+    const read = new Map<string, CatalogueDocument>();
+    if (missing.length > 0) {
+      const documents = await this.saved.readMany({
+        key: savedKeys.promotion,
+        ids: new Set(missing),
+        network: async () => {
+          const reads = await this.reads();
+          const runs = await reads.readByIds(reads.apps.backend.db, COLLECTION, missing);
+          const found = runs.flat();
+          this.hold(missing, found);
+          return found;
+        },
+        isValid: isCatalogueDocument,
+      });
+      for (const document of documents) read.set(document.id, document);
+    }
+    const documents: CatalogueDocument[] = [];
+    for (const id of ids) {
+      const document = read.get(id) ?? this.held.get(id);
+      if (document) documents.push(document);
+    }
     return matchProjects(documents, pairs);
+  }
+
+  /** Keeps what the network answered for `ids`: each found document, and none for the others. */
+  private hold(ids: readonly string[], found: readonly CatalogueDocument[]): void {
+    const byId = new Map(found.map((document) => [document.id, document]));
+    for (const id of ids) this.held.set(id, byId.get(id) ?? null);
   }
 
   /** A promotion by document id; a missing document gives `{ id }` alone. */

@@ -1,6 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 
 import { StoredPromotionRef } from '../../models/data/PromotionRef';
+import { compareIds } from '../project.rules';
 import { UnlockedPromotionsService } from '../unlocked-promotions.service';
 import { CatalogueCacheService } from './catalogue-cache.service';
 import { ConnectivityService } from './connectivity.service';
@@ -47,7 +48,7 @@ export class SavedReadsService {
   }
 
   /**
-   * A read that covers several promotions at once (the whole promotion collection): the network's
+   * A read that covers several promotions at once (the promotions of the stored list): the network's
    * answer is split per unlocked promotion to be saved, and the saved parts are put together when
    * the network fails.
    */
@@ -55,8 +56,11 @@ export class SavedReadsService {
     key: string;
     network: () => Promise<T[]>;
     isValid: (value: unknown) => value is T;
+    /** The promotions the read asks for, when not every unlocked one. */
+    ids?: ReadonlySet<string>;
   }): Promise<T[]> {
     const unlocked = await this.unlockedIds();
+    const wanted = read.ids;
     const outcome = await networkFirst<T[]>({
       network: read.network,
       cached: async () => {
@@ -64,6 +68,7 @@ export class SavedReadsService {
         if (unlocked.size === 0) return [];
         const parts: T[] = [];
         for (const projectId of unlocked) {
+          if (wanted && !wanted.has(projectId)) continue;
           const part = await this.saved(projectId, read.key, read.isValid);
           if (part !== undefined) parts.push(part);
         }
@@ -112,8 +117,3 @@ export class SavedReadsService {
 
 /** A stored record that names a promotion. */
 type UnlockedRef = StoredPromotionRef & { projectId: string };
-
-/** Firestore's order of document ids (UTF-8 bytes, which for these ids is code-unit order). */
-function compareIds(a: string, b: string): number {
-  return a < b ? -1 : a > b ? 1 : 0;
-}
