@@ -11,11 +11,14 @@ import { onRequest } from 'firebase-functions/v2/https';
 
 import { createApi, FUNCTION_CONCURRENCY, FUNCTION_MEMORY, FUNCTION_TIMEOUT_SECONDS, quietClientFaults } from './api';
 import { FirestoreMessageKeeper, FirestoreRateStore } from './scene-email/firestore-stores';
+import { keepBodiesFromFramework } from './scene-email/own-body';
 import { isFunctionsRuntime, sceneEmailSettingsFromEnv } from './send-scene-email';
 
 const smtpPassword = defineSecret('ROOMVANE_SMTP_PASSWORD');
 
 quietClientFaults();
+// Before the framework makes its server, which it does once this module is loaded.
+keepBodiesFromFramework();
 if (isFunctionsRuntime(process.env) && !process.env['ROOMVANE_SMTP_HOST']?.trim()) {
   console.error('sendSceneEmail: ROOMVANE_SMTP_HOST is not set: every request will be refused with 503 (see functions/.env)');
 }

@@ -3,7 +3,7 @@ import { randomFillSync } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { deflateSync } from 'node:zlib';
+import { constants, createGzip, deflateSync } from 'node:zlib';
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
@@ -51,6 +51,10 @@ async function startEndpointProcess(mode: 'plain' | 'framework', smtpPort: numbe
   const base = `http://127.0.0.1:${port}`;
   return {
     memory: async () => (await (await fetch(`${base}/memory`)).json()) as Memory,
+    post: async (body: Buffer, headers: Record<string, string>) => {
+      const response = await fetch(`${base}/api/sendSceneEmail`, { method: 'POST', headers, body });
+      return { status: response.status, answer: await response.json() };
+    },
     send: (body: string, count: number) =>
       Promise.all(
         Array.from({ length: count }, (_, i) =>
@@ -72,6 +76,22 @@ async function startEndpointProcess(mode: 'plain' | 'framework', smtpPort: numbe
 }
 
 const mb = (bytes: number) => (bytes / MB).toFixed(0);
+
+/** A JSON request of `inflatedMb` MB, gzip-compressed to about a thousandth of that. */
+async function gzipBomb(inflatedMb: number): Promise<Buffer> {
+  const gzip = createGzip({ level: constants.Z_BEST_COMPRESSION });
+  const chunks: Buffer[] = [];
+  gzip.on('data', (chunk: Buffer) => chunks.push(chunk));
+  const done = new Promise((resolve) => gzip.on('end', resolve));
+  gzip.write('{"to":"buyer@example.com","image":"","body":"');
+  const filler = Buffer.alloc(MB, 'a');
+  for (let i = 0; i < inflatedMb; i++) {
+    if (!gzip.write(filler)) await new Promise((resolve) => gzip.once('drain', resolve));
+  }
+  gzip.end('"}');
+  await done;
+  return Buffer.concat(chunks);
+}
 
 describe('memory of the endpoint under maximum-size requests', () => {
   let smtp: Smtp;
@@ -109,6 +129,30 @@ describe('memory of the endpoint under maximum-size requests', () => {
       await endpoint.close();
     }
   }, 180_000);
+
+  it('refuses a gzip bomb through the framework without inflating it', async () => {
+    const bomb = await gzipBomb(400);
+    expect(bomb.length).toBeLessThan(MB);
+    const endpoint = await startEndpointProcess('framework', smtp.port, outbox);
+    try {
+      const before = await endpoint.memory();
+      const answers = await Promise.all(
+        Array.from({ length: FUNCTION_CONCURRENCY }, () =>
+          endpoint.post(bomb, { 'Content-Type': 'application/json', 'Content-Encoding': 'gzip' }),
+        ),
+      );
+      const after = await endpoint.memory();
+      console.info(
+        `endpoint memory (functions framework): peak ${mb(after.peak)} MB after ${FUNCTION_CONCURRENCY} gzip requests of ${(bomb.length / MB).toFixed(2)} MB inflating to 400 MB each (${mb(before.peak)} MB before)`,
+      );
+      expect(answers).toEqual(
+        Array(FUNCTION_CONCURRENCY).fill({ status: 415, answer: expect.objectContaining({ field: 'content-encoding' }) }),
+      );
+      expect(after.peak - before.peak).toBeLessThan(64 * MB);
+    } finally {
+      await endpoint.close();
+    }
+  }, 120_000);
 
   it(`stays within the function's memory for as many maximum-size requests as one instance takes, through the framework`, async () => {
     const endpoint = await startEndpointProcess('framework', smtp.port, outbox);

@@ -77,6 +77,7 @@ describe('POST /api/sendSceneEmail through SMTP', () => {
   beforeEach(async () => {
     smtp.received.length = 0;
     smtp.reject.on = false;
+    delete smtp.reject.code;
     endpoint = await startEndpoint({
       smtp: { host: '127.0.0.1', port: smtp.port, secure: false, user: SMTP_USER, password: SMTP_PASSWORD },
     });
@@ -118,17 +119,28 @@ describe('POST /api/sendSceneEmail through SMTP', () => {
     expect(mail.text?.trim()).toBe('Sin imagen');
   });
 
-  it('answers 502 when the mail server refuses, logs it and keeps the message in outbox/failed', async () => {
+  it('answers 502 when the mail server refuses for now, logs it and keeps the message in outbox/failed', async () => {
     smtp.reject.on = true;
+    smtp.reject.code = 451;
     const response = await post(endpoint.url, { to: RECIPIENT, body: 'hello', image });
     expect(response.status).toBe(502);
     expect(await response.json()).toMatchObject({ field: 'smtp' });
     const errors = endpoint.logs.filter((line) => line.startsWith('error '));
     expect(errors).toHaveLength(1);
-    expect(errors[0]).toMatch(/SMTP delivery failed .*550.*kept at .*failed/);
+    expect(errors[0]).toMatch(/SMTP delivery failed .*451.*kept at .*failed/);
     const kept = readdirSync(join(endpoint.outbox, 'failed'));
     expect(kept).toHaveLength(1);
     expect(readFileSync(join(endpoint.outbox, 'failed', kept[0]), 'utf8')).toContain(`To: ${RECIPIENT}`);
+  });
+
+  it.each([550, 553])('answers a permanent refusal (%i) of the address with 422 naming `to`, and keeps nothing', async (code) => {
+    smtp.reject.on = true;
+    smtp.reject.code = code;
+    const response = await post(endpoint.url, { to: RECIPIENT, body: 'hello', image });
+    expect(response.status).toBe(422);
+    expect(await response.json()).toEqual({ error: 'the address was refused', field: 'to' });
+    expect(endpoint.logs.some((line) => line.includes(`refused the recipient`) && line.includes(String(code)))).toBe(true);
+    expect(readdirSync(endpoint.outbox)).toEqual([]);
   });
 
   it('answers 502 when the mail server cannot be reached', async () => {
@@ -205,6 +217,15 @@ describe('POST /api/sendSceneEmail refusals', () => {
     expect(endpoint.logs.some((line) => line.includes(`refused 400 (${field})`))).toBe(true);
   });
 
+  it.each(['gzip', 'deflate', 'br', 'x-unknown'])(
+    'refuses a body with Content-Encoding %s with 415, inflating nothing',
+    async (encoding) => {
+      const response = await post(endpoint.url, { to: RECIPIENT, body: '', image: '' }, { 'Content-Encoding': encoding });
+      expect(response.status).toBe(415);
+      expect(await response.json()).toMatchObject({ field: 'content-encoding' });
+    },
+  );
+
   it('refuses a picture over 23 MB with 400', async () => {
     const huge = `data:image/png;base64,${picture.toString('base64').slice(0, 20)}${'A'.repeat(Math.ceil((23 * 1024 * 1024) / 3) * 4)}`;
     const response = await post(endpoint.url, { to: RECIPIENT, body: '', image: huge });
@@ -277,9 +298,11 @@ describe('POST /api/sendSceneEmail limits and origins', () => {
     ['a configured origin', 'https://app.roomvane.test', 200, 'https://app.roomvane.test'],
     ['the endpoint’s own origin', 'SAME', 200, null],
     ['another origin', 'https://elsewhere.test', 403, null],
+    ['another origin that names itself in X-Forwarded-Host', 'FORWARDED', 403, null],
   ])('a POST from %s gets %i', async (_case, origin, status, allowHeader) => {
-    const sent = origin === 'SAME' ? new URL(endpoint.url).origin : origin;
-    const response = await post(endpoint.url, { to: RECIPIENT, body: 'x', image: '' }, { Origin: sent });
+    const sent = origin === 'SAME' ? new URL(endpoint.url).origin : origin === 'FORWARDED' ? 'https://elsewhere.test' : origin;
+    const forwarded: Record<string, string> = origin === 'FORWARDED' ? { 'X-Forwarded-Host': 'elsewhere.test' } : {};
+    const response = await post(endpoint.url, { to: RECIPIENT, body: 'x', image: '' }, { Origin: sent, ...forwarded });
     expect(response.status).toBe(status);
     expect(response.headers.get('access-control-allow-origin')).toBe(allowHeader);
     expect(readdirSync(endpoint.outbox)).toHaveLength(status === 200 ? 1 : 0);
@@ -337,6 +360,59 @@ describe('POST /api/sendSceneEmail under a slow or failing mail server', () => {
     }
   });
 
+  it('answers every request within one budget: the wait for a slot, the send and the keeping together', async () => {
+    const trickling = await startSmtp({ stepDelayMs: 1000 });
+    const budget = 3000;
+    const endpoint = await startEndpoint({
+      smtp: { host: '127.0.0.1', port: trickling.port, secure: false, user: SMTP_USER, password: SMTP_PASSWORD },
+      requestBudgetMs: budget,
+      keepReserveMs: 500,
+      maxConcurrent: 1,
+      trustedProxies: ['127.0.0.1'],
+    });
+    try {
+      const started = Date.now();
+      const answers = await Promise.all(
+        [1, 2, 3].map(async (i) => {
+          const response = await post(endpoint.url, { to: RECIPIENT, body: `n${i}`, image }, { 'X-Forwarded-For': `198.51.100.${i}` });
+          return { status: response.status, field: ((await response.json()) as { field?: string }).field, ms: Date.now() - started };
+        }),
+      );
+      for (const { ms } of answers) expect(ms).toBeLessThan(budget + 1000);
+      // The first one's send ends in time to keep its message; the queued ones give up while there is time to say so.
+      expect(answers.map(({ status, field }) => `${status} ${field}`).sort()).toEqual(['502 smtp', '503 server', '503 server']);
+      expect(readdirSync(join(endpoint.outbox, 'failed'))).toHaveLength(1);
+      expectCleanLogs(endpoint.logs);
+    } finally {
+      await endpoint.close();
+      await trickling.close();
+    }
+  });
+
+  it('answers sent, logging the missing confirmation, when the server has the whole message but never answers the final dot', async () => {
+    const silent = await startSmtp({ finalAnswerDelayMs: 60_000 });
+    const endpoint = await startEndpoint({
+      smtp: { host: '127.0.0.1', port: silent.port, secure: false, user: SMTP_USER, password: SMTP_PASSWORD },
+      sendDeadlineMs: 1500,
+    });
+    try {
+      const response = await post(endpoint.url, { to: RECIPIENT, body: 'una vez', image });
+      expect(response.status).toBe(200);
+      expect(await response.json()).toEqual({ status: 'sent' });
+      const mail = await simpleParser(silent.received[0].raw);
+      expect(mail.attachments[0].content.equals(picture)).toBe(true);
+      expect(endpoint.logs.filter((line) => line.startsWith('error '))).toEqual([
+        expect.stringMatching(/taken whole by the SMTP server, which did not confirm it \(EDEADLINE .*\); counted as sent, not kept$/),
+      ]);
+      // Nothing kept, so nothing is sent a second time.
+      expect(readdirSync(endpoint.outbox)).toEqual([]);
+      expectCleanLogs(endpoint.logs);
+    } finally {
+      await endpoint.close();
+      await silent.close();
+    }
+  });
+
   it.each([
     ['an apostrophe', "o'brien@example.com"],
     ['a plus and dots', 'ana.maria+rooms@sub.example.es'],
@@ -347,7 +423,7 @@ describe('POST /api/sendSceneEmail under a slow or failing mail server', () => {
       smtp: { host: '127.0.0.1', port: smtp.port, secure: false, user: SMTP_USER, password: SMTP_PASSWORD },
     });
     try {
-      expect((await post(endpoint.url, { to: address, body: 'x', image: '' })).status).toBe(502);
+      expect((await post(endpoint.url, { to: address, body: 'x', image: '' })).status).toBe(422);
       const text = endpoint.logs.join('\n');
       expect(text).toMatch(/550/);
       expect(text).not.toContain(address.split('@')[0]);

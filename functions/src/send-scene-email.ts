@@ -1,13 +1,14 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import { sendJson } from './http';
-import { clientAddress } from './scene-email/client-address';
+import { clientAddress, clientKey } from './scene-email/client-address';
 import { RequestGate } from './scene-email/gate';
-import { createSender, DeliveryError, redactAddresses, Sender } from './scene-email/mail';
+import { createSender, DeliveryError, redactAddresses, RefusedAddressError, Sender } from './scene-email/mail';
 import { parseBody } from './scene-email/body-parse';
 import { folderKeeper, MessageKeeper } from './scene-email/message-keeper';
 import { MemoryRateStore, RateStore } from './scene-email/rate-limiter';
-import { SceneEmailSettings } from './scene-email/settings';
+import { requestContentType } from './scene-email/own-body';
+import { DEFAULT_KEEP_RESERVE_SECONDS, DEFAULT_REQUEST_BUDGET_SECONDS, SceneEmailSettings } from './scene-email/settings';
 import { MAX_BODY_CHARS, MAX_IMAGE_BYTES, SceneEmailRequest, validateSceneEmailRequest } from './scene-email/validate';
 
 export { sceneEmailSettingsFromEnv, isFunctionsRuntime } from './scene-email/settings';
@@ -36,6 +37,8 @@ export const MAX_REQUEST_BYTES = Math.ceil((MAX_IMAGE_BYTES * 4) / 3) + MAX_BODY
 const MAX_DISCARD_BYTES = 2 * MAX_REQUEST_BYTES;
 const BUSY_RETRY_SECONDS = 5;
 const STORE_DOWN_RETRY_SECONDS = 30;
+// Below this, a delivery is not worth starting: the request is answered busy instead.
+const MIN_SEND_MS = 1000;
 
 class HttpProblem extends Error {
   constructor(
@@ -54,7 +57,7 @@ class ClientGone extends Error {}
  * The body in one buffer: sized from Content-Length when the client sent one (no list of chunks joined
  * afterwards), 413 beyond any valid request.
  */
-function readBody(req: SceneEmailIncoming): Promise<Buffer> {
+function readBody(req: SceneEmailIncoming, deadlineAt: number): Promise<Buffer> {
   if (Buffer.isBuffer(req.rawBody)) {
     if (req.rawBody.length > MAX_REQUEST_BYTES) return Promise.reject(new HttpProblem(413, 'request', 'request is too large'));
     return Promise.resolve(req.rawBody);
@@ -64,12 +67,23 @@ function readBody(req: SceneEmailIncoming): Promise<Buffer> {
     return Promise.reject(new HttpProblem(413, 'request', 'request is too large'));
   }
   return new Promise((resolve, reject) => {
+    // A client that uploads too slowly would hold its slot past the request's time.
+    const timer = setTimeout(
+      () => {
+        buffer = null;
+        chunks.length = 0;
+        req.pause();
+        reject(new HttpProblem(408, 'request', 'the request did not arrive in time'));
+      },
+      Math.max(0, deadlineAt - Date.now()),
+    );
     const sized = Number.isInteger(declared) && declared >= 0;
     let buffer = sized ? Buffer.allocUnsafe(declared) : null;
     const chunks: Buffer[] = [];
     let total = 0;
     req.on('data', (chunk: Buffer) => {
       if (total + chunk.length > MAX_REQUEST_BYTES) {
+        clearTimeout(timer);
         buffer = null;
         chunks.length = 0;
         total += chunk.length;
@@ -82,13 +96,18 @@ function readBody(req: SceneEmailIncoming): Promise<Buffer> {
       total += chunk.length;
     });
     req.on('end', () => {
+      clearTimeout(timer);
       resolve(buffer ? buffer.subarray(0, total) : Buffer.concat(chunks, total));
       // The request's listeners live as long as the request: they must not keep the body alive.
       buffer = null;
       chunks.length = 0;
     });
-    req.on('error', () => reject(new ClientGone()));
+    req.on('error', () => {
+      clearTimeout(timer);
+      reject(new ClientGone());
+    });
     req.on('close', () => {
+      clearTimeout(timer);
       if (!req.readableEnded) reject(new ClientGone());
     });
   });
@@ -97,23 +116,36 @@ function readBody(req: SceneEmailIncoming): Promise<Buffer> {
 /**
  * Reads and drops a body left unread by a refusal before the refusal is sent, so the connection stays
  * whole and a proxy in front passes the refusal on instead of a broken connection. A body beyond any
- * valid size ends the connection instead; false then (nothing can be answered).
+ * valid size ends the connection instead; false then (nothing can be answered). One still arriving at
+ * the request's deadline is answered anyway, on a connection that then closes.
  */
-function discardBody(req: SceneEmailIncoming): Promise<boolean> {
+function discardBody(req: SceneEmailIncoming, res: ServerResponse, deadlineAt: number): Promise<boolean> {
   if (Buffer.isBuffer(req.rawBody) || req.readableEnded) return Promise.resolve(true);
   if (req.destroyed) return Promise.resolve(false);
   return new Promise((resolve) => {
     let seen = 0;
+    const done = (whole: boolean) => {
+      clearTimeout(timer);
+      resolve(whole);
+    };
+    // A body that trickles in is not waited for past the request's time: the answer goes out anyway.
+    const timer = setTimeout(
+      () => {
+        res.shouldKeepAlive = false;
+        done(true);
+      },
+      Math.max(0, deadlineAt - Date.now()),
+    );
     req.on('data', (chunk: Buffer) => {
       seen += chunk.length;
       if (seen > MAX_DISCARD_BYTES) {
         req.destroy();
-        resolve(false);
+        done(false);
       }
     });
-    req.on('end', () => resolve(true));
-    req.on('error', () => resolve(false));
-    req.on('close', () => resolve(req.readableEnded));
+    req.on('end', () => done(true));
+    req.on('error', () => done(false));
+    req.on('close', () => done(req.readableEnded));
     req.resume();
   });
 }
@@ -152,29 +184,31 @@ export function createSendSceneEmailHandler(settings: SceneEmailSettings, deps: 
   const trustedProxies = settings.trustedProxies ?? [];
   const { max, windowMs } = settings.rateLimit;
   const perDomainMax = settings.rateLimit.perDomainMax ?? max * 3;
+  const budgetMs = settings.requestBudgetMs ?? DEFAULT_REQUEST_BUDGET_SECONDS * 1000;
+  const keepReserveMs = settings.keepReserveMs ?? DEFAULT_KEEP_RESERVE_SECONDS * 1000;
   const unconfigured = deployed && !settings.smtp;
   if (unconfigured) {
     log.error('sendSceneEmail: ROOMVANE_SMTP_HOST is not set: every request is refused with 503 until the mail settings are deployed');
   }
 
   const handle: SceneEmailHandler = async (req, res) => {
+    const deadlineAt = Date.now() + budgetMs;
     const origin = typeof req.headers.origin === 'string' ? req.headers.origin : undefined;
     const listed = origin !== undefined && allowed.has(origin);
-    const forwardedHost = typeof req.headers['x-forwarded-host'] === 'string' ? req.headers['x-forwarded-host'] : undefined;
-    const host = originHost(origin ?? '');
-    const sameOrigin = host !== null && (host === req.headers.host || host === forwardedHost);
+    // Only the Host the connection was made to: a forwarding header is the client's writing.
+    const sameOrigin = origin !== undefined && originHost(origin) === req.headers.host;
     const cors: Record<string, string> = listed ? { 'Access-Control-Allow-Origin': origin, Vary: 'Origin' } : {};
     // A host may have set a blanket CORS header already; this endpoint answers listed origins only.
     if (!listed) res.removeHeader('Access-Control-Allow-Origin');
 
     const refuse = async (status: number, field: string, message: string, headers: Record<string, string> = {}) => {
       log.info(`sendSceneEmail: refused ${status} (${field}): ${message}`);
-      if (!(await discardBody(req))) return;
+      if (!(await discardBody(req, res, deadlineAt))) return;
       sendJson(res, status, { error: message, field }, { ...cors, ...headers });
     };
 
-    if (req.method === 'OPTIONS') {
-      if (!listed) return refuse(403, 'origin', 'origin not allowed');
+    // A listed origin's preflight is the browser's, not a request of its own: the only one not counted.
+    if (req.method === 'OPTIONS' && listed) {
       res.writeHead(204, {
         ...cors,
         'Access-Control-Allow-Methods': 'POST, OPTIONS',
@@ -184,14 +218,9 @@ export function createSendSceneEmailHandler(settings: SceneEmailSettings, deps: 
       res.end();
       return;
     }
-    if (req.method !== 'POST') return refuse(405, 'method', 'only POST is accepted', { Allow: 'POST, OPTIONS' });
-    if (origin !== undefined && !listed && !sameOrigin) return refuse(403, 'origin', 'origin not allowed');
-    if (unconfigured) {
-      log.error('sendSceneEmail: ROOMVANE_SMTP_HOST is not set: nothing can be sent (503)');
-      return refuse(503, 'server', 'e-mail sending is not set up on this server');
-    }
 
-    const client = clientAddress(req.headers['x-forwarded-for'], req.socket.remoteAddress, { deployed, trustedProxies });
+    // Every other request counts toward its client's limit, refused ones included.
+    const client = clientKey(clientAddress(req.headers['x-forwarded-for'], req.socket.remoteAddress, { deployed, trustedProxies }));
     const limited = await take(`client:${client}`, max);
     if (limited === 'down') {
       return refuse(503, 'server', 'the request counter is not reachable; try again later', {
@@ -201,19 +230,32 @@ export function createSendSceneEmailHandler(settings: SceneEmailSettings, deps: 
     if (!limited.allowed) {
       return refuse(429, 'request', 'too many requests; try again later', { 'Retry-After': String(limited.retryAfterSeconds) });
     }
-    if (!isJson(req.headers['content-type'])) return refuse(400, 'content-type', 'request must be JSON (Content-Type: application/json)');
+    if (req.method === 'OPTIONS') return refuse(403, 'origin', 'origin not allowed');
+    if (req.method !== 'POST') return refuse(405, 'method', 'only POST is accepted', { Allow: 'POST, OPTIONS' });
+    if (origin !== undefined && !listed && !sameOrigin) return refuse(403, 'origin', 'origin not allowed');
+    if (unconfigured) {
+      log.error('sendSceneEmail: ROOMVANE_SMTP_HOST is not set: nothing can be sent (503)');
+      return refuse(503, 'server', 'e-mail sending is not set up on this server');
+    }
+    const encoding = req.headers['content-encoding']?.trim().toLowerCase();
+    // The app never compresses (a PNG does not shrink): inflating would only let a small request grow.
+    if (encoding && encoding !== 'identity') {
+      return refuse(415, 'content-encoding', 'compressed requests are not accepted (send without Content-Encoding)');
+    }
+    if (!isJson(requestContentType(req))) return refuse(400, 'content-type', 'request must be JSON (Content-Type: application/json)');
 
-    const release = await gate.enter(client);
+    // The wait for a slot ends while there is still time to read, send and, failing that, keep.
+    const release = await gate.enter(client, deadlineAt - keepReserveMs - MIN_SEND_MS);
     if (release === 'client') {
       return refuse(429, 'request', 'this client has too many requests in progress; try again later', {
         'Retry-After': String(BUSY_RETRY_SECONDS),
       });
     }
-    if (release === 'busy') {
+    if (release === 'busy' || release === 'late') {
       return refuse(503, 'server', 'the server is busy; try again later', { 'Retry-After': String(BUSY_RETRY_SECONDS) });
     }
     try {
-      const request = await readRequest(req);
+      const request = await readRequest(req, deadlineAt - keepReserveMs - MIN_SEND_MS);
       if (request instanceof HttpProblem) return await refuse(request.status, request.field, request.message);
       const domain = request.to.slice(request.to.lastIndexOf('@') + 1).toLowerCase();
       const domainLimited = await take(`domain:${domain}`, perDomainMax);
@@ -227,7 +269,7 @@ export function createSendSceneEmailHandler(settings: SceneEmailSettings, deps: 
           'Retry-After': String(domainLimited.retryAfterSeconds),
         });
       }
-      await deliver(request, res, cors);
+      await deliver(request, res, cors, deadlineAt);
     } finally {
       release();
     }
@@ -243,7 +285,7 @@ export function createSendSceneEmailHandler(settings: SceneEmailSettings, deps: 
   }
 
   /** The checked request, or the refusal. The body's copies are let go as soon as they are decoded. */
-  async function readRequest(req: SceneEmailIncoming): Promise<SceneEmailRequest | HttpProblem> {
+  async function readRequest(req: SceneEmailIncoming, readBy: number): Promise<SceneEmailRequest | HttpProblem> {
     let parsed: unknown;
     let imageText: Buffer | null = null;
     // Cloud Functions' framework has parsed JSON bodies already: parsing them again would double the memory.
@@ -253,7 +295,7 @@ export function createSendSceneEmailHandler(settings: SceneEmailSettings, deps: 
     } else {
       let raw: Buffer;
       try {
-        raw = await readBody(req);
+        raw = await readBody(req, readBy);
       } catch (error) {
         if (error instanceof HttpProblem) return error;
         throw error;
@@ -273,19 +315,27 @@ export function createSendSceneEmailHandler(settings: SceneEmailSettings, deps: 
     return validation.request;
   }
 
-  async function deliver(request: SceneEmailRequest, res: ServerResponse, cors: Record<string, string>): Promise<void> {
+  async function deliver(request: SceneEmailRequest, res: ServerResponse, cors: Record<string, string>, deadlineAt: number): Promise<void> {
     const picture = request.image
       ? `${request.image.size.width}x${request.image.size.height} PNG, ${request.image.bytes.length} bytes`
       : 'no picture';
     try {
-      const delivery = await sender(request);
+      const delivery = await sender(request, deadlineAt);
       if (delivery.via === 'outbox') {
         log.info(`sendSceneEmail: no SMTP server configured; message (${picture}) written to ${delivery.path}`);
+      } else if (delivery.unconfirmed) {
+        log.error(
+          `sendSceneEmail: message (${picture}) taken whole by the SMTP server, which did not confirm it (${delivery.unconfirmed}); counted as sent, not kept`,
+        );
       } else {
         log.info(`sendSceneEmail: message (${picture}) handed to the SMTP server`);
       }
       sendJson(res, 200, { status: delivery.via === 'smtp' ? 'sent' : 'stored' }, cors);
     } catch (error) {
+      if (error instanceof RefusedAddressError) {
+        log.info(`sendSceneEmail: the SMTP server refused the recipient (${picture}): ${error.reason}; not kept`);
+        return sendJson(res, 422, { error: 'the address was refused', field: 'to' }, cors);
+      }
       if (error instanceof DeliveryError) {
         const kept = error.keptAt ? `kept at ${error.keptAt}` : 'NOT kept';
         log.error(`sendSceneEmail: SMTP delivery failed (${picture}): ${error.reason}; message ${kept}`);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import { clientAddress } from './client-address';
+import { clientAddress, clientKey } from './client-address';
 
 const GOOGLE_FRONT_END = ['35.191.0.0/16', '130.211.0.0/22'];
 
@@ -50,5 +50,23 @@ describe('clientAddress', () => {
       ),
     );
     expect([...keys]).toEqual(['203.0.113.9']);
+  });
+});
+
+describe('clientKey', () => {
+  it.each([
+    ['an IPv4 address as it is', '203.0.113.9', '203.0.113.9'],
+    ['an IPv6 address by its /64', '2001:db8:1:2:aaaa:bbbb:cccc:dddd', '2001:db8:1:2::/64'],
+    ['a compressed IPv6 address', '2001:db8::7', '2001:db8:0:0::/64'],
+    ['an IPv6 address with an IPv4 tail', '2001:db8:1:2::1.2.3.4', '2001:db8:1:2::/64'],
+    ['something that is no address', 'unparsable', 'unparsable'],
+  ])('keys %s', (_case, address, key) => {
+    expect(clientKey(address)).toBe(key);
+  });
+
+  it('gives one key to every address of one /64 and another to the next /64', () => {
+    const one = new Set(Array.from({ length: 15 }, (_, i) => clientKey(`2001:db8:5:6:${i.toString(16)}::${i + 1}`)));
+    expect([...one]).toEqual(['2001:db8:5:6::/64']);
+    expect(clientKey('2001:db8:5:7::1')).not.toBe('2001:db8:5:6::/64');
   });
 });

@@ -53,6 +53,18 @@ export function clientAddress(
   return chain.at(-2) ?? chain.at(-1) ?? 'unknown';
 }
 
+/**
+ * The key a client's limits are counted under: an IPv4 address as it is, an IPv6 address by its /64
+ * (one subscriber gets a whole /64 and picks any address in it at will).
+ */
+export function clientKey(address: string): string {
+  if (isIP(address) !== 6) return address;
+  const bytes = toBytes(address);
+  if (!bytes) return address;
+  const groups = [0, 2, 4, 6].map((i) => ((bytes[i] << 8) | bytes[i + 1]).toString(16));
+  return `${groups.join(':')}::/64`;
+}
+
 interface Range {
   bytes: number[];
   bits: number;

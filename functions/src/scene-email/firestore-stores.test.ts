@@ -85,9 +85,10 @@ describe.skipIf(missing !== undefined)('the deployed endpoint with Cloud Firesto
     }
   });
 
-  it('keeps a message the mail server refused in Firestore, whole, and answers 502', async () => {
+  it('keeps a message the mail server refused for now in Firestore, whole, and answers 502', async () => {
     const smtp = await startSmtp();
     smtp.reject.on = true;
+    smtp.reject.code = 451;
     const picture = makePng(900, 700, [10, 120, 200]);
     const fn = await startFunction(
       { smtp: { host: '127.0.0.1', port: smtp.port, secure: false, user: SMTP_USER, password: SMTP_PASSWORD } },
@@ -99,7 +100,7 @@ describe.skipIf(missing !== undefined)('the deployed endpoint with Cloud Firesto
       const error = fn.logs.find((line) => line.startsWith('error '))!;
       const id = /kept at Firestore failedEmails\/(\S+)$/.exec(error)![1];
       const kept = (await readKeptMessage(db, id))!;
-      expect(kept.reason).toMatch(/550/);
+      expect(kept.reason).toMatch(/451/);
       expect(kept.reason).not.toContain('@');
       const mail = await simpleParser(kept.message);
       expect(mail.text?.trim()).toBe('guardado');

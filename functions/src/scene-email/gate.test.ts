@@ -38,3 +38,21 @@ describe('RequestGate', () => {
     expect(typeof (await third)).toBe('function');
   });
 });
+
+describe('RequestGate waiting with a deadline', () => {
+  it('gives up a queued request at its deadline and hands the slot to the next one still waiting', async () => {
+    const gate = new RequestGate(1, 5, 5);
+    const first = (await gate.enter('a')) as () => void;
+    const started = Date.now();
+    const late = gate.enter('b', started + 50);
+    const patient = gate.enter('c');
+    expect(await late).toBe('late');
+    expect(Date.now() - started).toBeGreaterThanOrEqual(45);
+    // The one that gave up holds no place: its client may queue again.
+    const again = gate.enter('b');
+    first();
+    expect(typeof (await patient)).toBe('function');
+    ((await patient) as () => void)();
+    expect(typeof (await again)).toBe('function');
+  });
+});

@@ -9,14 +9,18 @@ import MailComposer from 'nodemailer/lib/mail-composer';
 import SMTPConnection from 'nodemailer/lib/smtp-connection';
 
 import { MessageKeeper } from './message-keeper';
-import { DEFAULT_SEND_DEADLINE_SECONDS, SceneEmailSettings, SmtpSettings } from './settings';
+import { DEFAULT_KEEP_RESERVE_SECONDS, DEFAULT_SEND_DEADLINE_SECONDS, SceneEmailSettings, SmtpSettings } from './settings';
 import { SceneEmailRequest } from './validate';
 
 export { writeEml } from './message-keeper';
 
 export const ATTACHMENT_NAME = 'roomvane-scene.png';
 
-export type Delivery = { via: 'smtp' } | { via: 'outbox'; path: string };
+/**
+ * What became of a message: taken by the SMTP server (`unconfirmed` says why its final answer is
+ * missing, when it is) or written to the outbox.
+ */
+export type Delivery = { via: 'smtp'; unconfirmed: string | null } | { via: 'outbox'; path: string };
 
 /** The error of a delivery that did not reach the SMTP server, with where the message was kept. */
 export class DeliveryError extends Error {
@@ -24,6 +28,13 @@ export class DeliveryError extends Error {
     readonly reason: string,
     readonly keptAt: string | null,
   ) {
+    super(reason);
+  }
+}
+
+/** The SMTP server refused the recipient for good (a 5xx answer to RCPT): sending again cannot help. */
+export class RefusedAddressError extends Error {
+  constructor(readonly reason: string) {
     super(reason);
   }
 }
@@ -78,7 +89,8 @@ export function redactAddresses(text: string, known: readonly string[] = []): st
   return result.replace(/("[^"\r\n]*"|[^\s<>"()[\],;:]+)@[^\s<>"'()[\],;:]+/g, '<address>');
 }
 
-export type Sender = (request: SceneEmailRequest) => Promise<Delivery>;
+/** Delivers one request; `deadlineAt` (a Date.now() time) bounds the send and the keeping together. */
+export type Sender = (request: SceneEmailRequest, deadlineAt?: number) => Promise<Delivery>;
 
 /** A send that ran past its overall deadline. */
 class DeadlineError extends Error {
@@ -88,13 +100,16 @@ class DeadlineError extends Error {
 /**
  * One delivery over a fresh SMTP connection (STARTTLS when offered, login when a user is set), ended
  * after `deadlineMs` whatever the server does: a server that trickles its replies cannot hold it.
+ * Once the whole message, final "." included, has gone out, the server has it: a missing answer after
+ * that (deadline, dropped connection) resolves with `unconfirmed`, since sending again would deliver it
+ * twice. An answer that refuses it still rejects.
  */
 export function sendOverSmtp(
   smtp: SmtpSettings,
   envelope: { from: string; to: string[] },
   message: () => Readable,
   deadlineMs: number,
-): Promise<void> {
+): Promise<{ unconfirmed: string | null }> {
   // Per-step inactivity limits below the overall one; the deadline bounds the sum.
   const step = Math.min(15_000, deadlineMs);
   const connection = new SMTPConnection({
@@ -107,19 +122,21 @@ export function sendOverSmtp(
     socketCloseTimeout: 0,
     logger: false,
   });
-  return new Promise<void>((resolve, reject) => {
+  let handedOver = false;
+  return new Promise((resolve, reject) => {
     let settled = false;
     const finish = (error?: Error | null) => {
       if (settled) return;
       settled = true;
       clearTimeout(timer);
-      if (error) {
-        connection.close();
-        reject(error);
-      } else {
+      if (!error) {
         connection.quit();
-        resolve();
+        resolve({ unconfirmed: null });
+        return;
       }
+      connection.close();
+      if (handedOver && (error as { responseCode?: number }).responseCode === undefined) resolve({ unconfirmed: describe(error) });
+      else reject(error);
     };
     const timer = setTimeout(
       () => finish(new DeadlineError(`no complete answer from the mail server within ${Math.round(deadlineMs / 1000)} s`)),
@@ -129,11 +146,33 @@ export function sendOverSmtp(
     connection.once('end', () => finish(new Error('the mail server closed the connection')));
     connection.connect((error) => {
       if (error) return finish(error);
-      const send = () => connection.send(envelope, message(), (sendError) => finish(sendError));
+      const send = () => {
+        const source = message();
+        // The connection writes the final "." as soon as the source has ended.
+        source.once('end', () => (handedOver = true));
+        connection.send(envelope, source, (sendError) => finish(sendError));
+      };
       if (!smtp.user) return send();
       connection.login({ user: smtp.user, pass: smtp.password }, (loginError) => (loginError ? finish(loginError) : send()));
     });
   });
+}
+
+/** A 5xx answer to RCPT: the server will not take mail for this address. */
+function isRefusedAddress(error: unknown): boolean {
+  const { code, responseCode } = (error ?? {}) as { code?: string; responseCode?: number };
+  return code === 'EENVELOPE' && typeof responseCode === 'number' && responseCode >= 500 && responseCode < 600;
+}
+
+/** `work`, or null when it has not finished by `deadlineAt`; it is not stopped. */
+async function within<T>(work: Promise<T>, deadlineAt: number): Promise<T | null> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<null>((resolve) => (timer = setTimeout(() => resolve(null), Math.max(0, deadlineAt - Date.now()))));
+  try {
+    return await Promise.race([work, late]);
+  } finally {
+    clearTimeout(timer);
+  }
 }
 
 /**
@@ -143,22 +182,31 @@ export function sendOverSmtp(
 export function createSender(settings: SceneEmailSettings, keeper: MessageKeeper): Sender {
   const smtp = settings.smtp;
   const deadlineMs = settings.sendDeadlineMs ?? DEFAULT_SEND_DEADLINE_SECONDS * 1000;
+  const keepReserveMs = settings.keepReserveMs ?? DEFAULT_KEEP_RESERVE_SECONDS * 1000;
 
-  return async (request) => {
+  return async (request, deadlineAt = Infinity) => {
     if (!smtp) return { via: 'outbox', path: await writeEmlStream(settings.outboxDir, messageStream(settings, request)) };
+    // The send leaves the time the keeping may need if it fails.
+    const sendMs = Math.max(1, Math.min(deadlineMs, deadlineAt - keepReserveMs - Date.now()));
     try {
-      await sendOverSmtp(
+      const { unconfirmed } = await sendOverSmtp(
         smtp,
         { from: envelopeAddress(settings.from), to: [request.to] },
         () => messageStream(settings, request),
-        deadlineMs,
+        sendMs,
       );
-      return { via: 'smtp' };
+      return { via: 'smtp', unconfirmed: unconfirmed && redactAddresses(unconfirmed, [request.to, smtp.password].filter(Boolean)) };
     } catch (error) {
       const reason = redactAddresses(describe(error), [request.to, smtp.password].filter(Boolean));
+      if (isRefusedAddress(error)) throw new RefusedAddressError(reason);
       let keptAt: string | null = null;
       try {
-        keptAt = await keeper.keep(await composeMessage(settings, request), reason);
+        const keeping = composeMessage(settings, request).then((message) => keeper.keep(message, reason));
+        keptAt = await within(keeping, deadlineAt);
+        if (keptAt === null) {
+          settings.log.error("sendSceneEmail: keeping the undelivered message did not finish within the request's time");
+          keeping.catch(() => undefined);
+        }
       } catch (keepError) {
         settings.log.error(`sendSceneEmail: could not keep the undelivered message: ${redactAddresses(describe(keepError), [request.to])}`);
       }

@@ -41,6 +41,14 @@ export interface SceneEmailSettings {
   trustedProxies?: string[];
   /** Overall limit of one SMTP delivery, connection to the end of DATA; default 40 s. */
   sendDeadlineMs?: number;
+  /**
+   * Everything one request may take, from its arrival to its answer: the wait for a slot, reading the
+   * body, the SMTP delivery and, when that fails, keeping the message. Default 55 s, under the
+   * function's 60 s timeout.
+   */
+  requestBudgetMs?: number;
+  /** The part of the budget a delivery leaves for keeping the message when it fails; default 10 s. */
+  keepReserveMs?: number;
   /** Requests whose body is read and decoded at once per instance (default 2); more wait in a queue. */
   maxConcurrent?: number;
   /** Requests waiting for a decoding slot (default 8); beyond, 503 with Retry-After. */
@@ -54,6 +62,8 @@ export const DEFAULT_SUBJECT = 'Roomvane';
 export const DEFAULT_RATE_LIMIT = 10;
 export const DEFAULT_RATE_WINDOW_SECONDS = 60;
 export const DEFAULT_SEND_DEADLINE_SECONDS = 40;
+export const DEFAULT_REQUEST_BUDGET_SECONDS = 55;
+export const DEFAULT_KEEP_RESERVE_SECONDS = 10;
 
 /** Cloud Functions (and Cloud Run) set these in every instance; the local backend has neither. */
 export function isFunctionsRuntime(env: SettingsEnv): boolean {
@@ -80,6 +90,24 @@ export const consoleLog: SceneEmailLog = {
   info: (message) => console.info(message),
   error: (message) => console.error(message),
 };
+
+/**
+ * Deployed, the project's own Hosting origins: the app reaches the function through Hosting's rewrite,
+ * and the Host the function sees is its own (the forwarded one is a header anybody can write).
+ */
+function hostingOrigins(env: SettingsEnv): string[] {
+  if (!isFunctionsRuntime(env)) return [];
+  let project = env['GCLOUD_PROJECT']?.trim() ?? '';
+  if (!project) {
+    try {
+      const { projectId } = JSON.parse(env['FIREBASE_CONFIG'] ?? '{}') as { projectId?: unknown };
+      project = typeof projectId === 'string' ? projectId : '';
+    } catch {
+      project = '';
+    }
+  }
+  return /^[a-z0-9-]+$/.test(project) ? [`https://${project}.web.app`, `https://${project}.firebaseapp.com`] : [];
+}
 
 /**
  * The endpoint's settings from environment variables (see docs/email-endpoint.md, "Settings").
@@ -112,7 +140,7 @@ export function sceneEmailSettingsFromEnv(
       windowMs: whole(env['ROOMVANE_EMAIL_RATE_WINDOW_SECONDS'], 'ROOMVANE_EMAIL_RATE_WINDOW_SECONDS', DEFAULT_RATE_WINDOW_SECONDS) * 1000,
       perDomainMax: whole(env['ROOMVANE_EMAIL_DOMAIN_RATE_LIMIT'], 'ROOMVANE_EMAIL_DOMAIN_RATE_LIMIT', max * 3),
     },
-    allowedOrigins: list(env['ROOMVANE_ALLOWED_ORIGINS']).map((origin) => origin.replace(/\/+$/, '')),
+    allowedOrigins: [...list(env['ROOMVANE_ALLOWED_ORIGINS']).map((origin) => origin.replace(/\/+$/, '')), ...hostingOrigins(env)],
     log: defaults.log ?? consoleLog,
     deployed,
     trustedProxies: list(env['ROOMVANE_TRUSTED_PROXIES']),

@@ -6,6 +6,7 @@ import { getTestServer } from '@google-cloud/functions-framework/testing';
 import { expect } from 'vitest';
 
 import { createApi } from '../api';
+import { keepBodiesFromFramework } from '../scene-email/own-body';
 import { SceneEmailDeps, SceneEmailSettings } from '../send-scene-email';
 
 export interface RunningFunction {
@@ -30,6 +31,8 @@ export async function startFunction(overrides: Partial<SceneEmailSettings>, deps
     deployed: true,
     ...overrides,
   };
+  // As deployed (functions/src/index.ts), before the framework makes its server.
+  keepBodiesFromFramework();
   const name = `api${++registered}`;
   http(name, createApi(settings, deps));
   // Express reads its mode when the app is made; under test runners it would log nothing.

@@ -9,6 +9,7 @@ import { http } from '@google-cloud/functions-framework';
 import { getTestServer } from '@google-cloud/functions-framework/testing';
 
 import { createApi } from '../api';
+import { keepBodiesFromFramework } from '../scene-email/own-body';
 import { SceneEmailSettings } from '../send-scene-email';
 
 const [mode, smtpPort, outboxDir] = process.argv.slice(2);
@@ -38,6 +39,7 @@ function memory(res: ServerResponse): void {
 
 let server;
 if (mode === 'framework') {
+  keepBodiesFromFramework();
   http('api', (req: IncomingMessage & { path?: string }, res: ServerResponse) => (req.path === '/memory' ? memory(res) : api(req, res)));
   process.env['NODE_ENV'] = 'production';
   server = getTestServer('api');

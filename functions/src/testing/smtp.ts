@@ -14,19 +14,20 @@ export interface Received {
 export interface Smtp {
   port: number;
   received: Received[];
-  /** While on, every recipient is refused (550), the address quoted in the reply. */
-  reject: { on: boolean };
+  /** While on, every recipient is refused with `code` (550 unless set), the address quoted in the reply. */
+  reject: { on: boolean; code?: number };
   close(): Promise<void>;
 }
 
 /**
  * A real SMTP server on loopback that keeps what it receives. With `stepDelayMs` it trickles: the
  * greeting and the replies to MAIL, RCPT and the end of DATA each come that long after the command.
- * With `discard`, messages are read and counted but not kept (`raw` is empty).
+ * With `discard`, messages are read and counted but not kept (`raw` is empty). With `finalAnswerDelayMs`
+ * only the answer to the end of DATA comes late: the message has been received whole.
  */
-export async function startSmtp(options: { stepDelayMs?: number; discard?: boolean } = {}): Promise<Smtp> {
+export async function startSmtp(options: { stepDelayMs?: number; discard?: boolean; finalAnswerDelayMs?: number } = {}): Promise<Smtp> {
   const received: Received[] = [];
-  const reject = { on: false };
+  const reject: Smtp['reject'] = { on: false };
   const delay = options.stepDelayMs ?? 0;
   const later = (callback: () => void) => (delay > 0 ? setTimeout(callback, delay) : callback());
   const server = new SMTPServer({
@@ -50,7 +51,7 @@ export async function startSmtp(options: { stepDelayMs?: number; discard?: boole
       later(() => {
         if (reject.on) {
           const error = new Error(`Mailbox ${address.address} unavailable`) as Error & { responseCode: number };
-          error.responseCode = 550;
+          error.responseCode = reject.code ?? 550;
           callback(error);
         } else callback();
       });
@@ -66,7 +67,9 @@ export async function startSmtp(options: { stepDelayMs?: number; discard?: boole
           envelopeTo: session.envelope.rcptTo.map((r) => r.address),
           user: session.user as string,
         });
-        later(() => callback());
+        if (options.finalAnswerDelayMs !== undefined) {
+          setTimeout(() => callback(), options.finalAnswerDelayMs).unref();
+        } else later(() => callback());
       });
     },
   });
