@@ -9,6 +9,13 @@ describe('failedEmailOutcome', () => {
     ['no answer (network down, endpoint unreachable)', answer(0), true, 'offline'],
     ['any error while the browser is offline', answer(502), false, 'offline'],
     ['a 400 on the address', answer(400, { error: 'not one plain address', field: 'to' }), true, 'invalid-address'],
+    [
+      'the mail server refusing the address for good',
+      answer(422, { error: 'the address was refused', field: 'to' }),
+      true,
+      'refused-address',
+    ],
+    ['a 422 on something else', answer(422, { error: 'x', field: 'image' }), true, 'unavailable'],
     ['a 400 on the picture', answer(400, { error: 'not a PNG', field: 'image' }), true, 'unavailable'],
     ['a 400 without a JSON body', answer(400, 'Bad Request'), true, 'unavailable'],
     ['the rate limit', answer(429, { error: 'too many' }), true, 'unavailable'],
