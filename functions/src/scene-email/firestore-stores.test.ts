@@ -12,7 +12,15 @@ import { emulatorMissing, RunningEmulator, startEmulator, warnSkipped } from '..
 import { expectNoAddresses, post, startFunction } from '../testing/function-server';
 import { makePng, pngDataUrl } from '../testing/png-fixture';
 import { SMTP_PASSWORD, SMTP_USER, startSmtp } from '../testing/smtp';
-import { FAILED_EMAILS, FirestoreMessageKeeper, FirestoreRateStore, RATE_LIMITS, readKeptMessage } from './firestore-stores';
+import {
+  FAILED_EMAILS,
+  firestoreMessages,
+  FirestoreMessageKeeper,
+  FirestoreRateStore,
+  RATE_LIMITS,
+  readKeptMessage,
+} from './firestore-stores';
+import { resendKept } from './resend';
 
 const PROJECT = 'demo-roomvane-functions';
 const RULES = resolve(__dirname, '../../../firestore.rules');
@@ -119,6 +127,33 @@ describe.skipIf(missing !== undefined)('the deployed endpoint with Cloud Firesto
     const kept = (await readKeptMessage(db, where.split('/').pop()!))!;
     expect(kept.message.equals(message)).toBe(true);
     expect(kept.reason).toBe('EDEADLINE');
+  });
+
+  it('sends the kept messages again once each, also from two runs at once', async () => {
+    for (const doc of (await db.collection(FAILED_EMAILS).get()).docs) await db.recursiveDelete(doc.ref);
+    const smtp = await startSmtp();
+    const keeper = new FirestoreMessageKeeper(db);
+    const compose = (to: string) =>
+      Buffer.from(`From: Roomvane <no-reply@roomvane.test>\r\nTo: ${to}\r\nSubject: Roomvane\r\n\r\nhola\r\n`);
+    const ids = [await keeper.keep(compose('ana@example.com'), '451'), await keeper.keep(compose('bea@example.com'), '451')].map((where) =>
+      where.split('/').pop()!,
+    );
+    const settings = { host: '127.0.0.1', port: smtp.port, secure: false, user: '', password: '' };
+    const run = () => resendKept(firestoreMessages(db), settings, { deadlineMs: 5000, log: () => undefined });
+    try {
+      const reports = await Promise.all([run(), run()]);
+      expect(reports[0].sent + reports[1].sent).toBe(2);
+      expect(smtp.received.map((mail) => mail.envelopeTo[0]).sort()).toEqual(['ana@example.com', 'bea@example.com']);
+      expect((await run()).sent).toBe(0);
+      expect(smtp.received).toHaveLength(2);
+      for (const id of ids) {
+        const ref = db.collection(FAILED_EMAILS).doc(id);
+        expect((await ref.get()).get('resentAt')).toBeDefined();
+        expect((await ref.collection('parts').get()).size).toBe(0);
+      }
+    } finally {
+      await smtp.close();
+    }
   });
 
   it('gives clients no access to the counters or the kept messages', async () => {

@@ -1,10 +1,11 @@
 import { createHash, randomBytes } from 'node:crypto';
 
 import type { Firestore } from 'firebase-admin/firestore';
-import { Timestamp } from 'firebase-admin/firestore';
+import { FieldValue, Timestamp } from 'firebase-admin/firestore';
 
 import { RateDecision, RateStore } from './rate-limiter';
 import { MessageKeeper } from './message-keeper';
+import { KeptMessages } from './resend';
 
 /** Collections the endpoint writes with admin rights; firestore.rules give clients no access to them. */
 export const RATE_LIMITS = 'rateLimits';
@@ -87,5 +88,49 @@ export async function readKeptMessage(db: Firestore, id: string): Promise<{ reas
   return {
     reason: snapshot.get('reason') as string,
     message: Buffer.concat(parts.docs.map((part) => part.get('data') as Buffer)),
+  };
+}
+
+/**
+ * The deployed kept messages for `npm run email:resend`. A claim sets `resendingAt` in a
+ * transaction (only one run can), then `resentAt` (the parts are deleted: the message has gone),
+ * `refusedAt`, or the claim is lifted again with the new reason.
+ */
+export function firestoreMessages(db: Firestore, now: () => number = Date.now): KeptMessages {
+  const collection = db.collection(FAILED_EMAILS);
+  const ids = async (claimed: boolean) =>
+    (await collection.get()).docs
+      .filter((doc) => doc.get('resentAt') === undefined && doc.get('refusedAt') === undefined)
+      .filter((doc) => (doc.get('resendingAt') !== undefined) === claimed)
+      .map((doc) => doc.id);
+  return {
+    waiting: () => ids(false),
+    abandoned: () => ids(true),
+    async claim(id) {
+      const ref = collection.doc(id);
+      const won = await db.runTransaction(async (transaction) => {
+        const snapshot = await transaction.get(ref);
+        if (!snapshot.exists || ['resendingAt', 'resentAt', 'refusedAt'].some((field) => snapshot.get(field) !== undefined)) return false;
+        transaction.update(ref, { resendingAt: Timestamp.fromMillis(now()) });
+        return true;
+      });
+      return won ? ((await readKeptMessage(db, id))?.message ?? null) : null;
+    },
+    async sent(id) {
+      const ref = collection.doc(id);
+      await ref.update({ resentAt: Timestamp.fromMillis(now()), resendingAt: FieldValue.delete() });
+      const parts = await ref.collection('parts').get();
+      for (let first = 0; first < parts.docs.length; first += 400) {
+        const batch = db.batch();
+        for (const part of parts.docs.slice(first, first + 400)) batch.delete(part.ref);
+        await batch.commit();
+      }
+    },
+    release: async (id, reason) => {
+      await collection.doc(id).update({ reason, resendingAt: FieldValue.delete() });
+    },
+    refused: async (id, reason) => {
+      await collection.doc(id).update({ reason, refusedAt: Timestamp.fromMillis(now()), resendingAt: FieldValue.delete() });
+    },
   };
 }
