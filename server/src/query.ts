@@ -191,6 +191,32 @@ export function compileFilter(filter: unknown): Predicate {
   }
 }
 
+interface Cursor {
+  segments: string[];
+  before: boolean;
+}
+
+/**
+ * A cursor on the document name, the one order this backend has: one reference value, the paging
+ * the app does (`orderBy(documentId())` with `startAfter(id)`). Cursors on other values are refused.
+ */
+function cursorOf(value: unknown, what: string): Cursor | undefined {
+  if (value === undefined) return undefined;
+  if (!isObject(value)) throw invalid(`Invalid ${what}.`);
+  onlyKeys(value, ['values', 'before'], what);
+  const values = value['values'];
+  if (!Array.isArray(values)) throw invalid(`Invalid ${what}: values must be a list.`);
+  const [first] = values as unknown[];
+  if (values.length !== 1 || !isObject(first) || typeof first['referenceValue'] !== 'string')
+    throw unsupported(`A ${what} cursor other than one document name`);
+  const name = first['referenceValue'];
+  const at = name.indexOf('/documents/');
+  if (at < 0) throw invalid(`Invalid ${what}: "${name}" is not a document name.`);
+  const before = value['before'] ?? false;
+  if (typeof before !== 'boolean') throw invalid(`Invalid ${what}: before must be a boolean.`);
+  return { segments: name.slice(at + '/documents/'.length).split('/'), before };
+}
+
 function integerArgument(value: unknown, what: string): number | undefined {
   if (value === undefined) return undefined;
   const raw = isObject(value) ? value['value'] : value;
@@ -217,8 +243,8 @@ export function runStructuredQuery(
   documents: DocumentIndex,
 ): { results: QueryDocument[]; skipped: number } {
   if (!isObject(query)) throw invalid('Invalid structuredQuery.');
-  for (const key of ['select', 'startAt', 'endAt', 'findNearest']) if (key in query) throw unsupported(`The query part "${key}"`);
-  onlyKeys(query, ['from', 'where', 'orderBy', 'limit', 'offset'], 'structuredQuery');
+  for (const key of ['select', 'findNearest']) if (key in query) throw unsupported(`The query part "${key}"`);
+  onlyKeys(query, ['from', 'where', 'orderBy', 'startAt', 'endAt', 'limit', 'offset'], 'structuredQuery');
   const from = query['from'];
   if (!Array.isArray(from) || from.length !== 1 || !isObject(from[0])) throw invalid('A query reads exactly one collection.');
   onlyKeys(from[0], ['collectionId', 'allDescendants'], 'collection selector');
@@ -240,6 +266,8 @@ export function runStructuredQuery(
     if (index === 0 && direction === 'DESCENDING')
       throw new ApiError(400, 'FAILED_PRECONDITION', 'Firestore does not support descending key scans');
   });
+  const start = cursorOf(query['startAt'], 'startAt');
+  const end = cursorOf(query['endAt'], 'endAt');
   const offset = integerArgument(query['offset'], 'offset') ?? 0;
   const limit = integerArgument(query['limit'], 'limit');
 
@@ -250,7 +278,16 @@ export function runStructuredQuery(
     if (allDescendants) return segments.length >= depth + 2 && inParent(segments) && segments[segments.length - 2] === collectionId;
     return segments.length === depth + 2 && inParent(segments) && segments[depth] === collectionId;
   });
-  const selected = matches.filter(predicate).sort((a, b) => comparePaths(a.source.segments, b.source.segments));
+  const selected = matches
+    .filter(predicate)
+    .sort((a, b) => comparePaths(a.source.segments, b.source.segments))
+    .filter((document) => {
+      const segments = document.source.segments;
+      // A cursor `before` its value includes the value at a start and leaves it out at an end.
+      if (start && Math.sign(comparePaths(segments, start.segments)) < (start.before ? 0 : 1)) return false;
+      if (end && Math.sign(comparePaths(segments, end.segments)) > (end.before ? -1 : 0)) return false;
+      return true;
+    });
   return {
     results: selected.slice(offset, limit === undefined ? undefined : offset + limit),
     skipped: Math.min(offset, selected.length),

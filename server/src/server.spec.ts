@@ -47,6 +47,11 @@ describe('Firestore reads through firebase/firestore/lite', () => {
     ['materials at a point', ['materials/M1', 'materials/M2']],
     ['materials at a point listed twice', ['materials/M1', 'materials/M3']],
     ['materials at a point without materials', []],
+    ['promotions by id', ['projects/P1', 'projects/P2', 'projects/\u{1F600}']],
+    ['access documents after a cursor', ['projects/P2', 'projects/P4']],
+    ['access documents from a cursor', ['projects/P2', 'projects/P4']],
+    ['access documents before a cursor', ['projects/P1', 'projects/P10']],
+    ['access documents after the last', []],
   ])('answers "%s"', (name, expected) => {
     expect(paths(name)).toEqual(expected);
   });
@@ -158,6 +163,20 @@ describe('HTTP behaviour', () => {
       'UNIMPLEMENTED',
     ],
     ['a cursor', ':runQuery', { structuredQuery: { from: [{ collectionId: 'projects' }], startAt: { values: [] } } }, 501, 'UNIMPLEMENTED'],
+    [
+      'a cursor on a field value',
+      ':runQuery',
+      { structuredQuery: { from: [{ collectionId: 'projects' }], startAt: { values: [{ stringValue: 'P1' }], before: true } } },
+      501,
+      'UNIMPLEMENTED',
+    ],
+    [
+      'a cursor that names no document',
+      ':runQuery',
+      { structuredQuery: { from: [{ collectionId: 'projects' }], endAt: { values: [{ referenceValue: 'P1' }] } } },
+      400,
+      'INVALID_ARGUMENT',
+    ],
     ['a transaction', ':runQuery', { structuredQuery: { from: [{ collectionId: 'projects' }] }, newTransaction: {} }, 501, 'UNIMPLEMENTED'],
     [
       'a collection as query parent',

@@ -6,12 +6,16 @@ import {
   collection,
   connectFirestoreEmulator,
   doc,
+  documentId,
+  endBefore,
   getDoc,
   getDocs,
   getFirestore,
   limit,
   orderBy,
   query,
+  startAfter,
+  startAt,
   where,
 } from 'firebase/firestore/lite';
 
@@ -48,6 +52,7 @@ export function backendReads(db: Firestore): Record<string, () => Promise<ReadOu
     'promotion document': one(db, 'projects/P1'),
     'promotion document with an id field': one(db, 'projects/P2'),
     'missing promotion document': one(db, 'projects/NOPE'),
+    'promotions by id': list(query(collection(db, 'projects'), where(documentId(), 'in', ['\u{1F600}', 'NOPE', 'P2', 'P1']))),
     'reserved document id': one(db, 'projects/__bad__'),
   };
 }
@@ -64,6 +69,10 @@ export function roomvaneReads(db: Firestore): Record<string, () => Promise<ReadO
     'code that is a number': list(query(projects, where('roomvaneId', '==', 5))),
     'code compared as a double': list(query(projects, where('roomvaneId', '==', 5.0))),
     'code with a limit': list(query(projects, where('roomvaneId', '==', 'ALBA'), limit(1))),
+    'access documents after a cursor': list(query(projects, orderBy(documentId()), startAfter('P10'), limit(2))),
+    'access documents from a cursor': list(query(projects, orderBy(documentId()), startAt('P2'), limit(2))),
+    'access documents before a cursor': list(query(projects, orderBy(documentId()), endBefore('P2'))),
+    'access documents after the last': list(query(projects, orderBy(documentId()), startAfter('P5'), limit(2))),
     'ordered by name descending': list(query(projects, orderBy('__name__', 'desc'))),
     'rooms of a promotion': list(collection(db, 'projects/P1/scenes')),
     'rooms of a promotion without rooms': list(collection(db, 'projects/P2/scenes')),
