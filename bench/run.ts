@@ -21,6 +21,7 @@ import { homeFigure } from './figures/home';
 import { idleFigure } from './figures/idle';
 import { memoryFigure } from './figures/memory';
 import { roomFigures } from './figures/room';
+import { SCALE_FIGURES, scaleFigures } from './figures/scale';
 import { shareFigures } from './figures/share';
 import { BrokenFlowError } from './flows';
 import { costsOf, Figure, tableOf, writeResults } from './report';
@@ -89,6 +90,7 @@ async function main(): Promise<void> {
     if (wanted('idle')) figures.push(await idleFigure(ctx));
     if (wanted('banners')) figures.push(await bannersFigure(ctx));
     if (wanted('backend')) figures.push(...(await backendFigures(ctx)));
+    if (SCALE_FIGURES.some(wanted)) figures.push(...(await scaleFigures(ctx, wanted)));
     const floors = await floorFigures(ctx, { home: wanted('home'), banners: wanted('banners') });
     figures.splice(0, figures.length, ...withFloors(figures, floors));
   } finally {
