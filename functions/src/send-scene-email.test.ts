@@ -5,9 +5,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { simpleParser } from 'mailparser';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { createSendSceneEmailHandler, SEND_SCENE_EMAIL_PATH } from './send-scene-email';
+import { createSendSceneEmailHandler, MAX_REQUEST_BYTES, SEND_SCENE_EMAIL_PATH } from './send-scene-email';
 import { SceneEmailSettings } from './scene-email/settings';
 import { makePng, pngDataUrl } from './testing/png-fixture';
 import { SMTP_PASSWORD, SMTP_USER, startSmtp } from './testing/smtp';
@@ -331,6 +331,67 @@ function holdRequest(url: string, headers: Record<string, string> = {}): Promise
     socket.once('error', reject);
   });
 }
+
+/**
+ * Sends an oversize body by hand, `framing` chunked or with its Content-Length, then either ends it or
+ * stops and waits for the answer; resolves to the answer's status line and body once one has come.
+ */
+async function sendOversize(
+  url: string,
+  framing: 'chunked' | 'declared',
+  after: 'end' | 'wait',
+): Promise<{ status: string; body: string }> {
+  const { hostname, port, pathname } = new URL(url);
+  const socket = connect(Number(port), hostname);
+  socket.on('error', () => undefined);
+  await new Promise((resolve) => socket.once('connect', resolve));
+  let text = '';
+  socket.on('data', (chunk) => (text += chunk.toString()));
+  const size = MAX_REQUEST_BYTES + 2 * 1024 * 1024;
+  const length = framing === 'chunked' ? 'Transfer-Encoding: chunked' : `Content-Length: ${size}`;
+  socket.write(`POST ${pathname} HTTP/1.1\r\nHost: ${hostname}:${port}\r\nContent-Type: application/json\r\n${length}\r\n\r\n`);
+  const piece = Buffer.alloc(1024 * 1024, 0x41);
+  const frame =
+    framing === 'chunked' ? Buffer.concat([Buffer.from(`${piece.length.toString(16)}\r\n`), piece, Buffer.from('\r\n')]) : piece;
+  // Over the limit; the rest, when it ends, after the limit is known to be passed.
+  const sent = after === 'end' ? size : MAX_REQUEST_BYTES + piece.length;
+  for (let written = 0; written < sent && !socket.destroyed && !(after === 'wait' && text); written += piece.length) {
+    if (!socket.write(frame)) await new Promise((resolve) => socket.once('drain', resolve).once('close', resolve).once('data', resolve));
+  }
+  if (after === 'end' && framing === 'chunked' && !socket.destroyed) socket.write('0\r\n\r\n');
+  await vi.waitFor(() => expect(text).toMatch(/\r\n\r\n\{.*\}$/s), { timeout: 15_000, interval: 20 });
+  socket.destroy();
+  const [head, body] = text.split('\r\n\r\n');
+  return { status: head.split('\r\n')[0], body };
+}
+
+describe('POST /api/sendSceneEmail bodies over any valid size', () => {
+  let endpoint: Endpoint;
+
+  beforeEach(async () => {
+    endpoint = await startEndpoint({});
+  });
+  afterEach(() => endpoint.close());
+
+  it.each([
+    ['chunked, then ended', 'chunked', 'end'],
+    ['chunked, then waiting for the answer', 'chunked', 'wait'],
+    ['declared too large, then waiting for the answer', 'declared', 'wait'],
+  ] as const)(
+    'answers 413 with its reason to a body %s, and the client is served after',
+    async (_case, framing, after) => {
+      // More of them than a client may have in progress: each gives its place back.
+      for (let i = 0; i < 3; i++) {
+        const answer = await sendOversize(endpoint.url, framing, after);
+        expect(answer.status).toBe('HTTP/1.1 413 Payload Too Large');
+        expect(JSON.parse(answer.body)).toEqual({ error: 'request is too large', field: 'request' });
+      }
+      const next = await post(endpoint.url, { to: RECIPIENT, body: 'después', image });
+      expect(next.status).toBe(200);
+    },
+    60_000,
+  );
+});
 
 describe('POST /api/sendSceneEmail under a slow or failing mail server', () => {
   it('ends a send to a server that trickles its replies at the deadline with 502 and keeps the message', async () => {

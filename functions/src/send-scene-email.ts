@@ -35,6 +35,8 @@ export interface SceneEmailDeps {
 // Base64 grows the picture by 4/3; the body may be escaped up to 6 bytes per character in JSON.
 export const MAX_REQUEST_BYTES = Math.ceil((MAX_IMAGE_BYTES * 4) / 3) + MAX_BODY_CHARS * 12 + 4096;
 const MAX_DISCARD_BYTES = 2 * MAX_REQUEST_BYTES;
+/** How long the rest of a refused body may take to arrive. */
+const DISCARD_MS = 10_000;
 const BUSY_RETRY_SECONDS = 5;
 const STORE_DOWN_RETRY_SECONDS = 30;
 // Below this, a delivery is not worth starting: the request is answered busy instead.
@@ -72,6 +74,7 @@ function readBody(req: SceneEmailIncoming, deadlineAt: number): Promise<Buffer> 
       () => {
         buffer = null;
         chunks.length = 0;
+        req.off('data', onData);
         req.pause();
         reject(new HttpProblem(408, 'request', 'the request did not arrive in time'));
       },
@@ -81,12 +84,14 @@ function readBody(req: SceneEmailIncoming, deadlineAt: number): Promise<Buffer> 
     let buffer = sized ? Buffer.allocUnsafe(declared) : null;
     const chunks: Buffer[] = [];
     let total = 0;
-    req.on('data', (chunk: Buffer) => {
+    const onData = (chunk: Buffer) => {
       if (total + chunk.length > MAX_REQUEST_BYTES) {
         clearTimeout(timer);
         buffer = null;
         chunks.length = 0;
         total += chunk.length;
+        // Left for the refusal to drain: this listener would pause the body again at every chunk.
+        req.off('data', onData);
         req.pause();
         reject(new HttpProblem(413, 'request', 'request is too large'));
         return;
@@ -94,7 +99,8 @@ function readBody(req: SceneEmailIncoming, deadlineAt: number): Promise<Buffer> 
       if (buffer) chunk.copy(buffer, total);
       else chunks.push(chunk);
       total += chunk.length;
-    });
+    };
+    req.on('data', onData);
     req.on('end', () => {
       clearTimeout(timer);
       resolve(buffer ? buffer.subarray(0, total) : Buffer.concat(chunks, total));
@@ -150,6 +156,30 @@ function discardBody(req: SceneEmailIncoming, res: ServerResponse, deadlineAt: n
   });
 }
 
+/**
+ * After a refusal already sent: reads and drops the rest of the body, at most MAX_DISCARD_BYTES and
+ * for at most DISCARD_MS, then ends the connection if the body has not ended by then.
+ */
+function drain(req: SceneEmailIncoming): void {
+  let seen = 0;
+  let settled = false;
+  const finish = (ended: boolean) => {
+    if (settled) return;
+    settled = true;
+    clearTimeout(timer);
+    if (!ended) req.destroy();
+  };
+  const timer = setTimeout(() => finish(false), DISCARD_MS);
+  req.on('data', (chunk: Buffer) => {
+    seen += chunk.length;
+    if (seen > MAX_DISCARD_BYTES) finish(false);
+  });
+  req.on('end', () => finish(true));
+  req.on('error', () => finish(false));
+  req.on('close', () => finish(req.readableEnded));
+  req.resume();
+}
+
 function isJson(contentType: string | undefined): boolean {
   if (!contentType) return false;
   const [type, ...params] = contentType.split(';').map((part) => part.trim().toLowerCase());
@@ -203,6 +233,13 @@ export function createSendSceneEmailHandler(settings: SceneEmailSettings, deps: 
 
     const refuse = async (status: number, field: string, message: string, headers: Record<string, string> = {}) => {
       log.info(`sendSceneEmail: refused ${status} (${field}): ${message}`);
+      if (status === 413) {
+        // Answered at once: the client may be waiting to hear before it sends more, and a body of
+        // any size may follow. The rest is drained within bounds afterwards, outside the slot.
+        sendJson(res, status, { error: message, field }, { ...cors, ...headers });
+        if (!req.readableEnded && !Buffer.isBuffer(req.rawBody)) drain(req);
+        return;
+      }
       if (!(await discardBody(req, res, deadlineAt))) return;
       sendJson(res, status, { error: message, field }, { ...cors, ...headers });
     };
