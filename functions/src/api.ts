@@ -1,5 +1,6 @@
 import type { ServerResponse } from 'node:http';
 
+import { AdminPromotionsDeps, AdminPromotionsSettings, createAdminPromotionsHandler } from './admin-promotions';
 import { createSendSceneEmailHandler, SceneEmailDeps, SceneEmailIncoming, SceneEmailSettings } from './send-scene-email';
 
 /** Requests one instance takes at once: the platform routes more to other instances. */
@@ -13,14 +14,24 @@ export const FUNCTION_MEMORY_BYTES = 1024 * 1024 * 1024;
 export const FUNCTION_TIMEOUT_SECONDS = 60;
 
 /**
- * The function `api` as the functions framework calls it: the e-mail route, 404 for any other path.
- * Named `api` so that the app's fixed path works on both hosts: the functions host
- * (https://REGION-PROJECT.cloudfunctions.net/api/sendSceneEmail) and Hosting's /api/** rewrite.
+ * The function `api` as the functions framework calls it: the e-mail route, the administrator's route
+ * in protected mode (`admin`), 404 for any other path. Named `api` so that the app's fixed paths work on
+ * both hosts: the functions host (https://REGION-PROJECT.cloudfunctions.net/api/sendSceneEmail) and
+ * Hosting's /api/** rewrite.
  */
-export function createApi(settings: SceneEmailSettings, deps: SceneEmailDeps = {}) {
+export function createApi(
+  settings: SceneEmailSettings,
+  deps: SceneEmailDeps = {},
+  admin?: { settings: AdminPromotionsSettings; deps: AdminPromotionsDeps },
+) {
   const handler = createSendSceneEmailHandler(settings, deps);
+  const adminHandler = admin && createAdminPromotionsHandler(admin.settings, admin.deps);
   return async (req: SceneEmailIncoming & { path?: string }, res: ServerResponse): Promise<void> => {
     const path = req.path ?? new URL(req.url ?? '/', 'http://function').pathname;
+    if (adminHandler && /(^|\/)adminPromotions\/?$/.test(path)) {
+      await adminHandler(req, res);
+      return;
+    }
     if (!/(^|\/)sendSceneEmail\/?$/.test(path)) {
       res.writeHead(404, { 'Content-Type': 'application/json; charset=utf-8' });
       res.end(JSON.stringify({ error: 'no such endpoint', field: 'path' }));

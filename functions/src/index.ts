@@ -9,12 +9,20 @@ import { getFirestore } from 'firebase-admin/firestore';
 import { defineSecret } from 'firebase-functions/params';
 import { onRequest } from 'firebase-functions/v2/https';
 
+import { firestoreAccessEntries } from './access-index-store';
+import { adminPromotionsSettingsFromEnv } from './admin-promotions';
 import { createApi, FUNCTION_CONCURRENCY, FUNCTION_MEMORY, FUNCTION_TIMEOUT_SECONDS, quietClientFaults } from './api';
 import { FirestoreMessageKeeper, FirestoreRateStore } from './scene-email/firestore-stores';
 import { keepBodiesFromFramework } from './scene-email/own-body';
 import { isFunctionsRuntime, sceneEmailSettingsFromEnv } from './send-scene-email';
 
 const smtpPassword = defineSecret('ROOMVANE_SMTP_PASSWORD');
+// Protected mode (ROOMVANE_ACCESS=protected in functions/.env) adds the administrator's route, whose
+// digests are secrets; an open deployment neither declares nor needs them.
+const protectedAccess = process.env['ROOMVANE_ACCESS']?.trim().toLowerCase() === 'protected';
+const adminSecrets = protectedAccess
+  ? [defineSecret('ROOMVANE_MAGIC_CODE_DIGEST'), defineSecret('ROOMVANE_MAGIC_CODE_PASSWORD_DIGEST')]
+  : [];
 
 quietClientFaults();
 // Before the framework makes its server, which it does once this module is loaded.
@@ -30,10 +38,17 @@ let built: ReturnType<typeof createApi> | null = null;
 function handler(): ReturnType<typeof createApi> {
   if (!built) {
     const db = getFirestore(initializeApp());
-    built = createApi(sceneEmailSettingsFromEnv(process.env, { outboxDir: join(tmpdir(), 'roomvane-outbox') }), {
-      rateStore: new FirestoreRateStore(db),
-      keeper: new FirestoreMessageKeeper(db),
-    });
+    const rateStore = new FirestoreRateStore(db);
+    // The access index lives in the roomvane project: ROOMVANE_ACCESS_PROJECT when it is not this one.
+    const catalogueProject = process.env['ROOMVANE_ACCESS_PROJECT']?.trim();
+    const catalogueDb = catalogueProject ? getFirestore(initializeApp({ projectId: catalogueProject }, 'catalogue')) : db;
+    built = createApi(
+      sceneEmailSettingsFromEnv(process.env, { outboxDir: join(tmpdir(), 'roomvane-outbox') }),
+      { rateStore, keeper: new FirestoreMessageKeeper(db) },
+      protectedAccess
+        ? { settings: adminPromotionsSettingsFromEnv(process.env), deps: { entries: firestoreAccessEntries(catalogueDb), rateStore } }
+        : undefined,
+    );
   }
   return built;
 }
@@ -41,7 +56,7 @@ function handler(): ReturnType<typeof createApi> {
 /** The function `api` (see createApi): at most FUNCTION_CONCURRENCY requests per instance. */
 export const api = onRequest(
   {
-    secrets: [smtpPassword],
+    secrets: [smtpPassword, ...adminSecrets],
     memory: FUNCTION_MEMORY,
     cpu: 1,
     concurrency: FUNCTION_CONCURRENCY,

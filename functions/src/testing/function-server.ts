@@ -18,7 +18,11 @@ export interface RunningFunction {
 let registered = 0;
 
 /** The function through the real functions framework (as deployed: Express, trust proxy, body parsers) on 127.0.0.1. */
-export async function startFunction(overrides: Partial<SceneEmailSettings>, deps: SceneEmailDeps = {}): Promise<RunningFunction> {
+export async function startFunction(
+  overrides: Partial<SceneEmailSettings>,
+  deps: SceneEmailDeps = {},
+  admin?: Parameters<typeof createApi>[2],
+): Promise<RunningFunction> {
   const logs: string[] = [];
   const settings: SceneEmailSettings = {
     smtp: null,
@@ -34,7 +38,7 @@ export async function startFunction(overrides: Partial<SceneEmailSettings>, deps
   // As deployed (functions/src/index.ts), before the framework makes its server.
   keepBodiesFromFramework();
   const name = `api${++registered}`;
-  http(name, createApi(settings, deps));
+  http(name, createApi(settings, deps, admin));
   // Express reads its mode when the app is made; under test runners it would log nothing.
   const mode = process.env['NODE_ENV'];
   process.env['NODE_ENV'] = 'production';
