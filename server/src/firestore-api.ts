@@ -1,3 +1,5 @@
+import { AccessMode } from './access-index';
+import { mayGet, mayList, permissionDenied } from './access-rules';
 import { Catalogue, CatalogueDocument, resolveImageFields } from './catalogue';
 import { exceedsJsonDepth } from './json-depth';
 import {
@@ -34,6 +36,8 @@ export class FirestoreApi {
     projectIds: Record<string, string>,
     private readonly loadedAt: string,
     imageBase: string,
+    /** Protected: reads are refused as firestore.protected.rules refuse them. */
+    private readonly access: AccessMode = 'open',
   ) {
     this.projects = new Map(Object.entries(projectIds).map(([connection, projectId]) => [projectId, connection]));
     for (const [connection, projectId] of Object.entries(projectIds)) {
@@ -86,6 +90,7 @@ export class FirestoreApi {
     if (method === 'GET' && action === '') {
       if (segments.length === 0 || segments.length % 2 !== 0) throw unsupported('Listing documents');
       segments.forEach((s, i) => (i % 2 ? checkDocumentId(s) : checkCollectionId(s)));
+      if (!mayGet(this.access, segments)) throw permissionDenied();
       const name = `${root}/${segments.join('/')}`;
       const found = index.byName.get(name);
       if (!found) throw new ApiError(404, 'NOT_FOUND', `Document "${name}" not found.`);
@@ -108,7 +113,9 @@ export class FirestoreApi {
     if (parent.length % 2 !== 0) throw invalid(`The parent "${root}/${parent.join('/')}" of a query must be a document.`);
     parent.forEach((s, i) => (i % 2 ? checkDocumentId(s) : checkCollectionId(s)));
     if (!('structuredQuery' in body)) throw invalid('A query request needs structuredQuery.');
-    const { results, skipped } = runStructuredQuery(body['structuredQuery'], parent, index);
+    const { results, skipped } = runStructuredQuery(body['structuredQuery'], parent, index, (within, collectionId, allDescendants) =>
+      mayList(this.access, within, collectionId, allDescendants),
+    );
     const readTime = new Date().toISOString();
     const entries: Record<string, unknown>[] =
       results.length === 0 ? [{ readTime }] : results.map((d) => ({ document: this.documentJson(d), readTime }));
@@ -132,6 +139,7 @@ export class FirestoreApi {
       if (segments.length % 2 !== 0 || segments.some((s) => s === '')) throw invalid(`Document name "${name}" is not a document path.`);
       segments.forEach((s, i) => (i % 2 ? checkDocumentId(s) : checkCollectionId(s)));
     }
+    if ((names as string[]).some((name) => !mayGet(this.access, name.slice(root.length + 1).split('/')))) throw permissionDenied();
     const byName = index.byName;
     const readTime = new Date().toISOString();
     return (names as string[]).map((name) => {

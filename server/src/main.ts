@@ -2,7 +2,10 @@ import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 
+import { AdminPromotionsSettings, adminPromotionsSettingsFromEnv } from '../../functions/src/admin-promotions';
 import { createSendSceneEmailHandler, sceneEmailSettingsFromEnv } from '../../functions/src/send-scene-email';
+import { environment as demoEnvironment } from '../../src/environments/environment';
+import { accessModeOf } from './access-index';
 import { CatalogueLoadError } from './catalogue';
 import { startServer } from './server';
 
@@ -14,6 +17,15 @@ export function defaultCatalogue(root = ROOT): string {
   return existsSync(demo) ? demo : join(root, 'catalogue/starter/catalogue.json');
 }
 
+/** The administrator endpoint's settings; `demo` fills in the demo administrator where no digests are set. */
+function adminSettings(demo: boolean): AdminPromotionsSettings {
+  const settings = adminPromotionsSettingsFromEnv(process.env);
+  if (demo && settings.digests.magicCode === '' && settings.digests.magicCodePassword === '') {
+    settings.digests = { ...demoEnvironment.adminCredentials };
+  }
+  return settings;
+}
+
 async function main(): Promise<void> {
   const { values } = parseArgs({
     options: {
@@ -22,13 +34,20 @@ async function main(): Promise<void> {
       host: { type: 'string' },
       app: { type: 'string' },
       'public-url': { type: 'string' },
+      access: { type: 'string' },
+      'demo-admin': { type: 'boolean' },
       help: { type: 'boolean' },
     },
   });
   if (values.help) {
-    console.log('Usage: npm run backend -- [--catalogue FILE] [--port N] [--host H] [--app DIR] [--public-url URL]');
     console.log(
-      'Environment: ROOMVANE_CATALOGUE, ROOMVANE_BACKEND_PORT; the e-mail endpoint: ROOMVANE_SMTP_*, ROOMVANE_OUTBOX (see docs/email-endpoint.md)',
+      'Usage: npm run backend -- [--catalogue FILE] [--port N] [--host H] [--app DIR] [--public-url URL] [--access open|protected] [--demo-admin]',
+    );
+    console.log(
+      'Environment: ROOMVANE_CATALOGUE, ROOMVANE_BACKEND_PORT, ROOMVANE_ACCESS; the e-mail endpoint: ROOMVANE_SMTP_*, ROOMVANE_OUTBOX (see docs/email-endpoint.md);',
+    );
+    console.log(
+      'protected mode: ROOMVANE_MAGIC_CODE_DIGEST, ROOMVANE_MAGIC_CODE_PASSWORD_DIGEST (--demo-admin: the demo administrator when they are unset)',
     );
     return;
   }
@@ -40,6 +59,11 @@ async function main(): Promise<void> {
   // The e-mail endpoint's settings come from ROOMVANE_SMTP_* and friends; without SMTP, mail lands in the outbox.
   const email = sceneEmailSettingsFromEnv(process.env, { outboxDir: join(ROOT, '.runtime/outbox') });
   const emailHandler = createSendSceneEmailHandler(email);
+  const access = accessModeOf(
+    values.access ?? process.env['ROOMVANE_ACCESS'],
+    values.access === undefined ? 'ROOMVANE_ACCESS' : '--access',
+  );
+  const admin = access === 'protected' ? adminSettings(values['demo-admin'] === true) : undefined;
   const server = await startServer({
     catalogue,
     port,
@@ -47,8 +71,13 @@ async function main(): Promise<void> {
     appDir: values.app,
     publicUrl: values['public-url'],
     emailHandler,
+    access,
+    admin,
   });
   console.log(`Catalogue backend at ${server.url} (${server.documentCount} documents)`);
+  if (access === 'protected') {
+    console.log('Protected access: codes are read by their digest, nothing is listed; the administrator signs in at /api/adminPromotions');
+  }
   console.log(
     email.smtp ? `E-mail endpoint sends through ${email.smtp.host}:${email.smtp.port}` : `E-mail endpoint writes to ${email.outboxDir}`,
   );

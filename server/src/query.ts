@@ -241,6 +241,8 @@ export function runStructuredQuery(
   query: unknown,
   parent: readonly string[],
   documents: DocumentIndex,
+  /** Whether the rules let the client read that collection; checked once the query is known to be valid. */
+  allowed: (parent: readonly string[], collectionId: string, allDescendants: boolean) => boolean = () => true,
 ): { results: QueryDocument[]; skipped: number } {
   if (!isObject(query)) throw invalid('Invalid structuredQuery.');
   for (const key of ['select', 'findNearest']) if (key in query) throw unsupported(`The query part "${key}"`);
@@ -254,7 +256,7 @@ export function runStructuredQuery(
 
   const orderBy = query['orderBy'] ?? [];
   if (!Array.isArray(orderBy)) throw invalid('Invalid orderBy.');
-  orderBy.forEach((order: unknown, index) => {
+  orderBy.forEach((order: unknown) => {
     if (!isObject(order) || !isObject(order['field'])) throw invalid('Invalid orderBy.');
     onlyKeys(order, ['field', 'direction'], 'orderBy');
     const path = parseFieldPath(order['field']['fieldPath']);
@@ -262,14 +264,15 @@ export function runStructuredQuery(
     const direction = order['direction'] ?? 'ASCENDING';
     // eslint-disable-next-line @typescript-eslint/no-base-to-string -- echoes whatever the client sent
     if (direction !== 'ASCENDING' && direction !== 'DESCENDING') throw invalid(`Invalid order direction "${String(direction)}".`);
-    // Firestore has no descending scan of document names.
-    if (index === 0 && direction === 'DESCENDING')
-      throw new ApiError(400, 'FAILED_PRECONDITION', 'Firestore does not support descending key scans');
   });
   const start = cursorOf(query['startAt'], 'startAt');
   const end = cursorOf(query['endAt'], 'endAt');
+  // Firestore has no descending scan of document names; it says so once the rules have let the query through.
+  const descendingScan = isObject(orderBy[0]) && orderBy[0]['direction'] === 'DESCENDING';
   const offset = integerArgument(query['offset'], 'offset') ?? 0;
   const limit = integerArgument(query['limit'], 'limit');
+  if (!allowed(parent, collectionId, allDescendants)) throw new ApiError(403, 'PERMISSION_DENIED', 'Missing or insufficient permissions.');
+  if (descendingScan) throw new ApiError(400, 'FAILED_PRECONDITION', 'Firestore does not support descending key scans');
 
   const depth = parent.length;
   const inParent = (segments: readonly string[]) => parent.every((segment, i) => segments[i] === segment);

@@ -8,6 +8,7 @@ import { doc, setDoc, setLogLevel, where, query, collection, getDocs } from 'fir
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 
 import { backendReads, connect, roomvaneReads, runReads } from '../test/app-reads';
+import { sha256HexSync } from '../../src/app/utils/sha256';
 import { RunningServer, startServer } from './server';
 
 const FIXTURE = resolve(__dirname, '../test/fixture.json');
@@ -431,6 +432,57 @@ describe('app and e-mail routes', () => {
     expect(failed.status).toBe(500);
     expect(calls).toBe(3);
     await server.close();
+  });
+});
+
+describe('protected access', () => {
+  const documents = (server: { url: string }, project: string) => `${server.url}v1/projects/${project}/databases/(default)/documents`;
+  const digests = { magicCode: sha256HexSync('ADMIN-USER'), magicCodePassword: sha256HexSync('ADMIN-PASS') };
+  const admin = {
+    digests,
+    rateLimit: { max: 10, windowMs: 60_000 },
+    allowedOrigins: [],
+    log: { info: () => undefined, error: () => undefined },
+  };
+
+  it('refuses every list of promotions and codes with 403 PERMISSION_DENIED and serves codes by digest', async () => {
+    const server = await startServer({ catalogue: FIXTURE, port: 0, log: () => undefined, access: 'protected' });
+    for (const project of ['demo-backend', 'demo-roomvane']) {
+      const list = await fetch(`${documents(server, project)}:runQuery`, {
+        method: 'POST',
+        body: JSON.stringify({ structuredQuery: { from: [{ collectionId: 'projects' }] } }),
+      });
+      expect(list.status).toBe(403);
+      expect(await list.json()).toMatchObject({ error: { code: 403, status: 'PERMISSION_DENIED' } });
+    }
+    const entry = await fetch(`${documents(server, 'demo-roomvane')}/access/${sha256HexSync('BRISA')}`);
+    expect(entry.status).toBe(200);
+    expect(((await entry.json()) as { fields: unknown }).fields).toEqual({
+      projectId: { stringValue: 'P2' },
+      roomvaneId: { stringValue: 'BRISA' },
+    });
+    const accessDocument = await fetch(`${documents(server, 'demo-roomvane')}/projects/P2`);
+    expect(await accessDocument.json()).not.toHaveProperty('fields');
+    await server.close();
+  });
+
+  it('answers the administrator route from the served access index, and 501 without its settings', async () => {
+    const server = await startServer({ catalogue: FIXTURE, port: 0, log: () => undefined, access: 'protected', admin });
+    const post = (body: unknown) =>
+      fetch(`${server.url}api/adminPromotions`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify(body),
+      });
+    const answer = await post({ user: 'admin-user', password: 'ADMIN-PASS' });
+    expect(answer.status).toBe(200);
+    const { promotions } = (await answer.json()) as { promotions: { projectId: string; code: string }[] };
+    expect(promotions.map((p) => p.code)).toEqual(['ALBA', 'BRISA', 'lower']);
+    expect((await post({ user: 'ADMIN-USER', password: 'ADMIN-USER' })).status).toBe(403);
+    await server.close();
+    const bare = await startServer({ catalogue: FIXTURE, port: 0, log: () => undefined, access: 'protected' });
+    expect((await fetch(`${bare.url}api/adminPromotions`, { method: 'POST', body: '{}' })).status).toBe(501);
+    await bare.close();
   });
 });
 

@@ -3,8 +3,10 @@ import { IncomingMessage, Server, ServerResponse, createServer } from 'node:http
 import { AddressInfo, Socket } from 'node:net';
 import { join, resolve } from 'node:path';
 
+import { ADMIN_PROMOTIONS_PATH, AdminPromotionsSettings, createAdminPromotionsHandler } from '../../functions/src/admin-promotions';
 import { SEND_SCENE_EMAIL_PATH, sendJson as sendJsonReply } from '../../functions/src/http';
 
+import { AccessMode, accessEntries, protectCatalogue } from './access-index';
 import { Catalogue, CatalogueFile, loadCatalogue } from './catalogue';
 import { FirestoreApi } from './firestore-api';
 import { appCacheControl, sendEncoded, warmDirectory } from './delivery';
@@ -37,6 +39,16 @@ export interface ServerOptions {
    */
   publicUrl?: string;
   emailHandler?: EmailHandler;
+  /**
+   * Protected: the catalogue is served in its protected form (codes in the access index only) and reads
+   * are refused as firestore.protected.rules refuse them. Default open.
+   */
+  access?: AccessMode;
+  /**
+   * The administrator's route (`/api/adminPromotions`), answering the served catalogue's access index;
+   * without these settings, POST answers 501 JSON.
+   */
+  admin?: AdminPromotionsSettings;
   /** Default console.log. */
   log?: (line: string) => void;
 }
@@ -46,6 +58,8 @@ export interface RunningServer {
   port: number;
   /** Number of documents served. */
   documentCount: number;
+  /** The catalogue as served (in protected mode, its protected form). */
+  catalogue: Catalogue;
   close(): Promise<void>;
 }
 
@@ -138,23 +152,40 @@ async function serveImage(req: IncomingMessage, res: ServerResponse, pathname: s
   });
 }
 
-/** The e-mail route: the handler when there is one, else 501 for a POST. */
-async function serveEmail(req: IncomingMessage, res: ServerResponse, handler: EmailHandler | undefined, log: Log): Promise<void> {
+/** An endpoint's route (e-mail, administrator): the handler when there is one, else 501 for a POST. */
+async function serveEndpoint(
+  req: IncomingMessage,
+  res: ServerResponse,
+  handler: EmailHandler | undefined,
+  log: Log,
+  what: { path: string; missing: string; failed: string },
+): Promise<void> {
   const method = req.method ?? 'GET';
   if (!handler) {
     if (method === 'OPTIONS') return preflight(req, res);
     if (method !== 'POST') return sendError(res, 405, 'INVALID_ARGUMENT', 'Use POST.', { Allow: 'POST, OPTIONS' });
-    return sendError(res, 501, 'UNIMPLEMENTED', 'E-mail sending is not set up on this server.');
+    return sendError(res, 501, 'UNIMPLEMENTED', what.missing);
   }
   // The handler answers every method, preflights included, with CORS for the origins it allows.
   try {
     await handler(req, res);
   } catch (error) {
-    log(`POST ${SEND_SCENE_EMAIL_PATH} failed: ${error instanceof Error ? error.message : String(error)}`);
-    if (!res.headersSent) return sendError(res, 500, 'INTERNAL', 'The e-mail could not be sent.');
+    log(`POST ${what.path} failed: ${error instanceof Error ? error.message : String(error)}`);
+    if (!res.headersSent) return sendError(res, 500, 'INTERNAL', what.failed);
     res.end();
   }
 }
+
+const EMAIL_ROUTE = {
+  path: SEND_SCENE_EMAIL_PATH,
+  missing: 'E-mail sending is not set up on this server.',
+  failed: 'The e-mail could not be sent.',
+};
+const ADMIN_ROUTE = {
+  path: ADMIN_PROMOTIONS_PATH,
+  missing: 'The administrator path is not set up on this server.',
+  failed: 'The promotions could not be read.',
+};
 
 /** The built app: its files, and index.html for paths that name no file. False when it has nothing to send. */
 async function serveApp(req: IncomingMessage, res: ServerResponse, pathname: string, appDir: string): Promise<boolean> {
@@ -199,7 +230,11 @@ function closer(server: Server): () => Promise<void> {
 /** Starts the local catalogue backend: Firestore reads, images, the e-mail route and optionally the app. */
 export async function startServer(options: ServerOptions): Promise<RunningServer> {
   const log = options.log ?? ((line: string) => console.log(line));
-  const catalogue = loadCatalogue(options.catalogue, options.imagesDir);
+  const access = options.access ?? 'open';
+  const loaded = loadCatalogue(options.catalogue, options.imagesDir);
+  const catalogue = access === 'protected' ? protectCatalogue(loaded) : loaded;
+  const entries = accessEntries(catalogue);
+  const adminHandler = options.admin && createAdminPromotionsHandler(options.admin, { entries: () => Promise.resolve(entries) });
   const projectIds = projectIdsFor(catalogue, options.projectIds);
   const loadedAt = new Date().toISOString();
   // Made once the port is known: image addresses are resolved against the configured base at load.
@@ -214,7 +249,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     const pathname = new URL(req.url ?? '/', 'http://local').pathname;
     if (pathname.startsWith('/v1/')) return serveFirestore(req, res, pathname, served.api!, log);
     if (pathname === '/images' || pathname.startsWith('/images/')) return serveImage(req, res, pathname, catalogue.imagesDir);
-    if (pathname === SEND_SCENE_EMAIL_PATH) return serveEmail(req, res, options.emailHandler, log);
+    if (pathname === SEND_SCENE_EMAIL_PATH) return serveEndpoint(req, res, options.emailHandler, log, EMAIL_ROUTE);
+    if (pathname === ADMIN_PROMOTIONS_PATH) return serveEndpoint(req, res, adminHandler, log, ADMIN_ROUTE);
     if (pathname.startsWith('/api/')) return sendError(res, 404, 'NOT_FOUND', `No such endpoint: ${pathname}`);
     if (appDir !== undefined && (method === 'GET' || method === 'HEAD') && (await serveApp(req, res, pathname, appDir))) return;
     res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' }).end('Not found');
@@ -232,6 +268,6 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const port = (server.address() as AddressInfo).port;
   const urlHost = host.includes(':') ? `[${host}]` : host === '0.0.0.0' ? '127.0.0.1' : host;
   const origin = options.publicUrl?.replace(/\/+$/, '') ?? `http://${urlHost}:${port}`;
-  served.api = new FirestoreApi(catalogue, projectIds, loadedAt, `${origin}/images/`);
-  return { url: `http://${urlHost}:${port}/`, port, documentCount: catalogue.documentCount, close };
+  served.api = new FirestoreApi(catalogue, projectIds, loadedAt, `${origin}/images/`, access);
+  return { url: `http://${urlHost}:${port}/`, port, documentCount: catalogue.documentCount, catalogue, close };
 }

@@ -19,6 +19,8 @@ import {
   where,
 } from 'firebase/firestore/lite';
 
+import { accessDigestSync } from '../../src/app/models/access-index';
+
 let apps = 0;
 
 /** A firebase/firestore/lite database of `projectId` on a local Firestore-speaking server. */
@@ -63,6 +65,11 @@ export function roomvaneReads(db: Firestore): Record<string, () => Promise<ReadO
   const materials = collection(db, 'materials');
   return {
     'all access documents': list(projects),
+    'access document': one(db, 'projects/P1'),
+    'access index entry': one(db, `access/${accessDigestSync('BRISA')}`),
+    'access index entry of a code in the wrong case': one(db, `access/${accessDigestSync('brisa')}`),
+    'access index entry of a code held by two promotions': one(db, `access/${accessDigestSync('ALBA')}`),
+    'all access index entries': list(collection(db, 'access')),
     'code held by two promotions': list(query(projects, where('roomvaneId', '==', 'ALBA'))),
     'code held by one promotion': list(query(projects, where('roomvaneId', '==', 'BRISA'))),
     'code in the wrong case': list(query(projects, where('roomvaneId', '==', 'alba'))),

@@ -1,9 +1,12 @@
 import { resolve } from 'node:path';
 
 import { setLogLevel } from 'firebase/firestore/lite';
+
+import { accessDigestSync } from '../../src/app/models/access-index';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { importCatalogue } from '../../tools/catalogue/import-catalogue';
+import type { AccessMode } from '../src/access-index';
 import { loadCatalogue } from '../src/catalogue';
 import { RunningServer, startServer } from '../src/server';
 import { ReadOutcome, backendReads, connect, roomvaneReads, runReads } from './app-reads';
@@ -24,6 +27,10 @@ const RAW: [string, string, string, unknown][] = [
     { documents: ['projects/P1', 'projects/P10', 'projects/P2', 'projects/none'] },
   ],
   ['an empty document', 'demo-roomvane', ':batchGet', { documents: ['materials/M6'] }],
+  ['access index entries by id', 'demo-roomvane', ':batchGet', { documents: [`access/${accessDigestSync('BRISA')}`, 'access/none'] }],
+  ['an access document with a room beside it', 'demo-roomvane', ':batchGet', { documents: ['projects/P1', 'materials/M2'] }],
+  ['a document the app never reads among others', 'demo-roomvane', ':batchGet', { documents: ['materials/M2', 'other/X'] }],
+  ['the access index', 'demo-roomvane', ':runQuery', { structuredQuery: { from: [{ collectionId: 'access' }] } }],
   [
     'an equality with null',
     'demo-backend',
@@ -239,18 +246,29 @@ async function rawCall(base: string, projectId: string, path: string, body: unkn
   return normalise({ status: response.status, body: parsed });
 }
 
-describe.skipIf(missing !== undefined)('conformance with the Cloud Firestore emulator', () => {
+const PROTECTED_RULES = resolve(__dirname, '../../firestore.protected.rules');
+
+// Open: the emulator without rules, as the catalogue's rules let every read of the app through.
+// Protected: the emulator with firestore.protected.rules and the catalogue imported in protected form.
+describe.skipIf(missing !== undefined).each<[AccessMode, string | undefined]>([
+  ['open', undefined],
+  ['protected', PROTECTED_RULES],
+])('conformance with the Cloud Firestore emulator, %s access', (access, rules) => {
   let emulator: RunningEmulator;
   let server: RunningServer;
   const ours: Record<string, ReadOutcome> = {};
   const theirs: Record<string, ReadOutcome> = {};
 
   beforeAll(async () => {
-    [emulator, server] = await Promise.all([startEmulator(), startServer({ catalogue: FIXTURE, port: 0, log: () => undefined })]);
+    [emulator, server] = await Promise.all([
+      startEmulator({ rules }),
+      startServer({ catalogue: FIXTURE, port: 0, log: () => undefined, access }),
+    ]);
     await importCatalogue(loadCatalogue(FIXTURE), {
       projects: { backend: 'demo-backend', roomvane: 'demo-roomvane' },
       emulator: emulator.address,
       imagesBase: `${server.url}images/`,
+      protected: access === 'protected',
       log: () => undefined,
     });
     for (const [target, host, port] of [
@@ -285,4 +303,11 @@ describe.skipIf(missing !== undefined)('conformance with the Cloud Firestore emu
     ]);
     expect(mine).toEqual(official);
   });
+
+  if (access === 'protected')
+    it('refuses an anonymous list of the promotions with 403 PERMISSION_DENIED, as the emulator does', () => {
+      for (const name of ['whole projects collection', 'all access documents', 'code held by one promotion', 'all access index entries']) {
+        expect(ours[name]).toEqual({ error: 'permission-denied' });
+      }
+    });
 });

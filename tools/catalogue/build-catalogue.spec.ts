@@ -6,6 +6,7 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { frame, floorLayer, SOURCE_COLOURS, wallLayer, writeCleanSource } from '../../test-support/catalogue-source';
+import { accessDigestSync } from '../../src/app/models/access-index';
 import { buildFromFolder } from './build-catalogue';
 import { formatBuildReport } from './build-report';
 import { main as build } from './build';
@@ -99,6 +100,19 @@ describe('catalogue:build on a clean folder', () => {
       `1 promotion, 1 room, 2 surfaces, 5 materials; 0 errors, 0 warnings; 10 added, 0 changed, 0 removed; written to ${relative(process.cwd(), out)} (10 documents)`,
     );
     expect(lines).toContain('  alba/salon "Salón": 2 surfaces, 5 materials');
+  });
+
+  it('with --protected writes each code into the access index only, and the result passes catalogue:check', async () => {
+    const { from, out } = await variant();
+    const { code, lines } = await run(['--from', from, '--out', out, '--protected']);
+    expect(code, lines.join('\n')).toBe(0);
+    const cat = JSON.parse(await readFile(out, 'utf8'));
+    expect(cat.roomvane['projects/alba']).toEqual({});
+    expect(cat.roomvane[`access/${accessDigestSync('ALBA')}`]).toEqual({ projectId: 'alba', roomvaneId: 'ALBA' });
+    const checked: string[] = [];
+    expect(await check([out], (line) => checked.push(line))).toBe(0);
+    expect(checked.at(-1)).toMatch(/^0 errors, 0 warnings/);
+    expect(lines.at(-1)).toMatch(/; 11 added, 0 changed, 0 removed; written to .* \(11 documents\)$/);
   });
 
   it('takes preview.jpg beside the base when room.csv names no preview', async () => {

@@ -11,6 +11,7 @@ import {
   loadCatalogue,
   resolveImageFields,
 } from '../../server/src/catalogue';
+import { protectCatalogueFile } from '../../server/src/access-index';
 import { JsonFields } from '../../server/src/values';
 import { diffCatalogues, type CatalogueChanges } from './catalogue-diff';
 import { checkCatalogue } from './check-catalogue';
@@ -38,6 +39,8 @@ export interface BuildOptions {
   optimise?: boolean;
   /** Check and report the changes against the file that is there, writing nothing. */
   dryRun?: boolean;
+  /** Write the protected form: codes in the access index (access/<digest>), none in the access documents. */
+  protected?: boolean;
 }
 
 export interface RoomSummary {
@@ -373,7 +376,7 @@ export async function buildFromFolder(options: BuildOptions): Promise<BuildResul
   if (errorsOf(issues).length) return result;
   result.ok = true;
 
-  const catalogue: CatalogueFile = options.imagesBase
+  const resolved: CatalogueFile = options.imagesBase
     ? Object.fromEntries(
         Object.entries(relative).map(([connection, docs]) => [
           connection,
@@ -386,6 +389,8 @@ export async function buildFromFolder(options: BuildOptions): Promise<BuildResul
         ]),
       )
     : relative;
+  const catalogue = options.protected ? protectCatalogueFile(resolved) : resolved;
+  result.counts.documents = Object.values(catalogue).reduce((sum, docs) => sum + Object.keys(docs).length, 0);
 
   if (previous === 'unreadable') issue('warning', out, 'the catalogue written before cannot be read; every document counts as added');
   result.changes = diffCatalogues(before, catalogue);

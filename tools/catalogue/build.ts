@@ -2,19 +2,21 @@ import { buildFromFolder } from './build-catalogue';
 import { formatBuildReport } from './build-report';
 import { parseCli } from './cli-args';
 
-const USAGE = `Usage: npm run catalogue:build -- --from DIR --out FILE [--images-base URL] [--optimise] [--dry-run]
+const USAGE = `Usage: npm run catalogue:build -- --from DIR --out FILE [--images-base URL] [--optimise] [--dry-run] [--protected]
 Reads a source folder (promotions.csv, materials.csv, one folder per promotion and room; see docs/catalogue.md,
 "Adding a promotion"), checks every file and picture, and writes the catalogue FILE with its pictures
 in images/ beside it. Prints a report; exit code 1 on errors (then nothing is written).
 --images-base URL   write image fields as addresses below URL (where images/ is published);
                     without it they stay relative and the local backend serves them at /images
 --optimise          web-ready pictures under content-hashed names: WebP layers, progressive JPEG
---dry-run           check and report what would change in FILE, writing nothing`;
+--dry-run           check and report what would change in FILE, writing nothing
+--protected         for protected mode: the codes in the access index (access/<SHA-256 of the code>),
+                    none in the access documents`;
 
 export async function main(argv: readonly string[], out: (line: string) => void = console.log): Promise<number> {
   let parsed;
   try {
-    parsed = parseCli(argv, ['optimise', 'optimize', 'dry-run', 'help']);
+    parsed = parseCli(argv, ['optimise', 'optimize', 'dry-run', 'protected', 'help']);
   } catch (error) {
     out(`catalogue:build: ${(error as Error).message}`);
     return 2;
@@ -37,6 +39,7 @@ export async function main(argv: readonly string[], out: (line: string) => void 
     imagesBase,
     optimise: options.has('optimise') || options.has('optimize'),
     dryRun: options.has('dry-run'),
+    protected: options.has('protected'),
   });
   for (const line of formatBuildReport(result)) out(line);
   return result.ok ? 0 : 1;

@@ -5,6 +5,8 @@ import { join } from 'node:path';
 
 import { describe, expect, it } from 'vitest';
 
+import { accessDigestSync } from '../../src/app/models/access-index';
+import { protectCatalogueFile } from '../../server/src/access-index';
 import { CatalogueFile, loadCatalogue } from '../../server/src/catalogue';
 import { main } from './check';
 import { checkCatalogue } from './check-catalogue';
@@ -160,6 +162,50 @@ describe('checkCatalogue', () => {
       `roomvane: materials/M2: image "layers.P1-S1-Q1" ("${origin}/page.png") is served as "text/html", not as an image`,
       'roomvane: projects/P1/scenes/S1: image "scenePreview" ("v.png") names no file in ' + join(dir, 'images'),
     ]);
+  });
+});
+
+describe('checkCatalogue on a protected catalogue', () => {
+  const protectedSound = (): CatalogueFile => protectCatalogueFile(sound());
+  const entry = `access/${accessDigestSync('ALBA')}`;
+
+  async function protectedViolations(edit: Edit = () => undefined): Promise<string[]> {
+    const catalogue = protectedSound();
+    edit(catalogue);
+    return (await checkCatalogue(loadCatalogue(catalogue))).map((v) => `${v.level} ${v.where}: ${v.message}`);
+  }
+
+  it('finds nothing wrong with the protected form of a sound catalogue', async () => {
+    expect(rv(protectedSound())['projects/P1']).toEqual({});
+    expect(await protectedViolations()).toEqual([]);
+  });
+
+  it.each<[string, Edit, RegExp]>([
+    [
+      'a code left in an access document',
+      (c) => (rv(c)['projects/P1'] = { roomvaneId: 'ALBA' }),
+      /^error roomvane: projects\/P1: holds its code in "roomvaneId"/,
+    ],
+    [
+      "an entry not named by its code's digest",
+      (c) => {
+        rv(c)[`access/${accessDigestSync('OTHER')}`] = rv(c)[entry];
+        delete rv(c)[entry];
+      },
+      /^error roomvane: access\/[0-9a-f]{64}: the id is not the SHA-256 of its code "ALBA"/,
+    ],
+    [
+      'an entry naming no access document',
+      (c) => (rv(c)[entry]['projectId'] = 'P9'),
+      /^error roomvane: access\/[0-9a-f]{64}: "projectId" "P9" names no access document/,
+    ],
+    [
+      'an access document no entry unlocks',
+      (c) => (rv(c)['projects/P2'] = {}),
+      /^warning roomvane: projects\/P2: no entry of the access index unlocks this promotion/,
+    ],
+  ])('reports %s', async (_name, edit, expected) => {
+    expect((await protectedViolations(edit)).some((line) => expected.test(line))).toBe(true);
   });
 });
 

@@ -3,6 +3,7 @@ import { join } from 'node:path';
 
 import { Catalogue, CatalogueDocument, imageValuesOf, isRelativeImagePath } from '../../server/src/catalogue';
 import { JsonFields, JsonValue } from '../../server/src/values';
+import { accessDigestSync } from '../../src/app/models/access-index';
 import { CatalogueConnection, DocumentKind, documentKindOf, requiredFields } from '../../src/app/models/catalogue-schema';
 
 export interface Violation {
@@ -91,13 +92,48 @@ function checkPromotions(promotions: readonly CatalogueDocument[], accessIds: Re
   }
 }
 
+/**
+ * The access index of a protected catalogue (access/<digest>): each entry named by its code's digest and
+ * naming an access document; every access document reachable by a code and holding none itself.
+ */
+function checkAccessIndex(index: readonly CatalogueDocument[], access: readonly CatalogueDocument[], report: Report): void {
+  const accessIds = new Set(access.map((d) => d.segments[1]));
+  const indexed = new Set<string>();
+  for (const d of index) {
+    const code = d.fields['roomvaneId'];
+    const projectId = d.fields['projectId'];
+    if (!isText(code)) report('error', 'roomvane', d.path, '"roomvaneId" (the access code) is missing or not a text');
+    else if (accessDigestSync(code) !== d.segments[1])
+      report('error', 'roomvane', d.path, `the id is not the SHA-256 of its code "${code}", so no lookup finds it`);
+    if (!isText(projectId)) report('error', 'roomvane', d.path, '"projectId" (the promotion it unlocks) is missing or not a text');
+    else if (!accessIds.has(projectId)) report('error', 'roomvane', d.path, `"projectId" "${projectId}" names no access document`);
+    else indexed.add(projectId);
+  }
+  for (const d of access) {
+    if ('roomvaneId' in d.fields)
+      report(
+        'error',
+        'roomvane',
+        d.path,
+        'holds its code in "roomvaneId": in a protected catalogue the codes belong in the access index only',
+      );
+    if (!indexed.has(d.segments[1])) report('warning', 'roomvane', d.path, 'no entry of the access index unlocks this promotion');
+  }
+}
+
 /** Access documents (roomvane): one code each, codes unique, a promotion to list. */
-function checkAccess(access: readonly CatalogueDocument[], promotionIds: ReadonlySet<string>, report: Report): void {
+function checkAccess(
+  access: readonly CatalogueDocument[],
+  promotionIds: ReadonlySet<string>,
+  report: Report,
+  protectedForm: boolean,
+): void {
   const codes = new Map<string, string[]>();
   for (const d of access) {
     const code = d.fields['roomvaneId'];
-    if (!isText(code)) report('error', 'roomvane', d.path, '"roomvaneId" (the access code) is missing or not a text');
-    else codes.set(code, [...(codes.get(code) ?? []), d.path]);
+    // A protected catalogue keeps the codes in the access index (checkAccessIndex).
+    if (!protectedForm && !isText(code)) report('error', 'roomvane', d.path, '"roomvaneId" (the access code) is missing or not a text');
+    else if (isText(code)) codes.set(code, [...(codes.get(code) ?? []), d.path]);
     if (!promotionIds.has(d.segments[1]))
       report('warning', 'roomvane', d.path, 'no promotion document in backend has this id, so it is never listed');
   }
@@ -248,7 +284,9 @@ export async function checkCatalogue(catalogue: Catalogue, options: CheckOptions
   const access = ofKind('roomvane', roomvane, 'access');
   const accessIds = new Set(access.map((d) => d.segments[1]));
   checkPromotions(promotions, accessIds, report);
-  checkAccess(access, new Set(promotions.map((d) => d.segments[1])), report);
+  const index = ofKind('roomvane', roomvane, 'accessCode');
+  checkAccess(access, new Set(promotions.map((d) => d.segments[1])), report, index.length > 0);
+  if (index.length > 0) checkAccessIndex(index, access, report);
   const rooms = ofKind('roomvane', roomvane, 'room');
   checkRooms(rooms, accessIds, report);
   const pointKeys = checkPoints(ofKind('roomvane', roomvane, 'point'), new Set(rooms.map((d) => d.path)), report);

@@ -1,6 +1,8 @@
 import { deleteApp, initializeApp } from 'firebase-admin/app';
 import { getFirestore } from 'firebase-admin/firestore';
 
+import { ACCESS_INDEX } from '../../src/app/models/access-index';
+import { protectCatalogue } from '../../server/src/access-index';
 import { Catalogue, imageValuesOf, isRelativeImagePath, resolveImageFields } from '../../server/src/catalogue';
 
 export interface ImportOptions {
@@ -12,11 +14,18 @@ export interface ImportOptions {
   imagesBase?: string;
   /** Writes per batch; Firestore allows up to 500. */
   batchSize?: number;
+  /**
+   * Protected mode: the codes go into the access index (access/<digest>) instead of the access
+   * documents, and index entries the file does not hold are deleted, so a code taken out stops working.
+   */
+  protected?: boolean;
   log?: (line: string) => void;
 }
 
 export interface ImportResult {
   written: Record<string, number>;
+  /** Index entries deleted (protected mode). */
+  deleted?: number;
 }
 
 let apps = 0;
@@ -37,7 +46,8 @@ export function firstRelativeImage(catalogue: Catalogue, connections: readonly s
  * Writes the named connections of a catalogue into their Firestore projects, each document set whole
  * (so running it again leaves the same data), in batches.
  */
-export async function importCatalogue(catalogue: Catalogue, options: ImportOptions): Promise<ImportResult> {
+export async function importCatalogue(given: Catalogue, options: ImportOptions): Promise<ImportResult> {
+  const catalogue = options.protected ? protectCatalogue(given) : given;
   const log = options.log ?? ((line: string) => console.log(line));
   const batchSize = options.batchSize ?? 400;
   if (batchSize < 1 || batchSize > 500) throw new Error('The batch size must be between 1 and 500');
@@ -55,6 +65,7 @@ export async function importCatalogue(catalogue: Catalogue, options: ImportOptio
   // metadata server (a link-local address) looking for some.
   if (options.emulator) process.env['METADATA_SERVER_DETECTION'] ??= 'none';
   const written: Record<string, number> = {};
+  let deleted = 0;
   for (const connection of connections) {
     const projectId = options.projects[connection];
     const app = initializeApp({ projectId }, `catalogue-import-${++apps}`);
@@ -74,12 +85,22 @@ export async function importCatalogue(catalogue: Catalogue, options: ImportOptio
         await batch.commit();
       }
       written[connection] = documents.length;
-      log(
-        `${connection}: ${documents.length} documents written to project ${projectId}${options.emulator ? ` on the emulator at ${options.emulator}` : ''}`,
-      );
+      const where = `project ${projectId}${options.emulator ? ` on the emulator at ${options.emulator}` : ''}`;
+      log(`${connection}: ${documents.length} documents written to ${where}`);
+      if (options.protected && connection === 'roomvane') {
+        const kept = new Set(documents.map((d) => d.path));
+        const stale = (await db.collection(ACCESS_INDEX).listDocuments()).filter((ref) => !kept.has(ref.path));
+        for (let start = 0; start < stale.length; start += batchSize) {
+          const batch = db.batch();
+          for (const ref of stale.slice(start, start + batchSize)) batch.delete(ref);
+          await batch.commit();
+        }
+        deleted += stale.length;
+        log(`${connection}: ${stale.length} access index entries no longer in the file deleted from ${where}`);
+      }
     } finally {
       await deleteApp(app);
     }
   }
-  return { written };
+  return options.protected ? { written, deleted } : { written };
 }

@@ -2,12 +2,14 @@ import { CatalogueLoadError, loadCatalogue } from '../../server/src/catalogue';
 import { parseCli } from './cli-args';
 import { importCatalogue } from './import-catalogue';
 
-const USAGE = `Usage: npm run catalogue:import -- FILE --project ID --connection NAME [--emulator HOST:PORT] [--images-base URL]
+const USAGE = `Usage: npm run catalogue:import -- FILE --project ID --connection NAME [--emulator HOST:PORT] [--images-base URL] [--protected]
        npm run catalogue:import -- FILE --project backend=ID --project roomvane=ID [...]
        npm run catalogue:import -- FILE --emulator HOST:PORT          (every connection NAME into demo-NAME)
 Writes the catalogue's documents with firebase-admin, each document set whole, in batches.
 Without --emulator it writes to the real projects with application default credentials
-(GOOGLE_APPLICATION_CREDENTIALS). Relative image paths are written as addresses below --images-base.`;
+(GOOGLE_APPLICATION_CREDENTIALS). Relative image paths are written as addresses below --images-base.
+--protected   for protected mode: codes go into the access index (access/<SHA-256 of the code>), not into
+              the access documents, and index entries that the file no longer holds are deleted`;
 
 /** Connection -> project id from the options. */
 export function projectsFrom(options: Map<string, string[]>, connections: readonly string[]): Record<string, string> {
@@ -31,7 +33,7 @@ export function projectsFrom(options: Map<string, string[]>, connections: readon
 }
 
 export async function main(argv: readonly string[]): Promise<number> {
-  const { positional, options } = parseCli(argv, ['help']);
+  const { positional, options } = parseCli(argv, ['help', 'protected']);
   if (options.has('help') || positional.length !== 1) {
     console.log(USAGE);
     return options.has('help') ? 0 : 2;
@@ -42,7 +44,13 @@ export async function main(argv: readonly string[]): Promise<number> {
     const emulator = options.get('emulator')?.at(-1);
     if (emulator !== undefined && !/^[^:/\s]+:\d+$/.test(emulator)) throw new Error(`--emulator ${emulator}: expected HOST:PORT`);
     const batchSize = options.has('batch-size') ? Number(options.get('batch-size')!.at(-1)) : undefined;
-    await importCatalogue(catalogue, { projects, emulator, imagesBase: options.get('images-base')?.at(-1), batchSize });
+    await importCatalogue(catalogue, {
+      projects,
+      emulator,
+      imagesBase: options.get('images-base')?.at(-1),
+      batchSize,
+      protected: options.has('protected'),
+    });
     return 0;
   } catch (error) {
     console.error(

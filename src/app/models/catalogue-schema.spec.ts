@@ -4,6 +4,8 @@ describe('documentKindOf', () => {
   it.each([
     ['backend', 'projects/alba', 'promotion'],
     ['roomvane', 'projects/alba', 'access'],
+    ['roomvane', 'access/3f2a', 'accessCode'],
+    ['backend', 'access/3f2a', undefined],
     ['roomvane', 'projects/alba/scenes/salon', 'room'],
     ['roomvane', 'projects/alba/scenes/salon/points/suelo', 'point'],
     ['roomvane', 'materials/roble', 'material'],
@@ -21,6 +23,7 @@ describe('the fields of a kind', () => {
   it.each([
     ['promotion', ['image'], [], ['name', 'promoter']],
     ['access', [], [], ['roomvaneId']],
+    ['accessCode', [], [], ['projectId', 'roomvaneId']],
     ['room', ['sceneBase', 'scenePreview'], [], ['name', 'sceneBase', 'scenePreview']],
     ['point', [], [], ['name']],
     ['material', ['materialPreview'], ['layers'], []],

@@ -3,7 +3,7 @@
 // bench and the app), so a new field is added in one place.
 
 export type CatalogueConnection = 'backend' | 'roomvane';
-export type DocumentKind = 'promotion' | 'access' | 'room' | 'point' | 'material';
+export type DocumentKind = 'promotion' | 'access' | 'accessCode' | 'room' | 'point' | 'material';
 
 /** `image` is an image address; `imageMap` a map from point key to image address, `textMap` to text. */
 export type FieldType = 'text' | 'number' | 'boolean' | 'list' | 'image' | 'imageMap' | 'textMap';
@@ -31,6 +31,9 @@ export const CATALOGUE_SCHEMA: Readonly<Record<DocumentKind, DocumentSchema>> = 
     fields: { name: requiredText, promoter: requiredText, image: { type: 'image' }, address: text, city: text, zipCode: text },
   },
   access: { connection: 'roomvane', path: ['projects', null], fields: { roomvaneId: requiredText } },
+  // The protected catalogue's index: one document per code, named by the code's digest, so a code is
+  // found by reading one document and nobody can list them.
+  accessCode: { connection: 'roomvane', path: ['access', null], fields: { projectId: requiredText, roomvaneId: requiredText } },
   room: {
     connection: 'roomvane',
     path: ['projects', null, 'scenes', null],
