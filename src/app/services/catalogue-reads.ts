@@ -1,5 +1,17 @@
 // The catalogue's Firestore reads, loaded with the SDK on the first read (see ProjectService).
-import { DocumentData, QuerySnapshot, documentId, getDoc, getDocs, query, where } from 'firebase/firestore/lite';
+import {
+  DocumentData,
+  QueryConstraint,
+  QuerySnapshot,
+  documentId,
+  getDoc,
+  getDocs,
+  limit,
+  orderBy,
+  query,
+  startAfter,
+  where,
+} from 'firebase/firestore/lite';
 
 import { CatalogueDocument, documentOf } from '../models/catalogue-documents';
 import type { FirestoreManager } from './firebase/FirebaseManager';
@@ -34,4 +46,12 @@ export async function firstIdWhere(db: FirestoreManager, path: string, field: st
 export async function readByIds(db: FirestoreManager, path: string, ids: readonly string[]): Promise<CatalogueDocument[][]> {
   const runs = chunked(ids);
   return Promise.all(runs.map(async (run) => documentsOf(await getDocs(query(db.collectionRef(path), where(documentId(), 'in', run))))));
+}
+
+/** Up to `size` documents of a collection in document-id order, those after the id `after` when given. */
+export async function readPage(db: FirestoreManager, path: string, after: string | undefined, size: number): Promise<CatalogueDocument[]> {
+  const constraints: QueryConstraint[] = [orderBy(documentId())];
+  if (after !== undefined) constraints.push(startAfter(after));
+  constraints.push(limit(size));
+  return documentsOf(await getDocs(query(db.collectionRef(path), ...constraints)));
 }

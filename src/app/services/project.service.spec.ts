@@ -122,6 +122,37 @@ describe('ProjectService', () => {
     });
   });
 
+  describe('publishEvery', () => {
+    let reads: ReturnType<typeof watchCatalogueReads>;
+    beforeEach(() => (reads = watchCatalogueReads()));
+    afterEach(() => reads.stop());
+
+    it('publishes each page as it comes, reads every document once, and leaves nothing for the update', async () => {
+      service.everyPageSizes = { first: 2, growth: 2, largest: 3 };
+      const lists: string[][] = [];
+      service.store.projects.subscribe((list) => lists.push(codes(list)));
+      let firstPageAt = -1;
+      const refs = await service.publishEvery(() => (firstPageAt = lists.length));
+
+      const all = ['A1:ALBA', 'B2:OWNCODE', 'C3:TWIN', 'D4:duna'];
+      // Pages A1 B2 | C2 C3 D4 | E5 Z9: C2, E5 and Z9 have no promotion document.
+      expect(lists).toEqual([[], ['A1:ALBA', 'B2:OWNCODE'], all, all]);
+      expect(firstPageAt).toBe(2);
+      expect(service.store.loading()).toBe(false);
+      // Full names, so the access and promotion documents of one id are told apart.
+      const read = reads.requests.flatMap((request) => request.documents);
+      expect(read).toHaveLength(7 + 4);
+      expect(new Set(read).size).toBe(read.length);
+
+      expect(JSON.stringify(refs)).toBe(JSON.stringify(await service.getPromotions()));
+      const afterList = reads.documents().length;
+      await storage.set('promotions', refs);
+      await service.update();
+      expect(reads.documents()).toHaveLength(afterList);
+      expect(codes(await published())).toEqual(all);
+    });
+  });
+
   describe('update gives the list the whole-collection read gave', () => {
     it.each(EXPECTED_PUBLISHED.map((entry) => [entry.label, entry] as const))('%s', async (_label, entry) => {
       TestBed.resetTestingModule();

@@ -14,6 +14,11 @@ import type { SceneHints } from './scene-loader';
 import { UnlockedPromotionsService } from './unlocked-promotions.service';
 
 export const COLLECTION = 'projects';
+/**
+ * Access documents read per page when every promotion is listed: a small first page so that the
+ * first cards come soon, then pages four times as large, up to the last size.
+ */
+export const EVERY_PAGE_SIZES = { first: 60, growth: 4, largest: 1920 } as const;
 
 type Reads = typeof import('./catalogue-reads') & { apps: Record<ConnectionName, FirebaseManager> };
 
@@ -25,11 +30,15 @@ export class ProjectService {
   private readonly saved = inject(SavedReadsService);
 
   private loadedReads?: Promise<Reads>;
+  /** Page sizes of `publishEvery`. */
+  everyPageSizes: { first: number; growth: number; largest: number } = EVERY_PAGE_SIZES;
   /**
    * Promotion documents as the network gave them in this launch (null: there is none), so that a
    * new unlock reads only its own promotion. Saved copies shown offline are never kept here.
    */
   private readonly held = new Map<string, CatalogueDocument | null>();
+  /** Held documents read outside a saved read (the administrator's registration), not yet kept on the device. */
+  private readonly unsaved = new Set<string>();
 
   private readonly subjects = new BehaviorSubject<Project[]>([]);
   /** Number of the newest update started; an older one never publishes over a newer one. */
@@ -115,9 +124,17 @@ export class ProjectService {
       for (const document of documents) read.set(document.id, document);
     }
     const documents: CatalogueDocument[] = [];
+    const toKeep: CatalogueDocument[] = [];
     for (const id of ids) {
       const document = read.get(id) ?? this.held.get(id);
-      if (document) documents.push(document);
+      if (!document) continue;
+      documents.push(document);
+      if (this.unsaved.delete(id)) toKeep.push(document);
+    }
+    if (toKeep.length > 0) {
+      this.saved
+        .keepMany(savedKeys.promotion, toKeep)
+        .catch((error: unknown) => console.error('Error saving a catalogue read on the device: ', error));
     }
     return matchProjects(documents, pairs);
   }
@@ -126,6 +143,82 @@ export class ProjectService {
   private hold(ids: readonly string[], found: readonly CatalogueDocument[]): void {
     const byId = new Map(found.map((document) => [document.id, document]));
     for (const id of ids) this.held.set(id, byId.get(id) ?? null);
+  }
+
+  /** The published records of the pairs from the documents held. */
+  private heldProjects(pairs: readonly IdPair[]): Project[] {
+    const documents: CatalogueDocument[] = [];
+    for (const id of idsToRead(pairs)) {
+      const document = this.held.get(id);
+      if (document) documents.push(document);
+    }
+    return matchProjects(documents, pairs);
+  }
+
+  /**
+   * The administrator's registration: every promotion of the access catalogue, read a page at a time
+   * in document-id order. Each page's promotion documents are read as it comes and the list so far
+   * is published, so the first cards show long before the last page is in; `firstPage` hears when
+   * the first one is. Resolves to a record per access document, for the stored list.
+   */
+  async publishEvery(firstPage?: () => void): Promise<StoredPromotionRef[]> {
+    const generation = ++this.generation;
+    this.running++;
+    this.store.loading.set(true);
+    const first = { waiting: true };
+    const published = () => {
+      if (!first.waiting) return;
+      first.waiting = false;
+      // The list fills from here on without covering the screen.
+      if (--this.running === 0) this.store.loading.set(false);
+    };
+    const refs: StoredPromotionRef[] = [];
+    try {
+      const reads = await this.reads();
+      const page = (after: string | undefined, size: number) => {
+        const read = reads.readPage(reads.apps.roomvane.db, COLLECTION, after, size);
+        // Awaited below; meanwhile a failure is not unhandled.
+        read.catch(() => undefined);
+        return read;
+      };
+      const sizes = this.everyPageSizes;
+      let size = sizes.first;
+      let next = page(undefined, size);
+      for (;;) {
+        const documents = await next;
+        const more = documents.length === size;
+        if (more) {
+          // The next page is on its way while this one's promotions are read.
+          const after = documents[documents.length - 1].id;
+          size = Math.min(size * sizes.growth, sizes.largest);
+          next = page(after, size);
+        }
+        const pageRefs = documents.map(toPromotionRef);
+        refs.push(...pageRefs);
+        const missing = idsToRead(toIdPairs(pageRefs)).filter((id) => !this.held.has(id));
+        if (missing.length > 0) {
+          const found = (await reads.readByIds(reads.apps.backend.db, COLLECTION, missing)).flat();
+          this.hold(missing, found);
+          for (const document of found) this.unsaved.add(document.id);
+        }
+        if (generation === this.generation) {
+          this.store.idsObject = toIdPairs(refs);
+          this.store.unreachable.set(false);
+          this.subjects.next(this.heldProjects(this.store.idsObject));
+        }
+        if (first.waiting) {
+          published();
+          firstPage?.();
+        }
+        if (!more) return refs;
+      }
+    } catch (error) {
+      // A list cut short is not the truth; the first page failing is the caller's to report.
+      if (!first.waiting && generation === this.generation) this.store.unreachable.set(true);
+      throw error;
+    } finally {
+      published();
+    }
   }
 
   /** A promotion by document id; a missing document gives `{ id }` alone. */

@@ -22,7 +22,16 @@ import { PictureCacheService } from '../../services/offline/picture-cache.servic
 import { UnlockedPromotionsService } from '../../services/unlocked-promotions.service';
 import { LanguageService } from '../../services/language.service';
 import { BasePage } from '../base.page';
-import { PAGE_DELAY_MS, PER_PAGE, entryKeys, firstPage, needsMoreToFill, nextPage, searchPromotions } from './promotions.rules';
+import {
+  PAGE_DELAY_MS,
+  PER_PAGE,
+  entryKeys,
+  firstPage,
+  needsMoreToFill,
+  nextPage,
+  onlyAppends,
+  searchPromotions,
+} from './promotions.rules';
 
 /** How near the end of the list the load-more area reports (its threshold). */
 export const LOAD_MORE_THRESHOLD_PX = 100;
@@ -94,8 +103,12 @@ export class PromotionsPage extends BasePage implements OnInit {
     this.isDesktop = window.innerWidth >= 600;
     try {
       this.unlocked.published.pipe(takeUntilDestroyed(this.destroyRef)).subscribe((list) => {
+        const appended = onlyAppends(this.promotions(), list);
+        const shown = this.shownPromotions().length;
         this.promotions.set(list);
-        this.initShown();
+        // A list that fills as it is read keeps what the user has scrolled to.
+        if (appended && shown > PER_PAGE) this.shownPromotions.set(this.searchResults().slice(0, shown));
+        else this.initShown();
       });
     } catch (error) {
       console.error('Error getting the list of promotions: ', error);

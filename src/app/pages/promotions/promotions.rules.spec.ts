@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 
 import { Project } from '../../models/data/Project';
-import { addressLine, entryKeys, firstPage, foldText, needsMoreToFill, nextPage, searchPromotions } from './promotions.rules';
+import { addressLine, entryKeys, firstPage, foldText, needsMoreToFill, nextPage, onlyAppends, searchPromotions } from './promotions.rules';
 
 const entries: Project[] = [
   { id: 'P1', name: 'Residencial Málaga Centro', promoter: 'Vellmora Homes' },
@@ -70,6 +70,23 @@ describe('paging', () => {
   ])('next page of %j after %i shown of %i noted gives %j', (results, shown, total, expected) =>
     expect(nextPage(results, shown, total)).toEqual(expected),
   );
+});
+
+describe('onlyAppends', () => {
+  const a = { id: 'A', promotionalCode: 'ALBA' };
+  const b = { id: 'B', promotionalCode: 'BRISA' };
+  const c = { id: 'C', promotionalCode: 'CUMBRE' };
+  it.each([
+    ['entries added at the end', [a, b], [a, b, c], true],
+    ['the same list again', [a, b], [a, b], true],
+    ['a first list', [], [a], true],
+    ['an entry added in between', [a, c], [a, b, c], false],
+    ['an entry removed', [a, b, c], [a, c], false],
+    ['the same promotion under another code', [a], [{ id: 'A', promotionalCode: 'OTHER' }], false],
+    ['an emptied list', [a], [], false],
+  ])('%s: %s', (_label, previous, next, expected) => {
+    expect(onlyAppends(previous, next)).toBe(expected);
+  });
 });
 
 describe('addressLine', () => {

@@ -39,6 +39,20 @@ export function nextPage<T>(results: readonly T[], notedShown: number, notedTota
   return results.slice(0, Math.min(notedShown + PER_PAGE, notedTotal, results.length));
 }
 
+/**
+ * Whether a new publication only adds entries after the ones already listed (a long list filling
+ * as it is read): the shown pages then stay instead of going back to the first.
+ */
+export function onlyAppends(
+  previous: readonly Pick<Project, 'id' | 'promotionalCode'>[],
+  next: readonly Pick<Project, 'id' | 'promotionalCode'>[],
+): boolean {
+  return (
+    next.length >= previous.length &&
+    previous.every((entry, index) => entry.id === next[index].id && entry.promotionalCode === next[index].promotionalCode)
+  );
+}
+
 /** address, city and zipCode, skipping absent or empty ones, joined by ", ". */
 export function addressLine(entry: Pick<Project, 'address' | 'city' | 'zipCode'>): string {
   // As the catalogue holds them: a zip code may be a number, a missing field null.

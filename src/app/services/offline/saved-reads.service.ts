@@ -84,6 +84,12 @@ export class SavedReadsService {
     return outcome.value;
   }
 
+  /** Keeps on the device the values, read outside a saved read, of the promotions unlocked now. */
+  async keepMany<T extends { id: string }>(key: string, values: readonly T[]): Promise<void> {
+    const unlocked = await this.unlockedIds();
+    for (const value of values) if (unlocked.has(value.id)) await this.cache.putRecord(value.id, key, value);
+  }
+
   /** The promotion's document id when it is unlocked on this device, else undefined. */
   async unlockedId(promotion: PromotionKey): Promise<string | undefined> {
     const refs = await this.storedRefs();

@@ -35,6 +35,11 @@ export class FakeProjectService {
   readonly store = { projects: this.subject.asObservable(), loading: signal(false), idsObject: [] };
   readonly checkPromotion = vi.fn(async (code: string) => this.codes[code]);
   readonly getPromotions = vi.fn(async () => this.all);
+  /** The administrator's list: the first page is all of it. */
+  readonly publishEvery = vi.fn(async (firstPage?: () => void) => {
+    firstPage?.();
+    return this.all;
+  });
   readonly update = vi.fn(async () => undefined);
   readonly getByCode = vi.fn(async (code: string) => this.byCode[code]);
   readonly getScenes = vi.fn(async (id: string) => this.scenes[id] ?? []);

@@ -103,7 +103,7 @@ describe('PromotionFormComponent', () => {
         row: 2,
         user: ADMIN,
         password: ADMIN_PASSWORD,
-        cloud: ['getPromotions'],
+        cloud: ['publishEvery'],
         alert: 'Admin Access',
         list: [
           { projectId: 'P1', code: 'CODE1' },
@@ -167,7 +167,7 @@ describe('PromotionFormComponent', () => {
       await press(user, password);
 
       expect(fakes.projects.checkPromotion).toHaveBeenCalledTimes(cloud.includes('checkPromotion') ? 1 : 0);
-      expect(fakes.projects.getPromotions).toHaveBeenCalledTimes(cloud.includes('getPromotions') ? 1 : 0);
+      expect(fakes.projects.publishEvery).toHaveBeenCalledTimes(cloud.includes('publishEvery') ? 1 : 0);
       expect(fakes.alerts.shown.map((shown) => shown.header)).toEqual(alert ? [alert] : []);
       expect(stored()).toEqual(list);
       expect(fakes.preferences.write).toHaveBeenCalledTimes(written ? 1 : 0);

@@ -92,9 +92,14 @@ export class PromotionFormComponent {
     if (added) this.afterWrite();
   }
 
+  /** The alert comes with the first page of the list, which then fills while the user reads it. */
   private async registerAll(): Promise<void> {
-    const list = await this.projects.getPromotions();
-    await this.openMagicCodeAlert();
+    let alert: Promise<void> | undefined;
+    const list = await this.projects.publishEvery(() => {
+      alert = this.openMagicCodeAlert();
+      alert.catch(() => undefined);
+    });
+    await alert;
     const dropped = await this.unlocked.replace(list);
     this.afterWrite();
     if (dropped.length > 0) await this.forgetSaved(dropped);
