@@ -7,29 +7,13 @@ import { describe, expect, it } from 'vitest';
 import { readAlert, submitAccess, unlockPromotion, waitForApp } from './support/flows';
 import { DeviceProfile, openPage, PROFILES, ROOT } from './support/harness';
 import { useAppAndBrowser } from './support/lifecycle';
+import { settled } from './support/settle';
+import { skipTutorial } from './support/store';
 
 // Every screen state a user meets, audited by axe-core against WCAG 2.2 A and AA; a serious or
 // critical finding fails the test and is listed with the nodes it was found on.
 const CATALOGUE = join(ROOT, 'catalogue/demo/catalogue.json');
 const TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'];
-
-/** Waits for every page fade and alert animation to end, so that axe sees the colours a person sees. */
-async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(() =>
-    // The screens on display (a page left behind is hidden, and faded out).
-    [...document.querySelectorAll('.page-fade')]
-      .filter((el) => !el.closest('.ion-page-hidden'))
-      .every((el) => getComputedStyle(el).opacity === '1'),
-  );
-  await page.evaluate(() =>
-    Promise.all(
-      document
-        .getAnimations()
-        .filter((a) => a.effect?.getComputedTiming().iterations !== Infinity)
-        .map((a) => a.finished),
-    ),
-  );
-}
 
 /** The serious and critical findings, one line each: rule, impact and where. */
 async function audit(page: Page): Promise<string[]> {
@@ -118,7 +102,7 @@ describe('accessibility in the room', () => {
   it('the e-mail alert on a desktop', async () => {
     const { page, close } = await openPage(session.browser, PROFILES.desktop, session.app.url);
     await waitForApp(page);
-    await page.evaluate(() => localStorage.setItem('CapacitorStorage.tutorial_shown', 'true'));
+    await skipTutorial(page);
     await page.goto(`${session.app.url}promotions/ALTAMIRA/scenes/bano`);
     await page.locator('app-scene app-loading-spinner').waitFor({ state: 'detached' });
     await page.mouse.move(700, 20);
@@ -131,7 +115,7 @@ describe('accessibility in the room', () => {
   it('the share panel on a phone', async () => {
     const { page, close } = await openPage(session.browser, PROFILES.phoneLandscape, session.app.url);
     await waitForApp(page);
-    await page.evaluate(() => localStorage.setItem('CapacitorStorage.tutorial_shown', 'true'));
+    await skipTutorial(page);
     await page.goto(`${session.app.url}promotions/ALTAMIRA/scenes/salon`);
     await page.locator('app-scene app-loading-spinner').waitFor({ state: 'detached' });
     await page.locator('app-scene .scene-content').click({ position: { x: 20, y: 200 } });

@@ -6,21 +6,13 @@ import { describe, expect, it } from 'vitest';
 import { pressAlertButton, readAlert, submitAccess, unlockPromotion, waitForApp } from './support/flows';
 import { DeviceProfile, openPage, PROFILES, screenshot } from './support/harness';
 import { useAppAndBrowser } from './support/lifecycle';
+import { settled } from './support/settle';
+import { readStoredJson } from './support/store';
 
 const CATALOGUE = join(__dirname, 'fixtures/browse/catalogue.json');
 
-const storedList = (page: Page) => page.evaluate(() => JSON.parse(localStorage.getItem('CapacitorStorage.promotions') ?? 'null'));
+const storedList = (page: Page) => readStoredJson<{ projectId: string; code: string }[]>(page, 'promotions');
 const cardNames = (page: Page) => page.locator('app-promotion-card .name').allInnerTexts();
-
-/** Waits until the page's fade has finished, so screenshots show the screen as a person sees it. */
-async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(() =>
-    // The screens on display (a page left behind is hidden, and faded out).
-    [...document.querySelectorAll('.page-fade')]
-      .filter((el) => !el.closest('.ion-page-hidden'))
-      .every((el) => getComputedStyle(el).opacity === '1'),
-  );
-}
 
 describe.each([PROFILES.desktop, PROFILES.phone, PROFILES.tablet] as DeviceProfile[])('unlocking and browsing ($name)', (profile) => {
   const session = useAppAndBrowser({ catalogue: CATALOGUE });
@@ -55,7 +47,7 @@ describe.each([PROFILES.desktop, PROFILES.phone, PROFILES.tablet] as DeviceProfi
     await page.waitForFunction(() =>
       document.querySelector('app-promotion-card .main-wrapper')?.getAttribute('style')?.includes('/images/promo-malaga.jpg'),
     );
-    await page.waitForTimeout(2600);
+    await settled(page);
     await screenshot(page, `browse-promotions-${profile.name}`);
 
     await page.locator('ion-searchbar input').fill('MALAGA');
@@ -142,14 +134,14 @@ describe.each([PROFILES.desktop, PROFILES.phone, PROFILES.tablet] as DeviceProfi
     await screenshot(page, `browse-promotions-remove-${profile.name}`);
     await pressAlertButton(page, 'CANCELAR');
     expect(new URL(page.url()).pathname).toBe('/promotions');
-    expect((await storedList(page)).length).toBe(4);
+    expect((await storedList(page))?.length).toBe(4);
 
     await page.locator('app-promotion-card .remove').nth(1).click();
     await readAlert(page);
     await pressAlertButton(page, 'ACEPTAR');
     await expect.poll(() => cardNames(page)).toEqual(['Residencial Málaga Centro', 'Jardines (Fase 2)', 'Villa Sierra']);
     await page.waitForFunction(() => !document.querySelector('app-loading-spinner'));
-    expect((await storedList(page)).map((ref: { projectId: string }) => ref.projectId)).toEqual(['p1malaga', 'p3jardines', 'p4sierra']);
+    expect((await storedList(page))?.map((ref) => ref.projectId)).toEqual(['p1malaga', 'p3jardines', 'p4sierra']);
     expect(consoleErrors).toEqual([]);
     await close();
   });

@@ -1,4 +1,3 @@
-import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { PDFDict, PDFDocument, PDFName, PDFNumber, PDFStream } from 'pdf-lib';
@@ -9,9 +8,11 @@ import { describe, expect, it } from 'vitest';
 import COLOURS from './fixtures/scene/colours.json';
 import { readAlert } from './support/flows';
 import { FIT, zoomAround } from '../src/app/pages/scene/components/scene-zoom/zoom-geometry';
-import { DeviceProfile, openPage, OpenedPage, PROFILES, ROOT, SCREENSHOTS_DIR, screenshot } from './support/harness';
+import { DeviceProfile, openPage, OpenedPage, PROFILES, ROOT, screenshot } from './support/harness';
 import { useAppAndBrowser } from './support/lifecycle';
+import { pick, pinch, pressTool, renderPdf, saveAs, sheetBytes } from './support/sales-flows';
 import { canvasDifference, canvasPixel, openRoom, waitForRoom } from './support/scene-flows';
+import { settled } from './support/settle';
 
 // The sales tools of the room: saved combinations, links, compare, the selection sheet, zoom.
 const CATALOGUE = join(__dirname, 'fixtures/scene/catalogue.json');
@@ -37,46 +38,6 @@ async function expectColour(page: Page, at: readonly [number, number], hex: stri
     .toSatisfy((pixel: string) => near(hex)(pixel.split(',').map(Number)));
 }
 
-/**
- * Presses one of the header's buttons; on touch screens a tap on the room reveals the header first.
- * An earlier tap's 3 s timer may hide it again at any moment: then tap and press again.
- */
-async function pressTool(page: Page, profile: DeviceProfile, name: string): Promise<void> {
-  const button = page.locator(`.scene-header ion-button.${name}`);
-  if (!profile.isMobile) {
-    await button.click();
-    return;
-  }
-  for (let attempt = 1; ; attempt++) {
-    await page.mouse.click(4, (profile.viewport?.height ?? 400) / 2);
-    try {
-      await button.click({ timeout: 2500 });
-      return;
-    } catch (error) {
-      if (attempt === 3) throw error;
-      // Past every earlier tap's timer: the next tap's header then stays for its full 3 s.
-      await page.waitForTimeout(3100);
-    }
-  }
-}
-
-async function pick(page: Page, point: string, material: string): Promise<void> {
-  await page.locator(`app-scene-controls .marker[data-point="${point}"]`).click();
-  await page.locator(`app-scene-controls .item[data-material="${material}"]`).click();
-  await waitForRoom(page);
-  await page.locator('app-scene-controls .mask').click({ position: { x: 20, y: 200 } });
-}
-
-async function saveAs(page: Page, profile: DeviceProfile, name: string): Promise<void> {
-  await pressTool(page, profile, 'save-look');
-  await readAlert(page);
-  const input = page.locator('ion-alert input');
-  await input.fill(name);
-  await page.locator('ion-alert button.alert-button', { hasText: 'ACEPTAR' }).click();
-  await page.locator('ion-alert').waitFor({ state: 'detached' });
-  await page.locator('ion-toast.sales-note').first().waitFor({ state: 'attached' });
-}
-
 describe.each([PROFILES.desktop, PROFILES.phoneLandscape] as DeviceProfile[])('room sales tools ($name)', (profile) => {
   const session = useAppAndBrowser({ catalogue: CATALOGUE });
   const image = (name: string) => new URL(`images/${name}`, session.app.url).href;
@@ -86,7 +47,7 @@ describe.each([PROFILES.desktop, PROFILES.phoneLandscape] as DeviceProfile[])('r
     if (options.permissions) await opened.page.context().grantPermissions(options.permissions, { origin: new URL(session.app.url).origin });
     await openRoom(opened.page, session.app.url, CODE, ROOM, { tutorialShown: true });
     await waitForRoom(opened.page);
-    await faded(opened.page);
+    await settled(opened.page);
     return opened;
   }
 
@@ -100,7 +61,7 @@ describe.each([PROFILES.desktop, PROFILES.phoneLandscape] as DeviceProfile[])('r
 
     await page.reload();
     await waitForRoom(page);
-    await faded(page);
+    await settled(page);
     expect(await canvasDifference(page, [image('room-base.png'), image('floor-oak.png'), image('wall-blue.png')])).toBe(0);
     await pressTool(page, profile, 'my-looks');
     const list = page.locator('app-scene-looks .look');
@@ -109,7 +70,7 @@ describe.each([PROFILES.desktop, PROFILES.phoneLandscape] as DeviceProfile[])('r
     expect(await list.locator('.name').allInnerTexts()).toEqual(['Pizarra <b>y</b> azul', 'Ajedrez y verde']);
     expect(await page.locator('app-scene-looks .name b').count()).toBe(0);
     expect(await page.locator('app-scene-controls').getAttribute('class')).toContain('hidden');
-    await page.waitForTimeout(300);
+    await settled(page);
     await screenshot(page, `sales-looks-${profile.name}`);
 
     await list.nth(0).locator('button.open').click();
@@ -233,7 +194,7 @@ describe.each([PROFILES.desktop, PROFILES.phoneLandscape] as DeviceProfile[])('r
     await expectColour(page, FLOOR_LEFT, COLOURS.oak);
     await expectColour(page, FLOOR_RIGHT, COLOURS.slate);
     expect(await page.locator('app-scene-controls').getAttribute('class')).toContain('hidden');
-    await page.waitForTimeout(300);
+    await settled(page);
     await screenshot(page, `sales-compare-${profile.name}`);
 
     // Drag the divider to 90 % of the picture: the starting floor now reaches the right sample too.
@@ -383,53 +344,8 @@ describe.each([PROFILES.desktop, PROFILES.phoneLandscape, TABLET_LANDSCAPE] as D
         .toSatisfy(({ sharp, blurred }: { sharp: number; blurred: number }) => sharp < 0.3 && sharp <= blurred);
       await close();
     });
-
-    it('shows the tools on the demo kitchen (screenshots for the README)', async () => {
-      const { page, close } = await openPage(session.browser, profile, session.app.url);
-      await openRoom(page, session.app.url, 'ALTAMIRA', 'cocina', { tutorialShown: true });
-      await waitForRoom(page);
-      await faded(page);
-      await pick(page, 'Suelo', 'oxfordGris');
-      await saveAs(page, profile, 'Oxford gris');
-      await pick(page, 'Muebles', (await firstOtherMaterial(page, 'Muebles')) ?? '');
-      await saveAs(page, profile, 'Muebles nuevos');
-      await page.locator('ion-toast.sales-note').last().waitFor({ state: 'detached', timeout: 8000 });
-      await pressTool(page, profile, 'my-looks');
-      await page.locator('app-scene-looks .look').first().waitFor();
-      await page.waitForTimeout(400);
-      await screenshot(page, `sales-demo-looks-${profile.name}`);
-      await page.locator('app-scene-looks .look').first().locator('ion-button.compare').click();
-      await page.locator('app-scene-compare .handle').waitFor();
-      await page.waitForTimeout(300);
-      await screenshot(page, `sales-demo-compare-${profile.name}`);
-      await page.locator('app-scene-compare ion-button.exit').click();
-      const box = (await page.locator('app-scene-canvas canvas').boundingBox())!;
-      const at = { x: box.x + box.width * 0.3, y: box.y + box.height * 0.75 };
-      if (profile.isMobile) await pinch(page, at, 60, 180);
-      else {
-        await page.mouse.move(at.x, at.y);
-        await page.mouse.wheel(0, -Math.log(3) / 0.0018);
-      }
-      await page.locator('app-scene-zoom ion-button.reset').waitFor();
-      await page.waitForTimeout(800);
-      await screenshot(page, `sales-demo-zoom-${profile.name}`);
-      await page.locator('app-scene-zoom ion-button.reset').click();
-      const bytes = await sheetBytes(page, profile, 'roomvane-ALTAMIRA-Cocina.pdf');
-      if (!profile.isMobile) await renderPdf(page, bytes, 'sales-demo-sheet');
-      await close();
-    });
   },
 );
-
-/** The id of a material the point's panel offers besides the current one. */
-async function firstOtherMaterial(page: Page, point: string): Promise<string | null> {
-  await page.locator(`app-scene-controls .marker[data-point="${point}"]`).click();
-  const other = page.locator('app-scene-controls .item:not(.current)').first();
-  await other.waitFor();
-  const id = await other.getAttribute('data-material');
-  await page.locator('app-scene-controls .mask').click({ position: { x: 20, y: 200 } });
-  return id;
-}
 
 describe('room sales tools (tablet landscape)', () => {
   const session = useAppAndBrowser({ catalogue: CATALOGUE });
@@ -438,12 +354,12 @@ describe('room sales tools (tablet landscape)', () => {
     const { page, close } = await openPage(session.browser, TABLET_LANDSCAPE, session.app.url);
     await openRoom(page, session.app.url, CODE, ROOM, { tutorialShown: true });
     await waitForRoom(page);
-    await faded(page);
+    await settled(page);
     await pick(page, 'Suelo', 'F2');
     await saveAs(page, TABLET_LANDSCAPE, 'Pizarra');
     await pressTool(page, TABLET_LANDSCAPE, 'my-looks');
     await page.locator('app-scene-looks .look').first().waitFor();
-    await page.waitForTimeout(600);
+    await settled(page);
     await screenshot(page, 'sales-looks-tablet-landscape');
     await page.locator('app-scene-looks ion-button.compare').click();
     await page.locator('app-scene-compare .handle').waitFor();
@@ -458,73 +374,6 @@ describe('room sales tools (tablet landscape)', () => {
     await close();
   });
 });
-
-/** Presses the selection sheet button and returns the PDF: a download on desktop, the share sheet's file on Android. */
-async function sheetBytes(page: Page, profile: DeviceProfile, name = 'roomvane-SALON-Salon.pdf'): Promise<Uint8Array> {
-  if (!profile.isMobile) {
-    const download = page.waitForEvent('download');
-    await pressTool(page, profile, 'selection-sheet');
-    const file = await download;
-    expect(file.suggestedFilename()).toBe(name);
-    return new Uint8Array(readFileSync(await file.path()));
-  }
-  // The share sheet gets the file: record what it is handed.
-  await page.evaluate(() => {
-    const shared: Promise<number[]>[] = [];
-    (window as unknown as { sharedFiles: Promise<number[]>[] }).sharedFiles = shared;
-    navigator.canShare = () => true;
-    navigator.share = (data?: ShareData) => {
-      const file = data?.files?.[0];
-      if (file) shared.push(file.arrayBuffer().then((buffer) => [...new Uint8Array(buffer)]));
-      (window as unknown as { sharedName: string }).sharedName = file?.name ?? '';
-      return Promise.resolve();
-    };
-  });
-  await pressTool(page, profile, 'selection-sheet');
-  await page.waitForFunction(() => (window as unknown as { sharedFiles: unknown[] }).sharedFiles.length === 1, undefined, {
-    timeout: 20_000,
-  });
-  expect(await page.evaluate(() => (window as unknown as { sharedName: string }).sharedName)).toBe(name);
-  return new Uint8Array(await page.evaluate(() => (window as unknown as { sharedFiles: Promise<number[]>[] }).sharedFiles[0]));
-}
-
-/** Waits for the room page's fade-in to end, so screenshots show it as users do. */
-async function faded(page: Page): Promise<void> {
-  await page.waitForFunction(() => {
-    const room = document.querySelector('app-scene');
-    return !!room && getComputedStyle(room).opacity === '1';
-  });
-}
-
-/** Draws the PDF's page with pdf.js in the browser and keeps a screenshot of it. */
-async function renderPdf(page: Page, bytes: Uint8Array, name: string): Promise<void> {
-  const build = join(ROOT, 'node_modules/pdfjs-dist/build');
-  const viewer = await page.context().newPage();
-  await viewer.route('**/__pdf/**', (route) => {
-    const file = new URL(route.request().url()).pathname.split('/').pop() ?? '';
-    if (file === 'view.html')
-      return route.fulfill({ contentType: 'text/html', body: '<!doctype html><body style="margin:0;background:#777"></body>' });
-    if (file === 'sheet.pdf') return route.fulfill({ contentType: 'application/pdf', body: Buffer.from(bytes) });
-    return route.fulfill({ contentType: 'text/javascript', body: readFileSync(join(build, file)) });
-  });
-  await viewer.goto(new URL('__pdf/view.html', new URL(page.url()).origin).href);
-  await viewer.setViewportSize({ width: 1200, height: 860 });
-  // As text: the test runner would rewrite a dynamic import inside a function.
-  await viewer.evaluate(`(async () => {
-    const pdfjs = await import(location.origin + '/__pdf/pdf.mjs');
-    pdfjs.GlobalWorkerOptions.workerSrc = location.origin + '/__pdf/pdf.worker.mjs';
-    const pdf = await pdfjs.getDocument(location.origin + '/__pdf/sheet.pdf').promise;
-    const sheet = await pdf.getPage(1);
-    const viewport = sheet.getViewport({ scale: 1.4 });
-    const canvas = document.createElement('canvas');
-    canvas.width = viewport.width;
-    canvas.height = viewport.height;
-    document.body.appendChild(canvas);
-    await sheet.render({ canvas, canvasContext: canvas.getContext('2d'), viewport }).promise;
-  })()`);
-  await viewer.locator('canvas').screenshot({ path: join(SCREENSHOTS_DIR, `${name}.png`) });
-  await viewer.close();
-}
 
 async function pdfText(bytes: Uint8Array): Promise<string> {
   const pdf = await getDocument({ data: bytes.slice(), useSystemFonts: false }).promise;
@@ -547,21 +396,6 @@ async function canvasPixels(page: Page): Promise<{ width: number; at: (x: number
       return data.slice(index, index + 4);
     },
   };
-}
-
-/** Two fingers around `at`, spreading from `from` to `to` pixels apart, through the browser's touch input. */
-async function pinch(page: Page, at: { x: number; y: number }, from: number, to: number): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
-  const points = (gap: number) => [
-    { x: at.x - gap / 2, y: at.y, id: 1 },
-    { x: at.x + gap / 2, y: at.y, id: 2 },
-  ];
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: points(from) });
-  for (let step = 1; step <= 6; step++) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: points(from + ((to - from) * step) / 6) });
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
 }
 
 /** One finger from one place to another, through the browser's touch input. */

@@ -16,10 +16,10 @@ export function readStored(page: Page, key: StoreKey): Promise<string | null> {
   return page.evaluate((name) => localStorage.getItem(name), storeName(key));
 }
 
-/** The stored value of a key parsed as JSON; `fallback` when nothing is stored. */
-export async function readStoredJson<T = unknown>(page: Page, key: StoreKey, fallback: T | null = null): Promise<T | null> {
+/** The stored value of a key parsed as JSON, or null when nothing is stored. */
+export async function readStoredJson<T = unknown>(page: Page, key: StoreKey): Promise<T | null> {
   const text = await readStored(page, key);
-  return text === null ? fallback : (JSON.parse(text) as T);
+  return text === null ? null : (JSON.parse(text) as T);
 }
 
 /** Stores `text` under a key, as the app would find it at its next read. */

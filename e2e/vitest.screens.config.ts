@@ -1,0 +1,14 @@
+import { defineConfig } from 'vitest/config';
+
+// `npm run screens`: the runs that only take screenshots for the docs, kept out of `npm test`.
+export default defineConfig({
+  test: {
+    include: ['e2e/screens/**/*.screens.ts'],
+    environment: 'node',
+    globalSetup: ['e2e/support/global-setup.ts'],
+    testTimeout: 90_000,
+    hookTimeout: 120_000,
+    maxWorkers: 2,
+    fileParallelism: true,
+  },
+});
