@@ -28,7 +28,7 @@ export class StorageService {
   }
 
   set(key: string, value: unknown): Promise<void> {
-    return this.enqueue(key, () => this.tabs.exclusive(key, () => this.device.write(key, JSON.stringify(value))));
+    return this.enqueue(key, () => this.tabs.exclusive(key, () => this.write(key, JSON.stringify(value))));
   }
 
   /** The stored text as it stands, without decoding. */
@@ -60,14 +60,19 @@ export class StorageService {
         const watch = !this.tabs.hasLocks();
         for (let reread = 0; ; reread++) {
           const seen = this.tabs.changesOf(key);
-          const { value, result } = await change(await this.device.read(key));
+          const { value, result } = await change(await this.tabs.readLatest(key, () => this.device.read(key)));
           if (value === undefined) return result as R;
           if (watch && this.tabs.changesOf(key) !== seen && reread < MAX_REREADS) continue;
-          await this.device.write(key, value);
+          await this.write(key, value);
           return result as R;
         }
       }),
     );
+  }
+
+  private async write(key: string, text: string): Promise<void> {
+    await this.device.write(key, text);
+    await this.tabs.noteWrite(key, text);
   }
 
   private async readValue(key: string): Promise<unknown> {

@@ -1,6 +1,12 @@
 import { Injectable } from '@angular/core';
+import { IDBPDatabase, openDB } from 'idb';
 
 import { PREFERENCES_WEB_PREFIX } from './preferences.service';
+
+/** How long a read under a key's lock waits for the news of another tab's last write to reach this tab. */
+export const LATE_WRITE_WAIT_MS = 1000;
+const JOURNAL_DB = 'roomvane-tab-writes';
+const JOURNAL_STORE = 'writes';
 
 /**
  * Other tabs of this app in the same browser, which share its device store (localStorage). Web Locks
@@ -13,6 +19,8 @@ export class OtherTabsService {
   /** Times another tab cleared the whole store, which changes every key. */
   private cleared = 0;
   private listening = false;
+  private readonly waiters = new Set<() => void>();
+  private journal?: Promise<IDBPDatabase | undefined>;
 
   /** True when the browser can hold a lock for every tab of the app. */
   hasLocks(): boolean {
@@ -27,10 +35,74 @@ export class OtherTabsService {
     return navigator.locks.request(`roomvane:${name}`, work) as Promise<R>;
   }
 
+  /**
+   * Reads the key while holding its lock. A browser keeps a copy of localStorage per process and
+   * passes other tabs' writes on later, so the tab that held the lock before may have written a text
+   * this tab does not see yet. Each write under a lock is also noted in IndexedDB, which every tab
+   * sees at once: until the local copy shows that text, the read waits for it (an outside write,
+   * one never noted, is taken as it stands after a short wait).
+   */
+  async readLatest(key: string, read: () => Promise<string | null>): Promise<string | null> {
+    if (!this.hasLocks()) return read();
+    this.listen();
+    const noted = await this.lastNoted(key);
+    let text = await read();
+    const deadline = Date.now() + LATE_WRITE_WAIT_MS;
+    while (noted !== undefined && text !== noted && Date.now() < deadline) {
+      await this.nextChange(deadline - Date.now());
+      text = await read();
+    }
+    return text;
+  }
+
+  /** Notes the text this tab has just written under the key's lock (see `readLatest`). */
+  async noteWrite(key: string, text: string): Promise<void> {
+    if (!this.hasLocks()) return;
+    try {
+      await (await this.journalDb())?.put(JOURNAL_STORE, text, key);
+    } catch (error) {
+      // Without the note a later tab may wait a moment longer, never read wrongly: not worth failing the write.
+      console.warn('Could not note a write for the other tabs: ', error);
+    }
+  }
+
   /** How many times another tab has changed the stored key since this tab first asked. */
   changesOf(key: string): number {
     this.listen();
     return (this.changes.get(key) ?? 0) + this.cleared;
+  }
+
+  private async lastNoted(key: string): Promise<string | undefined> {
+    try {
+      const text: unknown = await (await this.journalDb())?.get(JOURNAL_STORE, key);
+      return typeof text === 'string' ? text : undefined;
+    } catch {
+      return undefined;
+    }
+  }
+
+  private journalDb(): Promise<IDBPDatabase | undefined> {
+    this.journal ??=
+      typeof indexedDB === 'undefined'
+        ? Promise.resolve(undefined)
+        : openDB(JOURNAL_DB, 1, { upgrade: (db) => db.createObjectStore(JOURNAL_STORE) }).catch((error: unknown) => {
+            console.warn('The other tabs cannot be told of writes: ', error);
+            return undefined;
+          });
+    return this.journal;
+  }
+
+  /** Resolves at the next change another tab makes to the store, or after `ms`. */
+  private nextChange(ms: number): Promise<void> {
+    return new Promise((resolve) => {
+      const done = () => {
+        clearTimeout(timer);
+        this.waiters.delete(done);
+        resolve();
+      };
+      const timer = setTimeout(done, Math.max(0, ms));
+      this.waiters.add(done);
+    });
   }
 
   private listen(): void {
@@ -38,6 +110,7 @@ export class OtherTabsService {
     this.listening = true;
     window.addEventListener('storage', (event) => {
       // No key: another tab cleared the whole store.
+      for (const wake of [...this.waiters]) wake();
       if (event.key === null) {
         this.cleared++;
         return;

@@ -1,0 +1,71 @@
+import 'fake-indexeddb/auto';
+
+import { TestBed } from '@angular/core/testing';
+
+import { LATE_WRITE_WAIT_MS, OtherTabsService } from './other-tabs.service';
+
+// A browser passes another tab's localStorage write on to this tab some time after that tab let go of the lock.
+describe('OtherTabsService', () => {
+  let tabs: OtherTabsService;
+  let local: string | null;
+  // The journal outlives each test (its database stays open), so each test has a key of its own.
+  let key: string;
+  let keys = 0;
+  const read = () => Promise.resolve(local);
+  const arrives = (text: string) => {
+    local = text;
+    window.dispatchEvent(new StorageEvent('storage', { key: `CapacitorStorage.${key}`, newValue: text }));
+  };
+
+  beforeEach(() => {
+    Object.defineProperty(navigator, 'locks', {
+      configurable: true,
+      value: { request: (_name: string, work: () => Promise<unknown>) => work() },
+    });
+    local = '[]';
+    key = `promotions-${++keys}`;
+    tabs = TestBed.inject(OtherTabsService);
+  });
+
+  afterEach(() => {
+    Reflect.deleteProperty(navigator, 'locks');
+  });
+
+  it('waits under the lock until the text the last writer noted reaches this tab', async () => {
+    // The tab before wrote '[A]' and noted it; this tab's copy still says '[]'.
+    await TestBed.inject(OtherTabsService).noteWrite(key, '["A"]');
+    const reading = tabs.readLatest(key, read);
+    setTimeout(() => arrives('["A"]'), 50);
+    expect(await reading).toBe('["A"]');
+  });
+
+  it.each([
+    ['the noted text is already here', '["A"]', '["A"]'],
+    ['nothing was ever noted', undefined, '[]'],
+  ])('reads at once when %s', async (_case, noted, expected) => {
+    if (noted !== undefined) {
+      await tabs.noteWrite(key, noted);
+      local = noted;
+    }
+    const started = Date.now();
+    expect(await tabs.readLatest(key, read)).toBe(expected);
+    expect(Date.now() - started).toBeLessThan(LATE_WRITE_WAIT_MS / 2);
+  });
+
+  it('takes a write that was never noted as it stands, after the wait', async () => {
+    await tabs.noteWrite(key, '["A"]');
+    // Somebody else replaced the text without the app: the note can never arrive.
+    local = '["Z"]';
+    expect(await tabs.readLatest(key, read)).toBe('["Z"]');
+  });
+
+  it('reads at once and notes nothing without Web Locks', async () => {
+    Reflect.deleteProperty(navigator, 'locks');
+    await tabs.noteWrite(key, '["A"]');
+    Object.defineProperty(navigator, 'locks', {
+      configurable: true,
+      value: { request: (_name: string, work: () => Promise<unknown>) => work() },
+    });
+    expect(await tabs.readLatest(key, read)).toBe('[]');
+  });
+});
