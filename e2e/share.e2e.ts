@@ -169,6 +169,40 @@ describe('sharing the composed room', () => {
     await close();
   });
 
+  it('in a phone browser without a share sheet: Email opens the e-mail form and sends, Whatsapp says it is not available', async () => {
+    const { page, consoleErrors, close } = await enterRoom(PROFILES.phone, async (opened) => {
+      await opened.addInitScript(() => {
+        Object.defineProperty(navigator, 'share', { configurable: true, value: undefined });
+        Object.defineProperty(navigator, 'canShare', { configurable: true, value: undefined });
+      });
+    });
+    const sentBefore = outboxMessages(session.app.outboxDir).length;
+    await page.locator('app-scene .scene-content').click({ position: { x: 20, y: 300 } });
+    await page.locator('.scene-header .share').click();
+    const panel = page.locator('app-super-sharer');
+    await expect.poll(() => panel.evaluate((element) => getComputedStyle(element).display)).toBe('block');
+
+    await panel.locator('[data-option="whatsapp"] button').click();
+    expect(await readAlert(page)).toEqual({ title: 'Compartir no disponible', message: 'Whatsapp no está disponible en este navegador.' });
+    await settled(page);
+    await screenshot(page, 'share-unavailable-phone');
+    await pressAlertButton(page, 'ACEPTAR');
+
+    await panel.locator('[data-option="email"] button').click();
+    expect((await readAlert(page)).title).toBe('Compartir por email');
+    await expect.poll(() => panel.evaluate((element) => getComputedStyle(element).display)).toBe('none');
+    await settled(page);
+    await screenshot(page, 'share-email-form-phone');
+    const inputs = page.locator('ion-alert input');
+    await inputs.nth(0).fill('comprador@example.com');
+    await page.locator('ion-alert button.alert-button', { hasText: 'ACEPTAR' }).click();
+    await page.locator('ion-alert.email-sent').waitFor();
+    expect((await readAlert(page)).title).toBe('Escena compartida');
+    await expect.poll(() => outboxMessages(session.app.outboxDir).length).toBe(sentBefore + 1);
+    expect(consoleErrors).toEqual([]);
+    await close();
+  });
+
   it.each([PROFILES.tablet, PROFILES.phoneLandscape] as DeviceProfile[])('opens the same panel ($name)', async (profile) => {
     const { page, close } = await enterRoom(profile);
     await page.locator('app-scene .scene-content').click({ position: { x: 20, y: 300 } });

@@ -296,6 +296,10 @@ export class ScenePage extends BasePage implements OnInit, OnDestroy {
     return this.sharer.isNative();
   }
 
+  openEmailFormFromPanel(): Promise<void> {
+    return this.sharer.openEmailFormFromPanel();
+  }
+
   share(): Promise<void> {
     return this.sharer.share();
   }

@@ -16,11 +16,11 @@ export class FileDeliveryService {
   async deliver(bytes: Uint8Array, name: string, type: string, title?: string): Promise<'shared' | 'downloaded'> {
     if (this.platform.is('android') || this.platform.is('ios')) {
       try {
+        // A dismissed sheet is no failure: nothing is downloaded instead.
         await this.shareSheet.share({ title, files: [toDataUrl(bytes, type)], names: [name] });
         return 'shared';
       } catch (error) {
-        // A dismissed sheet is no failure; a sheet that cannot take files falls back to a download.
-        if (error instanceof DOMException && error.name === 'AbortError') return 'shared';
+        // A sheet that cannot take files falls back to a download.
         console.warn('Share sheet unavailable for the file, downloading instead: ', error);
       }
     }

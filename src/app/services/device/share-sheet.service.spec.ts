@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 
 import { dataUrlPayload, dataUrlToFile, dataUrlType } from './cache-file';
-import { ShareSheetService } from './share-sheet.service';
+import { isDismissal, ShareSheetService } from './share-sheet.service';
 
 const PNG = 'data:image/png;base64,iVBORw0KGgo=';
 
@@ -44,11 +44,41 @@ describe('ShareSheetService.share in a browser', () => {
   });
 
   it.each([
+    ['the Web Share API with files', async () => undefined, () => true, true],
+    ['the Web Share API without canShare', async () => undefined, undefined, true],
+    ['the Web Share API that cannot take files', async () => undefined, () => false, false],
+    ['no Web Share API', undefined, undefined, false],
+  ])('can share in a browser with %s: %s', (_case, share, canShare, expected) => {
+    define('share', share);
+    define('canShare', canShare);
+    expect(TestBed.inject(ShareSheetService).canShare({ files: [PNG] })).toBe(expected);
+  });
+
+  it('says the sheet was dismissed, without failing, when the user closes it', async () => {
+    define('share', async () => Promise.reject(new DOMException('Share canceled', 'AbortError')));
+    define('canShare', () => true);
+    expect(await TestBed.inject(ShareSheetService).share({ files: [PNG] })).toBe('dismissed');
+  });
+
+  it.each([
     ['there is no Web Share API', undefined, undefined, /not available/],
     ['the browser cannot share files', async () => undefined, () => false, /cannot share/],
   ])('fails when %s', async (_case, share, canShare, message) => {
     define('share', share);
     define('canShare', canShare);
     await expect(TestBed.inject(ShareSheetService).share({ files: [PNG] })).rejects.toThrow(message);
+  });
+});
+
+describe('isDismissal', () => {
+  it.each([
+    ['the Web Share API closed by the user', new DOMException('Share canceled', 'AbortError'), true],
+    ["the native plugin's cancel", new Error('Share canceled'), true],
+    ["the native plugin's cancel, British spelling", { message: 'Share cancelled.' }, true],
+    ['a sheet that cannot be used', new Error('Share API not available in this browser'), false],
+    ['a refused permission', new DOMException('Permission denied', 'NotAllowedError'), false],
+    ['nothing', undefined, false],
+  ])('%s: %s', (_case, error, expected) => {
+    expect(isDismissal(error)).toBe(expected);
   });
 });

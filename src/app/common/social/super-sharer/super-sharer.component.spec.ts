@@ -22,13 +22,18 @@ const record: SceneShareData = {
 };
 
 @Component({
-  template: `<app-super-sharer [data]="data()" (maskClick)="masks = masks + 1"></app-super-sharer>`,
+  template: `<app-super-sharer
+    [data]="data()"
+    (maskClick)="masks = masks + 1"
+    (emailForm)="emailForms = emailForms + 1"
+  ></app-super-sharer>`,
   imports: [SocialModule],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 class HostComponent {
   readonly data = signal(record);
   masks = 0;
+  emailForms = 0;
 }
 
 /** A pending device call that the test settles. */
@@ -43,8 +48,9 @@ const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 function setUp(kinds: string[]) {
   const shares: ShareSheetRequest[] = [];
-  let pendingShare = deferred();
+  let pendingShare = deferred<unknown>();
   const shareSheet = {
+    canShare: vi.fn((_request: ShareSheetRequest) => true),
     share: vi.fn((request: ShareSheetRequest) => {
       shares.push(request);
       return pendingShare.promise;
@@ -76,7 +82,10 @@ function setUp(kinds: string[]) {
       SHARE: 'Share scene',
       SAVING_IMAGE: 'Saving image...',
       PREPARING_IMAGE: 'Preparing image...',
-      ALERTS: { ERROR_SAVING_IMAGE: { TITLE: 'Save error', MESSAGE: 'An error happened while saving the image' } },
+      ALERTS: {
+        ERROR_SAVING_IMAGE: { TITLE: 'Save error', MESSAGE: 'An error happened while saving the image' },
+        SHARE_UNAVAILABLE: { TITLE: 'Sharing not available', MESSAGE: '{{option}} is not available in this browser.' },
+      },
     },
   });
   translate.use('en');
@@ -102,9 +111,10 @@ function setUp(kinds: string[]) {
     photoLibrary,
     downloads,
     alerts,
-    finishShare: () => pendingShare.resolve(),
+    finishShare: () => pendingShare.resolve('shared'),
+    dismissShare: () => pendingShare.resolve('dismissed'),
     failShare: (error: unknown) => pendingShare.reject(error),
-    resetShare: () => (pendingShare = deferred()),
+    resetShare: () => (pendingShare = deferred<unknown>()),
   };
 }
 
@@ -178,6 +188,48 @@ describe('SuperSharerComponent', () => {
     expect(sharer.saving()).toBe(false);
     expect(progress()).toBeNull();
     expect(alerts).toEqual([]);
+  });
+
+  describe('in a browser without a share sheet', () => {
+    it('Email asks the page for its e-mail form and the panel goes idle, without a share or a message', async () => {
+      const errors = vi.spyOn(console, 'error');
+      const { icon, render, shares, shareSheet, sharer, fixture, alerts, progress } = setUp(['android', 'mobileweb', 'mobile']);
+      shareSheet.canShare.mockReturnValue(false);
+      icon('email').click();
+      await render();
+      expect(fixture.componentInstance.emailForms).toBe(1);
+      expect(shares).toEqual([]);
+      expect(alerts).toEqual([]);
+      expect([sharer.saving(), progress()]).toEqual([false, null]);
+      expect(errors).not.toHaveBeenCalled();
+    });
+
+    it('Whatsapp says it is not available in this browser, in the current language, and the panel goes idle', async () => {
+      const errors = vi.spyOn(console, 'error');
+      const { icon, render, shares, shareSheet, sharer, fixture, alerts } = setUp(['ios', 'mobileweb', 'tablet']);
+      shareSheet.canShare.mockReturnValue(false);
+      icon('whatsapp').click();
+      await render();
+      expect(alerts).toEqual([
+        { header: 'Sharing not available', message: 'Whatsapp is not available in this browser.', buttons: ['ACCEPT'] },
+      ]);
+      expect(shares).toEqual([]);
+      expect(fixture.componentInstance.emailForms).toBe(0);
+      expect(sharer.saving()).toBe(false);
+      expect(errors).not.toHaveBeenCalled();
+    });
+  });
+
+  it.each(['email', 'whatsapp'] as const)('%s: a dismissed share sheet is silent and leaves the panel idle', async (id) => {
+    const errors = vi.spyOn(console, 'error');
+    const { icon, render, dismissShare, alerts, downloads, sharer, progress } = setUp(['android']);
+    icon(id).click();
+    dismissShare();
+    await render();
+    expect([sharer.saving(), progress()]).toEqual([false, null]);
+    expect(alerts).toEqual([]);
+    expect(downloads).toEqual([]);
+    expect(errors).not.toHaveBeenCalled();
   });
 
   it('saves natively into the "Roomvane App" album after authorisation, staying open with no message', async () => {

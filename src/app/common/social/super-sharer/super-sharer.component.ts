@@ -29,6 +29,8 @@ export class SuperSharerComponent {
 
   readonly data = input<SceneShareData>(emptyShareData());
   readonly maskClick = output<void>();
+  /** Email where there is no share sheet (a browser without the Web Share API): the host opens its e-mail form. */
+  readonly emailForm = output<void>();
 
   /** The busy guard: an option's action is under way. */
   readonly saving = signal(false);
@@ -75,19 +77,46 @@ export class SuperSharerComponent {
     await alert.present();
   }
 
+  /** Says that an option needs a share facility this browser does not have. */
+  async openUnavailable(option: string): Promise<void> {
+    const alert = await this.alerts.create({
+      header: this.translate.instant('COMMON.ALERTS.SHARE_UNAVAILABLE.TITLE') as string,
+      message: this.translate.instant('COMMON.ALERTS.SHARE_UNAVAILABLE.MESSAGE', { option }) as string,
+      buttons: [this.translate.instant('BUTTONS.ACCEPT') as string],
+    });
+    await alert.present();
+  }
+
   private async run(id: ShareOptionId): Promise<void> {
     const data = this.data();
     switch (id) {
-      case 'email':
+      case 'email': {
+        const request = { text: data.message, title: data.subject, files: data.files };
+        if (!this.shareSheet.canShare(request)) {
+          this.saving.set(false);
+          this.emailForm.emit();
+          return;
+        }
         this.savingText.set(this.translate.instant('COMMON.PREPARING_IMAGE') as string);
-        await this.shareSheet.share({ text: data.message, title: data.subject, files: data.files });
+        // A dismissed sheet is no failure: nothing to say.
+        await this.shareSheet.share(request);
         this.saving.set(false);
         return;
-      case 'whatsapp':
+      }
+      case 'whatsapp': {
+        const request = { files: data.files };
+        if (!this.shareSheet.canShare(request)) {
+          this.saving.set(false);
+          void this.openUnavailable('Whatsapp').catch((error: unknown) =>
+            console.error('Error showing that sharing is unavailable: ', error),
+          );
+          return;
+        }
         this.savingText.set(this.translate.instant('COMMON.PREPARING_IMAGE') as string);
-        await this.shareSheet.share({ files: data.files });
+        await this.shareSheet.share(request);
         this.saving.set(false);
         return;
+      }
       case 'gallery':
         this.savingText.set(this.translate.instant('COMMON.SAVING_IMAGE') as string);
         if (this.isNative()) await this.saveToGallery(data.files[0]);

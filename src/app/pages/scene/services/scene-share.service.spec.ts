@@ -306,4 +306,19 @@ describe('SceneShareService', () => {
       },
     );
   });
+
+  it("the panel's Email in a phone browser without a share sheet closes the panel and sends through the desktop form", async () => {
+    kinds = ['android', 'mobileweb', 'mobile'];
+    open();
+    await sharer.share();
+    expect(sharer.sharing()).toBe(true);
+    await sharer.openEmailFormFromPanel();
+    expect(sharer.sharing()).toBe(false);
+    expect(alerts.at(-1)?.header).toBe('Compartir por email');
+    await button(1).handler?.({ to: 'comprador@example.com', message: '' });
+    await settle();
+    expect(sent).toEqual([
+      expect.objectContaining({ to: 'comprador@example.com', subject: 'Roomvane', attachments: ['data:image/png;base64,2000x1000-1'] }),
+    ]);
+  });
 });

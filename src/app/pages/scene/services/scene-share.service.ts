@@ -98,6 +98,12 @@ export class SceneShareService {
     return image;
   }
 
+  /** The panel's Email where there is no share sheet: the panel goes and the e-mail form of desktops comes. */
+  async openEmailFormFromPanel(): Promise<void> {
+    this.sharing.set(false);
+    await this.openEmailShareAlert();
+  }
+
   /** Posts the e-mail to the endpoint and says what became of it. */
   shareViaEmail(to: string, body: string): Promise<EmailOutcome> {
     const { subject, files } = this.shareData();
