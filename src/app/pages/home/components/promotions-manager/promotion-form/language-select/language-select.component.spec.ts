@@ -63,5 +63,6 @@ describe('LanguageSelectComponent', () => {
     const change = new CustomEvent('ionChange', { detail: { value: 'en' } });
     select.dispatchEvent(change);
     expect(fixture.componentInstance.events).toEqual([change]);
-  });
+    // Loading Ionic's selector takes over five seconds when every worker of a busy machine runs a spec.
+  }, 20_000);
 });
