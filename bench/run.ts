@@ -19,6 +19,7 @@ import { BenchContext } from './figures/context';
 import { floorFigures, withFloors } from './figures/floors';
 import { homeFigure } from './figures/home';
 import { idleFigure } from './figures/idle';
+import { lighthouseFigures } from './figures/lighthouse';
 import { memoryFigure } from './figures/memory';
 import { roomFigures } from './figures/room';
 import { SCALE_FIGURES, scaleFigures } from './figures/scale';
@@ -91,6 +92,7 @@ async function main(): Promise<void> {
     if (wanted('banners')) figures.push(await bannersFigure(ctx));
     if (wanted('backend')) figures.push(...(await backendFigures(ctx)));
     if (SCALE_FIGURES.some(wanted)) figures.push(...(await scaleFigures(ctx, wanted)));
+    if (wanted('lighthouse')) figures.push(...(await lighthouseFigures(ctx)));
     const floors = await floorFigures(ctx, { home: wanted('home'), banners: wanted('banners') });
     figures.splice(0, figures.length, ...withFloors(figures, floors));
   } finally {

@@ -11,6 +11,9 @@ export const CPU_SLOWDOWN = 4;
 /** Measured runs per figure; the median is reported with min and max. */
 export const RUNS = Number(process.env['BENCH_RUNS'] ?? 5);
 
+/** Lighthouse runs per page (each about half a minute); the median score is reported. */
+export const LIGHTHOUSE_RUNS = Number(process.env['BENCH_LIGHTHOUSE_RUNS'] ?? 3);
+
 /** Idle room screen: window and size. */
 export const IDLE_WINDOW_MS = 10_000;
 export const IDLE_VIEWPORT = { width: 1920, height: 1080 };

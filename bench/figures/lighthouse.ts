@@ -1,0 +1,133 @@
+// lighthouse.<page>: Lighthouse's mobile Performance score (its default preset: a mid-range phone,
+// simulated slow 4G and a 4x slower processor) of the production build, each page opened cold in a
+// fresh browser, as a buyer opening a link would.
+
+import { chromiumPath } from '../../e2e/support/harness';
+import { largestRoom, promotionsOf } from '../catalogue-facts';
+import { deviceStorage, step } from '../flows';
+import { Figure } from '../report';
+import { BANNER_PROMOTIONS, LIGHTHOUSE_RUNS } from '../settings';
+import { summarise } from '../stats';
+import { BenchContext } from './context';
+
+/** Lighthouse's own mobile screen, turned sideways for the room. */
+const PHONE = { mobile: true, width: 412, height: 823, deviceScaleFactor: 1.75, disabled: false };
+const PHONE_LANDSCAPE = { ...PHONE, width: 823, height: 412 };
+
+export interface LighthousePage {
+  name: string;
+  path: string;
+  /** What the device store holds before the page opens. */
+  storage: Record<string, string>;
+  landscape?: boolean;
+}
+
+export function lighthousePages(ctx: Pick<BenchContext, 'demoCatalogue'>): LighthousePage[] {
+  const room = largestRoom(ctx.demoCatalogue);
+  const unlocked = [{ projectId: room.projectId, code: room.code }];
+  const listed = promotionsOf(ctx.demoCatalogue)
+    .slice(0, BANNER_PROMOTIONS)
+    .map(({ projectId, code }) => ({ projectId, code }));
+  return [
+    { name: 'home', path: '', storage: {} },
+    { name: 'promotions', path: 'promotions', storage: deviceStorage(listed) },
+    { name: 'promotion', path: `promotions/${room.code}`, storage: deviceStorage(unlocked) },
+    { name: 'room', path: `promotions/${room.code}/scenes/${room.sceneId}`, storage: deviceStorage(unlocked), landscape: true },
+  ];
+}
+
+interface LighthouseRun {
+  score: number;
+  metrics: Record<string, number>;
+  lcpElement?: string;
+}
+
+const METRICS = {
+  'first-contentful-paint': 'fcp',
+  'largest-contentful-paint': 'lcp',
+  'total-blocking-time': 'tbt',
+  'cumulative-layout-shift': 'cls',
+  'speed-index': 'si',
+} as const;
+
+async function lighthouseRun(base: string, entry: LighthousePage): Promise<LighthouseRun> {
+  const { default: lighthouse } = await import('lighthouse');
+  const { launch } = await import('chrome-launcher');
+  const puppeteer = await import('puppeteer-core');
+  const chrome = await launch({
+    chromePath: chromiumPath(),
+    chromeFlags: [
+      '--headless=new',
+      '--disable-gpu',
+      '--disable-quic',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1',
+      ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+    ],
+  });
+  try {
+    const browser = await puppeteer.connect({ browserURL: `http://127.0.0.1:${chrome.port}`, defaultViewport: null });
+    const page = await browser.newPage();
+    // The store is filled on a file of the origin that starts no app, then the browser cache emptied:
+    // the measured load is cold but for what the device holds.
+    await page.goto(new URL('manifest.webmanifest', base).href);
+    await page.evaluate((values: Record<string, string>) => {
+      for (const [key, value] of Object.entries(values)) localStorage.setItem(key, value);
+    }, entry.storage);
+    const cdp = await page.createCDPSession();
+    await cdp.send('Network.clearBrowserCache');
+    await cdp.detach();
+    const result = await lighthouse(
+      new URL(entry.path, base).href,
+      {
+        logLevel: 'error',
+        output: 'json',
+        onlyCategories: ['performance'],
+        disableStorageReset: true,
+        screenEmulation: entry.landscape ? PHONE_LANDSCAPE : PHONE,
+      },
+      undefined,
+      page,
+    );
+    const lhr = result?.lhr;
+    const score = lhr?.categories['performance']?.score;
+    if (!lhr || typeof score !== 'number')
+      throw new Error(`no performance score for ${entry.name}: ${lhr?.runtimeError?.message ?? 'no report'}`);
+    const metrics: Record<string, number> = {};
+    for (const [audit, short] of Object.entries(METRICS)) {
+      // Audits of a run that could not measure them are missing.
+      const value = (lhr.audits[audit] as { numericValue?: number } | undefined)?.numericValue;
+      if (typeof value === 'number') metrics[short] = value;
+    }
+    const lcp = (lhr.audits['largest-contentful-paint-element'] as { details?: unknown } | undefined)?.details as
+      { items?: { items?: { node?: { selector?: string } }[] }[] } | undefined;
+    await browser.disconnect();
+    return { score: Math.round(score * 100), metrics, lcpElement: lcp?.items?.[0]?.items?.[0]?.node?.selector };
+  } finally {
+    chrome.kill();
+  }
+}
+
+export async function lighthouseFigures(ctx: BenchContext): Promise<Figure[]> {
+  const figures: Figure[] = [];
+  for (const entry of lighthousePages(ctx)) {
+    const runs: LighthouseRun[] = [];
+    for (let i = 0; i < LIGHTHOUSE_RUNS; i++) runs.push(await step(`lighthouse: ${entry.name}`, () => lighthouseRun(ctx.demo.url, entry)));
+    const summary = summarise(runs.map((run) => run.score));
+    const medianOf = (short: string) => {
+      const values = runs.flatMap((run) => (short in run.metrics ? [run.metrics[short]] : []));
+      return values.length === 0 ? 'n/a' : summarise(values).median.toFixed(short === 'cls' ? 3 : 0);
+    };
+    const metrics = Object.values(METRICS).map((short) => `${short} ${medianOf(short)}`);
+    ctx.log(`lighthouse.${entry.name} ${summary.median}`);
+    figures.push({
+      name: `lighthouse.${entry.name}`,
+      settings: `Lighthouse mobile Performance score, /${entry.path}${entry.landscape ? ' (landscape)' : ''}, cold, simulated throttling`,
+      summary,
+      cost: `median ms: ${metrics.join(', ')}; LCP element ${runs.at(-1)?.lcpElement ?? 'unknown'}`,
+      details: { runs },
+    });
+  }
+  return figures;
+}
