@@ -1,15 +1,29 @@
-// After a production build: index.html names, as module preloads, every script the first screen
-// (the home route) needs, so the browser fetches them side by side at once instead of discovering
-// them one import level at a time after the app has started. The build itself names at most ten,
-// and none of a lazy route's. Usage: node scripts/preload-first-screen.mjs [BROWSER_DIR]
+// After a production build: index.html names, as module preloads, every script the start needs, and
+// carries a small script that adds, for the address being opened, the scripts of that address's own
+// screen (and, for a screen that reads the catalogue at once, the catalogue SDK's) and the pictures
+// it shows first. The browser then fetches them side by side at once instead of discovering them one
+// import level at a time after the app has started; a promotion or room opened from a link does not
+// wait for the home screen's. The build itself names at most ten, and none of a lazy route's.
+// Usage: node scripts/preload-first-screen.mjs [BROWSER_DIR]
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const STATIC_IMPORT = /\bfrom\s*["']\.\/([\w.-]+\.js)["']|\bimport\s*["']\.\/([\w.-]+\.js)["']/g;
-const FIRST_ROUTE = /path:\s*["']home["'],\s*loadChildren:\s*\(\)\s*=>\s*import\(\s*["']\.\/([\w.-]+\.js)["']\s*\)/;
+const ROUTE = /path:\s*["']([\w/:.-]+)["'],\s*loadChildren:\s*\(\)\s*=>\s*import\(\s*["']\.\/([\w.-]+\.js)["']\s*\)/g;
+const CONNECTIONS = /import\(\s*["']\.\/([\w.-]+\.js)["']\s*\)\s*\)\s*\.then\(\s*\(\s*\{\s*makeConnections\b/;
 const MARK = '<!-- first screen -->';
+const FIRST_ROUTE = 'home';
+
+/**
+ * What the home screen shows first, in the format every browser that takes it fetches (a browser
+ * without AVIF or WebP skips a preload of that type and fetches the fallback the page names).
+ */
+export const HOME_PICTURES = [
+  { href: 'assets/images/home-background.avif', type: 'image/avif' },
+  { href: 'assets/images/logo-white.webp', type: 'image/webp' },
+];
 
 /** Static imports of a built script (`import … from "./x.js"` and `import "./x.js"`), not dynamic ones. */
 export function staticImports(code) {
@@ -30,13 +44,65 @@ export function closure(start, read) {
   return [...seen];
 }
 
-/** index.html with module preloads for `files` not yet named in it; unchanged when every one is. */
-export function withPreloads(indexHtml, files) {
+/** The lazily loaded routes of a built route table: each path with the script that loads its screen. */
+export function lazyRoutes(code) {
+  return [...code.matchAll(ROUTE)].map((match) => ({ path: match[1], file: match[2] }));
+}
+
+/** A route path as a pattern of the address it matches (`promotions/:code` matches `promotions/ABC`). */
+export function routePattern(path) {
+  const segments = path.split('/').map((segment) => (segment.startsWith(':') ? '[^/]+' : segment.replace(/[.]/g, '\\.')));
+  return `^${segments.join('/')}$`;
+}
+
+/**
+ * Picks the preloads for an address path from the table; runs in the page too (as source text), so
+ * it uses nothing but the language. The first screen (home) also takes every address no route has,
+ * as the route table's fallback does.
+ */
+export function pickPreloads(table, pathname) {
+  const path = pathname.replace(/^\/+|\/+$/g, '');
+  return table.find((route) => new RegExp(route.pattern).test(path)) ?? table.find((route) => route.fallback);
+}
+
+/** The inline script that adds the chosen route's preloads to the head as the page starts. */
+export function preloadScript(table) {
+  const add =
+    `function(table){var chosen=(${pickPreloads.toString()})(table,location.pathname);if(!chosen)return;` +
+    `chosen.scripts.forEach(function(href){var link=document.createElement('link');link.rel='modulepreload';link.href=href;document.head.appendChild(link);});` +
+    `chosen.images.forEach(function(image){var link=document.createElement('link');link.rel='preload';link.as='image';link.href=image.href;link.type=image.type;link.setAttribute('fetchpriority','high');document.head.appendChild(link);});}`;
+  return `<script>(${add})(${JSON.stringify(table)});</script>`;
+}
+
+/** index.html with module preloads for `files` not yet named in it, and `script`; unchanged when done before. */
+export function withPreloads(indexHtml, files, script = '') {
+  if (indexHtml.includes(MARK)) return indexHtml;
   const named = new Set([...indexHtml.matchAll(/(?:src|href)="([^"]+\.js)"/g)].map((match) => match[1]));
   const missing = files.filter((file) => !named.has(file));
-  if (missing.length === 0 || indexHtml.includes(MARK)) return indexHtml;
+  if (missing.length === 0 && !script) return indexHtml;
   const links = missing.map((file) => `<link rel="modulepreload" href="${file}">`).join('');
-  return indexHtml.replace('</head>', `${MARK}${links}</head>`);
+  return indexHtml.replace('</head>', `${MARK}${links}${script}</head>`);
+}
+
+/**
+ * The preloads of each lazy route: its screen's scripts beyond the start's, the catalogue SDK's
+ * for every screen but the first (which shows before the catalogue is read), and the first
+ * screen's pictures.
+ */
+export function routeTable(routes, start, read, options = {}) {
+  const startFiles = new Set(start);
+  const beyond = (files) => files.filter((file) => !startFiles.has(file));
+  const sdk = options.connections ? closure([options.connections], read) : [];
+  return routes.map(({ path, file }) => {
+    const first = path === FIRST_ROUTE;
+    const own = closure([file], read);
+    return {
+      pattern: first ? `^(${FIRST_ROUTE})?$` : routePattern(path),
+      ...(first ? { fallback: true } : {}),
+      scripts: beyond(first ? own : [...new Set([...own, ...sdk])]),
+      images: first ? (options.firstPictures ?? []) : [],
+    };
+  });
 }
 
 /** `options.withoutRoute`: a page without routes (the bench's floor page) preloads what its start needs. */
@@ -45,11 +111,17 @@ export function preloadFirstScreen(dir, options = {}) {
   const indexHtml = readFileSync(indexFile, 'utf8');
   const read = (file) => (existsSync(join(dir, file)) ? readFileSync(join(dir, file), 'utf8') : undefined);
   const scripts = readdirSync(dir).filter((file) => file.endsWith('.js'));
-  const route = scripts.map((file) => FIRST_ROUTE.exec(read(file) ?? '')?.[1]).find((file) => file !== undefined);
-  if (!route && !options.withoutRoute) throw new Error(`no script in ${dir} loads the home route: the route table changed shape`);
+  const routes = scripts.flatMap((file) => lazyRoutes(read(file) ?? ''));
+  if (!routes.some((route) => route.path === FIRST_ROUTE) && !options.withoutRoute)
+    throw new Error(`no script in ${dir} loads the home route: the route table changed shape`);
+  const connections = scripts.map((file) => CONNECTIONS.exec(read(file) ?? '')?.[1]).find((file) => file !== undefined);
+  if (routes.length > 0 && !connections)
+    throw new Error(`no script in ${dir} loads the catalogue connections: the SDK's loader changed shape`);
   const entries = [...indexHtml.matchAll(/<script src="([^"]+\.js)"/g)].map((match) => match[1]);
-  const files = closure(route ? [...entries, route] : entries, read);
-  const updated = withPreloads(indexHtml, files);
+  const start = closure(entries, read);
+  const firstPictures = HOME_PICTURES.filter((picture) => existsSync(join(dir, picture.href)));
+  const table = routeTable(routes, start, read, { connections, firstPictures });
+  const updated = withPreloads(indexHtml, start, table.length > 0 ? preloadScript(table) : '');
   writeFileSync(indexFile, updated);
   // The service worker checks every file against the build's hash table: index.html changed here.
   const manifestFile = join(dir, 'ngsw.json');
@@ -60,7 +132,8 @@ export function preloadFirstScreen(dir, options = {}) {
       writeFileSync(manifestFile, JSON.stringify(manifest, null, 2));
     }
   }
-  return files.length;
+  const home = table.find((route) => route.fallback);
+  return start.length + (home?.scripts.length ?? 0);
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {

@@ -33,8 +33,9 @@ export class AppComponent implements AfterViewInit {
   health: Promise<void> = Promise.resolve();
 
   constructor() {
-    // The catalogue SDK downloads once the first screen is painted; the start-up steps start as before.
-    inject(FirebaseService).connectAfter(inject(FirstScreenService).shown);
+    // The catalogue SDK downloads once the home screen is painted, at once for a screen that reads to
+    // draw; the start-up steps start as before.
+    inject(FirebaseService).connectAfter(inject(FirstScreenService).catalogue);
   }
 
   ngAfterViewInit(): void {

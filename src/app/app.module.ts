@@ -1,9 +1,10 @@
 import { provideHttpClient, withFetch } from '@angular/common/http';
-import { NgModule, isDevMode, provideBrowserGlobalErrorListeners, provideZonelessChangeDetection } from '@angular/core';
+import { NgModule, inject, isDevMode, provideBrowserGlobalErrorListeners, provideZonelessChangeDetection } from '@angular/core';
 import { BrowserModule } from '@angular/platform-browser';
 import { RouteReuseStrategy } from '@angular/router';
-import { provideServiceWorker } from '@angular/service-worker';
+import { SwRegistrationOptions, provideServiceWorker } from '@angular/service-worker';
 import { Capacitor } from '@capacitor/core';
+import { from } from 'rxjs';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
@@ -13,6 +14,7 @@ import { AppComponent } from './app.component';
 import { AppRoutingModule } from './app-routing.module';
 import { OfflineNoticeComponent } from './common/ui/offline-notice/offline-notice.component';
 import { FirebaseModule } from './services/firebase/firebase.module';
+import { FirstScreenService } from './services/first-screen.service';
 import { provideIonic } from './ionic-providers';
 import { DEFAULT_LANG, getLoader } from './utils/translate';
 
@@ -30,11 +32,16 @@ export const HttpLoaderFactory = getLoader;
     provideHttpClient(withFetch()),
     provideTranslateService({ loader: HttpLoaderFactory(), fallbackLang: DEFAULT_LANG }),
     // The app's own files for use without a connection, in production builds in a browser; a
-    // native build has them on the device already.
-    provideServiceWorker('roomvane-worker.js', {
-      enabled: !isDevMode() && !Capacitor.isNativePlatform(),
-      registrationStrategy: 'registerWhenStable:5000',
-    }),
+    // native build has them on the device already. The worker's install fetches every one of them,
+    // so it registers only once the first screen (a room opened from a link included) has drawn.
+    provideServiceWorker('roomvane-worker.js'),
+    {
+      provide: SwRegistrationOptions,
+      useFactory: (): SwRegistrationOptions => {
+        const firstScreen = inject(FirstScreenService);
+        return { enabled: !isDevMode() && !Capacitor.isNativePlatform(), registrationStrategy: () => from(firstScreen.drawn) };
+      },
+    },
   ],
   bootstrap: [AppComponent],
 })

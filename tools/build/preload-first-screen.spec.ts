@@ -1,11 +1,12 @@
 import { createHash } from 'node:crypto';
-import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { runInNewContext } from 'node:vm';
 
 import { describe, expect, it } from 'vitest';
 
-import { closure, preloadFirstScreen, staticImports, withPreloads } from '../../scripts/preload-first-screen.mjs';
+import { closure, lazyRoutes, preloadFirstScreen, routePattern, staticImports, withPreloads } from '../../scripts/preload-first-screen.mjs';
 
 describe('staticImports', () => {
   it.each<[string, string[]]>([
@@ -45,29 +46,106 @@ describe('withPreloads', () => {
   });
 });
 
+/** The links index.html's own script adds to the head when the page opens at `pathname`. */
+function linksAdded(html: string, pathname: string): string[] {
+  const script = /<script>(.*?)<\/script>/s.exec(html)?.[1];
+  if (!script) return [];
+  const added: string[] = [];
+  const document = {
+    createElement: () => {
+      const link: Record<string, unknown> = {};
+      link['setAttribute'] = (name: string, value: string) => (link[name] = value);
+      return link;
+    },
+    head: {
+      appendChild: (link: Record<string, unknown>) =>
+        added.push((link['rel'] === 'modulepreload' ? [link['href']] : [link['href'], link['type'], link['fetchpriority']]).join(' ')),
+    },
+  };
+  runInNewContext(script, { document, location: { pathname } });
+  return added;
+}
+
+describe('lazyRoutes and routePattern', () => {
+  it('reads every lazy route of a built table, and matches the addresses of each', () => {
+    const code =
+      'const r=[{path:"",redirectTo:"home",pathMatch:"full"},{path:"home",loadChildren:()=>import("./h.js").then(e=>e.H)},' +
+      '{path:"promotions/:code/scenes/:id",loadChildren:()=>import("./s.js").then(e=>e.S)},{path:"**",redirectTo:"home"}]';
+    expect(lazyRoutes(code)).toEqual([
+      { path: 'home', file: 'h.js' },
+      { path: 'promotions/:code/scenes/:id', file: 's.js' },
+    ]);
+    const scene = new RegExp(routePattern('promotions/:code/scenes/:id'));
+    expect(['promotions/A-1/scenes/cocina', 'promotions/A/scenes/b'].every((path) => scene.test(path))).toBe(true);
+    expect(['promotions/A', 'promotions/A/scenes', 'promotions/A/scenes/b/c'].some((path) => scene.test(path))).toBe(false);
+  });
+});
+
 describe('preloadFirstScreen', () => {
-  it("names the home route's scripts and the start's in index.html", () => {
+  /** A build with a home, a list and a room route, the catalogue SDK behind a dynamic import, and the home pictures. */
+  function build(): string {
     const dir = mkdtempSync(join(tmpdir(), 'preload-'));
     writeFileSync(join(dir, 'index.html'), '<html><head></head><body><script src="main-AAAAAAAA.js" type="module"></script></body></html>');
     writeFileSync(join(dir, 'main-AAAAAAAA.js'), 'import"./chunk-BBBBBBBB.js";');
     writeFileSync(
       join(dir, 'chunk-BBBBBBBB.js'),
-      'const r=[{path:"home",loadChildren:()=>import("./chunk-HHHHHHHH.js").then(e=>e.HomePageModule)},{path:"promotions",loadChildren:()=>import("./chunk-PPPPPPPP.js")}];',
+      'const r=[{path:"home",loadChildren:()=>import("./chunk-HHHHHHHH.js").then(e=>e.HomePageModule)},{path:"promotions",loadChildren:()=>import("./chunk-PPPPPPPP.js")},' +
+        '{path:"promotions/:code/scenes/:id",loadChildren:()=>import("./chunk-SSSSSSSS.js")}];' +
+        'e=this.after.then(()=>import("./chunk-FFFFFFFF.js")).then(({makeConnections:r})=>r(this.settings,t));',
     );
     writeFileSync(join(dir, 'chunk-HHHHHHHH.js'), 'import{i}from"./chunk-IIIIIIII.js";');
     writeFileSync(join(dir, 'chunk-IIIIIIII.js'), '');
-    writeFileSync(join(dir, 'chunk-PPPPPPPP.js'), '');
+    writeFileSync(join(dir, 'chunk-PPPPPPPP.js'), 'import{i}from"./chunk-IIIIIIII.js";import"./chunk-BBBBBBBB.js";');
+    writeFileSync(join(dir, 'chunk-SSSSSSSS.js'), 'import{i}from"./chunk-RRRRRRRR.js";');
+    writeFileSync(join(dir, 'chunk-RRRRRRRR.js'), '');
+    writeFileSync(join(dir, 'chunk-FFFFFFFF.js'), 'import"./chunk-GGGGGGGG.js";');
+    writeFileSync(join(dir, 'chunk-GGGGGGGG.js'), '');
+    mkdirSync(join(dir, 'assets/images'), { recursive: true });
+    for (const picture of ['home-background.avif', 'logo-white.webp']) writeFileSync(join(dir, 'assets/images', picture), '');
+    return dir;
+  }
+
+  it("names the start's scripts in index.html, and no screen's", () => {
+    const dir = build();
     expect(preloadFirstScreen(dir)).toBe(4);
     const html = readFileSync(join(dir, 'index.html'), 'utf8');
-    for (const file of ['chunk-BBBBBBBB.js', 'chunk-HHHHHHHH.js', 'chunk-IIIIIIII.js'])
-      expect(html).toContain(`<link rel="modulepreload" href="${file}">`);
-    expect(html).not.toContain('chunk-PPPPPPPP.js');
+    expect(html).toContain('<link rel="modulepreload" href="chunk-BBBBBBBB.js">');
+    expect(html).not.toMatch(/<link rel="modulepreload" href="chunk-(HHHHHHHH|PPPPPPPP|SSSSSSSS)/);
+  });
+
+  const HOME = [
+    'chunk-HHHHHHHH.js',
+    'chunk-IIIIIIII.js',
+    'assets/images/home-background.avif image/avif high',
+    'assets/images/logo-white.webp image/webp high',
+  ];
+  const SDK = ['chunk-FFFFFFFF.js', 'chunk-GGGGGGGG.js'];
+  it.each<[string, string[]]>([
+    ['/', HOME],
+    ['/home', HOME],
+    ['/home/', HOME],
+    ['/a-mistyped/address', HOME],
+    ['/promotions', ['chunk-PPPPPPPP.js', 'chunk-IIIIIIII.js', ...SDK]],
+    ['/promotions/ALTAMIRA/scenes/cocina', ['chunk-SSSSSSSS.js', 'chunk-RRRRRRRR.js', ...SDK]],
+  ])("opened at %s, adds that screen's scripts and first pictures", (pathname, expected) => {
+    const dir = build();
+    preloadFirstScreen(dir);
+    expect(linksAdded(readFileSync(join(dir, 'index.html'), 'utf8'), pathname)).toEqual(expected);
+  });
+
+  it('refuses a build whose catalogue SDK loader it cannot find', () => {
+    const dir = build();
+    writeFileSync(join(dir, 'chunk-BBBBBBBB.js'), 'const r=[{path:"home",loadChildren:()=>import("./chunk-HHHHHHHH.js")}];');
+    expect(() => preloadFirstScreen(dir)).toThrow(/catalogue connections/);
   });
 
   it("keeps the service worker's hash of index.html true", () => {
     const dir = mkdtempSync(join(tmpdir(), 'preload-'));
     writeFileSync(join(dir, 'index.html'), '<html><head></head><body><script src="main.js" type="module"></script></body></html>');
-    writeFileSync(join(dir, 'main.js'), 'import"./a.js";const r={path:"home",loadChildren:()=>import("./h.js")}');
+    writeFileSync(
+      join(dir, 'main.js'),
+      'import"./a.js";const r={path:"home",loadChildren:()=>import("./h.js")};c.then(()=>import("./f.js")).then(({makeConnections:m})=>m());',
+    );
     writeFileSync(join(dir, 'a.js'), '');
     writeFileSync(join(dir, 'h.js'), '');
     writeFileSync(join(dir, 'ngsw.json'), JSON.stringify({ hashTable: { '/index.html': 'stale', '/main.js': 'kept' } }));
