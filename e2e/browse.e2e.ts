@@ -45,7 +45,7 @@ describe.each([PROFILES.desktop, PROFILES.phone, PROFILES.tablet] as DeviceProfi
     expect(await page.locator('app-promotion-card .address').innerText()).toBe('Calle Larios 5, Málaga, 29005');
     // The banner shows the fetched picture itself, not a re-encoded copy.
     await page.waitForFunction(() =>
-      document.querySelector('app-promotion-card .main-wrapper')?.getAttribute('style')?.includes('/images/promo-malaga.jpg'),
+      document.querySelector<HTMLImageElement>('app-promotion-card .main-wrapper img.picture')?.src.includes('/images/promo-malaga.jpg'),
     );
     await settled(page);
     await screenshot(page, `browse-promotions-${profile.name}`);

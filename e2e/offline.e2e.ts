@@ -87,7 +87,7 @@ async function waitForPictures(page: Page, selector: string): Promise<void> {
   await page.waitForFunction(
     (css) => {
       const frames = [...document.querySelectorAll<HTMLElement>(`${css} .main-wrapper`)];
-      return frames.length > 0 && frames.every((frame) => frame.style.backgroundImage.startsWith('url('));
+      return frames.length > 0 && frames.every((frame) => !!frame.querySelector<HTMLImageElement>('img.picture')?.src);
     },
     selector,
     { timeout: 20_000 },

@@ -1,4 +1,4 @@
-import { ChildProcess, spawn } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { cpSync, mkdtempSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -7,44 +7,14 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { launchBrowser, OUTBOXES_DIR, PROFILES, ROOT } from './support/harness';
 import { waitForApp } from './support/flows';
-
-/** `npm run serve:prod` on a free port (the e2e build is served as it is) and the address it prints. */
-async function startPreview(): Promise<{ url: string; child: ChildProcess; output: () => string }> {
-  const outbox = mkdtempSync(join(tmpdir(), 'preview-outbox-'));
-  const child = spawn(process.execPath, [join(ROOT, 'scripts/serve-prod.mjs'), '--no-build'], {
-    cwd: ROOT,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', ROOMVANE_OUTBOX: outbox },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let text = '';
-  child.stdout?.on('data', (chunk: Buffer) => (text += chunk.toString()));
-  child.stderr?.on('data', (chunk: Buffer) => (text += chunk.toString()));
-  const url = await new Promise<string>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`the preview printed no address:\n${text}`)), 60_000);
-    const watch = () => {
-      const match = /^Roomvane running at (http:\/\/127\.0\.0\.1:\d+\/)$/m.exec(text);
-      if (match) {
-        clearTimeout(timer);
-        resolve(match[1]);
-      }
-    };
-    child.stdout?.on('data', watch);
-    child.on('exit', (code) => reject(new Error(`the preview stopped (exit code ${code}):\n${text}`)));
-  });
-  return { url, child, output: () => text };
-}
+import { Preview, startPreview, stopPreview } from './support/preview';
 
 describe('production preview (npm run serve:prod)', () => {
-  let preview: Awaited<ReturnType<typeof startPreview>>;
+  let preview: Preview;
   beforeAll(async () => {
     preview = await startPreview();
   });
-  afterAll(async () => {
-    if (!preview || preview.child.exitCode !== null) return;
-    const exited = new Promise((resolve) => preview.child.once('exit', resolve));
-    preview.child.kill('SIGTERM');
-    await exited;
-  });
+  afterAll(() => stopPreview(preview));
 
   it('serves the app compressed, hashed files for good and index.html revalidated', async () => {
     const browser = await launchBrowser();

@@ -12,22 +12,19 @@ import { summarise } from '../stats';
 import { TraceEvent } from '../trace';
 import { BenchContext, traceSummary, traceTop } from './context';
 
-/**
- * Notes each picture widget the moment it is given its picture: reading the style as text would copy
- * megabytes of data URL on every check and slow what is measured.
- */
+/** Notes each picture widget the moment its picture element is put in, already decoded. */
 function watchBanners(): void {
   const shown = new WeakSet<Element>();
   Object.defineProperty(window, '__bannersShown', { value: shown });
   new MutationObserver((mutations) => {
     for (const mutation of mutations) {
-      const target = mutation.target as HTMLElement;
-      if (shown.has(target) || !target.classList.contains('main-wrapper')) continue;
-      // Typed OM tells a picture from "none" without turning the data URL into text.
-      const value = target.attributeStyleMap.get('background-image');
-      if (value && !(value instanceof CSSKeywordValue)) shown.add(target);
+      for (const node of mutation.addedNodes) {
+        if (!(node instanceof HTMLImageElement) || !node.classList.contains('picture')) continue;
+        const frame = node.closest('.main-wrapper');
+        if (frame) shown.add(frame);
+      }
     }
-  }).observe(document, { attributes: true, attributeFilter: ['style'], subtree: true });
+  }).observe(document, { childList: true, subtree: true });
 }
 
 interface BannersRun {

@@ -21,6 +21,32 @@ export async function waitForOfflineShell(page: Page): Promise<void> {
   );
 }
 
+/**
+ * Waits until the service worker holds every file its manifest fetches ahead (the app's scripts,
+ * styles, translations, pictures and fonts): the worker serves a launch without a connection only
+ * once all of them are in.
+ */
+export async function waitForWorkerInstalled(page: Page): Promise<void> {
+  await page.evaluate(() => navigator.serviceWorker.ready);
+  await page.waitForFunction(
+    async () => {
+      const manifest = (await (await fetch('/ngsw.json?ngsw-cache-bust=1', { cache: 'no-store' })).json()) as {
+        assetGroups: { name: string; installMode: string; urls: string[] }[];
+      };
+      const names = await caches.keys();
+      for (const group of manifest.assetGroups.filter((entry) => entry.installMode === 'prefetch')) {
+        const name = names.find((cache) => cache.endsWith(`:assets:${group.name}:cache`));
+        if (!name) return false;
+        const cache = await caches.open(name);
+        for (const url of group.urls) if (!(await cache.match(url))) return false;
+      }
+      return true;
+    },
+    undefined,
+    { polling: 250, timeout: 30_000 },
+  );
+}
+
 /** A hash of the room canvas's pixels, to compare two showings of a room. */
 export function canvasFingerprint(page: Page): Promise<string> {
   return page.evaluate(async () => {

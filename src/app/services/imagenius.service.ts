@@ -10,6 +10,12 @@ function decoded(image: HTMLImageElement): Promise<void> {
   });
 }
 
+/** How soon the browser fetches a picture: `high` for the first ones a screen shows. */
+export type PicturePriority = 'high' | 'low' | 'auto';
+
+/** How many of a list's pictures are its first ones, asked for with high priority: those a screen shows before any scrolling. */
+export const FIRST_PICTURES = 3;
+
 /** How many decoded pictures stay held so that showing them again needs no fetch or decode. */
 export const SHOWN_PICTURES_KEPT = 32;
 
@@ -37,7 +43,7 @@ export class ImageniusService {
    * or image element paints it whole at once; at the moment of subscribing when it has been shown
    * before. Nothing at all if it never arrives. Unsubscribing abandons a load under way.
    */
-  picture(url: string): Observable<string> {
+  picture(url: string, priority: PicturePriority = 'auto'): Observable<string> {
     return new Observable<string>((subscriber) => {
       const kept = this.shown.get(url);
       if (kept) {
@@ -49,6 +55,7 @@ export class ImageniusService {
       const image = new Image();
       let active = true;
       image.decoding = 'async';
+      image.fetchPriority = priority;
       image.src = url;
       decoded(image).then(
         () => {
@@ -65,6 +72,12 @@ export class ImageniusService {
         if (!this.shown.has(url)) image.removeAttribute('src');
       };
     });
+  }
+
+  /** The natural size of a picture decoded before and still held. */
+  sizeOf(url: string): { width: number; height: number } | undefined {
+    const image = this.shown.get(url);
+    return image ? { width: image.naturalWidth, height: image.naturalHeight } : undefined;
   }
 
   /** Whether the picture at `url` has been decoded before and is still held. */

@@ -8,6 +8,7 @@ import { NeedsConnectionError } from '../../services/offline/network-first';
 import { ProjectService } from '../../services/project.service';
 import { LanguageService } from '../../services/language.service';
 import { BasePage } from '../base.page';
+import { FIRST_PICTURES } from '../../services/imagenius.service';
 
 /** Pixels the room strip moves per arrow press. */
 export const SCENE_SCROLL_STEP = 120;
@@ -22,6 +23,7 @@ export const SCENE_SCROLL_STEP = 120;
 })
 export class PromotionPage extends BasePage implements OnInit {
   protected readonly pageName: PageName = 'PromotionPage';
+  protected readonly FIRST_PICTURES = FIRST_PICTURES;
   private readonly projects = inject(ProjectService);
   private readonly languageChoice = inject(LanguageService);
 

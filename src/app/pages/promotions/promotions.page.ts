@@ -17,7 +17,7 @@ import { close, cloudDoneOutline, cloudDownloadOutline } from 'ionicons/icons';
 
 import { PageName } from '../../config/pages';
 import { Project } from '../../models/data/Project';
-import { ImageniusService } from '../../services/imagenius.service';
+import { FIRST_PICTURES, ImageniusService } from '../../services/imagenius.service';
 import { PictureCacheService } from '../../services/offline/picture-cache.service';
 import { UnlockedPromotionsService } from '../../services/unlocked-promotions.service';
 import { LanguageService } from '../../services/language.service';
@@ -56,6 +56,7 @@ export class PromotionsPage extends BasePage implements OnInit {
   private readonly ahead = new Map<string, Subscription>();
 
   protected readonly loadMoreThreshold = `${LOAD_MORE_THRESHOLD_PX}px`;
+  protected readonly FIRST_PICTURES = FIRST_PICTURES;
   readonly loading = this.unlocked.loading;
   readonly unreachable = this.unlocked.unreachable;
   readonly promotions = signal<Project[]>([]);

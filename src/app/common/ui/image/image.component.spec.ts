@@ -10,12 +10,14 @@ import { ImageComponent, SpinnerConfig, cssUrl } from './image.component';
 /** Hands out one pending picture per request, records the addresses asked for and who still listens. */
 class FakeImagenius {
   readonly requested: string[] = [];
+  readonly priorities: string[] = [];
   readonly pending: Subject<string>[] = [];
   /** Addresses that yield at once, as pictures shown before do. */
   readonly shown = new Set<string>();
   listening = 0;
-  picture(url: string): Observable<string> {
+  picture(url: string, priority = 'auto'): Observable<string> {
     this.requested.push(url);
+    this.priorities.push(priority);
     const subject = new Subject<string>();
     this.pending.push(subject);
     return new Observable<string>((subscriber) => {
@@ -27,6 +29,9 @@ class FakeImagenius {
         inner.unsubscribe();
       };
     });
+  }
+  sizeOf(url: string): { width: number; height: number } | undefined {
+    return url.endsWith('a.jpg') ? { width: 1600, height: 900 } : undefined;
   }
   load(): never {
     throw new Error('the widget shows pictures without re-encoding them');
@@ -40,6 +45,7 @@ class FakeImagenius {
     [radius]="radius()"
     [classes]="classes()"
     [spinnerConfig]="config()"
+    [priority]="priority()"
     (load)="loads = loads + 1"
   ></app-image>`,
   imports: [UiModule],
@@ -51,6 +57,7 @@ class HostComponent {
   readonly radius = signal(0);
   readonly classes = signal('');
   readonly config = signal<Partial<SpinnerConfig>>({});
+  readonly priority = signal<'high' | 'auto'>('auto');
   loads = 0;
 }
 
@@ -59,6 +66,7 @@ describe('ImageComponent', () => {
   let imagenius: FakeImagenius;
   const frame = () => fixture.nativeElement.querySelector('.main-wrapper') as HTMLElement;
   const spinner = () => fixture.nativeElement.querySelector('ion-spinner') as HTMLElement | null;
+  const picture = () => fixture.nativeElement.querySelector('.main-wrapper img.picture') as HTMLImageElement | null;
   const overlay = () => fixture.nativeElement.querySelector('.shadow-filter') as HTMLElement | null;
   const image = () => fixture.debugElement.children[0].componentInstance as ImageComponent;
 
@@ -79,7 +87,7 @@ describe('ImageComponent', () => {
     await fixture.whenStable();
     expect(imagenius.requested).toEqual([]);
     expect(spinner()).toBeNull();
-    expect(frame().style.backgroundImage).toBe('none');
+    expect(picture()).toBeNull();
     expect(overlay()?.classList).toContain('shown');
   });
 
@@ -94,10 +102,25 @@ describe('ImageComponent', () => {
     imagenius.pending[0].next('http://127.0.0.1/a.jpg');
     await fixture.whenStable();
     expect(spinner()).toBeNull();
-    expect(frame().style.backgroundImage).toBe('url("http://127.0.0.1/a.jpg")');
+    expect(picture()?.getAttribute('src')).toBe('http://127.0.0.1/a.jpg');
     expect(frame().getAttribute('data-source')).toBe('http://127.0.0.1/a.jpg');
     expect(overlay()?.classList).toContain('shown');
     expect(fixture.componentInstance.loads).toBe(1);
+  });
+
+  it.each([
+    ['high', 'high'],
+    ['auto', 'auto'],
+  ] as const)('asks for the picture with priority %s and shows it at its natural size', async (priority, expected) => {
+    fixture.componentInstance.priority.set(priority);
+    fixture.componentInstance.src.set('http://127.0.0.1/a.jpg');
+    await fixture.whenStable();
+    expect(imagenius.priorities).toEqual([expected]);
+    imagenius.pending[0].next('http://127.0.0.1/a.jpg');
+    await fixture.whenStable();
+    expect(picture()?.getAttribute('fetchpriority')).toBe(expected);
+    expect([picture()?.getAttribute('width'), picture()?.getAttribute('height')]).toEqual(['1600', '900']);
+    expect(picture()?.alt).toBe('');
   });
 
   it('does not fetch again when given the same address', async () => {
@@ -117,10 +140,10 @@ describe('ImageComponent', () => {
     fixture.componentInstance.src.set('http://127.0.0.1/b.jpg');
     await fixture.whenStable();
     expect(spinner()).not.toBeNull();
-    expect(frame().style.backgroundImage).toContain('a.jpg');
+    expect(picture()?.getAttribute('src')).toContain('a.jpg');
     imagenius.pending[1].next('http://127.0.0.1/b.jpg');
     await fixture.whenStable();
-    expect(frame().style.backgroundImage).toContain('b.jpg');
+    expect(picture()?.getAttribute('src')).toContain('b.jpg');
     expect(imagenius.listening).toBe(1);
   });
 
@@ -130,7 +153,7 @@ describe('ImageComponent', () => {
     fixture.componentInstance.src.set('http://127.0.0.1/a.jpg');
     await fixture.whenStable();
     expect(spinner()).toBeNull();
-    expect(frame().style.backgroundImage).toContain('a.jpg');
+    expect(picture()?.getAttribute('src')).toContain('a.jpg');
     expect(overlay()?.classList).toContain('shown');
     expect(fixture.componentInstance.loads).toBe(1);
   });

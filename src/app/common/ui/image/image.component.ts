@@ -13,7 +13,7 @@ import {
 } from '@angular/core';
 import { Subscription, from, of, switchMap } from 'rxjs';
 
-import { ImageniusService } from '../../../services/imagenius.service';
+import { ImageniusService, PicturePriority } from '../../../services/imagenius.service';
 import { PictureCacheService } from '../../../services/offline/picture-cache.service';
 
 export type ImageFilter = 'none' | 'shadow';
@@ -32,7 +32,10 @@ export function cssUrl(address: string): string {
   return `url("${address.replace(/[\\"]/g, '\\$&').replace(/[\n\r\f]/g, (c) => `\\${c.charCodeAt(0).toString(16)} `)}")`;
 }
 
-/** A remote picture shown as a cover background, with a spinner until it has arrived and been decoded. */
+/**
+ * A remote picture shown as an image element that covers the frame, with a spinner until it has
+ * arrived and been decoded.
+ */
 @Component({
   selector: 'app-image',
   templateUrl: './image.component.html',
@@ -50,6 +53,8 @@ export class ImageComponent implements OnChanges {
   readonly radius = input<number>(0);
   readonly classes = input<string>('');
   readonly spinnerConfig = input<Partial<SpinnerConfig>>({});
+  /** `high` for the pictures a screen shows first, so the browser fetches them before the rest. */
+  readonly priority = input<PicturePriority>('auto');
   /** The promotion the picture belongs to: its pictures are kept on the device for use without a connection. */
   readonly owner = input<string | undefined>(undefined);
 
@@ -61,12 +66,13 @@ export class ImageComponent implements OnChanges {
   readonly imageSource = signal('');
   /** The `src` whose picture is on display (imageSource may be the device's copy of it). */
   readonly shownSource = signal('');
+  /** The natural size of the picture on display. */
+  readonly size = signal<{ width: number; height: number } | undefined>(undefined);
 
   /** The caller's settings laid over the defaults, field by field. */
   readonly spinner = computed<SpinnerConfig>(() => ({ ...defaultSpinnerConfig, ...this.spinnerConfig() }));
   readonly borderRadius = computed(() => `${this.radius()}px`);
   readonly class = computed(() => ['main-wrapper', this.classes()].filter((name) => name).join(' '));
-  readonly backgroundImage = computed(() => (this.imageSource() ? cssUrl(this.imageSource()) : 'none'));
   readonly spinnerStyle = computed(() => ({ width: `${this.spinner().size}px`, height: `${this.spinner().size}px` }));
 
   private loadSubscription?: Subscription;
@@ -91,8 +97,10 @@ export class ImageComponent implements OnChanges {
       // Without an owner nothing is kept on the device: the address loads at once, as before.
       const owner = this.owner();
       const source = owner ? from(this.pictures.keptUrl(src, owner).then((kept) => kept ?? src)) : of(src);
-      this.loadSubscription = source.pipe(switchMap((address) => this.imagenius.picture(address))).subscribe({
+      const priority = this.priority();
+      this.loadSubscription = source.pipe(switchMap((address) => this.imagenius.picture(address, priority))).subscribe({
         next: (address) => {
+          this.size.set(this.imagenius.sizeOf(address));
           this.imageSource.set(address);
           this.shownSource.set(src);
           this.loading.set(false);

@@ -6,6 +6,7 @@ import { map } from 'rxjs';
 
 import { catalogueText } from '../../../../models/catalogue-documents';
 import { SceneEntry } from '../../../../models/data/Project';
+import { PicturePriority } from '../../../../services/imagenius.service';
 import { SuperNavService } from '../../../../services/super-nav.service';
 import { sceneCaption } from './scene-caption';
 
@@ -25,6 +26,8 @@ export class SceneCardComponent {
   readonly model = input<SceneEntry>({ id: '' });
   /** The promotion's document id, so the preview is kept with it on the device. */
   readonly owner = input<string | undefined>(undefined);
+  /** `high` for the first cards of the list, whose pictures the browser fetches first. */
+  readonly priority = input<PicturePriority>('auto');
   /** The current language as a signal, so every card renames itself at a switch. */
   private readonly language = toSignal(this.translate.onLangChange.pipe(map((change) => change.lang)), {
     initialValue: this.translate.getCurrentLang() ?? '',

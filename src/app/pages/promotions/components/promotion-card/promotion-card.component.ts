@@ -6,6 +6,7 @@ import { firstValueFrom } from 'rxjs';
 import { catalogueText } from '../../../../models/catalogue-documents';
 import { Project } from '../../../../models/data/Project';
 import { PromotionDownloadService } from '../../../../services/offline/promotion-download.service';
+import { PicturePriority } from '../../../../services/imagenius.service';
 import { SuperNavService } from '../../../../services/super-nav.service';
 import { UnlockedPromotionsService } from '../../../../services/unlocked-promotions.service';
 import { addressLine } from '../../promotions.rules';
@@ -26,6 +27,8 @@ export class PromotionCardComponent {
   private readonly downloads = inject(PromotionDownloadService);
 
   readonly model = input<Project>({ id: '' });
+  /** `high` for the first cards of the list, whose pictures the browser fetches first. */
+  readonly priority = input<PicturePriority>('auto');
   readonly promotionWillDelete = output<void>();
   readonly promotionDidDelete = output<void>();
 

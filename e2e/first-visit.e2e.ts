@@ -1,0 +1,130 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+import { waitForApp } from './support/flows';
+import { DeviceProfile, launchBrowser, PROFILES, ROOT } from './support/harness';
+import { waitForWorkerInstalled } from './support/offline-flows';
+import { Preview, startPreview, stopPreview } from './support/preview';
+
+// A buyer's first visit on the production preview: what shows first is found first, the service
+// worker waits for it, and once it has installed the app is whole without a connection.
+const CATALOGUE = join(ROOT, 'catalogue/demo/catalogue.json');
+type Fields = Record<string, unknown>;
+const roomvane = (JSON.parse(readFileSync(CATALOGUE, 'utf8')) as { roomvane: Record<string, Fields> }).roomvane;
+/** Every promotion of the demo, as the device stores it once unlocked. */
+const UNLOCKED = Object.entries(roomvane)
+  .filter(([path, fields]) => /^projects\/[^/]+$/.test(path) && typeof fields['roomvaneId'] === 'string')
+  .map(([path, fields]) => ({ projectId: path.split('/')[1], code: fields['roomvaneId'] as string }));
+
+async function freshContext(browser: Browser, profile: DeviceProfile, stored: object[] = []): Promise<BrowserContext> {
+  const { name: _name, ...options } = profile;
+  const context = await browser.newContext({ ...options, serviceWorkers: 'allow' });
+  await context.addInitScript((refs) => {
+    if (refs.length === 0 || localStorage.getItem('CapacitorStorage.promotions')) return;
+    localStorage.setItem('CapacitorStorage.promotions', JSON.stringify(refs));
+    localStorage.setItem('CapacitorStorage.tutorial_shown', 'true');
+  }, stored);
+  return context;
+}
+
+/** Pictures of the screen on display that failed or have not arrived, and fonts in error. */
+function brokenLooks(page: Page): Promise<{ pictures: string[]; fonts: string[]; figtree: boolean }> {
+  return page.evaluate(async () => {
+    await document.fonts.ready;
+    const pictures = [...document.querySelectorAll<HTMLImageElement>('.ion-page:not(.ion-page-hidden) img')]
+      .filter((img) => !img.complete || img.naturalWidth === 0)
+      .map((img) => img.currentSrc || img.src);
+    const faces = [...document.fonts];
+    return {
+      pictures,
+      fonts: faces.filter((face) => face.status === 'error').map((face) => face.family),
+      figtree: faces.some((face) => face.family.includes('Figtree') && face.status === 'loaded'),
+    };
+  });
+}
+
+describe('a first visit (production preview)', () => {
+  let preview: Preview;
+  let browser: Browser;
+  beforeAll(async () => {
+    [preview, browser] = await Promise.all([startPreview(), launchBrowser()]);
+  });
+  afterAll(async () => {
+    await browser.close();
+    await stopPreview(preview);
+  });
+
+  it.each([PROFILES.phone, PROFILES.desktop] as DeviceProfile[])(
+    'keeps the home screen whole offline right after the first visit ($name)',
+    async (profile) => {
+      const context = await freshContext(browser, profile);
+      try {
+        const page = await context.newPage();
+        await page.goto(preview.url);
+        await waitForApp(page);
+        await page.locator('app-promotion-form ion-button.login').waitFor();
+        // Right after the first visit: the worker has fetched what it keeps ahead, nothing more was shown.
+        await waitForWorkerInstalled(page);
+
+        const failed: string[] = [];
+        page.on('requestfailed', (request) => {
+          if (new URL(request.url()).origin === new URL(preview.url).origin) failed.push(request.url());
+        });
+        await context.setOffline(true);
+        await page.reload();
+        await waitForApp(page);
+        await page.locator('app-promotion-form ion-button.login').waitFor();
+        await expect.poll(() => page.locator('app-home img').count()).toBeGreaterThanOrEqual(2);
+        await expect.poll(() => brokenLooks(page), { timeout: 10_000 }).toEqual({ pictures: [], fonts: [], figtree: true });
+        expect(failed).toEqual([]);
+      } finally {
+        await context.close();
+      }
+    },
+  );
+
+  it.each([
+    ['My promotions', 'promotions', 'app-promotion-card'],
+    ['the promotion page', 'promotions/ALTAMIRA', 'app-scene-card'],
+  ])('shows the first pictures of %s as images asked for with high priority', async (_screen, path, card) => {
+    const context = await freshContext(browser, PROFILES.phone, UNLOCKED);
+    try {
+      const page = await context.newPage();
+      await page.goto(new URL(path, preview.url).href);
+      const first = page.locator(`${card} img`).first();
+      await first.waitFor();
+      await expect.poll(() => first.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+      expect(await first.evaluate((img: HTMLImageElement) => img.fetchPriority)).toBe('high');
+      // Its size is known before it arrives, so nothing moves when it does.
+      expect(await first.getAttribute('width')).toMatch(/^\d+$/);
+      expect(await first.getAttribute('height')).toMatch(/^\d+$/);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('shows the home screen logo and background as images asked for with high priority, preloaded from the start', async () => {
+    const context = await freshContext(browser, PROFILES.phone);
+    try {
+      const page = await context.newPage();
+      await page.goto(preview.url);
+      await waitForApp(page);
+      await page.locator('app-home img.logo').waitFor();
+      const priorities = await page
+        .locator('app-home img')
+        .evaluateAll((images: HTMLImageElement[]) => images.map((img) => `${img.className} ${img.fetchPriority}`));
+      expect(priorities.sort()).toEqual(['background-picture high', 'logo high']);
+      // Asked for by the host page before any script ran, in the format the page then shows.
+      const preloaded = await page.evaluate(() =>
+        [...document.head.querySelectorAll<HTMLLinkElement>('link[rel=preload][as=image]')].map((link) => link.href),
+      );
+      const shown = await page.locator('app-home img').evaluateAll((images: HTMLImageElement[]) => images.map((img) => img.currentSrc));
+      expect(shown.sort()).toEqual(preloaded.sort());
+    } finally {
+      await context.close();
+    }
+  });
+});
