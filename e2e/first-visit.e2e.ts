@@ -8,6 +8,7 @@ import { waitForApp } from './support/flows';
 import { DeviceProfile, launchBrowser, PROFILES, ROOT } from './support/harness';
 import { waitForWorkerInstalled } from './support/offline-flows';
 import { Preview, startPreview, stopPreview } from './support/preview';
+import { waitForRoom } from './support/scene-flows';
 
 // A buyer's first visit on the production preview: what shows first is found first, the service
 // worker waits for it, and once it has installed the app is whole without a connection.
@@ -85,6 +86,37 @@ describe('a first visit (production preview)', () => {
       }
     },
   );
+
+  it('draws a room opened cold from its address before the service worker registers', async () => {
+    const { code, projectId } = UNLOCKED.find((ref) => ref.code === 'ALTAMIRA')!;
+    const context = await freshContext(browser, PROFILES.phoneLandscape, [{ projectId, code }]);
+    try {
+      // What the room shows at the moment the app asks for its worker.
+      await context.addInitScript(() => {
+        const container = navigator.serviceWorker as ServiceWorkerContainer | undefined;
+        if (!container) return;
+        const register = container.register.bind(container);
+        container.register = (...args: Parameters<ServiceWorkerContainer['register']>) => {
+          const canvas = document.querySelector<HTMLCanvasElement>('app-scene-canvas canvas');
+          const drawn = !!canvas && canvas.width > 0 && canvas.getContext('2d')?.getImageData(0, canvas.height - 1, 1, 1).data[3] === 255;
+          (window as unknown as { __atRegister: unknown }).__atRegister = {
+            drawn,
+            spinner: !!document.querySelector('app-scene app-loading-spinner'),
+          };
+          return register(...args);
+        };
+      });
+      const page = await context.newPage();
+      await page.goto(new URL(`promotions/${code}/scenes/cocina`, preview.url).href);
+      await waitForRoom(page);
+      const atRegister = () => page.evaluate(() => (window as unknown as { __atRegister?: unknown }).__atRegister);
+      await expect.poll(atRegister, { timeout: 30_000 }).toEqual({ drawn: true, spinner: false });
+      // And it does register: the next visit is whole offline.
+      await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    } finally {
+      await context.close();
+    }
+  });
 
   it.each([
     ['My promotions', 'promotions', 'app-promotion-card'],

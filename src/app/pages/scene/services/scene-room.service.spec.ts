@@ -6,6 +6,7 @@ import { MaterialRecord } from '../../../models/data/MaterialRecord';
 import { LayerPicture } from '../../../models/data/SceneLayer';
 import { SceneModel } from '../../../models/data/SceneModel';
 import { ScenePoint } from '../../../models/data/ScenePoint';
+import { FirstScreenService } from '../../../services/first-screen.service';
 import { ProjectService } from '../../../services/project.service';
 import { UnknownPromotionError } from '../../../services/scene-loader';
 import { fakePlatform } from '../../../testing/fake-platform';
@@ -270,6 +271,41 @@ describe('SceneRoomService', () => {
       open();
       state.onSelectionChange('Techo');
       expect(prepared()).toEqual(['https://img.test/M2-Q3.png', 'https://img.test/M1-Q3.png']);
+    });
+  });
+
+  describe('a complete room', () => {
+    it.each<[string, (find: (src: string) => PendingImage) => void, boolean]>([
+      ['nothing loaded', () => undefined, false],
+      ['only the point layers', (find) => ['M1-Q1', 'M2-Q3'].forEach((name) => find(`https://img.test/${name}.png`).load()), false],
+      ['only the photograph', (find) => find('https://img.test/base.jpg').load(), false],
+      ['everything', (find) => ['base.jpg', 'M1-Q1.png', 'M2-Q3.png'].forEach((name) => find(`https://img.test/${name}`).load()), true],
+      ['a photograph that failed', (find) => find('https://img.test/base.jpg').fail(), true],
+    ])('with %s: complete %s', (_case, arrive, expected) => {
+      vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      open();
+      arrive(imageOf);
+      expect(state.complete()).toBe(expected);
+    });
+
+    it('holds the first screen until the complete room has been painted', async () => {
+      const hold = vi.spyOn(TestBed.inject(FirstScreenService), 'hold');
+      open();
+      expect(hold).toHaveBeenCalledWith(state.drawn);
+      let drawn = false;
+      void state.drawn.then(() => (drawn = true));
+      TestBed.tick();
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      expect(drawn).toBe(false);
+      loadAll();
+      TestBed.tick();
+      await expect.poll(() => drawn).toBe(true);
+    });
+
+    it('lets go of the first screen when the visit ends before the room is complete', async () => {
+      open();
+      state.end();
+      await expect(state.drawn).resolves.toBeUndefined();
     });
   });
 

@@ -1,4 +1,4 @@
-import { Injectable, Injector, computed, inject, signal } from '@angular/core';
+import { Injectable, Injector, computed, effect, inject, signal } from '@angular/core';
 import { ActivatedRoute, ParamMap } from '@angular/router';
 import { Platform } from '@ionic/angular/platform';
 import { TranslateService } from '@ngx-translate/core';
@@ -11,6 +11,7 @@ import { SceneInfo, createSceneInfo } from '../../../models/data/SceneInfo';
 import { BASE_LAYER_ID, LayerPicture, SceneLayer, notLoaded } from '../../../models/data/SceneLayer';
 import { SceneModel, placeholderScene, pointKey } from '../../../models/data/SceneModel';
 import { ScenePoint } from '../../../models/data/ScenePoint';
+import { FirstScreenService } from '../../../services/first-screen.service';
 import { NeedsConnectionError } from '../../../services/offline/network-first';
 import { PictureCacheService } from '../../../services/offline/picture-cache.service';
 import { roomThumbnails } from '../../../services/offline/room-pictures';
@@ -79,6 +80,12 @@ export class SceneRoomService {
     return description ? `${name}: ${description}` : name;
   });
   readonly toolsEnabled = computed(() => this.info().initialized && !this.loading() && !this.loadError());
+  /** The room's picture is whole: the base photograph and every starting layer have loaded (or the room cannot be shown). */
+  readonly complete = computed(() => {
+    if (this.loadError()) return true;
+    const base = this.layers().find((layer) => layer.id === BASE_LAYER_ID);
+    return this.info().initialized && !this.loading() && base?.loading === false;
+  });
 
   code = '';
   id = '';
@@ -89,6 +96,21 @@ export class SceneRoomService {
   /** The key of the next layer made. */
   private nextLayerKey = 0;
   private readonly subscription = new Subscription();
+  private markDrawn!: () => void;
+  /** Settles once the complete room has been painted, or when the visit ends before. */
+  readonly drawn = new Promise<void>((resolve) => (this.markDrawn = resolve));
+
+  constructor() {
+    // A room opened from a link is the first screen: what waits for it (the service worker's
+    // install) holds back until the room is on screen.
+    inject(FirstScreenService).hold(this.drawn);
+    const watcher = effect(() => {
+      if (!this.complete()) return;
+      watcher.destroy();
+      // The canvas paints the list on its next frame; the frame after it is on screen.
+      requestAnimationFrame(() => requestAnimationFrame(() => this.markDrawn()));
+    });
+  }
 
   /** Reads the room of the route: its address, language and promotion's kept pictures. */
   begin(): void {
@@ -112,6 +134,7 @@ export class SceneRoomService {
 
   end(): void {
     this.subscription.unsubscribe();
+    this.markDrawn();
   }
 
   private onScene(model: SceneModel, hooks: RoomHooks): void {
