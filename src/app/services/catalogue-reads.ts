@@ -33,6 +33,12 @@ export async function readDocument(db: FirestoreManager, path: string): Promise<
   return documentOf(await getDoc(db.documentRef(path)));
 }
 
+/** One document, or null when it does not exist. */
+export async function readExisting(db: FirestoreManager, path: string): Promise<CatalogueDocument | null> {
+  const snapshot = await getDoc(db.documentRef(path));
+  return snapshot.exists() ? documentOf(snapshot) : null;
+}
+
 /** The id of the first document (lowest id) of a collection whose `field` equals `value`, or undefined. */
 export async function firstIdWhere(db: FirestoreManager, path: string, field: string, value: unknown): Promise<string | undefined> {
   const snapshot = await getDocs(query(db.collectionRef(path), where(field, '==', value)));

@@ -1,5 +1,5 @@
 import { Injectable, inject, signal } from '@angular/core';
-import { BehaviorSubject, Observable, defer, firstValueFrom, from, switchMap } from 'rxjs';
+import { BehaviorSubject, Observable, defer, firstValueFrom, from, of } from 'rxjs';
 
 import { CatalogueDocument, recordFrom } from '../models/catalogue-documents';
 import { IdPair, Project, SceneEntry } from '../models/data/Project';
@@ -11,6 +11,7 @@ import { isCatalogueDocument, isSceneList, isSceneModel, savedKeys } from './off
 import { SavedReadsService } from './offline/saved-reads.service';
 import { idsToRead, matchProjects, toIdPairs, toPromotionRef } from './project.rules';
 import type { SceneHints } from './scene-loader';
+import { sameSceneModel } from './scene-memory';
 import { UnlockedPromotionsService } from './unlocked-promotions.service';
 
 export const COLLECTION = 'projects';
@@ -37,6 +38,11 @@ export class ProjectService {
    * new unlock reads only its own promotion. Saved copies shown offline are never kept here.
    */
   private readonly held = new Map<string, CatalogueDocument | null>();
+  /** Access codes found in this launch, with their promotion's id. */
+  private readonly lookups = new Map<string, string>();
+  /** Rooms as last read in this launch, by code and room id. */
+  private readonly rooms = new Map<string, SceneModel>();
+  private readonly rechecks = new Map<string, Promise<void>>();
   /** Held documents read outside a saved read (the administrator's registration), not yet kept on the device. */
   private readonly unsaved = new Set<string>();
 
@@ -223,6 +229,8 @@ export class ProjectService {
 
   /** A promotion by document id; a missing document gives `{ id }` alone. */
   async get(id: string): Promise<Project> {
+    const held = this.held.get(id);
+    if (held !== undefined) return recordFrom(held ?? { id, fields: {} });
     const document = await this.saved.read({
       promotion: { projectId: id },
       key: savedKeys.promotion,
@@ -250,15 +258,28 @@ export class ProjectService {
     return recordFrom(document);
   }
 
+  /** The promotion document, as held from earlier in this launch or read (and then held). */
   private async readPromotion(id: string): Promise<CatalogueDocument> {
-    const reads = await this.reads();
-    return reads.readDocument(reads.apps.backend.db, `${COLLECTION}.${id}`);
+    let document = this.held.get(id);
+    if (document === undefined) {
+      const reads = await this.reads();
+      document = await reads.readExisting(reads.apps.backend.db, `${COLLECTION}.${id}`);
+      this.held.set(id, document);
+    }
+    return document ?? { id, fields: {} };
   }
 
-  /** The document id of the promotion whose access code is exactly `code`, or undefined. */
+  /**
+   * The document id of the promotion whose access code is exactly `code`, or undefined. A code found
+   * once in this launch is not looked up again (the promotion screen and its rooms ask in turn).
+   */
   async checkPromotion(code: string): Promise<string | undefined> {
+    const known = this.lookups.get(code);
+    if (known !== undefined) return known;
     const reads = await this.reads();
-    return reads.firstIdWhere(reads.apps.roomvane.db, COLLECTION, 'roomvaneId', code);
+    const id = await reads.firstIdWhere(reads.apps.roomvane.db, COLLECTION, 'roomvaneId', code);
+    if (id !== undefined) this.lookups.set(code, id);
+    return id;
   }
 
   /** Every promotion of the access catalogue, as the administrator registers them. */
@@ -285,22 +306,56 @@ export class ProjectService {
 
   /**
    * One room with its points and materials, read from the access catalogue when subscribed to;
-   * `hints` hears of the room's starting pictures as soon as their addresses are read.
+   * `hints` hears of the room's starting pictures as soon as their addresses are read. A room read
+   * before in this launch is delivered at once from memory, and read again quietly: if it has
+   * changed, the new version is what the next subscription gets.
    */
   getScene(code: string, sceneId: string, hints?: SceneHints): Observable<SceneModel> {
-    const load = from(this.reads()).pipe(
-      switchMap((reads) => {
-        const source = {
-          checkPromotion: (value: string) => this.checkPromotion(value),
-          get: (id: string) => this.get(id),
-          db: reads.apps.roomvane.db,
-        };
-        return reads.sceneStream(source, code, sceneId, hints);
-      }),
-    );
-    return defer(() =>
-      this.saved.read({ promotion: { code }, key: savedKeys.scene(sceneId), network: () => firstValueFrom(load), isValid: isSceneModel }),
-    );
+    const key = JSON.stringify([code, sceneId]);
+    return defer(() => {
+      const kept = this.rooms.get(key);
+      if (kept === undefined) return from(this.readScene(code, sceneId, hints));
+      this.recheck(key, code, sceneId, kept);
+      return of(structuredClone(kept));
+    });
+  }
+
+  private async readScene(code: string, sceneId: string, hints?: SceneHints): Promise<SceneModel> {
+    const reads = await this.reads();
+    const source = {
+      checkPromotion: (value: string) => this.checkPromotion(value),
+      get: (id: string) => this.get(id),
+      db: reads.apps.roomvane.db,
+    };
+    const model = await this.saved.read({
+      promotion: { code },
+      key: savedKeys.scene(sceneId),
+      network: () => firstValueFrom(reads.sceneStream(source, code, sceneId, hints)),
+      isValid: isSceneModel,
+    });
+    this.rooms.set(JSON.stringify([code, sceneId]), structuredClone(model));
+    return model;
+  }
+
+  /** The quiet re-read of a room shown from memory, once at a time, after the room's own work. */
+  private recheck(key: string, code: string, sceneId: string, kept: SceneModel): void {
+    if (this.rechecks.has(key)) return;
+    const run = new Promise<void>((resolve) => whenIdle(resolve))
+      .then(() => this.readScene(code, sceneId))
+      .then((fresh) => {
+        if (!sameSceneModel(kept, fresh)) console.info(`Room ${code}/${sceneId} has changed; the next visit shows the new version`);
+      })
+      .catch((error: unknown) => {
+        // The room in memory stays; the next visit tries again.
+        console.info(`Room ${code}/${sceneId} could not be read again: `, error);
+      })
+      .finally(() => this.rechecks.delete(key));
+    this.rechecks.set(key, run);
+  }
+
+  /** Resolves once every quiet re-read under way has ended (for tests). */
+  async rechecked(): Promise<void> {
+    while (this.rechecks.size > 0) await Promise.all([...this.rechecks.values()]);
   }
 
   /** The SDK, the reads and both connections, loaded on the first read that needs them. */
@@ -312,4 +367,10 @@ export class ProjectService {
     }
     return this.loadedReads;
   }
+}
+
+/** After the work of the moment: the browser's next idle time, or soon where it has none. */
+function whenIdle(run: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(() => run(), { timeout: 2000 });
+  else setTimeout(run, 200);
 }

@@ -44,6 +44,8 @@ describe('getScene', () => {
   /** Per read, its round: one more than the latest round among the reads that had finished when it was sent. */
   let rounds: number[];
   let warn: ReturnType<typeof vi.spyOn>;
+  /** When set, the catalogue answers the room S2 with this name. */
+  let renamed: string | undefined;
 
   beforeEach(() => {
     warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
@@ -52,6 +54,7 @@ describe('getScene', () => {
     service = TestBed.inject(ProjectService);
     reads = [];
     rounds = [];
+    renamed = undefined;
     let finished = 0;
     const fetch = globalThis.fetch.bind(globalThis);
     vi.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
@@ -61,7 +64,11 @@ describe('getScene', () => {
       const round = finished + 1;
       rounds.push(round);
       try {
-        return await fetch(input, init);
+        const response = await fetch(input, init);
+        if (renamed === undefined || !init.body.includes('scenes/S2')) return response;
+        const body = (await response.json()) as { found?: { fields?: Record<string, unknown> } }[];
+        for (const entry of body) if (entry.found?.fields) entry.found.fields['name'] = { stringValue: renamed };
+        return new Response(JSON.stringify(body), { status: response.status, headers: response.headers });
       } finally {
         finished = Math.max(finished, round);
       }
@@ -122,13 +129,61 @@ describe('getScene', () => {
       expect(heard.length).toBeGreaterThan(1);
     });
 
-    it('reads everything again on a second subscription', async () => {
+    it('serves a room read before in the launch from memory, then reads it again quietly', async () => {
+      const scene = service.getScene('SALA', 'S1');
+      const first = await firstValueFrom(scene);
+      const firstReads = reads.length;
+      const again = await firstValueFrom(scene);
+      expect(reads).toHaveLength(firstReads);
+      expect(recorded(again)).toEqual(recorded(first));
+      expect(again).not.toBe(first);
+
+      await service.rechecked();
+      // The room, its points, materials and children again; the code and the promotion are known.
+      const lookups = ['roomvane: query projects where roomvaneId equals SALA', 'backend: get projects/P1'];
+      expect(reads.slice(firstReads).sort()).toEqual(
+        reads
+          .slice(0, firstReads)
+          .filter((read) => !lookups.includes(read))
+          .sort(),
+      );
+    });
+
+    it('shows a room that changed meanwhile from the next visit on, never under the one shown', async () => {
       const scene = service.getScene('SALA', 'S2');
-      await firstValueFrom(scene);
-      const first = reads.length;
-      await firstValueFrom(scene);
-      expect(reads.length).toBe(first * 2);
-      expect(reads.slice(first).sort()).toEqual(reads.slice(0, first).sort());
+      const first = await firstValueFrom(scene);
+      renamed = 'Reformada';
+      const shown = await firstValueFrom(scene);
+      expect(shown.name).toBe('Vacía');
+      await service.rechecked();
+      expect(shown.name).toBe('Vacía');
+      expect(first.name).toBe('Vacía');
+      expect((await firstValueFrom(scene)).name).toBe('Reformada');
+    });
+
+    it('reads the code and the promotion the promotion screen has just read only once', async () => {
+      await service.getByCode('SALA');
+      await load('SALA', 'S2');
+      expect(reads.filter((read) => read.includes('roomvaneId equals SALA'))).toHaveLength(1);
+      expect(reads.filter((read) => read === 'backend: get projects/P1')).toHaveLength(1);
+    });
+
+    it('takes a child that a point query brought along from there instead of reading it again', async () => {
+      const model = await load('TRES', 'S1');
+      expect(reads.filter((read) => read.includes('get materials/'))).toEqual(['roomvane: get materials/C2']);
+      const [mosaico] = byName(model, 'Suelo');
+      expect(ids(byName(model, 'Pared'))).toEqual(['M9']);
+      expect(ids(mosaico.children)).toEqual(['M9', 'C2']);
+      // As a read of its own would have made it.
+      expect(mosaico.children[0]).toEqual({
+        id: 'M9',
+        points: ['P3-S1-Q2'],
+        name: 'Teselas',
+        materialPreview: `${IMG}m9.png`,
+        layers: { 'P3-S1-Q2': `${IMG}m9-layer.png` },
+        children: [],
+      });
+      expect(mosaico.previews).toEqual([`${IMG}m9.png`, `${IMG}c2.png`]);
     });
 
     it('fails for an unknown code without reading any room, point or material', async () => {

@@ -87,7 +87,8 @@ export function applySort(materials: MaterialRecord[], sort: unknown): SortResul
 /**
  * Reads one room with its points and every point's materials. Reads that do not depend on each other
  * run together, in four rounds: the code lookup; the promotion, the room and its points; every
- * point's materials; every child material. The result is the same as reading one at a time.
+ * point's materials; every child material not among them. The result is the same as reading one at
+ * a time.
  */
 export async function loadScene(source: SceneSource, code: string, sceneId: string, hints: SceneHints = {}): Promise<SceneModel> {
   const projectId = await source.checkPromotion(code);
@@ -117,7 +118,9 @@ export async function loadScene(source: SceneSource, code: string, sceneId: stri
     if (shown[0]) hint(hints, layerAt(shown[0], keys[index]), 'layer');
   });
 
-  await withChildren(source.db, lists.flat());
+  // A child that is itself offered at a point of the room came with the point queries.
+  const offeredDocuments = new Map(offered.flatMap((result) => result.docs.map((document) => [document.id, document] as const)));
+  await withChildren(source.db, lists.flat(), offeredDocuments);
   return { ...recordOf(room), points, materials, projectId };
 }
 
@@ -125,11 +128,14 @@ function hint(hints: SceneHints, src: string | undefined, kind: 'base' | 'layer'
   if (src !== undefined && src !== '') hints.picture?.(src, kind);
 }
 
-/** Reads every child named by the records, each id once, all at once; each record gets its own copies. */
-async function withChildren(db: FirestoreManager, records: MaterialRecord[]): Promise<void> {
-  const ids = [...new Set(records.flatMap((record) => record.materials))];
+/**
+ * Reads every child named by the records that is not among the documents `held`, each id once, all
+ * at once; each record gets its own copies.
+ */
+async function withChildren(db: FirestoreManager, records: MaterialRecord[], held: ReadonlyMap<unknown, ReadDocument>): Promise<void> {
+  const ids = [...new Set(records.flatMap((record) => record.materials))].filter((id) => !held.has(id));
   const documents = await Promise.all(ids.map((id) => getDoc(db.documentRef(`${MATERIALS}.${String(id)}`))));
-  const byId = new Map(ids.map((id, index) => [id, documents[index]]));
+  const byId = new Map<unknown, ReadDocument>([...held, ...ids.map((id, index) => [id, documents[index]] as const)]);
   for (const record of records) {
     for (const childId of record.materials) {
       const document = byId.get(childId);
