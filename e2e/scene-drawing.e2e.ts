@@ -7,6 +7,7 @@ import COLOURS from './fixtures/scene/colours.json';
 import { DeviceProfile, openPage, PROFILES } from './support/harness';
 import { useAppAndBrowser } from './support/lifecycle';
 import { canvasPixel, openRoom, waitForRoom } from './support/scene-flows';
+import { displayFrames, settled } from './support/settle';
 
 // How the room canvas draws: only on change, at the screen's pixel density, and what two quick
 // picks or a failed starting layer leave behind.
@@ -61,11 +62,12 @@ describe('the room canvas', () => {
     'makes no draw calls while the room sits idle ($name)',
     async (profile) => {
       const { page, close } = await room(profile, countDraws);
-      // The page's 2 s fade and any late layer are over by then.
-      await page.waitForTimeout(2500);
+      // Past the page's 2 s fade and any late layer.
+      await settled(page);
       const before = await draws(page);
       expect(before).toBeGreaterThan(0);
-      await page.waitForTimeout(3000);
+      // About 3 s of display frames, each a chance for the canvas to draw.
+      await displayFrames(page, 180);
       expect(await draws(page)).toBe(before);
       await close();
     },

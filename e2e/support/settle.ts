@@ -39,3 +39,19 @@ export async function settled(page: Page, options: { pictures?: boolean; timeout
     { timeout, polling: 'raf' },
   );
 }
+
+/**
+ * Resolves once the page has shown `count` display frames: the unit of an idle check, since the
+ * canvas and the page's motion run on display frames, whatever the machine's speed.
+ */
+export function displayFrames(page: Page, count: number): Promise<void> {
+  return page.evaluate(
+    (frames) =>
+      new Promise<void>((resolve) => {
+        let left = frames;
+        const next = () => (--left <= 0 ? resolve() : requestAnimationFrame(next));
+        requestAnimationFrame(next);
+      }),
+    count,
+  );
+}
