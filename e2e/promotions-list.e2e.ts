@@ -6,6 +6,7 @@ import { describe, expect, it } from 'vitest';
 import { pressAlertButton, readAlert, submitAccess, waitForApp } from './support/flows';
 import { openPage, PROFILES, ROOT, screenshot } from './support/harness';
 import { useAppAndBrowser } from './support/lifecycle';
+import { settled } from './support/settle';
 
 const DEMO = join(ROOT, 'catalogue/demo/catalogue.json');
 // eslint-disable-next-line @typescript-eslint/no-require-imports
@@ -132,10 +133,16 @@ describe('My promotions on the demo catalogue', () => {
     });
     let release: () => void = () => undefined;
     const held = new Promise<void>((resolve) => (release = resolve));
+    let heldBack = 0;
+    let answered = 0;
     await page.route('**/images/banners/**', async (route) => {
+      heldBack++;
       await held;
       await route.continue().catch(() => undefined);
     });
+    const banner = (request: { url(): string }) => request.url().includes('/images/banners/');
+    page.on('requestfinished', (request) => (answered += banner(request) ? 1 : 0));
+    page.on('requestfailed', (request) => (answered += banner(request) ? 1 : 0));
     await waitForApp(page);
     await submitAccess(page, 'ROOMVANE-ADMIN', 'DEMO-2026');
     await readAlert(page);
@@ -146,7 +153,9 @@ describe('My promotions on the demo catalogue', () => {
     await page.waitForURL(/\/home$/);
     await page.waitForFunction(() => !document.querySelector('app-promotions'));
     release();
-    await page.waitForTimeout(1000);
+    // Every held banner received by the page, and the page still for a few frames after.
+    await expect.poll(() => answered).toBe(heldBack);
+    await settled(page);
     // Playwright turns service workers away while it routes requests; that line is the harness's own.
     expect(warnings.filter((text) => !text.includes('Service Worker registration blocked by Playwright'))).toEqual([]);
     expect(consoleErrors.filter((text) => !text.includes('Service Worker registration blocked by Playwright'))).toEqual([]);
