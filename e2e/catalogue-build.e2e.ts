@@ -12,6 +12,7 @@ import { main as check } from '../tools/catalogue/check';
 import { canvasPixel, openRoom, waitForRoom } from './support/scene-flows';
 import { openPage, PROFILES, screenshot } from './support/harness';
 import { useAppAndBrowser } from './support/lifecycle';
+import { settled } from './support/settle';
 
 const FLOOR = [0.5, (FLOOR_FROM + 20) / SOURCE_SIZE.height] as const;
 const WALL = [0.5, FLOOR_FROM / 2 / SOURCE_SIZE.height] as const;
@@ -49,7 +50,7 @@ describe.each([
     await expectColour(page, FLOOR, SOURCE_COLOURS.roble);
     await expectColour(page, WALL, SOURCE_COLOURS.blanco);
     expect(await page.locator('app-scene-controls .marker').count()).toBe(2);
-    await page.waitForTimeout(2100);
+    await settled(page);
     await screenshot(page, `catalogue-build-${name.replace(' ', '-')}-${profile.name}`);
 
     await page.locator('app-scene-controls .marker[data-point="Suelo"]').click();

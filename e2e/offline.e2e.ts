@@ -9,6 +9,8 @@ import { DeviceProfile, openPage, PROFILES, ROOT, screenshot } from './support/h
 import { useAppAndBrowser } from './support/lifecycle';
 import { cachedCounts, cachedPictureUrls, canvasFingerprint, waitForOfflineShell } from './support/offline-flows';
 import { waitForRoom } from './support/scene-flows';
+import { settled } from './support/settle';
+import { skipTutorial } from './support/store';
 
 // The demo catalogue: ALTAMIRA (document id altamira) has a kitchen, a bathroom and a living room.
 const CATALOGUE = join(ROOT, 'catalogue/demo/catalogue.json');
@@ -94,9 +96,9 @@ async function waitForPictures(page: Page, selector: string): Promise<void> {
   );
 }
 
-/** A screenshot once the page's fade-in (2 s on the room screen) is over. */
+/** A screenshot once the page's fade-in (2 s on the room screen) and animations are over. */
 async function settledScreenshot(page: Page, name: string): Promise<void> {
-  await page.waitForTimeout(2100);
+  await settled(page);
   await screenshot(page, name);
 }
 
@@ -110,7 +112,7 @@ describe.each([PROFILES.desktop, PROFILES.phone] as DeviceProfile[])('without a 
 
   async function unlocked(): Promise<Awaited<ReturnType<typeof openPage>>> {
     const opened = await openPage(session.browser, profile, session.app.url, { serviceWorkers: 'allow' });
-    await opened.page.evaluate(() => localStorage.setItem('CapacitorStorage.tutorial_shown', 'true'));
+    await skipTutorial(opened.page);
     await waitForApp(opened.page);
     await unlockPromotion(opened.page, CODE);
     await waitForOfflineShell(opened.page);
@@ -218,7 +220,7 @@ describe('a connection that never answers', () => {
     const context = await session.browser.newContext({ ...PROFILES.desktop, serviceWorkers: 'block' });
     const page = await context.newPage();
     await page.goto(session.app.url);
-    await page.evaluate(() => localStorage.setItem('CapacitorStorage.tutorial_shown', 'true'));
+    await skipTutorial(page);
     await waitForApp(page);
     await unlockPromotion(page, CODE);
     await waitForPictures(page, 'app-promotion-card');

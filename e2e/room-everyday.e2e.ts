@@ -7,6 +7,7 @@ import { describe, expect, it } from 'vitest';
 import { DeviceProfile, openPage, PROFILES, ROOT, screenshot } from './support/harness';
 import { useAppAndBrowser } from './support/lifecycle';
 import { openRoom, waitForRoom } from './support/scene-flows';
+import { settled } from './support/settle';
 
 // What a new user trips over in the room: markers cut off or on top of each other, double taps.
 const DEMO = join(ROOT, 'catalogue/demo/catalogue.json');
@@ -146,7 +147,7 @@ describe('the demo room for a new user', () => {
     expect(await page.locator('app-scene .turn-device').count()).toBe(asked ? 1 : 0);
     if (asked) {
       expect(await page.locator('app-scene .turn-device p').innerText()).toBe('Gire el dispositivo para ver la estancia');
-      await page.waitForTimeout(2100);
+      await settled(page);
       await screenshot(page, `room-turn-device-${profile.name}`);
       // Turned sideways, the hint goes and the room is there.
       await page.setViewportSize({ width: 844, height: 390 });

@@ -7,6 +7,8 @@ import COLOURS from './fixtures/scene/colours.json';
 import { canvasPixel, openRoom, waitForRoom } from './support/scene-flows';
 import { DeviceProfile, openPage, OpenedPage, PROFILES, screenshot } from './support/harness';
 import { useAppAndBrowser } from './support/lifecycle';
+import { settled } from './support/settle';
+import { readStored } from './support/store';
 
 const CATALOGUE = join(__dirname, 'fixtures/scene/catalogue.json');
 const CODE = 'SALON';
@@ -65,7 +67,7 @@ describe.each([PROFILES.desktop, PROFILES.phoneLandscape] as DeviceProfile[])('r
     expect(await page.locator('.scene-header .toolbar').count()).toBe(0);
     expect(await page.locator('app-scene-controls').getAttribute('class')).toContain('hidden');
     // The advice's markup is rendered, not shown as text.
-    await page.waitForTimeout(2100);
+    await settled(page);
     await screenshot(page, `scene-tutorial-1-${profile.name}`);
     await tutorial.locator('ion-button', { hasText: 'ACEPTAR' }).click();
     await tutorial.locator('.step-2 b', { hasText: 'ACEPTAR' }).waitFor();
@@ -73,7 +75,7 @@ describe.each([PROFILES.desktop, PROFILES.phoneLandscape] as DeviceProfile[])('r
     await screenshot(page, `scene-tutorial-2-${profile.name}`);
     await tutorial.locator('ion-button', { hasText: 'COMENZAR' }).click();
     await tutorial.waitFor({ state: 'detached' });
-    expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.tutorial_shown'))).toBe('true');
+    expect(await readStored(page, 'tutorialShown')).toBe('true');
     expect(await page.locator('app-scene-controls').getAttribute('class')).not.toContain('hidden');
 
     await page.reload();
@@ -89,7 +91,7 @@ describe.each([PROFILES.desktop, PROFILES.phoneLandscape] as DeviceProfile[])('r
     await expectColour(page, WALL, COLOURS.blue);
     await expectColour(page, WINDOW, COLOURS.window);
     expect(await page.locator('app-scene-controls .marker').count()).toBe(3);
-    await page.waitForTimeout(2100);
+    await settled(page);
     await screenshot(page, `scene-room-${profile.name}`);
 
     // Hold the new layer back (opening the panel fetches it ahead) to see the spinner cover the room
