@@ -7,12 +7,13 @@ import { pressAlertButton, readAlert, submitAccess, unlockPromotion, waitForApp 
 import { DeviceProfile, openPage, PROFILES, ROOT, screenshot } from './support/harness';
 import { useAppAndBrowser } from './support/lifecycle';
 import { openRoom } from './support/scene-flows';
+import { readStored, writeStored } from './support/store';
 
 // What a new user trips over away from the room: a lost language, a lost list, dead ends and
 // failures shown as emptiness. On the demo catalogue, the one a newcomer sees.
 const CATALOGUE = join(ROOT, 'catalogue/demo/catalogue.json');
 
-const stored = (page: Page, key: string) => page.evaluate((name) => localStorage.getItem(`CapacitorStorage.${name}`), key);
+const stored = readStored;
 const cardNames = (page: Page) => page.locator('app-promotion-card .name').allInnerTexts();
 
 /** Every catalogue read fails as it does without a network, until `restore` is called. */
@@ -71,13 +72,13 @@ describe('everyday faults away from the room', () => {
   ])('keeps every valid record of %s and backs up the rest', async (_label, text, names, backup) => {
     const { page, close } = await openPage(session.browser, PROFILES.desktop, session.app.url);
     await waitForApp(page);
-    await page.evaluate((value) => localStorage.setItem('CapacitorStorage.promotions', value), text);
+    await writeStored(page, 'promotions', text);
     await page.goto(`${session.app.url}promotions`);
     await waitForApp(page);
     await expect.poll(() => cardNames(page)).toEqual(names);
     const kept = JSON.parse((await stored(page, 'promotions')) ?? 'null') as { projectId: string }[];
     expect(kept.length).toBe(names.length);
-    const aside = await stored(page, 'promotions_unreadable');
+    const aside = await stored(page, 'promotionsBackup');
     expect(aside === null ? null : JSON.parse(JSON.parse(aside) as string)).toEqual(backup);
     await close();
   });
@@ -119,7 +120,7 @@ describe('everyday faults away from the room', () => {
   it('draws the busy spinner in the brand colour on a light chip, well apart from what is behind', async () => {
     const { page, close } = await openPage(session.browser, PROFILES.phone, session.app.url);
     await waitForApp(page);
-    await page.evaluate(() => localStorage.setItem('CapacitorStorage.promotions', '[{"projectId":"altamira","code":"ALTAMIRA"}]'));
+    await writeStored(page, 'promotions', '[{"projectId":"altamira","code":"ALTAMIRA"}]');
     let release: () => void = () => undefined;
     const held = new Promise<void>((resolve) => (release = resolve));
     await page.route('**/v1/**', async (route) => {
@@ -155,7 +156,7 @@ describe('everyday faults away from the room', () => {
     const { page, close } = await openPage(session.browser, PROFILES.desktop, session.app.url);
     await waitForApp(page);
     const cut = await cutCatalogue(page);
-    await page.evaluate(() => localStorage.setItem('CapacitorStorage.promotions', '[{"projectId":"altamira","code":"ALTAMIRA"}]'));
+    await writeStored(page, 'promotions', '[{"projectId":"altamira","code":"ALTAMIRA"}]');
     await page.goto(`${session.app.url}promotions`);
     await waitForApp(page);
     await page.locator('app-promotions .unreachable').waitFor();
@@ -245,7 +246,7 @@ describe.each([
     await advance.dblclick();
     await page.waitForTimeout(400);
     await expect.poll(() => advance.innerText()).toBe('COMENZAR');
-    expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.tutorial_shown'))).toBeNull();
+    expect(await readStored(page, 'tutorialShown')).toBeNull();
     await page.locator('app-scene-tutorial .illustration img').evaluate((img: HTMLImageElement) => img.decode());
 
     const viewport = profile.viewport!;

@@ -13,6 +13,7 @@ import { useAppAndBrowser } from './support/lifecycle';
 import { pick, pinch, pressTool, renderPdf, saveAs, sheetBytes } from './support/sales-flows';
 import { canvasDifference, canvasPixel, openRoom, waitForRoom } from './support/scene-flows';
 import { settled } from './support/settle';
+import { readStored, skipTutorial, writeStored } from './support/store';
 
 // The sales tools of the room: saved combinations, links, compare, the selection sheet, zoom.
 const CATALOGUE = join(__dirname, 'fixtures/scene/catalogue.json');
@@ -83,7 +84,7 @@ describe.each([PROFILES.desktop, PROFILES.phoneLandscape] as DeviceProfile[])('r
     await waitForRoom(page);
     expect(await canvasDifference(page, [image('room-base.png'), image('wall-green.png'), image('floor-check.png')])).toBe(0);
 
-    const stored = JSON.parse((await page.evaluate(() => localStorage.getItem('CapacitorStorage.looks'))) ?? '[]') as {
+    const stored = JSON.parse((await readStored(page, 'looks')) ?? '[]') as {
       picks: unknown[];
       thumbnail: string;
     }[];
@@ -119,7 +120,7 @@ describe.each([PROFILES.desktop, PROFILES.phoneLandscape] as DeviceProfile[])('r
         thumbnail: '',
       },
     ];
-    await page.evaluate((looks) => localStorage.setItem('CapacitorStorage.looks', JSON.stringify(looks)), stale);
+    await writeStored(page, 'looks', JSON.stringify(stale));
     await pressTool(page, profile, 'my-looks');
     const look = page.locator('app-scene-looks .look');
     await look.first().waitFor();
@@ -142,7 +143,7 @@ describe.each([PROFILES.desktop, PROFILES.phoneLandscape] as DeviceProfile[])('r
     await readAlert(page);
     await page.locator('ion-alert button.alert-button', { hasText: 'ACEPTAR' }).click();
     await page.locator('app-scene-looks .empty').waitFor();
-    expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.looks'))).toBe('[]');
+    expect(await readStored(page, 'looks')).toBe('[]');
     await close();
   });
 
@@ -157,11 +158,11 @@ describe.each([PROFILES.desktop, PROFILES.phoneLandscape] as DeviceProfile[])('r
     await close();
 
     const fresh = await openPage(session.browser, profile, session.app.url);
-    await fresh.page.evaluate(() => localStorage.setItem('CapacitorStorage.tutorial_shown', 'true'));
+    await skipTutorial(fresh.page);
     await fresh.page.goto(link);
     await waitForRoom(fresh.page);
     expect(await canvasDifference(fresh.page, [image('room-base.png'), image('floor-slate.png'), image('wall-green.png')])).toBe(0);
-    expect(JSON.parse((await fresh.page.evaluate(() => localStorage.getItem('CapacitorStorage.promotions'))) ?? '[]')).toEqual([]);
+    expect(JSON.parse((await readStored(fresh.page, 'promotions')) ?? '[]')).toEqual([]);
     expect(fresh.consoleErrors).toEqual([]);
     await fresh.close();
   });
@@ -176,7 +177,7 @@ describe.each([PROFILES.desktop, PROFILES.phoneLandscape] as DeviceProfile[])('r
     page.on('console', (message) => {
       if (message.type() === 'warning') warnings.push(message.text());
     });
-    await page.evaluate(() => localStorage.setItem('CapacitorStorage.tutorial_shown', 'true'));
+    await skipTutorial(page);
     await page.goto(new URL(`promotions/${CODE}/scenes/${ROOM}?look=${encodeURIComponent(look)}`, session.app.url).href);
     await waitForRoom(page);
     expect(await canvasDifference(page, [image('room-base.png'), image('floor-oak.png'), image('wall-blue.png')])).toBe(0);

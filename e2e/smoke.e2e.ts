@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { openPage, PROFILES } from './support/harness';
 import { useAppAndBrowser } from './support/lifecycle';
 import { waitForApp } from './support/flows';
+import { readStored } from './support/store';
 
 const catalogue = {
   backend: { 'projects/P1': { name: 'Residencial Prueba', promoter: 'Promotora' } },
@@ -19,7 +20,7 @@ describe('app shell', () => {
     expect(requests.some((url) => url.endsWith('/assets/i18n/es.json'))).toBe(true);
     expect(requests.some((url) => /\/assets\/i18n\/(en|pt)\.json$/.test(url))).toBe(false);
     expect(new URL(page.url()).pathname).toBe('/home');
-    expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.promotions'))).toBe('[]');
+    expect(await readStored(page, 'promotions')).toBe('[]');
     expect(consoleErrors).toEqual([]);
     await close();
   });

@@ -6,12 +6,12 @@ import { describe, expect, it } from 'vitest';
 import { pressAlertButton, readAlert, submitAccess, waitForApp } from './support/flows';
 import { openPage, PROFILES, ROOT } from './support/harness';
 import { useAppAndBrowser } from './support/lifecycle';
+import { readStored } from './support/store';
 
 // Two tabs of one browser share the device store: what one writes the other must not undo.
 const CATALOGUE = join(ROOT, 'catalogue/demo/catalogue.json');
 
-const storedList = async (page: Page) =>
-  JSON.parse((await page.evaluate(() => localStorage.getItem('CapacitorStorage.promotions'))) ?? '[]') as { code: string }[];
+const storedList = async (page: Page) => JSON.parse((await readStored(page, 'promotions')) ?? '[]') as { code: string }[];
 
 describe('two tabs of one browser', () => {
   const session = useAppAndBrowser({ catalogue: CATALOGUE });
@@ -42,7 +42,7 @@ describe('two tabs of one browser', () => {
     }
     await Promise.all(tabs.map((tab) => waitForApp(tab)));
     // The list exists before any tab writes, as it does after the first launch.
-    await expect.poll(() => first.evaluate(() => localStorage.getItem('CapacitorStorage.promotions'))).toBe('[]');
+    await expect.poll(() => readStored(first, 'promotions')).toBe('[]');
 
     await Promise.all(tabs.map((tab, at) => submitAccess(tab, promotions[at][0])));
     for (const tab of tabs) {
