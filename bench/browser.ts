@@ -27,6 +27,9 @@ export interface ResponseEntry {
   status?: number;
   fromCache: boolean;
   failed?: boolean;
+  /** A POST's body and the request's headers, for a bare page to send the same reads. */
+  postData?: string;
+  headers?: Record<string, string>;
   /** A worker's script: its response and end are reported to the worker's own session, never here. */
   workerScript?: boolean;
 }
@@ -46,6 +49,8 @@ export class NetworkLog {
         encodedBytes: 0,
         fromCache: false,
         workerScript: event.type === 'Script' && event.loaderId === '',
+        postData: event.request.postData,
+        headers: event.request.headers,
       });
     });
     cdp.on('Network.responseReceived', (event) => {

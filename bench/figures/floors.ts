@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { PROFILES, startApp } from '../../e2e/support/harness';
 import { openBenchPage } from '../browser';
 import { promotionsOf } from '../catalogue-facts';
+import { PAGE_DELAY_MS, PER_PAGE } from '../../src/app/pages/promotions/promotions.rules';
 import { BANNERS_PAGE, buildFloorPage, writeBannersPage } from '../floor-page/build';
 import { step } from '../flows';
 import { Figure } from '../report';
@@ -24,7 +25,7 @@ async function withFloorPages<T>(ctx: BenchContext, measure: (url: string) => Pr
     .slice(0, BANNER_PROMOTIONS)
     .map((promotion) => promotion.image)
     .filter((image): image is string => typeof image === 'string');
-  writeBannersPage(dir, images);
+  writeBannersPage(dir, images, { perPage: PER_PAGE, pauseMs: PAGE_DELAY_MS });
   const demoFile = join(ROOT, 'catalogue/demo/catalogue.json');
   const app = await startApp({ catalogue: demoFile, appDir: dir });
   try {
@@ -74,7 +75,7 @@ export async function floorFigures(ctx: BenchContext, which: { home: boolean; ba
       ctx.log(`banners.floor_ms ${summary.median.toFixed(0)} ms`);
       figures.push({
         name: 'banners.floor_ms',
-        settings: `bare page, the same ${BANNER_PROMOTIONS} banner files as <img>, navigation to all decoded; tablet, ${describeSettings(DEFAULT_SETTINGS)}`,
+        settings: `bare page, the same ${BANNER_PROMOTIONS} banner files as <img>, ${PER_PAGE} a page with the list's ${PAGE_DELAY_MS} ms pause before each further page, navigation to all decoded; tablet, ${describeSettings(DEFAULT_SETTINGS)}`,
         summary,
       });
     }

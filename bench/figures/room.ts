@@ -1,15 +1,27 @@
 // room.ready_ms, room.requests, room.floor_ms and swap.ms (cold and cached), on the demo's largest room.
 
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+
 import { Page } from 'playwright-core';
 
-import { PROFILES } from '../../e2e/support/harness';
+import { PROFILES, startApp } from '../../e2e/support/harness';
 import { BenchPage, openBenchPage, profiled, ResponseEntry } from '../browser';
 import { largestRoom, loaderReads, RoomFacts } from '../catalogue-facts';
 import { CpuProfile, formatTop, topSelfTime } from '../cpu-profile';
-import { floorMs, roomDependencyDepth } from '../floor';
-import { deviceStorage, lastTap, settle, step, waitRoomPainted } from '../flows';
+import { roomDependencyDepth } from '../floor';
+import {
+  BASE_AFTER_ROUND,
+  LAYERS_AFTER_ROUND,
+  resendable,
+  ROOM_FLOOR_PAGE,
+  RoomFloorPlan,
+  roundsOf,
+  writeRoomFloorPage,
+} from '../room-floor';
+import { BrokenFlowError, deviceStorage, lastTap, settle, step, waitRoomPainted } from '../flows';
 import { Figure } from '../report';
-import { DEFAULT_SETTINGS, describeSettings, FLOW_TIMEOUT_MS, MOBILE_NETWORK } from '../settings';
+import { DEFAULT_SETTINGS, describeSettings, FLOW_TIMEOUT_MS } from '../settings';
 import { summarise } from '../stats';
 import { TraceEvent } from '../trace';
 import { BenchContext, traceSummary, traceTop } from './context';
@@ -30,6 +42,8 @@ interface RoomRun {
   swapCachedMs: number;
   swapColdBytes: number;
   offlineMs: number;
+  /** The same reads and pictures, for the bare page. */
+  floorPlan: RoomFloorPlan;
   profiles?: { room: CpuProfile; cold: CpuProfile; cached: CpuProfile };
   traces?: { room: TraceEvent[]; cold: TraceEvent[]; cached: TraceEvent[] };
 }
@@ -114,6 +128,55 @@ async function offlineReopen(bench: BenchPage, ctx: BenchContext, room: RoomFact
   }
 }
 
+/** The room's reads and starting pictures as the app fetched them, and the size its canvas draws at. */
+async function floorPlanOf(page: Page, room: RoomFacts, reads: ResponseEntry[], images: ResponseEntry[]): Promise<RoomFloorPlan> {
+  const address = (url: string) => {
+    const parsed = new URL(url);
+    return parsed.pathname + parsed.search;
+  };
+  const pictureOf = (suffix: string, afterRound: number) => {
+    const entry = images.find((image) => decodeURI(new URL(image.url).pathname).endsWith(`/${suffix}`));
+    if (!entry) throw new BrokenFlowError(`room floor: the app fetched no picture ending in ${suffix}`);
+    return { path: address(entry.url), afterRound };
+  };
+  const size = await page.evaluate(() => {
+    const canvas = document.querySelector<HTMLCanvasElement>('app-scene app-scene-canvas canvas');
+    return { width: canvas?.width ?? 0, height: canvas?.height ?? 0 };
+  });
+  return {
+    rounds: roundsOf(reads.map((read) => ({ url: address(read.url), body: read.postData ?? '', headers: resendable(read.headers ?? {}) }))),
+    pictures: [pictureOf(room.base, BASE_AFTER_ROUND), ...room.initialLayers.map((layer) => pictureOf(layer, LAYERS_AFTER_ROUND))],
+    ...size,
+  };
+}
+
+/** room.floor_ms: the bare page run on the plan of a room run, in fresh pages under the same settings. */
+async function roomFloorRuns(ctx: BenchContext, plan: RoomFloorPlan): Promise<number[]> {
+  const dir = join(__dirname, '../../.runtime/bench/room-floor');
+  mkdirSync(dir, { recursive: true });
+  writeRoomFloorPage(dir);
+  const app = await startApp({ catalogue: join(__dirname, '../../catalogue/demo/catalogue.json'), appDir: dir });
+  try {
+    const runs: number[] = [];
+    for (let i = 0; i < ctx.runs; i++) {
+      const bench = await openBenchPage(ctx.browser, PROFILES.tablet, DEFAULT_SETTINGS);
+      try {
+        await step('room floor: opening the bare page', () => bench.page.goto(new URL(ROOM_FLOOR_PAGE, app.url).href));
+        runs.push(
+          await step('room floor: reads and pictures', () =>
+            bench.page.evaluate((given) => (window as unknown as { __roomFloor(plan: unknown): Promise<number> }).__roomFloor(given), plan),
+          ),
+        );
+      } finally {
+        await bench.close();
+      }
+    }
+    return runs;
+  } finally {
+    await app.close();
+  }
+}
+
 async function roomRun(ctx: BenchContext, room: RoomFacts, withProfile: boolean): Promise<RoomRun> {
   const bench: BenchPage = await openBenchPage(
     ctx.browser,
@@ -150,6 +213,7 @@ async function roomRun(ctx: BenchContext, room: RoomFacts, withProfile: boolean)
     const entries = network.after(mark);
     const reads = entries.filter(isCatalogueRead);
     const images = entries.filter(isImage);
+    const floorPlan = await floorPlanOf(page, room, reads, images);
 
     const swap = swapPoint(room);
     await step('swap: waiting for the markers', () =>
@@ -179,6 +243,7 @@ async function roomRun(ctx: BenchContext, room: RoomFacts, withProfile: boolean)
       swapCachedMs: cached.result,
       swapColdBytes,
       offlineMs,
+      floorPlan,
       profiles: withProfile ? { room: opened.profile!, cold: cold.profile!, cached: cached.profile! } : undefined,
       traces: withProfile ? { room: opened.trace!, cold: cold.trace!, cached: cached.trace! } : undefined,
     };
@@ -202,8 +267,7 @@ export async function roomFigures(ctx: BenchContext): Promise<Figure[]> {
   const depth = roomDependencyDepth({ points: room.points.length, layers: room.initialLayers.length, children: room.children });
   const median = (values: number[]) => summarise(values).median;
   const ready = summarise(runs.map((run) => run.readyMs));
-  const floors = runs.map((run) => floorMs(depth, run.bytes, MOBILE_NETWORK));
-  const floor = summarise(floors);
+  const floor = summarise(await roomFloorRuns(ctx, runs[0].floorPlan));
   const readsMs = median(runs.map((run) => run.readsSpan[1] - run.readsSpan[0]));
   const reads = median(runs.map((run) => run.reads));
   const preflights = median(runs.map((run) => run.preflights));
@@ -242,7 +306,7 @@ export async function roomFigures(ctx: BenchContext): Promise<Figure[]> {
     },
     {
       name: 'room.floor_ms',
-      settings: `${depth} dependent round trips x ${MOBILE_NETWORK.latencyMs} ms + bytes / ${MOBILE_NETWORK.downloadBitsPerS / 1e6} Mbit/s`,
+      settings: `bare page in the same run: the room's ${reads} reads with fetch in ${runs[0].floorPlan.rounds.length} rounds, then its ${runs[0].floorPlan.pictures.length} pictures fetched, decoded and drawn at ${runs[0].floorPlan.width} x ${runs[0].floorPlan.height}; ${settings}`,
       summary: floor,
       cost: `room.ready_ms / room.floor_ms = ${(ready.median / floor.median).toFixed(1)}; ${(roomDetails.bytes / 1024).toFixed(0)} kB in the window`,
       details: roomDetails,

@@ -23,11 +23,18 @@ export function buildFloorPage(root: string, outDir: string): string {
 
 export const BANNERS_PAGE = 'banners.html';
 
+/** How the list shows its banners: a page at a time, with a pause before each further page. */
+export interface BannerPaging {
+  perPage: number;
+  pauseMs: number;
+}
+
 /**
  * Writes the bare banners page next to the floor build: the pictures as <img> elements laid out like
- * the cards (full width, 250 px high, cropped to cover), marking the moment every one is decoded.
+ * the cards (full width, 250 px high, cropped to cover), all fetched at once, shown a page at a time
+ * with the list's pause before each further page, marking the moment the last one is decoded.
  */
-export function writeBannersPage(dir: string, imagePaths: string[]): void {
+export function writeBannersPage(dir: string, imagePaths: string[], paging: BannerPaging): void {
   const images = imagePaths.map((path) => `<img src="/images/${encodeURI(path)}" alt="" decoding="async" />`).join('\n    ');
   writeFileSync(
     join(dir, BANNERS_PAGE),
@@ -45,9 +52,14 @@ export function writeBannersPage(dir: string, imagePaths: string[]): void {
   <body>
     ${images}
     <script>
-      Promise.all([...document.images].map((image) => image.decode())).then(() => {
+      (async () => {
+        const images = [...document.images];
+        for (let from = 0; from < images.length; from += ${paging.perPage}) {
+          if (from > 0) await new Promise((resolve) => setTimeout(resolve, ${paging.pauseMs}));
+          await Promise.all(images.slice(from, from + ${paging.perPage}).map((image) => image.decode()));
+        }
         window.__bannersDecoded = performance.now();
-      });
+      })();
     </script>
   </body>
 </html>
