@@ -132,14 +132,17 @@ export async function materialThumbnail(previews: readonly unknown[], side: numb
         drawCover(context, image, 0, top, side, side - top);
       } else {
         context.save();
-        context.beginPath();
-        context.moveTo(side, 0);
-        context.lineTo(side, side);
-        context.lineTo(0, side);
-        context.closePath();
-        context.clip();
-        drawCover(context, image, 0, 0, side, side);
-        context.restore();
+        try {
+          context.beginPath();
+          context.moveTo(side, 0);
+          context.lineTo(side, side);
+          context.lineTo(0, side);
+          context.closePath();
+          context.clip();
+          drawCover(context, image, 0, 0, side, side);
+        } finally {
+          context.restore();
+        }
       }
     });
   });

@@ -30,6 +30,8 @@ export class ScenePicturesService {
   /** Decoded layer pictures by address, for the layers shown and the open panel's materials. */
   private readonly decoded = new Map<string, Promise<DecodedPicture>>();
   private readonly held = new Set<CanvasImageSource>();
+  /** Addresses someone still waits for or draws (a load under way, the compare side): never let go. */
+  private readonly inUse = new Map<string, number>();
   private photograph?: { src: string; decoding: Promise<DecodedPicture> };
   private ended = false;
 
@@ -41,15 +43,31 @@ export class ScenePicturesService {
 
   /** Starts loading and decoding a picture; `onload` gets the loaded picture once it can be drawn, never before. */
   loadImage(src: string, onload: (image: LayerPicture) => void, onerror?: () => void, base = false): void {
+    const letGo = this.hold(src);
     (base ? this.decodePhotograph(src) : this.decodeLayer(src, 'high')).then(
       (decoded) => {
+        letGo();
         if (this.ended) return;
         onload({ complete: true, naturalWidth: decoded.naturalWidth, naturalHeight: decoded.naturalHeight, drawable: decoded.drawable });
       },
       () => {
+        letGo();
         if (!this.ended) onerror?.();
       },
     );
+  }
+
+  /** Keeps the picture of `src` from being let go until the returned function is called (once is enough). */
+  hold(src: string): () => void {
+    this.inUse.set(src, (this.inUse.get(src) ?? 0) + 1);
+    let held = true;
+    return () => {
+      if (!held) return;
+      held = false;
+      const count = (this.inUse.get(src) ?? 1) - 1;
+      if (count > 0) this.inUse.set(src, count);
+      else this.inUse.delete(src);
+    };
   }
 
   /**
@@ -68,11 +86,11 @@ export class ScenePicturesService {
 
   /**
    * When a panel opens, its materials' layers are fetched and decoded in the background, so a pick
-   * only draws. Pictures of other panels that no layer shows (`shown`) are let go.
+   * only draws. Pictures of other panels that no layer shows (`shown`) and nobody holds are let go.
    */
   preparePanel(sources: readonly string[], shown: ReadonlySet<string>): void {
     for (const [src, promise] of this.decoded) {
-      if (sources.includes(src) || shown.has(src)) continue;
+      if (sources.includes(src) || shown.has(src) || this.inUse.has(src)) continue;
       this.decoded.delete(src);
       promise.then(
         (picture) => release(picture.drawable),

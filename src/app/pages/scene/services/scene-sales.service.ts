@@ -45,10 +45,13 @@ export class SceneSalesService {
   readonly comparing = signal<CompareState | null>(null);
   readonly sheetBusy = signal(false);
   private compareBusy = false;
+  /** Lets go of the compare side's pictures, which are held while it is prepared and shown. */
+  private sideHolds: (() => void)[] = [];
   private ended = false;
 
   end(): void {
     this.ended = true;
+    this.letGoOfSide();
   }
 
   /** A button of the header's sales tools. */
@@ -160,8 +163,13 @@ export class SceneSalesService {
       const offered = (point: ScenePoint) => this.room.offered(point);
       const picks = look ? resolveLook(look.picks, points, offered) : resolveLook(this.room.startPicks, points, offered);
       if (look) this.room.reportSkipped(picks.skipped);
-      const layers = await this.sideLayers(picks.apply);
-      if (this.ended) return;
+      const { layers, holds } = await this.sideLayers(picks.apply);
+      if (this.ended) {
+        for (const letGo of holds) letGo();
+        return;
+      }
+      this.letGoOfSide();
+      this.sideHolds = holds;
       this.comparing.set({ fraction: START_DIVIDER, layers, label: look ? look.name : this.t('PAGES.SCENE.COMPARE.BEFORE') });
     } finally {
       this.compareBusy = false;
@@ -174,6 +182,12 @@ export class SceneSalesService {
 
   endCompare(): void {
     this.comparing.set(null);
+    this.letGoOfSide();
+  }
+
+  private letGoOfSide(): void {
+    for (const letGo of this.sideHolds) letGo();
+    this.sideHolds = [];
   }
 
   /** The one-page PDF of the room with its materials: downloaded on desktop, handed to the share sheet on Android and iOS. */
@@ -225,13 +239,18 @@ export class SceneSalesService {
     }
   }
 
-  /** The base and one layer per pick, for the compare side; pictures already on screen are reused. */
-  private async sideLayers(picks: readonly ResolvedPick[]): Promise<SceneLayer[]> {
+  /**
+   * The base and one layer per pick, for the compare side; pictures already on screen are reused.
+   * Each picture is held from the start, so a panel opened meanwhile cannot let it go.
+   */
+  private async sideLayers(picks: readonly ResolvedPick[]): Promise<{ layers: SceneLayer[]; holds: (() => void)[] }> {
     const base = this.room.layers().find((layer) => layer.id === BASE_LAYER_ID);
     const layers: SceneLayer[] = base ? [base] : [];
+    const holds = layers.map((layer) => this.pictures.hold(layer.src));
     const loads = picks.map(async ({ point, material }) => {
       const src = this.room.layerSource(material, point);
       if (!src) return undefined;
+      holds.push(this.pictures.hold(src));
       const shown = this.room.layers().find((layer) => layer.src === src && !layer.loading && !layer.failed);
       if (shown) return shown;
       const layer = this.room.newLayer(material, localisedPointName(point, this.room.lang), src);
@@ -247,7 +266,7 @@ export class SceneSalesService {
       });
     });
     for (const layer of await Promise.all(loads)) if (layer) layers.push(layer);
-    return layers;
+    return { layers, holds };
   }
 
   /** The composed room, its longer side at most `longest` pixels. */

@@ -51,6 +51,8 @@ export class FakeScenePictures implements Pick<ScenePicturesService, keyof Scene
   private readonly bytes = inject(PictureService);
   /** Addresses prepared ahead: starting pictures and those of an opened panel. */
   readonly prepared: string[] = [];
+  /** Addresses held now, with their number of holds. */
+  readonly holds = new Map<string, number>();
   ended = false;
 
   constructor(private readonly picture: PictureRequest) {}
@@ -63,6 +65,18 @@ export class FakeScenePictures implements Pick<ScenePicturesService, keyof Scene
     const image: LayerPicture = { complete: false, naturalWidth: 0, naturalHeight: 0 };
     // The spec fills `image` in, then says it loaded: the page gets the picture as it then stands.
     this.picture(src, image, () => onload({ ...image }), onerror);
+  }
+
+  hold(src: string): () => void {
+    this.holds.set(src, (this.holds.get(src) ?? 0) + 1);
+    let held = true;
+    return () => {
+      if (!held) return;
+      held = false;
+      const count = (this.holds.get(src) ?? 1) - 1;
+      if (count > 0) this.holds.set(src, count);
+      else this.holds.delete(src);
+    };
   }
 
   roomBytes(src: string): Promise<Blob> {

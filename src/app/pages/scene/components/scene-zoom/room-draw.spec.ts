@@ -75,3 +75,21 @@ describe('drawRoom', () => {
     expect(calls).toEqual([]);
   });
 });
+
+describe('drawRoom when a picture cannot be drawn', () => {
+  it('still restores each side it clipped, so the surface is not left clipped to one half', () => {
+    const { calls, context } = recorder();
+    const broken = Object.assign(context, {
+      drawImage: (source: { name: string }) => {
+        if (source.name === 'floor-start') throw new DOMException('The image source is detached', 'InvalidStateError');
+        calls.push(['draw', source.name]);
+      },
+    });
+    const before = [
+      { name: 'base', loaded: true },
+      { name: 'floor-start', loaded: true },
+    ];
+    expect(() => drawRoom(broken, SURFACE, CSS, NOW, pixels, undefined, { fraction: 0.5, layers: before })).toThrow('detached');
+    expect(calls).toEqual([['save'], ['clip', 0, 0, 800, 800], ['draw', 'base'], ['restore']]);
+  });
+});

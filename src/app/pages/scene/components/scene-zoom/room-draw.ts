@@ -61,11 +61,15 @@ export function drawRoom<L>(
   const side = (x: number, w: number, list: readonly L[]) => {
     if (w <= 0) return;
     context.save();
-    context.beginPath();
-    context.rect(x, 0, w, height);
-    context.clip();
-    paint(list);
-    context.restore();
+    // A picture that cannot be drawn must not leave the surface clipped to this side.
+    try {
+      context.beginPath();
+      context.rect(x, 0, w, height);
+      context.clip();
+      paint(list);
+    } finally {
+      context.restore();
+    }
   };
   side(0, split, compare.layers);
   side(split, width - split, layers);

@@ -1,0 +1,130 @@
+import { TestBed } from '@angular/core/testing';
+import { Platform } from '@ionic/angular/platform';
+
+import { LayerPicture } from '../../../models/data/SceneLayer';
+import { PictureCacheService } from '../../../services/offline/picture-cache.service';
+import { SavedReadsService } from '../../../services/offline/saved-reads.service';
+import { DecodedPicture, PictureDecoderService } from '../../../services/pictures/picture-decoder.service';
+import { PictureService } from '../../../services/pictures/picture.service';
+import { fakePlatform } from '../../../testing/fake-platform';
+import { ScenePicturesService } from './scene-pictures.service';
+
+/** A decoded bitmap that says whether its pixels were freed. */
+class FakeBitmap {
+  closed = false;
+  constructor(readonly src: string) {}
+  close(): void {
+    this.closed = true;
+  }
+}
+
+/** A decode the spec finishes by hand. */
+interface PendingDecode {
+  src: string;
+  finish(): FakeBitmap;
+  fail(): void;
+}
+
+describe('ScenePicturesService', () => {
+  let pictures: ScenePicturesService;
+  let decodes: PendingDecode[];
+
+  const decodeOf = (src: string) => decodes.find((entry) => entry.src === src) as PendingDecode;
+  /** Lets every promise settled so far run its callbacks. */
+  const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+  /** A visit whose photograph has been decoded, so layers know their size. */
+  async function begin(): Promise<void> {
+    pictures = TestBed.inject(ScenePicturesService);
+    pictures.begin('SALA');
+    pictures.prepareStartingPicture('base.jpg', 'base');
+    await vi.waitFor(() => expect(decodes.map((entry) => entry.src)).toContain('base.jpg'));
+    decodeOf('base.jpg').finish();
+    await flush();
+  }
+
+  /** Starts a load of `src` and waits until its decode has been asked for. */
+  async function load(src: string, onload: (image: LayerPicture) => void = () => undefined, onerror?: () => void): Promise<void> {
+    pictures.loadImage(src, onload, onerror);
+    await vi.waitFor(() => expect(decodes.map((entry) => entry.src)).toContain(src));
+  }
+
+  beforeEach(() => {
+    vi.stubGlobal('ImageBitmap', FakeBitmap);
+    decodes = [];
+    const decoder = {
+      warm: () => undefined,
+      decode: (src: string) =>
+        new Promise<DecodedPicture>((resolve, reject) => {
+          decodes.push({
+            src,
+            finish: () => {
+              const drawable = new FakeBitmap(src);
+              resolve({ drawable: drawable as unknown as CanvasImageSource, naturalWidth: 2000, naturalHeight: 1000 });
+              return drawable;
+            },
+            fail: () => reject(new Error(`cannot decode ${src}`)),
+          });
+        }),
+    };
+    TestBed.configureTestingModule({
+      providers: [
+        ScenePicturesService,
+        { provide: PictureDecoderService, useValue: decoder },
+        { provide: PictureService, useValue: { bytes: async (src: string) => new Blob([src]), promote: () => undefined } },
+        { provide: PictureCacheService, useValue: { bytesFor: (_src: string, _id: unknown, network: () => Promise<Blob>) => network() } },
+        { provide: SavedReadsService, useValue: { unlockedId: async () => undefined } },
+        { provide: Platform, useValue: fakePlatform(() => []) },
+      ],
+    });
+  });
+
+  afterEach(() => {
+    pictures?.end();
+    vi.unstubAllGlobals();
+  });
+
+  describe('letting go when a panel opens', () => {
+    it('lets go of the pictures of another panel that no layer shows', async () => {
+      await begin();
+      pictures.preparePanel(['floor-oak.png', 'floor-tile.png'], new Set());
+      await vi.waitFor(() => expect(decodes).toHaveLength(3));
+      const oak = decodeOf('floor-oak.png').finish();
+      const tile = decodeOf('floor-tile.png').finish();
+      await flush();
+      pictures.preparePanel(['wall-white.png'], new Set(['floor-tile.png']));
+      await flush();
+      expect([oak.closed, tile.closed]).toEqual([true, false]);
+    });
+
+    it('keeps a picture that a load still waits for, and hands it over whole', async () => {
+      await begin();
+      let loaded: LayerPicture | undefined;
+      await load('floor-oak.png', (image) => (loaded = image));
+      // A marker tap opens another panel while the picture is on its way.
+      pictures.preparePanel(['wall-white.png'], new Set());
+      const oak = decodeOf('floor-oak.png').finish();
+      await flush();
+      expect(loaded?.drawable).toBe(oak);
+      expect(oak.closed).toBe(false);
+    });
+
+    it('keeps a held picture until its holder lets go, once', async () => {
+      await begin();
+      const letGo = pictures.hold('floor-oak.png');
+      const again = pictures.hold('floor-oak.png');
+      await load('floor-oak.png');
+      const oak = decodeOf('floor-oak.png').finish();
+      await flush();
+      letGo();
+      letGo();
+      pictures.preparePanel([], new Set());
+      await flush();
+      expect(oak.closed).toBe(false);
+      again();
+      pictures.preparePanel([], new Set());
+      await flush();
+      expect(oak.closed).toBe(true);
+    });
+  });
+});

@@ -1,0 +1,111 @@
+import { TestBed } from '@angular/core/testing';
+import { TranslateService } from '@ngx-translate/core';
+import { of } from 'rxjs';
+
+import { LooksService } from '../../../services/looks.service';
+import { SalesDialogsService } from '../../../services/sales-dialogs.service';
+import { fakePlatform } from '../../../testing/fake-platform';
+import { PendingImage, oak, pendingImages, room } from '../testing/room-fixture';
+import { FakeScenePictures, fakePicturesProvider, scenePageProviders } from '../testing/scene-page-harness';
+import { ScenePicturesService } from './scene-pictures.service';
+import { SceneRoomService } from './scene-room.service';
+import { SceneSalesService } from './scene-sales.service';
+import { SceneZoomService } from './scene-zoom.service';
+
+// The sales tools over the room fixture: the room's state is the real one (it is only signals and
+// pure changes), its pictures the harness's stand-in, so each load finishes when the spec says.
+describe('SceneSalesService', () => {
+  let sales: SceneSalesService;
+  let state: SceneRoomService;
+  let images: PendingImage[];
+  let dialogs: { askName: ReturnType<typeof vi.fn>; note: ReturnType<typeof vi.fn>; confirmDelete: ReturnType<typeof vi.fn> };
+  let looks: { list: ReturnType<typeof vi.fn>; save: ReturnType<typeof vi.fn> };
+
+  const pictures = () => TestBed.inject(ScenePicturesService) as unknown as FakeScenePictures;
+  const loadAll = () => images.filter((entry) => !entry.image.complete).forEach((entry) => entry.load());
+
+  /** The room with every starting picture loaded, the floor changed to oak. */
+  function open(): void {
+    TestBed.inject(TranslateService).use('es');
+    state = TestBed.inject(SceneRoomService);
+    sales = TestBed.inject(SceneSalesService);
+    state.begin();
+    state.load({ base: () => undefined, ready: () => undefined });
+    loadAll();
+    state.onSelectionChange('Suelo');
+    state.onMaterialChange(oak);
+    loadAll();
+    state.onSelectionChange('Suelo');
+  }
+
+  beforeEach(() => {
+    images = [];
+    dialogs = { askName: vi.fn(), note: vi.fn().mockResolvedValue(undefined), confirmDelete: vi.fn() };
+    looks = { list: vi.fn().mockResolvedValue([]), save: vi.fn().mockResolvedValue(undefined) };
+    TestBed.configureTestingModule({
+      providers: [
+        ...scenePageProviders({ scene: () => of(room()), nav: {}, platform: fakePlatform(() => []) }),
+        SceneRoomService,
+        SceneZoomService,
+        SceneSalesService,
+        fakePicturesProvider(pendingImages(images)),
+        { provide: SalesDialogsService, useValue: dialogs },
+        { provide: LooksService, useValue: looks },
+      ],
+    });
+  });
+
+  afterEach(() => {
+    sales?.end();
+    state?.end();
+    vi.restoreAllMocks();
+  });
+
+  describe('compare', () => {
+    it('holds the other side’s pictures from its first step until compare ends', async () => {
+      open();
+      const started = sales.startCompare();
+      // The start had tile on the floor: its picture is on its way, and held already.
+      const side = images.at(-1) as PendingImage;
+      expect(side.src).toBe('https://img.test/M1-Q1.png');
+      expect([...pictures().holds.keys()].sort()).toEqual([
+        'https://img.test/M1-Q1.png',
+        'https://img.test/M2-Q3.png',
+        'https://img.test/base.jpg',
+      ]);
+      // A marker tap meanwhile opens a panel, which must leave the held pictures alone.
+      state.onSelectionChange('Techo');
+      side.load();
+      await started;
+      expect(sales.comparing()?.layers.map((layer) => layer.src)).toEqual([
+        'https://img.test/base.jpg',
+        'https://img.test/M1-Q1.png',
+        'https://img.test/M2-Q3.png',
+      ]);
+      expect(pictures().holds.size).toBe(3);
+      sales.endCompare();
+      expect(pictures().holds.size).toBe(0);
+    });
+
+    it('prepares one compare at a time, busy from the press on', async () => {
+      open();
+      const before = images.length;
+      const first = sales.startCompare();
+      const second = sales.startCompare();
+      expect(images.slice(before).map((entry) => entry.src)).toEqual(['https://img.test/M1-Q1.png']);
+      loadAll();
+      await Promise.all([first, second]);
+      expect(sales.comparing()).not.toBeNull();
+    });
+
+    it('lets go of the other side when the visit ends before it is ready', async () => {
+      open();
+      const started = sales.startCompare();
+      sales.end();
+      loadAll();
+      await started;
+      expect(sales.comparing()).toBeNull();
+      expect(pictures().holds.size).toBe(0);
+    });
+  });
+});
