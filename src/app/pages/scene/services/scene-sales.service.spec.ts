@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { TranslateService } from '@ngx-translate/core';
 import { of } from 'rxjs';
+import type { Mock } from 'vitest';
 
 import { LooksService } from '../../../services/looks.service';
 import { SalesDialogsService } from '../../../services/sales-dialogs.service';
@@ -18,8 +19,12 @@ describe('SceneSalesService', () => {
   let sales: SceneSalesService;
   let state: SceneRoomService;
   let images: PendingImage[];
-  let dialogs: { askName: ReturnType<typeof vi.fn>; note: ReturnType<typeof vi.fn>; confirmDelete: ReturnType<typeof vi.fn> };
-  let looks: { list: ReturnType<typeof vi.fn>; save: ReturnType<typeof vi.fn> };
+  let dialogs: {
+    askName: Mock<SalesDialogsService['askName']>;
+    note: Mock<SalesDialogsService['note']>;
+    confirmDelete: Mock<SalesDialogsService['confirmDelete']>;
+  };
+  let looks: { list: Mock<LooksService['list']>; save: Mock<LooksService['save']> };
 
   const pictures = () => TestBed.inject(ScenePicturesService) as unknown as FakeScenePictures;
   const loadAll = () => images.filter((entry) => !entry.image.complete).forEach((entry) => entry.load());
@@ -40,8 +45,15 @@ describe('SceneSalesService', () => {
 
   beforeEach(() => {
     images = [];
-    dialogs = { askName: vi.fn(), note: vi.fn().mockResolvedValue(undefined), confirmDelete: vi.fn() };
-    looks = { list: vi.fn().mockResolvedValue([]), save: vi.fn().mockResolvedValue(undefined) };
+    dialogs = {
+      askName: vi.fn<SalesDialogsService['askName']>(),
+      note: vi.fn<SalesDialogsService['note']>().mockResolvedValue(undefined),
+      confirmDelete: vi.fn<SalesDialogsService['confirmDelete']>(),
+    };
+    looks = {
+      list: vi.fn<LooksService['list']>().mockResolvedValue([]),
+      save: vi.fn<LooksService['save']>(async (look) => ({ ...look, id: 'L1', date: '2026-12-25T00:00:00.000Z' })),
+    };
     TestBed.configureTestingModule({
       providers: [
         ...scenePageProviders({ scene: () => of(room()), nav: {}, platform: fakePlatform(() => []) }),
@@ -106,6 +118,39 @@ describe('SceneSalesService', () => {
       await started;
       expect(sales.comparing()).toBeNull();
       expect(pictures().holds.size).toBe(0);
+    });
+  });
+
+  describe('save combination', () => {
+    it('opens one name prompt and saves once for a double click, and asks again once done', async () => {
+      open();
+      let answer: (name: string | null) => void = () => undefined;
+      dialogs.askName.mockImplementation(() => new Promise((resolve) => (answer = resolve)));
+      const first = sales.saveLook();
+      const second = sales.saveLook();
+      await second;
+      expect(dialogs.askName).toHaveBeenCalledTimes(1);
+      answer('Cocina clara');
+      await first;
+      expect(looks.save).toHaveBeenCalledTimes(1);
+      expect(looks.save).toHaveBeenCalledWith(expect.objectContaining({ name: 'Cocina clara', code: 'SALA', sceneId: 'S1' }));
+
+      const third = sales.saveLook();
+      expect(dialogs.askName).toHaveBeenCalledTimes(2);
+      answer(null);
+      await third;
+      expect(looks.save).toHaveBeenCalledTimes(1);
+    });
+
+    it('is ready for the next press when saving fails', async () => {
+      vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      open();
+      dialogs.askName.mockResolvedValue('Cocina clara');
+      looks.save.mockRejectedValueOnce(new Error('store full'));
+      await sales.saveLook();
+      expect(dialogs.note).toHaveBeenCalledWith('PAGES.SCENE.LOOKS.SAVE_FAILED', undefined, 'danger');
+      await sales.saveLook();
+      expect(looks.save).toHaveBeenCalledTimes(2);
     });
   });
 });

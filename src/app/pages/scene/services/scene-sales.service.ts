@@ -45,6 +45,7 @@ export class SceneSalesService {
   readonly comparing = signal<CompareState | null>(null);
   readonly sheetBusy = signal(false);
   private compareBusy = false;
+  private savingLook = false;
   /** Lets go of the compare side's pictures, which are held while it is prepared and shown. */
   private sideHolds: (() => void)[] = [];
   private ended = false;
@@ -91,20 +92,26 @@ export class SceneSalesService {
   }
 
   async saveLook(): Promise<void> {
-    if (!this.room.toolsEnabled()) return;
-    const proposal = this.t('PAGES.SCENE.LOOKS.DEFAULT_NAME', { number: this.looks().length + 1 });
-    const name = await this.dialogs().askName(this.t('PAGES.SCENE.LOOKS.SAVE'), proposal);
-    if (name === null || this.ended) return;
-    const picks = this.room.picksNow();
-    const thumbnail = this.snapshot(320).toDataURL('image/jpeg', 0.72);
+    // One save at a time: a double click opens one name prompt and saves once.
+    if (!this.room.toolsEnabled() || this.savingLook) return;
+    this.savingLook = true;
     try {
-      await this.looksStore.save({ name: name.trim() || proposal, code: this.room.code, sceneId: this.room.id, picks, thumbnail });
-      void this.dialogs().note('PAGES.SCENE.LOOKS.SAVED');
-    } catch (error) {
-      console.error('Error saving a combination: ', error);
-      void this.dialogs().note('PAGES.SCENE.LOOKS.SAVE_FAILED', undefined, 'danger');
+      const proposal = this.t('PAGES.SCENE.LOOKS.DEFAULT_NAME', { number: this.looks().length + 1 });
+      const name = await this.dialogs().askName(this.t('PAGES.SCENE.LOOKS.SAVE'), proposal);
+      if (name === null || this.ended) return;
+      const picks = this.room.picksNow();
+      const thumbnail = this.snapshot(320).toDataURL('image/jpeg', 0.72);
+      try {
+        await this.looksStore.save({ name: name.trim() || proposal, code: this.room.code, sceneId: this.room.id, picks, thumbnail });
+        void this.dialogs().note('PAGES.SCENE.LOOKS.SAVED');
+      } catch (error) {
+        console.error('Error saving a combination: ', error);
+        void this.dialogs().note('PAGES.SCENE.LOOKS.SAVE_FAILED', undefined, 'danger');
+      }
+      await this.refreshLooks();
+    } finally {
+      this.savingLook = false;
     }
-    await this.refreshLooks();
   }
 
   /** Each point of the combination to its saved material; what the room no longer offers is skipped. */
