@@ -34,13 +34,14 @@ describe('ScenePicturesService', () => {
   const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
   /** A visit whose photograph has been decoded, so layers know their size. */
-  async function begin(): Promise<void> {
+  async function begin(): Promise<FakeBitmap> {
     pictures = TestBed.inject(ScenePicturesService);
     pictures.begin('SALA');
     pictures.prepareStartingPicture('base.jpg', 'base');
     await vi.waitFor(() => expect(decodes.map((entry) => entry.src)).toContain('base.jpg'));
-    decodeOf('base.jpg').finish();
+    const photograph = decodeOf('base.jpg').finish();
     await flush();
+    return photograph;
   }
 
   /** Starts a load of `src` and waits until its decode has been asked for. */
@@ -125,6 +126,39 @@ describe('ScenePicturesService', () => {
       pictures.preparePanel([], new Set());
       await flush();
       expect(oak.closed).toBe(true);
+    });
+  });
+
+  describe('when the visit ends', () => {
+    it.each([
+      ['the photograph', 'late.jpg', false, () => pictures.prepareStartingPicture('late.jpg', 'base')],
+      ['a layer on its way', 'late.png', true, () => pictures.loadImage('late.png', () => undefined)],
+      ['a panel picture', 'late.png', true, () => pictures.preparePanel(['late.png'], new Set())],
+    ])('closes %s that arrives afterwards at once', async (_case, src, photographFirst, start) => {
+      if (photographFirst) await begin();
+      else {
+        pictures = TestBed.inject(ScenePicturesService);
+        pictures.begin('SALA');
+      }
+      start();
+      await vi.waitFor(() => expect(decodes.map((entry) => entry.src)).toContain(src));
+      pictures.end();
+      const late = decodeOf(src).finish();
+      await flush();
+      expect(late.closed).toBe(true);
+    });
+
+    it('closes what it held and hands nothing to a load that was under way', async () => {
+      const photograph = await begin();
+      const onload = vi.fn();
+      const onerror = vi.fn();
+      await load('floor-oak.png', onload, onerror);
+      pictures.end();
+      expect(photograph.closed).toBe(true);
+      decodeOf('floor-oak.png').finish();
+      await flush();
+      expect(onload).not.toHaveBeenCalled();
+      expect(onerror).not.toHaveBeenCalled();
     });
   });
 });

@@ -142,7 +142,7 @@ export class ScenePicturesService {
   private async decodeBase(src: string): Promise<DecodedPicture> {
     const fit = { screen: this.screenBox(), pixelRatio: devicePixelRatio() };
     const bytes = await this.roomBytes(src);
-    const decoded = await this.decoder.decode(src, bytes, fit);
+    const decoded = this.closedIfLate(await this.decoder.decode(src, bytes, fit));
     this.held.add(decoded.drawable);
     this.layerSize.resolve(displaySize(fit.screen, { width: decoded.naturalWidth, height: decoded.naturalHeight }, fit.pixelRatio));
     return decoded;
@@ -158,7 +158,7 @@ export class ScenePicturesService {
     }
     const decoding = (async () => {
       const blob = await this.roomBytes(src, priority);
-      return this.decoder.decode(src, blob, { size: await this.layerSize.promise }, priority);
+      return this.closedIfLate(await this.decoder.decode(src, blob, { size: await this.layerSize.promise }, priority));
     })();
     this.decoded.set(src, decoding);
     // A failure is not kept: the next pick of that material reads it again.
@@ -166,6 +166,12 @@ export class ScenePicturesService {
       if (this.decoded.get(src) === decoding) this.decoded.delete(src);
     });
     return decoding;
+  }
+
+  /** A picture that arrives after the visit has ended is closed at once: nobody will draw or release it. */
+  private closedIfLate(decoded: DecodedPicture): DecodedPicture {
+    if (this.ended) release(decoded.drawable);
+    return decoded;
   }
 
   /** The largest box the room can be shown in on this screen, in CSS pixels. */
