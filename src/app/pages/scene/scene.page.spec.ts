@@ -100,7 +100,7 @@ describe('ScenePage', () => {
   });
 
   describe('header', () => {
-    it('shows on a tap and hides 3000 ms after each tap, never restarting a timer', async () => {
+    it('shows on a tap and hides 3000 ms after the last tap on the room or the header, leaving no timer', async () => {
       await open({ tutorialShown: true });
       vi.useFakeTimers();
       const tap = { target: document.createElement('div') } as unknown as Event;
@@ -108,10 +108,18 @@ describe('ScenePage', () => {
       expect(page.hiddenHeader()).toBe(false);
       vi.advanceTimersByTime(2000);
       page.toggleHeader(tap);
-      vi.advanceTimersByTime(HEADER_HIDE_DELAY - 2000 - 1);
+      vi.advanceTimersByTime(HEADER_HIDE_DELAY - 1);
       expect(page.hiddenHeader()).toBe(false);
       vi.advanceTimersByTime(1);
       expect(page.hiddenHeader()).toBe(true);
+
+      const header = document.createElement('header');
+      header.className = 'scene-header touch';
+      page.toggleHeader(tap);
+      vi.advanceTimersByTime(2000);
+      page.onTap({ target: header.appendChild(document.createElement('ion-button')) } as unknown as Event);
+      vi.advanceTimersByTime(HEADER_HIDE_DELAY - 1);
+      expect(page.hiddenHeader()).toBe(false);
       page.ngOnDestroy();
       vi.advanceTimersByTime(HEADER_HIDE_DELAY);
       expect(vi.getTimerCount()).toBe(0);

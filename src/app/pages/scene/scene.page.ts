@@ -249,9 +249,11 @@ export class ScenePage extends BasePage implements OnInit, OnDestroy {
 
   // The header.
 
-  /** Taps anywhere in the content area, whichever widget they land on. */
+  /** Taps anywhere in the content area, whichever widget they land on, and on the header itself. */
   onTap(event: Event): void {
-    if (event.target instanceof Element && event.target.closest('.scene-content')) this.toggleHeader(event);
+    if (!(event.target instanceof Element)) return;
+    if (event.target.closest('.scene-content')) this.toggleHeader(event);
+    else if (event.target.closest('.scene-header')) this.header.reveal();
   }
 
   toggleHeader(event: Event): void {

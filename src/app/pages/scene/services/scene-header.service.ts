@@ -1,4 +1,6 @@
-import { Injectable, signal } from '@angular/core';
+import { Injectable, computed, inject, signal } from '@angular/core';
+
+import { SceneSalesService } from './scene-sales.service';
 
 /** How long a tap keeps the phone and tablet header revealed. */
 export const HEADER_HIDE_DELAY = 3000;
@@ -12,22 +14,33 @@ export const KEEPS_HEADER_HIDDEN = '[data-keeps-header-hidden]';
 /** When the room's header shows: revealed by taps on touch screens, by the pointer on desktops. */
 @Injectable()
 export class SceneHeaderService {
-  readonly hiddenHeader = signal(true);
+  private readonly sales = inject(SceneSalesService);
+
+  /** True once HEADER_HIDE_DELAY has passed since the last tap (and before the first). */
+  private readonly tapsTimedOut = signal(true);
+  /** A tool opened from the header (the combinations list, compare) keeps it shown while open. */
+  private readonly toolOpen = computed(() => this.sales.looksOpen() || this.sales.comparing() !== null);
+  readonly hiddenHeader = computed(() => this.tapsTimedOut() && !this.toolOpen());
   /** The desktop toolbar shows for a while when the room opens and whenever the pointer moves over it. */
   readonly desktopToolbarShown = signal(false);
-  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  private hideTimer: ReturnType<typeof setTimeout> | null = null;
   private desktopToolbarTimer: ReturnType<typeof setTimeout> | null = null;
 
+  /** A tap on the room: reveals the header, unless it landed on a marker, a thumbnail or an arrow. */
   toggleHeader(event: Event): void {
     const target = event.target;
     if (target instanceof Element && target.closest(KEEPS_HEADER_HIDDEN)) return;
-    this.hiddenHeader.set(false);
-    // Each tap has its own timer; none is cancelled by a later tap.
-    const timer = setTimeout(() => {
-      this.timers.delete(timer);
-      this.hiddenHeader.set(true);
+    this.reveal();
+  }
+
+  /** Shows the header for HEADER_HIDE_DELAY from now: every tap, on the room or the header's tools, starts the time again. */
+  reveal(): void {
+    this.tapsTimedOut.set(false);
+    if (this.hideTimer !== null) clearTimeout(this.hideTimer);
+    this.hideTimer = setTimeout(() => {
+      this.hideTimer = null;
+      this.tapsTimedOut.set(true);
     }, HEADER_HIDE_DELAY);
-    this.timers.add(timer);
   }
 
   /** Shows the desktop toolbar, then fades it once the pointer has been still for a while. */
@@ -42,7 +55,6 @@ export class SceneHeaderService {
 
   end(): void {
     if (this.desktopToolbarTimer !== null) clearTimeout(this.desktopToolbarTimer);
-    for (const timer of this.timers) clearTimeout(timer);
-    this.timers.clear();
+    if (this.hideTimer !== null) clearTimeout(this.hideTimer);
   }
 }
