@@ -71,8 +71,8 @@ describe('ScenePage', () => {
 
       page.onTool('my-looks');
       expect([page.looksOpen(), page.selectedPoint()]).toEqual([true, '']);
-      page.onViewChange({ scale: 2, x: 0.25, y: 0.25 });
-      expect(page.view()).toEqual({ scale: 2, x: 0.25, y: 0.25 });
+      page.onViewChange({ scale: 2, x: -100, y: -50 });
+      expect(page.view()).toEqual({ scale: 2, x: -100, y: -50 });
       expect(page.controlsHidden()).toBe(true);
     });
 
@@ -158,6 +158,14 @@ describe('ScenePage', () => {
       expect(page.info().canvasDimensions).toEqual({ width: 667, height: 375 });
       platform.resume.next();
       expect(page.info().canvasDimensions).toEqual({ width: 1280, height: 720 });
+    });
+
+    it('keeps a zoomed view on the same part of the room when it changes size', () => {
+      page.onViewChange({ scale: 2, x: -1024, y: -576 });
+      viewport = { width: 812, height: 375 };
+      platform.resize.next();
+      expect(page.info().canvasDimensions).toEqual({ width: 667, height: 375 });
+      expect(page.view()).toEqual({ scale: 2, x: -667, y: -375 });
     });
 
     it('stops listening once the page is gone', () => {

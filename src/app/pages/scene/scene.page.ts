@@ -218,6 +218,7 @@ export class ScenePage extends BasePage implements OnInit, OnDestroy {
 
   updateCanvasInfo(): void {
     this.room.updateCanvasInfo();
+    this.zoom.onCanvasResize();
   }
 
   formatMaterial(material: MaterialRecord): string {

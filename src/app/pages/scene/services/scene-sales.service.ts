@@ -15,7 +15,6 @@ import { SelectionSheetService } from '../../../services/selection-sheet/selecti
 import { START_DIVIDER } from '../components/scene-compare/compare-geometry';
 import { SceneTool } from '../components/scene-tools/scene-tools.component';
 import { CompareDrawing, drawRoom, layerPixels } from '../components/scene-zoom/room-draw';
-import { FIT } from '../components/scene-zoom/zoom-geometry';
 import { ResolvedPick, lookLink, resolveLook } from '../look-link';
 import { failedLayer, loadedLayer } from '../scene-layers';
 import { shownMaterial } from '../point-material';
@@ -164,7 +163,7 @@ export class SceneSalesService {
     this.compareBusy = true;
     this.looksOpen.set(false);
     this.room.selectedPoint.set('');
-    this.zoom.view.set(FIT);
+    this.zoom.reset();
     try {
       const points = this.room.model().points;
       const offered = (point: ScenePoint) => this.room.offered(point);

@@ -1,8 +1,8 @@
-import { Injectable, inject, signal } from '@angular/core';
+import { Injectable, computed, inject, signal } from '@angular/core';
 
 import { SceneLayer, isDrawableLayer } from '../../../models/data/SceneLayer';
 import { DetailPicture, ZoomDetail, sameView } from '../components/scene-zoom/zoom-detail';
-import { FIT, ZoomView, isZoomed } from '../components/scene-zoom/zoom-geometry';
+import { FIT, Size, ZoomView, isZoomed, rescaleView } from '../components/scene-zoom/zoom-geometry';
 import { backingSize } from '../scene-geometry';
 import { ScenePicturesService, devicePixelRatio, release } from './scene-pictures.service';
 import { SceneRoomService } from './scene-room.service';
@@ -16,15 +16,37 @@ export class SceneZoomService {
   private readonly room = inject(SceneRoomService);
   private readonly pictures = inject(ScenePicturesService);
 
-  readonly view = signal<ZoomView>(FIT);
+  /** The view as last chosen, with the canvas size it was chosen at. */
+  private readonly chosen = signal<{ view: ZoomView; size: Size }>({ view: FIT, size: { width: 0, height: 0 } });
+  /** The view for the canvas as it is now: whenever its size changes, rescaled and clamped to it, so no frame shows past the picture's edges. */
+  readonly view = computed(() => {
+    const { view, size } = this.chosen();
+    return rescaleView(view, size, this.room.info().canvasDimensions);
+  });
   /** While zoomed and still: the visible part of each layer decoded at the surface's resolution. */
   readonly zoomDetail = signal<ZoomDetail<SceneLayer> | null>(null);
+  /** The canvas size the sharper pictures were cut for. */
+  private detailSize: Size | null = null;
   private detailTimer: ReturnType<typeof setTimeout> | null = null;
   private ended = false;
 
   onViewChange(view: ZoomView): void {
     if (isZoomed(view)) this.room.selectedPoint.set('');
-    this.view.set(view);
+    this.chosen.set({ view, size: this.room.info().canvasDimensions });
+    this.scheduleZoomDetail();
+  }
+
+  /** Back to the whole picture at once (compare starts there). */
+  reset(): void {
+    this.onViewChange(FIT);
+  }
+
+  /** The canvas may have changed size: the sharper pictures are cut again for the view that now matches it. */
+  onCanvasResize(): void {
+    const detail = this.zoomDetail();
+    const size = this.room.info().canvasDimensions;
+    if (this.detailTimer === null && detail && sameView(detail.view, this.view()) && this.detailSize && sameSize(this.detailSize, size))
+      return;
     this.scheduleZoomDetail();
   }
 
@@ -54,6 +76,7 @@ export class SceneZoomService {
 
   private async makeZoomDetail(view: ZoomView): Promise<void> {
     const info = this.room.info();
+    // The view and the canvas size of the same moment: the detail is cut for exactly what is shown.
     const css = info.canvasDimensions;
     const surface = backingSize(css, { width: info.width, height: info.height }, devicePixelRatio());
     const layers = this.room.layers().filter(isDrawableLayer);
@@ -62,12 +85,13 @@ export class SceneZoomService {
     );
     const pictures = new Map<SceneLayer, DetailPicture>();
     for (const result of made) if (result.status === 'fulfilled') pictures.set(result.value[0], result.value[1]);
-    // Too late: the view moved on, or the page is gone.
-    if (this.ended || !sameView(view, this.view())) {
+    // Too late: the view moved on (or the canvas changed size), or the page is gone.
+    if (this.ended || !sameView(view, this.view()) || !sameSize(css, this.room.info().canvasDimensions)) {
       for (const picture of pictures.values()) release(picture.source);
       return;
     }
     this.dropZoomDetail();
+    this.detailSize = css;
     this.zoomDetail.set({ view, pictures });
   }
 
@@ -77,4 +101,8 @@ export class SceneZoomService {
     this.zoomDetail.set(null);
     for (const picture of detail.pictures.values()) release(picture.source);
   }
+}
+
+function sameSize(a: Size, b: Size): boolean {
+  return a.width === b.width && a.height === b.height;
 }

@@ -15,6 +15,7 @@ import { ProjectService } from '../../../services/project.service';
 import { SuperNavService } from '../../../services/super-nav.service';
 import { FakePlatform } from '../../../testing/fake-platform';
 import { DetailPicture } from '../components/scene-zoom/zoom-detail';
+import { Size, ZoomView } from '../components/scene-zoom/zoom-geometry';
 import { SCENE_PROVIDERS, ScenePage } from '../scene.page';
 import { materialsString } from '../scene-materials';
 import { ScenePicturesService } from '../services/scene-pictures.service';
@@ -91,8 +92,12 @@ export class FakeScenePictures implements Pick<ScenePicturesService, keyof Scene
     this.prepared.push(...sources);
   }
 
-  detail(layer: SceneLayer): Promise<DetailPicture> {
-    return Promise.reject(new Error(`no detail for ${layer.src} here`));
+  /** The sharper pictures asked for: for which layer, view and canvas size. */
+  readonly details: { src: string; view: ZoomView; css: Size }[] = [];
+
+  detail(layer: SceneLayer, view: ZoomView, css: Size): Promise<DetailPicture> {
+    this.details.push({ src: layer.src, view, css });
+    return Promise.resolve({ source: {} as CanvasImageSource, rect: { sx: 0, sy: 0, sw: css.width, sh: css.height } });
   }
 
   printPictures(layers: readonly SceneLayer[]): Promise<(ImageBitmap | null)[]> {

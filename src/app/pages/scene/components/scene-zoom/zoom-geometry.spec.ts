@@ -1,4 +1,16 @@
-import { FIT, MAX_ZOOM, ZoomView, clampView, isZoomed, panBy, pinchView, sourceRect, wheelFactor, zoomAround } from './zoom-geometry';
+import {
+  FIT,
+  MAX_ZOOM,
+  ZoomView,
+  clampView,
+  isZoomed,
+  panBy,
+  pinchView,
+  rescaleView,
+  sourceRect,
+  wheelFactor,
+  zoomAround,
+} from './zoom-geometry';
 
 const BOX = { width: 800, height: 400 };
 
@@ -110,5 +122,47 @@ describe('sourceRect', () => {
     ['4x at the top-left corner', { scale: 4, x: 0, y: 0 }, { sx: 0, sy: 0, sw: 400, sh: 200 }],
   ])('%s', (_case, view, expected) => {
     expect(sourceRect(view, BOX, { width: 1600, height: 800 })).toEqual(expected);
+  });
+});
+
+describe('rescaleView', () => {
+  const LARGE = { width: 1280, height: 720 };
+  const SMALL = { width: 800, height: 450 };
+  const PICTURE = { width: 1920, height: 1080 };
+
+  it.each([
+    ['shrunk: the bottom-right quarter stays in view', { scale: 2, x: -1280, y: -720 }, LARGE, SMALL, { scale: 2, x: -800, y: -450 }],
+    ['grown: the centre stays in view', { scale: 2, x: -400, y: -225 }, SMALL, LARGE, { scale: 2, x: -640, y: -360 }],
+    [
+      'turned: clamped to the new box',
+      { scale: 3, x: -1600, y: -900 },
+      LARGE,
+      { width: 390, height: 219 },
+      { scale: 3, x: -487.5, y: -273.75 },
+    ],
+    ['fitted stays fitted', FIT, LARGE, SMALL, FIT],
+    [
+      'chosen before the box was known: clamped',
+      { scale: 2, x: -1000, y: -10 },
+      { width: 0, height: 0 },
+      SMALL,
+      { scale: 2, x: -800, y: -10 },
+    ],
+  ])('%s', (_case, view, from, to, expected) => {
+    expect(rescaleView(view, from, to)).toEqual(expected);
+  });
+
+  it.each([
+    ['1280x720 to 800x450', LARGE, SMALL],
+    ['800x450 to 1280x720', SMALL, LARGE],
+  ])('shows the same part of the picture, within it (%s)', (_case, from, to) => {
+    const view = { scale: 2.5, x: -from.width * 1.2, y: -from.height * 0.9 };
+    const before = sourceRect(view, from, PICTURE);
+    const after = sourceRect(rescaleView(view, from, to), to, PICTURE);
+    expect(after.sx).toBeCloseTo(before.sx);
+    expect(after.sy).toBeCloseTo(before.sy);
+    expect(after.sw).toBeCloseTo(before.sw);
+    expect(after.sx + after.sw).toBeLessThanOrEqual(PICTURE.width + 1e-9);
+    expect(after.sy + after.sh).toBeLessThanOrEqual(PICTURE.height + 1e-9);
   });
 });

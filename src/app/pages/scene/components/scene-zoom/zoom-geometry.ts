@@ -39,6 +39,17 @@ export function clampView(view: ZoomView, size: Size): ZoomView {
   };
 }
 
+/**
+ * The view chosen in a box of `from` for a box of `to`, when the room's size changes (a rotation, a
+ * window resize, a phone browser's toolbar): the same part of the picture stays in view, as far as
+ * the new box's edges allow.
+ */
+export function rescaleView(view: ZoomView, from: Size, to: Size): ZoomView {
+  if (!isZoomed(view)) return FIT;
+  if (from.width <= 0 || from.height <= 0) return clampView(view, to);
+  return clampView({ scale: view.scale, x: (view.x * to.width) / from.width, y: (view.y * to.height) / from.height }, to);
+}
+
 /** Scales by `factor` keeping the picture point under `at` (box coordinates) where it is, as far as the edges allow. */
 export function zoomAround(view: ZoomView, factor: number, at: Point, size: Size): ZoomView {
   const scale = Math.min(MAX_ZOOM, Math.max(1, view.scale * factor));
