@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 
-import { DECODE_WORKERS, EMPTY_PICTURE, PictureDecoderService, workerSupported } from './picture-decoder.service';
+import { DECODE_WORKERS, EMPTY_PICTURE, JOB_DEADLINE_MS, PictureDecoderService, workerSupported } from './picture-decoder.service';
 import { PictureReply, PictureRequest } from './picture-work';
 
 /** A worker that keeps what it is sent and answers when the test says. */
@@ -121,6 +121,103 @@ describe('PictureDecoderService without its worker', () => {
     expect(await under).toEqual({ drawable: pageBitmap, naturalWidth: 8, naturalHeight: 6 });
     expect(await decoder.decode('b.png', new Blob(['y']), { size: { width: 8, height: 6 } })).toMatchObject({ drawable: pageBitmap });
     expect(decoder.fakes).toHaveLength(DECODE_WORKERS);
+  });
+});
+
+describe('PictureDecoderService with a worker that stops answering', () => {
+  let decoder: FakeWorkersDecoder;
+  const pageBitmap = { width: 8, height: 6, close: () => undefined };
+  const fit = { size: { width: 8, height: 6 } };
+  const blob = new Blob(['x']);
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    class Offscreen {}
+    Object.assign(Offscreen.prototype, { convertToBlob: () => undefined });
+    vi.stubGlobal('Worker', class {});
+    vi.stubGlobal('OffscreenCanvas', Offscreen);
+    vi.stubGlobal('createImageBitmap', async () => pageBitmap);
+    vi.spyOn(console, 'info').mockImplementation(() => undefined);
+    TestBed.configureTestingModule({ providers: [{ provide: PictureDecoderService, useClass: FakeWorkersDecoder }] });
+    decoder = TestBed.inject(PictureDecoderService) as unknown as FakeWorkersDecoder;
+  });
+
+  afterEach(() => {
+    decoder.ngOnDestroy();
+    vi.useRealTimers();
+    vi.unstubAllGlobals();
+    vi.restoreAllMocks();
+  });
+
+  /** Whether the promise has settled, after the timers and callbacks due so far. */
+  async function settled(promise: Promise<unknown>): Promise<boolean> {
+    let done = false;
+    promise.then(
+      () => (done = true),
+      () => (done = true),
+    );
+    await vi.advanceTimersByTimeAsync(0);
+    return done;
+  }
+
+  it('moves its jobs to the page once the one it is on is past its deadline, without an error event', async () => {
+    const decoding = decoder.decode('a.png', blob, fit);
+    const waiting = decoder.decode('b.png', blob, fit, 'low');
+    await vi.advanceTimersByTimeAsync(JOB_DEADLINE_MS.decode - 1);
+    expect(await settled(decoding)).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(await decoding).toEqual({ drawable: pageBitmap, naturalWidth: 8, naturalHeight: 6 });
+    expect(await waiting).toMatchObject({ drawable: pageBitmap });
+    // Later work goes to the page at once.
+    const received = decoder.fakes.map((worker) => worker.received.length);
+    expect(await decoder.decode('c.png', blob, fit)).toMatchObject({ drawable: pageBitmap });
+    expect(decoder.fakes.map((worker) => worker.received.length)).toEqual(received);
+  });
+
+  it('keeps a slow worker that answers each job within its deadline', async () => {
+    const first = decoder.decode('a.png', blob, fit);
+    const second = decoder.decode('b.png', blob, fit);
+    const third = decoder.decode('c.png', blob, fit);
+    const worker = decoder.fakes[0];
+    expect(worker.received.map((request) => (request.kind === 'decode' ? request.src : ''))).toEqual(['a.png', 'c.png']);
+    await vi.advanceTimersByTimeAsync(JOB_DEADLINE_MS.decode - 1);
+    worker.answer({
+      id: worker.received[0].id,
+      src: 'a.png',
+      bitmap: { name: 'a' } as unknown as ImageBitmap,
+      naturalWidth: 80,
+      naturalHeight: 60,
+    });
+    decoder.fakes[1].answer({
+      id: decoder.fakes[1].received[0].id,
+      src: 'b.png',
+      bitmap: { name: 'b' } as unknown as ImageBitmap,
+      naturalWidth: 80,
+      naturalHeight: 60,
+    });
+    // The worker is now on its second job, which has a deadline of its own.
+    await vi.advanceTimersByTimeAsync(JOB_DEADLINE_MS.decode - 1);
+    worker.answer({
+      id: worker.received[1].id,
+      src: 'c.png',
+      bitmap: { name: 'c' } as unknown as ImageBitmap,
+      naturalWidth: 80,
+      naturalHeight: 60,
+    });
+    expect((await first).drawable).toEqual({ name: 'a' });
+    expect((await second).drawable).toEqual({ name: 'b' });
+    expect((await third).drawable).toEqual({ name: 'c' });
+    expect(console.info).not.toHaveBeenCalled();
+  });
+
+  it('gives composing the shared picture a longer deadline than a decode', async () => {
+    expect(JOB_DEADLINE_MS.compose).toBeGreaterThan(JOB_DEADLINE_MS.decode);
+    const composing = decoder.compose([blob], 40, 30);
+    await vi.advanceTimersByTimeAsync(JOB_DEADLINE_MS.decode);
+    expect(await settled(composing)).toBe(false);
+    const worker = decoder.fakes.find((entry) => entry.received.length > 0) as FakeWorker;
+    worker.answer({ id: worker.received[0].id, dataUrl: 'data:image/png;base64,AAAA' });
+    expect(await composing).toBe('data:image/png;base64,AAAA');
   });
 });
 

@@ -36,9 +36,18 @@ interface Job {
 /** Workers decoding side by side: the base photograph and the first layers arrive close together. */
 export const DECODE_WORKERS = 2;
 
+/**
+ * How long a worker may take over the job it is on before it is taken for dead (a worker can stop
+ * without an `error` event: killed for memory, say); its work then moves to the page.
+ */
+export const JOB_DEADLINE_MS: Record<PictureRequest['kind'], number> = { decode: 15_000, compose: 45_000 };
+
 interface PoolWorker {
   worker: Worker;
   jobs: number;
+  /** The ids sent to it and not answered yet, oldest (the one it is on) first. */
+  queue: number[];
+  watchdog: ReturnType<typeof setTimeout> | null;
 }
 
 /**
@@ -91,8 +100,7 @@ export class PictureDecoderService implements OnDestroy {
   }
 
   ngOnDestroy(): void {
-    for (const entry of this.workers) entry.worker.terminate();
-    this.workers = [];
+    this.stopWorkers();
   }
 
   protected createWorker(): Worker {
@@ -104,31 +112,49 @@ export class PictureDecoderService implements OnDestroy {
     if (this.broken || !workerSupported()) return false;
     try {
       for (let count = 0; count < DECODE_WORKERS; count++) {
-        const entry: PoolWorker = { worker: this.createWorker(), jobs: 0 };
+        const entry: PoolWorker = { worker: this.createWorker(), jobs: 0, queue: [], watchdog: null };
         entry.worker.addEventListener('message', (event: MessageEvent<PictureReply>) => this.onReply(event.data));
-        entry.worker.addEventListener('error', (event: Event) => this.onWorkerFailed(event));
+        entry.worker.addEventListener('error', (event: Event) =>
+          this.onWorkerFailed(`a worker failed: ${(event as Partial<ErrorEvent>).message ?? event.type}`),
+        );
         this.workers.push(entry);
       }
     } catch (error) {
-      for (const entry of this.workers) entry.worker.terminate();
-      this.workers = [];
+      this.stopWorkers();
       console.info('Pictures are decoded on the page: no worker could be started: ', error);
       return false;
     }
     return true;
   }
 
-  /** A worker that cannot run hands its work, and all later work, to the page. */
-  private onWorkerFailed(event: Event): void {
+  /** A worker that cannot run (or stopped answering) hands its work, and all later work, to the page. */
+  private onWorkerFailed(why: string): void {
     if (this.broken) return;
     this.broken = true;
-    console.info('Pictures are decoded on the page: a worker failed: ', (event as Partial<ErrorEvent>).message ?? event.type);
-    for (const entry of this.workers) entry.worker.terminate();
-    this.workers = [];
+    console.info(`Pictures are decoded on the page: ${why}`);
+    this.stopWorkers();
     const jobs: Job[] = [...this.sent.values(), ...this.waiting];
     this.sent.clear();
     this.waiting.length = 0;
     for (const job of jobs) job.here().then(job.resolve, job.reject);
+  }
+
+  private stopWorkers(): void {
+    for (const entry of this.workers) {
+      if (entry.watchdog !== null) clearTimeout(entry.watchdog);
+      entry.worker.terminate();
+    }
+    this.workers = [];
+  }
+
+  /** Times the job the worker is on now, if any: a worker works through its jobs in order. */
+  private watch(on: PoolWorker): void {
+    if (on.watchdog !== null) clearTimeout(on.watchdog);
+    on.watchdog = null;
+    const current = this.sent.get(on.queue[0]);
+    if (!current) return;
+    const deadline = JOB_DEADLINE_MS[current.request.kind];
+    on.watchdog = setTimeout(() => this.onWorkerFailed(`a worker gave no answer in ${deadline} ms`), deadline);
   }
 
   private run(request: PictureRequest, priority: PicturePriority, here: () => Promise<PictureReply>): Promise<PictureReply> {
@@ -148,6 +174,8 @@ export class PictureDecoderService implements OnDestroy {
     const on = this.workers.reduce((best, entry) => (entry.jobs < best.jobs ? entry : best));
     on.jobs++;
     this.sent.set(job.request.id, { ...job, on });
+    on.queue.push(job.request.id);
+    if (on.queue.length === 1) this.watch(on);
     on.worker.postMessage(job.request);
   }
 
@@ -156,6 +184,8 @@ export class PictureDecoderService implements OnDestroy {
     if (!job) return;
     this.sent.delete(reply.id);
     job.on.jobs--;
+    job.on.queue = job.on.queue.filter((id) => id !== reply.id);
+    this.watch(job.on);
     if ('error' in reply) job.reject(new Error(reply.error));
     else job.resolve(reply);
     while (this.waiting.length > 0 && !this.busyWithVisible()) this.send(this.waiting.shift() as Job);
