@@ -2,7 +2,8 @@
 // way a production host serves it (compressed, content-hashed files cached for good, index.html
 // revalidated), with the demo catalogue. PORT (default 4200) and HOST (default 127.0.0.1) say where;
 // ROOMVANE_CATALOGUE another catalogue file; ROOMVANE_OUTBOX where e-mails land. `-- --no-build`
-// serves the last build as it is. Ctrl-C or SIGTERM stops it.
+// serves the last build as it is; ROOMVANE_ACCESS=protected builds and serves the protected demo
+// (as `npm start` does). Ctrl-C or SIGTERM stops it.
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -19,10 +20,20 @@ const port = process.env.PORT || '4200';
 const demo = join(root, 'catalogue/demo/catalogue.json');
 const starter = join(root, 'catalogue/starter/catalogue.json');
 const catalogue = process.env.ROOMVANE_CATALOGUE || (existsSync(demo) ? demo : starter);
-const appDir = join(root, 'dist/roomvane/browser');
+const access = (process.env.ROOMVANE_ACCESS || 'open').trim().toLowerCase();
+if (access !== 'open' && access !== 'protected') {
+  console.error(`ROOMVANE_ACCESS must be "open" or "protected", not "${process.env.ROOMVANE_ACCESS}"`);
+  process.exit(1);
+}
+const protectedAccess = access === 'protected';
+const appDir = join(root, protectedAccess ? 'dist/roomvane-protected/browser' : 'dist/roomvane/browser');
 
 if (!process.argv.includes('--no-build')) {
-  const build = spawnSync(process.execPath, [require.resolve('@angular/cli/bin/ng.js'), 'build'], { cwd: root, stdio: 'inherit' });
+  const configuration = protectedAccess ? ['--configuration', 'production,protected'] : [];
+  const build = spawnSync(process.execPath, [require.resolve('@angular/cli/bin/ng.js'), 'build', ...configuration], {
+    cwd: root,
+    stdio: 'inherit',
+  });
   if (build.status !== 0) {
     console.error(`The production build failed (exit code ${build.status}); nothing to serve.`);
     process.exit(build.status || 1);
@@ -37,7 +48,19 @@ const parts = supervise(
       name: 'preview',
       title: 'the production preview',
       command: process.execPath,
-      args: [require.resolve('tsx/cli'), 'server/src/main.ts', '--app', appDir, '--catalogue', catalogue, '--port', port, '--host', host],
+      args: [
+        require.resolve('tsx/cli'),
+        'server/src/main.ts',
+        '--app',
+        appDir,
+        '--catalogue',
+        catalogue,
+        '--port',
+        port,
+        '--host',
+        host,
+        ...(protectedAccess ? ['--access', 'protected', '--demo-admin'] : []),
+      ],
       cwd: root,
       ready: /Catalogue backend at/,
     },

@@ -1,7 +1,10 @@
 // `npm start`: the local catalogue backend and the app's dev server together, on loopback.
 // ROOMVANE_CATALOGUE names another catalogue file; PORT the app's port (default 4200);
 // ROOMVANE_BACKEND_PORT the backend's (default 8181); ROOMVANE_PUBLIC_URL the address image links use
-// (default the app's). Ctrl-C or SIGTERM stops both; when one stops on its own, the other is stopped too.
+// (default the app's); ROOMVANE_ACCESS=protected runs both in protected access mode (codes read by their
+// digest, nothing listed, the administrator checked by the backend: the demo's unless
+// ROOMVANE_MAGIC_CODE_DIGEST and ROOMVANE_MAGIC_CODE_PASSWORD_DIGEST say otherwise).
+// Ctrl-C or SIGTERM stops both; when one stops on its own, the other is stopped too.
 import { existsSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { networkInterfaces } from 'node:os';
@@ -27,6 +30,13 @@ const lanAddress = () =>
 const linkHost = host === '0.0.0.0' || host === '::' ? lanAddress() : host.includes(':') ? `[${host}]` : host;
 const publicUrl = process.env.ROOMVANE_PUBLIC_URL || `http://${linkHost}:${appPort}`;
 
+const access = (process.env.ROOMVANE_ACCESS || 'open').trim().toLowerCase();
+if (access !== 'open' && access !== 'protected') {
+  console.error(`ROOMVANE_ACCESS must be "open" or "protected", not "${process.env.ROOMVANE_ACCESS}"`);
+  process.exit(1);
+}
+const protectedArgs = access === 'protected' ? ['--access', 'protected', '--demo-admin'] : [];
+
 const ng = require.resolve('@angular/cli/bin/ng.js');
 const env = { ...process.env, ROOMVANE_BACKEND_PORT: backendPort };
 const parts = supervise([
@@ -47,6 +57,7 @@ const parts = supervise([
       '127.0.0.1',
       '--public-url',
       publicUrl,
+      ...protectedArgs,
     ],
     cwd: root,
     env,
@@ -56,7 +67,7 @@ const parts = supervise([
     name: 'app',
     title: "the app's dev server",
     command: process.execPath,
-    args: [ng, 'serve', '--host', host, '--port', appPort],
+    args: [ng, 'serve', '--host', host, '--port', appPort, ...(access === 'protected' ? ['--configuration', 'protected'] : [])],
     cwd: root,
     env,
     ready: /Local:|localhost:\d+|127\.0\.0\.1:\d+/,

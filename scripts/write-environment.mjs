@@ -48,15 +48,34 @@ function emailEndpointHost() {
   return value;
 }
 
+function accessMode() {
+  const value = String(process.env.ROOMVANE_ACCESS ?? fromFile.access ?? 'open')
+    .trim()
+    .toLowerCase();
+  if (value !== 'open' && value !== 'protected')
+    return fail(`access must be "open" or "protected" (file or ROOMVANE_ACCESS), not "${value}"`);
+  return value;
+}
+
+const access = accessMode();
+const adminCredentials = {
+  magicCode: digest('magicCode', 'ROOMVANE_MAGIC_CODE_DIGEST'),
+  magicCodePassword: digest('magicCodePassword', 'ROOMVANE_MAGIC_CODE_PASSWORD_DIGEST'),
+};
+// Protected mode checks the administrator on the server: the build holds no digest of the credentials.
+if (access === 'protected' && (adminCredentials.magicCode !== '' || adminCredentials.magicCodePassword !== '')) {
+  console.log("write-environment: protected access: the administrator digests stay out of the build (they are the endpoint's secrets)");
+  adminCredentials.magicCode = '';
+  adminCredentials.magicCodePassword = '';
+}
+
 const environment = {
   production: true,
+  access,
   connections: { backend: connection('backend'), roomvane: connection('roomvane') },
   catalogueEmulator: null,
   emailEndpointHost: emailEndpointHost(),
-  adminCredentials: {
-    magicCode: digest('magicCode', 'ROOMVANE_MAGIC_CODE_DIGEST'),
-    magicCodePassword: digest('magicCodePassword', 'ROOMVANE_MAGIC_CODE_PASSWORD_DIGEST'),
-  },
+  adminCredentials,
 };
 
 if (problems.length > 0) {

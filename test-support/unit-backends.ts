@@ -1,5 +1,6 @@
 // Global setup of the unit tests: one local catalogue backend per fixture catalogue under
 // test-support/catalogues/<name>/catalogue.json, on 127.0.0.1, stopped when the run ends.
+// Each catalogue is also served in protected mode, as "<name>:protected".
 // Specs reach them through `catalogueBackend(name)` of src/app/testing/catalogue-backend.ts.
 import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
@@ -11,10 +12,22 @@ import { startServer } from '../server/src/server';
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
   const folder = join(__dirname, 'catalogues');
   const names = readdirSync(folder).filter((name) => existsSync(join(folder, name, 'catalogue.json')));
+  const served = names.flatMap((name) => [
+    { name, access: 'open' as const },
+    { name: `${name}:protected`, access: 'protected' as const },
+  ]);
   const servers = await Promise.all(
-    names.map((name) => startServer({ catalogue: join(folder, name, 'catalogue.json'), host: '127.0.0.1', port: 0, log: () => undefined })),
+    served.map(({ name, access }) =>
+      startServer({
+        catalogue: join(folder, name.split(':')[0], 'catalogue.json'),
+        host: '127.0.0.1',
+        port: 0,
+        log: () => undefined,
+        access,
+      }),
+    ),
   );
-  const ports = Object.fromEntries(names.map((name, index) => [name, servers[index].port]));
+  const ports = Object.fromEntries(served.map(({ name }, index) => [name, servers[index].port]));
   (project as unknown as { provide(key: string, value: unknown): void }).provide('catalogueBackends', ports);
   return async () => {
     await Promise.all(servers.map((server) => server.close()));

@@ -174,14 +174,14 @@ export function createAdminPromotionsHandler(settings: AdminPromotionsSettings, 
   const handle: AdminPromotionsHandler = async (req, res) => {
     const origin = typeof req.headers.origin === 'string' ? req.headers.origin : undefined;
     const listed = origin !== undefined && allowed.has(origin);
-    const forwardedHost = typeof req.headers['x-forwarded-host'] === 'string' ? req.headers['x-forwarded-host'] : undefined;
     let originHost: string | null = null;
     try {
       originHost = origin === undefined ? null : new URL(origin).host;
     } catch {
       originHost = null;
     }
-    const sameOrigin = originHost !== null && (originHost === req.headers.host || originHost === forwardedHost);
+    // As the e-mail endpoint: the request's own Host, never a forwarded host header a client can write.
+    const sameOrigin = originHost !== null && originHost === req.headers.host;
     const cors: Record<string, string> = listed ? { 'Access-Control-Allow-Origin': origin, Vary: 'Origin' } : {};
     if (!listed) res.removeHeader('Access-Control-Allow-Origin');
     const refuse = (status: number, field: string, message: string, headers: Record<string, string> = {}) => {

@@ -4,7 +4,7 @@ import { parseArgs } from 'node:util';
 
 import { AdminPromotionsSettings, adminPromotionsSettingsFromEnv } from '../../functions/src/admin-promotions';
 import { createSendSceneEmailHandler, sceneEmailSettingsFromEnv } from '../../functions/src/send-scene-email';
-import { environment as demoEnvironment } from '../../src/environments/environment';
+import { DEMO_ADMIN } from '../../src/environments/environment.demo';
 import { accessModeOf } from './access-index';
 import { CatalogueLoadError } from './catalogue';
 import { startServer } from './server';
@@ -21,7 +21,7 @@ export function defaultCatalogue(root = ROOT): string {
 function adminSettings(demo: boolean): AdminPromotionsSettings {
   const settings = adminPromotionsSettingsFromEnv(process.env);
   if (demo && settings.digests.magicCode === '' && settings.digests.magicCodePassword === '') {
-    settings.digests = { ...demoEnvironment.adminCredentials };
+    settings.digests = { ...DEMO_ADMIN };
   }
   return settings;
 }

@@ -520,6 +520,27 @@ describe('command line', () => {
     expect(await proc.exit).toBe(0);
   });
 
+  it('starts in protected access mode when asked, and refuses an unknown mode', async () => {
+    const proc = run(['--catalogue', FIXTURE, '--port', '0', '--access', 'protected', '--demo-admin']);
+    const url = /http:\/\/\S+\//.exec(await proc.lines)![0];
+    const list = await fetch(`${url}v1/projects/demo-roomvane/databases/(default)/documents:runQuery`, {
+      method: 'POST',
+      body: JSON.stringify({ structuredQuery: { from: [{ collectionId: 'projects' }] } }),
+    });
+    expect(list.status).toBe(403);
+    const admin = await fetch(`${url}api/adminPromotions`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ user: 'ROOMVANE-ADMIN', password: 'DEMO-2026' }),
+    });
+    expect(admin.status).toBe(200);
+    proc.kill();
+    expect(await proc.exit).toBe(0);
+    const wrong = run(['--catalogue', FIXTURE, '--port', '0', '--access', 'closed']);
+    expect(await wrong.lines).toContain('--access must be "open" or "protected", not "closed"');
+    expect(await wrong.exit).toBe(1);
+  });
+
   it('stops with a message naming the file and the document for a malformed catalogue', async () => {
     const file = join(mkdtempSync(join(tmpdir(), 'bad-')), 'catalogue.json');
     writeFileSync(file, '{"roomvane": {"projects/P1/scenes": {}}}');

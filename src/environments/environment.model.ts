@@ -28,13 +28,21 @@ export interface AdminCredentialDigests {
   magicCodePassword: string;
 }
 
+/**
+ * How codes are looked up. Open: the codes are fields of the access documents, found by a query, and
+ * the administrator is checked on the device. Protected: codes are found by their digest in the access
+ * index and nothing is listed; the administrator is checked by the server (`/api/adminPromotions`).
+ */
+export type AccessMode = 'open' | 'protected';
+
 export interface Environment {
   production: boolean;
+  access: AccessMode;
   connections: ConnectionTable;
   /** Null in a cloud deployment. */
   catalogueEmulator: CatalogueEmulator | null;
-  /** Base address of the e-mail endpoint's host; empty means the page's own origin. */
+  /** Base address of the e-mail endpoint's host (and the administrator endpoint's); empty means the page's own origin. */
   emailEndpointHost: string;
-  /** Empty digests disable the administrator path. */
+  /** Empty digests disable the administrator path; always empty in protected mode, where the server checks it. */
   adminCredentials: AdminCredentialDigests;
 }

@@ -64,4 +64,31 @@ describe('the device build settings (npm run build:device)', () => {
       if (!existed) rmSync(OUTPUT, { force: true });
     }
   });
+  it.each([
+    ['open by default, with the administrator digests', {}, 'open', 'a'.repeat(64)],
+    ['protected, keeping the administrator digests out of the build', { ROOMVANE_ACCESS: 'protected' }, 'protected', ''],
+  ])('writes the access mode: %s', (_name, extra, access, digest) => {
+    const existed = existsSync(OUTPUT);
+    try {
+      const run = writeDeviceEnvironment({
+        ...connections,
+        ...extra,
+        ROOMVANE_EMAIL_ENDPOINT_HOST: 'https://europe-west1-demo.cloudfunctions.net',
+        ROOMVANE_MAGIC_CODE_DIGEST: 'a'.repeat(64),
+        ROOMVANE_MAGIC_CODE_PASSWORD_DIGEST: 'b'.repeat(64),
+      });
+      expect(run.status, run.stderr).toBe(0);
+      const written = readFileSync(OUTPUT, 'utf8');
+      const environment = JSON.parse(written.slice(written.indexOf('= {') + 2, written.lastIndexOf('}') + 1));
+      expect(environment).toMatchObject({ access, adminCredentials: { magicCode: digest } });
+    } finally {
+      if (!existed) rmSync(OUTPUT, { force: true });
+    }
+  });
+
+  it('refuses an unknown access mode, naming the setting', () => {
+    const run = writeDeviceEnvironment({ ...connections, ROOMVANE_EMAIL_ENDPOINT_HOST: 'https://x.test', ROOMVANE_ACCESS: 'closed' });
+    expect(run.status).toBe(1);
+    expect(run.stderr).toMatch(/access must be "open" or "protected"/);
+  });
 });

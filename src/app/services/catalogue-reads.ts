@@ -3,6 +3,7 @@ import {
   DocumentData,
   QueryConstraint,
   QuerySnapshot,
+  doc,
   documentId,
   getDoc,
   getDocs,
@@ -13,7 +14,9 @@ import {
   where,
 } from 'firebase/firestore/lite';
 
-import { CatalogueDocument, documentOf } from '../models/catalogue-documents';
+import { ACCESS_INDEX, accessDigest } from '../models/access-index';
+import { CatalogueDocument, documentOf, fieldOf } from '../models/catalogue-documents';
+import type { AccessMode } from '../../environments/environment.model';
 import type { FirestoreManager } from './firebase/FirebaseManager';
 import { chunked } from './project.rules';
 
@@ -39,6 +42,12 @@ export async function readExisting(db: FirestoreManager, path: string): Promise<
   return snapshot.exists() ? documentOf(snapshot) : null;
 }
 
+/** The promotion id the access index holds for `code` (protected mode), or undefined: one document read. */
+export async function indexedProjectId(db: FirestoreManager, code: string): Promise<string | undefined> {
+  const entry = await readDocument(db, `${ACCESS_INDEX}.${await accessDigest(code)}`);
+  return fieldOf('accessCode', entry.fields, 'projectId', 'text');
+}
+
 /** The id of the first document (lowest id) of a collection whose `field` equals `value`, or undefined. */
 export async function firstIdWhere(db: FirestoreManager, path: string, field: string, value: unknown): Promise<string | undefined> {
   const snapshot = await getDocs(query(db.collectionRef(path), where(field, '==', value)));
@@ -47,9 +56,19 @@ export async function firstIdWhere(db: FirestoreManager, path: string, field: st
 
 /**
  * The documents of a collection that the ids name (ids that name none are left out), one `in`
- * query per run of ids, all at once; each run's documents in document-id order.
+ * query per run of ids, all at once; each run's documents in document-id order. Protected access
+ * allows no query on the collection: each document is then read by its id, all at once.
  */
-export async function readByIds(db: FirestoreManager, path: string, ids: readonly string[]): Promise<CatalogueDocument[][]> {
+export async function readByIds(
+  db: FirestoreManager,
+  path: string,
+  ids: readonly string[],
+  access: AccessMode = 'open',
+): Promise<CatalogueDocument[][]> {
+  if (access === 'protected') {
+    const snapshots = await Promise.all(ids.map((id) => getDoc(doc(db.collectionRef(path), id))));
+    return [snapshots.filter((snapshot) => snapshot.exists()).map(documentOf)];
+  }
   const runs = chunked(ids);
   return Promise.all(runs.map(async (run) => documentsOf(await getDocs(query(db.collectionRef(path), where(documentId(), 'in', run))))));
 }

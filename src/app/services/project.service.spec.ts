@@ -236,3 +236,56 @@ describe('ProjectService', () => {
     });
   });
 });
+
+// The same catalogue served as the protected rules allow (no list of promotions, codes or index):
+// every read the app makes in protected mode is a read by id, so these would fail on a query.
+describe('ProjectService in protected mode', () => {
+  let service: ProjectService;
+
+  beforeEach(() => {
+    localStorage.clear();
+    TestBed.configureTestingModule({ providers: [provideCatalogueBackend('catalogue', 'protected')] });
+    service = TestBed.inject(ProjectService);
+  });
+
+  it.each([
+    ['ALBA', 'A1'],
+    // Two promotions share TWIN: the lower id keeps the code, as the query finds it.
+    ['TWIN', 'C2'],
+    ['duna', 'D4'],
+    ['alba', undefined],
+    ['DUNA', undefined],
+    ['', undefined],
+  ])('checkPromotion finds %j by the digest of the code: %s', async (code, id) => {
+    expect(await service.checkPromotion(code)).toBe(id);
+  });
+
+  it('getByCode reads the promotion of a code, and says so when there is none', async () => {
+    expect(await service.getByCode('ALBA')).toEqual({
+      id: 'A1',
+      name: 'Residencial Alba',
+      promoter: 'Norte Promociones',
+      image: 'https://images.test/alba.jpg',
+      city: 'Madrid',
+    });
+    const info = vi.spyOn(console, 'info').mockImplementation(() => undefined);
+    expect(await service.getByCode('ALBAX')).toBeUndefined();
+    expect(info).toHaveBeenCalledWith('Project with code', 'ALBAX', 'not found...');
+  });
+
+  it.each(EXPECTED_PUBLISHED.map((entry) => [entry.label, entry] as const))(
+    'update publishes what open mode publishes: %s',
+    async (_label, entry) => {
+      TestBed.resetTestingModule();
+      TestBed.configureTestingModule({ providers: [provideCatalogueBackend(entry.catalogue, 'protected')] });
+      const catalogue = TestBed.inject(ProjectService);
+      await TestBed.inject(StorageService).set('promotions', entry.stored);
+      await catalogue.update();
+      expect(JSON.stringify(await firstValueFrom(catalogue.store.projects))).toBe(JSON.stringify(entry.published));
+    },
+  );
+
+  it('lists the rooms of a promotion as in open mode', async () => {
+    expect((await service.getScenes('A1')).map((room) => room.id)).toEqual(['renamed', 'K1']);
+  });
+});

@@ -1,6 +1,7 @@
 import { Injectable, inject, signal } from '@angular/core';
 import { BehaviorSubject, Observable, defer, firstValueFrom, from, of } from 'rxjs';
 
+import { ACCESS_MODE } from '../config/access';
 import { CatalogueDocument, recordFrom } from '../models/catalogue-documents';
 import { IdPair, Project, SceneEntry } from '../models/data/Project';
 import { StoredPromotionRef } from '../models/data/PromotionRef';
@@ -29,6 +30,7 @@ export class ProjectService {
   private readonly unlocked = inject(UnlockedPromotionsService);
   private readonly firebase = inject(FirebaseService);
   private readonly saved = inject(SavedReadsService);
+  private readonly access = inject(ACCESS_MODE);
 
   private loadedReads?: Promise<Reads>;
   /** Page sizes of `publishEvery`. */
@@ -120,7 +122,7 @@ export class ProjectService {
         ids: new Set(missing),
         network: async () => {
           const reads = await this.reads();
-          const runs = await reads.readByIds(reads.apps.backend.db, COLLECTION, missing);
+          const runs = await reads.readByIds(reads.apps.backend.db, COLLECTION, missing, this.access);
           const found = runs.flat();
           this.hold(missing, found);
           return found;
@@ -270,14 +272,18 @@ export class ProjectService {
   }
 
   /**
-   * The document id of the promotion whose access code is exactly `code`, or undefined. A code found
-   * once in this launch is not looked up again (the promotion screen and its rooms ask in turn).
+   * The document id of the promotion whose access code is exactly `code`, or undefined: a query on the
+   * codes, or in protected mode a read of the code's entry in the access index. A code found once in
+   * this launch is not looked up again (the promotion screen and its rooms ask in turn).
    */
   async checkPromotion(code: string): Promise<string | undefined> {
     const known = this.lookups.get(code);
     if (known !== undefined) return known;
     const reads = await this.reads();
-    const id = await reads.firstIdWhere(reads.apps.roomvane.db, COLLECTION, 'roomvaneId', code);
+    const id =
+      this.access === 'protected'
+        ? await reads.indexedProjectId(reads.apps.roomvane.db, code)
+        : await reads.firstIdWhere(reads.apps.roomvane.db, COLLECTION, 'roomvaneId', code);
     if (id !== undefined) this.lookups.set(code, id);
     return id;
   }

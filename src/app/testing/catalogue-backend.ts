@@ -2,6 +2,8 @@ import { Provider } from '@angular/core';
 import { inject } from 'vitest';
 
 import { environment } from '../../environments/environment';
+import type { AccessMode } from '../../environments/environment.model';
+import { ACCESS_MODE } from '../config/access';
 import { FIREBASE_SETTINGS } from '../services/firebase/firebase.service';
 
 /** Port of the local backend that serves test-support/catalogues/<name>/catalogue.json in this run. */
@@ -12,10 +14,17 @@ export function catalogueBackendPort(name: string): number {
   return port;
 }
 
-/** Points both cloud connections at the test backend of `name`, through the real Firestore SDK. */
-export function provideCatalogueBackend(name: string): Provider {
-  return {
-    provide: FIREBASE_SETTINGS,
-    useValue: { connections: environment.connections, catalogueEmulator: { host: '127.0.0.1', port: catalogueBackendPort(name) } },
-  };
+/**
+ * Points both cloud connections at the test backend of `name`, through the real Firestore SDK; in
+ * protected mode, at the one that serves it as the protected rules allow, and the app reads that way.
+ */
+export function provideCatalogueBackend(name: string, access: AccessMode = 'open'): Provider[] {
+  const served = access === 'protected' ? `${name}:protected` : name;
+  return [
+    {
+      provide: FIREBASE_SETTINGS,
+      useValue: { connections: environment.connections, catalogueEmulator: { host: '127.0.0.1', port: catalogueBackendPort(served) } },
+    },
+    { provide: ACCESS_MODE, useValue: access },
+  ];
 }

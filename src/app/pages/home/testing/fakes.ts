@@ -10,6 +10,7 @@ import es from '../../../../../public/assets/i18n/es.json';
 import pt from '../../../../../public/assets/i18n/pt.json';
 import { Project, SceneEntry } from '../../../models/data/Project';
 import { PromotionRef } from '../../../models/data/PromotionRef';
+import { AdminAnswer, AdminPromotionsService } from '../../../services/admin-promotions.service';
 import { PreferencesService } from '../../../services/device/preferences.service';
 import { ProjectService } from '../../../services/project.service';
 import { SuperNavService } from '../../../services/super-nav.service';
@@ -43,6 +44,12 @@ export class FakeProjectService {
   readonly update = vi.fn(async () => undefined);
   readonly getByCode = vi.fn(async (code: string) => this.byCode[code]);
   readonly getScenes = vi.fn(async (id: string) => this.scenes[id] ?? []);
+}
+
+/** The administrator endpoint of protected mode: answers `answer` to every request. */
+export class FakeAdminPromotions {
+  answer: AdminAnswer = { kind: 'refused' };
+  readonly promotions = vi.fn(async (_user: string, _password: string) => this.answer);
 }
 
 export interface ShownAlert {
@@ -88,6 +95,7 @@ export class FakeSuperNav {
 
 export interface BrowseFakes {
   projects: FakeProjectService;
+  admin: FakeAdminPromotions;
   alerts: FakeAlertController;
   preferences: MemoryPreferences;
   nav: FakeSuperNav;
@@ -96,17 +104,20 @@ export interface BrowseFakes {
 
 export function browseFakes(lang = 'en'): BrowseFakes {
   const projects = new FakeProjectService();
+  const admin = new FakeAdminPromotions();
   const alerts = new FakeAlertController();
   const preferences = new MemoryPreferences();
   const nav = new FakeSuperNav();
   return {
     projects,
+    admin,
     alerts,
     preferences,
     nav,
     providers: [
       ...provideTestTranslations(lang),
       { provide: ProjectService, useValue: projects },
+      { provide: AdminPromotionsService, useValue: admin },
       { provide: AlertController, useValue: alerts },
       { provide: PreferencesService, useValue: preferences },
       { provide: SuperNavService, useValue: nav },

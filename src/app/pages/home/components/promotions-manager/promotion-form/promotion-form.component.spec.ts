@@ -4,7 +4,9 @@ import { firstValueFrom } from 'rxjs';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 import pt from '../../../../../../../public/assets/i18n/pt.json';
+import { ACCESS_MODE } from '../../../../../config/access';
 import { PromotionRef } from '../../../../../models/data/PromotionRef';
+import type { AdminAnswer } from '../../../../../services/admin-promotions.service';
 import { PromotionDownloadService } from '../../../../../services/offline/promotion-download.service';
 import { BrowseFakes, browseFakes } from '../../../testing/fakes';
 import { PromotionsManagerModule } from '../promotions-manager.module';
@@ -255,6 +257,98 @@ describe('PromotionFormComponent', () => {
       expect(submits).toBe(0);
       expect(fakes.projects.update).not.toHaveBeenCalled();
       expect(form.model.username()).toBe('CODE1');
+    });
+  });
+
+  describe('onSubmit in protected mode: the server checks the administrator', () => {
+    beforeEach(async () => {
+      TestBed.resetTestingModule();
+      fakes = browseFakes('en');
+      fakes.projects.codes = { CODE1: 'P1' };
+      await TestBed.configureTestingModule({
+        imports: [PromotionsManagerModule],
+        providers: [
+          ...fakes.providers,
+          { provide: PromotionDownloadService, useValue: { forget } },
+          { provide: ACCESS_MODE, useValue: 'protected' },
+        ],
+      }).compileComponents();
+      await firstValueFrom(TestBed.inject(TranslateService).use('en'));
+      const fixture = TestBed.createComponent(PromotionFormComponent);
+      form = fixture.componentInstance;
+      submits = 0;
+      form.submit.subscribe(() => submits++);
+      fixture.detectChanges();
+      seed(STORED);
+    });
+
+    const ALL = [
+      { projectId: 'P1', code: 'CODE1' },
+      { projectId: 'P2', code: 'CODE2' },
+    ];
+
+    it.each<{ name: string; user: string; password: string; answer: AdminAnswer; header: string; message: string; list: unknown }>([
+      {
+        name: 'the administrator gets every promotion the server lists',
+        user: 'BOSS',
+        password: 'BOSS-PASS-1',
+        answer: { kind: 'promotions', refs: ALL },
+        header: 'Admin Access',
+        message: 'All promotions have been added',
+        list: ALL,
+      },
+      {
+        name: 'wrong credentials get the same alert as a wrong code',
+        user: 'BOSS',
+        password: 'GUESS',
+        answer: { kind: 'refused' },
+        header: 'User/Password incorrect',
+        message: 'The user/password you entered is incorrect...',
+        list: STORED,
+      },
+      {
+        name: 'too many attempts say when to try again',
+        user: 'BOSS',
+        password: 'GUESS',
+        answer: { kind: 'tooManyAttempts', retryAfterSeconds: 42 },
+        header: 'Too many attempts',
+        message: 'Too many attempts. Please try again in 42 seconds.',
+        list: STORED,
+      },
+      {
+        // The build's own digests are never consulted: the demo's administrator goes to the server too.
+        name: 'the digests of the environment are ignored',
+        user: ADMIN,
+        password: ADMIN_PASSWORD,
+        answer: { kind: 'refused' },
+        header: 'User/Password incorrect',
+        message: 'The user/password you entered is incorrect...',
+        list: STORED,
+      },
+    ])('$name', async ({ user, password, answer, header, message, list }) => {
+      fakes.admin.answer = answer;
+      await press(user, password);
+      expect(fakes.admin.promotions).toHaveBeenCalledWith(user, password);
+      expect(fakes.projects.publishEvery).not.toHaveBeenCalled();
+      expect(fakes.projects.checkPromotion).not.toHaveBeenCalled();
+      expect(fakes.alerts.shown.map((shown) => [shown.header, shown.message])).toEqual([[header, message]]);
+      expect(stored()).toEqual(list);
+      expect(submits).toBe(answer.kind === 'promotions' ? 1 : 0);
+    });
+
+    it('unlocks a code typed twice by its lookup, never asking the server', async () => {
+      await press('CODE1', 'CODE1');
+      expect(fakes.admin.promotions).not.toHaveBeenCalled();
+      expect(fakes.alerts.shown[0].header).toBe('Access Granted');
+      expect(stored()).toEqual([...STORED, { projectId: 'P1', code: 'CODE1' }]);
+    });
+
+    it('ends quietly when the server cannot be reached: no alert, nothing written, inputs kept', async () => {
+      fakes.admin.promotions.mockRejectedValueOnce(new Error('offline'));
+      await expect(press('BOSS', 'BOSS-PASS-1')).rejects.toThrow('offline');
+      expect(fakes.alerts.shown).toEqual([]);
+      expect(fakes.preferences.write).not.toHaveBeenCalled();
+      expect(form.model.username()).toBe('BOSS');
     });
   });
 

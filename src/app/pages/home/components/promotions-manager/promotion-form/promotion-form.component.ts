@@ -4,7 +4,8 @@ import { TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
 
 import { CODES } from '../../../../../config/codes';
-import { PromotionRef } from '../../../../../models/data/PromotionRef';
+import { ACCESS_MODE } from '../../../../../config/access';
+import { PromotionRef, StoredPromotionRef } from '../../../../../models/data/PromotionRef';
 import { ProjectService } from '../../../../../services/project.service';
 import { LanguageService } from '../../../../../services/language.service';
 import { UnlockedPromotionsService } from '../../../../../services/unlocked-promotions.service';
@@ -13,7 +14,10 @@ import { SuperNavService } from '../../../../../services/super-nav.service';
 import { accessPath, upperCase } from './access.rules';
 import { chosenLanguage, LANGUAGE_OPTIONS } from '../../../../../utils/language';
 
-type AlertKey = 'CODE_REGISTERED' | 'CODE_ALREADY' | 'CODE_INCORRECT' | 'MAGIC_CODE';
+type AlertKey = 'CODE_REGISTERED' | 'CODE_ALREADY' | 'CODE_INCORRECT' | 'MAGIC_CODE' | 'TOO_MANY_ATTEMPTS';
+
+/** Protected mode: the device holds no administrator digests; the server checks what was typed. */
+const NO_CODES = { magicCode: '', magicCodePassword: '' };
 
 /** The access form: unlocks a promotion by its code typed twice, or every one for the administrator. */
 @Component({
@@ -25,6 +29,7 @@ type AlertKey = 'CODE_REGISTERED' | 'CODE_ALREADY' | 'CODE_INCORRECT' | 'MAGIC_C
 })
 export class PromotionFormComponent {
   private readonly projects = inject(ProjectService);
+  private readonly access = inject(ACCESS_MODE);
   private readonly unlocked = inject(UnlockedPromotionsService);
   private readonly translate = inject(TranslateService);
   private readonly languageChoice = inject(LanguageService);
@@ -67,13 +72,17 @@ export class PromotionFormComponent {
   }
 
   private async decide(user: string, password: string): Promise<void> {
-    switch (await accessPath(user, password, CODES)) {
+    const protectedAccess = this.access === 'protected';
+    switch (await accessPath(user, password, protectedAccess ? NO_CODES : CODES)) {
       case 'empty':
         return;
       case 'admin':
         return this.registerAll();
       case 'code':
         return this.register(user);
+      case 'mismatch':
+        if (protectedAccess) return this.registerAllThroughServer(user, password);
+        return this.openIncorrectCodeAlert();
       default:
         await this.openIncorrectCodeAlert();
     }
@@ -100,6 +109,21 @@ export class PromotionFormComponent {
       alert.catch(() => undefined);
     });
     await alert;
+    await this.storeAll(list);
+  }
+
+  /** A user that differs from the password may be the administrator: only the server can tell. */
+  private async registerAllThroughServer(user: string, password: string): Promise<void> {
+    // Loaded when needed: open deployments never ask the server, and the first screen stays small.
+    const { AdminPromotionsService } = await import('../../../../../services/admin-promotions.service');
+    const answer = await this.injector.get(AdminPromotionsService).promotions(user, password);
+    if (answer.kind === 'refused') return this.openIncorrectCodeAlert();
+    if (answer.kind === 'tooManyAttempts') return this.openTooManyAttemptsAlert(answer.retryAfterSeconds);
+    await this.openMagicCodeAlert();
+    await this.storeAll(answer.refs);
+  }
+
+  private async storeAll(list: readonly StoredPromotionRef[]): Promise<void> {
     const dropped = await this.unlocked.replace(list);
     this.afterWrite();
     if (dropped.length > 0) await this.forgetSaved(dropped);
@@ -138,6 +162,10 @@ export class PromotionFormComponent {
 
   openMagicCodeAlert(): Promise<void> {
     return this.openAlert('MAGIC_CODE', {}, () => this.goToPromotions());
+  }
+
+  openTooManyAttemptsAlert(seconds: number): Promise<void> {
+    return this.openAlert('TOO_MANY_ATTEMPTS', { seconds: String(seconds) });
   }
 
   handleLanguageChange(event: Event): void {

@@ -1,0 +1,125 @@
+import { execFileSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+
+import { DEMO_ADMIN } from '../src/environments/environment.demo';
+import { pressAlertButton, readAlert, submitAccess, unlockPromotion, waitForApp } from './support/flows';
+import { DeviceProfile, openPage, PROFILES, ROOT, screenshot } from './support/harness';
+import { useAppAndBrowser } from './support/lifecycle';
+import { openRoom, waitForRoom } from './support/scene-flows';
+import { settled } from './support/settle';
+
+// The demo in protected access mode: the app built with the protected environment (no administrator
+// digests), the local backend serving the demo catalogue as the protected rules allow and checking
+// the administrator itself.
+const APP_DIR = join(ROOT, 'dist/roomvane-protected/browser');
+const CATALOGUE = join(ROOT, 'catalogue/demo/catalogue.json');
+
+const storedList = (page: Page) =>
+  page.evaluate(() => JSON.parse(localStorage.getItem('CapacitorStorage.promotions') ?? 'null') as unknown);
+
+beforeAll(() => {
+  if (process.env['ROOMVANE_E2E_SKIP_BUILD'] === '1' && existsSync(join(APP_DIR, 'index.html'))) return;
+  execFileSync(
+    process.execPath,
+    [require.resolve('@angular/cli/bin/ng.js', { paths: [ROOT] }), 'build', '--configuration', 'production,protected'],
+    {
+      cwd: ROOT,
+      stdio: 'inherit',
+    },
+  );
+  execFileSync(process.execPath, [join(ROOT, 'scripts/preload-first-screen.mjs'), APP_DIR], { cwd: ROOT, stdio: 'inherit' });
+}, 300_000);
+
+describe.each([PROFILES.desktop, PROFILES.phone] as DeviceProfile[])('protected access ($name)', (profile) => {
+  const session = useAppAndBrowser({
+    catalogue: CATALOGUE,
+    appDir: APP_DIR,
+    access: 'protected',
+    admin: {
+      digests: DEMO_ADMIN,
+      rateLimit: { max: 100, windowMs: 60_000 },
+      allowedOrigins: [],
+      log: { info: () => undefined, error: (line) => console.error(line) },
+    },
+  });
+
+  it('unlocks a promotion by its code, lists it and opens its rooms, reading nothing but by id', async () => {
+    const { page, consoleErrors, close } = await openPage(session.browser, profile, session.app.url);
+    await waitForApp(page);
+    await unlockPromotion(page, 'ALTAMIRA');
+    expect(await storedList(page)).toEqual([{ projectId: 'altamira', code: 'ALTAMIRA' }]);
+    await page.locator('app-promotion-card').first().waitFor();
+    await page.waitForFunction(() => !document.querySelector('app-loading-spinner'));
+    expect(await page.locator('app-promotion-card .name').allInnerTexts()).toEqual(['Residencial Altamira']);
+    await settled(page);
+    await screenshot(page, `protected-promotions-${profile.name}`);
+
+    await page.goto(new URL('promotions/ALTAMIRA', session.app.url).href);
+    await page.locator('app-scene-card').first().waitFor();
+    expect(await page.locator('app-scene-card').count()).toBe(3);
+    await openRoom(page, session.app.url, 'ALTAMIRA', 'cocina', { tutorialShown: true });
+    await waitForRoom(page);
+    // Every read went through: the protected rules refuse any list of promotions or codes with a 403.
+    expect(consoleErrors).toEqual([]);
+    await close();
+  });
+
+  it('refuses a wrong code with the usual alert, storing nothing', async () => {
+    const { page, consoleErrors, close } = await openPage(session.browser, profile, session.app.url);
+    await waitForApp(page);
+    await submitAccess(page, 'ALTAMIRA2');
+    expect(await readAlert(page)).toEqual({
+      title: 'Usuario/Contraseña incorrectos',
+      message: 'El usuario/contraseña introducidos son incorrectos...',
+    });
+    await pressAlertButton(page, 'ACEPTAR');
+    expect((await storedList(page)) ?? []).toEqual([]);
+    expect(consoleErrors).toEqual([]);
+    await close();
+  });
+
+  it('lets the administrator unlock every promotion through the server, and refuses a wrong password', async () => {
+    const { page, close } = await openPage(session.browser, profile, session.app.url);
+    await waitForApp(page);
+    await submitAccess(page, 'ROOMVANE-ADMIN', 'DEMO-2027');
+    expect((await readAlert(page)).title).toBe('Usuario/Contraseña incorrectos');
+    await pressAlertButton(page, 'ACEPTAR');
+    expect((await storedList(page)) ?? []).toEqual([]);
+
+    await submitAccess(page, 'roomvane-admin', 'demo-2026');
+    expect(await readAlert(page)).toEqual({ title: 'Acceso Admin', message: 'Se han añadido todas las promociones' });
+    await screenshot(page, `protected-admin-${profile.name}`);
+    await pressAlertButton(page, 'ACEPTAR');
+    await page.waitForURL(/\/promotions$/);
+    const stored = (await storedList(page)) as { projectId: string; code: string }[];
+    expect(stored.map((ref) => ref.code)).toEqual([
+      'ALAMEDA',
+      'ALTAMIRA',
+      'BAHIAAZUL',
+      'CASTELLANA',
+      'LUMBRE',
+      'MIRADOR',
+      'OLIVAR2026',
+      'RIBERA',
+    ]);
+    await page.locator('app-promotion-card').first().waitFor();
+    await close();
+  });
+
+  it('refuses a client that lists the codes directly with 403 PERMISSION_DENIED', async () => {
+    const { page, close } = await openPage(session.browser, profile, session.app.url);
+    const status = await page.evaluate(async () => {
+      const response = await fetch('/v1/projects/demo-roomvane/databases/(default)/documents:runQuery', {
+        method: 'POST',
+        body: JSON.stringify({ structuredQuery: { from: [{ collectionId: 'projects' }] } }),
+      });
+      return [response.status, ((await response.json()) as { error: { status: string } }).error.status];
+    });
+    expect(status).toEqual([403, 'PERMISSION_DENIED']);
+    await close();
+  });
+});
