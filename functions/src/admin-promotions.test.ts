@@ -233,6 +233,34 @@ describe('the administrator route of the deployed function, through the function
   });
 });
 
+describe('the administrator route of an IPv6 client', () => {
+  it('counts the addresses of one /64 as one client, as the e-mail endpoint does', async () => {
+    const fn = await startFunction(
+      {},
+      {},
+      {
+        settings: {
+          digests: DIGESTS,
+          rateLimit: { max: 1, windowMs: 60_000 },
+          allowedOrigins: [],
+          log: { info: () => undefined, error: () => undefined },
+          deployed: true,
+        },
+        deps: { entries: () => Promise.resolve(ENTRIES) },
+      },
+    );
+    try {
+      const url = fn.url.replace(/sendSceneEmail$/, 'adminPromotions');
+      const from = (address: string) => post(url, { user: USER, password: 'NOPE-1' }, { 'X-Forwarded-For': address });
+      expect((await from('2001:db8:1:2::1')).status).toBe(403);
+      expect((await from('2001:db8:1:2:ffff::9')).status).toBe(429);
+      expect((await from('2001:db8:1:3::1')).status).toBe(403);
+    } finally {
+      await fn.close();
+    }
+  });
+});
+
 describe('adminPromotionsSettingsFromEnv', () => {
   it('takes the digests and the e-mail endpoint limits, origins and proxies', () => {
     const settings = adminPromotionsSettingsFromEnv({

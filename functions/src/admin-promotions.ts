@@ -2,7 +2,7 @@ import { createHash, timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import { sendJson } from './http';
-import { clientAddress } from './scene-email/client-address';
+import { clientAddress, clientKey } from './scene-email/client-address';
 import { requestContentType } from './scene-email/own-body';
 import { MemoryRateStore, RateStore } from './scene-email/rate-limiter';
 import { consoleLog, SceneEmailLog, sceneEmailSettingsFromEnv, SettingsEnv } from './scene-email/settings';
@@ -203,10 +203,10 @@ export function createAdminPromotionsHandler(settings: AdminPromotionsSettings, 
     if (req.method !== 'POST') return refuse(405, 'method', 'only POST is accepted', { Allow: 'POST, OPTIONS' });
     if (origin !== undefined && !listed && !sameOrigin) return refuse(403, 'origin', 'origin not allowed');
 
-    const client = clientAddress(req.headers['x-forwarded-for'], req.socket.remoteAddress, {
-      deployed,
-      trustedProxies: settings.trustedProxies ?? [],
-    });
+    // Keyed as the e-mail endpoint keys its clients: an IPv6 client by its /64.
+    const client = clientKey(
+      clientAddress(req.headers['x-forwarded-for'], req.socket.remoteAddress, { deployed, trustedProxies: settings.trustedProxies ?? [] }),
+    );
     let limited;
     try {
       limited = await rateStore.take(`admin:${client}`, settings.rateLimit.max, settings.rateLimit.windowMs);

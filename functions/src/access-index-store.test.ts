@@ -1,0 +1,40 @@
+import type { App } from 'firebase-admin/app';
+import { deleteApp, initializeApp } from 'firebase-admin/app';
+import { getFirestore } from 'firebase-admin/firestore';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+import { emulatorMissing, RunningEmulator, startEmulator, warnSkipped } from '../../server/test/emulator';
+import { ACCESS_INDEX, firestoreAccessEntries } from './access-index-store';
+
+const missing = emulatorMissing();
+if (missing) warnSkipped("the administrator endpoint's access index against the Cloud Firestore emulator", missing);
+
+describe.skipIf(missing !== undefined)('firestoreAccessEntries (emulator)', () => {
+  let emulator: RunningEmulator;
+  let app: App;
+
+  beforeAll(async () => {
+    emulator = await startEmulator();
+    process.env['FIRESTORE_EMULATOR_HOST'] = emulator.address;
+    app = initializeApp({ projectId: 'demo-roomvane' }, 'access-index-test');
+  }, 90_000);
+  afterAll(async () => {
+    if (app) await deleteApp(app);
+    delete process.env['FIRESTORE_EMULATOR_HOST'];
+    await emulator?.close();
+  });
+
+  it('reads every entry of the index with admin rights, leaving out entries without a text id or code', async () => {
+    const db = getFirestore(app);
+    await db.doc(`${ACCESS_INDEX}/d1`).set({ projectId: 'P2', roomvaneId: 'BRISA' });
+    await db.doc(`${ACCESS_INDEX}/d2`).set({ projectId: 'P1', roomvaneId: 'ALBA' });
+    await db.doc(`${ACCESS_INDEX}/d3`).set({ projectId: 'P3', roomvaneId: 7 });
+    await db.doc(`${ACCESS_INDEX}/d4`).set({ roomvaneId: 'LOST' });
+    await db.doc('projects/P1').set({ roomvaneId: 'NOT-AN-ENTRY' });
+    const entries = await firestoreAccessEntries(db)();
+    expect(entries).toEqual([
+      { projectId: 'P2', code: 'BRISA' },
+      { projectId: 'P1', code: 'ALBA' },
+    ]);
+  });
+});
