@@ -362,3 +362,24 @@ describe('materialRecordOf', () => {
     expect(childRecordOf({ id: 'CZ', data: () => undefined })).toEqual({ id: 'CZ', children: [] });
   });
 });
+
+// The protected backend refuses every query on the promotions or the codes, so a room that loads here
+// was found by the digest of its code alone.
+describe('getScene in protected mode', () => {
+  beforeEach(() => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    vi.spyOn(console, 'info').mockImplementation(() => undefined);
+    TestBed.configureTestingModule({ providers: [provideCatalogueBackend('scene', 'protected')] });
+  });
+  afterEach(() => vi.restoreAllMocks());
+
+  it.each([
+    ['SALA', 'S1'],
+    ['SALA', 'S2'],
+    ['DUNA', 'S1'],
+    ['SALA', 'NOPE'],
+  ])('gives %s/%s the model open mode gives', async (code, id) => {
+    const model = await firstValueFrom(TestBed.inject(ProjectService).getScene(code, id));
+    expect(recorded(model)).toEqual((EXPECTED_MODELS as Record<string, unknown>)[`${code}/${id}`]);
+  });
+});
