@@ -136,6 +136,7 @@ describe('POST /api/adminPromotions', () => {
     const listed = await post(url, { user: USER, password: PASSWORD }, { Origin: 'https://app.roomvane.test' });
     expect(listed.status).toBe(200);
     expect(listed.headers.get('access-control-allow-origin')).toBe('https://app.roomvane.test');
+    expect(listed.headers.get('access-control-expose-headers')).toBe('Retry-After');
   });
 
   it('limits each client address as the e-mail endpoint does: refusals count, then 429 with Retry-After even for the right credentials', async () => {

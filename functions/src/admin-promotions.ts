@@ -182,7 +182,10 @@ export function createAdminPromotionsHandler(settings: AdminPromotionsSettings, 
     }
     // As the e-mail endpoint: the request's own Host, never a forwarded host header a client can write.
     const sameOrigin = originHost !== null && originHost === req.headers.host;
-    const cors: Record<string, string> = listed ? { 'Access-Control-Allow-Origin': origin, Vary: 'Origin' } : {};
+    // A listed origin must be able to read Retry-After, or the app cannot say how long to wait.
+    const cors: Record<string, string> = listed
+      ? { 'Access-Control-Allow-Origin': origin, 'Access-Control-Expose-Headers': 'Retry-After', Vary: 'Origin' }
+      : {};
     if (!listed) res.removeHeader('Access-Control-Allow-Origin');
     const refuse = (status: number, field: string, message: string, headers: Record<string, string> = {}) => {
       log.info(`adminPromotions: refused ${status} (${field}): ${message}`);
