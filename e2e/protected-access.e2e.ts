@@ -123,3 +123,36 @@ describe.each([PROFILES.desktop, PROFILES.phone] as DeviceProfile[])('protected 
     await close();
   });
 });
+
+describe('protected access, administrator attempts over the limit', () => {
+  const session = useAppAndBrowser({
+    catalogue: CATALOGUE,
+    appDir: APP_DIR,
+    access: 'protected',
+    admin: {
+      digests: DEMO_ADMIN,
+      rateLimit: { max: 1, windowMs: 60_000 },
+      allowedOrigins: [],
+      log: { info: () => undefined, error: (line) => console.error(line) },
+    },
+  });
+
+  it('says how long to wait once the server refuses further attempts, even with the right password', async () => {
+    const { page, close } = await openPage(session.browser, PROFILES.phone, session.app.url);
+    await waitForApp(page);
+    await submitAccess(page, 'ROOMVANE-ADMIN', 'DEMO-2027');
+    expect((await readAlert(page)).title).toBe('Usuario/Contraseña incorrectos');
+    await pressAlertButton(page, 'ACEPTAR');
+    await submitAccess(page, 'ROOMVANE-ADMIN', 'DEMO-2026');
+    const alert = await readAlert(page);
+    expect(alert.title).toBe('Demasiados intentos');
+    expect(alert.message).toMatch(/^Vuelve a intentarlo dentro de (\d+) segundos\.$/);
+    const seconds = Number(/(\d+) segundos/.exec(alert.message)?.[1]);
+    expect(seconds).toBeGreaterThan(0);
+    expect(seconds).toBeLessThanOrEqual(60);
+    await screenshot(page, 'protected-too-many-phone');
+    await pressAlertButton(page, 'ACEPTAR');
+    expect((await storedList(page)) ?? []).toEqual([]);
+    await close();
+  });
+});

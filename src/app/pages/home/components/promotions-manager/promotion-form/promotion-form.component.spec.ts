@@ -312,7 +312,7 @@ describe('PromotionFormComponent', () => {
         password: 'GUESS',
         answer: { kind: 'tooManyAttempts', retryAfterSeconds: 42 },
         header: 'Too many attempts',
-        message: 'Too many attempts. Please try again in 42 seconds.',
+        message: 'Please try again in 42 seconds.',
         list: STORED,
       },
       {
