@@ -1,11 +1,13 @@
 import { join } from 'node:path';
 
+import { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 
 import { watchDocumentReads } from './support/document-reads';
 import { pressAlertButton, readAlert, submitAccess, waitForApp } from './support/flows';
-import { openPage, PROFILES, ROOT } from './support/harness';
+import { openPage, PROFILES, ROOT, screenshot } from './support/harness';
 import { useAppAndBrowser } from './support/lifecycle';
+import { openRoom, waitForRoom } from './support/scene-flows';
 import { writeStored } from './support/store';
 import { writeScaleCatalogue } from '../test-support/scale-catalogue';
 
@@ -14,6 +16,22 @@ const scale = writeScaleCatalogue(join(ROOT, 'catalogue/demo/catalogue.json'), j
   promotions: 3000,
   materialsPerPoint: 500,
 });
+
+/** Waits until the material list has stopped scrolling (its smooth scroll has run out). */
+async function scrollEnded(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () => {
+      const list = document.querySelector('app-scene-controls .list');
+      const state = window as unknown as { __lastTop?: number; __still?: number };
+      const top = list?.scrollTop ?? -1;
+      state.__still = top === state.__lastTop ? (state.__still ?? 0) + 1 : 0;
+      state.__lastTop = top;
+      return state.__still >= 5;
+    },
+    undefined,
+    { polling: 'raf' },
+  );
+}
 
 describe('a catalogue of thousands of promotions', () => {
   const session = useAppAndBrowser({ catalogue: scale.catalogue, imagesDir: scale.imagesDir });
@@ -68,4 +86,57 @@ describe('a catalogue of thousands of promotions', () => {
     reads.stop();
     await close();
   });
+
+  it.each([PROFILES.tablet, PROFILES.phoneLandscape])(
+    'opens a panel of 500 materials, scrolls it with the arrows and picks, fetching thumbnails as rows come ($name)',
+    async (profile) => {
+      const { room } = scale;
+      const { page, consoleErrors, requests, close } = await openPage(session.browser, profile, session.app.url);
+      const thumbnails = () => requests.filter((url) => new URL(url).pathname.startsWith('/images/scale/'));
+      await openRoom(page, session.app.url, room.code, room.sceneId, {
+        tutorialShown: true,
+        unlocked: [{ projectId: room.projectId, code: room.code }],
+      });
+      await waitForRoom(page);
+      const point = room.points[2];
+      await page.locator(`app-scene-controls .marker[data-point="${point.name}"]`).click();
+      const current = page.locator('app-scene-controls .item.current');
+      await expect.poll(() => current.getAttribute('data-material')).toBe(point.materials[0]);
+      const made = await page.locator('app-scene-controls .item').count();
+      expect(made).toBeGreaterThan(3);
+      expect(made).toBeLessThan(30);
+
+      // Down until a row far below the first screen is in view.
+      const far = page.locator(`app-scene-controls [data-material="${point.materials[20]}"]`);
+      for (let press = 0; press < 40 && !(await far.isVisible()); press++) {
+        await page.locator('app-scene-controls .arrow.down').click();
+        await scrollEnded(page);
+      }
+      await expect.poll(() => far.isVisible()).toBe(true);
+      await expect
+        .poll(() => far.locator('img').evaluate((image: HTMLImageElement) => image.complete && image.naturalWidth > 0))
+        .toBe(true);
+      expect(await page.locator('app-scene-controls .item').count()).toBeLessThan(30);
+      expect(await page.locator(`app-scene-controls [data-material="${point.materials[0]}"]`).count()).toBe(0);
+
+      await screenshot(page, `scale-panel-scrolled-${profile.name}`);
+      await far.click();
+      await expect.poll(() => current.getAttribute('data-material'), { timeout: 20_000 }).toBe(point.materials[20]);
+      // Up again: the first rows come back.
+      for (
+        let press = 0;
+        press < 40 && (await page.locator(`app-scene-controls [data-material="${point.materials[0]}"]`).count()) === 0;
+        press++
+      ) {
+        await page.locator('app-scene-controls .arrow.up').click();
+        await scrollEnded(page);
+      }
+      await expect.poll(() => page.locator(`app-scene-controls [data-material="${point.materials[0]}"]`).isVisible()).toBe(true);
+
+      // Never all 1,500 thumbnails: those of the rows shown, and a few kept ahead.
+      expect(thumbnails().length).toBeLessThan(150);
+      expect(consoleErrors).toEqual([]);
+      await close();
+    },
+  );
 });

@@ -59,6 +59,13 @@ describe('roomThumbnails', () => {
   it('lists the thumbnails of every offered material and its children, once each', () => {
     expect(roomThumbnails(room('S1')).sort()).toEqual([`${IMG}a-thumb.png`, `${IMG}oak-thumb.png`]);
   });
+
+  it.each([
+    [1, [`${IMG}oak-thumb.png`]],
+    [2, [`${IMG}oak-thumb.png`, `${IMG}a-thumb.png`]],
+  ])('lists only the first %i of each point when asked', (perPoint, expected) => {
+    expect(roomThumbnails(room('S1'), perPoint)).toEqual(expected);
+  });
 });
 
 describe('PromotionDownloadService', () => {

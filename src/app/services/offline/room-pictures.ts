@@ -7,16 +7,21 @@ function addresses(urls: unknown[]): string[] {
   return [...new Set(urls.filter((url): url is string => typeof url === 'string' && isCacheableAddress(url)))];
 }
 
-function offered(model: SceneModel): { key: string; material: MaterialRecord }[] {
+/** Materials of each point a panel shows before it is scrolled, whose thumbnails are kept ahead. */
+export const THUMBNAILS_AHEAD_PER_POINT = 12;
+
+function offered(model: SceneModel, perPoint = Infinity): { key: string; material: MaterialRecord }[] {
   return model.points.flatMap((point) =>
-    (model.materials.get(point.name) ?? []).map((material) => ({ key: pointKey(model.projectId, model.id, point.id), material })),
+    (model.materials.get(point.name) ?? [])
+      .slice(0, perPoint)
+      .map((material) => ({ key: pointKey(model.projectId, model.id, point.id), material })),
   );
 }
 
-/** The thumbnails of every material a room offers, children's included. */
-export function roomThumbnails(model: SceneModel): string[] {
+/** The thumbnails of every material a room offers (of the first `perPoint` of each point), children's included. */
+export function roomThumbnails(model: SceneModel, perPoint = Infinity): string[] {
   return addresses(
-    offered(model).flatMap(({ material }) => [
+    offered(model, perPoint).flatMap(({ material }) => [
       material.materialPreview,
       ...material.previews,
       ...material.children.map((child) => child.materialPreview),

@@ -14,7 +14,7 @@ import { ScenePoint } from '../../../models/data/ScenePoint';
 import { FirstScreenService } from '../../../services/first-screen.service';
 import { NeedsConnectionError } from '../../../services/offline/network-first';
 import { PictureCacheService } from '../../../services/offline/picture-cache.service';
-import { roomThumbnails } from '../../../services/offline/room-pictures';
+import { THUMBNAILS_AHEAD_PER_POINT, roomThumbnails } from '../../../services/offline/room-pictures';
 import { ProjectService } from '../../../services/project.service';
 import { SalesDialogsService } from '../../../services/sales-dialogs.service';
 import { UnknownPromotionError } from '../../../services/scene-loader';
@@ -161,8 +161,9 @@ export class SceneRoomService {
     }
     for (const { point, material } of look) this.addLayer(material, this.layerSource(material, point), point);
     this.info.update((info) => ({ ...info, initialized: true }));
-    // So the material panel shows its thumbnails next time, also without a connection.
-    this.keptPictures.keepAhead(roomThumbnails(model), model.projectId);
+    // So the material panel shows its first thumbnails next time, also without a connection; the
+    // others are kept as the panel shows them.
+    this.keptPictures.keepAhead(roomThumbnails(model, THUMBNAILS_AHEAD_PER_POINT), model.projectId);
     hooks.ready();
   }
 

@@ -1,4 +1,4 @@
-import { materialPreviewClasses, panelSizes } from './panel-sizes';
+import { materialPreviewClasses, panelSizes, rowsInView } from './panel-sizes';
 
 describe('panelSizes', () => {
   it.each([
@@ -36,5 +36,20 @@ describe('materialPreviewClasses', () => {
     [5, ['full', 'two-thirds', 'triangle', null, null]],
   ])('%i previews', (count, shapes) => {
     expect(Array.from({ length: count }, (_, position) => materialPreviewClasses(count, position))).toEqual(shapes);
+  });
+});
+
+describe('rowsInView', () => {
+  it.each([
+    ['the top of a long list', 500, 100, 0, 450, { first: 0, end: 8 }],
+    ['scrolled to the middle', 500, 100, 25_000, 450, { first: 247, end: 258 }],
+    ['half a row scrolled', 500, 100, 50, 450, { first: 0, end: 8 }],
+    ['the end of the list', 500, 100, 49_600, 450, { first: 493, end: 500 }],
+    ['a list shorter than its view', 4, 100, 0, 450, { first: 0, end: 4 }],
+    ['an empty list', 0, 100, 0, 450, { first: 0, end: 0 }],
+    ['a view not measured yet', 500, 100, 0, 0, { first: 0, end: 3 }],
+    ['an overscrolled top (elastic scrolling)', 500, 100, -80, 450, { first: 0, end: 8 }],
+  ])('%s', (_label, count, pitch, scrollTop, height, expected) => {
+    expect(rowsInView(count, pitch, scrollTop, height)).toEqual(expected);
   });
 });

@@ -38,3 +38,27 @@ export function materialPreviewClasses(count: number, position: number): Preview
 
 /** How far an arrow scrolls the material list. */
 export const SCROLL_STEP = 120;
+
+/** Space above each item of the material list. */
+export const ITEM_GAP = 15;
+/** Rows made beyond each end of the list's view, so a scroll never shows an empty place. */
+export const OVERSCAN_ROWS = 3;
+
+/**
+ * The rows of a list of `count` rows, `pitch` pixels apart, to make for a view `viewHeight` pixels
+ * high scrolled to `scrollTop`: from `first` up to, not including, `end`, with `overscan` rows more
+ * on either side.
+ */
+export function rowsInView(
+  count: number,
+  pitch: number,
+  scrollTop: number,
+  viewHeight: number,
+  overscan = OVERSCAN_ROWS,
+): { first: number; end: number } {
+  if (count <= 0 || pitch <= 0) return { first: 0, end: 0 };
+  const top = Math.max(0, scrollTop);
+  const first = Math.max(0, Math.floor(top / pitch) - overscan);
+  const end = Math.min(count, Math.ceil((top + Math.max(0, viewHeight)) / pitch) + overscan);
+  return { first: Math.min(first, end), end };
+}

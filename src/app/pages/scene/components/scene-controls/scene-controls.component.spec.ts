@@ -143,4 +143,46 @@ describe('SceneControlsComponent', () => {
     ($('.arrow.up') as HTMLElement).click();
     expect(scrollBy.mock.calls).toEqual([[{ top: 120, behavior: 'smooth' }], [{ top: -120, behavior: 'smooth' }]]);
   });
+
+  describe('with many materials', () => {
+    const list500 = Array.from({ length: 500 }, (_, i) => record(`L${i}`, [`t${i}.png`]));
+    const pitch = () => fixture.componentInstance.sizes().side + 15;
+    const shownIds = () => $$('.item').map((item) => item.dataset['material']);
+    const scrollTo = (top: number) => {
+      const list = $('.list') as HTMLElement;
+      list.scrollTop = top;
+      list.dispatchEvent(new Event('scroll'));
+      fixture.detectChanges();
+    };
+
+    beforeEach(() => {
+      points[0] = { ...points[0], material: list500[250] };
+      set({ points: [...points], selectedPoint: 'Suelo', materials: list500 });
+    });
+
+    it('makes only the rows in view, each where it stands in the whole list', () => {
+      const shown = shownIds();
+      expect(shown.length).toBeGreaterThan(3);
+      expect(shown.length).toBeLessThan(40);
+      expect(shown[0]).toBe('L0');
+      expect(($('.rows') as HTMLElement).style.height).toBe(`${500 * pitch()}px`);
+      // The current item widens the list even while it is out of view.
+      expect(($('.rows') as HTMLElement).style.width).toBe(`${fixture.componentInstance.sizes().currentWidth}px`);
+      expect($$('.thumbnail img')).toHaveLength(shown.length);
+    });
+
+    it('makes the rows a scroll brings into view, their thumbnails with them, and picks by place in the list', () => {
+      scrollTo(249 * pitch());
+      const shown = shownIds();
+      expect(shown).toContain('L250');
+      expect(shown).not.toContain('L0');
+      const current = $('.item.current') as HTMLElement;
+      expect(current.dataset['material']).toBe('L250');
+      expect(current.style.top).toBe(`${250 * pitch() + 15}px`);
+      expect($$('.thumbnail img').map((image) => image.getAttribute('src'))).toContain('t250.png');
+      ($('[data-material="L251"]') as HTMLElement).click();
+      current.click();
+      expect(changes).toEqual([list500[251]]);
+    });
+  });
 });

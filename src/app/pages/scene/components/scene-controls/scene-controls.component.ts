@@ -1,4 +1,16 @@
-import { ChangeDetectionStrategy, Component, ElementRef, computed, input, output, signal, viewChild } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  ElementRef,
+  computed,
+  effect,
+  inject,
+  input,
+  output,
+  signal,
+  viewChild,
+} from '@angular/core';
 import { addIcons } from 'ionicons';
 import { chevronDownOutline, chevronUpOutline } from 'ionicons/icons';
 
@@ -7,7 +19,14 @@ import { MaterialRecord, isEmptyMaterial } from '../../../../models/data/Materia
 import { SceneInfo } from '../../../../models/data/SceneInfo';
 import { ScenePoint } from '../../../../models/data/ScenePoint';
 import { TapPoint, isRepeatTap } from '../../../../utils/tap-guard';
-import { PreviewShape, SCROLL_STEP, materialPreviewClasses, panelSizes } from './panel-sizes';
+import { ITEM_GAP, PreviewShape, SCROLL_STEP, materialPreviewClasses, panelSizes, rowsInView } from './panel-sizes';
+
+/** One made row of the material list: its material, its place in the list and its top. */
+export interface MaterialRow {
+  material: MaterialRecord;
+  index: number;
+  top: number;
+}
 
 export interface PreviewTile {
   src: string | undefined;
@@ -44,8 +63,48 @@ export class SceneControlsComponent {
    */
   private markerTap?: TapPoint;
 
+  /** Where the list is scrolled to and how high its view is: only the rows in view are made. */
+  private readonly listScroll = signal({ top: 0, height: 0 });
+  private readonly pitch = computed(() => this.sizes().side + ITEM_GAP);
+  private readonly current = computed(() => {
+    const material = this.currentPoint()?.material;
+    const id = material && !isEmptyMaterial(material) ? material.id : undefined;
+    return this.materials().find((entry) => id !== undefined && entry.id === id) ?? { id: '' as const };
+  });
+  /** The whole list's height and width, as if every row were there: the current item widens it. */
+  readonly listHeight = computed(() => this.materials().length * this.pitch());
+  readonly listWidth = computed(() => (this.current().id === '' ? this.sizes().side : this.sizes().currentWidth));
+  readonly rows = computed<MaterialRow[]>(() => {
+    const materials = this.materials();
+    const pitch = this.pitch();
+    const { top, height } = this.listScroll();
+    // Before the list is measured, a view as high as the window.
+    const { first, end } = rowsInView(materials.length, pitch, top, height || this.viewport().height);
+    return materials
+      .slice(first, end)
+      .map((material, offset) => ({ material, index: first + offset, top: (first + offset) * pitch + ITEM_GAP }));
+  });
+
   constructor() {
     addIcons({ chevronUpOutline, chevronDownOutline });
+    const destroyRef = inject(DestroyRef);
+    let observed: HTMLElement | undefined;
+    const resize = typeof ResizeObserver === 'undefined' ? undefined : new ResizeObserver(() => this.onListScroll());
+    destroyRef.onDestroy(() => resize?.disconnect());
+    // A panel opened afresh starts at its top, and is measured as it comes.
+    effect(() => {
+      const list = this.list()?.nativeElement;
+      if (list === observed) return;
+      if (observed) resize?.unobserve(observed);
+      observed = list;
+      if (list) resize?.observe(list);
+      this.listScroll.set({ top: list?.scrollTop ?? 0, height: list?.clientHeight ?? 0 });
+    });
+  }
+
+  onListScroll(): void {
+    const list = this.list()?.nativeElement;
+    if (list) this.listScroll.set({ top: list.scrollTop, height: list.clientHeight });
   }
 
   onResize(): void {
@@ -75,9 +134,7 @@ export class SceneControlsComponent {
   }
 
   currentMaterial(): MaterialRecord | { id: '' } {
-    const material = this.currentPoint()?.material;
-    const id = material && !isEmptyMaterial(material) ? material.id : undefined;
-    return this.materials().find((entry) => id !== undefined && entry.id === id) ?? { id: '' };
+    return this.current();
   }
 
   materialClasses(material: MaterialRecord): Record<string, boolean> {
