@@ -9,6 +9,7 @@ import { DeviceProfile, launchBrowser, PROFILES, ROOT } from './support/harness'
 import { waitForWorkerInstalled } from './support/offline-flows';
 import { Preview, startPreview, stopPreview } from './support/preview';
 import { waitForRoom } from './support/scene-flows';
+import { storeName } from './support/store';
 
 // A buyer's first visit on the production preview: what shows first is found first, the service
 // worker waits for it, and once it has installed the app is whole without a connection.
@@ -23,11 +24,14 @@ const UNLOCKED = Object.entries(roomvane)
 async function freshContext(browser: Browser, profile: DeviceProfile, stored: object[] = []): Promise<BrowserContext> {
   const { name: _name, ...options } = profile;
   const context = await browser.newContext({ ...options, serviceWorkers: 'allow' });
-  await context.addInitScript((refs) => {
-    if (refs.length === 0 || localStorage.getItem('CapacitorStorage.promotions')) return;
-    localStorage.setItem('CapacitorStorage.promotions', JSON.stringify(refs));
-    localStorage.setItem('CapacitorStorage.tutorial_shown', 'true');
-  }, stored);
+  await context.addInitScript(
+    ({ refs, keys }) => {
+      if (refs.length === 0 || localStorage.getItem(keys.promotions)) return;
+      localStorage.setItem(keys.promotions, JSON.stringify(refs));
+      localStorage.setItem(keys.tutorialShown, 'true');
+    },
+    { refs: stored, keys: { promotions: storeName('promotions'), tutorialShown: storeName('tutorialShown') } },
+  );
   return context;
 }
 

@@ -11,6 +11,7 @@ import { DeviceProfile, openPage, PROFILES, ROOT, screenshot } from './support/h
 import { useAppAndBrowser } from './support/lifecycle';
 import { openRoom, waitForRoom } from './support/scene-flows';
 import { settled } from './support/settle';
+import { readStoredJson } from './support/store';
 
 // The demo in protected access mode: the app built with the protected environment (no administrator
 // digests), the local backend serving the demo catalogue as the protected rules allow and checking
@@ -18,8 +19,7 @@ import { settled } from './support/settle';
 const APP_DIR = join(ROOT, 'dist/roomvane-protected/browser');
 const CATALOGUE = join(ROOT, 'catalogue/demo/catalogue.json');
 
-const storedList = (page: Page) =>
-  page.evaluate(() => JSON.parse(localStorage.getItem('CapacitorStorage.promotions') ?? 'null') as unknown);
+const storedList = (page: Page) => readStoredJson(page, 'promotions');
 
 beforeAll(() => {
   if (process.env['ROOMVANE_E2E_SKIP_BUILD'] === '1' && existsSync(join(APP_DIR, 'index.html'))) return;
