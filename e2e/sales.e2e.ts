@@ -348,6 +348,46 @@ describe.each([PROFILES.desktop, PROFILES.phoneLandscape, TABLET_LANDSCAPE] as D
   },
 );
 
+describe('zoom when the room changes size (desktop)', () => {
+  const session = useAppAndBrowser({ catalogue: CATALOGUE });
+
+  it('keeps the zoomed part of the room on the whole canvas after a resize, never a blank', async () => {
+    // The fixture's 1600x900 photograph fills a 1280x720 window exactly.
+    const profile: DeviceProfile = { ...PROFILES.desktop, name: 'desktop-720p', viewport: { width: 1280, height: 720 } };
+    const { page, close } = await openPage(session.browser, profile, session.app.url);
+    await openRoom(page, session.app.url, CODE, ROOM, { tutorialShown: true });
+    await waitForRoom(page);
+    await settled(page);
+    // 2x around the bottom-right corner: the view is at its farthest offset.
+    await page.mouse.move(1270, 710);
+    await page.mouse.wheel(0, -Math.log(2) / 0.0018);
+    await page.locator('app-scene-zoom ion-button.reset').waitFor();
+    await expect.poll(() => blankShare(page)).toBe(0);
+    const corner = await canvasPixel(page, 0.9, 0.9);
+
+    await page.setViewportSize({ width: 800, height: 450 });
+    await expect
+      .poll(() => page.evaluate(() => document.querySelector('app-scene-canvas canvas')?.getBoundingClientRect().width))
+      .toBe(800);
+    await expect.poll(() => blankShare(page)).toBe(0);
+    // The same part of the room: the bottom-right quarter, as before.
+    const after = await canvasPixel(page, 0.9, 0.9);
+    expect(after.map((value, index) => Math.abs(value - corner[index]) <= 3)).toEqual([true, true, true, true]);
+    await close();
+  });
+});
+
+/** The share of the room canvas's pixels that are not opaque: 0 when the picture covers it all. */
+function blankShare(page: Page): Promise<number> {
+  return page.evaluate(() => {
+    const canvas = document.querySelector<HTMLCanvasElement>('app-scene-canvas canvas') as HTMLCanvasElement;
+    const { data } = (canvas.getContext('2d') as CanvasRenderingContext2D).getImageData(0, 0, canvas.width, canvas.height);
+    let blank = 0;
+    for (let index = 3; index < data.length; index += 4) if (data[index] < 255) blank++;
+    return blank / (data.length / 4);
+  });
+}
+
 describe('room sales tools (tablet landscape)', () => {
   const session = useAppAndBrowser({ catalogue: CATALOGUE });
 
