@@ -1,8 +1,6 @@
 import { NgModule } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonInput } from '@ionic/angular/ion-input';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonList } from '@ionic/angular/ion-list';
 import { TranslatePipe } from '@ngx-translate/core';
 
 import { LanguageSelectComponent } from './promotion-form/language-select/language-select.component';
@@ -11,7 +9,7 @@ import { PromotionsManagerComponent } from './promotions-manager.component';
 
 @NgModule({
   declarations: [PromotionsManagerComponent, PromotionFormComponent],
-  imports: [IonInput, IonButton, IonList, IonItem, LanguageSelectComponent, TranslatePipe],
+  imports: [IonInput, IonButton, LanguageSelectComponent, TranslatePipe],
   exports: [PromotionsManagerComponent],
 })
 export class PromotionsManagerModule {}
