@@ -31,33 +31,36 @@ describe('UnlockedPromotionsService', () => {
     await expect(unlocked.list()).rejects.toThrow(SyntaxError);
   });
 
-  it.each<[string, unknown, string, boolean, boolean, string | null]>([
-    ['to nothing stored', null, 'A', true, true, '[{"projectId":"A","code":"CODE"}]'],
+  it.each<[string, unknown, string, boolean, string | null]>([
+    ['to nothing stored', null, 'A', true, '[{"projectId":"A","code":"CODE"}]'],
     [
       'after the records there',
       [{ projectId: 'B', code: 'BRISA' }],
       'A',
       true,
-      true,
       '[{"projectId":"B","code":"BRISA"},{"projectId":"A","code":"CODE"}]',
     ],
-    ['not when the promotion is there already', [{ projectId: 'A', code: 'OLD' }], 'A', false, false, '[{"projectId":"A","code":"OLD"}]'],
-  ])('adds a record %s', async (_label, before, projectId, added, announced, after) => {
+    ['not when the promotion is there already', [{ projectId: 'A', code: 'OLD' }], 'A', false, '[{"projectId":"A","code":"OLD"}]'],
+  ])('adds a record %s', async (_label, before, projectId, added, after) => {
     if (before !== null) seed(before);
-    const heard: boolean[] = [];
-    const result = await unlocked.add(new PromotionRef(projectId, 'CODE'), async (isNew) => {
-      heard.push(isNew);
-    });
-    expect(result).toBe(added);
-    expect(heard).toEqual([announced]);
+    expect(await unlocked.add(new PromotionRef(projectId, 'CODE'))).toBe(added);
     expect(stored()).toBe(after);
     expect(unlocked.refs()).toEqual(JSON.parse(after ?? '[]'));
   });
 
-  it('writes nothing when the announcement fails', async () => {
+  it('changes nothing, stored or listed, when the write fails', async () => {
     seed([{ projectId: 'B', code: 'BRISA' }]);
-    await expect(unlocked.add(new PromotionRef('A', 'ALBA'), () => Promise.reject(new Error('no alert')))).rejects.toThrow('no alert');
+    await unlocked.list();
+    const setItem = vi.spyOn(Storage.prototype, 'setItem').mockImplementation(() => {
+      throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+    });
+    try {
+      await expect(unlocked.add(new PromotionRef('A', 'ALBA'))).rejects.toThrow('quota');
+    } finally {
+      setItem.mockRestore();
+    }
     expect(stored()).toBe('[{"projectId":"B","code":"BRISA"}]');
+    expect(unlocked.refs()).toEqual([{ projectId: 'B', code: 'BRISA' }]);
   });
 
   it.each<[string, unknown[], string, false | 'kept' | 'gone', string]>([
@@ -91,12 +94,7 @@ describe('UnlockedPromotionsService', () => {
 
   it('never loses a change when additions and removals overlap', async () => {
     seed([{ projectId: 'A', code: 'ALBA' }]);
-    const slow = () => new Promise<void>((resolve) => setTimeout(resolve, 5));
-    await Promise.all([
-      unlocked.add(new PromotionRef('B', 'BRISA'), slow),
-      unlocked.remove('A'),
-      unlocked.add(new PromotionRef('C', 'CUMBRE'), slow),
-    ]);
+    await Promise.all([unlocked.add(new PromotionRef('B', 'BRISA')), unlocked.remove('A'), unlocked.add(new PromotionRef('C', 'CUMBRE'))]);
     expect(stored()).toBe('[{"projectId":"B","code":"BRISA"},{"projectId":"C","code":"CUMBRE"}]');
   });
 

@@ -31,22 +31,18 @@ export class UnlockedPromotionsService {
   }
 
   /**
-   * Appends `ref` unless a record of its promotion is there already; `announce` hears which, and
-   * runs before the write with the key still held. Resolves to whether it was added.
+   * Appends `ref` unless a record of its promotion is there already; resolves to whether it was
+   * added, once the list is written. A failed write rejects and changes nothing, here or stored.
    */
-  add(ref: PromotionRef, announce: (added: boolean) => Promise<void> = () => Promise.resolve()): Promise<boolean> {
-    return this.storage.modify<boolean>(STORAGE_KEYS.promotions, async (stored) => {
+  async add(ref: PromotionRef): Promise<boolean> {
+    const { list, added } = await this.storage.modify<{ list: StoredPromotionRef[]; added: boolean }>(STORAGE_KEYS.promotions, (stored) => {
       const list = parsePromotionRefs(stored);
-      if (list.some((entry) => entry.projectId === ref.projectId)) {
-        this.current.set(list);
-        await announce(false);
-        return { result: false };
-      }
-      await announce(true);
-      const added = [...list, ref];
-      this.current.set(added);
-      return { value: added, result: true };
+      if (list.some((entry) => entry.projectId === ref.projectId)) return { result: { list, added: false } };
+      const longer = [...list, ref];
+      return { value: longer, result: { list: longer, added: true } };
     });
+    this.current.set(list);
+    return added;
   }
 
   /**

@@ -69,6 +69,12 @@ export class FakeAlertController {
       dismiss: async () => void (alert.dismissed = true),
     };
   }
+  /** As Ionic's: closes the top-most alert still open. */
+  async dismiss(): Promise<boolean> {
+    const open = this.shown.filter((alert) => !alert.dismissed).at(-1);
+    if (open) open.dismissed = true;
+    return open !== undefined;
+  }
   async press(text: string, index = this.shown.length - 1): Promise<void> {
     const alert = this.shown[index];
     const button = alert.buttons.find((candidate) => candidate.text === text);

@@ -250,14 +250,34 @@ describe('PromotionFormComponent', () => {
       expect(fakes.alerts.shown[0].header).toBe('Access Granted');
     });
 
-    it('keeps the alert but clears nothing when the write fails', async () => {
-      fakes.preferences.write.mockRejectedValueOnce(new Error('disk full'));
-      await expect(press('CODE1', 'CODE1')).rejects.toThrow('disk full');
-      expect(fakes.alerts.shown[0].header).toBe('Access Granted');
-      expect(submits).toBe(0);
-      expect(fakes.projects.update).not.toHaveBeenCalled();
-      expect(form.model.username()).toBe('CODE1');
-    });
+    it.each([
+      ['a code', 'CODE1', 'CODE1', [], 'Promotion CODE1 could not be saved on this device', 0],
+      // The administrator's welcome and cards come with the first page of the list, before the write:
+      // the welcome is closed and the cards are rebuilt from the list still stored.
+      ['the administrator', ADMIN, ADMIN_PASSWORD, ['Admin Access'], 'The promotions could not be saved on this device', 1],
+    ])(
+      'says %s could not be saved when the write fails, and leaves nothing half-done',
+      async (_case, user, password, before, message, rebuilt) => {
+        seed(STORED);
+        fakes.preferences.write.mockRejectedValueOnce(new DOMException('The quota has been exceeded.', 'QuotaExceededError'));
+        const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+        await press(user, password);
+        expect(fakes.alerts.shown.map((shown) => shown.header)).toEqual([...before, 'Not saved']);
+        const [last, ...earlier] = [...fakes.alerts.shown].reverse();
+        expect(earlier.every((shown) => shown.dismissed)).toBe(true);
+        expect(last.dismissed).toBe(false);
+        expect(last.message).toContain(message);
+        // Its only button closes it: nothing to go to.
+        expect(last.buttons).toHaveLength(1);
+        expect(stored()).toEqual(STORED);
+        expect(submits).toBe(0);
+        expect(fakes.projects.update).toHaveBeenCalledTimes(rebuilt);
+        expect(forget).not.toHaveBeenCalled();
+        expect(form.model.username()).toBe(user);
+        expect(errors).toHaveBeenCalledWith(expect.stringMatching(/^Error saving the unlocked promotion/), expect.any(DOMException));
+        errors.mockRestore();
+      },
+    );
   });
 
   describe('onSubmit in protected mode: the server checks the administrator', () => {

@@ -14,7 +14,8 @@ import { SuperNavService } from '../../../../../services/super-nav.service';
 import { accessPath, upperCase } from './access.rules';
 import { chosenLanguage, LANGUAGE_OPTIONS } from '../../../../../utils/language';
 
-type AlertKey = 'CODE_REGISTERED' | 'CODE_ALREADY' | 'CODE_INCORRECT' | 'MAGIC_CODE' | 'TOO_MANY_ATTEMPTS';
+type AlertKey =
+  'CODE_REGISTERED' | 'CODE_ALREADY' | 'CODE_INCORRECT' | 'MAGIC_CODE' | 'TOO_MANY_ATTEMPTS' | 'CODE_NOT_SAVED' | 'MAGIC_NOT_SAVED';
 
 /** Protected mode: the device holds no administrator digests; the server checks what was typed. */
 const NO_CODES = { magicCode: '', magicCodePassword: '' };
@@ -88,17 +89,30 @@ export class PromotionFormComponent {
     }
   }
 
-  /** Appends the promotion of `code` unless its id is listed; read and write hold the key together. */
+  /**
+   * Appends the promotion of `code` unless its id is listed, then says which; a list that could not
+   * be written is said as such, never as a registration.
+   */
   private async register(code: string): Promise<void> {
     const projectId = await this.projects.checkPromotion(code);
     if (projectId === undefined) {
       await this.openIncorrectCodeAlert();
       return;
     }
-    const added = await this.unlocked.add(new PromotionRef(projectId, code), (isNew) =>
-      isNew ? this.openRegisteredCodeAlert(code) : this.openAlreadyCodeAlert(code),
-    );
-    if (added) this.afterWrite();
+    let added: boolean;
+    try {
+      added = await this.unlocked.add(new PromotionRef(projectId, code));
+    } catch (error) {
+      console.error('Error saving the unlocked promotion: ', error);
+      await this.openAlert('CODE_NOT_SAVED', { code });
+      return;
+    }
+    if (!added) {
+      await this.openAlreadyCodeAlert(code);
+      return;
+    }
+    await this.openRegisteredCodeAlert(code);
+    this.afterWrite();
   }
 
   /** The alert comes with the first page of the list, which then fills while the user reads it. */
@@ -124,7 +138,18 @@ export class PromotionFormComponent {
   }
 
   private async storeAll(list: readonly StoredPromotionRef[]): Promise<void> {
-    const dropped = await this.unlocked.replace(list);
+    let dropped: string[];
+    try {
+      dropped = await this.unlocked.replace(list);
+    } catch (error) {
+      console.error('Error saving the unlocked promotions: ', error);
+      // The welcome (and the first cards) came before the write: they give way to the truth, the
+      // list as it is still stored.
+      await (await this.alerts()).dismiss().catch(() => undefined);
+      this.unlocked.reload().catch((reloadError: unknown) => console.error('Error updating the promotions: ', reloadError));
+      await this.openAlert('MAGIC_NOT_SAVED');
+      return;
+    }
     this.afterWrite();
     if (dropped.length > 0) await this.forgetSaved(dropped);
   }
