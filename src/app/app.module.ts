@@ -1,7 +1,7 @@
 import { provideHttpClient, withFetch } from '@angular/common/http';
 import { NgModule, inject, isDevMode, provideBrowserGlobalErrorListeners, provideZonelessChangeDetection } from '@angular/core';
 import { BrowserModule } from '@angular/platform-browser';
-import { RouteReuseStrategy } from '@angular/router';
+import { RouteReuseStrategy, UrlSerializer } from '@angular/router';
 import { SwRegistrationOptions, provideServiceWorker } from '@angular/service-worker';
 import { Capacitor } from '@capacitor/core';
 import { from } from 'rxjs';
@@ -16,6 +16,7 @@ import { OfflineNoticeComponent } from './common/ui/offline-notice/offline-notic
 import { FirebaseModule } from './services/firebase/firebase.module';
 import { FirstScreenService } from './services/first-screen.service';
 import { provideIonic } from './ionic-providers';
+import { TolerantUrlSerializer } from './services/tolerant-url-serializer';
 import { DEFAULT_LANG, getLoader } from './utils/translate';
 
 /** The root module's translation loader: the files under ./assets/i18n/. */
@@ -29,6 +30,7 @@ export const HttpLoaderFactory = getLoader;
     provideZonelessChangeDetection(),
     provideIonic({ swipeBackEnabled: false, animated: true }),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
+    { provide: UrlSerializer, useClass: TolerantUrlSerializer },
     provideHttpClient(withFetch()),
     provideTranslateService({ loader: HttpLoaderFactory(), fallbackLang: DEFAULT_LANG }),
     // The app's own files for use without a connection, in production builds in a browser; a

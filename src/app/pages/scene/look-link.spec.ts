@@ -77,9 +77,26 @@ describe('formatLookParam and lookLink', () => {
       { pointId: 'a.b', materialId: 'W1' },
     ]);
     expect(link).toBe('http://127.0.0.1:4360/promotions/ALTAMIRA/scenes/cocina?look=P1.F2~a%252Eb.W1');
-    const url = new URL(link);
+    const url = new URL(link ?? '');
     expect(url.searchParams.get('look')).toBe('P1.F2~a%2Eb.W1');
     expect(outcome(url.searchParams.get('look'))).toEqual({ apply: ['P1=F2'], skipped: ['a.b.W1:unknown-point'] });
+  });
+});
+
+describe('lookLink limits', () => {
+  const picks = (count: number) => Array.from({ length: count }, (_, i) => ({ pointId: `P${i}`, materialId: `F${i}` }));
+
+  it.each([
+    ['a few surfaces', 3, true],
+    ['as many as fit in the value the room reads', 200, true],
+    ['more than a link may carry', 2000, false],
+  ])('with %s: a link %s', (_case, count, made) => {
+    const link = lookLink('http://127.0.0.1:4360/', 'ALTAMIRA', 'cocina', picks(count));
+    expect(link !== null).toBe(made);
+    if (link === null) return;
+    // Hosts refuse request lines and headers past 8 to 16 KB.
+    expect(link.length).toBeLessThan(8 * 1024);
+    expect(parseLookParam(new URL(link).searchParams.get('look') ?? '').kind).toBe('picks');
   });
 });
 

@@ -110,8 +110,13 @@ export function lookFromParam(
   return { kind: 'look', ...resolved };
 }
 
-/** The room's address with the combination, relative to the app's base address. */
-export function lookLink(base: string, code: string, sceneId: string, picks: readonly LookPick[]): string {
+/**
+ * The room's address with the combination, relative to the app's base address; null when the
+ * combination is longer than a link may carry (the room would ignore it, and a long enough address
+ * is refused by hosts before the app even loads).
+ */
+export function lookLink(base: string, code: string, sceneId: string, picks: readonly LookPick[]): string | null {
+  if (formatLookParam(picks).length > LOOK_PARAM_MAX) return null;
   const url = new URL(`promotions/${encodeURIComponent(code)}/scenes/${encodeURIComponent(sceneId)}`, base);
   url.search = `${LOOK_PARAM}=${encodeURIComponent(formatLookParam(picks))}`;
   return url.href;

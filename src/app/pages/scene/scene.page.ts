@@ -34,6 +34,7 @@ const BACKDROP_SCALE = 2;
 export const LOAD_ERROR_TEXTS: Record<SceneLoadError, string> = {
   'unknown-promotion': 'PAGES.SCENE.ERRORS.NOT_FOUND',
   'missing-room': 'PAGES.SCENE.ERRORS.NOT_FOUND',
+  'missing-photo': 'PAGES.SCENE.ERRORS.PHOTO_MISSING',
   unreadable: 'PAGES.SCENE.ERRORS.UNREADABLE',
   'needs-connection': 'OFFLINE.ROOM_NEEDS_CONNECTION',
 };

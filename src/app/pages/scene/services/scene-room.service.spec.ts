@@ -323,11 +323,15 @@ describe('SceneRoomService', () => {
     });
   });
 
-  it('says the room cannot be shown when its photograph fails to load', () => {
+  it.each([
+    ['online: the photograph itself is missing or no picture', true, 'missing-photo'],
+    ['offline: the connection is the likely cause', false, 'unreadable'],
+  ])('says the room cannot be shown when its photograph fails to load, %s', (_case, online, kind) => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(online);
     open();
     imageOf('https://img.test/base.jpg').fail();
-    expect(state.loadError()).toBe('unreadable');
+    expect(state.loadError()).toBe(kind);
     expect(layerIds()).toEqual(['Suelo', 'Techo']);
   });
 });

@@ -37,7 +37,7 @@ import { localisedRoomName } from '../scene-sales';
 import { ScenePicturesService } from './scene-pictures.service';
 
 /** Why a room cannot be shown: no such promotion, no such room, a read that failed, or no connection for a room never kept. */
-export type SceneLoadError = 'unknown-promotion' | 'missing-room' | 'unreadable' | 'needs-connection';
+export type SceneLoadError = 'unknown-promotion' | 'missing-room' | 'missing-photo' | 'unreadable' | 'needs-connection';
 
 /** What the page does as the room arrives. */
 export interface RoomHooks {
@@ -177,6 +177,7 @@ export class SceneRoomService {
     if (look.kind === 'none') return [];
     if (look.kind === 'ignored') {
       console.warn(`Ignoring the combination in the address: ${look.reason}`);
+      void this.injector.get(SalesDialogsService).note('PAGES.SCENE.LOOKS.IGNORED');
       return [];
     }
     this.reportSkipped(look.skipped);
@@ -231,8 +232,9 @@ export class SceneRoomService {
         console.error('Error loading a layer image: ', src);
         this.layers.update((list) => withoutLayer(list, layer.key));
         this.onLayerFailed(layer);
-        // Without its photograph there is no room to show.
-        if (id === BASE_LAYER_ID) this.loadError.set('unreadable');
+        // Without its photograph there is no room to show. Online, the room's documents have just
+        // been read: the photograph itself is missing or no picture, which no retry mends.
+        if (id === BASE_LAYER_ID) this.loadError.set(navigator.onLine ? 'missing-photo' : 'unreadable');
       },
       id === BASE_LAYER_ID,
     );

@@ -148,6 +148,10 @@ export class SceneSalesService {
   async copyLink(): Promise<void> {
     if (!this.room.toolsEnabled()) return;
     const link = lookLink(document.baseURI, this.room.code, this.room.id, this.room.picksNow());
+    if (link === null) {
+      void this.dialogs().note('PAGES.SCENE.LOOKS.LINK_TOO_LONG');
+      return;
+    }
     try {
       await this.injector.get(ClipboardService).writeText(link);
       void this.dialogs().note('PAGES.SCENE.LOOKS.LINK_COPIED');
