@@ -41,7 +41,7 @@ export class ImageniusService {
   /**
    * The address to show a picture under, once it has arrived and been decoded, so that a background
    * or image element paints it whole at once; at the moment of subscribing when it has been shown
-   * before. Nothing at all if it never arrives. Unsubscribing abandons a load under way.
+   * before. An error when it cannot be fetched or is no picture. Unsubscribing abandons a load under way.
    */
   picture(url: string, priority: PicturePriority = 'auto'): Observable<string> {
     return new Observable<string>((subscriber) => {
@@ -63,8 +63,9 @@ export class ImageniusService {
           this.keep(url, image);
           subscriber.next(url);
         },
-        // A picture that fails to arrive or decode yields nothing, like `load`.
-        () => undefined,
+        (error: unknown) => {
+          if (active) subscriber.error(error instanceof Error ? error : new Error(`the picture at ${url} could not be shown`));
+        },
       );
       return () => {
         active = false;

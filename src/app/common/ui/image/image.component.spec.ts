@@ -123,6 +123,37 @@ describe('ImageComponent', () => {
     expect(picture()?.alt).toBe('');
   });
 
+  it.each([
+    ['a picture that cannot be fetched or decoded', 'http://127.0.0.1/missing.jpg', true],
+    ['no address at all', '', false],
+  ])('ends the spinner on %s and shows the empty state, until a picture arrives', async (_case, address, fetched) => {
+    const log = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const empty = () => fixture.nativeElement.querySelector('.main-wrapper[data-empty] .image-empty');
+    fixture.componentInstance.src.set('http://127.0.0.1/a.jpg');
+    await fixture.whenStable();
+    imagenius.pending[0].next('http://127.0.0.1/a.jpg');
+    fixture.componentInstance.src.set(address);
+    await fixture.whenStable();
+    if (fetched) {
+      expect(spinner()).not.toBeNull();
+      imagenius.pending[1].error(new Error('not a picture'));
+      await fixture.whenStable();
+      expect(log).toHaveBeenCalledWith('(app-image) Error loading image: ', expect.any(Error));
+    }
+    expect(spinner()).toBeNull();
+    expect(empty()).not.toBeNull();
+    expect(picture()).toBeNull();
+    expect(frame().getAttribute('data-source')).toBeNull();
+    expect(fixture.componentInstance.loads).toBe(1);
+
+    fixture.componentInstance.src.set('http://127.0.0.1/b.jpg');
+    await fixture.whenStable();
+    imagenius.pending.at(-1)!.next('http://127.0.0.1/b.jpg');
+    await fixture.whenStable();
+    expect(empty()).toBeNull();
+    expect(picture()?.getAttribute('src')).toContain('b.jpg');
+  });
+
   it('does not fetch again when given the same address', async () => {
     fixture.componentInstance.src.set('http://127.0.0.1/a.jpg');
     await fixture.whenStable();

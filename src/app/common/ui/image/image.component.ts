@@ -34,7 +34,8 @@ export function cssUrl(address: string): string {
 
 /**
  * A remote picture shown as an image element that covers the frame, with a spinner until it has
- * arrived and been decoded.
+ * arrived and been decoded, and an empty state (a picture glyph on a neutral ground) when there is
+ * none to show.
  */
 @Component({
   selector: 'app-image',
@@ -63,6 +64,8 @@ export class ImageComponent implements OnChanges {
   readonly load = output<void>();
 
   readonly loading = signal(false);
+  /** Set when there is no picture to show (no address, not found, not a picture): the empty state shows. */
+  readonly failed = signal(false);
   readonly imageSource = signal('');
   /** The `src` whose picture is on display (imageSource may be the device's copy of it). */
   readonly shownSource = signal('');
@@ -89,8 +92,13 @@ export class ImageComponent implements OnChanges {
 
   loadSource(): void {
     const src = this.src();
-    if (!src) return;
+    if (!src) {
+      this.loadSubscription?.unsubscribe();
+      this.showNothing();
+      return;
+    }
     try {
+      this.failed.set(false);
       this.loading.set(true);
       // A newer address supersedes a load still under way; the old picture stays meanwhile.
       this.loadSubscription?.unsubscribe();
@@ -108,10 +116,22 @@ export class ImageComponent implements OnChanges {
           // Shown from the network: kept on the device from now on.
           if (address === src) this.pictures.keep(src, owner);
         },
-        error: (error: unknown) => console.error('(app-image) Error loading image: ', error),
+        error: (error: unknown) => {
+          console.error('(app-image) Error loading image: ', error);
+          this.showNothing();
+        },
       });
     } catch (error) {
       console.error('(app-image) Error loading image: ', error);
+      this.showNothing();
     }
+  }
+
+  private showNothing(): void {
+    this.imageSource.set('');
+    this.shownSource.set('');
+    this.size.set(undefined);
+    this.loading.set(false);
+    this.failed.set(true);
   }
 }
