@@ -19,6 +19,7 @@ import { MaterialRecord, isEmptyMaterial } from '../../../../models/data/Materia
 import { SceneInfo } from '../../../../models/data/SceneInfo';
 import { ScenePoint } from '../../../../models/data/ScenePoint';
 import { TapPoint, isRepeatTap } from '../../../../utils/tap-guard';
+import { markerPercent } from './marker-position';
 import { ITEM_GAP, PreviewShape, SCROLL_STEP, materialPreviewClasses, panelSizes, rowsInView } from './panel-sizes';
 
 /** One made row of the material list: its material, its place in the list and its top. */
@@ -116,15 +117,17 @@ export class SceneControlsComponent {
   }
 
   /**
-   * Left and top at the point's coordinates; the coordinates also go to the style sheet, which
+   * Left and top at the point's coordinates, held inside the area; the coordinates also go to the style sheet, which
    * moves a marker in by as much as it would stick out of the marker area, and only then.
    */
   pointStyle(point: ScenePoint): Record<string, string> {
+    const x = markerPercent(point.coordX);
+    const y = markerPercent(point.coordY);
     return {
-      left: `${String(point.coordX)}%`,
-      top: `${String(point.coordY)}%`,
-      '--coord-x': `${Number(point.coordX) || 0}`,
-      '--coord-y': `${Number(point.coordY) || 0}`,
+      left: `${x}%`,
+      top: `${y}%`,
+      '--coord-x': `${x}`,
+      '--coord-y': `${y}`,
       display: this.hasSelection() ? 'none' : 'block',
     };
   }
