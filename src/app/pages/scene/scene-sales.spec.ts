@@ -1,6 +1,7 @@
 import { MaterialRecord } from '../../models/data/MaterialRecord';
 import { createScenePoint } from '../../models/data/ScenePoint';
-import { addressLine, localisedMaterialName, localisedRoomName, scaledSize, sheetRows } from './scene-sales';
+import { addressLine, localisedMaterialName, localisedRoomName, scaledSize, sheetRows, sheetText } from './scene-sales';
+import { JOINER } from './scene-materials';
 
 function material(fields: Partial<MaterialRecord> & Record<string, unknown>): MaterialRecord {
   return { id: 'M', materials: [], previews: [], children: [], ...fields };
@@ -43,6 +44,27 @@ describe('sheetRows', () => {
       { surface: 'Wall', material: 'Blanco + Gris', code: '11 + 12', format: '30x60 + 30x60' },
       { surface: 'Floor', material: 'Oxford', code: '1234', format: '60x60' },
     ]);
+  });
+});
+
+describe('sheetText', () => {
+  it.each<[string, unknown, string]>([
+    ['a text', 'R-101', 'R-101'],
+    ['a number', 101, '101'],
+    ['zero', 0, '0'],
+    ['a number that is none', NaN, ''],
+    ['yes or no', true, 'true'],
+    ['nothing', null, ''],
+    ['a missing field', undefined, ''],
+    ['a record', { ref: 'R-101' }, ''],
+    ['a list of codes', ['R-1', 2, { x: 1 }], `R-1${JOINER}2`],
+  ])('prints %s as text', (_case, value, text) => {
+    expect(sheetText(value)).toBe(text);
+  });
+
+  it('never prints [object Object] in a row', () => {
+    const point = createScenePoint('Q1', { name: 'Suelo', material: material({ name: 'Roble', code: { a: 1 }, format: ['20x120'] }) });
+    expect(sheetRows([point], 'es')).toEqual([{ surface: 'Suelo', material: 'Roble', code: '', format: '20x120' }]);
   });
 });
 

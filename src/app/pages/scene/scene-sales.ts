@@ -23,13 +23,25 @@ export function localisedMaterialName(material: Named, lang: string): string {
   return catalogueText(material.displayName || material.name || '');
 }
 
+/**
+ * A catalogue value as the sheet prints it: a text as it is, a number or yes/no as written, a list by
+ * its printable items; anything else (a record) prints nothing rather than "[object Object]".
+ */
+export function sheetText(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number') return Number.isFinite(value) ? String(value) : '';
+  if (typeof value === 'boolean' || typeof value === 'bigint') return String(value);
+  if (Array.isArray(value)) return joinItems(value.map(sheetText).filter((text) => text !== ''));
+  return '';
+}
+
 /** Codes or formats of a material, a combination's children joined. */
 function field(material: Named, key: 'code' | 'format'): string {
   if (material.combination === true && material.children?.length) {
     return joinItems(material.children.map((child) => field(child, key)).filter((text) => text !== ''));
   }
   // As the catalogue holds it: a code may be a number, a missing field null.
-  return catalogueText(material[key]);
+  return sheetText(material[key]);
 }
 
 /** One row per surface with a material, in the order given, texts in the interface language. */

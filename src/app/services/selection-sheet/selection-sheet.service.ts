@@ -1,7 +1,7 @@
 import { Injectable } from '@angular/core';
 import type { PDFFont, PDFImage, PDFPage } from 'pdf-lib';
 
-import { MARGIN, PAGE, SelectionSheet, SheetImage, fitPicture, fitText, tableRows, wrapText } from './selection-sheet';
+import { MARGIN, PAGE, SelectionSheet, SheetImage, fitPicture, fitText, printableSheet, tableRows, wrapText } from './selection-sheet';
 
 /** The openly licensed face of the interface (SIL OFL 1.1), as WOFF: it covers Spanish and Portuguese. */
 export const SHEET_FONTS = {
@@ -41,6 +41,9 @@ export class SelectionSheetService {
     // Subsetting keeps the file small and turns the WOFF into the TrueType the PDF embeds.
     const regular = await pdf.embedFont(fontBytes.regular, { subset: true });
     const bold = await pdf.embedFont(fontBytes.bold, { subset: true });
+    // Catalogue texts may hold scripts and emoji the typeface lacks (Hebrew, Chinese...).
+    const glyphs = new Set([...regular.getCharacterSet(), ...bold.getCharacterSet()]);
+    sheet = printableSheet(sheet, (codePoint) => glyphs.has(codePoint));
     const page = pdf.addPage([PAGE.width, PAGE.height]);
     const embed = (image: SheetImage) => (image.type === 'png' ? pdf.embedPng(image.bytes) : pdf.embedJpg(image.bytes));
 

@@ -1,4 +1,4 @@
-import { ROW_HEIGHT, fitPicture, fitText, sheetFileName, tableRows, wrapText } from './selection-sheet';
+import { ROW_HEIGHT, fitPicture, fitText, printable, printableSheet, sheetFileName, tableRows, wrapText } from './selection-sheet';
 
 describe('tableRows', () => {
   it.each([
@@ -74,5 +74,40 @@ describe('sheetFileName', () => {
     ['', '***', 'roomvane-x-x.pdf'],
   ])('%s and %s', (code, room, expected) => {
     expect(sheetFileName(code, room)).toBe(expected);
+  });
+});
+
+describe('printable', () => {
+  // A typeface with Latin letters, digits, punctuation and the question mark only.
+  const latin = (codePoint: number) => codePoint < 0x250;
+
+  it.each([
+    ['Latin text with accents', 'Cerâmica Ñandú 60x60', 'Cerâmica Ñandú 60x60'],
+    ['Hebrew', 'שיש לבן', '??? ???'],
+    ['Chinese', '大理石 A1', '??? A1'],
+    ['an emoji sequence as one character', 'Roble 👩‍👩‍👧 🪵', 'Roble ? ?'],
+    ['a flag', 'Hecho en 🇪🇸', 'Hecho en ?'],
+    ['an accent written as a combining mark, as the accented letter', 'Cafe\u0301', 'Café'],
+    ['a combining mark with no accented letter', 'x\u0301', '?'],
+  ])('keeps %s drawable', (_case, text, shown) => {
+    expect(printable(text, latin)).toBe(shown);
+  });
+
+  it('turns every text of a sheet, rows included, into drawable text', () => {
+    const sheet = printableSheet(
+      {
+        wordMark: 'Roomvane',
+        title: 'Hoja',
+        promotion: 'בית',
+        address: '',
+        room: '客厅',
+        date: '1/1/2027',
+        rows: [{ surface: 'Suelo', material: 'Roble 🌳', code: '#1', format: '60x60' }],
+        headings: { surface: 'S', material: 'M', code: 'C', format: 'F' },
+        footer: 'x',
+      },
+      latin,
+    );
+    expect([sheet.promotion, sheet.room, sheet.rows[0].material]).toEqual(['???', '??', 'Roble ?']);
   });
 });

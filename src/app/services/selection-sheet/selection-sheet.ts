@@ -43,6 +43,59 @@ export function tableRows(count: number, available: number): { rowHeight: number
   return { rowHeight, thumbnail: Math.max(0, rowHeight - 8) };
 }
 
+/** What stands for a character the sheet's typeface cannot draw: it has a glyph, so something shows. */
+export const MISSING_GLYPH = '?';
+
+// Joiners and presentation selectors draw nothing of their own.
+const INVISIBLE = new Set([0x200c, 0x200d, 0xfe0e, 0xfe0f]);
+
+/**
+ * The text as the typeface can draw it: each character (a whole emoji sequence counts as one) that
+ * needs a glyph the typeface lacks becomes MISSING_GLYPH, rather than the empty box a PDF shows.
+ */
+export function printable(text: string, hasGlyph: (codePoint: number) => boolean): string {
+  const segments = new Intl.Segmenter(undefined, { granularity: 'grapheme' }).segment(text);
+  let result = '';
+  for (const { segment } of segments) {
+    // An accent written as a combining mark draws as the accented letter, when the typeface has it.
+    const composed = segment.normalize('NFC');
+    const drawable = Array.from(composed).every((character) => {
+      const codePoint = character.codePointAt(0) ?? 0;
+      return INVISIBLE.has(codePoint) || hasGlyph(codePoint);
+    });
+    result += drawable ? composed : MISSING_GLYPH;
+  }
+  return result;
+}
+
+/** Every text of the sheet as the typeface can draw it (see `printable`). */
+export function printableSheet(sheet: SelectionSheet, hasGlyph: (codePoint: number) => boolean): SelectionSheet {
+  const print = (text: string) => printable(text, hasGlyph);
+  return {
+    ...sheet,
+    wordMark: print(sheet.wordMark),
+    title: print(sheet.title),
+    promotion: print(sheet.promotion),
+    address: print(sheet.address),
+    room: print(sheet.room),
+    date: print(sheet.date),
+    rows: sheet.rows.map((row) => ({
+      ...row,
+      surface: print(row.surface),
+      material: print(row.material),
+      code: print(row.code),
+      format: print(row.format),
+    })),
+    headings: {
+      surface: print(sheet.headings.surface),
+      material: print(sheet.headings.material),
+      code: print(sheet.headings.code),
+      format: print(sheet.headings.format),
+    },
+    footer: print(sheet.footer),
+  };
+}
+
 /** The text cut, with an ellipsis, to fit `maxWidth` as measured by `width`; the whole text when it fits. */
 export function fitText(text: string, maxWidth: number, width: (text: string) => number): string {
   if (width(text) <= maxWidth) return text;
