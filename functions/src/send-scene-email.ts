@@ -52,6 +52,11 @@ class HttpProblem extends Error {
   }
 }
 
+/** Runs `fn` at `deadlineAt` (a Date.now() time); never when there is no deadline (Infinity). */
+function atDeadline(deadlineAt: number, fn: () => void): ReturnType<typeof setTimeout> | undefined {
+  return Number.isFinite(deadlineAt) ? setTimeout(fn, Math.max(0, deadlineAt - Date.now())) : undefined;
+}
+
 /** The client hung up before its request was read or answered. */
 class ClientGone extends Error {}
 
@@ -70,16 +75,13 @@ function readBody(req: SceneEmailIncoming, deadlineAt: number): Promise<Buffer> 
   }
   return new Promise((resolve, reject) => {
     // A client that uploads too slowly would hold its slot past the request's time.
-    const timer = setTimeout(
-      () => {
-        buffer = null;
-        chunks.length = 0;
-        req.off('data', onData);
-        req.pause();
-        reject(new HttpProblem(408, 'request', 'the request did not arrive in time'));
-      },
-      Math.max(0, deadlineAt - Date.now()),
-    );
+    const timer = atDeadline(deadlineAt, () => {
+      buffer = null;
+      chunks.length = 0;
+      req.off('data', onData);
+      req.pause();
+      reject(new HttpProblem(408, 'request', 'the request did not arrive in time'));
+    });
     const sized = Number.isInteger(declared) && declared >= 0;
     let buffer = sized ? Buffer.allocUnsafe(declared) : null;
     const chunks: Buffer[] = [];
@@ -135,13 +137,10 @@ function discardBody(req: SceneEmailIncoming, res: ServerResponse, deadlineAt: n
       resolve(whole);
     };
     // A body that trickles in is not waited for past the request's time: the answer goes out anyway.
-    const timer = setTimeout(
-      () => {
-        res.shouldKeepAlive = false;
-        done(true);
-      },
-      Math.max(0, deadlineAt - Date.now()),
-    );
+    const timer = atDeadline(deadlineAt, () => {
+      res.shouldKeepAlive = false;
+      done(true);
+    });
     req.on('data', (chunk: Buffer) => {
       seen += chunk.length;
       if (seen > MAX_DISCARD_BYTES) {
@@ -214,7 +213,8 @@ export function createSendSceneEmailHandler(settings: SceneEmailSettings, deps: 
   const trustedProxies = settings.trustedProxies ?? [];
   const { max, windowMs } = settings.rateLimit;
   const perDomainMax = settings.rateLimit.perDomainMax ?? max * 3;
-  const budgetMs = settings.requestBudgetMs ?? DEFAULT_REQUEST_BUDGET_SECONDS * 1000;
+  // The platform cuts a deployed request at its timeout; nothing cuts the local backend's.
+  const budgetMs = settings.requestBudgetMs ?? (deployed ? DEFAULT_REQUEST_BUDGET_SECONDS * 1000 : Infinity);
   const keepReserveMs = settings.keepReserveMs ?? DEFAULT_KEEP_RESERVE_SECONDS * 1000;
   const unconfigured = deployed && !settings.smtp;
   if (unconfigured) {

@@ -166,6 +166,7 @@ function isRefusedAddress(error: unknown): boolean {
 
 /** `work`, or null when it has not finished by `deadlineAt`; it is not stopped. */
 async function within<T>(work: Promise<T>, deadlineAt: number): Promise<T | null> {
+  if (!Number.isFinite(deadlineAt)) return work;
   let timer: ReturnType<typeof setTimeout> | undefined;
   const late = new Promise<null>((resolve) => (timer = setTimeout(() => resolve(null), Math.max(0, deadlineAt - Date.now()))));
   try {

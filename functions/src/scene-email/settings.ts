@@ -43,8 +43,8 @@ export interface SceneEmailSettings {
   sendDeadlineMs?: number;
   /**
    * Everything one request may take, from its arrival to its answer: the wait for a slot, reading the
-   * body, the SMTP delivery and, when that fails, keeping the message. Default 55 s, under the
-   * function's 60 s timeout.
+   * body, the SMTP delivery and, when that fails, keeping the message. Default, deployed: 55 s, under
+   * the function's 60 s timeout; locally none.
    */
   requestBudgetMs?: number;
   /** The part of the budget a delivery leaves for keeping the message when it fails; default 10 s. */
