@@ -3,7 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { TranslatePipe, provideTranslateService } from '@ngx-translate/core';
 
 import { Look } from '../../../../models/data/Look';
-import { SceneLooksComponent } from './scene-looks.component';
+import { LOOKS_PAGE, SceneLooksComponent } from './scene-looks.component';
 
 const look = (id: string, name: string): Look => ({
   id,
@@ -53,5 +53,26 @@ describe('SceneLooksComponent', () => {
     const element: HTMLElement = render([]).nativeElement;
     expect(element.querySelector('.empty')).not.toBeNull();
     expect(element.querySelectorAll('.look')).toHaveLength(0);
+  });
+
+  it('draws a thousand combinations a page at a time, the next page as the list nears its end', () => {
+    const fixture = render(Array.from({ length: 1000 }, (_, i) => look(`L${i}`, `Combinación ${i}`)));
+    const element: HTMLElement = fixture.nativeElement;
+    expect(element.querySelectorAll('.look')).toHaveLength(LOOKS_PAGE);
+    const list = element.querySelector('ul') as HTMLElement;
+    const scroll = (top: number, height: number) => {
+      Object.defineProperties(list, {
+        scrollHeight: { value: height, configurable: true },
+        clientHeight: { value: 600, configurable: true },
+        scrollTop: { value: top, configurable: true },
+      });
+      list.dispatchEvent(new Event('scroll'));
+      fixture.detectChanges();
+    };
+    scroll(100, 2400);
+    expect(element.querySelectorAll('.look')).toHaveLength(LOOKS_PAGE);
+    scroll(1500, 2400);
+    expect(element.querySelectorAll('.look')).toHaveLength(2 * LOOKS_PAGE);
+    expect(element.querySelectorAll('.look')[2 * LOOKS_PAGE - 1].getAttribute('data-look')).toBe(`L${2 * LOOKS_PAGE - 1}`);
   });
 });

@@ -1,8 +1,13 @@
-import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, input, output, signal } from '@angular/core';
 import { addIcons } from 'ionicons';
 import { bookmarkOutline, close, createOutline, gitCompareOutline, trashOutline } from 'ionicons/icons';
 
 import { Look } from '../../../../models/data/Look';
+
+/** Entries drawn at first, and added each time the list is scrolled near its end. */
+export const LOOKS_PAGE = 40;
+/** How close to the end of the list (in CSS pixels) the next entries are added. */
+const MORE_WITHIN_PX = 400;
 
 /**
  * "My combinations": the room's saved combinations in a panel at the left edge, which exists only
@@ -30,6 +35,15 @@ export class SceneLooksComponent {
   readonly save = output<void>();
   readonly dismiss = output<void>();
 
+  /**
+   * How many entries are drawn: a device may keep a thousand combinations, whose rows (three buttons
+   * each) would take seconds to build at once, so they come a page at a time as the list scrolls.
+   */
+  private readonly drawn = signal(LOOKS_PAGE);
+  protected readonly shownLooks = computed(() => this.looks().slice(0, this.drawn()));
+  // One formatter for every date: making one is far dearer than formatting.
+  private readonly dates = computed(() => new Intl.DateTimeFormat(this.lang(), { dateStyle: 'medium', timeStyle: 'short' }));
+
   constructor() {
     addIcons({ close, createOutline, trashOutline, gitCompareOutline, bookmarkOutline });
   }
@@ -37,6 +51,13 @@ export class SceneLooksComponent {
   date(look: Look): string {
     const date = new Date(look.date);
     if (Number.isNaN(date.getTime())) return '';
-    return new Intl.DateTimeFormat(this.lang(), { dateStyle: 'medium', timeStyle: 'short' }).format(date);
+    return this.dates().format(date);
+  }
+
+  /** Draws the next entries once the list is scrolled near its end. */
+  onListScroll(event: Event): void {
+    const list = event.target as HTMLElement;
+    if (this.drawn() >= this.looks().length) return;
+    if (list.scrollHeight - list.scrollTop - list.clientHeight <= MORE_WITHIN_PX) this.drawn.update((count) => count + LOOKS_PAGE);
   }
 }
