@@ -1,11 +1,27 @@
 import { AccessMode } from './access-index';
 import { ApiError } from './query';
 
-// What an anonymous client may read in each mode. Open: everything the catalogue holds, as the
-// catalogue's rules (firestore.rules) allow it. Protected: as firestore.protected.rules allow it,
-// promotion, access and index documents by id only, never listed; rooms, points and materials as open.
+// What an anonymous client may read in each mode. Open: as the catalogue's rules (firestore.rules)
+// allow it: promotions, rooms, points and materials, by id and listed. Protected: as
+// firestore.protected.rules allow it, promotion, access and index documents by id only, never listed;
+// rooms, points and materials as open. Neither gives a rule for every depth, so a collection-group
+// query is refused, as Firestore refuses it.
 
 type Pattern = readonly (string | null)[];
+
+const OPEN_GET: readonly Pattern[] = [
+  ['projects', null],
+  ['projects', null, 'scenes', null],
+  ['projects', null, 'scenes', null, 'points', null],
+  ['materials', null],
+];
+
+const OPEN_LIST: readonly Pattern[] = [
+  ['projects'],
+  ['projects', null, 'scenes'],
+  ['projects', null, 'scenes', null, 'points'],
+  ['materials'],
+];
 
 const PROTECTED_GET: readonly Pattern[] = [
   ['projects', null],
@@ -30,14 +46,13 @@ export function permissionDenied(): ApiError {
 
 /** May a client read the document at `segments`? */
 export function mayGet(mode: AccessMode, segments: readonly string[]): boolean {
-  return mode === 'open' || matches(PROTECTED_GET, segments);
+  return matches(mode === 'open' ? OPEN_GET : PROTECTED_GET, segments);
 }
 
 /**
  * May a client query `collectionId` below `parent`? A collection-group query needs a rule for every
- * depth, which the protected rules do not give.
+ * depth (`{path=**}`), which neither set of rules gives.
  */
 export function mayList(mode: AccessMode, parent: readonly string[], collectionId: string, allDescendants: boolean): boolean {
-  if (mode === 'open') return true;
-  return !allDescendants && matches(PROTECTED_LIST, [...parent, collectionId]);
+  return !allDescendants && matches(mode === 'open' ? OPEN_LIST : PROTECTED_LIST, [...parent, collectionId]);
 }

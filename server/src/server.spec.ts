@@ -240,18 +240,31 @@ describe('HTTP behaviour', () => {
     expect(database.status).toBe(404);
   });
 
+  it('refuses, as the catalogue’s rules do, documents and collections they do not name and collection groups', async () => {
+    const refused = [
+      await api(':batchGet', { documents: ['projects/demo-roomvane/databases/(default)/documents/x/y'] }),
+      await api(':runQuery', { structuredQuery: { from: [{ collectionId: 'nothing' }] } }),
+      await api(':runQuery', { structuredQuery: { from: [{ collectionId: 'points', allDescendants: true }] } }),
+    ];
+    expect(refused.map((response) => response.status)).toEqual([403, 403, 403]);
+    expect(await refused[2].json()).toMatchObject({ error: { status: 'PERMISSION_DENIED' } });
+  });
+
   it('types values as Firestore does and marks the last entry done', async () => {
     const response = await api(':batchGet', {
       documents: [
         'projects/demo-roomvane/databases/(default)/documents/projects/P1/scenes/S1/points/Q2',
-        'projects/demo-roomvane/databases/(default)/documents/x/y',
+        'projects/demo-roomvane/databases/(default)/documents/projects/NONE',
       ],
     });
     const [found, missing] = await response.json();
     expect(found.found.fields).toEqual({ name: { stringValue: 'Pared' }, coordX: { integerValue: '10' }, coordY: { doubleValue: 20.5 } });
     expect(new Date(found.found.updateTime).toISOString()).toBe(found.found.updateTime);
-    expect(missing).toEqual({ missing: 'projects/demo-roomvane/databases/(default)/documents/x/y', readTime: expect.any(String) });
-    const empty = await (await api(':runQuery', { structuredQuery: { from: [{ collectionId: 'nothing' }] } })).json();
+    expect(missing).toEqual({
+      missing: 'projects/demo-roomvane/databases/(default)/documents/projects/NONE',
+      readTime: expect.any(String),
+    });
+    const empty = await (await api('/projects/NONE:runQuery', { structuredQuery: { from: [{ collectionId: 'scenes' }] } })).json();
     expect(empty).toEqual([{ readTime: expect.any(String), done: true }]);
   });
 

@@ -75,6 +75,14 @@ const RAW: [string, string, string, unknown][] = [
     { structuredQuery: { from: [{ collectionId: 'points', allDescendants: true }] } },
   ],
   [
+    'a collection group of points',
+    'demo-roomvane',
+    ':runQuery',
+    { structuredQuery: { from: [{ collectionId: 'points', allDescendants: true }] } },
+  ],
+  ['a collection the rules do not name', 'demo-roomvane', ':runQuery', { structuredQuery: { from: [{ collectionId: 'other' }] } }],
+  ['the request counters', 'demo-roomvane', ':runQuery', { structuredQuery: { from: [{ collectionId: 'rateLimits' }] } }],
+  [
     'an OR of filters',
     'demo-roomvane',
     ':runQuery',
@@ -248,10 +256,12 @@ async function rawCall(base: string, projectId: string, path: string, body: unkn
 
 const PROTECTED_RULES = resolve(__dirname, '../../firestore.protected.rules');
 
-// Open: the emulator without rules, as the catalogue's rules let every read of the app through.
-// Protected: the emulator with firestore.protected.rules and the catalogue imported in protected form.
-describe.skipIf(missing !== undefined).each<[AccessMode, string | undefined]>([
-  ['open', undefined],
+const OPEN_RULES = resolve(__dirname, '../../firestore.rules');
+
+// Open: the emulator with the catalogue's rules (firestore.rules). Protected: the emulator with
+// firestore.protected.rules and the catalogue imported in protected form.
+describe.skipIf(missing !== undefined).each<[AccessMode, string]>([
+  ['open', OPEN_RULES],
   ['protected', PROTECTED_RULES],
 ])('conformance with the Cloud Firestore emulator, %s access', (access, rules) => {
   let emulator: RunningEmulator;
