@@ -8,6 +8,7 @@ import { SEND_SCENE_EMAIL_PATH, sendJson as sendJsonReply } from '../../function
 
 import { AccessMode, accessEntries, protectCatalogue } from './access-index';
 import { Catalogue, CatalogueFile, loadCatalogue } from './catalogue';
+import { FairQueue } from './fair-queue';
 import { FirestoreApi } from './firestore-api';
 import { appCacheControl, sendEncoded, warmDirectory } from './delivery';
 import { contentTypeOf, resolveInside, sendFile } from './static-files';
@@ -121,13 +122,28 @@ function builtAppDir(appDir: string | undefined): string | undefined {
   return dir;
 }
 
-/** Firestore's REST reads under /v1/. */
-async function serveFirestore(req: IncomingMessage, res: ServerResponse, pathname: string, api: FirestoreApi, log: Log): Promise<void> {
+/**
+ * Who a Firestore read is fair to: its connection (a client keeps its own keep-alive connections).
+ * Never a header, which the client writes.
+ */
+function connectionOf(req: IncomingMessage): string {
+  return `${req.socket.remoteAddress ?? ''}|${req.socket.remotePort ?? ''}`;
+}
+
+/** Firestore's REST reads under /v1/, evaluated in turn, fairly between connections. */
+async function serveFirestore(
+  req: IncomingMessage,
+  res: ServerResponse,
+  pathname: string,
+  api: FirestoreApi,
+  queue: FairQueue,
+  log: Log,
+): Promise<void> {
   const method = req.method ?? 'GET';
   if (method === 'OPTIONS') return preflight(req, res);
   const body = await readBody(req);
   if (body === undefined) return sendError(res, 400, 'INVALID_ARGUMENT', `Request payload is larger than ${MAX_BODY_BYTES} bytes.`);
-  const reply = api.handle(method, pathname, body);
+  const reply = await queue.run(connectionOf(req), () => api.handle(method, pathname, body));
   if (reply.status >= 400) log(`${method} ${pathname}: ${reply.status} ${(reply.body as { error: { message: string } }).error.message}`);
   const json = { 'Content-Type': 'application/json; charset=utf-8', ...CORS_HEADERS };
   return sendEncoded(req, res, reply.status, json, JSON.stringify(reply.body));
@@ -239,6 +255,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const loadedAt = new Date().toISOString();
   // Made once the port is known: image addresses are resolved against the configured base at load.
   const served: { api?: FirestoreApi } = {};
+  // One client's heavy queries hold the one thread in turn with the others', never ahead of them.
+  const reads = new FairQueue();
   const appDir = builtAppDir(options.appDir);
   const host = options.host ?? '127.0.0.1';
   // The built app's text files are compressed once, in the background, before visitors ask for them.
@@ -247,7 +265,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const method = req.method ?? 'GET';
     const pathname = new URL(req.url ?? '/', 'http://local').pathname;
-    if (pathname.startsWith('/v1/')) return serveFirestore(req, res, pathname, served.api!, log);
+    if (pathname.startsWith('/v1/')) return serveFirestore(req, res, pathname, served.api!, reads, log);
     if (pathname === '/images' || pathname.startsWith('/images/')) return serveImage(req, res, pathname, catalogue.imagesDir);
     if (pathname === SEND_SCENE_EMAIL_PATH) return serveEndpoint(req, res, options.emailHandler, log, EMAIL_ROUTE);
     if (pathname === ADMIN_PROMOTIONS_PATH) return serveEndpoint(req, res, adminHandler, log, ADMIN_ROUTE);
