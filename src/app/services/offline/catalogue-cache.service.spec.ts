@@ -3,10 +3,35 @@ import 'fake-indexeddb/auto';
 import { TestBed } from '@angular/core/testing';
 import { openDB } from 'idb';
 
-import { CACHE_DB_NAME, CACHE_DB_VERSION, CatalogueCacheService, OPEN_TIMEOUT_MS } from './catalogue-cache.service';
+import { CACHE_DB_NAME, CACHE_DB_VERSION, CatalogueCacheService, READ_WAIT_MS } from './catalogue-cache.service';
 import { dropCatalogueCache } from './testing/cache-fixtures';
 
 const bytes = (...values: number[]) => new Uint8Array(values).buffer;
+
+/**
+ * Another tab creating the database, whose upgrade runs until `release`: an open behind it waits
+ * for it, as on a slow device. `connection` is that tab's, open once the upgrade is done.
+ */
+function holdAnOpenUpgrade(): { release(): void; connection: Promise<IDBDatabase> } {
+  let holding = true;
+  const request = indexedDB.open(CACHE_DB_NAME, CACHE_DB_VERSION);
+  request.onupgradeneeded = () => {
+    const db = request.result;
+    db.createObjectStore('records', { keyPath: ['projectId', 'key'] }).createIndex('byPromotion', 'projectId');
+    db.createObjectStore('pictures', { keyPath: 'url' }).createIndex('byOwner', 'owners', { multiEntry: true });
+    db.createObjectStore('promotions', { keyPath: 'projectId' });
+    const store = request.transaction!.objectStore('records');
+    const spin = () => {
+      if (holding) store.count().onsuccess = spin;
+    };
+    spin();
+  };
+  const connection = new Promise<IDBDatabase>((resolve, reject) => {
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () => reject(request.error ?? new Error('open failed'));
+  });
+  return { release: () => (holding = false), connection };
+}
 
 describe('CatalogueCacheService', () => {
   let cache: CatalogueCacheService;
@@ -76,7 +101,7 @@ describe('CatalogueCacheService', () => {
     errors.mockRestore();
   });
 
-  it('goes on without the saved data when opening it never finishes (another tab holds it)', async () => {
+  it('goes on without the saved data when opening it never finishes, without blaming another tab', async () => {
     const realOpen = indexedDB.open.bind(indexedDB);
     const requests: IDBOpenDBRequest[] = [];
     const open = vi.spyOn(indexedDB, 'open').mockImplementation((name, version) => {
@@ -87,13 +112,56 @@ describe('CatalogueCacheService', () => {
       return request;
     });
     const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const info = vi.spyOn(console, 'info').mockImplementation(() => undefined);
     const started = Date.now();
     expect(await cache.getRecord('P1', 'scenes')).toBeUndefined();
-    expect(Date.now() - started).toBeLessThan(OPEN_TIMEOUT_MS + 1000);
-    expect(errors).toHaveBeenCalledWith(expect.stringContaining('held by another tab'), expect.anything());
+    expect(Date.now() - started).toBeLessThan(READ_WAIT_MS + 1000);
+    // Nothing blocked the open: it is slow, and says so.
+    expect(errors).not.toHaveBeenCalledWith(expect.stringContaining('another tab'));
+    expect(info).toHaveBeenCalledWith(expect.stringContaining('slow to open'));
+    info.mockRestore();
     open.mockRestore();
     // The connection the stub hid from the service, closed so later tests can drop the database.
     for (const request of requests) if (request.readyState === 'done') request.result.close();
+    errors.mockRestore();
+  });
+
+  it('waits for a database slower to open than a read waits, and keeps what the launch wrote meanwhile', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const info = vi.spyOn(console, 'info').mockImplementation(() => undefined);
+    const other = holdAnOpenUpgrade();
+    try {
+      const saving = cache.putRecord('P1', 'scenes', [{ id: 'S1' }]);
+      const reading = cache.getRecord('P1', 'scenes');
+      // Well past the time a read waits, and past the 3 s the open used to be given.
+      await vi.advanceTimersByTimeAsync(READ_WAIT_MS + 5000);
+      expect(await reading).toBeUndefined();
+      other.release();
+      await saving;
+      expect(await cache.getRecord('P1', 'scenes')).toEqual([{ id: 'S1' }]);
+      expect(errors).not.toHaveBeenCalled();
+    } finally {
+      vi.useRealTimers();
+      (await other.connection).close();
+      errors.mockRestore();
+      info.mockRestore();
+    }
+  });
+
+  it('says another tab holds the data only when it truly blocks the open, reads going on meanwhile', async () => {
+    // An older tab's connection to a database of the wrong shape, which never lets go when asked.
+    const foreign = await openDB(CACHE_DB_NAME, CACHE_DB_VERSION, { upgrade: (db) => void db.createObjectStore('something-else') });
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const saving = cache.putRecord('P1', 'scenes', [{ id: 'S1' }]);
+    await vi.waitFor(() => expect(errors).toHaveBeenCalledWith(expect.stringContaining('held by another tab')));
+    const started = Date.now();
+    expect(await cache.getRecord('P1', 'scenes')).toBeUndefined();
+    expect(Date.now() - started).toBeLessThan(READ_WAIT_MS);
+
+    foreign.close();
+    await saving;
+    expect(await cache.getRecord('P1', 'scenes')).toEqual([{ id: 'S1' }]);
     errors.mockRestore();
   });
 

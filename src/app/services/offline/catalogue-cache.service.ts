@@ -5,8 +5,11 @@ import { DBSchema, IDBPDatabase, deleteDB, openDB } from 'idb';
 export const CACHE_DB_NAME = 'roomvane-catalogue-cache';
 export const CACHE_DB_VERSION = 1;
 const STORES = ['records', 'pictures', 'promotions'] as const;
-/** How long opening the database may take before the app goes on without it. */
-export const OPEN_TIMEOUT_MS = 3000;
+/**
+ * How long a read waits for a database that is still opening before it finds nothing; the open
+ * itself goes on however long it takes, and writes wait for it.
+ */
+export const READ_WAIT_MS = 3000;
 
 /** One catalogue read kept for a promotion: `key` says which read (`promotion`, `scenes`, `scene/S`). */
 export interface CachedRecord {
@@ -57,6 +60,14 @@ export interface CacheCounts {
 @Injectable({ providedIn: 'root' })
 export class CatalogueCacheService {
   private connection?: Promise<CacheDb | null>;
+  /** What the open gave once it has ended: the database, or null when the device keeps nothing. */
+  private opened?: CacheDb | null;
+  /** Set while another tab's connection keeps the open (or the reset) of the database waiting. */
+  private blocked = false;
+  private slowNoted = false;
+
+  /** How long a read waits for the open. */
+  readWaitMs = READ_WAIT_MS;
 
   /**
    * Set while the device's last answer to a write was that it is full; the app goes on from the
@@ -65,7 +76,7 @@ export class CatalogueCacheService {
   readonly storageFull = signal(false);
 
   async getRecord(projectId: string, key: string): Promise<unknown> {
-    return this.run(undefined, async (db) => (await db.get('records', [projectId, key]))?.value);
+    return this.read(undefined, async (db) => (await db.get('records', [projectId, key]))?.value);
   }
 
   async putRecord(projectId: string, key: string, value: unknown): Promise<void> {
@@ -78,12 +89,12 @@ export class CatalogueCacheService {
 
   /** Every kept picture's address, read in one go (a screen then knows at once which it need not look up). */
   async pictureUrls(): Promise<string[]> {
-    return this.run([] as string[], (db) => db.getAllKeys('pictures'));
+    return this.read([] as string[], (db) => db.getAllKeys('pictures'));
   }
 
   /** The picture's bytes, whoever keeps it; undefined when it is not saved. */
   async getPicture(url: string): Promise<CachedPicture | undefined> {
-    return this.run(undefined, (db) => db.get('pictures', url));
+    return this.read(undefined, (db) => db.get('pictures', url));
   }
 
   /** Keeps a picture's bytes (replacing older ones) for a promotion, besides the promotions that already keep it. */
@@ -111,7 +122,7 @@ export class CatalogueCacheService {
   }
 
   async getMark(projectId: string): Promise<OfflineMark | undefined> {
-    return this.run(undefined, (db) => db.get('promotions', projectId));
+    return this.read(undefined, (db) => db.get('promotions', projectId));
   }
 
   async putMark(mark: OfflineMark): Promise<void> {
@@ -136,7 +147,7 @@ export class CatalogueCacheService {
   }
 
   async counts(projectId: string): Promise<CacheCounts> {
-    return this.run({ records: 0, pictures: 0, marked: false }, async (db) => ({
+    return this.read({ records: 0, pictures: 0, marked: false }, async (db) => ({
       records: await db.countFromIndex('records', 'byPromotion', projectId),
       pictures: await db.countFromIndex('pictures', 'byOwner', projectId),
       marked: (await db.get('promotions', projectId)) !== undefined,
@@ -152,7 +163,23 @@ export class CatalogueCacheService {
     });
   }
 
-  /** Runs one operation on the database; any failure is logged and gives `fallback`. */
+  /**
+   * As `run`, for an operation that only reads: while the database is still opening, it waits a
+   * little (not at all while another tab blocks it) and then finds nothing, so no screen waits on
+   * a slow device; the open goes on, and what is written meanwhile waits for it.
+   */
+  private async read<T>(fallback: T, operation: (db: CacheDb) => Promise<T>): Promise<T> {
+    if (this.opened === undefined && !(await settlesWithin(this.database(), this.blocked ? 0 : this.readWaitMs))) {
+      if (!this.blocked && !this.slowNoted) {
+        this.slowNoted = true;
+        console.info('The saved catalogue data is slow to open; reads go on without it until it is open');
+      }
+      return fallback;
+    }
+    return this.run(fallback, operation);
+  }
+
+  /** Runs one operation on the database once it is open; any failure is logged and gives `fallback`. */
   private async run<T>(fallback: T, operation: (db: CacheDb) => Promise<T>): Promise<T> {
     const db = await this.database();
     if (!db) return fallback;
@@ -165,15 +192,34 @@ export class CatalogueCacheService {
       } else {
         console.error('Error using the saved catalogue data: ', error);
         // A closed or broken connection is opened afresh next time.
-        if ((error as { name?: string } | null | undefined)?.name === 'InvalidStateError') this.connection = undefined;
+        if ((error as { name?: string } | null | undefined)?.name === 'InvalidStateError') this.forget();
       }
       return fallback;
     }
   }
 
   private database(): Promise<CacheDb | null> {
-    this.connection ??= this.open();
+    if (!this.connection) {
+      const connection = this.open().then((db) => {
+        if (this.connection === connection) this.opened = db;
+        this.blocked = false;
+        return db;
+      });
+      this.connection = connection;
+    }
     return this.connection;
+  }
+
+  private forget(): void {
+    this.connection = undefined;
+    this.opened = undefined;
+  }
+
+  /** The open waits for another tab that holds an older version open; only that is worth saying. */
+  private noteBlocked(): void {
+    if (this.blocked) return;
+    this.blocked = true;
+    console.error('The saved catalogue data is held by another tab; reads go on without it until that tab lets it go');
   }
 
   private async open(): Promise<CacheDb | null> {
@@ -181,15 +227,10 @@ export class CatalogueCacheService {
     try {
       return await this.openChecked();
     } catch (error) {
-      if (error instanceof OpenStalledError) {
-        // Nothing is wrong with the data: another tab holds it. This launch goes on from the network.
-        console.error('The saved catalogue data is held by another tab; reading from the network only: ', error);
-        return null;
-      }
       console.error('The saved catalogue data could not be opened; it is dropped and started again: ', error);
     }
     try {
-      await withinOpenTimeout(deleteDB(CACHE_DB_NAME));
+      await deleteDB(CACHE_DB_NAME, { blocked: () => this.noteBlocked() });
       return await this.openChecked();
     } catch (error) {
       console.error('The saved catalogue data cannot be used on this device; reading from the network only: ', error);
@@ -197,52 +238,43 @@ export class CatalogueCacheService {
     }
   }
 
+  /** Opens the database, however long a slow device takes. */
   private async openChecked(): Promise<CacheDb> {
-    // Another tab holding an older version open can keep an open waiting for ever: give up instead.
-    const opening = openDB<CacheSchema>(CACHE_DB_NAME, CACHE_DB_VERSION, {
+    const db = await openDB<CacheSchema>(CACHE_DB_NAME, CACHE_DB_VERSION, {
       upgrade(database) {
         for (const name of [...database.objectStoreNames]) database.deleteObjectStore(name);
         database.createObjectStore('records', { keyPath: ['projectId', 'key'] }).createIndex('byPromotion', 'projectId');
         database.createObjectStore('pictures', { keyPath: 'url' }).createIndex('byOwner', 'owners', { multiEntry: true });
         database.createObjectStore('promotions', { keyPath: 'projectId' });
       },
+      // Another tab holds an older version open: it is asked to let go, and the open waits.
+      blocked: () => this.noteBlocked(),
       // A newer version opened in another tab: let it go so that one can upgrade.
       blocking(_current, _blocked, event) {
         (event.target as IDBDatabase).close();
       },
     });
-    let givenUp = false;
-    // A connection that opens after the wait was given up is closed again.
-    opening.then(
-      (late) => givenUp && late.close(),
-      () => undefined,
-    );
-    const db = await withinOpenTimeout(opening).catch((error: unknown) => {
-      givenUp = true;
-      throw error;
-    });
     if (!STORES.every((name) => db.objectStoreNames.contains(name))) {
       db.close();
       throw new Error('The saved catalogue data has an unexpected shape');
     }
-    db.onclose = () => (this.connection = undefined);
+    db.onclose = () => this.forget();
     return db;
   }
 }
 
-class OpenStalledError extends Error {
-  constructor() {
-    super('Opening the saved catalogue data took too long');
-    this.name = 'OpenStalledError';
-  }
-}
-
-/** The promise, or an OpenStalledError once it has taken longer than the open timeout. */
-async function withinOpenTimeout<T>(work: Promise<T>): Promise<T> {
+/** Whether the promise settles within `ms` (it keeps going either way). */
+async function settlesWithin(work: Promise<unknown>, ms: number): Promise<boolean> {
   let timer: ReturnType<typeof setTimeout> | undefined;
-  const stalled = new Promise<never>((_, reject) => (timer = setTimeout(() => reject(new OpenStalledError()), OPEN_TIMEOUT_MS)));
+  const late = new Promise<false>((resolve) => (timer = setTimeout(() => resolve(false), ms)));
   try {
-    return await Promise.race([work, stalled]);
+    return await Promise.race([
+      work.then(
+        () => true,
+        () => true,
+      ),
+      late,
+    ]);
   } finally {
     clearTimeout(timer);
   }
