@@ -69,7 +69,7 @@ describe.each([PROFILES.desktop, PROFILES.phone, PROFILES.tablet] as DeviceProfi
 
     // English renames every card at once; a missing or empty translation falls back to the name.
     await page.locator('app-promotion ion-select').click();
-    await page.locator('ion-popover ion-radio', { hasText: 'EN' }).click();
+    await page.locator('ion-action-sheet button.action-sheet-button', { hasText: 'EN' }).click();
     await expect.poll(() => page.locator('app-scene-card .caption').allInnerTexts()).toEqual(['Kitchen', 'Living room', 'Baño', 'Bedroom']);
     expect(await page.locator('app-promotion .advice').innerText()).toBe('Select the room you want to configure');
 

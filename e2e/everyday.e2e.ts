@@ -30,7 +30,7 @@ describe('everyday faults away from the room', () => {
     const { page, consoleErrors, close } = await openPage(session.browser, PROFILES.desktop, session.app.url);
     await waitForApp(page);
     await page.locator('app-promotion-form ion-select').click();
-    await page.locator('ion-popover ion-radio', { hasText: 'English' }).click();
+    await page.locator('ion-action-sheet button.action-sheet-button', { hasText: 'English' }).click();
     await expect.poll(() => page.locator('app-promotion-form ion-button.login').innerText()).toBe('LOGIN');
     await expect.poll(() => page.locator('app-promotion-form .advice').innerText()).toBe('Enter your user/password to configure your room');
     expect(await stored(page, 'language')).toBe('"en"');
@@ -49,7 +49,7 @@ describe('everyday faults away from the room', () => {
     await page.waitForURL(/\/promotions$/);
     await expect.poll(() => page.locator('app-promotions .title').innerText()).toBe('My promotions');
     await page.locator('app-promotions ion-select').click();
-    await page.locator('ion-popover ion-radio', { hasText: 'PT' }).click();
+    await page.locator('ion-action-sheet button.action-sheet-button', { hasText: 'PT' }).click();
     await expect.poll(() => page.locator('app-promotions .title').innerText()).toBe('Minhas promoções');
     await page.goto(`${session.app.url}promotions/ALTAMIRA`);
     await waitForApp(page);

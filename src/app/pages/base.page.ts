@@ -4,12 +4,13 @@ import { Platform } from '@ionic/angular/platform';
 
 import { PageName } from '../config/pages';
 import { ScreenOrientationService } from '../services/device/screen-orientation.service';
+import { ScreenFocusService } from '../services/screen-focus.service';
 import { SuperNavService } from '../services/super-nav.service';
 import { orientationFor } from './orientation.rule';
 
 export type NavState = 'open' | 'close';
 
-/** Shared by the four screens: the fade state and the orientation rule. */
+/** Shared by the four screens: the fade state, the orientation rule and where focus goes on entering. */
 @Directive()
 export abstract class BasePage {
   /** The key of this page in the pages configuration (class names do not survive minification). */
@@ -21,6 +22,7 @@ export abstract class BasePage {
   protected readonly route = inject(ActivatedRoute);
   protected readonly platform = inject(Platform);
   protected readonly screenOrientation = inject(ScreenOrientationService);
+  private readonly screenFocus = inject(ScreenFocusService);
   // Optional: specs make pages without a view.
   private readonly changeDetector = inject(ChangeDetectorRef, { optional: true });
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef, { optional: true });
@@ -31,6 +33,8 @@ export abstract class BasePage {
 
   ionViewDidEnter(): void {
     this.applyOrientation();
+    const host = this.host?.nativeElement as Partial<HTMLElement> | undefined;
+    if (host?.querySelector) this.screenFocus.entered(host as HTMLElement);
   }
 
   ionViewWillLeave(): void {

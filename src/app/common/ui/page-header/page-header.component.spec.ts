@@ -34,13 +34,19 @@ const accessibleName = (element: HTMLElement) => element.shadowRoot?.querySelect
 async function setUp(layout: PageHeaderLayout) {
   TestBed.configureTestingModule({ imports: [HostComponent], providers: [provideTranslateService({ fallbackLang: 'es' })] });
   const translate = TestBed.inject(TranslateService);
-  translate.setTranslation('es', { LABELS: { BACK: 'Volver' }, INPUTS: { LANGUAGE: 'Idioma' } });
+  translate.setTranslation('es', { LABELS: { BACK: 'Volver' }, INPUTS: { LANGUAGE: 'Idioma' }, BUTTONS: { CANCEL: 'CANCELAR' } });
   translate.use('es');
   const fixture = TestBed.createComponent(HostComponent);
   fixture.componentInstance.layout.set(layout);
   await fixture.whenStable();
   const element = fixture.nativeElement as HTMLElement;
-  const select = () => element.querySelector('ion-select.language-select') as HTMLElement & { value: string };
+  const select = () =>
+    element.querySelector('ion-select.language-select') as HTMLElement & {
+      value: string;
+      interface: string;
+      cancelText: string;
+      interfaceOptions: unknown;
+    };
   const back = () => element.querySelector('ion-button.back') as HTMLElement;
   return { fixture, host: fixture.componentInstance, element, select, back };
 }
@@ -85,6 +91,12 @@ describe('PageHeaderComponent', () => {
       expect(select().value).toBe('es');
       expect(accessibleName(select())).toBe('Idioma, ES');
       expect(select().getAttribute('placeholder')).toBe('Select One');
+      // The menu is an action sheet headed and closed in the interface language: the popover's list fails screen readers.
+      expect([select().interface, select().cancelText, select().interfaceOptions]).toEqual([
+        'action-sheet',
+        'CANCELAR',
+        { header: 'Idioma' },
+      ]);
       const options = [...element.querySelectorAll('ion-select-option')] as (HTMLElement & { value: string })[];
       expect(options.map((option) => [option.value, option.textContent?.trim()])).toEqual([
         ['es', 'ES'],

@@ -8,6 +8,7 @@ import { LanguageSelectComponent } from './language-select.component';
   template: `<app-language-select
     placeholder="Select One"
     label="Idioma"
+    cancelText="CANCELAR"
     [value]="value()"
     [options]="options"
     (changed)="events.push($event)"
@@ -51,9 +52,16 @@ describe('LanguageSelectComponent', () => {
     await block.render(DeferBlockState.Complete);
     await fixture.whenStable();
     expect(fixture.nativeElement.querySelector('.still')).toBeNull();
-    const select = fixture.nativeElement.querySelector('ion-select.language-select') as HTMLElement & { value: string; label: string };
+    const select = fixture.nativeElement.querySelector('ion-select.language-select') as HTMLElement & {
+      value: string;
+      label: string;
+      interface: string;
+      cancelText: string;
+      interfaceOptions: unknown;
+    };
     expect(select.value).toBe('pt');
     expect(select.label).toBe('Idioma');
+    expect([select.interface, select.cancelText, select.interfaceOptions]).toEqual(['action-sheet', 'CANCELAR', { header: 'Idioma' }]);
     const options = [...fixture.nativeElement.querySelectorAll('ion-select-option')] as (HTMLElement & { value: string })[];
     expect(options.map((option) => [option.value, option.textContent?.trim()])).toEqual([
       ['es', 'Español'],

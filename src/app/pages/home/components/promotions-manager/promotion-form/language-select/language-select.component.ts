@@ -10,7 +10,8 @@ export interface LanguageOption {
 /**
  * The access form's language selector. The selector brings every overlay it can open (popover,
  * alert, action sheet, modal), so it comes in once the first screen is up; until then a still
- * copy of it stands in its place.
+ * copy of it stands in its place. Its menu is an action sheet: a list of buttons that takes the
+ * focus and gives it back, where the popover's list lacks the roles a screen reader needs.
  */
 @Component({
   selector: 'app-language-select',
@@ -24,6 +25,8 @@ export class LanguageSelectComponent {
   readonly value = input('');
   readonly options = input<readonly LanguageOption[]>([]);
   readonly placeholder = input('');
+  /** The menu's button that closes it without a choice. */
+  readonly cancelText = input('');
   /** The selector's own change event. */
   readonly changed = output<Event>();
 
