@@ -49,6 +49,14 @@ describe('SceneLooksComponent', () => {
     expect(reopened).toEqual(['b']);
   });
 
+  it('names each reopen button by everything it shows: the name and the date', () => {
+    const element: HTMLElement = render([look('a', 'Clara')]).nativeElement;
+    const button = element.querySelector('button.open') as HTMLElement;
+    const date = (button.querySelector('.date')?.textContent ?? '').trim();
+    expect(date).not.toBe('');
+    expect(button.getAttribute('aria-label')).toBe(`PAGES.SCENE.LOOKS.OPEN: Clara, ${date}`);
+  });
+
   it('says so when there is nothing saved yet', () => {
     const element: HTMLElement = render([]).nativeElement;
     expect(element.querySelector('.empty')).not.toBeNull();
