@@ -7,7 +7,7 @@
 /** What a screen's focus goes to when it is entered: its main heading (one with text to read), else its main region. */
 export function screenFocusTarget(screen: ParentNode): HTMLElement | null {
   const heading = [...screen.querySelectorAll<HTMLElement>('h1')].find(
-    (element) => !!element.textContent?.trim() && !element.closest('[aria-hidden="true"]'),
+    (element) => !!element.textContent.trim() && !element.closest('[aria-hidden="true"]'),
   );
   return heading ?? screen.querySelector<HTMLElement>('[role="main"], main, ion-content');
 }
