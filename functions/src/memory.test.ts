@@ -18,7 +18,8 @@ const MB = 1024 * 1024;
 /** A valid grey PNG of random pixels just under the size cap (stored, so its size is exact). */
 function maximumPicture(): Buffer {
   const width = 5000;
-  const height = 4700;
+  // As many rows as fit under the cap, whatever it is.
+  const height = Math.floor((MAX_IMAGE_BYTES * 0.985) / (1 + width));
   const rows = Buffer.alloc(height * (1 + width));
   randomFillSync(rows);
   for (let y = 0; y < height; y++) rows[y * (1 + width)] = 0;

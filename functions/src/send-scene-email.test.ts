@@ -9,7 +9,9 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 
 import { createSendSceneEmailHandler, MAX_REQUEST_BYTES, SEND_SCENE_EMAIL_PATH } from './send-scene-email';
 import { SceneEmailSettings } from './scene-email/settings';
-import { makePng, pngDataUrl } from './testing/png-fixture';
+import { MAX_IMAGE_BYTES } from './scene-email/validate';
+import { MAX_SHARED_PICTURE_BYTES } from '../../src/app/services/email/picture-limit';
+import { makePng, pngDataUrl, storedPng } from './testing/png-fixture';
 import { SMTP_PASSWORD, SMTP_USER, startSmtp } from './testing/smtp';
 
 const RECIPIENT = 'buyer@example.com';
@@ -226,15 +228,15 @@ describe('POST /api/sendSceneEmail refusals', () => {
     },
   );
 
-  it('refuses a picture over 23 MB with 400', async () => {
-    const huge = `data:image/png;base64,${picture.toString('base64').slice(0, 20)}${'A'.repeat(Math.ceil((23 * 1024 * 1024) / 3) * 4)}`;
+  it('refuses a picture over the size limit with 413, naming the picture', async () => {
+    const huge = `data:image/png;base64,${picture.toString('base64').slice(0, 20)}${'A'.repeat(Math.ceil(MAX_IMAGE_BYTES / 3) * 4)}`;
     const response = await post(endpoint.url, { to: RECIPIENT, body: '', image: huge });
-    expect(response.status).toBe(400);
-    expect(((await response.json()) as { field?: unknown }).field).toBe('image');
+    expect(response.status).toBe(413);
+    expect(await response.json()).toEqual({ error: 'image is larger than 32 MB', field: 'image' });
   });
 
   it('refuses a request far over any valid size with 413', async () => {
-    const response = await post(endpoint.url, { to: RECIPIENT, body: '', image: 'A'.repeat(33 * 1024 * 1024) });
+    const response = await post(endpoint.url, { to: RECIPIENT, body: '', image: 'A'.repeat(MAX_REQUEST_BYTES + 1024 * 1024) });
     expect(response.status).toBe(413);
   });
 
@@ -365,13 +367,36 @@ async function sendOversize(
   return { status: head.split('\r\n')[0], body };
 }
 
-describe('POST /api/sendSceneEmail bodies over any valid size', () => {
+// The PNG of a 4000 x 3000 photograph with heavy sensor noise (8 levels per channel) as Chromium
+// encodes the composed room: measured at 31,156,843 bytes; real sensor noise gives 23-29 MB.
+const NOISY_PHOTOGRAPH_PNG_BYTES = 31_156_843;
+
+describe('POST /api/sendSceneEmail at and over its size limits', () => {
   let endpoint: Endpoint;
 
   beforeEach(async () => {
     endpoint = await startEndpoint({});
   });
   afterEach(() => endpoint.close());
+
+  it.each([
+    ['a 4000 x 3000 photograph with heavy sensor noise', NOISY_PHOTOGRAPH_PNG_BYTES],
+    ['a picture just under the limit', MAX_IMAGE_BYTES - 64 * 1024],
+  ])(
+    'sends the PNG of %s',
+    async (_case, size) => {
+      const png = storedPng(size);
+      expect(png.length).toBeLessThanOrEqual(size);
+      expect(png.length).toBeGreaterThan(size - 16 * 1024);
+      const response = await post(endpoint.url, { to: RECIPIENT, body: 'grande', image: pngDataUrl(png) });
+      expect(response.status).toBe(200);
+    },
+    60_000,
+  );
+
+  it('has the size limit the app checks before sending', () => {
+    expect(MAX_IMAGE_BYTES).toBe(MAX_SHARED_PICTURE_BYTES);
+  });
 
   it.each([
     ['chunked, then ended', 'chunked', 'end'],

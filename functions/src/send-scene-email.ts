@@ -348,7 +348,7 @@ export function createSendSceneEmailHandler(settings: SceneEmailSettings, deps: 
     imageText = null;
     req.body = undefined;
     req.rawBody = undefined;
-    if (!validation.ok) return new HttpProblem(400, validation.problem.field, validation.problem.message);
+    if (!validation.ok) return new HttpProblem(validation.problem.status ?? 400, validation.problem.field, validation.problem.message);
     return validation.request;
   }
 

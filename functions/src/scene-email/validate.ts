@@ -1,8 +1,9 @@
 import { pngSize, PngSize } from './png';
 
 export const MAX_BODY_CHARS = 10_000;
-// The largest picture whose base64 request still fits Cloud Functions' 32 MB request limit.
-export const MAX_IMAGE_BYTES = 23 * 1024 * 1024;
+// Above the PNG of a 4000 x 3000 photograph with heavy sensor noise, the largest the catalogue takes
+// (about 31 MB as browsers encode it); the shared picture's own limit in the app is the same.
+export const MAX_IMAGE_BYTES = 32 * 1024 * 1024;
 // Beyond what the app composes (a base photograph's own size); checked on the declared size alone.
 export const MAX_IMAGE_PIXELS = 50_000_000;
 export const MAX_IMAGE_SIDE = 10_000;
@@ -24,6 +25,8 @@ export interface SceneEmailRequest {
 export interface RequestProblem {
   field: string;
   message: string;
+  /** The answer's status when it is not 400: 413 for a picture over the size limit. */
+  status?: 413;
 }
 
 export type Validation = { ok: true; request: SceneEmailRequest } | { ok: false; problem: RequestProblem };
@@ -52,6 +55,8 @@ export function isValidAddress(address: string): boolean {
     TOP_LABEL.test(labels[labels.length - 1])
   );
 }
+
+const TOO_LARGE = `image is larger than ${MAX_IMAGE_BYTES / (1024 * 1024)} MB`;
 
 const PNG_PREFIX = Buffer.from('data:image/png;base64,', 'latin1');
 // Small enough for each slice's text to be a young, quickly collected string.
@@ -82,7 +87,7 @@ function decodeImage(image: string | Buffer): { bytes: Buffer; size: PngSize } |
   }
   if (base64.length % 4 !== 0) return 'image is not valid base64';
   const length = (base64.length / 4) * 3 - padding;
-  if (length > MAX_IMAGE_BYTES) return `image is larger than ${MAX_IMAGE_BYTES / (1024 * 1024)} MB`;
+  if (length > MAX_IMAGE_BYTES) return TOO_LARGE;
   const bytes = Buffer.allocUnsafe(length);
   let written = 0;
   for (let offset = 0; offset < base64.length; offset += BASE64_CHUNK) {
@@ -125,6 +130,7 @@ export function validateSceneEmailRequest(value: unknown, imageText: Buffer | nu
   const text = imageText ?? image;
   if (text.length === 0) return { ok: true, request: { to: address, body, image: null } };
   const decoded = decodeImage(text);
+  if (decoded === TOO_LARGE) return { ok: false, problem: { field: 'image', message: decoded, status: 413 } };
   if (typeof decoded === 'string') return refuse('image', decoded);
   return { ok: true, request: { to: address, body, image: decoded } };
 }

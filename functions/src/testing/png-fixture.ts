@@ -1,3 +1,4 @@
+import { randomFillSync } from 'node:crypto';
 import { crc32, deflateSync } from 'node:zlib';
 
 function chunk(type: string, data: Buffer): Buffer {
@@ -59,4 +60,17 @@ export function pngFromRows(width: number, height: number, colourType: number, c
 
 export function pngDataUrl(bytes: Buffer): string {
   return `data:image/png;base64,${bytes.toString('base64')}`;
+}
+
+/**
+ * A valid grey PNG of random pixels, stored uncompressed so that its size is known: `bytes` long
+ * within a few kilobytes, never more.
+ */
+export function storedPng(bytes: number, width = 5000): Buffer {
+  // Stored deflate blocks add 5 bytes per 65,535; the chunks about 60 more.
+  const height = Math.floor((bytes - 256) / ((1 + width) * (1 + 5 / 65_535)));
+  const rows = Buffer.alloc(height * (1 + width));
+  randomFillSync(rows);
+  for (let y = 0; y < height; y++) rows[y * (1 + width)] = 0;
+  return pngFromRows(width, height, 0, deflateSync(rows, { level: 0 }));
 }

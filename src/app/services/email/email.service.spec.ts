@@ -6,6 +6,7 @@ import { Platform } from '@ionic/angular/platform';
 import { ComposerRequest, EmailComposerService } from '../device/email-composer.service';
 import { EmailOptions } from './email-options';
 import { EMAIL_ENDPOINT_HOST, EmailService } from './email.service';
+import { MAX_SHARED_PICTURE_BYTES, dataUrlBytes } from './picture-limit';
 import { fakePlatform } from '../../testing/fake-platform';
 
 const options: EmailOptions = {
@@ -147,6 +148,11 @@ describe('EmailService.post', () => {
       (request: ReturnType<HttpTestingController['expectOne']>) =>
         request.flush({ error: 'too many requests' }, { status: 429, statusText: 'Too Many Requests' }),
     ],
+    [
+      'too-large',
+      (request: ReturnType<HttpTestingController['expectOne']>) =>
+        request.flush({ error: 'image is larger than 32 MB', field: 'image' }, { status: 413, statusText: 'Payload Too Large' }),
+    ],
     ['offline', (request: ReturnType<HttpTestingController['expectOne']>) => request.error(new ProgressEvent('error'), { status: 0 })],
   ])('answers %s', async (outcome, answer) => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
@@ -155,5 +161,27 @@ describe('EmailService.post', () => {
     answer(http.expectOne('https://functions.example.test/api/sendSceneEmail'));
     await expect(posted).resolves.toBe(outcome);
     http.verify();
+  });
+
+  it("sends no picture over the endpoint's size limit, and says it is too large", async () => {
+    const info = vi.spyOn(console, 'info').mockImplementation(() => undefined);
+    const { email, http } = setUp(['desktop']);
+    const payload = 'A'.repeat(Math.ceil(MAX_SHARED_PICTURE_BYTES / 3) * 4 + 4);
+    await expect(email.post({ ...options, attachments: [`data:image/png;base64,${payload}`] })).resolves.toBe('too-large');
+    http.expectNone('https://functions.example.test/api/sendSceneEmail');
+    http.verify();
+    expect(info).toHaveBeenCalled();
+  });
+});
+
+describe('dataUrlBytes', () => {
+  it.each([
+    ['', 0],
+    ['data:,', 0],
+    ['data:image/png;base64,AAAA', 3],
+    ['data:image/png;base64,AAA=', 2],
+    ['data:image/png;base64,AA==', 1],
+  ])('%j holds %i bytes', (url, bytes) => {
+    expect(dataUrlBytes(url)).toBe(bytes);
   });
 });

@@ -7,6 +7,7 @@ import { environment } from '../../../environments/environment';
 import { EmailComposerService } from '../device/email-composer.service';
 import { EmailOptions, endpointRequest, endpointUrl } from './email-options';
 import { EmailOutcome, failedEmailOutcome } from './email-outcome';
+import { MAX_SHARED_PICTURE_BYTES, dataUrlBytes } from './picture-limit';
 
 /** Host of the e-mail endpoint: a deployment setting; '' means the app's own origin. */
 export const EMAIL_ENDPOINT_HOST = new InjectionToken<string>('EMAIL_ENDPOINT_HOST', {
@@ -53,8 +54,14 @@ export class EmailService {
 
   /** Posts the e-mail to the endpoint and says what became of it; never fails. */
   async post(options: EmailOptions): Promise<EmailOutcome> {
+    const request = endpointRequest(options);
+    // Not worth an upload the endpoint would refuse: sending again cannot help either.
+    if (dataUrlBytes(request.image) > MAX_SHARED_PICTURE_BYTES) {
+      console.info('The picture is too large to send by e-mail: ', dataUrlBytes(request.image), 'bytes');
+      return 'too-large';
+    }
     try {
-      await firstValueFrom(this.http.post(endpointUrl(this.host), endpointRequest(options)));
+      await firstValueFrom(this.http.post(endpointUrl(this.host), request));
       return 'sent';
     } catch (error) {
       console.error('Error sending an email: ', error);

@@ -234,6 +234,17 @@ describe('SceneShareService', () => {
       expect(alerts[2].inputs?.map((input) => input.value)).toEqual(['buyer@exa mple.com', 'Mira el suelo']);
     });
 
+    it('a picture too large to send says so, never "try later", and does not bring the form back', async () => {
+      answer = 'too-large';
+      open();
+      await sharer.share();
+      button(1).handler?.({ to: 'buyer@example.com', message: '' });
+      await settle();
+      await settle();
+      expect(alerts.map((alert) => alert.header)).toEqual(['Compartir por email', 'Email no enviado']);
+      expect(alerts[1].message).toBe('La imagen de la escena es demasiado grande para enviarla por email.');
+    });
+
     it('ACCEPT puts a typed message above the share message and sends an empty address as typed', async () => {
       open();
       await sharer.share();

@@ -152,7 +152,8 @@ export class SceneShareService {
     }
     if (this.ended) return;
     const alert = await this.injector.get(EmailFeedbackService).openOutcomeAlert(outcome);
-    if (outcome === 'sent') return;
+    // A picture too large is too large for any address: the form would only invite a vain retry.
+    if (outcome === 'sent' || outcome === 'too-large') return;
     await alert.onDidDismiss();
     // eslint-disable-next-line @typescript-eslint/no-unnecessary-condition -- the page may have gone while the alert was open
     if (!this.ended) await this.openEmailShareAlert(values);
