@@ -23,7 +23,7 @@ export function parseStoredLooks(text: string | null): StoredLooks {
 /** One stored record as a `Look`, or null when a member is missing or of the wrong kind. */
 export function parseLook(value: unknown): Look | null {
   if (!isRecord(value)) return null;
-  const { id, name, code, sceneId, picks, date, thumbnail } = value;
+  const { id, name, code, sceneId, picks, date, thumbnail, thumbnailKey } = value;
   if (!isText(id) || typeof name !== 'string' || !isText(code) || !isText(sceneId) || !isText(date)) return null;
   if (!Array.isArray(picks)) return null;
   const parsedPicks: LookPick[] = [];
@@ -31,9 +31,28 @@ export function parseLook(value: unknown): Look | null {
     if (!isRecord(pick) || !isText(pick['pointId']) || !isText(pick['materialId'])) return null;
     parsedPicks.push({ pointId: pick['pointId'], materialId: pick['materialId'] });
   }
-  // Only a JPEG or PNG data URL is ever shown as the thumbnail.
-  const picture = typeof thumbnail === 'string' && /^data:image\/(jpeg|png);base64,/.test(thumbnail) ? thumbnail : '';
-  return { id, name: lookName(name), code, sceneId, picks: parsedPicks, date, thumbnail: picture };
+  const look: Look = { id, name: lookName(name), code, sceneId, picks: parsedPicks, date, thumbnail: shownPicture(thumbnail) };
+  if (isText(thumbnailKey)) look.thumbnailKey = thumbnailKey;
+  return look;
+}
+
+/** Only a JPEG or PNG data URL is ever shown as the thumbnail. */
+export function shownPicture(value: unknown): string {
+  return typeof value === 'string' && /^data:image\/(jpeg|png);base64,/.test(value) ? value : '';
+}
+
+/**
+ * The record as the device keeps it under `looks`: the members in their order, with the picture's key
+ * in place of the picture once the picture is kept apart.
+ */
+export function storedLook(look: Look): Record<string, unknown> {
+  const { thumbnailKey, thumbnail, ...rest } = look;
+  return thumbnailKey ? { ...rest, thumbnailKey } : { ...rest, thumbnail };
+}
+
+/** The key under which a combination's picture is kept apart. */
+export function thumbnailKeyOf(id: string): string {
+  return `look:${id}`;
 }
 
 /** A name as it is kept: blanks collapsed, trimmed, at most `LOOK_NAME_MAX` characters. */

@@ -1,8 +1,12 @@
+import 'fake-indexeddb/auto';
+
 import { TestBed } from '@angular/core/testing';
 
 import { LOOK_NAME_MAX } from '../models/data/Look';
 import { parseStoredLooks } from './looks.rules';
+import { LookThumbnailsService, THUMBNAILS_DB_NAME } from './look-thumbnails.service';
 import { LooksService, NewLook } from './looks.service';
+import storedLooks from './testing/stored-looks.json';
 
 // Drives the real Capacitor Preferences web implementation, which keeps texts in localStorage.
 const stored = (key: string) => localStorage.getItem(`CapacitorStorage.${key}`);
@@ -17,8 +21,10 @@ function look(name: string, sceneId = 'S1'): NewLook {
 describe('LooksService', () => {
   let looks: LooksService;
 
-  beforeEach(() => {
+  beforeEach(async () => {
     localStorage.clear();
+    await dropThumbnails();
+    TestBed.resetTestingModule();
     looks = TestBed.inject(LooksService);
   });
 
@@ -76,6 +82,88 @@ describe('LooksService', () => {
   });
 });
 
+describe('LooksService pictures', () => {
+  const storedRecords = () => JSON.parse(stored('looks') ?? 'null') as Record<string, unknown>[];
+  // What the earlier version read back from its own text: the fixture is in that version's format.
+  const before = JSON.parse(storedLooks.text) as { id: string; name: string; code: string; sceneId: string; thumbnail: string }[];
+
+  beforeEach(async () => {
+    localStorage.clear();
+    await dropThumbnails();
+    TestBed.resetTestingModule();
+  });
+
+  it('keeps a picture apart from the key-value store, the record holding its key', async () => {
+    const looks = TestBed.inject(LooksService);
+    const big = `data:image/jpeg;base64,${'A'.repeat(400_000)}`;
+    const saved = await looks.save({ ...look('Grande'), thumbnail: big });
+    expect(saved.thumbnail).toBe(big);
+    // The store holds a few hundred characters, not the picture: its quota stays for the unlocked list.
+    expect((stored('looks') ?? '').length).toBeLessThan(400);
+    expect(storedRecords()).toEqual([
+      {
+        id: saved.id,
+        name: 'Grande',
+        code: 'SALON',
+        sceneId: 'S1',
+        picks: look('').picks,
+        date: saved.date,
+        thumbnailKey: `look:${saved.id}`,
+      },
+    ]);
+    expect((await looks.list('SALON', 'S1'))[0].thumbnail).toBe(big);
+  });
+
+  it('moves the pictures of combinations stored by the earlier version on the first read, losing nothing', async () => {
+    store('looks', storedLooks.text);
+    const listed = [
+      ...(await TestBed.inject(LooksService).list('SALON', 'S1')),
+      ...(await TestBed.inject(LooksService).list('SALON', 'S2')),
+    ];
+    expect(listed.map(({ id, name, code, sceneId, thumbnail }) => ({ id, name, code, sceneId, thumbnail }))).toEqual(
+      before.map(({ id, name, code, sceneId, thumbnail }) => ({ id, name, code, sceneId, thumbnail })),
+    );
+    expect(listed.map((entry) => [entry.date, entry.picks])).toEqual(
+      (JSON.parse(storedLooks.text) as { date: string; picks: unknown }[]).map((entry) => [entry.date, entry.picks]),
+    );
+    // Every picture now lives apart; the record without one is as it was.
+    const records = storedRecords();
+    expect(stored('looks')).not.toContain('data:image');
+    expect(records.map((record) => record['thumbnailKey'])).toEqual([`look:${before[0].id}`, undefined, `look:${before[2].id}`]);
+    expect(records[1]['thumbnail']).toBe('');
+
+    // A later launch reads the same combinations with the same pictures.
+    TestBed.resetTestingModule();
+    const again = await TestBed.inject(LooksService).list('SALON', 'S1');
+    expect(again.map((entry) => entry.thumbnail)).toEqual([before[0].thumbnail, '']);
+  });
+
+  it('leaves the pictures inside the records when they cannot be kept apart, and shows them', async () => {
+    store('looks', storedLooks.text);
+    vi.spyOn(TestBed.inject(LookThumbnailsService), 'put').mockResolvedValue(false);
+    const listed = await TestBed.inject(LooksService).list('SALON', 'S1');
+    expect(listed.map((entry) => entry.thumbnail)).toEqual([before[0].thumbnail, '']);
+    expect(stored('looks')).toBe(storedLooks.text);
+  });
+
+  it('rewrites nothing on a read of a list holding records it cannot read', async () => {
+    const text = JSON.stringify([...(JSON.parse(storedLooks.text) as unknown[]), { id: 'newer', shape: 'unknown' }]);
+    store('looks', text);
+    expect(await TestBed.inject(LooksService).list('SALON', 'S1')).toHaveLength(2);
+    expect(stored('looks')).toBe(text);
+  });
+
+  it('frees the picture of a removed combination and keeps the others', async () => {
+    const looks = TestBed.inject(LooksService);
+    const gone = await looks.save(look('Se va'));
+    const kept = await looks.save({ ...look('Se queda'), thumbnail: 'data:image/png;base64,iVBORw0KGgo=' });
+    await looks.remove(gone.id);
+    const pictures = await TestBed.inject(LookThumbnailsService).getMany([`look:${gone.id}`, `look:${kept.id}`]);
+    expect([...pictures.keys()]).toEqual([`look:${kept.id}`]);
+    expect((await looks.rename(kept.id, 'Renombrada'))?.thumbnail).toBe('data:image/png;base64,iVBORw0KGgo=');
+  });
+});
+
 describe('parseStoredLooks', () => {
   const whole = {
     id: 'L1',
@@ -111,3 +199,10 @@ describe('parseStoredLooks', () => {
     expect(parseStoredLooks(text)).toEqual(expected);
   });
 });
+
+function dropThumbnails(): Promise<void> {
+  return new Promise<void>((resolve) => {
+    const request = indexedDB.deleteDatabase(THUMBNAILS_DB_NAME);
+    request.onsuccess = request.onerror = request.onblocked = () => resolve();
+  });
+}

@@ -19,6 +19,11 @@ export interface Look {
   date: string;
   /** A small JPEG of the composed room, as a data URL; empty when none could be made. */
   thumbnail: string;
+  /**
+   * Where the device keeps that picture, apart from the key-value store, once it is kept there: the
+   * stored record then holds this key in place of the picture.
+   */
+  thumbnailKey?: string;
 }
 
 /** Names are kept short and shown as text. */
