@@ -85,8 +85,10 @@ describe.each([PROFILES.desktop, PROFILES.phoneLandscape] as DeviceProfile[])('r
     expect(await canvasDifference(page, [image('room-base.png'), image('wall-green.png'), image('floor-check.png')])).toBe(0);
 
     const stored = JSON.parse((await readStored(page, 'looks')) ?? '[]') as {
+      id: string;
       picks: unknown[];
-      thumbnail: string;
+      thumbnail?: string;
+      thumbnailKey?: string;
     }[];
     expect(stored.map((look) => look.picks)).toEqual([
       [
@@ -98,7 +100,23 @@ describe.each([PROFILES.desktop, PROFILES.phoneLandscape] as DeviceProfile[])('r
         { pointId: 'Q1', materialId: 'F3' },
       ],
     ]);
-    expect(stored[0].thumbnail).toMatch(/^data:image\/jpeg;base64,/);
+    // The picture lives apart from the key-value store, in the app's own database, under the record's key.
+    expect(stored[0].thumbnail).toBeUndefined();
+    expect(stored[0].thumbnailKey).toBe(`look:${stored[0].id}`);
+    const picture = await page.evaluate(
+      (key) =>
+        new Promise<unknown>((resolve, reject) => {
+          const open = indexedDB.open('roomvane-looks');
+          open.onerror = () => reject(open.error);
+          open.onsuccess = () => {
+            const read = open.result.transaction('thumbnails').objectStore('thumbnails').get(key);
+            read.onsuccess = () => (open.result.close(), resolve(read.result));
+            read.onerror = () => reject(read.error);
+          };
+        }),
+      stored[0].thumbnailKey ?? '',
+    );
+    expect(picture).toMatch(/^data:image\/jpeg;base64,/);
     // The floor panel fetches its materials ahead, the fixture's broken one included.
     expect(consoleErrors.filter((text) => !text.includes('missing-layer.png'))).toEqual([]);
     await close();
