@@ -72,6 +72,8 @@ describe('everyday faults away from the room', () => {
   ])('keeps every valid record of %s and backs up the rest', async (_label, text, names, backup) => {
     const { page, close } = await openPage(session.browser, PROFILES.desktop, session.app.url);
     await waitForApp(page);
+    // The first launch writes its empty list once it has the key; the list to check goes in after.
+    await expect.poll(() => stored(page, 'promotions')).toBe('[]');
     await writeStored(page, 'promotions', text);
     await page.goto(`${session.app.url}promotions`);
     await waitForApp(page);
