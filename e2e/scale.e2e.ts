@@ -139,4 +139,27 @@ describe('a catalogue of thousands of promotions', () => {
       await close();
     },
   );
+
+  it('shows a room opened again in the same launch without reading it first', async () => {
+    const { room } = scale;
+    const { page, consoleErrors, close } = await openPage(session.browser, PROFILES.tablet, session.app.url);
+    await writeStored(page, 'promotions', JSON.stringify([{ projectId: room.projectId, code: room.code }]));
+    await writeStored(page, 'tutorialShown', 'true');
+    await page.goto(`${session.app.url}promotions/${room.code}`);
+    const reads = watchDocumentReads(page);
+    const card = page.locator('app-scene-card').first();
+    await card.click();
+    await waitForRoom(page);
+    await page.goBack();
+    await card.waitFor();
+    await reads.settled();
+    const mark = reads.mark();
+    await card.click();
+    await waitForRoom(page);
+    await reads.settled();
+    expect(reads.since(mark)).toEqual([]);
+    expect(consoleErrors).toEqual([]);
+    reads.stop();
+    await close();
+  });
 });

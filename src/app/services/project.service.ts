@@ -16,6 +16,8 @@ import { sameSceneModel } from './scene-memory';
 import { UnlockedPromotionsService } from './unlocked-promotions.service';
 
 export const COLLECTION = 'projects';
+/** The wait before a room shown from memory is read again: by then the room is on screen. */
+export const RECHECK_DELAY_MS = 4000;
 /**
  * Access documents read per page when every promotion is listed: a small first page so that the
  * first cards come soon, then pages four times as large, up to the last size.
@@ -33,6 +35,8 @@ export class ProjectService {
   private readonly access = inject(ACCESS_MODE);
 
   private loadedReads?: Promise<Reads>;
+  /** How long after a room is delivered from memory its quiet re-read waits, so it never competes with showing it. */
+  recheckDelayMs = RECHECK_DELAY_MS;
   /** Page sizes of `publishEvery`. */
   everyPageSizes: { first: number; growth: number; largest: number } = EVERY_PAGE_SIZES;
   /**
@@ -343,10 +347,10 @@ export class ProjectService {
     return model;
   }
 
-  /** The quiet re-read of a room shown from memory, once at a time, after the room's own work. */
+  /** The quiet re-read of a room shown from memory, once at a time, a while after it is on screen. */
   private recheck(key: string, code: string, sceneId: string, kept: SceneModel): void {
     if (this.rechecks.has(key)) return;
-    const run = new Promise<void>((resolve) => whenIdle(resolve))
+    const run = new Promise<void>((resolve) => setTimeout(() => whenIdle(resolve), this.recheckDelayMs))
       .then(() => this.readScene(code, sceneId))
       .then((fresh) => {
         if (!sameSceneModel(kept, fresh)) console.info(`Room ${code}/${sceneId} has changed; the next visit shows the new version`);

@@ -52,6 +52,7 @@ describe('getScene', () => {
     vi.spyOn(console, 'info').mockImplementation(() => undefined);
     TestBed.configureTestingModule({ providers: [provideCatalogueBackend('scene')] });
     service = TestBed.inject(ProjectService);
+    service.recheckDelayMs = 0;
     reads = [];
     rounds = [];
     renamed = undefined;
