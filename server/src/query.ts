@@ -161,6 +161,11 @@ export function compileFilter(filter: unknown): Predicate {
           };
         case 'IN': {
           const values = arrayValues(value, op);
+          // Documents by name (the app's reads by id): a lookup per document, not a comparison per value.
+          if (path.length === 1 && path[0] === '__name__' && values.every((item) => 'referenceValue' in item)) {
+            const names = new Set(values.map((item) => item.referenceValue));
+            return (d) => names.has(d.name);
+          }
           return (d) => {
             const v = fieldValue(d, path);
             return v !== undefined && values.some((item) => valuesEqual(v, item));
