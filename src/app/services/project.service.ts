@@ -199,12 +199,7 @@ export class ProjectService {
       for (;;) {
         const documents = await next;
         const more = documents.length === size;
-        if (more) {
-          // The next page is on its way while this one's promotions are read.
-          const after = documents[documents.length - 1].id;
-          size = Math.min(size * sizes.growth, sizes.largest);
-          next = page(after, size);
-        }
+        const after = documents.at(-1)?.id;
         const pageRefs = documents.map(toPromotionRef);
         refs.push(...pageRefs);
         const missing = idsToRead(toIdPairs(pageRefs)).filter((id) => !this.held.has(id));
@@ -222,7 +217,12 @@ export class ProjectService {
           published();
           firstPage?.();
         }
-        if (!more) return refs;
+        if (!more || after === undefined) return refs;
+        // The screen first: the alert, the way to My promotions and the first cards are drawn
+        // before the next page is read and taken in.
+        await new Promise<void>((resolve) => whenIdle(resolve));
+        size = Math.min(size * sizes.growth, sizes.largest);
+        next = page(after, size);
       }
     } catch (error) {
       // A list cut short is not the truth; the first page failing is the caller's to report.
