@@ -4,6 +4,7 @@ import { ToastController } from '@ionic/angular/toast-controller';
 import { TranslateService } from '@ngx-translate/core';
 
 import { LOOK_NAME_MAX } from '../models/data/Look';
+import { acceptOnEnter, focusFirstField } from '../utils/alert-enter';
 
 /** The alerts and notes of the room's sales tools; texts looked up when each is built. Names are always plain text. */
 @Injectable({ providedIn: 'root' })
@@ -36,7 +37,9 @@ export class SalesDialogsService {
         { text: this.text('BUTTONS.ACCEPT'), role: 'confirm' },
       ],
     });
+    acceptOnEnter(alert);
     await alert.present();
+    focusFirstField(alert);
     const { role, data } = await alert.onDidDismiss<{ values?: { name?: string } }>();
     if (role !== 'confirm') return null;
     return data?.values?.name ?? '';

@@ -93,4 +93,29 @@ describe('rememberFocus', () => {
     giveBack(panel, () => root.querySelector('#fallback'));
     expect(document.activeElement?.id).toBe('fallback');
   });
+
+  it('gives focus back to an opener disabled for the moment once it is enabled again', async () => {
+    const { root, opener, giveBack } = setUp();
+    opener.setAttribute('disabled', '');
+    const panel = root.querySelector('#panel') as HTMLElement;
+    panel.remove();
+    giveBack(panel, () => root.querySelector('#fallback'));
+    expect(document.activeElement?.id).toBe('fallback');
+    opener.removeAttribute('disabled');
+    await vi.waitFor(() => expect(document.activeElement).toBe(opener));
+  });
+
+  it('lets a stand-in hold focus while the opener is disabled just after it took focus back', async () => {
+    const { root, opener, giveBack } = setUp();
+    const panel = root.querySelector('#panel') as HTMLElement;
+    panel.remove();
+    giveBack(panel, () => root.querySelector('#fallback'));
+    expect(document.activeElement).toBe(opener);
+    // A browser drops focus from a control as it is disabled.
+    opener.blur();
+    opener.setAttribute('disabled', '');
+    await vi.waitFor(() => expect(document.activeElement?.id).toBe('fallback'));
+    opener.removeAttribute('disabled');
+    await vi.waitFor(() => expect(document.activeElement).toBe(opener));
+  });
 });

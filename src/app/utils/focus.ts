@@ -19,7 +19,9 @@ export function screenFocusTarget(screen: ParentNode): HTMLElement | null {
 export function focusElement(element: HTMLElement | null | undefined): boolean {
   if (!element?.isConnected) return false;
   if (!isFocusable(element)) element.setAttribute('tabindex', '-1');
-  element.focus({ preventScroll: true });
+  // Ionic's controls hold their native control in a shadow root, and their host does not pass focus on.
+  const inner = element.shadowRoot?.querySelector<HTMLElement>('button, input, select, textarea, [tabindex]');
+  (inner ?? element).focus({ preventScroll: true });
   return element.ownerDocument.activeElement === element || element.contains(element.ownerDocument.activeElement);
 }
 
@@ -38,9 +40,45 @@ export function rememberFocus(document: Document): (closing?: Element | null, fa
   const opener = document.activeElement instanceof HTMLElement && document.activeElement !== document.body ? document.activeElement : null;
   return (closing, fallback) => {
     if (!focusLost(document, closing)) return;
-    if (opener && isShown(opener) && focusElement(opener)) return;
-    focusElement(fallback?.());
+    const toStandIn = () => {
+      const standIn = fallback?.();
+      focusElement(standIn);
+      if (opener?.isConnected) returnWhenEnabled(opener, standIn);
+    };
+    if (opener && isShown(opener) && focusElement(opener)) {
+      // The opener may be disabled a moment later (the room's tools while a reopened combination
+      // loads), which drops focus: the stand-in holds it until the opener is enabled again.
+      requestAnimationFrame(() =>
+        setTimeout(() => {
+          if (focusLost(document)) toStandIn();
+        }),
+      );
+      return;
+    }
+    toStandIn();
   };
+}
+
+/** How long a control disabled for the moment is watched for, to take focus back once enabled. */
+const ENABLE_WAIT_MS = 10_000;
+
+/**
+ * A control disabled for the moment (the room's tools while a layer loads) takes focus back from its
+ * stand-in once it is enabled again, unless the user has moved on meanwhile.
+ */
+function returnWhenEnabled(opener: HTMLElement, standIn: HTMLElement | null | undefined): void {
+  const document = opener.ownerDocument;
+  const observer = new MutationObserver(() => {
+    if (opener.hasAttribute('disabled') || !isShown(opener)) return;
+    stop();
+    if ((standIn && document.activeElement === standIn) || focusLost(document)) focusElement(opener);
+  });
+  const timer = setTimeout(() => stop(), ENABLE_WAIT_MS);
+  const stop = () => {
+    observer.disconnect();
+    clearTimeout(timer);
+  };
+  observer.observe(opener, { attributes: true, attributeFilter: ['disabled', 'aria-disabled', 'class', 'hidden'] });
 }
 
 /** Whether the element is on screen and not hidden from everyone (an opener may have been hidden meanwhile). */

@@ -89,6 +89,7 @@ export class ScenePage extends BasePage implements OnInit, OnDestroy {
   readonly loading = this.room.loading;
   readonly selectedMaterials = this.room.selectedMaterials;
   readonly canvasLabel = this.room.canvasLabel;
+  readonly roomName = this.room.roomName;
   readonly toolsEnabled = this.room.toolsEnabled;
   protected readonly loadErrorTexts = LOAD_ERROR_TEXTS;
 

@@ -74,8 +74,10 @@ export class SceneRoomService {
   /** The materials of the selected point, for the panel. */
   readonly selectedMaterials = computed(() => this.model().materials.get(this.selectedPoint()) ?? []);
   /** What the room picture shows, for those who cannot see it: its name and its materials. */
+  /** The room's name in the interface language: the screen's heading. */
+  readonly roomName = computed(() => localisedRoomName(this.model(), this.lang));
   readonly canvasLabel = computed(() => {
-    const name = localisedRoomName(this.model(), this.lang);
+    const name = this.roomName();
     const description = materialsString(this.layers());
     return description ? `${name}: ${description}` : name;
   });

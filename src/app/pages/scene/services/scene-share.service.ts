@@ -1,3 +1,4 @@
+import { DOCUMENT } from '@angular/common';
 import { Injectable, Injector, inject, signal } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { Platform } from '@ionic/angular/platform';
@@ -9,6 +10,8 @@ import { EmailFeedbackService } from '../../../services/email/email-feedback.ser
 import { EmailOutcome } from '../../../services/email/email-outcome';
 import { EmailService } from '../../../services/email/email.service';
 import { PictureDecoderService } from '../../../services/pictures/picture-decoder.service';
+import { acceptOnEnter, focusFirstField } from '../../../utils/alert-enter';
+import { rememberFocus, screenFocusTarget } from '../../../utils/focus';
 import { SHARE_IMAGE_MEASURE, SHARE_TEXT_KEY, buildShareData, emailBody } from '../scene-share';
 import { ScenePicturesService } from './scene-pictures.service';
 import { SceneRoomService } from './scene-room.service';
@@ -32,6 +35,9 @@ export class SceneShareService {
   private readonly platform = inject(Platform);
   // The e-mail sender and the alert are resolved when first needed: most visits never share.
   private readonly injector = inject(Injector);
+  private readonly document = inject(DOCUMENT);
+  /** Gives focus back to the share button once the e-mail has gone and its alert has closed. */
+  private giveFocusBack: ReturnType<typeof rememberFocus> | null = null;
 
   readonly sharing = signal(false);
   readonly shareData = signal<SceneShareData>(emptyShareData());
@@ -59,6 +65,7 @@ export class SceneShareService {
    */
   async share(): Promise<void> {
     if (this.composing()) return;
+    this.giveFocusBack = rememberFocus(this.document);
     this.composing.set(true);
     try {
       await this.updateShareData();
@@ -131,7 +138,9 @@ export class SceneShareService {
         },
       ],
     });
+    acceptOnEnter(alert);
     await alert.present();
+    focusFirstField(alert);
   }
 
   /**
@@ -153,7 +162,13 @@ export class SceneShareService {
     if (this.ended) return;
     const alert = await this.injector.get(EmailFeedbackService).openOutcomeAlert(outcome);
     // A picture too large is too large for any address: the form would only invite a vain retry.
-    if (outcome === 'sent' || outcome === 'too-large') return;
+    if (outcome === 'sent' || outcome === 'too-large') {
+      const giveBack = this.giveFocusBack;
+      void alert
+        .onDidDismiss()
+        .then(() => giveBack?.(alert, () => screenFocusTarget(this.document.querySelector('app-scene') ?? this.document)));
+      return;
+    }
     await alert.onDidDismiss();
     // eslint-disable-next-line @typescript-eslint/no-unnecessary-condition -- the page may have gone while the alert was open
     if (!this.ended) await this.openEmailShareAlert(values);

@@ -10,6 +10,7 @@ describe('SceneCompareComponent', () => {
   let compare: SceneCompareComponent;
   let moves: number[];
   let exits: number;
+  let element: HTMLElement;
 
   beforeEach(() => {
     TestBed.configureTestingModule({
@@ -22,6 +23,8 @@ describe('SceneCompareComponent', () => {
     fixture.componentRef.setInput('size', { width: 800, height: 450 });
     fixture.detectChanges();
     compare = fixture.componentInstance;
+    element = fixture.nativeElement as HTMLElement;
+    document.body.appendChild(element);
     moves = [];
     exits = 0;
     compare.fractionChange.subscribe((fraction) => moves.push(Math.round(fraction * 100)));
@@ -53,5 +56,15 @@ describe('SceneCompareComponent', () => {
     expect(moves).toEqual([]);
     expect(other.defaultPrevented).toBe(false);
     expect(exits).toBe(1);
+  });
+
+  it('takes focus on its divider, and Escape pressed anywhere ends it once', () => {
+    compare.ngAfterViewInit();
+    expect(document.activeElement).toBe(element.querySelector('.handle'));
+    const escape = () => new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true });
+    element.querySelector('.handle')?.dispatchEvent(escape());
+    expect(exits).toBe(1);
+    document.body.dispatchEvent(escape());
+    expect(exits).toBe(2);
   });
 });

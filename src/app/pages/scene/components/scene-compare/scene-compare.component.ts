@@ -1,8 +1,20 @@
-import { ChangeDetectionStrategy, Component, ElementRef, OnInit, inject, input, output, signal } from '@angular/core';
+import {
+  AfterViewInit,
+  ChangeDetectionStrategy,
+  Component,
+  ElementRef,
+  OnDestroy,
+  OnInit,
+  inject,
+  input,
+  output,
+  signal,
+} from '@angular/core';
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
 
 import { CanvasDimensions } from '../../../../models/data/SceneInfo';
+import { focusElement, rememberFocus, screenFocusTarget } from '../../../../utils/focus';
 import { dividerAfterKey, dividerAt } from './compare-geometry';
 
 /**
@@ -15,8 +27,9 @@ import { dividerAfterKey, dividerAt } from './compare-geometry';
   styleUrl: './scene-compare.component.scss',
   standalone: false,
   changeDetection: ChangeDetectionStrategy.OnPush,
+  host: { '(document:keydown.escape)': 'onEscape($event)' },
 })
-export class SceneCompareComponent implements OnInit {
+export class SceneCompareComponent implements OnInit, AfterViewInit, OnDestroy {
   /** The canvas's CSS size: the widget covers exactly the picture. */
   readonly size = input.required<CanvasDimensions>();
   /** Where the divider starts, as a fraction of the picture's width from its left edge. */
@@ -35,6 +48,8 @@ export class SceneCompareComponent implements OnInit {
 
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private dragging: number | null = null;
+  /** Focus goes back to what started compare when it ends. */
+  private readonly giveFocusBack = rememberFocus(this.host.nativeElement.ownerDocument);
 
   constructor() {
     addIcons({ close });
@@ -42,6 +57,23 @@ export class SceneCompareComponent implements OnInit {
 
   ngOnInit(): void {
     this.position.set(this.fraction());
+  }
+
+  /** The divider takes focus, so the arrow keys move it at once and Escape ends compare. */
+  ngAfterViewInit(): void {
+    focusElement(this.host.nativeElement.querySelector<HTMLElement>('.handle'));
+  }
+
+  ngOnDestroy(): void {
+    const element = this.host.nativeElement;
+    this.giveFocusBack(element, () => screenFocusTarget(element.closest('app-scene') ?? element.ownerDocument));
+  }
+
+  /** Escape ends compare wherever focus is, unless a dialog over the room takes it. */
+  onEscape(event: Event): void {
+    if (event.defaultPrevented || this.host.nativeElement.ownerDocument.querySelector('ion-alert')) return;
+    event.preventDefault();
+    this.exit.emit();
   }
 
   onPointerDown(event: PointerEvent): void {
@@ -63,7 +95,7 @@ export class SceneCompareComponent implements OnInit {
 
   onKey(event: KeyboardEvent): void {
     if (event.key === 'Escape') {
-      this.exit.emit();
+      this.onEscape(event);
       return;
     }
     const next = dividerAfterKey(this.position(), event.key, event.shiftKey);

@@ -3,12 +3,14 @@ import {
   Component,
   DestroyRef,
   ElementRef,
+  afterRenderEffect,
   computed,
   effect,
   inject,
   input,
   output,
   signal,
+  untracked,
   viewChild,
 } from '@angular/core';
 import { addIcons } from 'ionicons';
@@ -18,7 +20,9 @@ import { catalogueText } from '../../../../models/catalogue-documents';
 import { MaterialRecord, isEmptyMaterial } from '../../../../models/data/MaterialRecord';
 import { SceneInfo } from '../../../../models/data/SceneInfo';
 import { ScenePoint } from '../../../../models/data/ScenePoint';
+import { focusElement, focusLost } from '../../../../utils/focus';
 import { TapPoint, isRepeatTap } from '../../../../utils/tap-guard';
+import { localisedPointName } from '../../scene-materials';
 import { markerPercent } from './marker-position';
 import { ITEM_GAP, PreviewShape, SCROLL_STEP, materialPreviewClasses, panelSizes, rowsInView } from './panel-sizes';
 
@@ -42,7 +46,7 @@ export interface PreviewTile {
   standalone: false,
   // Points are replaced, never changed in place, so new inputs are all there is to see.
   changeDetection: ChangeDetectionStrategy.OnPush,
-  host: { '(window:resize)': 'onResize()' },
+  host: { '(window:resize)': 'onResize()', '(document:keydown.escape)': 'onEscape($event)' },
 })
 export class SceneControlsComponent {
   readonly sceneInfo = input.required<SceneInfo>();
@@ -51,6 +55,10 @@ export class SceneControlsComponent {
   readonly selectedPoint = input<string | undefined>('');
   /** The promotion's document id: its thumbnails are kept with it on the device. */
   readonly owner = input<string | undefined>(undefined);
+  /** The interface language: markers are named by their point's name in it. */
+  readonly lang = input('es');
+  /** True while the page hides the markers and panel (a layer loading, a tool open). */
+  readonly uiHidden = input(false);
 
   readonly selectionChange = output<string>();
   readonly materialChange = output<MaterialRecord>();
@@ -63,6 +71,11 @@ export class SceneControlsComponent {
    * half of a quick double tap on the marker would land on it and close the panel again.
    */
   private markerTap?: TapPoint;
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+  /** The point whose panel was open at the last render, to give focus back to its marker. */
+  private shownPoint = '';
+  /** The material last picked: its item keeps focus through the loading that hides the panel. */
+  private picked?: string;
 
   /** Where the list is scrolled to and how high its view is: only the rows in view are made. */
   private readonly listScroll = signal({ top: 0, height: 0 });
@@ -101,11 +114,68 @@ export class SceneControlsComponent {
       if (list) resize?.observe(list);
       this.listScroll.set({ top: list?.scrollTop ?? 0, height: list?.clientHeight ?? 0 });
     });
+    // Keyboard focus follows the panel: into it when it opens (and back to its current item when a
+    // pick has hidden it meanwhile), back to the point's marker when it closes.
+    afterRenderEffect(() => {
+      const selected = this.selectedPoint() ?? '';
+      const hidden = this.uiHidden();
+      this.materials();
+      this.points();
+      untracked(() => this.placeFocus(selected, hidden));
+    });
   }
 
   onListScroll(): void {
     const list = this.list()?.nativeElement;
     if (list) this.listScroll.set({ top: list.scrollTop, height: list.clientHeight });
+  }
+
+  private placeFocus(selected: string, hidden: boolean): void {
+    const element = this.host.nativeElement;
+    const document = element.ownerDocument;
+    const opened = selected !== this.shownPoint;
+    const closed = this.shownPoint;
+    this.shownPoint = selected;
+    if (hidden) return;
+    if (selected) {
+      const panel = element.querySelector<HTMLElement>('.panel');
+      if (opened) this.picked = undefined;
+      const items = panel ? [...panel.querySelectorAll<HTMLElement>('.item')] : [];
+      const picked = items.find((item) => item.dataset['material'] === this.picked);
+      if (opened || focusLost(document))
+        focusElement(picked ?? items.find((item) => item.classList.contains('current')) ?? items.at(0) ?? panel);
+    } else if (opened && closed && focusLost(document, element.querySelector('.panel'))) {
+      focusElement(this.markerOf(closed));
+    }
+  }
+
+  private markerOf(point: string): HTMLElement | null {
+    return (
+      [...this.host.nativeElement.querySelectorAll<HTMLElement>('.marker')].find((marker) => marker.dataset['point'] === point) ?? null
+    );
+  }
+
+  /** Escape closes the panel, unless a dialog over the room takes it. */
+  onEscape(event: Event): void {
+    if (
+      !this.hasSelection() ||
+      event.defaultPrevented ||
+      this.host.nativeElement.ownerDocument.querySelector('ion-alert, ion-action-sheet')
+    )
+      return;
+    event.preventDefault();
+    this.selectionChange.emit('');
+  }
+
+  /** The open panel's name: its point's name in the interface language. */
+  selectedName(): string {
+    const point = this.currentPoint();
+    return point ? localisedPointName(point, this.lang()) : '';
+  }
+
+  /** The marker's name: its point's name in the interface language. */
+  markerName(point: ScenePoint): string {
+    return localisedPointName(point, this.lang());
   }
 
   onResize(): void {
@@ -179,6 +249,7 @@ export class SceneControlsComponent {
   onMaterialChange(position: number): void {
     const material = this.materials().at(position);
     if (!material || material.id === this.currentMaterial().id) return;
+    this.picked = material.id;
     this.materialChange.emit(material);
   }
 

@@ -1,8 +1,20 @@
-import { ChangeDetectionStrategy, Component, computed, input, output, signal } from '@angular/core';
+import {
+  AfterViewInit,
+  ChangeDetectionStrategy,
+  Component,
+  ElementRef,
+  OnDestroy,
+  computed,
+  inject,
+  input,
+  output,
+  signal,
+} from '@angular/core';
 import { addIcons } from 'ionicons';
 import { bookmarkOutline, close, createOutline, gitCompareOutline, trashOutline } from 'ionicons/icons';
 
 import { Look } from '../../../../models/data/Look';
+import { focusElement, rememberFocus, screenFocusTarget } from '../../../../utils/focus';
 
 /** Entries drawn at first, and added each time the list is scrolled near its end. */
 export const LOOKS_PAGE = 40;
@@ -19,9 +31,9 @@ const MORE_WITHIN_PX = 400;
   styleUrl: './scene-looks.component.scss',
   standalone: false,
   changeDetection: ChangeDetectionStrategy.OnPush,
-  host: { '[style.--looks-top.px]': 'topInset()' },
+  host: { '[style.--looks-top.px]': 'topInset()', '(document:keydown.escape)': 'onEscape($event)' },
 })
-export class SceneLooksComponent {
+export class SceneLooksComponent implements AfterViewInit, OnDestroy {
   readonly looks = input<Look[]>([]);
   /** The interface language, for the dates. */
   readonly lang = input('es');
@@ -43,9 +55,28 @@ export class SceneLooksComponent {
   protected readonly shownLooks = computed(() => this.looks().slice(0, this.drawn()));
   // One formatter for every date: making one is far dearer than formatting.
   private readonly dates = computed(() => new Intl.DateTimeFormat(this.lang(), { dateStyle: 'medium', timeStyle: 'short' }));
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+  /** Focus goes back to the button that opened the list when it closes. */
+  private readonly giveFocusBack = rememberFocus(this.host.nativeElement.ownerDocument);
 
   constructor() {
     addIcons({ close, createOutline, trashOutline, gitCompareOutline, bookmarkOutline });
+  }
+
+  ngAfterViewInit(): void {
+    focusElement(this.host.nativeElement.querySelector<HTMLElement>('.looks-panel h2'));
+  }
+
+  ngOnDestroy(): void {
+    const element = this.host.nativeElement;
+    this.giveFocusBack(element, () => screenFocusTarget(element.closest('app-scene') ?? element.ownerDocument));
+  }
+
+  /** Escape closes the list, unless a dialog over it (rename, delete) takes it. */
+  onEscape(event: Event): void {
+    if (event.defaultPrevented || this.host.nativeElement.ownerDocument.querySelector('ion-alert')) return;
+    event.preventDefault();
+    this.dismiss.emit();
   }
 
   date(look: Look): string {

@@ -1,6 +1,18 @@
-import { ChangeDetectionStrategy, Component, TemplateRef, inject, output, signal, viewChild } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  ElementRef,
+  OnDestroy,
+  TemplateRef,
+  afterRenderEffect,
+  inject,
+  output,
+  signal,
+  viewChild,
+} from '@angular/core';
 
 import { TutorialService } from '../../../../services/tutorial.service';
+import { focusElement, focusLost, screenFocusTarget } from '../../../../utils/focus';
 import { TapGuard } from '../../../../utils/tap-guard';
 
 export const TUTORIAL_STEPS = 2;
@@ -13,8 +25,10 @@ export const TUTORIAL_STEPS = 2;
   standalone: false,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class SceneTutorialComponent {
+export class SceneTutorialComponent implements OnDestroy {
   private readonly tutorial = inject(TutorialService);
+  // Optional: specs make the tutorial without a view.
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef, { optional: true });
 
   readonly end = output<void>();
   readonly tutorialStep = signal(1);
@@ -22,6 +36,23 @@ export class SceneTutorialComponent {
   private readonly first = viewChild.required<TemplateRef<unknown>>('first');
   private readonly second = viewChild.required<TemplateRef<unknown>>('second');
   private readonly taps = new TapGuard();
+
+  constructor() {
+    // Each step takes focus at its heading, so it is read from the start and Tab reaches its button.
+    afterRenderEffect(() => {
+      this.tutorialStep();
+      focusElement(this.host?.nativeElement.querySelector<HTMLElement>('.step h2'));
+    });
+  }
+
+  /** The room takes focus back when the tutorial goes. */
+  ngOnDestroy(): void {
+    const element = this.host?.nativeElement;
+    if (element && focusLost(element.ownerDocument, element)) {
+      const room = element.closest('app-scene') ?? element.ownerDocument;
+      setTimeout(() => focusElement(screenFocusTarget(room)));
+    }
+  }
 
   currentTemplate(): TemplateRef<unknown> {
     return this.tutorialStep() === 1 ? this.first() : this.second();

@@ -3,6 +3,7 @@ import { addIcons } from 'ionicons';
 import { scanOutline } from 'ionicons/icons';
 
 import { CanvasDimensions } from '../../../../models/data/SceneInfo';
+import { focusElement, focusLost, screenFocusTarget } from '../../../../utils/focus';
 import { FIT, Point, ZoomView, isZoomed, panBy, pinchView, wheelFactor, zoomAround } from './zoom-geometry';
 
 /** Two taps closer than this, in time (ms) and space (px), are a double tap. */
@@ -19,6 +20,7 @@ const DOUBLE_TAP = { ms: 300, px: 30 } as const;
   styleUrl: './scene-zoom.component.scss',
   standalone: false,
   changeDetection: ChangeDetectionStrategy.OnPush,
+  host: { '(document:keydown.escape)': 'onEscape($event)' },
 })
 export class SceneZoomComponent implements AfterViewInit, OnDestroy {
   /** The canvas's CSS size. */
@@ -129,7 +131,23 @@ export class SceneZoomComponent implements AfterViewInit, OnDestroy {
   reset(): void {
     this.drag = null;
     this.pinch = null;
+    const button = this.host.nativeElement.querySelector('.reset');
+    const hadFocus = !!button?.contains(this.host.nativeElement.ownerDocument.activeElement);
     this.emit(FIT);
+    // The fit button goes with the zoom: focus moves to the room rather than to the document's body.
+    if (hadFocus) setTimeout(() => this.keepFocus());
+  }
+
+  /** Escape returns to fit, unless a dialog or a panel over the room takes it. */
+  onEscape(event: Event): void {
+    if (!this.zoomed() || event.defaultPrevented || this.host.nativeElement.ownerDocument.querySelector('ion-alert')) return;
+    event.preventDefault();
+    this.reset();
+  }
+
+  private keepFocus(): void {
+    const element = this.host.nativeElement;
+    if (focusLost(element.ownerDocument, element)) focusElement(screenFocusTarget(element.closest('app-scene') ?? element.ownerDocument));
   }
 
   private emit(view: ZoomView): void {
