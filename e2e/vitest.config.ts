@@ -10,5 +10,7 @@ export default defineConfig({
     // Each file starts its own backend and browser; two at a time keeps the machine responsive.
     maxWorkers: 2,
     fileParallelism: true,
+    // A browser on a busy machine can take longer than a second to reach a state; polls still fail when it never comes.
+    expect: { poll: { timeout: 5_000 } },
   },
 });
