@@ -10,5 +10,7 @@ export default defineConfig({
     hookTimeout: 120_000,
     maxWorkers: 2,
     fileParallelism: true,
+    // As in the browser tests: a busy machine can take longer than a second to reach a state.
+    expect: { poll: { timeout: 5_000 } },
   },
 });
