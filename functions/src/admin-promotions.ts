@@ -1,7 +1,7 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
-import { sendJson } from './http';
+import { sendJson, sendPreflight } from './http';
 import { clientAddress, clientKey } from './scene-email/client-address';
 import { requestContentType } from './scene-email/own-body';
 import { MemoryRateStore, RateStore } from './scene-email/rate-limiter';
@@ -194,13 +194,7 @@ export function createAdminPromotionsHandler(settings: AdminPromotionsSettings, 
 
     if (req.method === 'OPTIONS') {
       if (!listed) return refuse(403, 'origin', 'origin not allowed');
-      res.writeHead(204, {
-        ...cors,
-        'Access-Control-Allow-Methods': 'POST, OPTIONS',
-        'Access-Control-Allow-Headers': 'Content-Type',
-        'Access-Control-Max-Age': '600',
-      });
-      res.end();
+      sendPreflight(res, cors);
       return;
     }
     if (req.method !== 'POST') return refuse(405, 'method', 'only POST is accepted', { Allow: 'POST, OPTIONS' });

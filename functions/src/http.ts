@@ -11,3 +11,14 @@ export function sendJson(res: ServerResponse, status: number, payload: unknown, 
   res.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8', 'Content-Length': Buffer.byteLength(text), ...headers });
   res.end(text);
 }
+
+/** A listed origin's CORS preflight answered: POST with a JSON body, remembered for ten minutes. */
+export function sendPreflight(res: ServerResponse, cors: Record<string, string>): void {
+  res.writeHead(204, {
+    ...cors,
+    'Access-Control-Allow-Methods': 'POST, OPTIONS',
+    'Access-Control-Allow-Headers': 'Content-Type',
+    'Access-Control-Max-Age': '600',
+  });
+  res.end();
+}

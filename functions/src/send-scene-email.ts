@@ -1,6 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
-import { sendJson } from './http';
+import { sendJson, sendPreflight } from './http';
 import { clientAddress, clientKey } from './scene-email/client-address';
 import { RequestGate } from './scene-email/gate';
 import { createSender, DeliveryError, redactAddresses, RefusedAddressError, Sender } from './scene-email/mail';
@@ -246,13 +246,7 @@ export function createSendSceneEmailHandler(settings: SceneEmailSettings, deps: 
 
     // A listed origin's preflight is the browser's, not a request of its own: the only one not counted.
     if (req.method === 'OPTIONS' && listed) {
-      res.writeHead(204, {
-        ...cors,
-        'Access-Control-Allow-Methods': 'POST, OPTIONS',
-        'Access-Control-Allow-Headers': 'Content-Type',
-        'Access-Control-Max-Age': '600',
-      });
-      res.end();
+      sendPreflight(res, cors);
       return;
     }
 
