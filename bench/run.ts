@@ -92,7 +92,8 @@ async function main(): Promise<void> {
     if (wanted('banners')) figures.push(await bannersFigure(ctx));
     if (wanted('backend')) figures.push(...(await backendFigures(ctx)));
     if (SCALE_FIGURES.some(wanted)) figures.push(...(await scaleFigures(ctx, wanted)));
-    if (wanted('lighthouse')) figures.push(...(await lighthouseFigures(ctx)));
+    // By page: BENCH_ONLY=lighthouse.promotion runs the promotion pages' only.
+    figures.push(...(await lighthouseFigures(ctx, wanted)));
     const floors = await floorFigures(ctx, { home: wanted('home'), banners: wanted('banners') });
     figures.splice(0, figures.length, ...withFloors(figures, floors));
   } finally {

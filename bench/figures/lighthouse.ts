@@ -2,6 +2,9 @@
 // simulated slow 4G and a 4x slower processor) of the production build, each page opened cold in a
 // fresh browser, as a buyer opening a link would.
 
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+
 import { chromiumPath } from '../../e2e/support/harness';
 import { largestRoom, promotionsOf } from '../catalogue-facts';
 import { deviceStorage, step } from '../flows';
@@ -9,6 +12,9 @@ import { Figure } from '../report';
 import { BANNER_PROMOTIONS, LIGHTHOUSE_RUNS } from '../settings';
 import { summarise } from '../stats';
 import { BenchContext } from './context';
+
+/** A folder to keep each run's whole report in (BENCH_LIGHTHOUSE_REPORTS), to read its audits. */
+const REPORTS = process.env['BENCH_LIGHTHOUSE_REPORTS'];
 
 /** Lighthouse's own mobile screen, turned sideways for the room. */
 const PHONE = { mobile: true, width: 412, height: 823, deviceScaleFactor: 1.75, disabled: false };
@@ -91,6 +97,10 @@ async function lighthouseRun(base: string, entry: LighthousePage): Promise<Light
       page,
     );
     const lhr = result?.lhr;
+    if (lhr && REPORTS) {
+      mkdirSync(REPORTS, { recursive: true });
+      writeFileSync(join(REPORTS, `${entry.name}-${Date.now()}.json`), JSON.stringify(lhr));
+    }
     const score = lhr?.categories['performance']?.score;
     if (!lhr || typeof score !== 'number')
       throw new Error(`no performance score for ${entry.name}: ${lhr?.runtimeError?.message ?? 'no report'}`);
@@ -109,9 +119,14 @@ async function lighthouseRun(base: string, entry: LighthousePage): Promise<Light
   }
 }
 
-export async function lighthouseFigures(ctx: BenchContext): Promise<Figure[]> {
+/** The pages whose figure names (`lighthouse.<page>`) `wanted` takes. */
+export function wantedLighthousePages(ctx: Pick<BenchContext, 'demoCatalogue'>, wanted: (name: string) => boolean): LighthousePage[] {
+  return lighthousePages(ctx).filter((entry) => wanted(`lighthouse.${entry.name}`));
+}
+
+export async function lighthouseFigures(ctx: BenchContext, wanted: (name: string) => boolean = () => true): Promise<Figure[]> {
   const figures: Figure[] = [];
-  for (const entry of lighthousePages(ctx)) {
+  for (const entry of wantedLighthousePages(ctx, wanted)) {
     const runs: LighthouseRun[] = [];
     for (let i = 0; i < LIGHTHOUSE_RUNS; i++) runs.push(await step(`lighthouse: ${entry.name}`, () => lighthouseRun(ctx.demo.url, entry)));
     const summary = summarise(runs.map((run) => run.score));

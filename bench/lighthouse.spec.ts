@@ -1,0 +1,28 @@
+import { describe, expect, it } from 'vitest';
+
+import type { CatalogueFile } from '../server/src/server';
+import { wantedLighthousePages } from './figures/lighthouse';
+
+const catalogue = {
+  backend: { 'projects/p1': { name: 'One', image: 'banners/one.jpg' } },
+  roomvane: {
+    'projects/p1': { roomvaneId: 'ONE' },
+    'projects/p1/scenes/small': { name: 'Small', sceneBase: 'small/base.jpg' },
+    'projects/p1/scenes/small/points/floor': { name: 'Floor' },
+  },
+} as unknown as CatalogueFile;
+
+/** BENCH_ONLY's rule: a figure runs when its name starts with one of the prefixes. */
+const only = (prefixes: string) => (name: string) => prefixes.split(',').some((prefix) => name.startsWith(prefix));
+
+describe('wantedLighthousePages', () => {
+  it.each([
+    ['lighthouse', ['home', 'promotions', 'promotion', 'room']],
+    ['lighthouse.promotion', ['promotions', 'promotion']],
+    ['lighthouse.room,banners', ['room']],
+    ['lighthouse.home,lighthouse.promotions', ['home', 'promotions']],
+    ['banners', []],
+  ])('BENCH_ONLY=%s runs %j', (prefixes, pages) => {
+    expect(wantedLighthousePages({ demoCatalogue: catalogue }, only(prefixes)).map((page) => page.name)).toEqual(pages);
+  });
+});
