@@ -121,6 +121,20 @@ export class CatalogueCacheService {
     });
   }
 
+  /** Takes a promotion off the keepers of a saved picture; the picture goes when nobody keeps it. */
+  async removePictureOwner(url: string, projectId: string): Promise<void> {
+    await this.run(undefined, async (db) => {
+      const tx = db.transaction('pictures', 'readwrite');
+      const existing = await tx.store.get(url);
+      if (existing?.owners.includes(projectId)) {
+        const owners = existing.owners.filter((owner) => owner !== projectId);
+        if (owners.length === 0) await tx.store.delete(url);
+        else await tx.store.put({ ...existing, owners });
+      }
+      await tx.done;
+    });
+  }
+
   async getMark(projectId: string): Promise<OfflineMark | undefined> {
     return this.read(undefined, (db) => db.get('promotions', projectId));
   }

@@ -76,4 +76,44 @@ describe('PictureCacheService', () => {
     expect(first).toMatch(/^blob:/);
     expect(await pictures.keptUrl(URL_A, 'P1')).toBe(first);
   });
+  describe('a promotion removed while a background write is under way', () => {
+    // Removal takes the promotion off the unlocked list, then frees what the device keeps for it.
+    const removeP1 = async () => {
+      storeUnlocked([{ projectId: 'P2', code: 'BRUMA' }]);
+      await cache.removePromotion('P1');
+    };
+
+    it('does not keep a picture read from the network for it', async () => {
+      let written: Promise<boolean> | undefined;
+      const put = cache.putPicture.bind(cache);
+      vi.spyOn(cache, 'putPicture').mockImplementationOnce((...args) => {
+        written = removeP1().then(() => put(...args));
+        return written;
+      });
+      await pictures.bytesFor(URL_A, 'P1', async () => new Blob([new Uint8Array([5])], { type: 'image/png' }));
+      await vi.waitFor(() => expect(written).toBeDefined(), { timeout: 5000 });
+      await written;
+      await vi.waitFor(async () => expect(await cache.getPicture(URL_A)).toBeUndefined());
+    });
+
+    it("does not stay a keeper of another promotion's picture it was shown", async () => {
+      storeUnlocked([
+        { projectId: 'P1', code: 'ALBA' },
+        { projectId: 'P2', code: 'BRUMA' },
+      ]);
+      await cache.putPicture(URL_A, 'P2', bytes(1), 'image/png');
+      const read = cache.getPicture.bind(cache);
+      vi.spyOn(cache, 'getPicture').mockImplementationOnce(async (url) => {
+        const saved = await read(url);
+        await removeP1();
+        return saved;
+      });
+      let owned: Promise<boolean> | undefined;
+      const add = cache.addPictureOwner.bind(cache);
+      vi.spyOn(cache, 'addPictureOwner').mockImplementationOnce((...args) => (owned = add(...args)));
+      expect(await text(await pictures.keptBlob(URL_A, 'P1'))).toEqual([1]);
+      await owned;
+      await vi.waitFor(async () => expect((await read(URL_A))?.owners).toEqual(['P2']));
+    });
+  });
 });

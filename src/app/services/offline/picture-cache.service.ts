@@ -57,7 +57,7 @@ export class PictureCacheService {
     if ((await this.reads.unlockedId({ projectId })) === undefined) return undefined;
     const saved = await this.cache.getPicture(url);
     if (!saved) return undefined;
-    if (!saved.owners.includes(projectId)) void this.cache.addPictureOwner(url, projectId);
+    if (!saved.owners.includes(projectId)) void this.cache.addPictureOwner(url, projectId).then(() => this.dropIfRemoved(url, projectId));
     this.refreshLater(url, projectId);
     return new Blob([saved.bytes], { type: saved.type });
   }
@@ -91,6 +91,7 @@ export class PictureCacheService {
         await this.quietScreen();
         if ((await this.reads.unlockedId({ projectId })) === undefined || (await this.keptSize(url, projectId)) !== undefined) return;
         if (await this.cache.putPicture(url, projectId, await blob.arrayBuffer(), blob.type)) this.noteKept(url);
+        await this.dropIfRemoved(url, projectId);
       });
     }
     return blob;
@@ -156,11 +157,12 @@ export class PictureCacheService {
       if ((await this.reads.unlockedId({ projectId })) === undefined) return;
       for (const url of wanted) {
         if (!this.connectivity.isOnline()) return;
-        if ((await this.keptSize(url, projectId)) !== undefined) continue;
-        // Usually answered from the browser's own cache: the picture has just been shown.
-        await this.fetchAndKeep(url, projectId).catch((error: unknown) =>
-          console.info('A picture could not be kept on the device: ', url, error),
-        );
+        if ((await this.keptSize(url, projectId)) === undefined)
+          // Usually answered from the browser's own cache: the picture has just been shown.
+          await this.fetchAndKeep(url, projectId).catch((error: unknown) =>
+            console.info('A picture could not be kept on the device: ', url, error),
+          );
+        await this.dropIfRemoved(url, projectId);
       }
     });
   }
@@ -176,12 +178,21 @@ export class PictureCacheService {
           try {
             const { bytes, type } = await fetchBytes(url, undefined, 'no-cache');
             await this.cache.putPicture(url, projectId, bytes, type);
+            await this.dropIfRemoved(url, projectId);
           } catch {
             // Offline again, or the picture is gone: the kept copy stays.
           }
         }),
       REFRESH_DELAY_MS,
     );
+  }
+
+  /**
+   * A promotion removed while its picture was being written has already been freed: taking it off the
+   * picture's keepers again keeps the freed space free. Removal updates the unlocked list first.
+   */
+  private async dropIfRemoved(url: string, projectId: string): Promise<void> {
+    if ((await this.reads.unlockedId({ projectId })) === undefined) await this.cache.removePictureOwner(url, projectId);
   }
 
   /** Waits until no picture has been asked for during the last moment. */
