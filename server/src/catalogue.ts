@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 
 import { documentKindOf, fieldsOfType } from '../../src/app/models/catalogue-schema';
+import { copyAddress, formatsFieldOf, namedFormats } from '../../src/app/models/picture-formats';
 import { FirestoreFields, JsonFields, ValueError, encodeFields } from './values';
 
 /** A catalogue file: connection name -> document path ("projects/P1/scenes/S1") -> the document's fields. */
@@ -176,10 +177,22 @@ export function imageUrl(base: string, relativePath: string): string {
 export function imageValuesOf(connection: string, segments: readonly string[], fields: JsonFields): { field: string; value: unknown }[] {
   const spec = imageFieldsOf(connection, segments);
   const found: { field: string; value: unknown }[] = [];
-  for (const name of spec.fields) if (name in fields) found.push({ field: name, value: fields[name] });
+  // With the modern copies their document names, so they are checked, carried and cleaned up as pictures too.
+  const withCopies = (field: string, value: unknown, formats: unknown, label: string) => {
+    found.push({ field, value });
+    if (typeof value === 'string')
+      for (const format of namedFormats(formats)) {
+        const copy = copyAddress(value, format);
+        if (copy) found.push({ field: `${label}.${format}`, value: copy });
+      }
+  };
+  for (const name of spec.fields) if (name in fields) withCopies(name, fields[name], fields[formatsFieldOf(name)], formatsFieldOf(name));
   for (const name of spec.maps) {
     const map = fields[name];
-    if (isPlainObject(map)) for (const [key, value] of Object.entries(map)) found.push({ field: `${name}.${key}`, value });
+    const copies = fields[formatsFieldOf(name)];
+    if (isPlainObject(map))
+      for (const [key, value] of Object.entries(map))
+        withCopies(`${name}.${key}`, value, isPlainObject(copies) ? copies[key] : undefined, `${formatsFieldOf(name)}.${key}`);
   }
   return found;
 }

@@ -11,6 +11,7 @@ import { buildFromFolder } from './build-catalogue';
 import { formatBuildReport } from './build-report';
 import { main as build } from './build';
 import { main as check } from './check';
+import { modernCopies } from './source-images';
 
 let root: string;
 let clean: string;
@@ -328,5 +329,74 @@ describe('catalogue:build --optimise', () => {
     // The same folder gives the same names.
     const again = await run(['--from', big, '--out', out, '--optimise']);
     expect(again.lines).toContain('  none: every document is as it was');
+  });
+
+  it('writes AVIF and WebP copies beside banners, previews and thumbnails, names them, and removes them with their picture', async () => {
+    const { from, out } = await variant();
+    const { code, lines } = await run(['--from', from, '--out', out, '--optimise']);
+    expect(code, lines.join('\n')).toBe(0);
+    const cat = JSON.parse(await readFile(out, 'utf8'));
+    const images = join(out, '../images');
+    const promotion = cat.backend['projects/alba'];
+    const room = cat.roomvane['projects/alba/scenes/salon'];
+    const material = cat.roomvane['materials/roble'];
+    expect([promotion.imageFormats, room.scenePreviewFormats, material.materialPreviewFormats]).toEqual([
+      ['avif', 'webp'],
+      ['avif', 'webp'],
+      ['avif', 'webp'],
+    ]);
+    // The room composes its base and layers itself: no copies for those.
+    expect(room).not.toHaveProperty('sceneBaseFormats');
+    expect(material).not.toHaveProperty('layerFormats');
+    for (const picture of [promotion.image, room.scenePreview, material.materialPreview] as string[]) {
+      const original = await sharp(join(images, picture)).removeAlpha().raw().toBuffer({ resolveWithObject: true });
+      for (const format of ['avif', 'webp']) {
+        const file = join(images, picture.replace(/\.jpg$/, `.${format}`));
+        expect((await stat(file)).size, file).toBeLessThan((await stat(join(images, picture))).size);
+        const copy = await sharp(file).removeAlpha().raw().toBuffer({ resolveWithObject: true });
+        expect([copy.info.width, copy.info.height, (await sharp(file).metadata()).format]).toEqual([
+          original.info.width,
+          original.info.height,
+          format === 'avif' ? 'heif' : 'webp',
+        ]);
+        // The same look: no channel of any pixel far from the original's.
+        let far = 0;
+        for (let k = 0; k < copy.data.length; k++) if (Math.abs(copy.data[k] - original.data[k]) > 24) far++;
+        expect(far, file).toBe(0);
+      }
+    }
+    expect(await check([out, '--images'], () => undefined)).toBe(0);
+
+    // Built again without copies: the documents stop naming them and their files go.
+    const plain = await run(['--from', from, '--out', out]);
+    expect(plain.code, plain.lines.join('\n')).toBe(0);
+    const after = await files(images);
+    expect(
+      Object.keys(after).filter((name) => /\.(avif|webp)$/.test(name) && !name.includes('/suelo/') && !name.includes('/pared/')),
+    ).toEqual([]);
+    expect(JSON.parse(await readFile(out, 'utf8')).backend['projects/alba']).not.toHaveProperty('imageFormats');
+  });
+});
+
+describe('modern copies', () => {
+  const grain = () =>
+    sharp({ create: { width: 320, height: 200, channels: 3, background: '#808080', noise: { type: 'gaussian', mean: 128, sigma: 24 } } });
+  it.each<[string, () => Promise<Buffer>, string[]]>([
+    ['a photograph gets both', () => grain().jpeg({ quality: 95 }).toBuffer(), ['avif', 'webp']],
+    // An AVIF file alone is bigger than this whole PNG: not worth it.
+    [
+      'a tiny flat PNG only a WebP copy',
+      () =>
+        frame(8, 8, () => '#336699')
+          .png({ palette: true })
+          .toBuffer(),
+      ['webp'],
+    ],
+    ['a WebP picture no WebP copy', () => grain().webp({ quality: 95 }).toBuffer(), ['avif']],
+  ])('%s', async (_name, picture, expected) => {
+    const data = await picture();
+    const copies = await modernCopies(data);
+    expect([...copies.keys()]).toEqual(expected);
+    for (const copy of copies.values()) expect(copy.length).toBeLessThan(data.length);
   });
 });

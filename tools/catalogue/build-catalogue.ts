@@ -16,10 +16,13 @@ import { JsonFields } from '../../server/src/values';
 import { diffCatalogues, type CatalogueChanges } from './catalogue-diff';
 import { checkCatalogue } from './check-catalogue';
 import { readSourceFolder, type SourceFolder, type SourceIssue } from './source-folder';
+import { copyAddress, formatsFieldOf, PICTURE_FORMATS, type PictureFormat } from '../../src/app/models/picture-formats';
 import {
   boundedSize,
+  COPY_ROLES,
   coverageDifference,
   inspectImage,
+  modernCopies,
   previewFromBase,
   WEB_LIMITS,
   webImage,
@@ -35,8 +38,13 @@ export interface BuildOptions {
   out: string;
   /** Where the image folder is published; without it image fields stay relative (the local backend serves them at /images). */
   imagesBase?: string;
-  /** Write web-ready copies (bounded sizes, WebP layers, progressive JPEG) under content-hashed names. */
+  /** Write web-ready copies (bounded sizes, WebP layers, progressive JPEG) under content-hashed names, with modern copies. */
   optimise?: boolean;
+  /**
+   * Write AVIF and WebP copies beside the banners, previews and thumbnails (where smaller) and name them in
+   * the documents, or beside the pictures of the roles listed only; on by default with `optimise`.
+   */
+  copies?: boolean | readonly ImageRole[];
   /** Check and report the changes against the file that is there, writing nothing. */
   dryRun?: boolean;
   /** Write the protected form: codes in the access index (access/<digest>), none in the access documents. */
@@ -229,6 +237,20 @@ export async function buildFromFolder(options: BuildOptions): Promise<BuildResul
     return TOKEN + hash;
   };
   const ready = errorsOf(issues).length === 0;
+  // Modern copies by the hash of the picture they copy: their paths follow the picture's final path.
+  const copies = new Map<string, Map<PictureFormat, Buffer>>();
+  const copyRoles = new Set(
+    Array.isArray(options.copies) ? options.copies : (options.copies ?? options.optimise === true) ? COPY_ROLES : [],
+  );
+  const addCopies = async (token: string, data: Buffer, role: ImageRole) => {
+    const hash = token.slice(TOKEN.length);
+    if (!ready || !copyRoles.has(role) || !COPY_ROLES.has(role) || copies.has(hash)) return;
+    copies.set(hash, await modernCopies(data));
+  };
+  // The list of a picture's copies is known once every path is chosen (a copy never takes another picture's path).
+  const FORMATS = '\u0000formats:';
+  const formatsOf = (token: string | undefined): string | undefined =>
+    token?.startsWith(TOKEN) && copies.get(token.slice(TOKEN.length))?.size ? FORMATS + token.slice(TOKEN.length) : undefined;
   const target = new Map<string, string>();
   const webSizes = new Map<string, { width: number; height: number }>();
   const placeImage = async (use: ImageUse): Promise<string> => {
@@ -239,12 +261,15 @@ export async function buildFromFolder(options: BuildOptions): Promise<BuildResul
     const done = target.get(use.rel);
     if (done) return done;
     let path: string;
-    if (!options.optimise || !ready) path = place(use.rel, r.data);
-    else {
+    if (!options.optimise || !ready) {
+      path = place(use.rel, r.data);
+      await addCopies(path, r.data, use.role);
+    } else {
       const size = use.role === 'layer' && use.base ? webSizes.get(use.base) : undefined;
       const web = await webImage(r.data, use.role, size);
       if (use.role === 'base') webSizes.set(use.rel, { width: web.width, height: web.height });
       path = place(use.rel.replace(/\.[^./]+$/, `.${web.extension}`), web.data);
+      await addCopies(path, web.data, use.role);
     }
     target.set(use.rel, path);
     return path;
@@ -261,6 +286,7 @@ export async function buildFromFolder(options: BuildOptions): Promise<BuildResul
     const doc: JsonFields = { name: p.name, promoter: p.promoter };
     const banner = p.banner && (await placeImage({ rel: p.banner, role: 'banner' }));
     if (banner) doc['image'] = banner;
+    if (formatsOf(banner)) doc[formatsFieldOf('image')] = formatsOf(banner)!;
     if (p.address) doc['address'] = p.address;
     if (p.city) doc['city'] = p.city;
     if (p.zipCode) doc['zipCode'] = p.zipCode;
@@ -278,9 +304,12 @@ export async function buildFromFolder(options: BuildOptions): Promise<BuildResul
       const baseData = r.base ? inspected.get(r.base) : undefined;
       if (!r.preview && baseData?.ok) {
         issue('warning', r.file, 'names no preview; one is made from the base photograph');
-        preview = place(`${r.dir}/preview.jpg`, await previewFromBase(baseData.data));
+        const made = await previewFromBase(baseData.data);
+        preview = place(`${r.dir}/preview.jpg`, made);
+        await addCopies(preview, made, 'preview');
       } else if (!r.preview) preview = `${r.dir}/preview.jpg`; // the base's own error says why there is none
       if (preview) room['scenePreview'] = preview;
+      if (formatsOf(preview)) room[formatsFieldOf('scenePreview')] = formatsOf(preview)!;
       roomvane[roomPath] = room;
       where.set(`roomvane: ${roomPath}`, r.file);
       const summary: RoomSummary = { dir: r.dir, name: r.name, surfaces: [], missingLayers: [] };
@@ -320,6 +349,7 @@ export async function buildFromFolder(options: BuildOptions): Promise<BuildResul
     if (m.code !== undefined) doc['code'] = m.code;
     const thumbnail = m.thumbnail && (await placeImage({ rel: m.thumbnail, role: 'thumbnail' }));
     if (thumbnail) doc['materialPreview'] = thumbnail;
+    if (formatsOf(thumbnail)) doc[formatsFieldOf('materialPreview')] = formatsOf(thumbnail)!;
     doc['layers'] = Object.fromEntries(list.map((o) => [o.key, o.layer]));
     const named = list.filter((o) => o.displayName);
     if (named.length) doc['displayName'] = Object.fromEntries(named.map((o) => [o.key, o.displayName!]));
@@ -341,14 +371,37 @@ export async function buildFromFolder(options: BuildOptions): Promise<BuildResul
     outputs.set(path, data);
     chosen.set(hash, path);
   }
-  const untoken = (value: JsonFields[string]): JsonFields[string] =>
+  const copied = new Map<string, PictureFormat[]>();
+  for (const [hash, made] of copies) {
+    const path = chosen.get(hash);
+    const formats = PICTURE_FORMATS.filter((format) => {
+      const copy = path && made.has(format) ? copyAddress(path, format) : undefined;
+      if (!copy || outputs.has(copy)) return false;
+      outputs.set(copy, made.get(format)!);
+      return true;
+    });
+    if (formats.length) copied.set(hash, formats);
+  }
+  const untoken = (value: JsonFields[string]): JsonFields[string] | undefined =>
     typeof value === 'string' && value.startsWith(TOKEN)
       ? chosen.get(value.slice(TOKEN.length))!
-      : value !== null && typeof value === 'object' && !Array.isArray(value)
-        ? Object.fromEntries(Object.entries(value).map(([k, v]) => [k, untoken(v)]))
-        : value;
+      : typeof value === 'string' && value.startsWith(FORMATS)
+        ? copied.get(value.slice(FORMATS.length))
+        : value !== null && typeof value === 'object' && !Array.isArray(value)
+          ? Object.fromEntries(
+              Object.entries(value).flatMap(([k, v]) => {
+                const inner = untoken(v);
+                return inner === undefined ? [] : [[k, inner] as const];
+              }),
+            )
+          : value;
   for (const docs of [backend, roomvane])
-    for (const fields of Object.values(docs)) for (const [k, v] of Object.entries(fields)) fields[k] = untoken(v);
+    for (const fields of Object.values(docs))
+      for (const [k, v] of Object.entries(fields)) {
+        const value = untoken(v);
+        if (value === undefined) delete fields[k];
+        else fields[k] = value;
+      }
   const relative: CatalogueFile = { backend, roomvane };
 
   // The catalogue's own data rules, reported against the file each document came from.

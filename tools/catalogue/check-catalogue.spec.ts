@@ -165,6 +165,86 @@ describe('checkCatalogue', () => {
   });
 });
 
+describe('checkCatalogue on the modern copies a document names', () => {
+  const promotion = (c: CatalogueFile) => c['backend']['projects/P1'];
+  const m1 = (c: CatalogueFile) => rv(c)['materials/M1'];
+
+  it('accepts copies of image fields and of layers', async () => {
+    expect(
+      await violations((c) => {
+        promotion(c)['imageFormats'] = ['avif', 'webp'];
+        rv(c)['projects/P1/scenes/S1']['scenePreviewFormats'] = ['webp'];
+        m1(c)['materialPreviewFormats'] = [];
+        m1(c)['layerFormats'] = { 'P1-S1-Q1': ['avif'] };
+      }),
+    ).toEqual([]);
+  });
+
+  it.each<[string, Edit, string]>([
+    [
+      'an unknown format',
+      (c) => (promotion(c)['imageFormats'] = ['avif', 'heic']),
+      'error backend: projects/P1: "imageFormats" names an unknown format "heic"; copies may be avif or webp',
+    ],
+    [
+      'a format named twice',
+      (c) => (promotion(c)['imageFormats'] = ['webp', 'webp']),
+      'error backend: projects/P1: "imageFormats" names webp twice',
+    ],
+    [
+      'a list that is text',
+      (c) => (rv(c)['projects/P1/scenes/S1']['sceneBaseFormats'] = 'avif'),
+      'error roomvane: projects/P1/scenes/S1: "sceneBaseFormats" is not a list of formats (avif or webp)',
+    ],
+    [
+      'copies of a picture the document lacks',
+      (c) => {
+        delete promotion(c)['image'];
+        promotion(c)['imageFormats'] = ['avif'];
+      },
+      'error backend: projects/P1: "imageFormats" names copies of "image", which the document lacks',
+    ],
+    [
+      'a copy in the picture’s own format',
+      (c) => {
+        m1(c)['materialPreview'] = 'm1.webp';
+        m1(c)['materialPreviewFormats'] = ['webp'];
+      },
+      'error roomvane: materials/M1: "materialPreviewFormats" names a webp copy of "m1.webp", which is webp itself',
+    ],
+    [
+      'copies of a layer the material lacks',
+      (c) => (m1(c)['layerFormats'] = { 'P1-S1-Q9': ['avif'] }),
+      'error roomvane: materials/M1: "layerFormats.P1-S1-Q9" names copies of "layers.P1-S1-Q9", which the document lacks',
+    ],
+    [
+      'layer copies that are no map',
+      (c) => (m1(c)['layerFormats'] = ['avif']),
+      'error roomvane: materials/M1: "layerFormats" is not a map from point key to a list of formats',
+    ],
+  ])('reports %s', async (_name, edit, expected) => {
+    expect(await violations(edit)).toEqual([expected]);
+  });
+
+  it('with images checked, reports a named copy whose file is missing, and not the copies it does not name', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'check-'));
+    mkdirSync(join(dir, 'images'));
+    for (const name of ['p.png', 'p.avif', 'b.png', 'v.png', 'm1.png', 'l1.png', 'l2.png', 'l3.png'])
+      writeFileSync(join(dir, 'images', name), 'x');
+    const catalogue = sound();
+    promotion(catalogue)['imageFormats'] = ['avif', 'webp'];
+    m1(catalogue)['layerFormats'] = { 'P1-S1-Q2': ['webp'] };
+    writeFileSync(join(dir, 'catalogue.json'), JSON.stringify(catalogue));
+    const found = (await checkCatalogue(loadCatalogue(join(dir, 'catalogue.json')), { images: true })).map(
+      (v) => `${v.where}: ${v.message}`,
+    );
+    expect(found).toEqual([
+      `backend: projects/P1: image "imageFormats.webp" ("p.webp") names no file in ${join(dir, 'images')}`,
+      `roomvane: materials/M1: image "layerFormats.P1-S1-Q2.webp" ("l2.webp") names no file in ${join(dir, 'images')}`,
+    ]);
+  });
+});
+
 describe('checkCatalogue on a protected catalogue', () => {
   const protectedSound = (): CatalogueFile => protectCatalogueFile(sound());
   const entry = `access/${accessDigestSync('ALBA')}`;

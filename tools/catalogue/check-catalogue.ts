@@ -4,7 +4,8 @@ import { join } from 'node:path';
 import { Catalogue, CatalogueDocument, imageValuesOf, isRelativeImagePath } from '../../server/src/catalogue';
 import { JsonFields, JsonValue } from '../../server/src/values';
 import { accessDigestSync } from '../../src/app/models/access-index';
-import { CatalogueConnection, DocumentKind, documentKindOf, requiredFields } from '../../src/app/models/catalogue-schema';
+import { CatalogueConnection, DocumentKind, documentKindOf, fieldsOfType, requiredFields } from '../../src/app/models/catalogue-schema';
+import { PICTURE_FORMATS, copyAddress, extensionOf, formatsFieldOf, isPictureFormat } from '../../src/app/models/picture-formats';
 
 export interface Violation {
   level: 'error' | 'warning';
@@ -80,6 +81,55 @@ function checkPaths(catalogue: Catalogue, report: Report): void {
       if (documentKindOf(connection, d.segments) === undefined) report('warning', connection, d.path, 'the app never reads this document');
     }
   }
+}
+
+const FORMAT_NAMES = PICTURE_FORMATS.join(' or ');
+
+/** One list of copies: known formats, each once, of a picture that is there and can have such a copy. */
+function formatsProblems(label: string, formats: unknown, picture: unknown, pictureLabel: string): string[] {
+  if (!Array.isArray(formats)) return [`"${label}" is not a list of formats (${FORMAT_NAMES})`];
+  if (typeof picture !== 'string' || picture === '') return [`"${label}" names copies of "${pictureLabel}", which the document lacks`];
+  const problems: string[] = [];
+  formats.forEach((format, k) => {
+    if (!isPictureFormat(format))
+      problems.push(`"${label}" names an unknown format ${JSON.stringify(format)}; copies may be ${FORMAT_NAMES}`);
+    else if (formats.indexOf(format) !== k) problems.push(`"${label}" names ${format} twice`);
+    else if (!copyAddress(picture, format))
+      problems.push(
+        extensionOf(picture) === format
+          ? `"${label}" names a ${format} copy of "${picture}", which is ${format} itself`
+          : `"${label}" names copies of "${picture}", which has no file extension to replace`,
+      );
+  });
+  return problems;
+}
+
+/** The lists of modern copies beside image fields (whether their files exist is for the image check). */
+function checkFormats(catalogue: Catalogue, report: Report): void {
+  for (const [connection, documents] of catalogue.connections)
+    for (const d of documents) {
+      const kind = documentKindOf(connection, d.segments);
+      if (kind === undefined) continue;
+      for (const field of fieldsOfType(kind, 'image')) {
+        const label = formatsFieldOf(field);
+        if (label in d.fields && fieldsOfType(kind, 'formats').includes(label))
+          for (const problem of formatsProblems(label, d.fields[label], d.fields[field], field))
+            report('error', connection, d.path, problem);
+      }
+      for (const field of fieldsOfType(kind, 'imageMap')) {
+        const label = formatsFieldOf(field);
+        if (!(label in d.fields)) continue;
+        const copies = d.fields[label];
+        const pictures = isMap(d.fields[field]) ? d.fields[field] : {};
+        if (!isMap(copies)) {
+          report('error', connection, d.path, `"${label}" is not a map from point key to a list of formats`);
+          continue;
+        }
+        for (const [key, formats] of Object.entries(copies))
+          for (const problem of formatsProblems(`${label}.${key}`, formats, pictures[key], `${field}.${key}`))
+            report('error', connection, d.path, problem);
+      }
+    }
 }
 
 /** Promotion documents (backend): the texts the list shows and searches, and an access document. */
@@ -280,6 +330,7 @@ export async function checkCatalogue(catalogue: Catalogue, options: CheckOptions
     found.push({ level: 'error', where: catalogue.source, message: 'the catalogue has no "roomvane" connection' });
 
   checkPaths(catalogue, report);
+  checkFormats(catalogue, report);
   const promotions = ofKind('backend', backend, 'promotion');
   const access = ofKind('roomvane', roomvane, 'access');
   const accessIds = new Set(access.map((d) => d.segments[1]));

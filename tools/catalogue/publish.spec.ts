@@ -6,6 +6,7 @@ import { collection, doc, getDoc, getDocs, query, setLogLevel, where } from 'fir
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { connect } from '../../server/test/app-reads';
+import { copyAddress, PICTURE_FORMATS } from '../../src/app/models/picture-formats';
 import { emulatorMissing, startEmulator, warnSkipped, type RunningEmulator } from '../../server/test/emulator';
 import { writeCleanSource } from '../../test-support/catalogue-source';
 import { startFakeCloudStorage, type FakeCloudStorage } from '../../test-support/fake-cloud-storage';
@@ -50,6 +51,9 @@ describe.skipIf(missing !== undefined)('from a folder to a live catalogue: build
       const room = (await getDoc(doc(db, 'projects/alba/scenes/salon'))).data()!;
       expect(stored(room['sceneBase'])).toBe(true);
       expect(stored(room['scenePreview'])).toBe(true);
+      // The copies the document names arrive with it, and each is an uploaded object.
+      expect(room['scenePreviewFormats']).toEqual(['avif', 'webp']);
+      for (const format of PICTURE_FORMATS) expect(stored(copyAddress(room['scenePreview'], format)!), format).toBe(true);
       const floor = await getDocs(query(collection(db, 'materials'), where('points', 'array-contains', 'alba-salon-suelo')));
       expect(floor.docs.map((d) => d.id)).toEqual(['gres', 'mosaico', 'roble']);
       for (const d of floor.docs) expect(stored(d.data()['layers']['alba-salon-suelo']), d.id).toBe(true);
@@ -59,7 +63,10 @@ describe.skipIf(missing !== undefined)('from a folder to a live catalogue: build
     }
     const promotions = connect(emulator.host, emulator.port, 'demo-backend');
     try {
-      expect(stored((await getDoc(doc(promotions.db, 'projects/alba'))).data()!['image'])).toBe(true);
+      const promotion = (await getDoc(doc(promotions.db, 'projects/alba'))).data()!;
+      expect(stored(promotion['image'])).toBe(true);
+      expect(promotion['imageFormats']).toEqual(['avif', 'webp']);
+      for (const format of PICTURE_FORMATS) expect(stored(copyAddress(promotion['image'], format)!), format).toBe(true);
     } finally {
       await promotions.close();
     }

@@ -8,6 +8,7 @@ import { writeCleanSource } from '../../test-support/catalogue-source';
 import { crc32c, startFakeCloudStorage, type FakeCloudStorage } from '../../test-support/fake-cloud-storage';
 import { main as build } from './build';
 import { main as upload } from './upload';
+import { imageValuesOf, loadCatalogue } from '../../server/src/catalogue';
 import { cacheControlFor, LONG_CACHE, publicImagesBase, SHORT_CACHE } from './upload-images';
 
 let root: string;
@@ -33,12 +34,17 @@ async function run(argv: string[]): Promise<{ code: number; lines: string[] }> {
   return { code, lines };
 }
 
-/** Every image address of the built catalogue, as object names in the bucket. */
+/** Every image address of the built catalogue (its modern copies included), as object names in the bucket. */
 async function namedObjects(): Promise<string[]> {
-  const text = await readFile(catalogue, 'utf8');
   const base = 'https://storage.googleapis.com/roomvane-test/';
-  return [...new Set([...text.matchAll(/"(https:[^"]+)"/g)].map((m) => decodeURIComponent(m[1].slice(base.length))))].sort();
+  const names = [...loadCatalogue(catalogue).connections].flatMap(([connection, documents]) =>
+    documents.flatMap((d) => imageValuesOf(connection, d.segments, d.fields).map(({ value }) => value as string)),
+  );
+  expect(names.every((name) => name.startsWith(base))).toBe(true);
+  return [...new Set(names.map((name) => decodeURIComponent(name.slice(base.length))))].sort();
 }
+
+const TYPES: Record<string, string> = { jpg: 'image/jpeg', webp: 'image/webp', avif: 'image/avif' };
 
 describe('catalogue:upload through firebase-admin', () => {
   it('sends each picture once, whole, with its type and cache header; the catalogue names exactly those objects', async () => {
@@ -46,9 +52,11 @@ describe('catalogue:upload through firebase-admin', () => {
     expect(code, lines.join('\n')).toBe(0);
     expect(storage.requests[0]).toMatchObject({ method: 'GET', path: '/b/roomvane-test/o', query: { prefix: 'catalogue/' } });
     const uploads = storage.requests.filter((r) => r.method === 'POST');
-    expect(uploads.length).toBe(12);
+    // 12 pictures, and an AVIF and a WebP copy of the banner, the preview and the 4 thumbnails.
+    expect(uploads.length).toBe(24);
     const objects = storage.buckets.get('roomvane-test')!;
     expect([...objects.keys()].sort()).toEqual(await namedObjects());
+    expect([...objects.keys()].filter((name) => name.endsWith('.avif'))).toHaveLength(6);
     for (const r of uploads) {
       expect(r.path).toBe('/upload/storage/v1/b/roomvane-test/o');
       expect(r.query['uploadType']).toBe('multipart');
@@ -58,9 +66,9 @@ describe('catalogue:upload through firebase-admin', () => {
       const local = await readFile(join(root, 'live/images', name.slice('catalogue/'.length)));
       expect(o.data.equals(local), name).toBe(true);
       expect(o.cacheControl, name).toBe(LONG_CACHE);
-      expect(o.contentType, name).toBe(name.endsWith('.webp') ? 'image/webp' : 'image/jpeg');
+      expect(o.contentType, name).toBe(TYPES[name.split('.').at(-1)!]);
     }
-    expect(lines).toContain('gs://roomvane-test/catalogue/: 12 uploaded, 0 unchanged on the emulator at ' + storage.host);
+    expect(lines).toContain('gs://roomvane-test/catalogue/: 24 uploaded, 0 unchanged on the emulator at ' + storage.host);
     expect(lines.at(-1)).toBe(
       'Pictures published at https://storage.googleapis.com/roomvane-test/catalogue/ (once the bucket is publicly readable; see README)',
     );
@@ -69,7 +77,7 @@ describe('catalogue:upload through firebase-admin', () => {
   it('uploads nothing again for an unchanged folder, and only the changed picture after a change', async () => {
     storage.requests.length = 0;
     const again = await run([catalogue, '--bucket', 'roomvane-test', '--prefix', 'catalogue', '--emulator', storage.host]);
-    expect(again.lines).toContain('gs://roomvane-test/catalogue/: 0 uploaded, 12 unchanged on the emulator at ' + storage.host);
+    expect(again.lines).toContain('gs://roomvane-test/catalogue/: 0 uploaded, 24 unchanged on the emulator at ' + storage.host);
     expect(storage.requests.map((r) => r.method)).toEqual(['GET']);
 
     // A rebuild that adds one picture (and a stray file that is no picture).

@@ -13,6 +13,8 @@ export interface FieldValues {
   image: string;
   imageMap: Readonly<Record<string, unknown>>;
   textMap: Readonly<Record<string, unknown>>;
+  formats: readonly unknown[];
+  formatsMap: Readonly<Record<string, unknown>>;
 }
 
 /** A document as the database hands it over: its id and fields nothing is known of yet. */
@@ -46,6 +48,8 @@ const CHECKS: { [T in FieldType]: (value: unknown) => value is FieldValues[T] } 
   image: (value) => typeof value === 'string',
   imageMap: isFieldMap,
   textMap: isFieldMap,
+  formats: (value) => Array.isArray(value),
+  formatsMap: isFieldMap,
 };
 
 /** The stored fields of a read: a document that does not exist holds none. */

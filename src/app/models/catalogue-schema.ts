@@ -5,8 +5,12 @@
 export type CatalogueConnection = 'backend' | 'roomvane';
 export type DocumentKind = 'promotion' | 'access' | 'accessCode' | 'room' | 'point' | 'material';
 
-/** `image` is an image address; `imageMap` a map from point key to image address, `textMap` to text. */
-export type FieldType = 'text' | 'number' | 'boolean' | 'list' | 'image' | 'imageMap' | 'textMap';
+/**
+ * `image` is an image address; `imageMap` a map from point key to image address, `textMap` to text.
+ * `formats` lists the modern copies of an image field's picture (see picture-formats), `formatsMap` those
+ * of each picture of an image map, by point key.
+ */
+export type FieldType = 'text' | 'number' | 'boolean' | 'list' | 'image' | 'imageMap' | 'textMap' | 'formats' | 'formatsMap';
 
 export interface FieldRule {
   type: FieldType;
@@ -23,12 +27,21 @@ export interface DocumentSchema {
 
 const text = { type: 'text' } as const;
 const requiredText = { type: 'text', required: true } as const;
+const formats = { type: 'formats' } as const;
 
 export const CATALOGUE_SCHEMA: Readonly<Record<DocumentKind, DocumentSchema>> = {
   promotion: {
     connection: 'backend',
     path: ['projects', null],
-    fields: { name: requiredText, promoter: requiredText, image: { type: 'image' }, address: text, city: text, zipCode: text },
+    fields: {
+      name: requiredText,
+      promoter: requiredText,
+      image: { type: 'image' },
+      imageFormats: formats,
+      address: text,
+      city: text,
+      zipCode: text,
+    },
   },
   access: { connection: 'roomvane', path: ['projects', null], fields: { roomvaneId: requiredText } },
   // The protected catalogue's index: one document per code, named by the code's digest, so a code is
@@ -42,7 +55,9 @@ export const CATALOGUE_SCHEMA: Readonly<Record<DocumentKind, DocumentSchema>> = 
       namePT: text,
       nameEN: text,
       sceneBase: { type: 'image', required: true },
+      sceneBaseFormats: formats,
       scenePreview: { type: 'image', required: true },
+      scenePreviewFormats: formats,
     },
   },
   point: {
@@ -66,10 +81,12 @@ export const CATALOGUE_SCHEMA: Readonly<Record<DocumentKind, DocumentSchema>> = 
       format: text,
       points: { type: 'list' },
       layers: { type: 'imageMap' },
+      layerFormats: { type: 'formatsMap' },
       displayName: { type: 'textMap' },
       materials: { type: 'list' },
       combination: { type: 'boolean' },
       materialPreview: { type: 'image' },
+      materialPreviewFormats: formats,
     },
   },
 };
