@@ -9,6 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FLOOR_FROM, SOURCE_COLOURS, SOURCE_SIZE, writeCleanSource } from '../test-support/catalogue-source';
 import { main as build } from '../tools/catalogue/build';
 import { main as check } from '../tools/catalogue/check';
+import { unlockPromotion, waitForApp } from './support/flows';
 import { canvasPixel, openRoom, waitForRoom } from './support/scene-flows';
 import { openPage, PROFILES, screenshot } from './support/harness';
 import { useAppAndBrowser } from './support/lifecycle';
@@ -62,6 +63,42 @@ describe.each([
     await waitForRoom(page);
     await expectColour(page, FLOOR, SOURCE_COLOURS.gres);
     await expectColour(page, WALL, SOURCE_COLOURS.blanco);
+    expect(consoleErrors).toEqual([]);
+    await close();
+  });
+
+  it('shows its banner and room preview from the modern copies it names, else the pictures themselves, none broken', async () => {
+    const { page, close, consoleErrors } = await openPage(session.browser, profile, session.app.url);
+    const fetched: { path: string; status: number }[] = [];
+    page.on('response', (response) => {
+      const path = new URL(response.url()).pathname;
+      if (path.startsWith('/images/')) fetched.push({ path, status: response.status() });
+    });
+    /** The address the widget's image element shows, once it has painted a whole picture. */
+    const shown = async (host: string) =>
+      (
+        await page.waitForFunction((selector) => {
+          const image = document.querySelector<HTMLImageElement>(`${selector} app-image img.picture`);
+          return image?.complete && image.naturalWidth > 0 ? new URL(image.currentSrc).pathname : false;
+        }, host)
+      ).jsonValue();
+    // Chromium decodes AVIF, so it takes the AVIF copy wherever one is named.
+    const format = name === 'optimised' ? /\.[0-9a-f]{10}\.avif$/ : /(?<!\.[0-9a-f]{10})\.jpg$/;
+
+    await waitForApp(page);
+    await unlockPromotion(page, 'ALBA');
+    expect(await shown('app-promotion-card')).toMatch(new RegExp(`^/images/banners/alba${format.source}`));
+    await page.locator('app-promotion-card').first().click();
+    await page.waitForURL(/\/promotions\/ALBA$/);
+    expect(await shown('app-scene-card')).toMatch(new RegExp(`^/images/alba/salon/preview${format.source}`));
+    await settled(page);
+    await screenshot(page, `catalogue-build-previews-${name.replace(' ', '-')}-${profile.name}`);
+
+    // Each picture fetched once, in the one format shown, and every fetch found its file.
+    const banners = fetched.filter((f) => f.path.startsWith('/images/banners/'));
+    expect(banners.map((f) => f.path)).toEqual([expect.stringMatching(format)]);
+    expect(fetched.filter((f) => f.path.includes('/preview')).map((f) => f.path)).toEqual([expect.stringMatching(format)]);
+    expect(fetched.filter((f) => f.status >= 400)).toEqual([]);
     expect(consoleErrors).toEqual([]);
     await close();
   });

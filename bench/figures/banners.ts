@@ -19,8 +19,10 @@ function watchBanners(): void {
   new MutationObserver((mutations) => {
     for (const mutation of mutations) {
       for (const node of mutation.addedNodes) {
-        if (!(node instanceof HTMLImageElement) || !node.classList.contains('picture')) continue;
-        const frame = node.closest('.main-wrapper');
+        // The image alone, or inside the picture element that offers its modern copies.
+        const image = node instanceof HTMLPictureElement ? node.querySelector('img.picture') : node;
+        if (!(image instanceof HTMLImageElement) || !image.classList.contains('picture')) continue;
+        const frame = image.closest('.main-wrapper');
         if (frame) shown.add(frame);
       }
     }

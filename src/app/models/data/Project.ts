@@ -11,6 +11,8 @@ export interface Project {
   promoter?: unknown;
   /** Address of the banner picture. */
   image?: unknown;
+  /** The banner's modern copies (see picture-formats). */
+  imageFormats?: unknown;
   address?: unknown;
   city?: unknown;
   zipCode?: unknown;
@@ -31,5 +33,7 @@ export interface SceneEntry {
   nameEN?: unknown;
   /** Address of the room's preview picture. */
   scenePreview?: unknown;
+  /** The preview's modern copies (see picture-formats). */
+  scenePreviewFormats?: unknown;
   [field: string]: unknown;
 }

@@ -4,6 +4,8 @@ import { TestBed } from '@angular/core/testing';
 import { of } from 'rxjs';
 
 import { SceneModel } from '../../models/data/SceneModel';
+import { PictureFormat } from '../../models/picture-formats';
+import { PictureFormatsService } from '../../common/ui/picture/picture-formats.service';
 import { ProjectService } from '../project.service';
 import { CatalogueCacheService } from './catalogue-cache.service';
 import { DOWNLOAD_CONCURRENCY, PromotionDownloadService } from './promotion-download.service';
@@ -124,6 +126,20 @@ describe('PromotionDownloadService', () => {
     requests = [];
     expect((await downloads.download({ id: 'P1', promotionalCode: 'ALBA' })).state).toBe('done');
     expect(requests).toEqual([]);
+  });
+
+  it('keeps the copies of banners and previews the browser will ask for, and the room its own preview', async () => {
+    vi.spyOn(TestBed.inject(PictureFormatsService), 'formats').mockResolvedValue(new Set<PictureFormat>(['webp']));
+    const projects = TestBed.inject(ProjectService);
+    vi.spyOn(projects, 'get').mockResolvedValue({ id: 'P1', image: `${IMG}banner.png`, imageFormats: ['avif', 'webp'] });
+    vi.spyOn(projects, 'getScenes').mockResolvedValue([
+      { id: 'S1', scenePreview: `${IMG}S1-preview.png`, scenePreviewFormats: ['avif', 'webp'] },
+    ]);
+    expect((await downloads.download({ id: 'P1', promotionalCode: 'ALBA' })).state).toBe('done');
+    expect(requests).toContain(`${IMG}banner.webp`);
+    expect(requests).toContain(`${IMG}S1-preview.webp`);
+    expect(requests).toContain(`${IMG}S1-preview.png`);
+    expect(requests.filter((url) => url.includes('banner') || url.endsWith('.avif'))).toEqual([`${IMG}banner.webp`]);
   });
 
   it('retries a failing picture, then reports it as failed and goes on with the rest', async () => {

@@ -1,6 +1,7 @@
 import { Injectable, Signal, WritableSignal, inject, signal } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
 
+import { PictureFormatsService } from '../../common/ui/picture/picture-formats.service';
 import { catalogueText } from '../../models/catalogue-documents';
 import { Project } from '../../models/data/Project';
 import { ProjectService } from '../project.service';
@@ -41,6 +42,7 @@ export class PromotionDownloadService {
   private readonly cache = inject(CatalogueCacheService);
   private readonly pictures = inject(PictureCacheService);
   private readonly reads = inject(SavedReadsService);
+  private readonly pictureFormats = inject(PictureFormatsService);
   private readonly states = new Map<string, WritableSignal<DownloadProgress>>();
   private readonly controllers = new Map<string, AbortController>();
   /** The download under way per promotion, settled once it has stopped writing. */
@@ -125,11 +127,15 @@ export class PromotionDownloadService {
     try {
       const project = await this.projects.get(projectId);
       if (stopped()) return cancelled();
-      if (typeof project.image === 'string' && isCacheableAddress(project.image)) urls.add(project.image);
+      // Banners and the promotion screen's previews in the format the browser will ask for.
+      if (typeof project.image === 'string' && isCacheableAddress(project.image))
+        urls.add(await this.pictureFormats.preferred(project.image, project.imageFormats));
       for (const entry of await this.projects.getScenes(projectId)) {
         if (stopped()) return cancelled();
         const model = await firstValueFrom(this.projects.getScene(code, entry.id));
         for (const url of roomPictures(entry, model)) urls.add(url);
+        if (typeof entry.scenePreview === 'string' && isCacheableAddress(entry.scenePreview))
+          urls.add(await this.pictureFormats.preferred(entry.scenePreview, entry.scenePreviewFormats));
       }
     } catch (error) {
       if (stopped()) return cancelled();

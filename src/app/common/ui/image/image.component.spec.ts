@@ -3,9 +3,12 @@ import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { Observable, Subject } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
+import { PictureFormat, preferredAddress } from '../../../models/picture-formats';
 import { ImageniusService } from '../../../services/imagenius.service';
+import { PictureCacheService } from '../../../services/offline/picture-cache.service';
+import { PictureFormatsService } from '../picture/picture-formats.service';
 import { UiModule } from '../ui.module';
-import { ImageComponent, SpinnerConfig, cssUrl } from './image.component';
+import { ImageComponent, SpinnerConfig, cssUrl, sourcesFor } from './image.component';
 
 /** Hands out one pending picture per request, records the addresses asked for and who still listens. */
 class FakeImagenius {
@@ -242,6 +245,168 @@ describe('ImageComponent', () => {
     expect((spinner() as unknown as { color: string }).color).toBe(expected.color);
     expect(spinner()?.style.width).toBe(`${expected.size}px`);
     expect(spinner()?.style.height).toBe(`${expected.size}px`);
+  });
+});
+
+/** The formats a browser decodes, as the probe would find them; counts how often it is asked. */
+class FakePictureFormats {
+  decodes = new Set<PictureFormat>(['avif', 'webp']);
+  asked = 0;
+  preferred(address: string, formats: unknown): Promise<string> {
+    this.asked++;
+    return Promise.resolve(preferredAddress(address, formats, this.decodes));
+  }
+}
+
+/** The device's copies by address (an object URL each), and what was kept after showing from the network. */
+class FakePictureCache {
+  readonly stored = new Map<string, string>();
+  readonly kept: string[] = [];
+  keptUrl(url: string): Promise<string | undefined> {
+    return Promise.resolve(this.stored.get(url));
+  }
+  keep(url: string, owner: string | undefined): void {
+    if (owner) this.kept.push(url);
+  }
+}
+
+@Component({
+  template: `<app-image [src]="src()" [formats]="formats()" [owner]="owner()" priority="high"></app-image>`,
+  imports: [UiModule],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+class CopiesHostComponent {
+  readonly src = signal('http://127.0.0.1/images/a.jpg');
+  readonly formats = signal<unknown>(['avif', 'webp']);
+  readonly owner = signal<string | undefined>('P1');
+}
+
+describe('ImageComponent with modern copies', () => {
+  let fixture: ComponentFixture<CopiesHostComponent>;
+  let imagenius: FakeImagenius;
+  let formats: FakePictureFormats;
+  let cache: FakePictureCache;
+  const A = 'http://127.0.0.1/images/a';
+  const element = () => fixture.nativeElement as HTMLElement;
+  const shown = () => ({
+    requested: imagenius.requested,
+    sources: [...element().querySelectorAll('picture source')].map((s) => `${s.getAttribute('type')} ${s.getAttribute('srcset')}`),
+    img: element().querySelector('img.picture')?.getAttribute('src'),
+    inPicture: element().querySelector('picture > img.picture') !== null,
+    kept: cache.kept,
+  });
+
+  async function start(edit: (host: CopiesHostComponent) => void = () => undefined): Promise<void> {
+    fixture = TestBed.createComponent(CopiesHostComponent);
+    edit(fixture.componentInstance);
+    await fixture.whenStable();
+  }
+  /** Lets the latest request arrive (or fail), then renders. */
+  async function arrive(fail = false): Promise<void> {
+    if (fail) imagenius.pending.at(-1)!.error(new Error('404'));
+    else imagenius.pending.at(-1)!.next(imagenius.requested.at(-1)!);
+    await fixture.whenStable();
+  }
+
+  beforeEach(async () => {
+    imagenius = new FakeImagenius();
+    formats = new FakePictureFormats();
+    cache = new FakePictureCache();
+    await TestBed.configureTestingModule({
+      imports: [CopiesHostComponent],
+      providers: [
+        { provide: ImageniusService, useValue: imagenius },
+        { provide: PictureFormatsService, useValue: formats },
+        { provide: PictureCacheService, useValue: cache },
+      ],
+    }).compileComponents();
+  });
+
+  it.each<[string, PictureFormat[], unknown, ReturnType<typeof shown>]>([
+    [
+      'takes the AVIF copy where the browser decodes it, the picture itself as the image',
+      ['avif', 'webp'],
+      ['avif', 'webp'],
+      {
+        requested: [`${A}.avif`],
+        sources: [`image/avif ${A}.avif`, `image/webp ${A}.webp`],
+        img: `${A}.jpg`,
+        inPicture: true,
+        kept: [`${A}.avif`],
+      },
+    ],
+    [
+      'offers from the copy it took on, so the element picks the fetched one',
+      ['webp'],
+      ['avif', 'webp'],
+      { requested: [`${A}.webp`], sources: [`image/webp ${A}.webp`], img: `${A}.jpg`, inPicture: true, kept: [`${A}.webp`] },
+    ],
+    [
+      'takes only copies the document names',
+      ['avif', 'webp'],
+      ['webp'],
+      { requested: [`${A}.webp`], sources: [`image/webp ${A}.webp`], img: `${A}.jpg`, inPicture: true, kept: [`${A}.webp`] },
+    ],
+    [
+      'shows the picture itself where the browser decodes no copy',
+      [],
+      ['avif', 'webp'],
+      { requested: [`${A}.jpg`], sources: [], img: `${A}.jpg`, inPicture: false, kept: [`${A}.jpg`] },
+    ],
+    [
+      'shows a document without copies exactly as before',
+      ['avif', 'webp'],
+      undefined,
+      { requested: [`${A}.jpg`], sources: [], img: `${A}.jpg`, inPicture: false, kept: [`${A}.jpg`] },
+    ],
+    [
+      'ignores formats it does not know',
+      ['avif', 'webp'],
+      ['heic', 42],
+      { requested: [`${A}.jpg`], sources: [], img: `${A}.jpg`, inPicture: false, kept: [`${A}.jpg`] },
+    ],
+  ])('%s', async (_name, decodes, named, expected) => {
+    formats.decodes = new Set(decodes);
+    await start((host) => host.formats.set(named));
+    await arrive();
+    expect(shown()).toEqual(expected);
+  });
+
+  it('does not wait for the format probe when the document names no copies', async () => {
+    await start((host) => host.formats.set(undefined));
+    expect(formats.asked).toBe(0);
+    expect(imagenius.requested).toEqual([`${A}.jpg`]);
+  });
+
+  it('falls back to the picture itself when the copy cannot be shown: no broken picture', async () => {
+    await start();
+    await arrive(true);
+    expect(imagenius.requested).toEqual([`${A}.avif`, `${A}.jpg`]);
+    await arrive();
+    expect(shown()).toMatchObject({ sources: [], img: `${A}.jpg`, inPicture: false, kept: [`${A}.jpg`] });
+    expect(element().querySelector('[data-empty]')).toBeNull();
+  });
+
+  it.each([
+    ['the copy the browser takes', `${A}.avif`, 'blob:copy'],
+    ['the picture an earlier version kept', `${A}.jpg`, 'blob:original'],
+  ])('shows from the device %s, with nothing fetched', async (_name, stored, blob) => {
+    cache.stored.set(stored, blob);
+    await start();
+    await arrive();
+    expect(shown()).toEqual({ requested: [blob], sources: [], img: blob, inPicture: false, kept: [] });
+  });
+});
+
+describe('sourcesFor', () => {
+  it.each<[string, unknown, string, string[]]>([
+    ['p/a.jpg', ['avif', 'webp'], 'p/a.avif', ['p/a.avif', 'p/a.webp']],
+    ['p/a.jpg', ['avif', 'webp'], 'p/a.webp', ['p/a.webp']],
+    ['p/a.jpg', ['avif', 'webp'], 'p/a.jpg', []],
+    ['p/a.jpg', ['avif'], 'blob:x', []],
+    ['p/my room.jpg', ['avif'], 'p/my room.avif', ['p/my%20room.avif']],
+  ])('%s with %j shown from %s', (src, named, address, expected) => {
+    expect(sourcesFor(src, named, address).map((source) => source.address)).toEqual(expected);
   });
 });
 

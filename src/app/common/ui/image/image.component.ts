@@ -11,10 +11,12 @@ import {
   output,
   signal,
 } from '@angular/core';
-import { Subscription, from, of, switchMap } from 'rxjs';
+import { Observable, Subscription, catchError, from, map, of, switchMap } from 'rxjs';
 
+import { PictureSource, pictureSources } from '../../../models/picture-formats';
 import { ImageniusService, PicturePriority } from '../../../services/imagenius.service';
 import { PictureCacheService } from '../../../services/offline/picture-cache.service';
+import { PictureFormatsService } from '../picture/picture-formats.service';
 
 export type ImageFilter = 'none' | 'shadow';
 
@@ -26,6 +28,17 @@ export interface SpinnerConfig {
 }
 
 export const defaultSpinnerConfig: SpinnerConfig = { color: 'primary', size: 100 };
+
+/**
+ * The `<source>` elements for a picture shown from `address` (the copy the browser takes, or the picture
+ * itself): the named copies from that one on, so the element picks exactly what was fetched; none when
+ * the picture itself is shown. Whitespace is escaped, as a `srcset` reads it as a separator.
+ */
+export function sourcesFor(src: string, formats: unknown, address: string): PictureSource[] {
+  const sources = pictureSources(src, formats);
+  const from = sources.findIndex((source) => source.address === address);
+  return from < 0 ? [] : sources.slice(from).map((source) => ({ ...source, address: source.address.replace(/\s/g, encodeURIComponent) }));
+}
 
 /** A CSS `url()` holding the address as a string, whatever characters it has. */
 export function cssUrl(address: string): string {
@@ -48,6 +61,7 @@ export class ImageComponent implements OnChanges {
   private readonly imagenius = inject(ImageniusService);
   private readonly destroyRef = inject(DestroyRef);
   private readonly pictures = inject(PictureCacheService);
+  private readonly pictureFormats = inject(PictureFormatsService);
 
   readonly src = input<string>('');
   readonly filter = input<ImageFilter>('none');
@@ -58,6 +72,8 @@ export class ImageComponent implements OnChanges {
   readonly priority = input<PicturePriority>('auto');
   /** The promotion the picture belongs to: its pictures are kept on the device for use without a connection. */
   readonly owner = input<string | undefined>(undefined);
+  /** The modern copies of the picture its document names (its `…Formats` field), shown where the browser takes them. */
+  readonly formats = input<unknown>(undefined);
 
   // Named after the picture's own load event, which it relays once the embedded copy is shown.
   // eslint-disable-next-line @angular-eslint/no-output-native
@@ -71,6 +87,8 @@ export class ImageComponent implements OnChanges {
   readonly shownSource = signal('');
   /** The natural size of the picture on display. */
   readonly size = signal<{ width: number; height: number } | undefined>(undefined);
+  /** The `<source>`s of the picture element when a modern copy is on display. */
+  readonly sources = signal<readonly PictureSource[]>([]);
 
   /** The caller's settings laid over the defaults, field by field. */
   readonly spinner = computed<SpinnerConfig>(() => ({ ...defaultSpinnerConfig, ...this.spinnerConfig() }));
@@ -102,32 +120,58 @@ export class ImageComponent implements OnChanges {
       this.loading.set(true);
       // A newer address supersedes a load still under way; the old picture stays meanwhile.
       this.loadSubscription?.unsubscribe();
-      // Without an owner nothing is kept on the device: the address loads at once, as before.
       const owner = this.owner();
-      const source = owner ? from(this.pictures.keptUrl(src, owner).then((kept) => kept ?? src)) : of(src);
+      const formats = this.formats();
       const priority = this.priority();
-      this.loadSubscription = source.pipe(switchMap((address) => this.imagenius.picture(address, priority))).subscribe({
-        next: (address) => {
-          this.size.set(this.imagenius.sizeOf(address));
-          this.imageSource.set(address);
-          this.shownSource.set(src);
-          this.loading.set(false);
-          this.load.emit();
-          // Shown from the network: kept on the device from now on.
-          if (address === src) this.pictures.keep(src, owner);
-        },
-        error: (error: unknown) => {
-          console.error('(app-image) Error loading image: ', error);
-          this.showNothing();
-        },
-      });
+      // Without copies named the address is known at once, as before.
+      const chosen = pictureSources(src, formats).length ? from(this.pictureFormats.preferred(src, formats)) : of(src);
+      this.loadSubscription = chosen
+        .pipe(
+          // Without an owner nothing is kept on the device.
+          switchMap((address) =>
+            (owner ? from(this.keptCopy(address, src, owner)) : of(undefined)).pipe(map((kept) => ({ address, kept }))),
+          ),
+          switchMap(({ address, kept }) => (kept ? this.show(kept, undefined, priority) : this.fetch(address, src, priority))),
+        )
+        .subscribe({
+          next: ({ shown, fetched }) => {
+            this.size.set(this.imagenius.sizeOf(shown));
+            this.imageSource.set(shown);
+            this.sources.set(fetched === undefined ? [] : sourcesFor(src, formats, fetched));
+            this.shownSource.set(src);
+            this.loading.set(false);
+            this.load.emit();
+            // Shown from the network: the copy the browser took is kept on the device from now on.
+            if (fetched !== undefined) this.pictures.keep(fetched, owner);
+          },
+          error: (error: unknown) => {
+            console.error('(app-image) Error loading image: ', error);
+            this.showNothing();
+          },
+        });
     } catch (error) {
       console.error('(app-image) Error loading image: ', error);
       this.showNothing();
     }
   }
 
+  /** The device's copy: of the format the browser takes, else (kept by an earlier version) of the picture itself. */
+  private async keptCopy(address: string, src: string, owner: string): Promise<string | undefined> {
+    return (await this.pictures.keptUrl(address, owner)) ?? (address === src ? undefined : this.pictures.keptUrl(src, owner));
+  }
+
+  private show(address: string, fetched: string | undefined, priority: PicturePriority): Observable<{ shown: string; fetched?: string }> {
+    return this.imagenius.picture(address, priority).pipe(map((shown) => ({ shown, fetched })));
+  }
+
+  /** From the network; a copy that cannot be shown gives way to the picture itself. */
+  private fetch(address: string, src: string, priority: PicturePriority): Observable<{ shown: string; fetched?: string }> {
+    const picture = this.show(address, address, priority);
+    return address === src ? picture : picture.pipe(catchError(() => this.show(src, src, priority)));
+  }
+
   private showNothing(): void {
+    this.sources.set([]);
     this.imageSource.set('');
     this.shownSource.set('');
     this.size.set(undefined);
