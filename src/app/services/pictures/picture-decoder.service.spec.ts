@@ -101,6 +101,23 @@ describe('PictureDecoderService', () => {
     worker.answer({ id: worker.received[0].id, dataUrl: 'data:image/png;base64,AAAA' });
     expect(await composing).toBe('data:image/png;base64,AAAA');
   });
+
+  it('joins a composed picture sent in pieces, and ends the job only with the last', async () => {
+    const composing = decoder.compose([blob], 40, 30);
+    const decoding = decoder.decode('a.png', blob, fit);
+    const worker = decoder.fakes.find((entry) => entry.received.some((request) => request.kind === 'compose')) as FakeWorker;
+    const id = worker.received.find((request) => request.kind === 'compose')!.id;
+    worker.answer({ id, part: 'data:image/png;' });
+    worker.answer({ id, part: 'base64,AA' });
+    answerDecode('a.png');
+    expect((await decoding).drawable).toEqual(bitmap('a.png'));
+    let done = false;
+    void composing.then(() => (done = true));
+    await Promise.resolve();
+    expect(done).toBe(false);
+    worker.answer({ id, dataUrl: 'AA' });
+    expect(await composing).toBe('data:image/png;base64,AAAA');
+  });
 });
 
 describe('PictureDecoderService without its worker', () => {

@@ -61,7 +61,7 @@ export class PictureDecoderService implements OnDestroy {
   /** Set once a worker could not run (its script failed to load, say): the page does the work from then on. */
   private broken = false;
   private nextId = 1;
-  private readonly sent = new Map<number, Job & { on: PoolWorker }>();
+  private readonly sent = new Map<number, Job & { on: PoolWorker; parts?: string }>();
   /** Background decodes wait here while visible ones are in the worker. */
   private readonly waiting: Job[] = [];
 
@@ -182,11 +182,17 @@ export class PictureDecoderService implements OnDestroy {
   private onReply(reply: PictureReply): void {
     const job = this.sent.get(reply.id);
     if (!job) return;
+    if ('part' in reply) {
+      // Joined lazily by the engine (no copy here); the worker is still on this job.
+      job.parts = (job.parts ?? '') + reply.part;
+      return;
+    }
     this.sent.delete(reply.id);
     job.on.jobs--;
     job.on.queue = job.on.queue.filter((id) => id !== reply.id);
     this.watch(job.on);
     if ('error' in reply) job.reject(new Error(reply.error));
+    else if ('dataUrl' in reply && job.parts !== undefined) job.resolve({ ...reply, dataUrl: job.parts + reply.dataUrl });
     else job.resolve(reply);
     while (this.waiting.length > 0 && !this.busyWithVisible()) this.send(this.waiting.shift() as Job);
   }

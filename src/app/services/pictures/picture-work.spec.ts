@@ -1,5 +1,5 @@
 import { isDrawableLayer } from '../../models/data/SceneLayer';
-import { composeOn, drawAt, targetSize } from './picture-work';
+import { DATA_URL_PART, composeOn, drawAt, piecesOf, targetSize } from './picture-work';
 
 /** A surface that records its size and what is drawn on it. */
 function recordingSurface() {
@@ -68,5 +68,24 @@ describe('the layers a picture is composed of', () => {
     ['one with nothing to draw', { image: picture(true, 2000, false) }, false],
   ])('%s: %s', (_case, layer, drawable) => {
     expect(isDrawableLayer({ id: 'floor', src: 'x', loading: false, ...layer })).toBe(drawable);
+  });
+});
+
+describe('piecesOf', () => {
+  it.each([
+    ['', 4, ['']],
+    ['abc', 4, ['abc']],
+    ['abcd', 4, ['abcd']],
+    ['abcdefghij', 4, ['abcd', 'efgh', 'ij']],
+    ['abcdefgh', 4, ['abcd', 'efgh']],
+  ])('cuts %j in pieces of %i characters: %j', (text, size, pieces) => {
+    expect(piecesOf(text, size)).toEqual(pieces);
+    expect(piecesOf(text, size).join('')).toBe(text);
+  });
+
+  it('keeps a 4000 x 3000 picture (6 M characters) to short pieces', () => {
+    const pieces = piecesOf('x'.repeat(6_100_000));
+    expect(pieces.length).toBeGreaterThan(8);
+    expect(Math.max(...pieces.map((piece) => piece.length))).toBeLessThanOrEqual(DATA_URL_PART);
   });
 });

@@ -27,8 +27,26 @@ export type PictureRequest = DecodeRequest | ComposeRequest;
 
 export type PictureReply =
   | { id: number; src: string; bitmap: ImageBitmap; naturalWidth: number; naturalHeight: number }
+  /** The shared picture's data URL, or its last piece after `part` replies. */
   | { id: number; dataUrl: string }
+  /** A piece of the shared picture's data URL; more follow. */
+  | { id: number; part: string }
   | { id: number; error: string };
+
+/**
+ * Characters per message of a composed data URL. The page copies each message's text in one task,
+ * and a whole 4000 x 3000 picture (6 M characters) took it 40-50 ms on a slowed phone; pieces of
+ * this size take a few milliseconds each.
+ */
+export const DATA_URL_PART = 1 << 19;
+
+/** `text` in pieces of at most `size` characters, in order; an empty text is one empty piece. */
+export function piecesOf(text: string, size: number = DATA_URL_PART): string[] {
+  if (size <= 0) throw new Error('A piece must hold at least one character');
+  const pieces: string[] = [];
+  for (let at = 0; at < text.length; at += size) pieces.push(text.slice(at, at + size));
+  return pieces.length > 0 ? pieces : [''];
+}
 
 /** The decode size for a picture of `natural` size. */
 export function targetSize(fit: DecodeFit, natural: Size): Size {

@@ -2,7 +2,7 @@
 // Decodes and resizes the room's pictures, and composes and encodes the shared picture, off the
 // page's main thread.
 
-import { PictureReply, PictureRequest, composeOn, drawAt, targetSize } from './picture-work';
+import { PictureReply, PictureRequest, composeOn, drawAt, piecesOf, targetSize } from './picture-work';
 
 const surface = ({ width, height }: { width: number; height: number }) => new OffscreenCanvas(width, height);
 
@@ -23,7 +23,11 @@ async function handle(request: PictureRequest): Promise<{ reply: PictureReply; t
   const canvas = composeOn(images, request.width, request.height, surface);
   for (const image of images) image.close();
   const png = await canvas.convertToBlob({ type: 'image/png' });
-  return { reply: { id: request.id, dataUrl: new FileReaderSync().readAsDataURL(png) }, transfer: [] };
+  // Sent in pieces, so the page takes the large text in short tasks; the last piece ends the job.
+  const pieces = piecesOf(new FileReaderSync().readAsDataURL(png));
+  const last = pieces.pop() ?? '';
+  for (const part of pieces) postMessage({ id: request.id, part } satisfies PictureReply);
+  return { reply: { id: request.id, dataUrl: last }, transfer: [] };
 }
 
 addEventListener('message', (event: MessageEvent<PictureRequest>) => {

@@ -28,6 +28,9 @@ interface PendingDecode {
 describe('ScenePicturesService', () => {
   let pictures: ScenePicturesService;
   let decodes: PendingDecode[];
+  /** Addresses read from the network, in order, and those whose read fails. */
+  let network: string[];
+  let failing: Set<string>;
 
   const decodeOf = (src: string) => decodes.find((entry) => entry.src === src) as PendingDecode;
   /** Lets every promise settled so far run its callbacks. */
@@ -53,6 +56,8 @@ describe('ScenePicturesService', () => {
   beforeEach(() => {
     vi.stubGlobal('ImageBitmap', FakeBitmap);
     decodes = [];
+    network = [];
+    failing = new Set();
     const decoder = {
       warm: () => undefined,
       decode: (src: string) =>
@@ -72,7 +77,17 @@ describe('ScenePicturesService', () => {
       providers: [
         ScenePicturesService,
         { provide: PictureDecoderService, useValue: decoder },
-        { provide: PictureService, useValue: { bytes: async (src: string) => new Blob([src]), promote: () => undefined } },
+        {
+          provide: PictureService,
+          useValue: {
+            bytes: async (src: string) => {
+              network.push(src);
+              if (failing.has(src)) throw new Error(`cannot read ${src}`);
+              return new Blob([src]);
+            },
+            promote: () => undefined,
+          },
+        },
         { provide: PictureCacheService, useValue: { bytesFor: (_src: string, _id: unknown, network: () => Promise<Blob>) => network() } },
         { provide: SavedReadsService, useValue: { unlockedId: async () => undefined } },
         { provide: Platform, useValue: fakePlatform(() => []) },
@@ -126,6 +141,33 @@ describe('ScenePicturesService', () => {
       pictures.preparePanel([], new Set());
       await flush();
       expect(oak.closed).toBe(true);
+    });
+  });
+
+  describe('reading files', () => {
+    it.each([
+      ['a shown picture, read again to share', false, 1],
+      ['a picture let go when another panel opened', true, 2],
+    ])('%s: read %i time(s)', async (_case, letGo, reads) => {
+      await begin();
+      await load('floor-oak.png');
+      decodeOf('floor-oak.png').finish();
+      await flush();
+      if (letGo) {
+        pictures.preparePanel([], new Set());
+        await flush();
+      }
+      await pictures.roomBytes('floor-oak.png');
+      expect(network.filter((src) => src === 'floor-oak.png')).toHaveLength(reads);
+    });
+
+    it('reads a file again after its read failed', async () => {
+      await begin();
+      failing.add('floor-oak.png');
+      await expect(pictures.roomBytes('floor-oak.png')).rejects.toThrow();
+      failing.clear();
+      expect(await (await pictures.roomBytes('floor-oak.png')).text()).toBe('floor-oak.png');
+      expect(network.filter((src) => src === 'floor-oak.png')).toHaveLength(2);
     });
   });
 

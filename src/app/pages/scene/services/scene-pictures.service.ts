@@ -29,6 +29,12 @@ export class ScenePicturesService {
   private readonly layerSize = deferred<Size>();
   /** Decoded layer pictures by address, for the layers shown and the open panel's materials. */
   private readonly decoded = new Map<string, Promise<DecodedPicture>>();
+  /**
+   * The files of the pictures above, read once per visit: sharing and the zoom's sharper pictures
+   * decode them again, and reading a kept copy back from the device costs the main thread a copy of
+   * every byte. A file is an entry of the browser's blob store, not of the page's memory.
+   */
+  private readonly files = new Map<string, Promise<Blob>>();
   private readonly held = new Set<CanvasImageSource>();
   /** Addresses someone still waits for or draws (a load under way, the compare side): never let go. */
   private readonly inUse = new Map<string, number>();
@@ -74,8 +80,21 @@ export class ScenePicturesService {
    * A picture's bytes: the device's copy when this promotion keeps one, else the network's, which
    * are then kept for the next visit without a connection.
    */
-  async roomBytes(src: string, priority: PicturePriority = 'high'): Promise<Blob> {
-    return this.keptPictures.bytesFor(src, await this.keeper, () => this.pictures.bytes(src, priority), priority === 'high');
+  roomBytes(src: string, priority: PicturePriority = 'high'): Promise<Blob> {
+    const known = this.files.get(src);
+    if (known) {
+      if (priority === 'high') this.pictures.promote(src);
+      return known;
+    }
+    const reading = (async () =>
+      this.keptPictures.bytesFor(src, await this.keeper, () => this.pictures.bytes(src, priority), priority === 'high'))();
+    if (this.ended) return reading;
+    this.files.set(src, reading);
+    // A failed read is not kept: the next use reads it again.
+    reading.catch(() => {
+      if (this.files.get(src) === reading) this.files.delete(src);
+    });
+    return reading;
   }
 
   /** A starting picture, fetched and decoded as soon as the loader has read its address. */
@@ -92,6 +111,7 @@ export class ScenePicturesService {
     for (const [src, promise] of this.decoded) {
       if (sources.includes(src) || shown.has(src) || this.inUse.has(src)) continue;
       this.decoded.delete(src);
+      this.files.delete(src);
       promise.then(
         (picture) => release(picture.drawable),
         () => undefined,
@@ -129,6 +149,7 @@ export class ScenePicturesService {
         () => undefined,
       );
     this.decoded.clear();
+    this.files.clear();
     for (const drawable of this.held) release(drawable);
     this.held.clear();
   }
@@ -163,7 +184,9 @@ export class ScenePicturesService {
     this.decoded.set(src, decoding);
     // A failure is not kept: the next pick of that material reads it again.
     decoding.catch(() => {
-      if (this.decoded.get(src) === decoding) this.decoded.delete(src);
+      if (this.decoded.get(src) !== decoding) return;
+      this.decoded.delete(src);
+      this.files.delete(src);
     });
     return decoding;
   }
