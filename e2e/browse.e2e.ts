@@ -33,7 +33,7 @@ describe.each([PROFILES.desktop, PROFILES.phone, PROFILES.tablet] as DeviceProfi
     });
     await page.locator('.promotions-link').waitFor();
     expect(await storedList(page)).toEqual([{ projectId: 'p1malaga', code: 'MALAGA-2026' }]);
-    expect(await page.locator('app-promotion-form ion-input[name="username"] input.native-input:not(.cloned-input)').inputValue()).toBe('');
+    expect(await page.locator('app-promotion-form input[name="username"]').inputValue()).toBe('');
     await screenshot(page, `browse-home-granted-${profile.name}`);
     await pressAlertButton(page, 'ACEPTAR');
     await page.waitForURL(/\/promotions$/);
@@ -90,9 +90,7 @@ describe.each([PROFILES.desktop, PROFILES.phone, PROFILES.tablet] as DeviceProfi
     expect(await readAlert(page)).toEqual({ title: 'Promoción ya registrada', message: 'La promoción ATLANTICO ya ha sido registrada.' });
     await pressAlertButton(page, 'ACEPTAR');
     expect(new URL(page.url()).pathname).toBe('/home');
-    expect(await page.locator('app-promotion-form ion-input[name="username"] input.native-input:not(.cloned-input)').inputValue()).toBe(
-      'ATLANTICO',
-    );
+    expect(await page.locator('app-promotion-form input[name="username"]').inputValue()).toBe('ATLANTICO');
 
     await submitAccess(page, 'NOPE', 'NOPE');
     expect((await readAlert(page)).title).toBe('Usuario/Contraseña incorrectos');
@@ -102,6 +100,29 @@ describe.each([PROFILES.desktop, PROFILES.phone, PROFILES.tablet] as DeviceProfi
     await screenshot(page, `browse-home-incorrect-${profile.name}`);
     await pressAlertButton(page, 'ACEPTAR');
     expect(await storedList(page)).toEqual([{ projectId: 'p2atlantico', code: 'ATLANTICO' }]);
+    await close();
+  });
+
+  it('takes a code typed key by key: upper-cased, Enter in the password submits, focus back after a refusal', async () => {
+    const { page, close } = await openPage(session.browser, profile, session.app.url);
+    await waitForApp(page);
+    const user = page.locator('app-promotion-form input[name="username"]');
+    const password = page.locator('app-promotion-form input[name="password"]');
+    const focusedName = () => page.evaluate(() => (document.activeElement as HTMLInputElement | null)?.name ?? '');
+    await user.click();
+    await page.keyboard.type('nope-1');
+    expect(await user.inputValue()).toBe('NOPE-1');
+    // Enter in the user field submits nothing: the password comes first.
+    await page.keyboard.press('Enter');
+    await page.keyboard.press('Tab');
+    await expect.poll(focusedName).toBe('password');
+    expect(await page.locator('ion-alert').count()).toBe(0);
+    await page.keyboard.type('nope-2');
+    await page.keyboard.press('Enter');
+    expect((await readAlert(page)).title).toBe('Usuario/Contraseña incorrectos');
+    await pressAlertButton(page, 'ACEPTAR');
+    await expect.poll(focusedName).toBe('password');
+    expect([await user.inputValue(), await password.inputValue()]).toEqual(['NOPE-1', 'NOPE-2']);
     await close();
   });
 

@@ -53,9 +53,7 @@ describe('the app at its edges', () => {
     await screenshot(page, 'edges-unlock-store-full-desktop');
     await page.locator('ion-alert button.alert-button').click();
     // Nothing half-done: the code stays typed, nothing is stored, also after a reload.
-    expect(await page.locator('app-promotion-form ion-input[name="username"] input.native-input:not(.cloned-input)').inputValue()).toBe(
-      'ORILLA',
-    );
+    expect(await page.locator('app-promotion-form input[name="username"]').inputValue()).toBe('ORILLA');
     expect(await readStoredJson(page, 'promotions')).toEqual(before);
     await page.reload();
     await waitForApp(page);

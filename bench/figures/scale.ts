@@ -54,8 +54,8 @@ async function open(ctx: BenchContext, storage: Record<string, string>): Promise
 }
 
 async function typeAccess(page: Page, user: string, password = user): Promise<void> {
-  await page.locator('app-promotion-form ion-input[name="username"] input.native-input:not(.cloned-input)').fill(user);
-  await page.locator('app-promotion-form ion-input[name="password"] input.native-input:not(.cloned-input)').fill(password);
+  await page.locator('app-promotion-form input[name="username"]').fill(user);
+  await page.locator('app-promotion-form input[name="password"]').fill(password);
 }
 
 async function openHome(bench: BenchPage, app: RunningApp, what: string): Promise<void> {

@@ -8,8 +8,8 @@ export async function waitForApp(page: Page): Promise<void> {
 
 /** Types a code as user and password on the home screen and presses LOGIN. */
 export async function submitAccess(page: Page, user: string, password = user): Promise<void> {
-  await page.locator('app-promotion-form ion-input[name="username"] input.native-input:not(.cloned-input)').fill(user);
-  await page.locator('app-promotion-form ion-input[name="password"] input.native-input:not(.cloned-input)').fill(password);
+  await page.locator('app-promotion-form input[name="username"]').fill(user);
+  await page.locator('app-promotion-form input[name="password"]').fill(password);
   await page.locator('app-promotion-form ion-button.login').click();
 }
 

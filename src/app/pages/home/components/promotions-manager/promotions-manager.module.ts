@@ -1,6 +1,5 @@
 import { NgModule } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonInput } from '@ionic/angular/ion-input';
 import { TranslatePipe } from '@ngx-translate/core';
 
 import { LanguageSelectComponent } from './promotion-form/language-select/language-select.component';
@@ -9,7 +8,7 @@ import { PromotionsManagerComponent } from './promotions-manager.component';
 
 @NgModule({
   declarations: [PromotionsManagerComponent, PromotionFormComponent],
-  imports: [IonInput, IonButton, LanguageSelectComponent, TranslatePipe],
+  imports: [IonButton, LanguageSelectComponent, TranslatePipe],
   exports: [PromotionsManagerComponent],
 })
 export class PromotionsManagerModule {}
