@@ -1,4 +1,4 @@
-import { backingSize, canvasDistances, canvasInfo, displaySize, percent } from './scene-geometry';
+import { backingSize, canvasDistances, canvasInfo, displaySize, percent, sameGeometry } from './scene-geometry';
 
 const START = { top: '0', bottom: '0', left: '0', right: '0' };
 
@@ -74,5 +74,21 @@ describe('displaySize', () => {
     ['a small photograph on a large screen: its CSS size', 2560, 1440, 1600, 1200, 2, 1920, 1440],
   ])('%s', (_case, W, H, w0, h0, ratio, width, height) => {
     expect(displaySize({ width: W, height: H }, { width: w0, height: h0 }, ratio)).toEqual({ width, height });
+  });
+});
+
+describe('sameGeometry', () => {
+  const info = {
+    canvasDimensions: { width: 1024, height: 512 },
+    canvasDistances: { top: '15.5451%', bottom: '15.5451%', left: '0%', right: '0%' },
+  };
+  it.each([
+    ['the same size and insets', { width: 1024, height: 512 }, {}, true],
+    ['another width', { width: 1000, height: 512 }, {}, false],
+    ['another height', { width: 1024, height: 500 }, {}, false],
+    ['another top inset', { width: 1024, height: 512 }, { top: '15%' }, false],
+    ['another side inset', { width: 1024, height: 512 }, { right: '1%' }, false],
+  ])('%s', (_case, dimensions, insets, same) => {
+    expect(sameGeometry(info, dimensions, { ...info.canvasDistances, ...insets })).toBe(same);
   });
 });

@@ -38,6 +38,23 @@ export function canvasDistances(viewport: Size, canvas: CanvasDimensions, previo
   return { top: vertical, bottom: vertical, left: horizontal, right: horizontal };
 }
 
+/** Whether the view already has these canvas dimensions and marker insets. */
+export function sameGeometry(
+  info: { canvasDimensions: CanvasDimensions; canvasDistances: CanvasDistances },
+  dimensions: CanvasDimensions,
+  distances: CanvasDistances,
+): boolean {
+  const { canvasDimensions: had, canvasDistances: was } = info;
+  return (
+    had.width === dimensions.width &&
+    had.height === dimensions.height &&
+    was.top === distances.top &&
+    was.bottom === distances.bottom &&
+    was.left === distances.left &&
+    was.right === distances.right
+  );
+}
+
 function roundHalfUp(value: number): number {
   return Math.round(value);
 }

@@ -124,6 +124,13 @@ describe('SceneRoomService', () => {
       expect(state.loading()).toBe(false);
     });
 
+    it('keeps the view geometry record through a pick, so the markers are not redrawn for it', () => {
+      const before = state.info();
+      pick('Suelo', oak);
+      imageOf('https://img.test/M2-Q1.png').load();
+      expect(state.info()).toBe(before);
+    });
+
     it('hands out layer lists as values: a change makes a new list, and no change keeps the list', () => {
       const layerState = (list: ReturnType<typeof state.layers>) =>
         list.map((layer) => ({

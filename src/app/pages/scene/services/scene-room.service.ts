@@ -21,7 +21,7 @@ import { UnknownPromotionError } from '../../../services/scene-loader';
 import { DEFAULT_LANG } from '../../../utils/translate';
 import { LOOK_PARAM, ResolvedPick, SkippedPick, currentPicks, lookFromParam } from '../look-link';
 import { shownMaterial, withPointMaterial, withoutFailedMaterial } from '../point-material';
-import { canvasDistances, canvasInfo } from '../scene-geometry';
+import { canvasDistances, canvasInfo, sameGeometry } from '../scene-geometry';
 import {
   layerOf,
   loadedLayer,
@@ -313,11 +313,17 @@ export class SceneRoomService {
     this.pictures.preparePanel(sources, new Set(this.layers().map((layer) => layer.src)));
   }
 
+  /**
+   * Fits the view to the screen and the photograph. Unchanged geometry keeps the same record: every
+   * layer that loads asks, and a new record would send the markers and the canvas through a pass
+   * for nothing while a pick is on its way to the screen.
+   */
   updateCanvasInfo(): void {
+    const info = this.info();
     const dimensions = this.canvasInfo();
-    this.info.update((info) => ({ ...info, canvasDimensions: dimensions }));
-    const distances = this.canvasDistances();
-    this.info.update((info) => ({ ...info, canvasDistances: distances }));
+    const distances = canvasDistances(this.viewport(), dimensions, info.canvasDistances);
+    if (sameGeometry(info, dimensions, distances)) return;
+    this.info.set({ ...info, canvasDimensions: dimensions, canvasDistances: distances });
   }
 
   canvasInfo(): { width: number; height: number } {
