@@ -71,6 +71,35 @@ describe('My promotions on the demo catalogue', () => {
     await close();
   });
 
+  it('fetches each banner once, as the copy the browser takes, those fetched ahead of their page too', async () => {
+    const { page, consoleErrors, close } = await openPage(session.browser, PROFILES.tablet, session.app.url);
+    const fetched: string[] = [];
+    page.on('request', (request) => {
+      const path = new URL(request.url()).pathname;
+      if (path.startsWith('/images/banners/')) fetched.push(path.slice('/images/'.length));
+    });
+    await unlockEverything(page);
+    // Scrolled on until every card shows its banner whole.
+    await expect
+      .poll(
+        () =>
+          page
+            .locator('app-promotions ion-content')
+            .evaluate(async (content: HTMLElement & { scrollToBottom(ms: number): Promise<void> }) => {
+              await content.scrollToBottom(0);
+              const images = [...document.querySelectorAll<HTMLImageElement>('app-promotion-card app-image img.picture')];
+              return images.filter((image) => image.complete && image.naturalWidth > 0).length;
+            }),
+        { timeout: 15_000 },
+      )
+      .toBe(BANNERS.size);
+    // Chromium decodes AVIF, and the demo names an AVIF copy of every banner.
+    const expected = [...BANNERS.values()].map((image) => image.replace(/\.jpg$/, '.avif')).sort();
+    expect([...fetched].sort()).toEqual(expected);
+    expect(consoleErrors).toEqual([]);
+    await close();
+  });
+
   it('keeps each card on its own banner through a search and a removal', async () => {
     const { page, consoleErrors, close } = await openPage(session.browser, PROFILES.tablet, session.app.url);
     await unlockEverything(page);

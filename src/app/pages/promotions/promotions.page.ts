@@ -15,10 +15,10 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { addIcons } from 'ionicons';
 import { close, cloudDoneOutline, cloudDownloadOutline } from 'ionicons/icons';
 
+import { ShownPictureService } from '../../common/ui/picture/shown-picture.service';
 import { PageName } from '../../config/pages';
 import { Project } from '../../models/data/Project';
 import { FIRST_PICTURES, ImageniusService } from '../../services/imagenius.service';
-import { PictureCacheService } from '../../services/offline/picture-cache.service';
 import { UnlockedPromotionsService } from '../../services/unlocked-promotions.service';
 import { LanguageService } from '../../services/language.service';
 import { BasePage } from '../base.page';
@@ -51,7 +51,7 @@ export class PromotionsPage extends BasePage implements OnInit {
   private readonly languageChoice = inject(LanguageService);
   private readonly destroyRef = inject(DestroyRef);
   private readonly imagenius = inject(ImageniusService);
-  private readonly pictures = inject(PictureCacheService);
+  private readonly shownPicture = inject(ShownPictureService);
   /** Banners of the next page fetched ahead, by address. */
   private readonly ahead = new Map<string, Subscription>();
 
@@ -94,7 +94,7 @@ export class PromotionsPage extends BasePage implements OnInit {
       for (const promotion of this.searchResults().slice(shown, shown + PER_PAGE)) {
         const image = promotion.image;
         if (typeof image === 'string' && image !== '' && !this.ahead.has(image))
-          this.ahead.set(image, this.fetchAhead(image, promotion.id));
+          this.ahead.set(image, this.fetchAhead(image, promotion.imageFormats, promotion.id));
       }
     });
     this.destroyRef.onDestroy(() => this.ahead.forEach((subscription) => subscription.unsubscribe()));
@@ -151,10 +151,10 @@ export class PromotionsPage extends BasePage implements OnInit {
     return this.paging;
   }
 
-  /** Fetches and decodes a banner as its card will show it: the device's copy when one is kept. */
-  private fetchAhead(image: string, owner: string): Subscription {
-    return from(this.pictures.keptUrl(image, owner))
-      .pipe(switchMap((kept) => this.imagenius.picture(kept ?? image)))
+  /** Fetches and decodes a banner as its card will show it: the copy the browser takes, from the device when kept. */
+  private fetchAhead(image: string, formats: unknown, owner: string): Subscription {
+    return from(this.shownPicture.resolve(image, formats, owner))
+      .pipe(switchMap(({ address }) => this.imagenius.picture(address)))
       .subscribe({ error: () => undefined });
   }
 

@@ -16,7 +16,7 @@ import { Observable, Subscription, catchError, from, map, of, switchMap } from '
 import { PictureSource, pictureSources } from '../../../models/picture-formats';
 import { ImageniusService, PicturePriority } from '../../../services/imagenius.service';
 import { PictureCacheService } from '../../../services/offline/picture-cache.service';
-import { PictureFormatsService } from '../picture/picture-formats.service';
+import { ShownPictureService } from '../picture/shown-picture.service';
 
 export type ImageFilter = 'none' | 'shadow';
 
@@ -61,7 +61,7 @@ export class ImageComponent implements OnChanges {
   private readonly imagenius = inject(ImageniusService);
   private readonly destroyRef = inject(DestroyRef);
   private readonly pictures = inject(PictureCacheService);
-  private readonly pictureFormats = inject(PictureFormatsService);
+  private readonly shownPicture = inject(ShownPictureService);
 
   readonly src = input<string>('');
   readonly filter = input<ImageFilter>('none');
@@ -123,16 +123,12 @@ export class ImageComponent implements OnChanges {
       const owner = this.owner();
       const formats = this.formats();
       const priority = this.priority();
-      // Without copies named the address is known at once, as before.
-      const chosen = pictureSources(src, formats).length ? from(this.pictureFormats.preferred(src, formats)) : of(src);
-      this.loadSubscription = chosen
-        .pipe(
-          // Without an owner nothing is kept on the device.
-          switchMap((address) =>
-            (owner ? from(this.keptCopy(address, src, owner)) : of(undefined)).pipe(map((kept) => ({ address, kept }))),
-          ),
-          switchMap(({ address, kept }) => (kept ? this.show(kept, undefined, priority) : this.fetch(address, src, priority))),
-        )
+      // Without copies named nor an owner the address is known at once, as before.
+      const where = this.shownPicture.immediate(src, formats, owner)
+        ? of({ address: src, fetched: src })
+        : from(this.shownPicture.resolve(src, formats, owner));
+      this.loadSubscription = where
+        .pipe(switchMap(({ address, fetched }) => (fetched ? this.fetch(address, src, priority) : this.show(address, undefined, priority))))
         .subscribe({
           next: ({ shown, fetched }) => {
             this.size.set(this.imagenius.sizeOf(shown));
@@ -153,11 +149,6 @@ export class ImageComponent implements OnChanges {
       console.error('(app-image) Error loading image: ', error);
       this.showNothing();
     }
-  }
-
-  /** The device's copy: of the format the browser takes, else (kept by an earlier version) of the picture itself. */
-  private async keptCopy(address: string, src: string, owner: string): Promise<string | undefined> {
-    return (await this.pictures.keptUrl(address, owner)) ?? (address === src ? undefined : this.pictures.keptUrl(src, owner));
   }
 
   private show(address: string, fetched: string | undefined, priority: PicturePriority): Observable<{ shown: string; fetched?: string }> {
