@@ -5,11 +5,16 @@ import { largestRoom, loaderReads, promotionsOf, roomsOf } from './catalogue-fac
 import { tableOf } from './report';
 
 const catalogue = {
-  backend: { 'projects/p1': { name: 'One', image: 'banners/one.jpg' }, 'projects/p2': { name: 'Two' } },
+  backend: {
+    'projects/p1': { name: 'One', image: 'banners/one.jpg' },
+    'projects/p2': { name: 'Two' },
+    'projects/p4': { name: 'Four', image: 'banners/four.jpg', imageFormats: ['webp', 'avif'] },
+  },
   roomvane: {
     'projects/p1': { roomvaneId: 'ONE' },
     'projects/p2': { roomvaneId: 'TWO' },
     'projects/p3': { roomvaneId: 'NO-DOCUMENT' },
+    'projects/p4': { roomvaneId: 'FOUR' },
     'projects/p1/scenes/small': { name: 'Small', sceneBase: 'small/base.jpg' },
     'projects/p1/scenes/small/points/floor': { name: 'Floor' },
     'projects/p2/scenes/big': { name: 'Big', sceneBase: 'big/base.jpg' },
@@ -45,8 +50,10 @@ describe('catalogue facts', () => {
 
   it('lists promotions that have a promotion document', () => {
     expect(promotionsOf(catalogue)).toEqual([
-      { projectId: 'p1', code: 'ONE', image: 'banners/one.jpg' },
+      { projectId: 'p1', code: 'ONE', image: 'banners/one.jpg', banner: 'banners/one.jpg' },
       { projectId: 'p2', code: 'TWO', image: undefined },
+      // The floor fetches what the app's widget does: the AVIF copy in Chromium.
+      { projectId: 'p4', code: 'FOUR', image: 'banners/four.jpg', banner: 'banners/four.avif' },
     ]);
   });
 });

@@ -2,8 +2,12 @@
 
 import type { CatalogueFile } from '../server/src/server';
 import { documentKindOf } from '../src/app/models/catalogue-schema';
+import { preferredAddress, type PictureFormat } from '../src/app/models/picture-formats';
 
 type Fields = Record<string, unknown>;
+
+/** The bench's browser takes both modern formats. */
+const CHROMIUM_DECODES: ReadonlySet<PictureFormat> = new Set(['avif', 'webp']);
 
 /** A field as String() writes it, or the fallback where it is missing. */
 function textOf(value: unknown, fallback: string): string {
@@ -96,8 +100,11 @@ export function largestRoom(catalogue: CatalogueFile): RoomFacts {
   return rooms.reduce((best, room) => (room.points.length + room.children > best.points.length + best.children ? room : best));
 }
 
-/** Promotions with an access code and a promotion document, in catalogue order. */
-export function promotionsOf(catalogue: CatalogueFile): { projectId: string; code: string; image?: string }[] {
+/**
+ * Promotions with an access code and a promotion document, in catalogue order; `banner` is the file
+ * Chromium fetches for the banner (its AVIF copy where the document names one).
+ */
+export function promotionsOf(catalogue: CatalogueFile): { projectId: string; code: string; image?: string; banner?: string }[] {
   const roomvane = catalogue['roomvane'] ?? {};
   const backend = catalogue['backend'] ?? {};
   return Object.entries(roomvane)
@@ -110,5 +117,10 @@ export function promotionsOf(catalogue: CatalogueFile): { projectId: string; cod
       projectId: segments[1],
       code: fields['roomvaneId'] as string,
       image: (backend[`projects/${segments[1]}`] as Fields)['image'] as string | undefined,
+      fields: backend[`projects/${segments[1]}`],
+    }))
+    .map(({ fields, ...promotion }) => ({
+      ...promotion,
+      banner: promotion.image === undefined ? undefined : preferredAddress(promotion.image, fields['imageFormats'], CHROMIUM_DECODES),
     }));
 }

@@ -23,7 +23,8 @@ async function withFloorPages<T>(ctx: BenchContext, measure: (url: string) => Pr
   const dir = buildFloorPage(ROOT, join(ROOT, '.runtime/bench/floor-page'));
   const images = promotionsOf(ctx.demoCatalogue)
     .slice(0, BANNER_PROMOTIONS)
-    .map((promotion) => promotion.image)
+    // What the app's widget fetches: the banner's modern copy where the catalogue names one.
+    .map((promotion) => promotion.banner)
     .filter((image): image is string => typeof image === 'string');
   writeBannersPage(dir, images, { perPage: PER_PAGE, pauseMs: PAGE_DELAY_MS });
   const demoFile = join(ROOT, 'catalogue/demo/catalogue.json');
@@ -75,7 +76,7 @@ export async function floorFigures(ctx: BenchContext, which: { home: boolean; ba
       ctx.log(`banners.floor_ms ${summary.median.toFixed(0)} ms`);
       figures.push({
         name: 'banners.floor_ms',
-        settings: `bare page, the same ${BANNER_PROMOTIONS} banner files as <img>, ${PER_PAGE} a page with the list's ${PAGE_DELAY_MS} ms pause before each further page, navigation to all decoded; tablet, ${describeSettings(DEFAULT_SETTINGS)}`,
+        settings: `bare page, the same ${BANNER_PROMOTIONS} banner files as <img> (the copies the app takes), ${PER_PAGE} a page with the list's ${PAGE_DELAY_MS} ms pause before each further page, navigation to all decoded; tablet, ${describeSettings(DEFAULT_SETTINGS)}`,
         summary,
       });
     }
