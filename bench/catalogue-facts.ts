@@ -1,8 +1,11 @@
 // What the bench needs to know about a catalogue file: its rooms, their reads and initial layers.
 
+import { resolveImageFields } from '../server/src/catalogue';
 import type { CatalogueFile } from '../server/src/server';
+import type { JsonFields } from '../server/src/values';
 import { documentKindOf } from '../src/app/models/catalogue-schema';
 import { preferredAddress, type PictureFormat } from '../src/app/models/picture-formats';
+import { NO_FIRST_SCREENS, forUnlocked, withPromotion, withPromotions } from '../src/app/services/first-screens.rules';
 
 type Fields = Record<string, unknown>;
 
@@ -123,4 +126,41 @@ export function promotionsOf(catalogue: CatalogueFile): { projectId: string; cod
       ...promotion,
       banner: promotion.image === undefined ? undefined : preferredAddress(promotion.image, fields['imageFormats'], CHROMIUM_DECODES),
     }));
+}
+
+/**
+ * What the app keeps under `first_screens` on a device that has shown My promotions with these
+ * promotions, and the page of each code in `pages`, as the local backend at `imageBase` serves them.
+ */
+export function firstScreensOf(
+  catalogue: CatalogueFile,
+  imageBase: string,
+  promotions: readonly { projectId: string; code: string }[],
+  pages: readonly string[] = [],
+): string {
+  const roomvane = catalogue['roomvane'] ?? {};
+  const backend = catalogue['backend'] ?? {};
+  const fieldsOf = (connection: string, path: string, fields: JsonFields) =>
+    resolveImageFields(connection, path.split('/'), fields, imageBase);
+  // As the catalogue publishes them: one record per stored promotion, in document-id order.
+  const cards = [...promotions]
+    .filter((ref) => `projects/${ref.projectId}` in backend)
+    .sort((a, b) => compareIds(a.projectId, b.projectId))
+    .map((ref) => ({
+      id: ref.projectId,
+      promotionalCode: ref.code,
+      ...fieldsOf('backend', `projects/${ref.projectId}`, backend[`projects/${ref.projectId}`]),
+    }));
+  let screens = withPromotions(NO_FIRST_SCREENS, cards);
+  for (const code of [...pages].reverse()) {
+    const ref = promotions.find((entry) => entry.code === code);
+    if (!ref || !(`projects/${ref.projectId}` in backend)) continue;
+    const path = `projects/${ref.projectId}`;
+    const scenes = Object.entries(roomvane)
+      .filter(([key]) => documentKindOf('roomvane', key.split('/')) === 'room' && key.startsWith(`${path}/scenes/`))
+      .map(([key, fields]) => ({ id: key.split('/')[3], ...fieldsOf('roomvane', key, fields) }))
+      .sort((a, b) => compareIds(a.id, b.id));
+    screens = withPromotion(screens, code, { id: ref.projectId, ...fieldsOf('backend', path, backend[path]) }, scenes);
+  }
+  return JSON.stringify(forUnlocked(screens, promotions));
 }

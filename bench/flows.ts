@@ -25,9 +25,16 @@ export async function step<T>(what: string, run: () => Promise<T>): Promise<T> {
 
 export const STORAGE_PREFIX = 'CapacitorStorage.';
 
-export function deviceStorage(promotions: { projectId: string; code: string }[], tutorialShown = true): Record<string, string> {
+/** The device store (localStorage) of a device with these promotions unlocked. */
+export function deviceStorage(
+  promotions: { projectId: string; code: string }[],
+  tutorialShown = true,
+  firstScreens?: string,
+): Record<string, string> {
   const storage: Record<string, string> = { [`${STORAGE_PREFIX}promotions`]: JSON.stringify(promotions) };
   if (tutorialShown) storage[`${STORAGE_PREFIX}tutorial_shown`] = 'true';
+  // What the screens showed first on earlier visits (see catalogue-facts firstScreensOf).
+  if (firstScreens !== undefined) storage[`${STORAGE_PREFIX}first_screens`] = firstScreens;
   return storage;
 }
 

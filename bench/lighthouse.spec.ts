@@ -23,6 +23,8 @@ describe('wantedLighthousePages', () => {
     ['lighthouse.home,lighthouse.promotions', ['home', 'promotions']],
     ['banners', []],
   ])('BENCH_ONLY=%s runs %j', (prefixes, pages) => {
-    expect(wantedLighthousePages({ demoCatalogue: catalogue }, only(prefixes)).map((page) => page.name)).toEqual(pages);
+    expect(
+      wantedLighthousePages({ demoCatalogue: catalogue, demo: { url: 'http://h:1/' } }, only(prefixes)).map((page) => page.name),
+    ).toEqual(pages);
   });
 });

@@ -65,12 +65,45 @@ export function pickPreloads(table, pathname) {
   return table.find((route) => new RegExp(route.pattern).test(path)) ?? table.find((route) => route.fallback);
 }
 
-/** The inline script that adds the chosen route's preloads to the head as the page starts. */
+/** Where the app keeps what My promotions and the promotion pages showed first (the store key `first_screens`). */
+export const FIRST_SCREENS_ITEM = 'CapacitorStorage.first_screens';
+
+/**
+ * The pictures the screen at an address path showed first on the device's last visit, as the app
+ * keeps them ({ pictures: { path: [{ href, type? }] } }); none for a text of any other shape. Runs
+ * in the page too (as source text), so it uses nothing but the language.
+ */
+export function rememberedPictures(text, pathname) {
+  let kept;
+  try {
+    kept = JSON.parse(text);
+  } catch {
+    return [];
+  }
+  const path = pathname.replace(/^\/+|\/+$/g, '');
+  const pictures = kept && typeof kept === 'object' && kept.pictures && kept.pictures[path];
+  if (!Array.isArray(pictures)) return [];
+  return pictures
+    .filter(
+      (picture) =>
+        picture &&
+        typeof picture.href === 'string' &&
+        /^(https?:\/\/|\/)/i.test(picture.href) &&
+        (picture.type === undefined || typeof picture.type === 'string'),
+    )
+    .slice(0, 3);
+}
+
+/**
+ * The inline script that adds the chosen route's preloads to the head as the page starts, and the
+ * pictures its screen showed first last time, so that they are fetched beside the scripts.
+ */
 export function preloadScript(table) {
   const add =
     `function(table){var chosen=(${pickPreloads.toString()})(table,location.pathname);if(!chosen)return;` +
     `chosen.scripts.forEach(function(href){var link=document.createElement('link');link.rel='modulepreload';link.href=href;document.head.appendChild(link);});` +
-    `chosen.images.forEach(function(image){var link=document.createElement('link');link.rel='preload';link.as='image';link.href=image.href;link.type=image.type;link.setAttribute('fetchpriority','high');document.head.appendChild(link);});}`;
+    `var remembered=[];try{remembered=(${rememberedPictures.toString()})(localStorage.getItem(${JSON.stringify(FIRST_SCREENS_ITEM)}),location.pathname);}catch(error){}` +
+    `chosen.images.concat(remembered).forEach(function(image){var link=document.createElement('link');link.rel='preload';link.as='image';link.href=image.href;if(image.type)link.type=image.type;link.setAttribute('fetchpriority','high');document.head.appendChild(link);});}`;
   return `<script>(${add})(${JSON.stringify(table)});</script>`;
 }
 

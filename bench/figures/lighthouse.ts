@@ -6,7 +6,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { chromiumPath } from '../../e2e/support/harness';
-import { largestRoom, promotionsOf } from '../catalogue-facts';
+import { firstScreensOf, largestRoom, promotionsOf } from '../catalogue-facts';
 import { deviceStorage, step } from '../flows';
 import { Figure } from '../report';
 import { BANNER_PROMOTIONS, LIGHTHOUSE_RUNS } from '../settings';
@@ -28,17 +28,23 @@ export interface LighthousePage {
   landscape?: boolean;
 }
 
-export function lighthousePages(ctx: Pick<BenchContext, 'demoCatalogue'>): LighthousePage[] {
+/**
+ * The pages Lighthouse opens. The device has the promotions unlocked and has shown My promotions
+ * and the room's promotion before, so it holds what the app keeps of them (first_screens).
+ */
+export function lighthousePages(ctx: Pick<BenchContext, 'demoCatalogue'> & { demo: { url: string } }): LighthousePage[] {
   const room = largestRoom(ctx.demoCatalogue);
   const unlocked = [{ projectId: room.projectId, code: room.code }];
   const listed = promotionsOf(ctx.demoCatalogue)
     .slice(0, BANNER_PROMOTIONS)
     .map(({ projectId, code }) => ({ projectId, code }));
+  const imageBase = new URL('images/', ctx.demo.url).href;
+  const seen = (refs: typeof listed) => deviceStorage(refs, true, firstScreensOf(ctx.demoCatalogue, imageBase, refs, [room.code]));
   return [
     { name: 'home', path: '', storage: {} },
-    { name: 'promotions', path: 'promotions', storage: deviceStorage(listed) },
-    { name: 'promotion', path: `promotions/${room.code}`, storage: deviceStorage(unlocked) },
-    { name: 'room', path: `promotions/${room.code}/scenes/${room.sceneId}`, storage: deviceStorage(unlocked), landscape: true },
+    { name: 'promotions', path: 'promotions', storage: seen(listed) },
+    { name: 'promotion', path: `promotions/${room.code}`, storage: seen(unlocked) },
+    { name: 'room', path: `promotions/${room.code}/scenes/${room.sceneId}`, storage: seen(unlocked), landscape: true },
   ];
 }
 
@@ -120,7 +126,7 @@ async function lighthouseRun(base: string, entry: LighthousePage): Promise<Light
 }
 
 /** The pages whose figure names (`lighthouse.<page>`) `wanted` takes. */
-export function wantedLighthousePages(ctx: Pick<BenchContext, 'demoCatalogue'>, wanted: (name: string) => boolean): LighthousePage[] {
+export function wantedLighthousePages(ctx: Parameters<typeof lighthousePages>[0], wanted: (name: string) => boolean): LighthousePage[] {
   return lighthousePages(ctx).filter((entry) => wanted(`lighthouse.${entry.name}`));
 }
 

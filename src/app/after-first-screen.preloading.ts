@@ -4,12 +4,15 @@ import { Observable, from, switchMap } from 'rxjs';
 
 import { FirstScreenService } from './services/first-screen.service';
 
-/** Every screen module loads in the background, as with PreloadAllModules, but once the first screen is on display. */
+/**
+ * Every screen module loads in the background, as with PreloadAllModules, but once the first screen
+ * is drawn (with the pictures it holds for), so that their code never competes with them.
+ */
 @Injectable({ providedIn: 'root' })
 export class AfterFirstScreenPreloading implements PreloadingStrategy {
   private readonly firstScreen = inject(FirstScreenService);
 
   preload(_route: Route, load: () => Observable<unknown>): Observable<unknown> {
-    return from(this.firstScreen.shown).pipe(switchMap(() => load()));
+    return from(this.firstScreen.drawn).pipe(switchMap(() => load()));
   }
 }

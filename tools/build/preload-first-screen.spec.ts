@@ -47,7 +47,7 @@ describe('withPreloads', () => {
 });
 
 /** The links index.html's own script adds to the head when the page opens at `pathname`. */
-function linksAdded(html: string, pathname: string): string[] {
+function linksAdded(html: string, pathname: string, firstScreens?: string | null): string[] {
   const script = /<script>(.*?)<\/script>/s.exec(html)?.[1];
   if (!script) return [];
   const added: string[] = [];
@@ -62,7 +62,8 @@ function linksAdded(html: string, pathname: string): string[] {
         added.push((link['rel'] === 'modulepreload' ? [link['href']] : [link['href'], link['type'], link['fetchpriority']]).join(' ')),
     },
   };
-  runInNewContext(script, { document, location: { pathname } });
+  const localStorage = { getItem: (name: string) => (name === 'CapacitorStorage.first_screens' ? (firstScreens ?? null) : null) };
+  runInNewContext(script, { document, location: { pathname }, ...(firstScreens === undefined ? {} : { localStorage }) });
   return added;
 }
 
@@ -137,6 +138,28 @@ describe('preloadFirstScreen', () => {
     const dir = build();
     writeFileSync(join(dir, 'chunk-BBBBBBBB.js'), 'const r=[{path:"home",loadChildren:()=>import("./chunk-HHHHHHHH.js")}];');
     expect(() => preloadFirstScreen(dir)).toThrow(/catalogue connections/);
+  });
+
+  it.each<[string, string | null | undefined, string[]]>([
+    [
+      'the pictures its screen showed first, after its scripts',
+      JSON.stringify({ pictures: { promotions: [{ href: 'http://h/a.jpg' }, { href: '/b.avif', type: 'image/avif' }] } }),
+      ['chunk-PPPPPPPP.js', 'chunk-IIIIIIII.js', ...SDK, 'http://h/a.jpg  high', '/b.avif image/avif high'],
+    ],
+    [
+      'only fetched addresses, at most three',
+      JSON.stringify({
+        pictures: { promotions: ['x', { href: 'javascript:x' }, { href: 1 }, ...['1', '2', '3', '4'].map((n) => ({ href: `/${n}.jpg` }))] },
+      }),
+      ['chunk-PPPPPPPP.js', 'chunk-IIIIIIII.js', ...SDK, '/1.jpg  high', '/2.jpg  high', '/3.jpg  high'],
+    ],
+    ['nothing for a text that is not JSON', '{"pictures"', ['chunk-PPPPPPPP.js', 'chunk-IIIIIIII.js', ...SDK]],
+    ['nothing when nothing is kept', null, ['chunk-PPPPPPPP.js', 'chunk-IIIIIIII.js', ...SDK]],
+    ['nothing where the store cannot be read', undefined, ['chunk-PPPPPPPP.js', 'chunk-IIIIIIII.js', ...SDK]],
+  ])('opened at /promotions, adds %s', (_what, firstScreens, expected) => {
+    const dir = build();
+    preloadFirstScreen(dir);
+    expect(linksAdded(readFileSync(join(dir, 'index.html'), 'utf8'), '/promotions', firstScreens)).toEqual(expected);
   });
 
   it("keeps the service worker's hash of index.html true", () => {

@@ -56,6 +56,7 @@ export class ProjectService {
   /** Number of the newest update started; an older one never publishes over a newer one. */
   private generation = 0;
   private running = 0;
+  private published = false;
 
   readonly store: {
     projects: Observable<Project[]>;
@@ -69,6 +70,16 @@ export class ProjectService {
     unreachable: signal(false),
     idsObject: [],
   };
+
+  /** Whether a list has been published in this launch (until then the list is the empty one it starts with). */
+  hasPublished(): boolean {
+    return this.published;
+  }
+
+  private publish(projects: Project[]): void {
+    this.published = true;
+    this.subjects.next(projects);
+  }
 
   /** Rebuilds the published list from the stored list and the cloud. */
   async update(): Promise<void> {
@@ -109,7 +120,7 @@ export class ProjectService {
     }
     if (generation !== this.generation) return;
     this.store.unreachable.set(false);
-    this.subjects.next(projects);
+    this.publish(projects);
   }
 
   /**
@@ -211,7 +222,7 @@ export class ProjectService {
         if (generation === this.generation) {
           this.store.idsObject = toIdPairs(refs);
           this.store.unreachable.set(false);
-          this.subjects.next(this.heldProjects(this.store.idsObject));
+          this.publish(this.heldProjects(this.store.idsObject));
         }
         if (first.waiting) {
           published();

@@ -9,4 +9,6 @@ export const STORAGE_KEYS = {
   looksBackup: 'looks_unreadable',
   /** The interface language the user last chose in a selector. */
   language: 'language',
+  /** What My promotions and the promotion pages showed first, shown again at once on a cold visit. */
+  firstScreens: 'first_screens',
 } as const;

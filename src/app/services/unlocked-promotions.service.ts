@@ -114,6 +114,11 @@ export class UnlockedPromotionsService {
     return this.catalogue().store.unreachable;
   }
 
+  /** Whether the catalogue has published a list in this launch. */
+  hasPublished(): boolean {
+    return this.catalogue().hasPublished();
+  }
+
   /** Rebuilds the published list from the stored list. */
   reload(): Promise<void> {
     return this.catalogue().update();

@@ -1,12 +1,27 @@
-import { ChangeDetectionStrategy, Component, ElementRef, OnInit, computed, inject, signal, viewChild } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  ElementRef,
+  OnInit,
+  computed,
+  effect,
+  inject,
+  signal,
+  viewChild,
+} from '@angular/core';
 import { addIcons } from 'ionicons';
 import { chevronBack, chevronForward } from 'ionicons/icons';
 
 import { PageName } from '../../config/pages';
 import { Project, SceneEntry } from '../../models/data/Project';
+import { catalogueText } from '../../models/catalogue-documents';
+import { FirstScreenService } from '../../services/first-screen.service';
+import { FirstScreensService } from '../../services/first-screens.service';
 import { NeedsConnectionError } from '../../services/offline/network-first';
 import { ProjectService } from '../../services/project.service';
 import { LanguageService } from '../../services/language.service';
+import { UnlockedPromotionsService } from '../../services/unlocked-promotions.service';
 import { BasePage } from '../base.page';
 import { FIRST_PICTURES } from '../../services/imagenius.service';
 
@@ -26,6 +41,12 @@ export class PromotionPage extends BasePage implements OnInit {
   protected readonly FIRST_PICTURES = FIRST_PICTURES;
   private readonly projects = inject(ProjectService);
   private readonly languageChoice = inject(LanguageService);
+  private readonly unlocked = inject(UnlockedPromotionsService);
+  private readonly firstScreens = inject(FirstScreensService);
+  /** Number of the latest load; what an earlier one remembered or read is not shown over it. */
+  private loads = 0;
+  /** Set while what is shown is the page as remembered from the last visit, not yet read. */
+  private remembered = false;
 
   readonly model = signal<Project>({ id: '' });
   readonly scenes = signal<SceneEntry[]>([]);
@@ -43,6 +64,27 @@ export class PromotionPage extends BasePage implements OnInit {
   constructor() {
     super();
     addIcons({ chevronBack, chevronForward });
+    // Opened first, the screen is drawn once its first room pictures are: what waits for the first
+    // screen (the other screens' code, the service worker) does not compete with them.
+    let drawn: (() => void) | undefined;
+    inject(FirstScreenService).hold(new Promise<void>((resolve) => (drawn = resolve)));
+    const done = () => {
+      drawn?.();
+      drawn = undefined;
+    };
+    inject(DestroyRef).onDestroy(done);
+    effect(() => {
+      const scenes = this.scenes();
+      if (!drawn) return;
+      if (scenes.length === 0) {
+        if (this.state() !== 'loading') done();
+        return;
+      }
+      const owner = this.model().id || undefined;
+      void this.firstScreens
+        .showFirst(scenes.map((scene) => ({ address: catalogueText(scene.scenePreview), formats: scene.scenePreviewFormats, owner })))
+        .then(done);
+    });
   }
 
   async ngOnInit(): Promise<void> {
@@ -53,15 +95,34 @@ export class PromotionPage extends BasePage implements OnInit {
   /** Reads the promotion and its rooms; also the retry after a failed read. */
   async load(): Promise<void> {
     const code = this.route.snapshot.paramMap.get('code') ?? '';
+    const load = ++this.loads;
     this.state.set('loading');
+    if (this.model().id === '') void this.showRemembered(code, load);
+    // The device knows the id of a promotion it has unlocked: its rooms are read beside it, and
+    // read again only if the code has come to name another promotion.
+    const known = (await this.unlocked.list().catch(() => [])).find((ref) => ref.code === code)?.projectId;
+    const early = known ? this.projects.getScenes(known) : undefined;
+    // Awaited below when it is the one needed; meanwhile a failure is not unhandled.
+    early?.catch(() => undefined);
     try {
       const promotion = await this.projects.getByCode(code);
+      if (load !== this.loads) return;
+      this.model.set(promotion ?? { id: '' });
+      this.remembered = false;
+      if (!promotion) this.scenes.set([]);
       if (promotion) {
-        this.model.set(promotion);
-        this.scenes.set(await this.projects.getScenes(promotion.id));
+        const scenes = await (early && promotion.id === known ? early : this.projects.getScenes(promotion.id));
+        if (load !== this.loads) return;
+        this.scenes.set(scenes);
+        void this.firstScreens.rememberPromotion(code, promotion, scenes);
       }
       this.state.set('ready');
     } catch (error) {
+      if (load !== this.loads) return;
+      // What was remembered is not shown over a failure: the page shows what it has read.
+      if (this.remembered) this.model.set({ id: '' });
+      this.remembered = false;
+      this.scenes.set([]);
       if (error instanceof NeedsConnectionError) {
         console.info('The promotion is not saved on the device and there is no connection: ', code);
         this.state.set('needs-connection');
@@ -70,6 +131,15 @@ export class PromotionPage extends BasePage implements OnInit {
       console.error('Error getting the promotion: ', error);
       this.state.set('failed');
     }
+  }
+
+  /** A cold visit shows the page as it was last time while it is read; the read's answer replaces it. */
+  private async showRemembered(code: string, load: number): Promise<void> {
+    const page = await this.firstScreens.promotion(code);
+    if (!page || load !== this.loads || this.state() !== 'loading' || this.model().id !== '') return;
+    this.remembered = true;
+    this.model.set(page.model);
+    this.scenes.set(page.scenes);
   }
 
   goBack(): Promise<boolean> {

@@ -5,6 +5,7 @@ import {
   OnInit,
   afterRenderEffect,
   computed,
+  effect,
   inject,
   signal,
   viewChild,
@@ -18,6 +19,9 @@ import { close, cloudDoneOutline, cloudDownloadOutline } from 'ionicons/icons';
 import { ShownPictureService } from '../../common/ui/picture/shown-picture.service';
 import { PageName } from '../../config/pages';
 import { Project } from '../../models/data/Project';
+import { catalogueText } from '../../models/catalogue-documents';
+import { FirstScreenService } from '../../services/first-screen.service';
+import { FirstScreensService } from '../../services/first-screens.service';
 import { FIRST_PICTURES, ImageniusService } from '../../services/imagenius.service';
 import { UnlockedPromotionsService } from '../../services/unlocked-promotions.service';
 import { LanguageService } from '../../services/language.service';
@@ -52,6 +56,7 @@ export class PromotionsPage extends BasePage implements OnInit {
   private readonly destroyRef = inject(DestroyRef);
   private readonly imagenius = inject(ImageniusService);
   private readonly shownPicture = inject(ShownPictureService);
+  private readonly firstScreens = inject(FirstScreensService);
   /** Banners of the next page fetched ahead, by address. */
   private readonly ahead = new Map<string, Subscription>();
 
@@ -62,6 +67,10 @@ export class PromotionsPage extends BasePage implements OnInit {
   readonly promotions = signal<Project[]>([]);
   readonly shownPromotions = signal<Project[]>([]);
   readonly search = { text: signal('') };
+  /** Set once the first banners are shown (or there are none). */
+  private readonly firstShown = signal(false);
+  /** Set while the list shown is the one remembered from the last visit, until the catalogue publishes. */
+  readonly remembered = signal(false);
   readonly language = this.languageChoice.current;
   isDesktop = true;
 
@@ -88,8 +97,10 @@ export class PromotionsPage extends BasePage implements OnInit {
       this.shownPromotions();
       if (this.navState() === 'open') void this.fillView();
     });
-    // The next page's banners download and decode during the pause before it, so they show at once.
+    // The next page's banners download and decode during the pause before it, so they show at once;
+    // once the first ones are in, so that they never compete with them.
     afterRenderEffect(() => {
+      if (!this.firstShown()) return;
       const shown = this.shownPromotions().length;
       for (const promotion of this.searchResults().slice(shown, shown + PER_PAGE)) {
         const image = promotion.image;
@@ -98,22 +109,75 @@ export class PromotionsPage extends BasePage implements OnInit {
       }
     });
     this.destroyRef.onDestroy(() => this.ahead.forEach((subscription) => subscription.unsubscribe()));
+    // A load that ends without a list (the stored list unreadable) leaves nothing remembered on screen.
+    effect(() => {
+      if (!this.loading() && this.remembered()) this.forgetRemembered();
+    });
+    // Opened first, the screen is drawn once its first banners are: what waits for the first screen
+    // (the other screens' code, the service worker) does not compete with them.
+    let drawn: (() => void) | undefined;
+    inject(FirstScreenService).hold(new Promise<void>((resolve) => (drawn = resolve)));
+    const done = () => {
+      drawn?.();
+      drawn = undefined;
+      this.firstShown.set(true);
+    };
+    this.destroyRef.onDestroy(done);
+    effect(() => {
+      const first = this.shownPromotions();
+      if (!drawn) return;
+      if (first.length === 0) {
+        if (!this.loading()) done();
+        return;
+      }
+      void this.firstScreens
+        .showFirst(
+          first.map((promotion) => ({ address: catalogueText(promotion.image), formats: promotion.imageFormats, owner: promotion.id })),
+        )
+        .then(done);
+    });
   }
 
   ngOnInit(): void {
     this.isDesktop = window.innerWidth >= 600;
     try {
       this.unlocked.published.pipe(takeUntilDestroyed(this.destroyRef)).subscribe((list) => {
-        const appended = onlyAppends(this.promotions(), list);
-        const shown = this.shownPromotions().length;
-        this.promotions.set(list);
-        // A list that fills as it is read keeps what the user has scrolled to.
-        if (appended && shown > PER_PAGE) this.shownPromotions.set(this.searchResults().slice(0, shown));
-        else this.initShown();
+        // Until the catalogue has published, the list is the empty one it starts with: what was
+        // remembered stays meanwhile.
+        if (!this.unlocked.hasPublished()) {
+          if (!this.remembered()) this.show(list);
+          return;
+        }
+        this.remembered.set(false);
+        this.show(list);
+        void this.firstScreens.rememberPromotions(list);
       });
     } catch (error) {
       console.error('Error getting the list of promotions: ', error);
     }
+    if (!this.unlocked.hasPublished()) void this.showRemembered();
+  }
+
+  private show(list: Project[]): void {
+    const appended = onlyAppends(this.promotions(), list);
+    const shown = this.shownPromotions().length;
+    this.promotions.set(list);
+    // A list that fills as it is read keeps what the user has scrolled to.
+    if (appended && shown > PER_PAGE) this.shownPromotions.set(this.searchResults().slice(0, shown));
+    else this.initShown();
+  }
+
+  /** A cold visit shows the cards of the last one while the catalogue is read; its answer replaces them. */
+  private async showRemembered(): Promise<void> {
+    const cards = await this.firstScreens.promotions();
+    if (cards.length === 0 || this.unlocked.hasPublished() || !this.loading()) return;
+    this.remembered.set(true);
+    this.show(cards);
+  }
+
+  private forgetRemembered(): void {
+    this.remembered.set(false);
+    if (!this.unlocked.hasPublished()) this.show([]);
   }
 
   initShown(): void {

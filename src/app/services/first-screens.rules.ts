@@ -1,0 +1,154 @@
+// What My promotions and a promotion's page showed first on their last visit, kept on the device
+// under `first_screens`, so that a visit opened cold shows it at once, and the browser fetches its
+// pictures from the start, while the catalogue is read. The read's answer always replaces it.
+import { isFieldMap } from '../models/catalogue-documents';
+import { Project, SceneEntry } from '../models/data/Project';
+import { StoredPromotionRef } from '../models/data/PromotionRef';
+import { pictureSources } from '../models/picture-formats';
+
+/** Cards of My promotions remembered: those shown before any scrolling. */
+export const REMEMBERED_CARDS = 3;
+/** Rooms remembered per promotion: more than a wide strip shows at once. */
+export const REMEMBERED_ROOMS = 12;
+/** Promotion pages remembered, the latest visited first. */
+export const REMEMBERED_PROMOTIONS = 8;
+/**
+ * Pictures of a screen fetched from the start of a cold visit, beside the scripts: the first banner
+ * of My promotions (the largest thing it shows; each further one would hold the scripts back), the
+ * first small room pictures of a promotion's page.
+ */
+export const EARLY_PICTURES = { promotions: 1, promotion: 3 } as const;
+
+/** The fields a card reads; `imageFormats` names the picture's modern copies where the catalogue has them. */
+const CARD_FIELDS = ['id', 'promotionalCode', 'name', 'promoter', 'image', 'imageFormats', 'address', 'city', 'zipCode'] as const;
+const MODEL_FIELDS = ['id', 'name', 'promoter'] as const;
+const ROOM_FIELDS = ['id', 'name', 'namePT', 'nameEN', 'scenePreview', 'scenePreviewFormats'] as const;
+
+/** A picture to fetch early: its address, and its type when it is a modern copy a browser may not take. */
+export interface EarlyPicture {
+  href: string;
+  type?: string;
+}
+
+export interface RememberedPromotion {
+  code: string;
+  model: Project;
+  scenes: SceneEntry[];
+}
+
+export interface FirstScreens {
+  /** The first cards of My promotions. */
+  promotions: Project[];
+  /** Promotion pages, the latest visited first. */
+  promotion: RememberedPromotion[];
+  /** By address path ("promotions", "promotions/CODE"): what the host page fetches as it starts. */
+  pictures: Record<string, EarlyPicture[]>;
+}
+
+export const NO_FIRST_SCREENS: FirstScreens = { promotions: [], promotion: [], pictures: {} };
+
+/** The address path of a promotion's page, as the browser's address bar has it. */
+export function promotionPath(code: string): string {
+  return `promotions/${encodeURIComponent(code)}`;
+}
+
+/** A catalogue value worth keeping as it is: text, a finite number, a flag, or a list of texts. */
+function keepable(value: unknown): boolean {
+  if (typeof value === 'string' || typeof value === 'boolean') return true;
+  if (typeof value === 'number') return Number.isFinite(value);
+  return Array.isArray(value) && value.every((item) => typeof item === 'string');
+}
+
+/** The named fields of a record that can be kept; undefined without a non-empty text id. */
+function pick<T extends { id: string }>(value: unknown, fields: readonly string[]): T | undefined {
+  if (!isFieldMap(value) || typeof value['id'] !== 'string' || value['id'] === '') return undefined;
+  const kept: Record<string, unknown> = {};
+  for (const field of fields) if (keepable(value[field])) kept[field] = value[field];
+  return kept as T;
+}
+
+function pickAll<T extends { id: string }>(values: unknown, fields: readonly string[], most: number): T[] {
+  if (!Array.isArray(values)) return [];
+  return values.flatMap((value) => pick<T>(value, fields) ?? []).slice(0, most);
+}
+
+function rememberedPromotion(value: unknown): RememberedPromotion | undefined {
+  if (!isFieldMap(value) || typeof value['code'] !== 'string' || value['code'] === '') return undefined;
+  const model = pick<Project>(value['model'], MODEL_FIELDS);
+  if (!model) return undefined;
+  return { code: value['code'], model, scenes: pickAll<SceneEntry>(value['scenes'], ROOM_FIELDS, REMEMBERED_ROOMS) };
+}
+
+/** What the store holds, as far as it is usable: anything else (not JSON, another shape) counts as nothing remembered. */
+export function parseFirstScreens(text: string | null): FirstScreens {
+  let value: unknown;
+  try {
+    value = text === null ? null : JSON.parse(text);
+  } catch {
+    return NO_FIRST_SCREENS;
+  }
+  if (!isFieldMap(value)) return NO_FIRST_SCREENS;
+  const promotion = Array.isArray(value['promotion'])
+    ? value['promotion'].flatMap((entry) => rememberedPromotion(entry) ?? []).slice(0, REMEMBERED_PROMOTIONS)
+    : [];
+  return withPictures({ promotions: pickAll<Project>(value['promotions'], CARD_FIELDS, REMEMBERED_CARDS), promotion, pictures: {} });
+}
+
+/**
+ * What the browser fetches for a picture: the most preferred modern copy the catalogue names, with
+ * its type (a browser that does not take it skips the preload and fetches what the page names).
+ */
+export function earlyPicture(address: unknown, formats: unknown): EarlyPicture | undefined {
+  // Fetched addresses only: not data:, blob: or any other scheme.
+  if (typeof address !== 'string' || address === '' || (/^[a-z][a-z0-9+.-]*:/i.test(address) && !/^https?:/i.test(address)))
+    return undefined;
+  const copy = pictureSources(address, formats).at(0);
+  return copy ? { href: copy.address, type: copy.type } : { href: address };
+}
+
+function picturesOf<T>(entries: readonly T[], address: (entry: T) => EarlyPicture | undefined, most: number): EarlyPicture[] {
+  return entries.flatMap((entry) => address(entry) ?? []).slice(0, most);
+}
+
+/** The host page's index of early pictures, worked out from what is remembered. */
+function withPictures(screens: Omit<FirstScreens, 'pictures'> & { pictures?: unknown }): FirstScreens {
+  const pictures: Record<string, EarlyPicture[]> = {};
+  const cards = picturesOf(screens.promotions, (card) => earlyPicture(card.image, card['imageFormats']), EARLY_PICTURES.promotions);
+  if (cards.length > 0) pictures['promotions'] = cards;
+  for (const entry of screens.promotion) {
+    const rooms = picturesOf(
+      entry.scenes,
+      (room) => earlyPicture(room.scenePreview, room['scenePreviewFormats']),
+      EARLY_PICTURES.promotion,
+    );
+    if (rooms.length > 0) pictures[promotionPath(entry.code)] = rooms;
+  }
+  return { promotions: screens.promotions, promotion: screens.promotion, pictures };
+}
+
+/** Only what belongs to promotions the device still has unlocked (a promotion removed is never shown again). */
+export function forUnlocked(screens: FirstScreens, refs: readonly StoredPromotionRef[]): FirstScreens {
+  const ids = new Set(refs.map((ref) => ref.projectId));
+  const codes = new Set(refs.map((ref) => ref.code));
+  return withPictures({
+    promotions: screens.promotions.filter((card) => ids.has(card.id)),
+    promotion: screens.promotion.filter((entry) => codes.has(entry.code) && ids.has(entry.model.id)),
+  });
+}
+
+/** My promotions' first cards as just shown. */
+export function withPromotions(screens: FirstScreens, list: readonly Project[]): FirstScreens {
+  return withPictures({ ...screens, promotions: pickAll<Project>(list, CARD_FIELDS, REMEMBERED_CARDS) });
+}
+
+/** A promotion's page as just shown, first among those remembered. */
+export function withPromotion(screens: FirstScreens, code: string, model: Project, scenes: readonly SceneEntry[]): FirstScreens {
+  const entry = rememberedPromotion({ code, model, scenes });
+  const others = screens.promotion.filter((other) => other.code !== code);
+  return withPictures({ ...screens, promotion: (entry ? [entry, ...others] : others).slice(0, REMEMBERED_PROMOTIONS) });
+}
+
+/** A promotion's page as remembered, if it is. */
+export function rememberedPage(screens: FirstScreens, code: string): RememberedPromotion | undefined {
+  return screens.promotion.find((entry) => entry.code === code);
+}
