@@ -112,6 +112,29 @@ describe('screens shown again at once on a cold visit', () => {
     await close();
   });
 
+  it('has the first banners ready when My promotions opens from home', async () => {
+    const { page, consoleErrors, close } = await openWithUnlocked(session, PROFILES.tablet);
+    await page.reload();
+    await waitForApp(page);
+    // Fetched in the background once home is drawn and the catalogue has answered.
+    const first = ['alameda', 'altamira', 'bahia'].map((name) => image(`banners/${name}.avif`));
+    const fetched = () => page.evaluate(() => performance.getEntriesByType('resource').map((entry) => entry.name));
+    await expect
+      .poll(async () => {
+        const seen = await fetched();
+        return first.filter((address) => !seen.includes(address));
+      })
+      .toEqual([]);
+    const before = await fetched();
+    await page.locator('.promotions-link').first().click();
+    await expect
+      .poll(() => banners(page))
+      .toEqual([image('banners/alameda.jpg'), image('banners/altamira.jpg'), image('banners/bahia.jpg')]);
+    expect((await fetched()).filter((address) => first.includes(address))).toEqual(before.filter((address) => first.includes(address)));
+    expect(consoleErrors).toEqual([]);
+    await close();
+  });
+
   it.each([
     ['not JSON', '{"promotions": [{"id":'],
     [

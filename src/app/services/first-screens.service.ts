@@ -1,8 +1,9 @@
 import { Injectable, inject } from '@angular/core';
-import { firstValueFrom, from, switchMap } from 'rxjs';
+import { filter, first, firstValueFrom, from, switchMap } from 'rxjs';
 
 import { ShownPictureService } from '../common/ui/picture/shown-picture.service';
 
+import { catalogueText } from '../models/catalogue-documents';
 import { Project, SceneEntry } from '../models/data/Project';
 import {
   FirstScreens,
@@ -13,7 +14,7 @@ import {
   withPromotion,
   withPromotions,
 } from './first-screens.rules';
-import { FIRST_PICTURES, ImageniusService } from './imagenius.service';
+import { FIRST_PICTURES, ImageniusService, PicturePriority } from './imagenius.service';
 import { STORAGE_KEYS } from './storage.keys';
 import { StorageService } from './storage.service';
 import { UnlockedPromotionsService } from './unlocked-promotions.service';
@@ -29,6 +30,7 @@ export class FirstScreensService {
   private readonly unlocked = inject(UnlockedPromotionsService);
   private readonly imagenius = inject(ImageniusService);
   private readonly shownPicture = inject(ShownPictureService);
+  private warmed = false;
 
   /** My promotions' first cards as last shown. */
   async promotions(): Promise<Project[]> {
@@ -55,18 +57,42 @@ export class FirstScreensService {
    * them (the device's copy where one is kept); settles when each has failed or has been decoded
    * and painted.
    */
-  async showFirst(pictures: readonly { address: string; formats?: unknown; owner: string | undefined }[]): Promise<void> {
+  async showFirst(
+    pictures: readonly { address: string; formats?: unknown; owner: string | undefined }[],
+    priority: PicturePriority = 'high',
+  ): Promise<void> {
     const first = pictures.filter(({ address }) => address !== '').slice(0, FIRST_PICTURES);
     await Promise.allSettled(
       first.map(({ address, formats, owner }) =>
         firstValueFrom(
           from(this.shownPicture.resolve(address, formats, owner)).pipe(
-            switchMap((shown) => this.imagenius.picture(shown.address, 'high')),
+            switchMap((shown) => this.imagenius.picture(shown.address, priority)),
           ),
         ),
       ),
     );
     await painted();
+  }
+
+  /**
+   * My promotions' first banners, fetched and decoded in the background once the catalogue has
+   * published the list (while another screen is shown, after it has drawn), so that the screen
+   * shows them the moment it opens. A few small pictures, once per launch.
+   */
+  warmPromotions(): void {
+    if (this.warmed) return;
+    this.warmed = true;
+    this.unlocked.published
+      .pipe(
+        filter(() => this.unlocked.hasPublished()),
+        first(),
+      )
+      .subscribe((list) => {
+        const cards = list
+          .slice(0, FIRST_PICTURES)
+          .map((card) => ({ address: catalogueText(card.image), formats: card.imageFormats, owner: card.id }));
+        void this.showFirst(cards, 'low');
+      });
   }
 
   private async recall(): Promise<FirstScreens> {

@@ -1,4 +1,4 @@
-import { NgModule } from '@angular/core';
+import { NgModule, inject } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
@@ -8,6 +8,7 @@ import { IonProgressBar } from '@ionic/angular/ion-progress-bar';
 import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { TranslatePipe } from '@ngx-translate/core';
 
+import { FirstScreensService } from '../../services/first-screens.service';
 import { PageHeaderModule } from '../../common/ui/page-header/page-header.module';
 import { UiModule } from '../../common/ui/ui.module';
 import { PromotionCardComponent } from './components/promotion-card/promotion-card.component';
@@ -30,4 +31,9 @@ import { PromotionsPageRoutingModule } from './promotions-routing.module';
   ],
   declarations: [PromotionsPage, PromotionCardComponent],
 })
-export class PromotionsPageModule {}
+export class PromotionsPageModule {
+  constructor() {
+    // Loaded ahead while another screen shows: the first banners are then ready when this one opens.
+    inject(FirstScreensService).warmPromotions();
+  }
+}
