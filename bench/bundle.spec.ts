@@ -44,6 +44,27 @@ describe('route bundles', () => {
     ]);
   });
 
+  it('counts a route bundled with the start by the start file that holds its module', () => {
+    const bundled: Metafile = {
+      outputs: {
+        'main.js': {
+          entryPoint: 'src/main.ts',
+          imports: [
+            { path: 'core.js', kind: 'import-statement' },
+            { path: 'scene.js', kind: 'dynamic-import' },
+          ],
+        },
+        'core.js': { imports: [], inputs: { 'src/app/pages/home/home.module.ts': {}, 'node_modules/x/index.js': {} } },
+        'scene.js': { entryPoint: 'src/app/pages/scene/scene.module.ts', imports: [{ path: 'canvas.js', kind: 'import-statement' }] },
+        'canvas.js': { imports: [] },
+        'alerts.js': { entryPoint: 'node_modules/alerts/index.js', imports: [] },
+      },
+    };
+    const fetched = ['main.js', 'core.js', 'alerts.js', 'scene.js', 'canvas.js'];
+    expect(filesForRoute(bundled, fetched, 'home', ['main.js'])).toEqual(['alerts.js', 'core.js', 'main.js']);
+    expect(filesForRoute(bundled, fetched, 'scene', ['main.js'])).toEqual(['alerts.js', 'canvas.js', 'core.js', 'main.js', 'scene.js']);
+  });
+
   it('names a route the build does not have', () => {
     expect(() => filesForRoute(metafile, [], 'promotions', [])).toThrow(/promotions/);
   });

@@ -5,7 +5,7 @@ import { basename, join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
 export interface Metafile {
-  outputs: Record<string, { entryPoint?: string; imports?: { path: string; kind: string }[] }>;
+  outputs: Record<string, { entryPoint?: string; imports?: { path: string; kind: string }[]; inputs?: Record<string, unknown> }>;
 }
 
 /** Output files reachable from `start` through static imports. */
@@ -23,12 +23,21 @@ export function staticClosure(metafile: Metafile, start: Iterable<string>): Set<
 
 const ROUTE_MODULE = /^src\/app\/pages\/([^/]+)\/\1\.module\.ts$/;
 
-/** Route module name ("home", "scene", ...) -> its lazy chunk. */
+/**
+ * Route module name ("home", "scene", ...) -> its lazy chunk, or, for a route the start bundles
+ * with it, the start's file that holds its module.
+ */
 export function routeChunks(metafile: Metafile): Map<string, string> {
   const chunks = new Map<string, string>();
   for (const [file, output] of Object.entries(metafile.outputs)) {
     const match = output.entryPoint ? ROUTE_MODULE.exec(output.entryPoint) : null;
     if (match) chunks.set(match[1], file);
+  }
+  for (const [file, output] of Object.entries(metafile.outputs)) {
+    for (const input of Object.keys(output.inputs ?? {})) {
+      const match = ROUTE_MODULE.exec(input);
+      if (match && !chunks.has(match[1])) chunks.set(match[1], file);
+    }
   }
   return chunks;
 }
@@ -40,7 +49,7 @@ export function routeChunks(metafile: Metafile): Map<string, string> {
 export function filesForRoute(metafile: Metafile, fetched: Iterable<string>, route: string, shell: Iterable<string>): string[] {
   const chunks = routeChunks(metafile);
   const own = chunks.get(route);
-  if (!own) throw new Error(`the build has no lazy chunk for the "${route}" route`);
+  if (!own) throw new Error(`the build has no chunk for the "${route}" route`);
   const needed = staticClosure(metafile, [...shell, own]);
   const others = staticClosure(
     metafile,

@@ -15,6 +15,8 @@ const ROUTE = /path:\s*["']([\w/:.-]+)["'],\s*loadChildren:\s*\(\)\s*=>\s*import
 const CONNECTIONS = /import\(\s*["']\.\/([\w.-]+\.js)["']\s*\)\s*\)\s*\.then\(\s*\(\s*\{\s*makeConnections\b/;
 const MARK = '<!-- first screen -->';
 const FIRST_ROUTE = 'home';
+// The first screen bundled with the start: its route loads a module the start already holds.
+const BUNDLED_FIRST = /path:\s*["']home["'],\s*loadChildren:\s*\(\)\s*=>\s*[\w$]+\s*[,}]/;
 
 /**
  * What the home screen shows first, in the format every browser that takes it fetches (a browser
@@ -118,7 +120,8 @@ export function withPreloads(indexHtml, files, script = '') {
 }
 
 /**
- * The preloads of each lazy route: its screen's scripts beyond the start's, the catalogue SDK's
+ * The preloads of each route: its screen's scripts beyond the start's (none for a screen the start
+ * bundles, which has no `file`), the catalogue SDK's
  * for every screen but the first (which shows before the catalogue is read), and the first
  * screen's pictures.
  */
@@ -128,7 +131,7 @@ export function routeTable(routes, start, read, options = {}) {
   const sdk = options.connections ? closure([options.connections], read) : [];
   return routes.map(({ path, file }) => {
     const first = path === FIRST_ROUTE;
-    const own = closure([file], read);
+    const own = file ? closure([file], read) : [];
     return {
       pattern: first ? `^(${FIRST_ROUTE})?$` : routePattern(path),
       ...(first ? { fallback: true } : {}),
@@ -145,6 +148,8 @@ export function preloadFirstScreen(dir, options = {}) {
   const read = (file) => (existsSync(join(dir, file)) ? readFileSync(join(dir, file), 'utf8') : undefined);
   const scripts = readdirSync(dir).filter((file) => file.endsWith('.js'));
   const routes = scripts.flatMap((file) => lazyRoutes(read(file) ?? ''));
+  if (!routes.some((route) => route.path === FIRST_ROUTE) && scripts.some((file) => BUNDLED_FIRST.test(read(file) ?? '')))
+    routes.unshift({ path: FIRST_ROUTE });
   if (!routes.some((route) => route.path === FIRST_ROUTE) && !options.withoutRoute)
     throw new Error(`no script in ${dir} loads the home route: the route table changed shape`);
   const connections = scripts.map((file) => CONNECTIONS.exec(read(file) ?? '')?.[1]).find((file) => file !== undefined);

@@ -2,10 +2,11 @@ import { NgModule } from '@angular/core';
 import { RouterModule, Routes } from '@angular/router';
 
 import { AfterFirstScreenPreloading } from './after-first-screen.preloading';
+import { HomePageModule } from './pages/home/home.module';
 
 export const routes: Routes = [
   { path: '', redirectTo: 'home', pathMatch: 'full' },
-  { path: 'home', loadChildren: () => import('./pages/home/home.module').then((m) => m.HomePageModule) },
+  { path: 'home', loadChildren: () => HomePageModule },
   { path: 'promotions', loadChildren: () => import('./pages/promotions/promotions.module').then((m) => m.PromotionsPageModule) },
   {
     path: 'promotions/:code',

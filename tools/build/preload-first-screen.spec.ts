@@ -134,6 +134,21 @@ describe('preloadFirstScreen', () => {
     expect(linksAdded(readFileSync(join(dir, 'index.html'), 'utf8'), pathname)).toEqual(expected);
   });
 
+  it.each<[string, string[]]>([
+    ['/', HOME.slice(2)],
+    ['/a-mistyped/address', HOME.slice(2)],
+    ['/promotions', ['chunk-PPPPPPPP.js', 'chunk-IIIIIIII.js', ...SDK]],
+  ])('with the home screen bundled into the start, opened at %s, adds only what the start lacks', (pathname, expected) => {
+    const dir = build();
+    writeFileSync(
+      join(dir, 'chunk-BBBBBBBB.js'),
+      'var H=class{};const r=[{path:"home",loadChildren:()=>H},{path:"promotions",loadChildren:()=>import("./chunk-PPPPPPPP.js")}];' +
+        'e=this.after.then(()=>import("./chunk-FFFFFFFF.js")).then(({makeConnections:r})=>r(this.settings,t));',
+    );
+    preloadFirstScreen(dir);
+    expect(linksAdded(readFileSync(join(dir, 'index.html'), 'utf8'), pathname)).toEqual(expected);
+  });
+
   it('refuses a build whose catalogue SDK loader it cannot find', () => {
     const dir = build();
     writeFileSync(join(dir, 'chunk-BBBBBBBB.js'), 'const r=[{path:"home",loadChildren:()=>import("./chunk-HHHHHHHH.js")}];');

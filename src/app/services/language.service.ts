@@ -2,6 +2,7 @@ import { DOCUMENT } from '@angular/common';
 import { Injectable, inject, signal } from '@angular/core';
 import { Meta } from '@angular/platform-browser';
 import { TranslateService } from '@ngx-translate/core';
+import { Observable, firstValueFrom, of } from 'rxjs';
 
 import { isInterfaceLanguage, startLanguage } from '../utils/language';
 import { DEFAULT_LANG } from '../utils/translate';
@@ -27,18 +28,39 @@ export class LanguageService {
     this.translate.onLangChange.subscribe(({ lang }) => this.current.set(lang));
   }
 
-  /** The launch's language: the fallback, the host page following it, the device's, then a stored choice. */
+  private started?: Promise<string | undefined>;
+  /** The texts of the language last asked for, as they load. */
+  private lastUse: Observable<unknown> = of(undefined);
+
+  /**
+   * The launch's language: the fallback, the host page following it, the device's, then a stored
+   * choice. Once per launch: a later call has the first one's outcome.
+   */
   start(deviceTag: string): Promise<string | undefined> {
-    this.translate.setFallbackLang(DEFAULT_LANG);
-    this.followInDocument();
-    this.translate.use(startLanguage(deviceTag));
-    return this.restore();
+    this.started ??= this.begin(deviceTag);
+    return this.started;
+  }
+
+  /**
+   * Settles once the launch's language has its texts (or they could not be had), or after
+   * `limitMs`: the first screen waits for them so that it never shows their keys, but no longer
+   * than that on a network that hangs.
+   */
+  async textsIn(limitMs: number): Promise<void> {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const limit = new Promise<void>((resolve) => (timer = setTimeout(resolve, limitMs)));
+    const texts = (async () => {
+      await this.started;
+      await firstValueFrom(this.lastUse, { defaultValue: undefined });
+    })().catch(() => undefined);
+    await Promise.race([texts, limit]);
+    clearTimeout(timer);
   }
 
   /** Makes `language` current for the whole app and stores it; a failed write only costs the memory of it. */
   choose(language: string): Promise<void> {
     this.current.set(language);
-    this.translate.use(language);
+    this.use(language);
     return this.storage.set(STORAGE_KEYS.language, language).catch((error: unknown) => {
       console.error('Error storing the chosen language: ', error);
     });
@@ -54,8 +76,19 @@ export class LanguageService {
       return undefined;
     }
     if (!isInterfaceLanguage(stored)) return undefined;
-    if (this.translate.getCurrentLang() !== stored) this.translate.use(stored);
+    if (this.translate.getCurrentLang() !== stored) this.use(stored);
     return stored;
+  }
+
+  private begin(deviceTag: string): Promise<string | undefined> {
+    this.translate.setFallbackLang(DEFAULT_LANG);
+    this.followInDocument();
+    this.use(startLanguage(deviceTag));
+    return this.restore();
+  }
+
+  private use(language: string): void {
+    this.lastUse = this.translate.use(language);
   }
 
   /**
