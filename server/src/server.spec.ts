@@ -8,7 +8,7 @@ import { doc, setDoc, setLogLevel, where, query, collection, getDocs } from 'fir
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 
 import { backendReads, connect, roomvaneReads, runReads } from '../test/app-reads';
-import { sha256HexSync } from '../../src/app/utils/sha256';
+import { sha256HexSync } from '../../src/app/utils/sha256-sync';
 import { RunningServer, startServer } from './server';
 
 const FIXTURE = resolve(__dirname, '../test/fixture.json');

@@ -1,4 +1,5 @@
-import { sha256Hex, sha256HexSync } from '../utils/sha256';
+import { sha256Hex } from '../utils/sha256';
+import { sha256HexSync } from '../utils/sha256-sync';
 
 /** The collection of the `roomvane` connection that indexes access codes in protected mode. */
 export const ACCESS_INDEX = 'access';

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
-import { sha256Hex, sha256HexSync } from './sha256';
+import { sha256Hex } from './sha256';
+import { sha256HexSync } from './sha256-sync';
 
 const cases: [string, string][] = [
   ['', 'e3b0c44298fc1c149afbf4c8996fb92427ae41e4649b934ca495991b7852b855'],

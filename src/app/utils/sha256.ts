@@ -1,6 +1,3 @@
-import { sha256 } from '@noble/hashes/sha2.js';
-import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
-
 /**
  * SHA-256 as lower-case hex of the UTF-8 bytes of a text. Uses Web Crypto where the page has it
  * (secure contexts only) and an audited library elsewhere, e.g. a page served over http.
@@ -11,15 +8,12 @@ export async function sha256Hex(text: string): Promise<string> {
   if (subtle) {
     try {
       const digest = await subtle.digest('SHA-256', new TextEncoder().encode(text));
-      return bytesToHex(new Uint8Array(digest));
+      return [...new Uint8Array(digest)].map((byte) => byte.toString(16).padStart(2, '0')).join('');
     } catch {
       // Some embedded browsers expose subtle but refuse to digest; fall through.
     }
   }
+  // Loaded only here: the library is no part of the first screen in a secure context.
+  const { sha256HexSync } = await import('./sha256-sync');
   return sha256HexSync(text);
-}
-
-/** The same digest without Web Crypto. */
-export function sha256HexSync(text: string): string {
-  return bytesToHex(sha256(utf8ToBytes(text)));
 }
