@@ -36,6 +36,69 @@ describe('a panel opened', () => {
   });
 });
 
+describe('a room opened from its address', () => {
+  // A photograph with real detail: the browser does not count a flat picture as content.
+  mkdirSync(join(ROOT, '.runtime'), { recursive: true });
+  const imagesDir = mkdtempSync(join(ROOT, '.runtime/e2e-photo-room-'));
+  const catalogue = {
+    backend: { 'projects/P1': { name: 'Residencial Foto', promoter: 'Promotora Prueba', city: 'Valencia' } },
+    roomvane: {
+      'projects/P1': { roomvaneId: 'FOTO' },
+      'projects/P1/scenes/S1': { name: 'Salón', sceneBase: 'photo/base.png', scenePreview: 'photo/base.png' },
+      'projects/P1/scenes/S1/points/Q1': { name: 'Suelo', coordX: 50, coordY: 80 },
+      'materials/M1': { points: ['P1-S1-Q1'], name: 'Ruido', format: '1x1', code: 1, layers: { 'P1-S1-Q1': 'photo/layer.png' } },
+    },
+  };
+
+  beforeAll(async () => {
+    mkdirSync(join(imagesDir, 'photo'), { recursive: true });
+    await sharp(randomBytes(960 * 640 * 3), { raw: { width: 960, height: 640, channels: 3 } })
+      .png({ compressionLevel: 1 })
+      .toFile(join(imagesDir, 'photo/base.png'));
+    const layer = Buffer.alloc(960 * 640 * 4);
+    for (let offset = (960 * 640 * 4) / 2; offset < layer.length; offset += 4) layer.set([200, 120, 40, 255], offset);
+    await sharp(layer, { raw: { width: 960, height: 640, channels: 4 } })
+      .png()
+      .toFile(join(imagesDir, 'photo/layer.png'));
+  }, 60_000);
+
+  afterAll(() => rmSync(imagesDir, { recursive: true, force: true }));
+
+  const session = useAppAndBrowser({ catalogue, imagesDir });
+
+  it('paints its photograph as the screen’s largest picture, an image element it hides once the canvas shows the room', async () => {
+    const { page, close, consoleErrors } = await openPage(session.browser, PROFILES.tablet, session.app.url);
+    // What the browser takes for the largest picture painted, as it reports it.
+    await page.addInitScript(() => {
+      const seen: { tag: string; className: string; url: string; priority: string | null }[] = [];
+      Object.assign(window, { __largest: seen });
+      new PerformanceObserver((list) => {
+        for (const entry of list.getEntries() as (PerformanceEntry & { element: Element | null; url: string })[]) {
+          seen.push({
+            tag: entry.element?.tagName ?? '',
+            className: entry.element?.className ?? '',
+            url: entry.url,
+            priority: entry.element?.getAttribute('fetchpriority') ?? null,
+          });
+        }
+      }).observe({ type: 'largest-contentful-paint', buffered: true });
+    });
+    await openRoom(page, session.app.url, 'FOTO', 'S1', { tutorialShown: true });
+    await waitForRoom(page);
+    // Hidden once the room has been drawn: its pixels are not kept twice.
+    await page.locator('app-scene-canvas img.photo').waitFor({ state: 'hidden' });
+    const largest = await page.evaluate(
+      () => (window as unknown as { __largest: { tag: string; className: string; url: string }[] }).__largest,
+    );
+    expect(largest.at(-1)).toMatchObject({ tag: 'IMG', className: expect.stringMatching(/\bphoto\b/), priority: 'high' });
+    expect(largest.at(-1)?.url.startsWith('blob:')).toBe(true);
+    // The markers came later and are smaller: none of them is the largest picture.
+    expect(largest.some((entry) => entry.url.endsWith('fingerprint.svg'))).toBe(false);
+    expect(consoleErrors).toEqual([]);
+    await close();
+  });
+});
+
 // A room large enough that composing it on the main thread would block it for long.
 const WIDTH = 3200;
 const HEIGHT = 2400;

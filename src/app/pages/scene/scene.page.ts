@@ -96,6 +96,8 @@ export class ScenePage extends BasePage implements OnInit, OnDestroy {
   // Zoom, sharing, the sales tools and the header.
   readonly view = this.zoom.view;
   readonly zoomDetail = this.zoom.zoomDetail;
+  readonly photoAddress = this.pictures.photoAddress;
+  readonly photoDone = this.pictures.photoDone;
   readonly sharing = this.sharer.sharing;
   readonly shareData = this.sharer.shareData;
   readonly composing = this.sharer.composing;
@@ -192,6 +194,10 @@ export class ScenePage extends BasePage implements OnInit, OnDestroy {
   }
 
   // The room: its layers and the material panel.
+
+  onPhotoPainted(): void {
+    this.pictures.letPhotoGo('painted');
+  }
 
   createLayer(material: MaterialRecord | undefined, src: string, id?: string, onload?: (layer: SceneLayer) => void): SceneLayer {
     return this.room.createLayer(material, src, id, onload);

@@ -144,6 +144,35 @@ describe('ScenePicturesService', () => {
     });
   });
 
+  describe("the photograph's image element", () => {
+    it.each([
+      ['the room has been drawn and the element painted', () => (pictures.letPhotoGo('painted'), pictures.letPhotoGo('drawn'))],
+      ['the element has been painted and the room drawn', () => (pictures.letPhotoGo('drawn'), pictures.letPhotoGo('painted'))],
+      ['the visit ends', () => pictures.end()],
+    ])('shows the photograph’s file until %s, then hides it and frees its address once', async (_case, letGo) => {
+      const revoked: string[] = [];
+      vi.stubGlobal(
+        'URL',
+        Object.assign(class extends URL {}, { createObjectURL: () => 'blob:photo', revokeObjectURL: (url: string) => revoked.push(url) }),
+      );
+      await begin();
+      expect(pictures.photoAddress()).toBe('blob:photo');
+      expect(pictures.photoDone()).toBe(false);
+      letGo();
+      pictures.letPhotoGo('ended');
+      expect(pictures.photoDone()).toBe(true);
+      expect(revoked).toEqual(['blob:photo']);
+    });
+  });
+
+  it.each([['drawn'], ['painted']] as const)('keeps the photograph’s element while only %s', async (reason) => {
+    vi.stubGlobal('URL', Object.assign(class extends URL {}, { createObjectURL: () => 'blob:photo', revokeObjectURL: () => undefined }));
+    await begin();
+    pictures.letPhotoGo(reason);
+    pictures.letPhotoGo(reason);
+    expect(pictures.photoDone()).toBe(false);
+  });
+
   describe('reading files', () => {
     it.each([
       ['a shown picture, read again to share', false, 1],

@@ -1,4 +1,4 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, inject, signal } from '@angular/core';
 import { Platform } from '@ionic/angular/platform';
 
 import { LayerPicture, SceneLayer } from '../../../models/data/SceneLayer';
@@ -40,6 +40,17 @@ export class ScenePicturesService {
   private readonly inUse = new Map<string, number>();
   private photograph?: { src: string; decoding: Promise<DecodedPicture> };
   private ended = false;
+  /**
+   * The photograph's file as an address for an image element under the canvas, from when its bytes
+   * arrive until the room has been drawn: what the browser counts as the screen's largest picture is
+   * then the room itself (a canvas is never counted); hidden afterwards, its pixels are not kept twice.
+   */
+  readonly photoAddress = signal<string | null>(null);
+  /**
+   * Set once the element has done its part: it is hidden then rather than removed, since a browser
+   * drops a picture taken out of the page before it has reported it.
+   */
+  readonly photoDone = signal(false);
 
   /** The visit of promotion `code` starts: its kept pictures are looked up and the decoder readied. */
   begin(code: string): void {
@@ -140,9 +151,26 @@ export class ScenePicturesService {
     );
   }
 
+  /** What still keeps the photograph's image element: the room not drawn yet, the element not painted yet. */
+  private readonly photoWaits = new Set<'drawn' | 'painted'>(['drawn', 'painted']);
+
+  /**
+   * The room is on screen (`drawn`), or the image element has been painted (`painted`): once both,
+   * the element is hidden and its address let go. Until it is painted the browser has not counted it.
+   */
+  letPhotoGo(reason: 'drawn' | 'painted' | 'ended' = 'drawn'): void {
+    if (reason === 'ended') this.photoWaits.clear();
+    else this.photoWaits.delete(reason);
+    const address = this.photoAddress();
+    if (address === null || this.photoDone() || this.photoWaits.size > 0) return;
+    this.photoDone.set(true);
+    URL.revokeObjectURL(address);
+  }
+
   /** The visit ends: decoded pictures go; late loads see it and touch nothing. */
   end(): void {
     this.ended = true;
+    this.letPhotoGo('ended');
     for (const promise of this.decoded.values())
       promise.then(
         (picture) => release(picture.drawable),
@@ -163,6 +191,9 @@ export class ScenePicturesService {
   private async decodeBase(src: string): Promise<DecodedPicture> {
     const fit = { screen: this.screenBox(), pixelRatio: devicePixelRatio() };
     const bytes = await this.roomBytes(src);
+    if (!this.ended && this.photoAddress() === null && typeof URL.createObjectURL === 'function') {
+      this.photoAddress.set(URL.createObjectURL(bytes));
+    }
     const decoded = this.closedIfLate(await this.decoder.decode(src, bytes, fit));
     this.held.add(decoded.drawable);
     this.layerSize.resolve(displaySize(fit.screen, { width: decoded.naturalWidth, height: decoded.naturalHeight }, fit.pixelRatio));

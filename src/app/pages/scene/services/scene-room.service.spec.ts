@@ -309,6 +309,17 @@ describe('SceneRoomService', () => {
       await expect.poll(() => drawn).toBe(true);
     });
 
+    it("lets the photograph's image element go only once the complete room has been painted", async () => {
+      open();
+      const fake = TestBed.inject(ScenePicturesService) as unknown as FakeScenePictures;
+      TestBed.tick();
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      expect(fake.photoLetGo).toBe(0);
+      loadAll();
+      TestBed.tick();
+      await expect.poll(() => fake.photoLetGo).toBe(1);
+    });
+
     it('lets go of the first screen when the visit ends before the room is complete', async () => {
       open();
       state.end();

@@ -112,6 +112,8 @@ export class SceneRoomService {
       // The canvas paints the list on its next frame; the frame after it is on screen.
       requestAnimationFrame(() => requestAnimationFrame(() => this.markDrawn()));
     });
+    // Once the canvas shows the room, the photograph's image element under it has done its part.
+    void this.drawn.then(() => this.pictures.letPhotoGo());
   }
 
   /** Reads the room of the route: its address, language and promotion's kept pictures. */

@@ -104,6 +104,15 @@ export class FakeScenePictures implements Pick<ScenePicturesService, keyof Scene
     return Promise.resolve(layers.map(() => null));
   }
 
+  readonly photoAddress = signal<string | null>(null);
+  readonly photoDone = signal(false);
+  /** Times the room said its photograph's image element could go, for having been drawn. */
+  photoLetGo = 0;
+
+  letPhotoGo(reason: 'drawn' | 'painted' | 'ended' = 'drawn'): void {
+    if (reason === 'drawn') this.photoLetGo++;
+  }
+
   end(): void {
     this.ended = true;
   }

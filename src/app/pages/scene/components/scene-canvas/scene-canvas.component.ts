@@ -7,6 +7,7 @@ import {
   computed,
   effect,
   input,
+  output,
   signal,
   viewChild,
 } from '@angular/core';
@@ -47,6 +48,12 @@ export class SceneCanvasComponent implements AfterViewInit, OnDestroy {
   readonly compare = input<CompareDrawing<SceneLayer> | null>(null);
   /** While zoomed: sharper decodes of the visible part, for one view. */
   readonly zoomDetail = input<ZoomDetail<SceneLayer> | null>(null);
+  /** The photograph's own file, shown under the canvas until the room is drawn (see ScenePicturesService). */
+  readonly photo = input<string | null>(null);
+  /** The photograph's element has done its part and is hidden. */
+  readonly photoDone = input(false);
+  /** The photograph's image element has been painted. */
+  readonly photoPainted = output();
 
   private readonly canvasRef = viewChild.required<ElementRef<HTMLCanvasElement>>('canvas');
   canvas?: HTMLCanvasElement;
@@ -99,6 +106,20 @@ export class SceneCanvasComponent implements AfterViewInit, OnDestroy {
     this.canvas?.removeEventListener('contextrestored', this.restored);
     if (this.frame !== null) cancelAnimationFrame(this.frame);
     this.frame = null;
+  }
+
+  /**
+   * The photograph's image has loaded: once it has its size (with the view's geometry) and has been
+   * decoded at that size, it is on the next frame, painted by the one after.
+   */
+  onPhotoLoad(image: HTMLImageElement): void {
+    const painted = () => requestAnimationFrame(() => requestAnimationFrame(() => this.destroyed || this.photoPainted.emit()));
+    const sized = () => {
+      if (this.destroyed) return;
+      if (this.cssSize().width === 0) requestAnimationFrame(sized);
+      else image.decode().then(painted, painted);
+    };
+    sized();
   }
 
   onResize(): void {
