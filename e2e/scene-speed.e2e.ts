@@ -66,7 +66,7 @@ describe('a room opened from its address', () => {
 
   const session = useAppAndBrowser({ catalogue, imagesDir });
 
-  it('paints its photograph as the screen’s largest picture, an image element it hides once the canvas shows the room', async () => {
+  it('paints its photograph as the screen’s largest picture, an image element it lets go once the canvas shows the room', async () => {
     const { page, close, consoleErrors } = await openPage(session.browser, PROFILES.tablet, session.app.url);
     // What the browser takes for the largest picture painted, as it reports it.
     await page.addInitScript(() => {
@@ -85,8 +85,8 @@ describe('a room opened from its address', () => {
     });
     await openRoom(page, session.app.url, 'FOTO', 'S1', { tutorialShown: true });
     await waitForRoom(page);
-    // Hidden once the room has been drawn: its pixels are not kept twice.
-    await page.locator('app-scene-canvas img.photo').waitFor({ state: 'hidden' });
+    // Gone once the room has been drawn and its paint reported: its pixels are not held twice.
+    await expect.poll(() => page.locator('app-scene-canvas img').count()).toBe(0);
     const largest = await page.evaluate(
       () => (window as unknown as { __largest: { tag: string; className: string; url: string }[] }).__largest,
     );

@@ -97,7 +97,6 @@ export class ScenePage extends BasePage implements OnInit, OnDestroy {
   readonly view = this.zoom.view;
   readonly zoomDetail = this.zoom.zoomDetail;
   readonly photoAddress = this.pictures.photoAddress;
-  readonly photoDone = this.pictures.photoDone;
   readonly sharing = this.sharer.sharing;
   readonly shareData = this.sharer.shareData;
   readonly composing = this.sharer.composing;

@@ -7,7 +7,7 @@ import { SavedReadsService } from '../../../services/offline/saved-reads.service
 import { DecodedPicture, PictureDecoderService } from '../../../services/pictures/picture-decoder.service';
 import { PictureService } from '../../../services/pictures/picture.service';
 import { fakePlatform } from '../../../testing/fake-platform';
-import { ScenePicturesService } from './scene-pictures.service';
+import { ScenePicturesService, photoElementFits } from './scene-pictures.service';
 
 /** A decoded bitmap that says whether its pixels were freed. */
 class FakeBitmap {
@@ -149,28 +149,37 @@ describe('ScenePicturesService', () => {
       ['the room has been drawn and the element painted', () => (pictures.letPhotoGo('painted'), pictures.letPhotoGo('drawn'))],
       ['the element has been painted and the room drawn', () => (pictures.letPhotoGo('drawn'), pictures.letPhotoGo('painted'))],
       ['the visit ends', () => pictures.end()],
-    ])('shows the photograph’s file until %s, then hides it and frees its address once', async (_case, letGo) => {
+    ])('shows the photograph’s file until %s, then frees its address once', async (_case, letGo) => {
       const revoked: string[] = [];
+      vi.stubGlobal('screen', { width: 2000, height: 1000 });
       vi.stubGlobal(
         'URL',
         Object.assign(class extends URL {}, { createObjectURL: () => 'blob:photo', revokeObjectURL: (url: string) => revoked.push(url) }),
       );
       await begin();
       expect(pictures.photoAddress()).toBe('blob:photo');
-      expect(pictures.photoDone()).toBe(false);
       letGo();
       pictures.letPhotoGo('ended');
-      expect(pictures.photoDone()).toBe(true);
+      expect(pictures.photoAddress()).toBeNull();
       expect(revoked).toEqual(['blob:photo']);
     });
   });
 
   it.each([['drawn'], ['painted']] as const)('keeps the photograph’s element while only %s', async (reason) => {
+    vi.stubGlobal('screen', { width: 2000, height: 1000 });
     vi.stubGlobal('URL', Object.assign(class extends URL {}, { createObjectURL: () => 'blob:photo', revokeObjectURL: () => undefined }));
     await begin();
     pictures.letPhotoGo(reason);
     pictures.letPhotoGo(reason);
-    expect(pictures.photoDone()).toBe(false);
+    expect(pictures.photoAddress()).toBe('blob:photo');
+  });
+
+  it.each([
+    ['shown at its own size', { width: 1600, height: 1000 }, { width: 1600, height: 1000 }, true],
+    ['twice the pixels it is shown at', { width: 2000, height: 1600 }, { width: 1600, height: 1000 }, true],
+    ['a 4000 x 3000 photograph on a phone', { width: 4000, height: 3000 }, { width: 2532, height: 1170 }, false],
+  ])('shows the photograph as an image element too, %s', (_case, natural, shown, fits) => {
+    expect(photoElementFits(natural, shown)).toBe(fits);
   });
 
   describe('reading files', () => {

@@ -43,14 +43,9 @@ export class ScenePicturesService {
   /**
    * The photograph's file as an address for an image element under the canvas, from when its bytes
    * arrive until the room has been drawn: what the browser counts as the screen's largest picture is
-   * then the room itself (a canvas is never counted); hidden afterwards, its pixels are not kept twice.
+   * then the room itself (a canvas is never counted), and it goes so its pixels are not held twice.
    */
   readonly photoAddress = signal<string | null>(null);
-  /**
-   * Set once the element has done its part: it is hidden then rather than removed, since a browser
-   * drops a picture taken out of the page before it has reported it.
-   */
-  readonly photoDone = signal(false);
 
   /** The visit of promotion `code` starts: its kept pictures are looked up and the decoder readied. */
   begin(code: string): void {
@@ -156,14 +151,14 @@ export class ScenePicturesService {
 
   /**
    * The room is on screen (`drawn`), or the image element has been painted (`painted`): once both,
-   * the element is hidden and its address let go. Until it is painted the browser has not counted it.
+   * the element and its address go. Until its paint is reported the browser has not counted it.
    */
   letPhotoGo(reason: 'drawn' | 'painted' | 'ended' = 'drawn'): void {
     if (reason === 'ended') this.photoWaits.clear();
     else this.photoWaits.delete(reason);
     const address = this.photoAddress();
-    if (address === null || this.photoDone() || this.photoWaits.size > 0) return;
-    this.photoDone.set(true);
+    if (address === null || this.photoWaits.size > 0) return;
+    this.photoAddress.set(null);
     URL.revokeObjectURL(address);
   }
 
@@ -191,12 +186,14 @@ export class ScenePicturesService {
   private async decodeBase(src: string): Promise<DecodedPicture> {
     const fit = { screen: this.screenBox(), pixelRatio: devicePixelRatio() };
     const bytes = await this.roomBytes(src);
-    if (!this.ended && this.photoAddress() === null && typeof URL.createObjectURL === 'function') {
-      this.photoAddress.set(URL.createObjectURL(bytes));
-    }
     const decoded = this.closedIfLate(await this.decoder.decode(src, bytes, fit));
     this.held.add(decoded.drawable);
-    this.layerSize.resolve(displaySize(fit.screen, { width: decoded.naturalWidth, height: decoded.naturalHeight }, fit.pixelRatio));
+    const natural = { width: decoded.naturalWidth, height: decoded.naturalHeight };
+    const shown = displaySize(fit.screen, natural, fit.pixelRatio);
+    this.layerSize.resolve(shown);
+    if (!this.ended && this.photoAddress() === null && photoElementFits(natural, shown) && typeof URL.createObjectURL === 'function') {
+      this.photoAddress.set(URL.createObjectURL(bytes));
+    }
     return decoded;
   }
 
@@ -236,6 +233,18 @@ export class ScenePicturesService {
       height: Math.max(this.platform.height(), screen?.height ?? 0),
     };
   }
+}
+
+/**
+ * How many times the pixels the room is shown at the photograph's own may be for it to be shown as an
+ * image element too: the browser decodes such an element whole, and keeps that decode for a while
+ * after it has gone (60 MB more for a 4000 x 3000 photograph on a phone).
+ */
+export const PHOTO_ELEMENT_MAX_PIXELS_RATIO = 2;
+
+/** Whether the photograph of `natural` size, shown at `shown` pixels, is shown as an image element too. */
+export function photoElementFits(natural: Size, shown: Size): boolean {
+  return natural.width * natural.height <= PHOTO_ELEMENT_MAX_PIXELS_RATIO * shown.width * shown.height;
 }
 
 export function devicePixelRatio(): number {

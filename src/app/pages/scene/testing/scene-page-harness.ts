@@ -105,7 +105,6 @@ export class FakeScenePictures implements Pick<ScenePicturesService, keyof Scene
   }
 
   readonly photoAddress = signal<string | null>(null);
-  readonly photoDone = signal(false);
   /** Times the room said its photograph's image element could go, for having been drawn. */
   photoLetGo = 0;
 

@@ -50,8 +50,6 @@ export class SceneCanvasComponent implements AfterViewInit, OnDestroy {
   readonly zoomDetail = input<ZoomDetail<SceneLayer> | null>(null);
   /** The photograph's own file, shown under the canvas until the room is drawn (see ScenePicturesService). */
   readonly photo = input<string | null>(null);
-  /** The photograph's element has done its part and is hidden. */
-  readonly photoDone = input(false);
   /** The photograph's image element has been painted. */
   readonly photoPainted = output();
 
@@ -109,13 +107,31 @@ export class SceneCanvasComponent implements AfterViewInit, OnDestroy {
   }
 
   /**
-   * The photograph's image has loaded: once it has its size (with the view's geometry) and has been
-   * decoded at that size, it is on the next frame, painted by the one after.
+   * The photograph's image has loaded: once it has its size (with the view's geometry), has been
+   * decoded at that size and painted, and the browser has reported that paint (a picture taken out
+   * of the page before is forgotten), it has done its part. Where the browser reports no such paints,
+   * or reports none of it in time (a tap ends them), two frames after its decode are taken instead.
    */
   onPhotoLoad(image: HTMLImageElement): void {
-    const painted = () => requestAnimationFrame(() => requestAnimationFrame(() => this.destroyed || this.photoPainted.emit()));
+    let done = false;
+    const finish = () => {
+      if (done) return;
+      done = true;
+      observer?.disconnect();
+      clearTimeout(fallback);
+      if (!this.destroyed) this.photoPainted.emit();
+    };
+    let fallback: ReturnType<typeof setTimeout> | undefined;
+    const observer = largestPaintObserver((element) => element === image && finish());
+    const painted = () =>
+      requestAnimationFrame(() =>
+        requestAnimationFrame(() => {
+          if (!observer) finish();
+          else fallback = setTimeout(finish, PHOTO_REPORT_WAIT_MS);
+        }),
+      );
     const sized = () => {
-      if (this.destroyed) return;
+      if (this.destroyed) return finish();
       if (this.cssSize().width === 0) requestAnimationFrame(sized);
       else image.decode().then(painted, painted);
     };
@@ -168,6 +184,20 @@ export class SceneCanvasComponent implements AfterViewInit, OnDestroy {
     if (width === 0 || height === 0) return;
     drawRoom(context, { width, height }, this.cssSize(), this.layers(), layerPixels, this.view(), this.compare(), this.zoomDetail());
   }
+}
+
+/** How long the photograph's element waits for the browser to report its paint. */
+export const PHOTO_REPORT_WAIT_MS = 1500;
+
+/** Calls `seen` with each element the browser reports as the largest painted so far; null where it reports none. */
+function largestPaintObserver(seen: (element: Element | null) => void): PerformanceObserver | null {
+  if (typeof PerformanceObserver === 'undefined' || !PerformanceObserver.supportedEntryTypes.includes('largest-contentful-paint'))
+    return null;
+  const observer = new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) seen((entry as PerformanceEntry & { element?: Element | null }).element ?? null);
+  });
+  observer.observe({ type: 'largest-contentful-paint', buffered: true });
+  return observer;
 }
 
 function currentPixelRatio(): number {
