@@ -163,4 +163,39 @@ describe('a first visit (production preview)', () => {
       await context.close();
     }
   });
+
+  it('paints the home picture and logo from the host page before any script, and leaves none once home is up', async () => {
+    const context = await freshContext(browser, PROFILES.phone);
+    try {
+      const page = await context.newPage();
+      // Without the app's code the host page's own drawing is all there is.
+      await page.route(/\/main-[\w]+\.js$/, (route) => route.abort());
+      await page.goto(preview.url);
+      await expect
+        .poll(() =>
+          page.evaluate(() =>
+            [...document.querySelectorAll<HTMLImageElement>('#first-paint img')].map((img) => img.complete && img.naturalWidth > 0),
+          ),
+        )
+        .toEqual([true, true]);
+      expect(await page.locator('#first-paint').getAttribute('aria-hidden')).toBe('true');
+
+      await page.unroute(/\/main-[\w]+\.js$/);
+      await page.reload();
+      await waitForApp(page);
+      await page.locator('app-promotion-form ion-button.login').waitFor();
+      await expect.poll(() => page.locator('#first-paint').count()).toBe(0);
+
+      // An address of another screen shows its own start, and fetches none of the home screen's pictures.
+      const other = await context.newPage();
+      const fetched: string[] = [];
+      other.on('request', (request) => fetched.push(new URL(request.url()).pathname));
+      await other.route(/\/main-[\w]+\.js$/, (route) => route.abort());
+      await other.goto(`${preview.url}promotions`, { waitUntil: 'load' });
+      expect(await other.locator('#first-paint').count()).toBe(0);
+      expect(fetched.filter((path) => /home-background|logo-white/.test(path))).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
 });

@@ -1,9 +1,11 @@
-// After a production build: index.html names, as module preloads, every script the start needs, and
-// carries a small script that adds, for the address being opened, the scripts of that address's own
-// screen (and, for a screen that reads the catalogue at once, the catalogue SDK's) and the pictures
-// it shows first. The browser then fetches them side by side at once instead of discovering them one
-// import level at a time after the app has started; a promotion or room opened from a link does not
-// wait for the home screen's. The build itself names at most ten, and none of a lazy route's.
+// After a production build: index.html preloads, once its first frame is drawn, every script the
+// start needs, and carries a small script that adds, for the address being opened, the scripts of
+// that address's own screen (and, for a screen that reads the catalogue at once, the catalogue SDK's)
+// and, at once, the pictures it shows first. The browser then fetches them side by side instead of
+// discovering them one import level at a time after the app has started, and the page's first paint
+// (the home screen's picture and logo) does not share the network with them; a promotion or room
+// opened from a link does not wait for the home screen's. The build itself names none
+// (`preloadInitial` is off in angular.json).
 // Usage: node scripts/preload-first-screen.mjs [BROWSER_DIR]
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
@@ -97,25 +99,45 @@ export function rememberedPictures(text, pathname) {
 }
 
 /**
+ * Page source that runs `fn` once the first frame is drawn (or after 50 ms, in a tab that draws
+ * none): the scripts' preloads come after the pictures and the page's own first paint, which would
+ * otherwise share the network with two dozen scripts.
+ */
+const AFTER_FIRST_FRAME =
+  'function afterFirstFrame(fn){var done=false;function go(){if(!done){done=true;fn();}}' +
+  'requestAnimationFrame(function(){setTimeout(go);});setTimeout(go,50);}';
+
+/** Page source that adds a module preload for each of `hrefs` after the first frame. */
+function modulePreloads(hrefs) {
+  return (
+    `(${AFTER_FIRST_FRAME})(function(){${hrefs}.forEach(function(href){var link=document.createElement('link');` +
+    `link.rel='modulepreload';link.href=href;document.head.appendChild(link);});});`
+  );
+}
+
+/**
  * The inline script that adds the chosen route's preloads to the head as the page starts, and the
  * pictures its screen showed first last time, so that they are fetched beside the scripts.
  */
 export function preloadScript(table) {
   const add =
     `function(table){var chosen=(${pickPreloads.toString()})(table,location.pathname);if(!chosen)return;` +
-    `chosen.scripts.forEach(function(href){var link=document.createElement('link');link.rel='modulepreload';link.href=href;document.head.appendChild(link);});` +
+    modulePreloads('chosen.scripts') +
     `var remembered=[];try{remembered=(${rememberedPictures.toString()})(localStorage.getItem(${JSON.stringify(FIRST_SCREENS_ITEM)}),location.pathname);}catch(error){}` +
     `chosen.images.concat(remembered).forEach(function(image){var link=document.createElement('link');link.rel='preload';link.as='image';link.href=image.href;if(image.type)link.type=image.type;link.setAttribute('fetchpriority','high');document.head.appendChild(link);});}`;
   return `<script>(${add})(${JSON.stringify(table)});</script>`;
 }
 
-/** index.html with module preloads for `files` not yet named in it, and `script`; unchanged when done before. */
+/**
+ * index.html with a script that adds module preloads for `files` not yet named in it once the first
+ * frame is drawn, and `script`; unchanged when done before.
+ */
 export function withPreloads(indexHtml, files, script = '') {
   if (indexHtml.includes(MARK)) return indexHtml;
   const named = new Set([...indexHtml.matchAll(/(?:src|href)="([^"]+\.js)"/g)].map((match) => match[1]));
   const missing = files.filter((file) => !named.has(file));
   if (missing.length === 0 && !script) return indexHtml;
-  const links = missing.map((file) => `<link rel="modulepreload" href="${file}">`).join('');
+  const links = missing.length > 0 ? `<script>${modulePreloads(JSON.stringify(missing))}</script>` : '';
   return indexHtml.replace('</head>', `${MARK}${links}${script}</head>`);
 }
 

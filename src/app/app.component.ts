@@ -1,3 +1,4 @@
+import { DOCUMENT } from '@angular/common';
 import { AfterViewInit, ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { Platform } from '@ionic/angular/platform';
 
@@ -11,6 +12,7 @@ import { StatusBarService } from './services/device/status-bar.service';
 import { LanguageService } from './services/language.service';
 import { ProjectService } from './services/project.service';
 import { UnlockedPromotionsService } from './services/unlocked-promotions.service';
+import { removeFirstPaint } from './utils/first-paint';
 
 @Component({
   selector: 'app-root',
@@ -35,7 +37,12 @@ export class AppComponent implements AfterViewInit {
   constructor() {
     // The catalogue SDK downloads once the home screen is painted, at once for a screen that reads to
     // draw; the start-up steps start as before.
-    inject(FirebaseService).connectAfter(inject(FirstScreenService).catalogue);
+    const firstScreen = inject(FirstScreenService);
+    inject(FirebaseService).connectAfter(firstScreen.catalogue);
+    const document = inject(DOCUMENT);
+    firstScreen.shown
+      .then(() => removeFirstPaint(document))
+      .catch((error: unknown) => console.error('Error removing the first paint: ', error));
   }
 
   ngAfterViewInit(): void {

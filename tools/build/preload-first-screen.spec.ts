@@ -35,21 +35,19 @@ describe('closure', () => {
   });
 });
 
-describe('withPreloads', () => {
-  const html = '<html><head><link rel="modulepreload" href="a.js"></head><body><script src="main.js" type="module"></script></body></html>';
-  it('adds only the scripts index.html does not name, once', () => {
-    const once = withPreloads(html, ['main.js', 'a.js', 'b.js', 'c.js']);
-    expect(once).toContain('<link rel="modulepreload" href="b.js"><link rel="modulepreload" href="c.js"></head>');
-    expect(once.match(/href="a\.js"/g)).toHaveLength(1);
-    expect(withPreloads(once, ['main.js', 'a.js', 'b.js', 'c.js', 'e.js'])).toBe(once);
-    expect(withPreloads(html, ['main.js', 'a.js'])).toBe(html);
-  });
-});
+interface TwoSteps {
+  /** Links added as the page starts. */
+  atOnce: string[];
+  /** Links added once the first frame is drawn. */
+  later: string[];
+}
 
-/** The links index.html's own script adds to the head when the page opens at `pathname`. */
-function linksAdded(html: string, pathname: string, firstScreens?: string | null): string[] {
-  const script = /<script>(.*?)<\/script>/s.exec(html)?.[1];
-  if (!script) return [];
+/**
+ * The links index.html's inline scripts (`which` picks them) add to the head when the page opens at
+ * `pathname`, at once and once the first frame is drawn. `firstScreens` is what the store holds
+ * under first_screens; undefined leaves the page without a store.
+ */
+function linksInTwoSteps(html: string, pathname: string, firstScreens?: string | null, which = (_script: string) => true): TwoSteps {
   const added: string[] = [];
   const document = {
     createElement: () => {
@@ -62,10 +60,38 @@ function linksAdded(html: string, pathname: string, firstScreens?: string | null
         added.push((link['rel'] === 'modulepreload' ? [link['href']] : [link['href'], link['type'], link['fetchpriority']]).join(' ')),
     },
   };
+  const queued: (() => void)[] = [];
   const localStorage = { getItem: (name: string) => (name === 'CapacitorStorage.first_screens' ? (firstScreens ?? null) : null) };
-  runInNewContext(script, { document, location: { pathname }, ...(firstScreens === undefined ? {} : { localStorage }) });
-  return added;
+  const context = {
+    document,
+    location: { pathname },
+    requestAnimationFrame: (callback: () => void) => queued.push(callback),
+    setTimeout: (callback: () => void) => queued.push(callback),
+    ...(firstScreens === undefined ? {} : { localStorage }),
+  };
+  for (const [, script] of html.matchAll(/<script>(.*?)<\/script>/gs)) if (which(script)) runInNewContext(script, context);
+  const atOnce = [...added];
+  // The first frame and every timer, the 50 ms fallback included, until none is left.
+  while (queued.length > 0) queued.shift()!();
+  return { atOnce, later: added.slice(atOnce.length) };
 }
+
+/** What the route table's script adds for `pathname`: the screen's scripts, then its pictures. */
+function linksAdded(html: string, pathname: string, firstScreens?: string | null): string[] {
+  const { atOnce, later } = linksInTwoSteps(html, pathname, firstScreens, (script) => script.includes('pickPreloads'));
+  return [...later, ...atOnce];
+}
+
+describe('withPreloads', () => {
+  const html = '<html><head><link rel="modulepreload" href="a.js"></head><body><script src="main.js" type="module"></script></body></html>';
+  it('preloads only the scripts index.html does not name, once, after the first frame', () => {
+    const once = withPreloads(html, ['main.js', 'a.js', 'b.js', 'c.js']);
+    expect(linksInTwoSteps(once, '/')).toEqual({ atOnce: [], later: ['b.js', 'c.js'] });
+    expect(once.match(/href="a\.js"/g)).toHaveLength(1);
+    expect(withPreloads(once, ['main.js', 'a.js', 'b.js', 'c.js', 'e.js'])).toBe(once);
+    expect(withPreloads(html, ['main.js', 'a.js'])).toBe(html);
+  });
+});
 
 describe('lazyRoutes and routePattern', () => {
   it('reads every lazy route of a built table, and matches the addresses of each', () => {
@@ -106,12 +132,17 @@ describe('preloadFirstScreen', () => {
     return dir;
   }
 
-  it("names the start's scripts in index.html, and no screen's", () => {
+  const SDK = ['chunk-FFFFFFFF.js', 'chunk-GGGGGGGG.js'];
+  it("preloads the start's scripts and the screen's after the first frame, its pictures at once", () => {
     const dir = build();
     expect(preloadFirstScreen(dir)).toBe(4);
     const html = readFileSync(join(dir, 'index.html'), 'utf8');
-    expect(html).toContain('<link rel="modulepreload" href="chunk-BBBBBBBB.js">');
-    expect(html).not.toMatch(/<link rel="modulepreload" href="chunk-(HHHHHHHH|PPPPPPPP|SSSSSSSS)/);
+    expect(html).not.toContain('<link rel="modulepreload"');
+    expect(linksInTwoSteps(html, '/')).toEqual({
+      atOnce: ['assets/images/home-background.avif image/avif high', 'assets/images/logo-white.webp image/webp high'],
+      later: ['chunk-BBBBBBBB.js', 'chunk-HHHHHHHH.js', 'chunk-IIIIIIII.js'],
+    });
+    expect(linksInTwoSteps(html, '/promotions').later).toEqual(['chunk-BBBBBBBB.js', 'chunk-PPPPPPPP.js', 'chunk-IIIIIIII.js', ...SDK]);
   });
 
   const HOME = [
@@ -120,7 +151,6 @@ describe('preloadFirstScreen', () => {
     'assets/images/home-background.avif image/avif high',
     'assets/images/logo-white.webp image/webp high',
   ];
-  const SDK = ['chunk-FFFFFFFF.js', 'chunk-GGGGGGGG.js'];
   it.each<[string, string[]]>([
     ['/', HOME],
     ['/home', HOME],
