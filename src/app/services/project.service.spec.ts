@@ -153,6 +153,33 @@ describe('ProjectService', () => {
     });
   });
 
+  describe('publishEvery when a later page fails', () => {
+    it('rejects and publishes again the list it started from', async () => {
+      await storage.set('promotions', [{ projectId: 'C3', code: 'TWIN' }]);
+      await service.update();
+      service.everyPageSizes = { first: 2, growth: 2, largest: 3 };
+      const original = globalThis.fetch;
+      let accessPages = 0;
+      globalThis.fetch = async (input: RequestInfo | URL, init?: RequestInit) => {
+        const url = new URL(input instanceof Request ? input.url : String(input));
+        if (url.pathname.includes('/demo-roomvane/') && url.pathname.endsWith(':runQuery') && ++accessPages === 2)
+          throw new TypeError('Failed to fetch');
+        return original(input, init);
+      };
+      const lists: string[][] = [];
+      service.store.projects.subscribe((list) => lists.push(codes(list)));
+      try {
+        await expect(service.publishEvery()).rejects.toBeDefined();
+      } finally {
+        globalThis.fetch = original;
+      }
+      expect(lists).toEqual([['C3:TWIN'], ['A1:ALBA', 'B2:OWNCODE'], ['C3:TWIN']]);
+      expect(service.store.idsObject).toEqual([{ id: 'C3', roomvaneId: 'TWIN' }]);
+      expect(service.store.unreachable()).toBe(false);
+      expect(service.store.loading()).toBe(false);
+    });
+  });
+
   describe('update gives the list the whole-collection read gave', () => {
     it.each(EXPECTED_PUBLISHED.map((entry) => [entry.label, entry] as const))('%s', async (_label, entry) => {
       TestBed.resetTestingModule();

@@ -182,9 +182,17 @@ export class ProjectService {
    * The administrator's registration: every promotion of the access catalogue, read a page at a time
    * in document-id order. Each page's promotion documents are read as it comes and the list so far
    * is published, so the first cards show long before the last page is in; `firstPage` hears when
-   * the first one is. Resolves to a record per access document, for the stored list.
+   * the first one is. Resolves to a record per access document, for the stored list. A page that
+   * fails rejects, and the list published before the call is published again.
    */
   async publishEvery(firstPage?: () => void): Promise<StoredPromotionRef[]> {
+    // What was published before: a list cut short by a failing page gives way to it again.
+    const before = {
+      list: this.subjects.value,
+      idsObject: this.store.idsObject,
+      unreachable: this.store.unreachable(),
+      published: this.published,
+    };
     const generation = ++this.generation;
     this.running++;
     this.store.loading.set(true);
@@ -236,8 +244,13 @@ export class ProjectService {
         next = page(after, size);
       }
     } catch (error) {
-      // A list cut short is not the truth; the first page failing is the caller's to report.
-      if (!first.waiting && generation === this.generation) this.store.unreachable.set(true);
+      // A list cut short is not the truth, and nothing of it is stored: the list goes back.
+      if (!first.waiting && generation === this.generation) {
+        this.store.idsObject = before.idsObject;
+        this.store.unreachable.set(before.unreachable);
+        this.published = before.published;
+        this.subjects.next(before.list);
+      }
       throw error;
     } finally {
       published();

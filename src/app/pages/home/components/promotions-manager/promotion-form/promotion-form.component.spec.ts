@@ -280,6 +280,29 @@ describe('PromotionFormComponent', () => {
     );
   });
 
+  it('takes back the administrator welcome when a later page fails, storing nothing', async () => {
+    seed(STORED);
+    fakes.projects.publishEvery.mockImplementationOnce(async (firstPage?: () => void) => {
+      firstPage?.();
+      // The welcome is on screen before the next page fails.
+      await vi.waitFor(() => expect(fakes.alerts.shown).toHaveLength(1));
+      throw new TypeError('Failed to fetch');
+    });
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    await press(ADMIN, ADMIN_PASSWORD);
+    expect(fakes.alerts.shown.map((shown) => [shown.header, shown.dismissed])).toEqual([
+      ['Admin Access', true],
+      ['Not added', false],
+    ]);
+    expect(fakes.alerts.shown[1].message).toContain('Not every promotion could be read');
+    expect(stored()).toEqual(STORED);
+    expect(fakes.preferences.write).not.toHaveBeenCalled();
+    expect(submits).toBe(0);
+    expect([form.model.username(), form.model.password()]).toEqual([ADMIN, ADMIN_PASSWORD]);
+    expect(errors).toHaveBeenCalledWith('Error reading the promotions: ', expect.any(TypeError));
+    errors.mockRestore();
+  });
+
   describe('onSubmit in protected mode: the server checks the administrator', () => {
     beforeEach(async () => {
       TestBed.resetTestingModule();
@@ -354,6 +377,17 @@ describe('PromotionFormComponent', () => {
       expect(fakes.alerts.shown.map((shown) => [shown.header, shown.message])).toEqual([[header, message]]);
       expect(stored()).toEqual(list);
       expect(submits).toBe(answer.kind === 'promotions' ? 1 : 0);
+    });
+
+    it('says only that the list was not saved when its write fails', async () => {
+      fakes.admin.answer = { kind: 'promotions', refs: ALL };
+      fakes.preferences.write.mockRejectedValueOnce(new DOMException('The quota has been exceeded.', 'QuotaExceededError'));
+      const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      await press('BOSS', 'BOSS-PASS-1');
+      expect(fakes.alerts.shown.map((shown) => shown.header)).toEqual(['Not saved']);
+      expect(stored()).toEqual(STORED);
+      expect(submits).toBe(0);
+      errors.mockRestore();
     });
 
     it('unlocks a code typed twice by its lookup, never asking the server', async () => {

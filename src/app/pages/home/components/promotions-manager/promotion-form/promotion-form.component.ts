@@ -15,7 +15,14 @@ import { accessPath, upperCase } from './access.rules';
 import { chosenLanguage, LANGUAGE_OPTIONS } from '../../../../../utils/language';
 
 type AlertKey =
-  'CODE_REGISTERED' | 'CODE_ALREADY' | 'CODE_INCORRECT' | 'MAGIC_CODE' | 'TOO_MANY_ATTEMPTS' | 'CODE_NOT_SAVED' | 'MAGIC_NOT_SAVED';
+  | 'CODE_REGISTERED'
+  | 'CODE_ALREADY'
+  | 'CODE_INCORRECT'
+  | 'MAGIC_CODE'
+  | 'TOO_MANY_ATTEMPTS'
+  | 'CODE_NOT_SAVED'
+  | 'MAGIC_NOT_SAVED'
+  | 'MAGIC_INCOMPLETE';
 
 /** Protected mode: the device holds no administrator digests; the server checks what was typed. */
 const NO_CODES = { magicCode: '', magicCodePassword: '' };
@@ -115,15 +122,28 @@ export class PromotionFormComponent {
     this.afterWrite();
   }
 
-  /** The alert comes with the first page of the list, which then fills while the user reads it. */
+  /**
+   * The alert comes with the first page of the list, which then fills while the user reads it. A
+   * later page that fails takes the welcome back: nothing is stored and the user is told.
+   */
   private async registerAll(): Promise<void> {
     let alert: Promise<void> | undefined;
-    const list = await this.projects.publishEvery(() => {
-      alert = this.openMagicCodeAlert();
-      alert.catch(() => undefined);
-    });
+    let list: StoredPromotionRef[];
+    try {
+      list = await this.projects.publishEvery(() => {
+        alert = this.openMagicCodeAlert();
+        alert.catch(() => undefined);
+      });
+    } catch (error) {
+      // The first page failing is said by no alert: the submission simply ends there.
+      if (alert === undefined) throw error;
+      console.error('Error reading the promotions: ', error);
+      await this.withdrawWelcome(alert);
+      await this.openAlert('MAGIC_INCOMPLETE');
+      return;
+    }
     await alert;
-    await this.storeAll(list);
+    await this.storeAll(list, alert);
   }
 
   /** A user that differs from the password may be the administrator: only the server can tell. */
@@ -133,11 +153,17 @@ export class PromotionFormComponent {
     const answer = await this.injector.get(AdminPromotionsService).promotions(user, password);
     if (answer.kind === 'refused') return this.openIncorrectCodeAlert();
     if (answer.kind === 'tooManyAttempts') return this.openTooManyAttemptsAlert(answer.retryAfterSeconds);
-    await this.openMagicCodeAlert();
     await this.storeAll(answer.refs);
   }
 
-  private async storeAll(list: readonly StoredPromotionRef[]): Promise<void> {
+  /** Closes the administrator's welcome once it is on screen. */
+  private async withdrawWelcome(alert: Promise<void>): Promise<void> {
+    await alert.catch(() => undefined);
+    await (await this.alerts()).dismiss().catch(() => undefined);
+  }
+
+  /** `welcome` is the welcome already on its way; without one it is said once the list is stored. */
+  private async storeAll(list: readonly StoredPromotionRef[], welcome?: Promise<void>): Promise<void> {
     let dropped: string[];
     try {
       dropped = await this.unlocked.replace(list);
@@ -145,11 +171,15 @@ export class PromotionFormComponent {
       console.error('Error saving the unlocked promotions: ', error);
       // The welcome (and the first cards) came before the write: they give way to the truth, the
       // list as it is still stored.
-      await (await this.alerts()).dismiss().catch(() => undefined);
-      this.unlocked.reload().catch((reloadError: unknown) => console.error('Error updating the promotions: ', reloadError));
+      if (welcome) {
+        await this.withdrawWelcome(welcome);
+        this.unlocked.reload().catch((reloadError: unknown) => console.error('Error updating the promotions: ', reloadError));
+      }
       await this.openAlert('MAGIC_NOT_SAVED');
       return;
     }
+    // Success is said once the list is stored, unless it came with the first page.
+    if (!welcome) await this.openMagicCodeAlert();
     this.afterWrite();
     if (dropped.length > 0) await this.forgetSaved(dropped);
   }
