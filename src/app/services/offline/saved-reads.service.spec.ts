@@ -10,6 +10,7 @@ import { isSceneList } from './saved-shapes';
 import { dropCatalogueCache, storeUnlocked } from './testing/cache-fixtures';
 
 const offline = () => Promise.reject(new TypeError('Failed to fetch'));
+const isDoc = (value: unknown): value is { id: string } => typeof (value as { id?: unknown } | null)?.id === 'string';
 
 describe('SavedReadsService', () => {
   let reads: SavedReadsService;
@@ -62,7 +63,6 @@ describe('SavedReadsService', () => {
       { projectId: 'P2', code: 'BRISA' },
       { projectId: 'P1', code: 'ALBA' },
     ]);
-    const isDoc = (value: unknown): value is { id: string } => typeof (value as { id?: unknown })?.id === 'string';
     const all = [{ id: 'P1' }, { id: 'P2' }, { id: 'P3' }];
     expect(await reads.readMany({ key: 'promotion', network: () => Promise.resolve(all), isValid: isDoc })).toEqual(all);
     await vi.waitFor(async () => expect(await cache.getRecord('P2', 'promotion')).toEqual({ id: 'P2' }));
@@ -70,9 +70,46 @@ describe('SavedReadsService', () => {
     expect(await reads.readMany({ key: 'promotion', network: offline, isValid: isDoc })).toEqual([{ id: 'P1' }, { id: 'P2' }]);
   });
 
+  describe('a promotion removed while its read is under way', () => {
+    const remove = async () => {
+      storeUnlocked([]);
+      await cache.removePromotion('P1');
+    };
+
+    it('keeps nothing once the answer comes after the removal', async () => {
+      let answer!: (value: { id: string }[]) => void;
+      const pending = scenes({ projectId: 'P1' }, () => new Promise((resolve) => (answer = resolve)));
+      await vi.waitFor(() => expect(answer).toBeTypeOf('function'));
+      await remove();
+      const looked = vi.spyOn(reads, 'unlockedIds');
+      const written = vi.spyOn(cache, 'putRecord');
+      answer([{ id: 'S1' }]);
+      expect(await pending).toEqual([{ id: 'S1' }]);
+      // The answer is kept, or not, as soon as the stored list has been looked at.
+      await vi.waitFor(() => expect(looked).toHaveBeenCalled());
+      await looked.mock.results[0].value;
+      expect(written).not.toHaveBeenCalled();
+      expect(await cache.counts('P1')).toMatchObject({ records: 0 });
+    });
+
+    it.each([
+      ['one promotion', () => scenes({ projectId: 'P1' }, () => Promise.resolve([{ id: 'S1' }]))],
+      ['several promotions', () => reads.readMany({ key: 'scenes', network: () => Promise.resolve([{ id: 'P1' }]), isValid: isDoc })],
+    ])('frees again what a read of %s wrote while the removal ran', async (_case, read) => {
+      const put = cache.putRecord.bind(cache);
+      const written = vi.spyOn(cache, 'putRecord').mockImplementation(async (...args) => {
+        // The removal runs between the look at the stored list and the write.
+        await remove();
+        await put(...args);
+      });
+      await read();
+      await vi.waitFor(() => expect(written).toHaveBeenCalled());
+      await vi.waitFor(async () => expect(await cache.counts('P1')).toMatchObject({ records: 0 }));
+    });
+  });
+
   it('answers a read of several promotions with none when nothing is unlocked and the network fails', async () => {
     storeUnlocked([]);
-    const isDoc = (value: unknown): value is { id: string } => typeof (value as { id?: unknown })?.id === 'string';
     expect(await reads.readMany({ key: 'promotion', network: offline, isValid: isDoc })).toEqual([]);
   });
 });

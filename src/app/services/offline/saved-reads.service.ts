@@ -39,7 +39,7 @@ export class SavedReadsService {
       network: read.network,
       cached: () => this.saved(projectId, read.key, read.isValid),
       // "Not found" is an answer of the network, not something to keep.
-      save: (value) => (value === undefined ? Promise.resolve() : this.cache.putRecord(projectId, read.key, value)),
+      save: (value) => (value === undefined ? Promise.resolve() : this.keep(read.key, [[projectId, value]])),
       online: this.connectivity.isOnline(),
       timeoutMs: this.timeoutMs,
     });
@@ -74,9 +74,11 @@ export class SavedReadsService {
         }
         return parts.length > 0 ? parts.sort((a, b) => compareIds(a.id, b.id)) : undefined;
       },
-      save: async (values) => {
-        for (const value of values) if (unlocked.has(value.id)) await this.cache.putRecord(value.id, read.key, value);
-      },
+      save: (values) =>
+        this.keep(
+          read.key,
+          values.map((value) => [value.id, value] as const),
+        ),
       online: this.connectivity.isOnline(),
       timeoutMs: this.timeoutMs,
     });
@@ -86,8 +88,24 @@ export class SavedReadsService {
 
   /** Keeps on the device the values, read outside a saved read, of the promotions unlocked now. */
   async keepMany<T extends { id: string }>(key: string, values: readonly T[]): Promise<void> {
-    const unlocked = await this.unlockedIds();
-    for (const value of values) if (unlocked.has(value.id)) await this.cache.putRecord(value.id, key, value);
+    await this.keep(
+      key,
+      values.map((value) => [value.id, value] as const),
+    );
+  }
+
+  /**
+   * Keeps each value for its promotion if that is unlocked when the answer is in, not when the read
+   * began. A removal that ran while a value was being written has freed its promotion already: the
+   * removal writes the stored list first, so the look after the write sees it and frees it again.
+   */
+  private async keep(key: string, entries: readonly (readonly [projectId: string, value: unknown])[]): Promise<void> {
+    const before = await this.unlockedIds();
+    const kept = entries.filter(([projectId]) => before.has(projectId));
+    if (kept.length === 0) return;
+    for (const [projectId, value] of kept) await this.cache.putRecord(projectId, key, value);
+    const after = await this.unlockedIds();
+    for (const [projectId] of kept) if (!after.has(projectId)) await this.cache.deleteRecord(projectId, key);
   }
 
   /** The promotion's document id when it is unlocked on this device, else undefined. */
