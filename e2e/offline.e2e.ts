@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { Page } from 'playwright-core';
+import { Page, Route } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 
 import { pressAlertButton, readAlert, unlockPromotion, waitForApp } from './support/flows';
@@ -254,16 +254,27 @@ describe('a download under way', () => {
       await waitForApp(page);
       await unlockPromotion(page, CODE);
       await waitForPictures(page, 'app-promotion-card');
-      // The rooms' pictures are held for ever (their sizes are not), so the download stays under way.
-      await page.route(/\/images\/altamira\//, (route) => (route.request().method() === 'HEAD' ? route.continue() : undefined));
+      // The rooms' pictures are held for ever, and their sizes until the first look at the card.
+      const sizing: Route[] = [];
+      let sized = false;
+      await page.route(/\/images\/altamira\//, (route) => {
+        if (route.request().method() !== 'HEAD') return;
+        if (sized) void route.continue();
+        else sizing.push(route);
+      });
       const card = page.locator('app-promotion-card').first();
       await card.locator('button.offline-action.download').click();
       const progress = card.locator('.offline[data-state="running"] .offline-text');
-      // Once the rooms are read, the total is known.
-      await expect.poll(() => progress.innerText(), { timeout: 20_000 }).toMatch(/^\d+ de [1-9]\d* archivos · \d+\.\d de \d+\.\d MB$/);
-      const [, done, total, , totalMb] = (await progress.innerText()).match(/^(\d+) de (\d+) archivos · (\d+\.\d) de (\d+\.\d) MB$/)!;
+      // Until the sizes are known it says it is getting ready, never "0 de 0".
+      await expect.poll(() => sizing.length, { timeout: 20_000 }).toBeGreaterThan(0);
+      expect(await progress.innerText()).toBe('Preparando la descarga...');
+      sized = true;
+      for (const route of sizing.splice(0)) await route.continue();
+      // Once the rooms are read and sized, the total is known; decimals with a comma, as Spanish writes them.
+      await expect.poll(() => progress.innerText(), { timeout: 20_000 }).toMatch(/^\d+ de [1-9]\d* archivos · \d+,\d de \d+,\d MB$/);
+      const [, done, total, , totalMb] = (await progress.innerText()).match(/^(\d+) de (\d+) archivos · (\d+,\d) de (\d+,\d) MB$/)!;
       expect(Number(done)).toBeLessThan(Number(total));
-      expect(Number(totalMb)).toBeGreaterThan(0.5);
+      expect(Number(totalMb.replace(',', '.'))).toBeGreaterThan(0.5);
       expect(await card.locator('ion-progress-bar').count()).toBe(1);
       await settledScreenshot(page, `offline-downloading-${profile.name}`);
 

@@ -146,7 +146,7 @@ describe('protected access, administrator attempts over the limit', () => {
     await submitAccess(page, 'ROOMVANE-ADMIN', 'DEMO-2026');
     const alert = await readAlert(page);
     expect(alert.title).toBe('Demasiados intentos');
-    expect(alert.message).toMatch(/^Vuelve a intentarlo dentro de (\d+) segundos\.$/);
+    expect(alert.message).toMatch(/^Vuelva a intentarlo dentro de (\d+) segundos\.$/);
     const seconds = Number(/(\d+) segundos/.exec(alert.message)?.[1]);
     expect(seconds).toBeGreaterThan(0);
     expect(seconds).toBeLessThanOrEqual(60);

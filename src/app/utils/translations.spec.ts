@@ -79,6 +79,31 @@ describe('translation files', () => {
   });
 });
 
+/** The texts of a file other than the fixed keys, whose wording stands as it is. */
+function ownTexts(file: object): [string, string][] {
+  return keysOf(file)
+    .filter((key) => !REQUIRED_KEYS.includes(key))
+    .map((key) => [key, key.split('.').reduce<unknown>((node, part) => (node as Record<string, unknown>)[part], file) as string]);
+}
+
+describe('wording', () => {
+  // Second-person familiar forms: the interface addresses the user as "usted" / "você" throughout.
+  const SPANISH_TU =
+    /\b(tú|tu|tus|te|has|quieres|puedes|tienes|estás|vuelve|guarda|guárdala|copia|compártelo|escribe|elige|pulsa|toca|intenta)\b/i;
+  const PORTUGUESE_TU = /\b(tu|teu|tua|escreve|tenta|verifica|corrige|copia|guarda|escolhe|toca)\b/i;
+  // One word for a room: "sala" (an "estadia" is a stay, a "quarto" a bedroom).
+  const PORTUGUESE_ROOM = /\b(estadias?|quartos?|ambientes?|divisões|divisão|cômodos?)\b/i;
+
+  it.each(ownTexts(es))('Spanish %s says "usted"', (_key, text) => {
+    expect(text).not.toMatch(SPANISH_TU);
+  });
+
+  it.each(ownTexts(pt))('Portuguese %s keeps one form and one word for a room', (_key, text) => {
+    expect(text).not.toMatch(PORTUGUESE_TU);
+    expect(text).not.toMatch(PORTUGUESE_ROOM);
+  });
+});
+
 describe('translation lookup', () => {
   let translate: TranslateService;
 

@@ -1,7 +1,17 @@
 import { describe, expect, it } from 'vitest';
 
 import { Project } from '../../models/data/Project';
-import { addressLine, entryKeys, firstPage, foldText, needsMoreToFill, nextPage, onlyAppends, searchPromotions } from './promotions.rules';
+import {
+  addressLine,
+  downloadCounts,
+  entryKeys,
+  firstPage,
+  foldText,
+  needsMoreToFill,
+  nextPage,
+  onlyAppends,
+  searchPromotions,
+} from './promotions.rules';
 
 const entries: Project[] = [
   { id: 'P1', name: 'Residencial Málaga Centro', promoter: 'Vellmora Homes' },
@@ -145,5 +155,17 @@ describe('needsMoreToFill', () => {
     [{ scrollHeight: 0, clientHeight: 0 }, false],
   ])('%j: %s', (view, expected) => {
     expect(needsMoreToFill(view, 100)).toBe(expected);
+  });
+});
+
+describe('downloadCounts', () => {
+  const progress = { state: 'running', filesDone: 3, filesTotal: 12, bytesDone: 1_250_000, bytesTotal: 48_960_000, failed: 1 } as const;
+
+  it.each([
+    ['es', '1,3', '49,0'],
+    ['pt', '1,3', '49,0'],
+    ['en', '1.3', '49.0'],
+  ])('in %s writes the megabytes as %s of %s', (lang, mb, totalMb) => {
+    expect(downloadCounts(progress, lang)).toEqual({ files: 3, total: 12, mb, totalMb, count: 1 });
   });
 });

@@ -1,5 +1,7 @@
 import { catalogueText } from '../../models/catalogue-documents';
 import { Project } from '../../models/data/Project';
+import type { DownloadProgress } from '../../services/offline/promotion-download.service';
+import { formatDecimal } from '../../utils/number-format';
 
 /** Entries shown at first and added by each further page. */
 export const PER_PAGE = 3;
@@ -79,4 +81,16 @@ export function entryKeys(entries: readonly Pick<Project, 'id' | 'promotionalCod
 /** Whether a list with this much to scroll still needs another page to fill its view. */
 export function needsMoreToFill(view: { scrollHeight: number; clientHeight: number }, thresholdPx: number): boolean {
   return view.clientHeight > 0 && view.scrollHeight - view.clientHeight <= thresholdPx;
+}
+
+/** The figures of a download's progress line, megabytes written the way the language writes decimals. */
+export function downloadCounts(progress: DownloadProgress, lang: string): Record<string, string | number> {
+  const megabytes = (bytes: number) => formatDecimal(bytes / 1_000_000, lang);
+  return {
+    files: progress.filesDone,
+    total: progress.filesTotal,
+    mb: megabytes(progress.bytesDone),
+    totalMb: megabytes(progress.bytesTotal),
+    count: progress.failed,
+  };
 }

@@ -5,11 +5,12 @@ import { firstValueFrom } from 'rxjs';
 
 import { catalogueText } from '../../../../models/catalogue-documents';
 import { Project } from '../../../../models/data/Project';
+import { LanguageService } from '../../../../services/language.service';
 import { PromotionDownloadService } from '../../../../services/offline/promotion-download.service';
 import { PicturePriority } from '../../../../services/imagenius.service';
 import { SuperNavService } from '../../../../services/super-nav.service';
 import { UnlockedPromotionsService } from '../../../../services/unlocked-promotions.service';
-import { addressLine } from '../../promotions.rules';
+import { addressLine, downloadCounts } from '../../promotions.rules';
 
 /** One unlocked promotion: opens it, or removes it from the device after a confirmation. */
 @Component({
@@ -25,6 +26,7 @@ export class PromotionCardComponent {
   private readonly alerts = inject(AlertController);
   private readonly superNav = inject(SuperNavService);
   private readonly downloads = inject(PromotionDownloadService);
+  private readonly language = inject(LanguageService);
 
   readonly model = input<Project>({ id: '' });
   /** `high` for the first cards of the list, whose pictures the browser fetches first. */
@@ -41,10 +43,9 @@ export class PromotionCardComponent {
     if (bytesTotal > 0) return bytesDone / bytesTotal;
     return filesTotal > 0 ? filesDone / filesTotal : 0;
   });
-  readonly downloadCounts = computed(() => {
-    const { filesDone, filesTotal, bytesDone, bytesTotal, failed } = this.download();
-    return { files: filesDone, total: filesTotal, mb: megabytes(bytesDone), totalMb: megabytes(bytesTotal), count: failed };
-  });
+  /** Until the download knows what it holds, it says it is getting ready rather than "0 of 0". */
+  readonly downloadSized = computed(() => this.download().filesTotal > 0);
+  readonly downloadCounts = computed(() => downloadCounts(this.download(), this.language.current()));
 
   goToPromotion(): Promise<boolean> {
     return this.superNav.goTo(`promotions/${String(this.model().promotionalCode)}`);
@@ -95,8 +96,4 @@ export class PromotionCardComponent {
       this.promotionDidDelete.emit();
     }
   }
-}
-
-function megabytes(bytes: number): string {
-  return (bytes / 1_000_000).toFixed(1);
 }
