@@ -4,7 +4,7 @@ import { getFirestore } from 'firebase-admin/firestore';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { emulatorMissing, RunningEmulator, startEmulator, warnSkipped } from '../../server/test/emulator';
-import { ACCESS_INDEX, firestoreAccessEntries } from './access-index-store';
+import { ACCESS_INDEX, firestoreAccessEntries, firestoreAccessIds, firestorePromotionDocuments } from './access-index-store';
 
 const missing = emulatorMissing();
 if (missing) warnSkipped("the administrator endpoint's access index against the Cloud Firestore emulator", missing);
@@ -30,11 +30,20 @@ describe.skipIf(missing !== undefined)('firestoreAccessEntries (emulator)', () =
     await db.doc(`${ACCESS_INDEX}/d2`).set({ projectId: 'P1', roomvaneId: 'ALBA' });
     await db.doc(`${ACCESS_INDEX}/d3`).set({ projectId: 'P3', roomvaneId: 7 });
     await db.doc(`${ACCESS_INDEX}/d4`).set({ roomvaneId: 'LOST' });
+    await db.doc(`${ACCESS_INDEX}/d5`).set({ projectId: 'P4', projectIds: ['P4', 'P6'], roomvaneId: 'SHARED' });
     await db.doc('projects/P1').set({ roomvaneId: 'NOT-AN-ENTRY' });
     const entries = await firestoreAccessEntries(db)();
     expect(entries).toEqual([
       { projectId: 'P2', code: 'BRISA' },
       { projectId: 'P1', code: 'ALBA' },
+      { projectId: 'P4', code: 'SHARED' },
+      { projectId: 'P6', code: 'SHARED' },
+    ]);
+    await db.doc('projects/P0').set({});
+    expect(await firestoreAccessIds(db)()).toEqual(['P0', 'P1']);
+    expect(await firestorePromotionDocuments(db)()).toEqual([
+      { id: 'P0', fields: {} },
+      { id: 'P1', fields: { roomvaneId: 'NOT-AN-ENTRY' } },
     ]);
   });
 });

@@ -92,6 +92,55 @@ describe('POST /api/adminPromotions', () => {
     expect(logs).toContain('info adminPromotions: 3 promotions handed to the administrator');
   });
 
+  it('hands every access document and the listed promotion documents with the list, compressed for a client that takes gzip', async () => {
+    const logs: string[] = [];
+    const handler = createAdminPromotionsHandler(
+      {
+        digests: DIGESTS,
+        rateLimit: { max: 10, windowMs: 60_000 },
+        allowedOrigins: [],
+        log: { info: (m) => logs.push(m), error: (m) => logs.push(m) },
+      },
+      {
+        entries: () => Promise.resolve([...ENTRIES, { projectId: 'P3', code: 'ALBA' }]),
+        accessIds: () => Promise.resolve(['P1', 'P10', 'P2', 'P3', 'P4']),
+        promotions: () =>
+          Promise.resolve([
+            { id: 'P2', fields: { name: 'Brisa' } },
+            { id: 'P1', fields: { name: 'Alba', floors: 7 } },
+            { id: 'P9', fields: { name: 'Not listed' } },
+          ]),
+      },
+    );
+    const server: Server = createServer((req, res) => void handler(req, res));
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    try {
+      const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}${ADMIN_PROMOTIONS_PATH}`;
+      const response = await post(url, { user: USER, password: PASSWORD }, { 'Accept-Encoding': 'gzip' });
+      expect(response.status).toBe(200);
+      expect(response.headers.get('content-encoding')).toBe('gzip');
+      expect(await response.json()).toEqual({
+        promotions: [
+          { projectId: 'P1', code: 'ALBA' },
+          { projectId: 'P10', code: 'DIEZ' },
+          { projectId: 'P2', code: 'BRISA' },
+          { projectId: 'P3', code: 'ALBA' },
+          { projectId: 'P4' },
+        ],
+        documents: [
+          { id: 'P1', fields: { name: 'Alba', floors: 7 } },
+          { id: 'P2', fields: { name: 'Brisa' } },
+        ],
+      });
+      expect(logs).toContain('adminPromotions: 5 promotions handed to the administrator');
+    } finally {
+      await new Promise<void>((resolve) => {
+        server.close(() => resolve());
+        server.closeAllConnections();
+      });
+    }
+  });
+
   it('upper-cases what is typed before comparing, as the access form does', async () => {
     const { url } = await startEndpoint();
     expect((await post(url, { user: USER.toLowerCase(), password: PASSWORD.toLowerCase() })).status).toBe(200);
@@ -290,7 +339,7 @@ describe('adminPromotionsSettingsFromEnv', () => {
 });
 
 describe('promotionRefs', () => {
-  it.each<[string, AccessEntry[], { projectId: string; code: string }[]]>([
+  it.each<[string, AccessEntry[], { projectId: string; code?: string }[]]>([
     ['none', [], []],
     [
       'orders by promotion id as UTF-8 bytes',
@@ -315,5 +364,13 @@ describe('promotionRefs', () => {
     ],
   ])('%s', (_name, entries, expected) => {
     expect(promotionRefs(entries)).toEqual(expected);
+  });
+
+  it('lists an access document no code unlocks without a code, in promotion-id order', () => {
+    expect(promotionRefs([{ projectId: 'P2', code: 'B' }], ['P3', 'P10', 'P2'])).toEqual([
+      { projectId: 'P10' },
+      { projectId: 'P2', code: 'B' },
+      { projectId: 'P3' },
+    ]);
   });
 });

@@ -1,5 +1,6 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { gzipSync } from 'node:zlib';
 
 import { sendJson, sendPreflight } from './http';
 import { clientAddress, clientKey } from './scene-email/client-address';
@@ -16,10 +17,16 @@ export interface AccessEntry {
   code: string;
 }
 
-/** A record of the device's stored list, as the administrator path stores it. */
+/** A record of the device's stored list, as the administrator path stores it: no code for an access document without one. */
 export interface PromotionRefReply {
   projectId: string;
-  code: string;
+  code?: string;
+}
+
+/** A promotion document (backend) as the device keeps it: its id and fields. */
+export interface PromotionDocumentReply {
+  id: string;
+  fields: Record<string, unknown>;
 }
 
 export interface AdminPromotionsSettings {
@@ -40,8 +47,18 @@ export interface AdminPromotionsSettings {
 }
 
 export interface AdminPromotionsDeps {
-  /** Every entry of the access index. */
+  /** Every entry of the access index: one per promotion a code unlocks, so a shared code gives several. */
   entries: () => Promise<AccessEntry[]>;
+  /**
+   * The ids of every access document, so that a promotion without a code is listed too, as the open
+   * catalogue lists it. Without it, the promotions of the index.
+   */
+  accessIds?: () => Promise<string[]>;
+  /**
+   * The promotion documents (backend), handed with the list so that the device reads none of them
+   * one by one; the answer holds those the list names.
+   */
+  promotions?: () => Promise<PromotionDocumentReply[]>;
   /** Default: this instance's memory. Deployed: Firestore, shared with the e-mail endpoint's counters. */
   rateStore?: RateStore;
 }
@@ -74,12 +91,43 @@ export function adminPromotionsSettingsFromEnv(env: SettingsEnv = process.env, l
   };
 }
 
-/** The stored-list records of the index: one per promotion, in ascending promotion-id order, as the open catalogue lists them. */
-export function promotionRefs(entries: readonly AccessEntry[]): PromotionRefReply[] {
-  const byId = new Map<string, AccessEntry>();
+/**
+ * The stored-list records of the index: one per promotion, in ascending promotion-id order, as the
+ * open catalogue lists them; with `accessIds`, an access document no code unlocks gives a record without code.
+ */
+export function promotionRefs(entries: readonly AccessEntry[], accessIds: readonly string[] = []): PromotionRefReply[] {
+  const byId = new Map<string, PromotionRefReply>();
   const sorted = [...entries].sort((a, b) => compareUtf8(a.projectId, b.projectId) || compareUtf8(a.code, b.code));
-  for (const entry of sorted) if (!byId.has(entry.projectId)) byId.set(entry.projectId, entry);
-  return [...byId.values()].map(({ projectId, code }) => ({ projectId, code }));
+  for (const { projectId, code } of sorted) if (!byId.has(projectId)) byId.set(projectId, { projectId, code });
+  for (const projectId of accessIds) if (!byId.has(projectId)) byId.set(projectId, { projectId });
+  return [...byId.values()].sort((a, b) => compareUtf8(a.projectId, b.projectId));
+}
+
+/** The documents of the promotions the records name, in the records' order. */
+export function listedDocuments(
+  refs: readonly PromotionRefReply[],
+  documents: readonly PromotionDocumentReply[],
+): PromotionDocumentReply[] {
+  const byId = new Map(documents.map((document) => [document.id, document]));
+  return refs.flatMap(({ projectId }) => {
+    const document = byId.get(projectId);
+    return document ? [{ id: document.id, fields: document.fields }] : [];
+  });
+}
+
+/** The answer, compressed where the client takes it: ten thousand promotions' documents are megabytes of JSON. */
+function sendAnswer(req: IncomingMessage, res: ServerResponse, payload: unknown, headers: Record<string, string>): void {
+  const accepted = typeof req.headers['accept-encoding'] === 'string' ? req.headers['accept-encoding'] : '';
+  if (!/\bgzip\b/i.test(accepted) || res.headersSent || res.destroyed) return sendJson(res, 200, payload, headers);
+  const body = gzipSync(JSON.stringify(payload), { level: 6 });
+  res.writeHead(200, {
+    'Content-Type': 'application/json; charset=utf-8',
+    'Content-Encoding': 'gzip',
+    'Content-Length': body.length,
+    ...headers,
+    Vary: headers['Vary'] ? `${headers['Vary']}, Accept-Encoding` : 'Accept-Encoding',
+  });
+  res.end(body);
 }
 
 function compareUtf8(a: string, b: string): number {
@@ -158,8 +206,9 @@ function credentialsOf(value: unknown): { user: string; password: string } {
 
 /**
  * The endpoint POST /api/adminPromotions: checks the administrator's user and password against the
- * deployment's digests and answers every promotion of the access index as the device stores them
- * (`{"promotions":[{"projectId","code"}]}`). Rate-limited per client address like the e-mail endpoint;
+ * deployment's digests and answers every promotion as the device stores them
+ * (`{"promotions":[{"projectId","code"}]}`), with their promotion documents when it has them
+ * (`"documents":[{"id","fields"}]`), so that the device reads none. Rate-limited per client address like the e-mail endpoint;
  * the log names what was refused and why, never what was typed.
  */
 export function createAdminPromotionsHandler(settings: AdminPromotionsSettings, deps: AdminPromotionsDeps): AdminPromotionsHandler {
@@ -232,9 +281,11 @@ export function createAdminPromotionsHandler(settings: AdminPromotionsSettings, 
     const passwordMatches = digestMatches(credentials.password, magicCodePassword);
     if (!configured || !userMatches || !passwordMatches) return refuse(403, 'credentials', 'wrong user or password');
 
-    const promotions = promotionRefs(await deps.entries());
+    const [entries, accessIds, documents] = await Promise.all([deps.entries(), deps.accessIds?.(), deps.promotions?.()]);
+    const promotions = promotionRefs(entries, accessIds);
+    const answer = documents === undefined ? { promotions } : { promotions, documents: listedDocuments(promotions, documents) };
     log.info(`adminPromotions: ${promotions.length} promotions handed to the administrator`);
-    sendJson(res, 200, { promotions }, { ...cors, 'Cache-Control': 'no-store' });
+    sendAnswer(req, res, answer, { ...cors, 'Cache-Control': 'no-store' });
   };
 
   return async (req, res) => {

@@ -9,7 +9,7 @@ import { getFirestore } from 'firebase-admin/firestore';
 import { defineSecret } from 'firebase-functions/params';
 import { onRequest } from 'firebase-functions/v2/https';
 
-import { firestoreAccessEntries } from './access-index-store';
+import { firestoreAccessEntries, firestoreAccessIds, firestorePromotionDocuments } from './access-index-store';
 import { adminPromotionsSettingsFromEnv } from './admin-promotions';
 import { createApi, FUNCTION_CONCURRENCY, FUNCTION_MEMORY, FUNCTION_TIMEOUT_SECONDS, quietClientFaults } from './api';
 import { FirestoreMessageKeeper, FirestoreRateStore } from './scene-email/firestore-stores';
@@ -39,14 +39,27 @@ function handler(): ReturnType<typeof createApi> {
   if (!built) {
     const db = getFirestore(initializeApp());
     const rateStore = new FirestoreRateStore(db);
-    // The access index lives in the roomvane project: ROOMVANE_ACCESS_PROJECT when it is not this one.
-    const catalogueProject = process.env['ROOMVANE_ACCESS_PROJECT']?.trim();
-    const catalogueDb = catalogueProject ? getFirestore(initializeApp({ projectId: catalogueProject }, 'catalogue')) : db;
+    // The access index lives in the roomvane project (ROOMVANE_ACCESS_PROJECT when it is not this one),
+    // the promotion documents in the backend project (ROOMVANE_BACKEND_PROJECT likewise).
+    const projectDb = (variable: string, name: string) => {
+      const projectId = process.env[variable]?.trim();
+      return projectId ? getFirestore(initializeApp({ projectId }, name)) : db;
+    };
+    const catalogueDb = projectDb('ROOMVANE_ACCESS_PROJECT', 'catalogue');
+    const backendDb = projectDb('ROOMVANE_BACKEND_PROJECT', 'backend');
     built = createApi(
       sceneEmailSettingsFromEnv(process.env, { outboxDir: join(tmpdir(), 'roomvane-outbox') }),
       { rateStore, keeper: new FirestoreMessageKeeper(db) },
       protectedAccess
-        ? { settings: adminPromotionsSettingsFromEnv(process.env), deps: { entries: firestoreAccessEntries(catalogueDb), rateStore } }
+        ? {
+            settings: adminPromotionsSettingsFromEnv(process.env),
+            deps: {
+              entries: firestoreAccessEntries(catalogueDb),
+              accessIds: firestoreAccessIds(catalogueDb),
+              promotions: firestorePromotionDocuments(backendDb),
+              rateStore,
+            },
+          }
         : undefined,
     );
   }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 
 import { accessDigestSync } from '../../src/app/models/access-index';
-import { accessEntries, accessModeOf, protectCatalogue, protectCatalogueFile } from './access-index';
+import { accessEntries, accessIds, accessModeOf, protectCatalogue, protectCatalogueFile } from './access-index';
 import { CatalogueFile, loadCatalogue } from './catalogue';
 
 const digest = (code: string) => `access/${accessDigestSync(code)}`;
@@ -34,9 +34,13 @@ describe('protectCatalogueFile', () => {
       },
     ],
     [
-      'gives a shared code to the lower id, as the code query does',
+      'gives a shared code to the lower id, as the code query does, naming every promotion that has it',
       { 'projects/P2': { roomvaneId: 'ALBA' }, 'projects/P10': { roomvaneId: 'ALBA' } },
-      { 'projects/P10': {}, 'projects/P2': {}, [digest('ALBA')]: { projectId: 'P10', roomvaneId: 'ALBA' } },
+      {
+        'projects/P10': {},
+        'projects/P2': {},
+        [digest('ALBA')]: { projectId: 'P10', roomvaneId: 'ALBA', projectIds: ['P10', 'P2'] },
+      },
     ],
     [
       'keeps the case of a code: a digest of what is compared',
@@ -56,13 +60,23 @@ describe('protectCatalogueFile', () => {
     expect(result['backend']).toBe(backend);
   });
 
-  it('hands the index to the administrator endpoint, entries as stored', () => {
+  it('hands the index to the administrator endpoint, an entry for each promotion of a shared code', () => {
     const catalogue = protectCatalogue(
-      loadCatalogue({ backend: {}, roomvane: { 'projects/P1': { roomvaneId: 'ALBA' }, 'projects/P2': { roomvaneId: 'BRISA' } } }),
+      loadCatalogue({
+        backend: {},
+        roomvane: {
+          'projects/P1': { roomvaneId: 'ALBA' },
+          'projects/P2': { roomvaneId: 'BRISA' },
+          'projects/P3': { roomvaneId: 'ALBA' },
+          'projects/P4': {},
+        },
+      }),
     );
     expect(accessEntries(catalogue).sort((a, b) => a.projectId.localeCompare(b.projectId))).toEqual([
       { projectId: 'P1', code: 'ALBA' },
       { projectId: 'P2', code: 'BRISA' },
+      { projectId: 'P3', code: 'ALBA' },
     ]);
+    expect(accessIds(catalogue)).toEqual(['P1', 'P2', 'P3', 'P4']);
   });
 });

@@ -1,3 +1,4 @@
+import { entryProjectIds } from '../../functions/src/access-index-store';
 import type { AccessEntry } from '../../functions/src/admin-promotions';
 import { ACCESS_INDEX, accessDigestSync } from '../../src/app/models/access-index';
 import { documentKindOf } from '../../src/app/models/catalogue-schema';
@@ -17,9 +18,10 @@ export function accessModeOf(value: string | undefined, name = 'ROOMVANE_ACCESS'
 /**
  * The catalogue in its protected form: every access code moves from its promotion's access document
  * (which anyone who knows the promotion's id can read) into the index `access/<digest of the code>`,
- * which holds the promotion's id and the code. Where two promotions share a code, the lower id keeps it,
- * as the code query finds it. Index entries already in the file stay; a file already protected comes
- * back unchanged.
+ * which holds the promotion's id and the code. Where promotions share a code, `projectId` is the lower
+ * id, as the code query finds it, and `projectIds` lists them all (lower first), so that the
+ * administrator's list keeps every one. Index entries already in the file stay; a file already
+ * protected comes back unchanged.
  */
 export function protectCatalogueFile(file: CatalogueFile): CatalogueFile {
   if (!('roomvane' in file)) return file;
@@ -38,7 +40,10 @@ export function protectCatalogueFile(file: CatalogueFile): CatalogueFile {
     documents[path] = rest;
     if (typeof code !== 'string' || code === '') continue;
     const entry = `${ACCESS_INDEX}/${accessDigestSync(code)}`;
-    if (!(entry in index) && !(entry in roomvane)) index[entry] = { projectId: segments[1], roomvaneId: code };
+    if (entry in roomvane) continue;
+    const found = index[entry] as JsonFields | undefined;
+    if (found === undefined) index[entry] = { projectId: segments[1], roomvaneId: code };
+    else index[entry] = { ...found, projectIds: [...entryProjectIds(found['projectId'], found['projectIds']), segments[1]] };
   }
   return { ...file, roomvane: { ...documents, ...index } };
 }
@@ -52,13 +57,21 @@ export function protectCatalogue(catalogue: Catalogue): Catalogue {
   return buildCatalogue(protectCatalogueFile(file), catalogue.source, catalogue.imagesDir);
 }
 
-/** The index's entries: every code with the promotion it unlocks. */
+/** The index's entries: every code with each promotion it unlocks. */
 export function accessEntries(catalogue: Catalogue): AccessEntry[] {
   const entries: AccessEntry[] = [];
   for (const d of catalogue.connections.get('roomvane') ?? []) {
     if (documentKindOf('roomvane', d.segments) !== 'accessCode') continue;
-    const { projectId, roomvaneId } = d.fields;
-    if (typeof projectId === 'string' && typeof roomvaneId === 'string') entries.push({ projectId, code: roomvaneId });
+    const { projectId, projectIds, roomvaneId } = d.fields;
+    if (typeof roomvaneId !== 'string') continue;
+    for (const id of entryProjectIds(projectId, projectIds)) entries.push({ projectId: id, code: roomvaneId });
   }
   return entries;
+}
+
+/** The ids of the access documents (roomvane `projects/P`). */
+export function accessIds(catalogue: Catalogue): string[] {
+  return (catalogue.connections.get('roomvane') ?? [])
+    .filter((d) => documentKindOf('roomvane', d.segments) === 'access')
+    .map((d) => d.segments[1]);
 }

@@ -489,8 +489,21 @@ describe('protected access', () => {
       });
     const answer = await post({ user: 'admin-user', password: 'ADMIN-PASS' });
     expect(answer.status).toBe(200);
-    const { promotions } = (await answer.json()) as { promotions: { projectId: string; code: string }[] };
-    expect(promotions.map((p) => p.code)).toEqual(['ALBA', 'BRISA', 'lower']);
+    const { promotions, documents } = (await answer.json()) as {
+      promotions: { projectId: string; code?: string }[];
+      documents: { id: string; fields: Record<string, unknown> }[];
+    };
+    // As the open catalogue lists them: every access document, a shared code for each of its promotions.
+    expect(promotions).toEqual([
+      { projectId: 'P1', code: 'ALBA' },
+      { projectId: 'P10', code: 'ALBA' },
+      { projectId: 'P2', code: 'BRISA' },
+      { projectId: 'P4', code: 'lower' },
+      { projectId: 'P5' },
+    ]);
+    // The listed promotions' documents, their pictures at the addresses a read gives.
+    expect(documents.map((d) => d.id)).toEqual(['P1', 'P10', 'P2']);
+    expect(documents[0].fields).toMatchObject({ name: 'Alba', floors: 7, image: `${server.url}images/alba/banner.png` });
     expect((await post({ user: 'ADMIN-USER', password: 'ADMIN-USER' })).status).toBe(403);
     await server.close();
     const bare = await startServer({ catalogue: FIXTURE, port: 0, log: () => undefined, access: 'protected' });

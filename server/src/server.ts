@@ -6,8 +6,8 @@ import { join, resolve } from 'node:path';
 import { ADMIN_PROMOTIONS_PATH, AdminPromotionsSettings, createAdminPromotionsHandler } from '../../functions/src/admin-promotions';
 import { SEND_SCENE_EMAIL_PATH, sendJson as sendJsonReply } from '../../functions/src/http';
 
-import { AccessMode, accessEntries, protectCatalogue } from './access-index';
-import { Catalogue, CatalogueFile, loadCatalogue } from './catalogue';
+import { AccessMode, accessEntries, accessIds, protectCatalogue } from './access-index';
+import { Catalogue, CatalogueFile, loadCatalogue, resolveImageFields } from './catalogue';
 import { FairQueue } from './fair-queue';
 import { FirestoreApi } from './firestore-api';
 import { appCacheControl, sendEncoded, warmDirectory } from './delivery';
@@ -250,11 +250,18 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const loaded = loadCatalogue(options.catalogue, options.imagesDir);
   const catalogue = access === 'protected' ? protectCatalogue(loaded) : loaded;
   const entries = accessEntries(catalogue);
-  const adminHandler = options.admin && createAdminPromotionsHandler(options.admin, { entries: () => Promise.resolve(entries) });
+  const ids = accessIds(catalogue);
+  // Made once the port is known: image addresses are resolved against the configured base at load.
+  const served: { api?: FirestoreApi; promotions?: { id: string; fields: Record<string, unknown> }[] } = {};
+  const adminHandler =
+    options.admin &&
+    createAdminPromotionsHandler(options.admin, {
+      entries: () => Promise.resolve(entries),
+      accessIds: () => Promise.resolve(ids),
+      promotions: () => Promise.resolve(served.promotions ?? []),
+    });
   const projectIds = projectIdsFor(catalogue, options.projectIds);
   const loadedAt = new Date().toISOString();
-  // Made once the port is known: image addresses are resolved against the configured base at load.
-  const served: { api?: FirestoreApi } = {};
   // One client's heavy queries hold the one thread in turn with the others', never ahead of them.
   const reads = new FairQueue();
   const appDir = builtAppDir(options.appDir);
@@ -287,5 +294,9 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const urlHost = host.includes(':') ? `[${host}]` : host === '0.0.0.0' ? '127.0.0.1' : host;
   const origin = options.publicUrl?.replace(/\/+$/, '') ?? `http://${urlHost}:${port}`;
   served.api = new FirestoreApi(catalogue, projectIds, loadedAt, `${origin}/images/`, access);
+  // The administrator's answer holds the promotion documents as a read of them gives them.
+  served.promotions = (catalogue.connections.get('backend') ?? [])
+    .filter((d) => d.segments.length === 2 && d.segments[0] === 'projects')
+    .map((d) => ({ id: d.segments[1], fields: resolveImageFields('backend', d.segments, d.fields, `${origin}/images/`) }));
   return { url: `http://${urlHost}:${port}/`, port, documentCount: catalogue.documentCount, catalogue, close };
 }

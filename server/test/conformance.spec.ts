@@ -1,6 +1,15 @@
+import { createHash } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import { createServer } from 'node:http';
+import { AddressInfo } from 'node:net';
 import { resolve } from 'node:path';
 
+import { deleteApp, initializeApp } from 'firebase-admin/app';
+import { getFirestore } from 'firebase-admin/firestore';
 import { setLogLevel } from 'firebase/firestore/lite';
+
+import { firestoreAccessEntries, firestoreAccessIds, firestorePromotionDocuments } from '../../functions/src/access-index-store';
+import { AdminPromotionsSettings, createAdminPromotionsHandler } from '../../functions/src/admin-promotions';
 
 import { accessDigestSync } from '../../src/app/models/access-index';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -28,6 +37,7 @@ const RAW: [string, string, string, unknown][] = [
   ],
   ['an empty document', 'demo-roomvane', ':batchGet', { documents: ['materials/M6'] }],
   ['access index entries by id', 'demo-roomvane', ':batchGet', { documents: [`access/${accessDigestSync('BRISA')}`, 'access/none'] }],
+  ['the access index entry of a shared code', 'demo-roomvane', ':batchGet', { documents: [`access/${accessDigestSync('ALBA')}`] }],
   ['an access document with a room beside it', 'demo-roomvane', ':batchGet', { documents: ['projects/P1', 'materials/M2'] }],
   ['a document the app never reads among others', 'demo-roomvane', ':batchGet', { documents: ['materials/M2', 'other/X'] }],
   ['the access index', 'demo-roomvane', ':runQuery', { structuredQuery: { from: [{ collectionId: 'access' }] } }],
@@ -256,6 +266,25 @@ async function rawCall(base: string, projectId: string, path: string, body: unkn
 
 const PROTECTED_RULES = resolve(__dirname, '../../firestore.protected.rules');
 
+const ADMIN_CREDENTIALS = { user: 'FIXTURE-ADMIN', password: 'FIXTURE-PASS' };
+const sha256 = (text: string) => createHash('sha256').update(text, 'utf8').digest('hex');
+const ADMIN: AdminPromotionsSettings = {
+  digests: { magicCode: sha256(ADMIN_CREDENTIALS.user), magicCodePassword: sha256(ADMIN_CREDENTIALS.password) },
+  rateLimit: { max: 0, windowMs: 60_000 },
+  allowedOrigins: [],
+  log: { info: () => undefined, error: () => undefined },
+};
+
+/** What the open catalogue's administrator path stores: one record per access document, in UTF-8 id order, a text code where it has one. */
+function openAdminList(): { projectId: string; code?: string }[] {
+  const file = JSON.parse(readFileSync(FIXTURE, 'utf8')) as { roomvane: Record<string, Record<string, unknown>> };
+  return Object.entries(file.roomvane)
+    .filter(([path]) => /^projects\/[^/]+$/.test(path))
+    .map(([path, fields]) => ({ projectId: path.slice('projects/'.length), code: fields['roomvaneId'] }))
+    .sort((a, b) => Buffer.compare(Buffer.from(a.projectId), Buffer.from(b.projectId)))
+    .map(({ projectId, code }) => (typeof code === 'string' ? { projectId, code } : { projectId }));
+}
+
 const OPEN_RULES = resolve(__dirname, '../../firestore.rules');
 
 // Open: the emulator with the catalogue's rules (firestore.rules). Protected: the emulator with
@@ -272,7 +301,7 @@ describe.skipIf(missing !== undefined).each<[AccessMode, string]>([
   beforeAll(async () => {
     [emulator, server] = await Promise.all([
       startEmulator({ rules }),
-      startServer({ catalogue: FIXTURE, port: 0, log: () => undefined, access }),
+      startServer({ catalogue: FIXTURE, port: 0, log: () => undefined, access, admin: ADMIN }),
     ]);
     await importCatalogue(loadCatalogue(FIXTURE), {
       projects: { backend: 'demo-backend', roomvane: 'demo-roomvane' },
@@ -313,6 +342,44 @@ describe.skipIf(missing !== undefined).each<[AccessMode, string]>([
     ]);
     expect(mine).toEqual(official);
   });
+
+  if (access === 'protected')
+    it("answers the administrator's list as the function does on the emulator: the open catalogue's list, with its documents", async () => {
+      const [roomvaneApp, backendApp] = [
+        initializeApp({ projectId: 'demo-roomvane' }, 'conformance-admin-roomvane'),
+        initializeApp({ projectId: 'demo-backend' }, 'conformance-admin-backend'),
+      ];
+      const [roomvane, backend] = [getFirestore(roomvaneApp), getFirestore(backendApp)];
+      for (const db of [roomvane, backend]) db.settings({ host: emulator.address, ssl: false });
+      const handler = createAdminPromotionsHandler(ADMIN, {
+        entries: firestoreAccessEntries(roomvane),
+        accessIds: firestoreAccessIds(roomvane),
+        promotions: firestorePromotionDocuments(backend),
+      });
+      const functionServer = createServer((req, res) => void handler(req, res));
+      await new Promise<void>((done) => functionServer.listen(0, '127.0.0.1', done));
+      try {
+        const ask = async (base: string) => {
+          const response = await fetch(`${base}/api/adminPromotions`, {
+            method: 'POST',
+            headers: { 'content-type': 'application/json' },
+            body: JSON.stringify(ADMIN_CREDENTIALS),
+          });
+          expect(response.status).toBe(200);
+          return (await response.json()) as { promotions: unknown[]; documents: { id: string }[] };
+        };
+        const [mine, official] = await Promise.all([
+          ask(server.url.replace(/\/$/, '')),
+          ask(`http://127.0.0.1:${(functionServer.address() as AddressInfo).port}`),
+        ]);
+        expect(mine).toEqual(official);
+        expect(mine.promotions).toEqual(openAdminList());
+        expect(mine.documents.map((d) => d.id)).toEqual(['P1', 'P10', 'P2']);
+      } finally {
+        await new Promise<void>((done) => functionServer.close(() => done()));
+        await Promise.all([deleteApp(roomvaneApp), deleteApp(backendApp)]);
+      }
+    });
 
   if (access === 'protected')
     it('refuses an anonymous list of the promotions with 403 PERMISSION_DENIED, as the emulator does', () => {

@@ -116,6 +116,24 @@ describe('catalogue:build on a clean folder', () => {
     expect(lines.at(-1)).toMatch(/; 11 added, 0 changed, 0 removed; written to .* \(11 documents\)$/);
   });
 
+  it('with --protected carries a code two promotions share to both, and catalogue:check passes it', async () => {
+    const { from, out } = await variant(async (src) => {
+      const csv = await readFile(join(src, 'promotions.csv'), 'utf8');
+      await writeFile(join(src, 'promotions.csv'), `${csv}brisa,ALBA,Residencial Brisa,Levante,,,,banners/alba.jpg\n`);
+    });
+    const { code, lines } = await run(['--from', from, '--out', out, '--protected']);
+    expect(code, lines.join('\n')).toBe(0);
+    const cat = JSON.parse(await readFile(out, 'utf8'));
+    expect(cat.roomvane[`access/${accessDigestSync('ALBA')}`]).toEqual({
+      projectId: 'alba',
+      roomvaneId: 'ALBA',
+      projectIds: ['alba', 'brisa'],
+    });
+    const checked: string[] = [];
+    expect(await check([out], (line) => checked.push(line))).toBe(0);
+    expect(checked.at(-1)).toMatch(/^0 errors/);
+  });
+
   it('takes preview.jpg beside the base when room.csv names no preview', async () => {
     const { from, out } = await variant(async (src) => {
       await rm(join(src, 'alba/salon/room.json'));

@@ -110,7 +110,7 @@ describe('checkCatalogue', () => {
         c['backend']['projects/P2'] = { name: 'B', promoter: 'b' };
         rv(c)['projects/P2'] = { roomvaneId: 'ALBA' };
       },
-      /^error roomvane: projects\/P2: shares the access code "ALBA" with projects\/P1/,
+      /^warning roomvane: projects\/P2: shares the access code "ALBA" with projects\/P1/,
     ],
     ['a room without a base photograph', (c) => delete rv(c)['projects/P1/scenes/S1']['sceneBase'], /scenes\/S1: "sceneBase" is missing/],
     [
@@ -284,8 +284,36 @@ describe('checkCatalogue on a protected catalogue', () => {
       (c) => (rv(c)['projects/P2'] = {}),
       /^warning roomvane: projects\/P2: no entry of the access index unlocks this promotion/,
     ],
+    [
+      'a shared code naming no access document',
+      (c) => (rv(c)[entry]['projectIds'] = ['P1', 'P9']),
+      /^error roomvane: access\/[0-9a-f]{64}: "projectIds" names "P9", which is no access document/,
+    ],
+    [
+      'a shared code whose list does not start with the lower id',
+      (c) => {
+        rv(c)['projects/P0'] = {};
+        rv(c)[entry]['projectIds'] = ['P1', 'P0'];
+      },
+      /^error roomvane: access\/[0-9a-f]{64}: "projectIds" must list each promotion once, lower id first/,
+    ],
+    [
+      'a shared code list that is no list',
+      (c) => (rv(c)[entry]['projectIds'] = 'P1'),
+      /"projectIds" \(the promotions sharing the code\) is not a list/,
+    ],
   ])('reports %s', async (_name, edit, expected) => {
     expect((await protectedViolations(edit)).some((line) => expected.test(line))).toBe(true);
+  });
+
+  it('carries a shared code to every promotion that has it, and finds nothing wrong', async () => {
+    const shared = sound();
+    shared['backend']['projects/P2'] = { name: 'B', promoter: 'b' };
+    rv(shared)['projects/P2'] = { roomvaneId: 'ALBA' };
+    const catalogue = protectCatalogueFile(shared);
+    expect(rv(catalogue)[entry]).toEqual({ projectId: 'P1', roomvaneId: 'ALBA', projectIds: ['P1', 'P2'] });
+    const found = (await checkCatalogue(loadCatalogue(catalogue))).map((v) => `${v.level} ${v.where}: ${v.message}`);
+    expect(found).toEqual([]);
   });
 });
 

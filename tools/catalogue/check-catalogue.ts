@@ -158,6 +158,19 @@ function checkAccessIndex(index: readonly CatalogueDocument[], access: readonly 
     if (!isText(projectId)) report('error', 'roomvane', d.path, '"projectId" (the promotion it unlocks) is missing or not a text');
     else if (!accessIds.has(projectId)) report('error', 'roomvane', d.path, `"projectId" "${projectId}" names no access document`);
     else indexed.add(projectId);
+    if (!('projectIds' in d.fields)) continue;
+    const shared = d.fields['projectIds'];
+    if (!Array.isArray(shared) || shared.length === 0 || !shared.every(isText)) {
+      report('error', 'roomvane', d.path, '"projectIds" (the promotions sharing the code) is not a list of texts');
+      continue;
+    }
+    const ascending = shared.every((id, i) => i === 0 || Buffer.compare(Buffer.from(shared[i - 1]), Buffer.from(id)) < 0);
+    if (shared[0] !== projectId || !ascending)
+      report('error', 'roomvane', d.path, '"projectIds" must list each promotion once, lower id first, starting with "projectId"');
+    for (const id of shared) {
+      if (!accessIds.has(id)) report('error', 'roomvane', d.path, `"projectIds" names "${id}", which is no access document`);
+      else indexed.add(id);
+    }
   }
   for (const d of access) {
     if ('roomvaneId' in d.fields)
@@ -190,7 +203,12 @@ function checkAccess(
   for (const [code, paths] of codes) {
     if (paths.length > 1)
       for (const path of paths.slice(1))
-        report('error', 'roomvane', path, `shares the access code "${code}" with ${paths[0]}; lookups find only the lowest id`);
+        report(
+          'warning',
+          'roomvane',
+          path,
+          `shares the access code "${code}" with ${paths[0]}; lookups by the code find only the lowest id`,
+        );
   }
 }
 

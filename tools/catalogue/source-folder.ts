@@ -185,7 +185,6 @@ export function readSourceFolder(root: string): SourceFolder {
   // Promotions.
   const promotions: SourcePromotion[] = [];
   const promotionLine = new Map<string, number>();
-  const codeLine = new Map<string, number>();
   for (const row of table('promotions.csv', ['id', 'code', 'name', 'promoter'], PROMOTION_COLUMNS)) {
     const c = row.cells;
     const where = `promotions.csv line ${row.line}`;
@@ -204,10 +203,7 @@ export function readSourceFolder(root: string): SourceFolder {
     const code = c['code'];
     if (code !== '' && code !== code.toUpperCase())
       issue('error', 'promotions.csv', `access code "${code}" has lower-case letters; the access form upper-cases what is typed`, row.line);
-    const sameCode = codeLine.get(code.toUpperCase());
-    if (code !== '' && sameCode !== undefined)
-      issue('error', 'promotions.csv', `access code "${code}" is also on line ${sameCode}`, row.line);
-    if (code !== '') codeLine.set(code.toUpperCase(), row.line);
+    // A code two promotions share is catalogue:check's warning: lookups find the lower id, the administrator both.
     const banner = optional(c['banner']);
     if (!banner) issue('warning', 'promotions.csv', `promotion "${c['id']}" has no banner`, row.line);
     promotions.push({

@@ -45,8 +45,13 @@ export const CATALOGUE_SCHEMA: Readonly<Record<DocumentKind, DocumentSchema>> = 
   },
   access: { connection: 'roomvane', path: ['projects', null], fields: { roomvaneId: requiredText } },
   // The protected catalogue's index: one document per code, named by the code's digest, so a code is
-  // found by reading one document and nobody can list them.
-  accessCode: { connection: 'roomvane', path: ['access', null], fields: { projectId: requiredText, roomvaneId: requiredText } },
+  // found by reading one document and nobody can list them. A code several promotions share names
+  // them all in `projectIds` (lower id first, the one `projectId` names).
+  accessCode: {
+    connection: 'roomvane',
+    path: ['access', null],
+    fields: { projectId: requiredText, projectIds: { type: 'list' }, roomvaneId: requiredText },
+  },
   room: {
     connection: 'roomvane',
     path: ['projects', null, 'scenes', null],
