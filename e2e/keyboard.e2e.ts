@@ -25,6 +25,8 @@ interface Focused {
   ring: boolean;
   role: string;
   pressed: string | null;
+  /** The classes of the alert that holds it, if one does. */
+  alert: string | null;
 }
 
 /** What holds focus now, looked for through the shadow roots of Ionic's controls. */
@@ -71,6 +73,7 @@ function focused(page: Page): Promise<Focused | null> {
       ring: style.outlineStyle !== 'none' && parseFloat(style.outlineWidth) >= 2,
       role: target.getAttribute('role') ?? host?.getAttribute('role') ?? '',
       pressed: target.getAttribute('aria-pressed') ?? host?.getAttribute('aria-pressed') ?? null,
+      alert: (host ?? target).closest('ion-alert')?.className ?? null,
     };
   });
 }
@@ -234,9 +237,17 @@ describe('a salesperson’s day by keyboard alone (desktop)', () => {
     await page.keyboard.type('comprador@example.com');
     await page.keyboard.press('Enter');
     await page.locator('ion-alert.email-outcome .alert-title', { hasText: 'Escena compartida' }).waitFor();
-    await tabTo(page, named('ACEPTAR'), 'the alert’s ACEPTAR', 5);
+    // The accepted form fades out underneath: Tab stays in the outcome's alert, never in the form.
+    const walked: (string | null)[] = [];
+    for (let presses = 0; presses < 4; presses++) {
+      await page.keyboard.press('Tab');
+      walked.push((await focused(page))?.alert ?? null);
+    }
+    expect(walked.filter((alert) => !alert?.includes('email-outcome'))).toEqual([]);
+    await tabTo(page, (focus) => focus.name === 'ACEPTAR' && focus.alert?.includes('email-outcome') === true, 'the alert’s ACEPTAR', 5);
     await page.keyboard.press('Enter');
-    await page.locator('ion-alert').waitFor({ state: 'detached' });
+    // The outcome's alert and the form that may still be fading under it.
+    await expect.poll(() => page.locator('ion-alert').count()).toBe(0);
     await expectFocus(page, named('Compartir escena'), 'the share button again');
     await expect.poll(() => outboxMessages(session.app.outboxDir).length, { timeout: 10_000 }).toBe(1);
 
@@ -245,6 +256,8 @@ describe('a salesperson’s day by keyboard alone (desktop)', () => {
     await page.keyboard.press('Enter');
     await page.waitForURL(/\/promotions\/ALTAMIRA$/);
     await expectFocus(page, (focus) => focus.tag === 'h1' && focus.name === 'Residencial Altamira', 'the promotion’s heading');
+    // One share, one e-mail (a second one would have been written within a few milliseconds).
+    expect(outboxMessages(session.app.outboxDir)).toHaveLength(1);
     expect(consoleErrors).toEqual([]);
     await close();
   });

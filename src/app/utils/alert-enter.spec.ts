@@ -40,4 +40,12 @@ describe('alert fields from the keyboard', () => {
     expect(seen).toEqual(pressed);
     expect(event.defaultPrevented).toBe(pressed.length > 0);
   });
+
+  it('an alert that is closing leaves the Tab order and takes no Enter while it fades', () => {
+    const { element, pressed } = alert();
+    element.dispatchEvent(new CustomEvent('ionAlertWillDismiss'));
+    expect(element.inert).toBe(true);
+    element.querySelector('#to')?.dispatchEvent(key('Enter'));
+    expect(pressed).toEqual([]);
+  });
 });

@@ -4,8 +4,14 @@
  * alert is presented, so that no key is missed.
  */
 export function acceptOnEnter(alert: HTMLElement): void {
+  // Once it closes, the alert fades out under whatever comes next: out of the Tab order and clicks.
+  alert.addEventListener('ionAlertWillDismiss', () => {
+    alert.inert = true;
+  });
   alert.addEventListener('keydown', (event) => {
     if (event.key !== 'Enter' || event.isComposing || !(event.target instanceof HTMLInputElement)) return;
+    // An alert already accepted (inert while it fades) takes no further input.
+    if (alert.inert) return;
     const accept = [...alert.querySelectorAll<HTMLButtonElement>('button.alert-button')].at(-1);
     if (!accept) return;
     event.preventDefault();

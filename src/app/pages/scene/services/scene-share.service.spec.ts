@@ -83,6 +83,7 @@ describe('SceneShareService', () => {
   let sent: EmailOptions[];
   let answer: EmailOutcome;
   let drawn: string[][];
+  let alertController: FakeAlertController;
 
   function open(options: { withMaterials?: boolean; loaded?: boolean } = {}): void {
     TestBed.inject(TranslateService).setTranslation('es', es);
@@ -102,7 +103,7 @@ describe('SceneShareService', () => {
     localStorage.clear();
     localStorage.setItem('CapacitorStorage.tutorial_shown', 'true');
     kinds = ['desktop'];
-    const alertController = new FakeAlertController();
+    alertController = new FakeAlertController();
     alerts = alertController.created;
     sent = [];
     answer = 'sent';
@@ -262,6 +263,87 @@ describe('SceneShareService', () => {
       expect(button(0).handler).toBeUndefined();
       expect(sent).toEqual([]);
     });
+  });
+
+  describe('one ACCEPT, one e-mail', () => {
+    it('a form takes no further input once accepted: a second ACCEPT while it fades sends nothing', async () => {
+      open();
+      await sharer.share();
+      const accept = button(1).handler;
+      accept?.({ to: 'buyer@example.com', message: '' });
+      accept?.({ to: 'buyer@example.com', message: '' });
+      expect(alertController.alerts[0].inert).toBe(true);
+      await settle();
+      accept?.({ to: 'buyer@example.com', message: '' });
+      await settle();
+      expect(sent).toHaveLength(1);
+      expect(alerts.map((alert) => alert.header)).toEqual(['Compartir por email', 'Escena compartida']);
+    });
+
+    it('sends nothing more while an e-mail is on its way', async () => {
+      open();
+      let answered: (outcome: EmailOutcome) => void = () => undefined;
+      vi.spyOn(TestBed.inject(EmailService), 'post').mockImplementation(async (options) => {
+        sent.push(options);
+        return new Promise((resolve) => (answered = resolve));
+      });
+      await sharer.share();
+      const first = sharer.sendEmail({ to: 'buyer@example.com' });
+      await sharer.sendEmail({ to: 'buyer@example.com' });
+      expect(sent).toHaveLength(1);
+      answered('sent');
+      await first;
+    });
+  });
+
+  describe('once the visit has ended', () => {
+    it('a share whose picture was still being composed opens nothing', async () => {
+      open();
+      room.selectedPoint.set('Suelo');
+      let finish: () => void = () => undefined;
+      const decoder = TestBed.inject(PictureDecoderService);
+      const compose = decoder.compose.bind(decoder);
+      vi.spyOn(decoder, 'compose').mockImplementationOnce(async (...args) => {
+        await new Promise<void>((resolve) => (finish = resolve));
+        return compose(...args);
+      });
+      const pressed = sharer.share();
+      await vi.waitFor(() => expect(decoder.compose).toHaveBeenCalled());
+      sharer.end();
+      finish();
+      await pressed;
+      expect(alerts).toEqual([]);
+      expect(room.selectedPoint()).toBe('Suelo');
+    });
+
+    it('the open form closes, and an ACCEPT that reaches it sends nothing', async () => {
+      alertController.stayOpen = true;
+      open();
+      await sharer.share();
+      sharer.end();
+      expect(alertController.alerts[0].dismissed).toBe(true);
+      button(1).handler?.({ to: 'buyer@example.com', message: '' });
+      await settle();
+      expect(sent).toEqual([]);
+      expect(alerts).toHaveLength(1);
+    });
+
+    it.each(['sent', 'unavailable'] as const)(
+      'an e-mail on its way when it ended (%s) is neither reported nor offered again',
+      async (outcome) => {
+        open();
+        let answered: (outcome: EmailOutcome) => void = () => undefined;
+        vi.spyOn(TestBed.inject(EmailService), 'post').mockImplementation(async () => new Promise((resolve) => (answered = resolve)));
+        await sharer.share();
+        const sending = sharer.sendEmail({ to: 'buyer@example.com' });
+        sharer.end();
+        answered(outcome);
+        await sending;
+        await settle();
+        expect(alerts).toHaveLength(1);
+        expect(sharer.sendingEmail()).toBe(false);
+      },
+    );
   });
 
   describe('while the picture is composed', () => {

@@ -46,9 +46,13 @@ export class SceneShareService {
   /** True while an e-mail is with the endpoint: the room shows a spinner until it answers. */
   readonly sendingEmail = signal(false);
   private ended = false;
+  /** The e-mail form on screen, closed when the visit ends: nothing of an ended visit sends. */
+  private form: HTMLIonAlertElement | null = null;
 
   end(): void {
     this.ended = true;
+    void this.form?.dismiss();
+    this.form = null;
   }
 
   toggleSharing(): void {
@@ -69,6 +73,8 @@ export class SceneShareService {
     this.composing.set(true);
     try {
       await this.updateShareData();
+      // Left while the picture was composed: nothing of this visit opens any more.
+      if (this.ended) return;
       this.room.selectedPoint.set('');
       if (this.isNative()) this.toggleSharing();
       else await this.openEmailShareAlert();
@@ -119,8 +125,11 @@ export class SceneShareService {
 
   /** The e-mail form; `typed` fills it again after a refusal, so the user can correct and resend. */
   async openEmailShareAlert(typed: EmailFormValues = {}): Promise<void> {
+    if (this.ended) return;
     const text = (key: string): string => this.translate.instant(key) as string;
-    const alert = await this.injector.get(AlertController).create({
+    // A form takes one ACCEPT: while it fades out, Enter or a click on it must not send again.
+    let accepted = false;
+    const alert: HTMLIonAlertElement = await this.injector.get(AlertController).create({
       header: text('PAGES.SCENE.ALERTS.SHARE.TITLE'),
       message: text('PAGES.SCENE.ALERTS.SHARE.MESSAGE'),
       backdropDismiss: false,
@@ -133,10 +142,20 @@ export class SceneShareService {
         {
           text: text('BUTTONS.ACCEPT'),
           handler: (values: EmailFormValues) => {
+            if (accepted) return;
+            accepted = true;
+            // Out of the Tab order and of every click while it fades under the outcome's alert.
+            alert.inert = true;
             void this.sendEmail(values);
           },
         },
       ],
+    });
+    // eslint-disable-next-line @typescript-eslint/no-unnecessary-condition -- the page may have gone while the form was built
+    if (this.ended) return;
+    this.form = alert;
+    void alert.onDidDismiss().then(() => {
+      if (this.form === alert) this.form = null;
     });
     acceptOnEnter(alert);
     await alert.present();
@@ -148,6 +167,8 @@ export class SceneShareService {
    * compartida", or why not, after which the form comes back with what was typed.
    */
   async sendEmail(values: EmailFormValues): Promise<void> {
+    // One e-mail at a time, and none once the visit has ended.
+    if (this.ended || this.sendingEmail()) return;
     const text = (key: string): string => this.translate.instant(key) as string;
     this.sendingEmail.set(true);
     let outcome: EmailOutcome;
@@ -159,6 +180,7 @@ export class SceneShareService {
     } finally {
       this.sendingEmail.set(false);
     }
+    // eslint-disable-next-line @typescript-eslint/no-unnecessary-condition -- the page may have gone while it was sent
     if (this.ended) return;
     const alert = await this.injector.get(EmailFeedbackService).openOutcomeAlert(outcome);
     // A picture too large is too large for any address: the form would only invite a vain retry.
