@@ -281,6 +281,7 @@ describe.each([PROFILES.desktop, PROFILES.phoneLandscape] as DeviceProfile[])('a
     await waitForApp(page);
     await openRoom(page, session.app.url, 'ALTAMIRA', 'no-such-room', { tutorialShown: true });
     await page.locator('app-scene .load-error').waitFor();
+    expect(await page.locator('app-scene .load-error p').innerText()).toContain('no existe');
     await expectClean(page, 'room not found');
     await close();
   });

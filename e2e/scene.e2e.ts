@@ -174,15 +174,20 @@ describe.each([PROFILES.desktop, PROFILES.phoneLandscape] as DeviceProfile[])('r
     await close();
   });
 
-  it('says so, with a way back, when the room cannot be loaded', async () => {
+  it.each([
+    ['an unknown code', 'NOPE', ROOM],
+    ['a room id no document can have', CODE, 'no-such-room'],
+  ])('says it is not found, with a way back, for %s', async (_case, code, room) => {
     const { page, close } = await openPage(session.browser, profile, session.app.url);
-    await openRoom(page, session.app.url, 'NOPE', ROOM, { tutorialShown: true });
+    await openRoom(page, session.app.url, code, room, { tutorialShown: true });
     const error = page.locator('app-scene .load-error');
     await error.waitFor();
     expect(await error.innerText()).toContain('no existe');
+    // The screen's heading says it too, for those who move by headings.
+    expect(await page.locator('app-scene h1').textContent()).toContain('no existe');
     expect(await page.locator('app-scene app-loading-spinner').count()).toBe(0);
     await error.locator('ion-button').click();
-    await page.waitForURL(/\/promotions\/NOPE$/);
+    await page.waitForURL(new RegExp(`/promotions/${code}$`));
     await close();
   });
 });

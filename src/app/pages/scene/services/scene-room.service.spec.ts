@@ -1,4 +1,5 @@
 import { TestBed } from '@angular/core/testing';
+import { ActivatedRoute, convertToParamMap } from '@angular/router';
 import { TranslateService } from '@ngx-translate/core';
 import { Observable, of, throwError } from 'rxjs';
 
@@ -337,6 +338,18 @@ describe('SceneRoomService', () => {
       scene = failing;
       open();
       expect(state.loadError()).toBe(kind);
+      expect(images).toEqual([]);
+    });
+
+    it.each(['no-such-room', 'salon.old'])('says an id that can name no document, %j, is not found, reading nothing', (id) => {
+      vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      // What the catalogue's reads do with such an id: the path text cannot be built.
+      const read = vi.fn(() => throwError(() => new Error(`Invalid path text "projects.P-scenes.${id}"`)));
+      scene = read;
+      TestBed.overrideProvider(ActivatedRoute, { useValue: { snapshot: { paramMap: convertToParamMap({ code: 'SALA', id }) } } });
+      open();
+      expect(state.loadError()).toBe('missing-room');
+      expect(read).not.toHaveBeenCalled();
       expect(images).toEqual([]);
     });
   });

@@ -20,6 +20,7 @@ import { SalesDialogsService } from '../../../services/sales-dialogs.service';
 import { UnknownPromotionError } from '../../../services/scene-loader';
 import { DEFAULT_LANG } from '../../../utils/translate';
 import { LOOK_PARAM, ResolvedPick, SkippedPick, currentPicks, lookFromParam } from '../look-link';
+import { canNameRoom } from '../room-address';
 import { shownMaterial, withPointMaterial, withoutFailedMaterial } from '../point-material';
 import { canvasDistances, canvasInfo, sameGeometry } from '../scene-geometry';
 import {
@@ -127,6 +128,11 @@ export class SceneRoomService {
 
   /** Loads the room; `hooks.base` gets the base photograph once it has loaded, `hooks.ready` runs once its layers are under way. */
   load(hooks: RoomHooks): void {
+    if (!canNameRoom(this.id)) {
+      console.error('Error loading the room: no room can have the id', this.id);
+      this.loadError.set('missing-room');
+      return;
+    }
     this.subscription.add(
       // Pictures start as soon as their addresses are read, before the room's model is complete.
       this.projects.getScene(this.code, this.id, { picture: (src, kind) => this.pictures.prepareStartingPicture(src, kind) }).subscribe({
