@@ -17,6 +17,7 @@ import {
 import { FIRST_PICTURES, ImageniusService, PicturePriority } from './imagenius.service';
 import { STORAGE_KEYS } from './storage.keys';
 import { StorageService } from './storage.service';
+import { ProjectService } from './project.service';
 import { UnlockedPromotionsService } from './unlocked-promotions.service';
 
 /**
@@ -28,6 +29,7 @@ import { UnlockedPromotionsService } from './unlocked-promotions.service';
 export class FirstScreensService {
   private readonly storage = inject(StorageService);
   private readonly unlocked = inject(UnlockedPromotionsService);
+  private readonly catalogue = inject(ProjectService);
   private readonly imagenius = inject(ImageniusService);
   private readonly shownPicture = inject(ShownPictureService);
   private warmed = false;
@@ -82,9 +84,9 @@ export class FirstScreensService {
   warmPromotions(): void {
     if (this.warmed) return;
     this.warmed = true;
-    this.unlocked.published
+    this.catalogue.store.projects
       .pipe(
-        filter(() => this.unlocked.hasPublished()),
+        filter(() => this.catalogue.hasPublished()),
         first(),
       )
       .subscribe((list) => {

@@ -1,22 +1,18 @@
 import { TestBed } from '@angular/core/testing';
 
 import { PromotionRef } from '../models/data/PromotionRef';
-import { ProjectService } from './project.service';
 import { StorageService } from './storage.service';
 import { UnlockedPromotionsService } from './unlocked-promotions.service';
 
 describe('UnlockedPromotionsService', () => {
   let unlocked: UnlockedPromotionsService;
-  const update = vi.fn(() => Promise.resolve());
-  const catalogueStore = { projects: {}, loading: {}, unreachable: {} };
 
   const stored = () => localStorage.getItem('CapacitorStorage.promotions');
   const seed = (value: unknown) => localStorage.setItem('CapacitorStorage.promotions', JSON.stringify(value));
 
   beforeEach(() => {
     localStorage.clear();
-    update.mockClear();
-    TestBed.configureTestingModule({ providers: [{ provide: ProjectService, useValue: { update, store: catalogueStore } }] });
+    TestBed.configureTestingModule({});
     unlocked = TestBed.inject(UnlockedPromotionsService);
   });
 
@@ -114,14 +110,6 @@ describe('UnlockedPromotionsService', () => {
     await unlocked.replace([new PromotionRef('B', 'BRISA')]);
     expect(stored()).toBe('[{"projectId":"B","code":"BRISA"}]');
     expect(unlocked.refs()).toEqual([{ projectId: 'B', code: 'BRISA' }]);
-  });
-
-  it("reloads and shows the catalogue's published list and loading state", async () => {
-    await unlocked.reload();
-    expect(update).toHaveBeenCalledTimes(1);
-    expect(unlocked.published).toBe(catalogueStore.projects);
-    expect(unlocked.loading).toBe(catalogueStore.loading);
-    expect(unlocked.unreachable).toBe(catalogueStore.unreachable);
   });
 
   describe('checkHealth at launch', () => {

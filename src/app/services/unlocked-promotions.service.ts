@@ -1,8 +1,7 @@
-import { Injectable, Injector, inject, signal } from '@angular/core';
+import { Injectable, inject, signal } from '@angular/core';
 
 import { cleanStoredList } from '../app.health';
 import { PromotionRef, StoredPromotionRef, parsePromotionRefs } from '../models/data/PromotionRef';
-import { ProjectService } from './project.service';
 import { STORAGE_KEYS } from './storage.keys';
 import { StorageService } from './storage.service';
 
@@ -17,7 +16,6 @@ export type Removal = false | 'kept' | 'gone';
 @Injectable({ providedIn: 'root' })
 export class UnlockedPromotionsService {
   private readonly storage = inject(StorageService);
-  private readonly injector = inject(Injector);
 
   private readonly current = signal<readonly StoredPromotionRef[]>([]);
   /** The list as last read or written here. */
@@ -97,36 +95,6 @@ export class UnlockedPromotionsService {
       this.current.set(rest);
       return { value: rest, result: rest.some((ref) => ref.projectId === projectId) ? 'kept' : 'gone' };
     });
-  }
-
-  /** The published promotions of the list, from the catalogue. */
-  get published(): ProjectService['store']['projects'] {
-    return this.catalogue().store.projects;
-  }
-
-  /** True while the published list is being loaded. */
-  get loading(): ProjectService['store']['loading'] {
-    return this.catalogue().store.loading;
-  }
-
-  /** Set when the newest load could not read the catalogue: the published list is then not the truth. */
-  get unreachable(): ProjectService['store']['unreachable'] {
-    return this.catalogue().store.unreachable;
-  }
-
-  /** Whether the catalogue has published a list in this launch. */
-  hasPublished(): boolean {
-    return this.catalogue().hasPublished();
-  }
-
-  /** Rebuilds the published list from the stored list. */
-  reload(): Promise<void> {
-    return this.catalogue().update();
-  }
-
-  // The catalogue reads this list, so it is looked up when needed rather than injected.
-  private catalogue(): ProjectService {
-    return this.injector.get(ProjectService);
   }
 }
 

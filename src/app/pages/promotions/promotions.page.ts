@@ -23,7 +23,7 @@ import { catalogueText } from '../../models/catalogue-documents';
 import { FirstScreenService } from '../../services/first-screen.service';
 import { FirstScreensService } from '../../services/first-screens.service';
 import { FIRST_PICTURES, ImageniusService } from '../../services/imagenius.service';
-import { UnlockedPromotionsService } from '../../services/unlocked-promotions.service';
+import { ProjectService } from '../../services/project.service';
 import { LanguageService } from '../../services/language.service';
 import { BasePage } from '../base.page';
 import {
@@ -51,7 +51,7 @@ export const LOAD_MORE_THRESHOLD_PX = 100;
 })
 export class PromotionsPage extends BasePage implements OnInit {
   protected readonly pageName: PageName = 'PromotionsPage';
-  private readonly unlocked = inject(UnlockedPromotionsService);
+  private readonly catalogue = inject(ProjectService);
   private readonly languageChoice = inject(LanguageService);
   private readonly destroyRef = inject(DestroyRef);
   private readonly imagenius = inject(ImageniusService);
@@ -62,8 +62,8 @@ export class PromotionsPage extends BasePage implements OnInit {
 
   protected readonly loadMoreThreshold = `${LOAD_MORE_THRESHOLD_PX}px`;
   protected readonly FIRST_PICTURES = FIRST_PICTURES;
-  readonly loading = this.unlocked.loading;
-  readonly unreachable = this.unlocked.unreachable;
+  readonly loading = this.catalogue.store.loading;
+  readonly unreachable = this.catalogue.store.unreachable;
   readonly promotions = signal<Project[]>([]);
   readonly shownPromotions = signal<Project[]>([]);
   readonly search = { text: signal('') };
@@ -141,10 +141,10 @@ export class PromotionsPage extends BasePage implements OnInit {
   ngOnInit(): void {
     this.isDesktop = window.innerWidth >= 600;
     try {
-      this.unlocked.published.pipe(takeUntilDestroyed(this.destroyRef)).subscribe((list) => {
+      this.catalogue.store.projects.pipe(takeUntilDestroyed(this.destroyRef)).subscribe((list) => {
         // Until the catalogue has published, the list is the empty one it starts with: what was
         // remembered stays meanwhile.
-        if (!this.unlocked.hasPublished()) {
+        if (!this.catalogue.hasPublished()) {
           if (!this.remembered()) this.show(list);
           return;
         }
@@ -155,7 +155,7 @@ export class PromotionsPage extends BasePage implements OnInit {
     } catch (error) {
       console.error('Error getting the list of promotions: ', error);
     }
-    if (!this.unlocked.hasPublished()) void this.showRemembered();
+    if (!this.catalogue.hasPublished()) void this.showRemembered();
   }
 
   private show(list: Project[]): void {
@@ -170,14 +170,14 @@ export class PromotionsPage extends BasePage implements OnInit {
   /** A cold visit shows the cards of the last one while the catalogue is read; its answer replaces them. */
   private async showRemembered(): Promise<void> {
     const cards = await this.firstScreens.promotions();
-    if (cards.length === 0 || this.unlocked.hasPublished() || !this.loading()) return;
+    if (cards.length === 0 || this.catalogue.hasPublished() || !this.loading()) return;
     this.remembered.set(true);
     this.show(cards);
   }
 
   private forgetRemembered(): void {
     this.remembered.set(false);
-    if (!this.unlocked.hasPublished()) this.show([]);
+    if (!this.catalogue.hasPublished()) this.show([]);
   }
 
   initShown(): void {
@@ -247,7 +247,7 @@ export class PromotionsPage extends BasePage implements OnInit {
 
   /** Reads the catalogue again after it could not be reached. */
   retry(): void {
-    this.unlocked.reload().catch((error: unknown) => console.error('Error updating the promotions: ', error));
+    this.catalogue.update().catch((error: unknown) => console.error('Error updating the promotions: ', error));
   }
 
   goBack(): Promise<boolean> {

@@ -3,7 +3,7 @@ import { initializeApp } from 'firebase/app';
 import { connectFirestoreEmulator, getFirestore } from 'firebase/firestore/lite';
 
 import { FirebaseManager } from './FirebaseManager';
-import type { ConnectionName, FirebaseSettings } from './firebase.service';
+import type { ConnectionName, FirebaseSettings } from './connection-settings';
 import { emulatorAddress } from './emulator-address';
 
 /** One named Firebase app per configured connection; `suffix` keeps app names apart when tests make several. */

@@ -1,22 +1,11 @@
-import { Injectable, InjectionToken, inject } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
 
-import { environment } from '../../../environments/environment';
-import { CatalogueEmulator, ConnectionTable } from '../../../environments/environment.model';
+import { ConnectionName, FIREBASE_SETTINGS } from './connection-settings';
 import type { FirebaseManager } from './FirebaseManager';
 
 export { emulatorAddress } from './emulator-address';
-
-export type ConnectionName = keyof ConnectionTable;
-
-export interface FirebaseSettings {
-  connections: ConnectionTable;
-  catalogueEmulator: CatalogueEmulator | null;
-}
-
-export const FIREBASE_SETTINGS = new InjectionToken<FirebaseSettings>('FIREBASE_SETTINGS', {
-  providedIn: 'root',
-  factory: () => ({ connections: environment.connections, catalogueEmulator: environment.catalogueEmulator }),
-});
+export { FIREBASE_SETTINGS } from './connection-settings';
+export type { ConnectionName, FirebaseSettings } from './connection-settings';
 
 let appsMade = 0;
 

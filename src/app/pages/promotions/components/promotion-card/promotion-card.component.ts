@@ -7,6 +7,7 @@ import { catalogueText } from '../../../../models/catalogue-documents';
 import { Project } from '../../../../models/data/Project';
 import { LanguageService } from '../../../../services/language.service';
 import { PromotionDownloadService } from '../../../../services/offline/promotion-download.service';
+import { ProjectService } from '../../../../services/project.service';
 import { PicturePriority } from '../../../../services/imagenius.service';
 import { SuperNavService } from '../../../../services/super-nav.service';
 import { UnlockedPromotionsService } from '../../../../services/unlocked-promotions.service';
@@ -22,6 +23,7 @@ import { addressLine, downloadCounts } from '../../promotions.rules';
 })
 export class PromotionCardComponent {
   private readonly unlocked = inject(UnlockedPromotionsService);
+  private readonly catalogue = inject(ProjectService);
   private readonly translate = inject(TranslateService);
   private readonly alerts = inject(AlertController);
   private readonly superNav = inject(SuperNavService);
@@ -88,7 +90,7 @@ export class PromotionCardComponent {
       const removed = await this.unlocked.remove(id);
       // The saved data goes with the last record of the promotion.
       if (removed === 'gone') await this.downloads.forget(id);
-      if (removed !== false) await this.unlocked.reload();
+      if (removed !== false) await this.catalogue.update();
     } catch (error) {
       console.error('Error trying to delete a promotion: ', error);
     } finally {

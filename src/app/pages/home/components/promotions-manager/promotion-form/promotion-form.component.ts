@@ -173,7 +173,7 @@ export class PromotionFormComponent {
       // list as it is still stored.
       if (welcome) {
         await this.withdrawWelcome(welcome);
-        this.unlocked.reload().catch((reloadError: unknown) => console.error('Error updating the promotions: ', reloadError));
+        this.projects.update().catch((reloadError: unknown) => console.error('Error updating the promotions: ', reloadError));
       }
       await this.openAlert('MAGIC_NOT_SAVED');
       return;
@@ -197,7 +197,7 @@ export class PromotionFormComponent {
   }
 
   private afterWrite(): void {
-    this.unlocked.reload().catch((error: unknown) => console.error('Error updating the promotions: ', error));
+    this.projects.update().catch((error: unknown) => console.error('Error updating the promotions: ', error));
     this.model.username.set('');
     this.model.password.set('');
     this.submit.emit();
