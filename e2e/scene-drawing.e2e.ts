@@ -6,8 +6,9 @@ import { describe, expect, it } from 'vitest';
 import COLOURS from './fixtures/scene/colours.json';
 import { DeviceProfile, openPage, PROFILES } from './support/harness';
 import { useAppAndBrowser } from './support/lifecycle';
-import { canvasPixel, openRoom, waitForRoom } from './support/scene-flows';
+import { canvasPixel, openRoom, screenPixel, waitForRoom } from './support/scene-flows';
 import { displayFrames, settled } from './support/settle';
+import { skipTutorial } from './support/store';
 
 // How the room canvas draws: only on change, at the screen's pixel density, and what two quick
 // picks or a failed starting layer leave behind.
@@ -20,11 +21,33 @@ function rgb(hex: string): number[] {
   return [1, 3, 5].map((start) => parseInt(hex.slice(start, start + 2), 16));
 }
 
-async function floorIs(page: Page, hex: string, at: readonly [number, number] = FLOOR): Promise<boolean> {
-  const [r, g, b] = await canvasPixel(page, at[0], at[1]);
-  const [er, eg, eb] = rgb(hex);
-  return Math.abs(r - er) <= 3 && Math.abs(g - eg) <= 3 && Math.abs(b - eb) <= 3;
+function isColour(pixel: readonly number[], hex: string): boolean {
+  return rgb(hex).every((value, index) => Math.abs(value - pixel[index]) <= 3);
 }
+
+async function floorIs(page: Page, hex: string, at: readonly [number, number] = FLOOR): Promise<boolean> {
+  return isColour(await canvasPixel(page, at[0], at[1]), hex);
+}
+
+/**
+ * Records whether the photograph's image element was ever in the page, from before the app starts;
+ * the page's fade is left out, so a screenshot shows which picture lies on top at once.
+ */
+async function watchPhotoElement(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    Object.assign(window, { __photoElement: false });
+    document.addEventListener('DOMContentLoaded', () => {
+      const style = document.createElement('style');
+      style.textContent = '.page-fade { opacity: 1 !important; animation: none !important; transition: none !important; }';
+      document.head.append(style);
+    });
+    new MutationObserver(() => {
+      if (document.querySelector('app-scene-canvas img.photo')) Object.assign(window, { __photoElement: true });
+    }).observe(document, { childList: true, subtree: true });
+  });
+}
+
+const photoElementSeen = (page: Page) => page.evaluate(() => (window as unknown as { __photoElement: boolean }).__photoElement);
 
 /** Counts draws on canvases in the document, from before the app starts. */
 async function countDraws(page: Page): Promise<void> {
@@ -144,6 +167,56 @@ describe('the room canvas', () => {
     await waitForRoom(page);
     await page.waitForTimeout(200);
     expect(await floorIs(page, COLOURS.oak)).toBe(true);
+    await close();
+  });
+});
+
+describe('the room as it first shows', () => {
+  const session = useAppAndBrowser({ catalogue: CATALOGUE });
+
+  it('shows the canvas over the photograph’s image element as soon as it has drawn the room', async () => {
+    const { page, close } = await openPage(session.browser, PROFILES.desktop, session.app.url);
+    await watchPhotoElement(page);
+    // As when another picture was the largest painted before (the host page's): the browser
+    // reports no paint of the element, which then stays its full wait.
+    await page.addInitScript(() => {
+      const observe = PerformanceObserver.prototype.observe;
+      PerformanceObserver.prototype.observe = function (this: PerformanceObserver, options?: PerformanceObserverInit) {
+        if (options?.type !== 'largest-contentful-paint') observe.call(this, options);
+      };
+    });
+    await openRoom(page, session.app.url, 'SALON', 'S1', { tutorialShown: true });
+    await waitForRoom(page);
+    expect(await page.locator('app-scene-canvas img.photo').count()).toBe(1);
+    // The photograph shows the bare floor; the room drawn shows the oak laid on it.
+    expect(await screenPixel(page, FLOOR[0], FLOOR[1])).toSatisfy((pixel: number[]) => isColour(pixel, COLOURS.oak));
+    await close();
+  });
+
+  it('shows nothing of a room opened with a combination in its address until that combination is drawn', async () => {
+    const { page, close } = await openPage(session.browser, PROFILES.desktop, session.app.url);
+    await watchPhotoElement(page);
+    await skipTutorial(page);
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let asked = false;
+    await page.route('**/images/floor-slate.png', async (route) => {
+      asked = true;
+      await held;
+      await route.continue();
+    });
+    await page.goto(new URL('promotions/SALON/scenes/S1?look=Q1.F2', session.app.url).href);
+    await expect.poll(() => asked).toBe(true);
+    // The photograph has arrived and sized the canvas: it could be drawn now.
+    await page.waitForFunction(() => (document.querySelector<HTMLCanvasElement>('app-scene-canvas canvas')?.width ?? 0) > 0);
+    await displayFrames(page, 10);
+    expect((await canvasPixel(page, FLOOR[0], FLOOR[1]))[3]).toBe(0);
+
+    release();
+    await waitForRoom(page);
+    expect(await floorIs(page, COLOURS.slate)).toBe(true);
+    expect(await screenPixel(page, FLOOR[0], FLOOR[1])).toSatisfy((pixel: number[]) => isColour(pixel, COLOURS.slate));
+    expect(await photoElementSeen(page)).toBe(false);
     await close();
   });
 });

@@ -1,5 +1,6 @@
 // Browser flows of the room editor.
 import { Page } from 'playwright-core';
+import sharp from 'sharp';
 
 import { skipTutorial, writeStored } from './store';
 
@@ -38,6 +39,20 @@ export function canvasPixel(page: Page, fx: number, fy: number): Promise<number[
     },
     [fx, fy],
   );
+}
+
+/**
+ * What the screen shows at fractions of the room canvas's box, as [r, g, b]: whatever lies on top
+ * there (the canvas, or anything over it), as a person would see it.
+ */
+export async function screenPixel(page: Page, fx: number, fy: number): Promise<number[]> {
+  const box = await page.locator('app-scene-canvas canvas').boundingBox();
+  if (!box) throw new Error('no room canvas');
+  const shot = await page.screenshot({
+    clip: { x: Math.floor(box.x + box.width * fx), y: Math.floor(box.y + box.height * fy), width: 1, height: 1 },
+  });
+  const { data } = await sharp(shot).removeAlpha().raw().toBuffer({ resolveWithObject: true });
+  return [data[0], data[1], data[2]];
 }
 
 /**

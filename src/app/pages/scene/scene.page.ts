@@ -91,6 +91,7 @@ export class ScenePage extends BasePage implements OnInit, OnDestroy {
   readonly canvasLabel = this.room.canvasLabel;
   readonly roomName = this.room.roomName;
   readonly toolsEnabled = this.room.toolsEnabled;
+  readonly opensLook = this.room.opensLook;
   protected readonly loadErrorTexts = LOAD_ERROR_TEXTS;
 
   // Zoom, sharing, the sales tools and the header.

@@ -37,9 +37,9 @@ describe('ScenePicturesService', () => {
   const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
   /** A visit whose photograph has been decoded, so layers know their size. */
-  async function begin(): Promise<FakeBitmap> {
+  async function begin(options?: { photoElement?: boolean }): Promise<FakeBitmap> {
     pictures = TestBed.inject(ScenePicturesService);
-    pictures.begin('SALA');
+    pictures.begin('SALA', options);
     pictures.prepareStartingPicture('base.jpg', 'base');
     await vi.waitFor(() => expect(decodes.map((entry) => entry.src)).toContain('base.jpg'));
     const photograph = decodeOf('base.jpg').finish();
@@ -163,6 +163,13 @@ describe('ScenePicturesService', () => {
       expect(pictures.photoAddress()).toBeNull();
       expect(revoked).toEqual(['blob:photo']);
     });
+  });
+
+  it('never shows the photograph as an element in a visit that opens in other materials', async () => {
+    vi.stubGlobal('screen', { width: 2000, height: 1000 });
+    vi.stubGlobal('URL', Object.assign(class extends URL {}, { createObjectURL: () => 'blob:photo', revokeObjectURL: () => undefined }));
+    await begin({ photoElement: false });
+    expect(pictures.photoAddress()).toBeNull();
   });
 
   it.each([['drawn'], ['painted']] as const)('keeps the photograph’s element while only %s', async (reason) => {

@@ -46,9 +46,15 @@ export class ScenePicturesService {
    * then the room itself (a canvas is never counted), and it goes so its pixels are not held twice.
    */
   readonly photoAddress = signal<string | null>(null);
+  /** Whether the photograph may be shown as an image element: not when the room opens in other materials than its photograph's. */
+  private photoElement = true;
 
-  /** The visit of promotion `code` starts: its kept pictures are looked up and the decoder readied. */
-  begin(code: string): void {
+  /**
+   * The visit of promotion `code` starts: its kept pictures are looked up and the decoder readied.
+   * Without `photoElement`, the photograph is never shown on its own.
+   */
+  begin(code: string, options: { photoElement?: boolean } = {}): void {
+    this.photoElement = options.photoElement ?? true;
     this.keeper = this.savedReads.unlockedId({ code });
     this.decoder.warm();
   }
@@ -191,7 +197,13 @@ export class ScenePicturesService {
     const natural = { width: decoded.naturalWidth, height: decoded.naturalHeight };
     const shown = displaySize(fit.screen, natural, fit.pixelRatio);
     this.layerSize.resolve(shown);
-    if (!this.ended && this.photoAddress() === null && photoElementFits(natural, shown) && typeof URL.createObjectURL === 'function') {
+    if (
+      !this.ended &&
+      this.photoElement &&
+      this.photoAddress() === null &&
+      photoElementFits(natural, shown) &&
+      typeof URL.createObjectURL === 'function'
+    ) {
       this.photoAddress.set(URL.createObjectURL(bytes));
     }
     return decoded;

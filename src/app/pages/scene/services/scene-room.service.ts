@@ -94,6 +94,8 @@ export class SceneRoomService {
   id = '';
   /** The interface language is fixed for the life of the page. */
   lang: string = DEFAULT_LANG;
+  /** The address names a combination: the room opens in it, not in its starting materials. */
+  readonly opensLook = signal(false);
   /** Each point's first material, as the room started. */
   startPicks: LookPick[] = [];
   /** The key of the next layer made. */
@@ -123,7 +125,9 @@ export class SceneRoomService {
     const params = this.route.snapshot.paramMap;
     this.code = params.get('code') ?? '';
     this.id = params.get('id') ?? '';
-    this.pictures.begin(this.code);
+    this.opensLook.set(!!this.lookParam());
+    // The photograph shows the starting materials: a room opened in others does not show it alone.
+    this.pictures.begin(this.code, { photoElement: !this.opensLook() });
   }
 
   /** Loads the room; `hooks.base` gets the base photograph once it has loaded, `hooks.ready` runs once its layers are under way. */
@@ -179,11 +183,7 @@ export class SceneRoomService {
 
   /** The picks of the address's `look`, matched to the room; a value that names nothing usable is ignored with a warning. */
   private lookFromAddress(model: SceneModel): ResolvedPick[] {
-    const look = lookFromParam(
-      (this.route.snapshot.queryParamMap as ParamMap | undefined)?.get(LOOK_PARAM) ?? null,
-      model.points,
-      (point) => this.offered(point),
-    );
+    const look = lookFromParam(this.lookParam(), model.points, (point) => this.offered(point));
     if (look.kind === 'none') return [];
     if (look.kind === 'ignored') {
       console.warn(`Ignoring the combination in the address: ${look.reason}`);
@@ -192,6 +192,10 @@ export class SceneRoomService {
     }
     this.reportSkipped(look.skipped);
     return look.apply;
+  }
+
+  private lookParam(): string | null {
+    return (this.route.snapshot.queryParamMap as ParamMap | undefined)?.get(LOOK_PARAM) ?? null;
   }
 
   private onLoadFailed(error: unknown): void {

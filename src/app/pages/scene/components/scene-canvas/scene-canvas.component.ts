@@ -52,6 +52,11 @@ export class SceneCanvasComponent implements AfterViewInit, OnDestroy {
   readonly photo = input<string | null>(null);
   /** The photograph's image element has been painted. */
   readonly photoPainted = output();
+  /**
+   * Nothing is drawn until every layer of the list has loaded (or failed), once: a room opened with
+   * a combination shows that combination first, never the photograph's own materials on the way.
+   */
+  readonly wholeFirst = input(false);
 
   private readonly canvasRef = viewChild.required<ElementRef<HTMLCanvasElement>>('canvas');
   canvas?: HTMLCanvasElement;
@@ -77,6 +82,8 @@ export class SceneCanvasComponent implements AfterViewInit, OnDestroy {
 
   private frame: number | null = null;
   private dirty = false;
+  /** A whole list has been drawn (see `wholeFirst`). */
+  private drewWhole = false;
   private destroyed = false;
   private readonly restored = () => this.invalidate();
 
@@ -182,7 +189,12 @@ export class SceneCanvasComponent implements AfterViewInit, OnDestroy {
     if (canvas.width !== width) canvas.width = width;
     if (canvas.height !== height) canvas.height = height;
     if (width === 0 || height === 0) return;
-    drawRoom(context, { width, height }, this.cssSize(), this.layers(), layerPixels, this.view(), this.compare(), this.zoomDetail());
+    const layers = this.layers();
+    if (this.wholeFirst() && !this.drewWhole) {
+      if (layers.length === 0 || layers.some((layer) => layer.loading)) return;
+      this.drewWhole = true;
+    }
+    drawRoom(context, { width, height }, this.cssSize(), layers, layerPixels, this.view(), this.compare(), this.zoomDetail());
   }
 }
 
