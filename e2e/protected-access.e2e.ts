@@ -6,6 +6,7 @@ import { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 
 import { DEMO_ADMIN } from '../src/environments/environment.demo';
+import { watchDocumentReads } from './support/document-reads';
 import { pressAlertButton, readAlert, submitAccess, unlockPromotion, waitForApp } from './support/flows';
 import { DeviceProfile, openPage, PROFILES, ROOT, screenshot } from './support/harness';
 import { useAppAndBrowser } from './support/lifecycle';
@@ -90,6 +91,7 @@ describe.each([PROFILES.desktop, PROFILES.phone] as DeviceProfile[])('protected 
     await pressAlertButton(page, 'ACEPTAR');
     expect((await storedList(page)) ?? []).toEqual([]);
 
+    const reads = watchDocumentReads(page);
     await submitAccess(page, 'roomvane-admin', 'demo-2026');
     expect(await readAlert(page)).toEqual({ title: 'Acceso Admin', message: 'Se han añadido todas las promociones' });
     await screenshot(page, `protected-admin-${profile.name}`);
@@ -107,6 +109,12 @@ describe.each([PROFILES.desktop, PROFILES.phone] as DeviceProfile[])('protected 
       'RIBERA',
     ]);
     await page.locator('app-promotion-card').first().waitFor();
+    await page.waitForFunction(() => !document.querySelector('app-loading-spinner'));
+    await settled(page);
+    // The promotion documents came with the server's answer: the device reads none of them.
+    await reads.settled();
+    expect(reads.all.map((read) => read.path)).toEqual([]);
+    reads.stop();
     await close();
   });
 

@@ -88,7 +88,13 @@ export class FirestoreApi {
     const index = this.indexes.get(connection)!;
 
     if (method === 'GET' && action === '') {
-      if (segments.length === 0 || segments.length % 2 !== 0) throw unsupported('Listing documents');
+      if (segments.length === 0) throw unsupported('Listing documents');
+      if (segments.length % 2 !== 0) {
+        // As Firestore: a list the rules refuse is refused before anything else is said of it.
+        segments.forEach((s, i) => (i % 2 ? checkDocumentId(s) : checkCollectionId(s)));
+        if (!mayList(this.access, segments.slice(0, -1), segments[segments.length - 1], false)) throw permissionDenied();
+        throw unsupported('Listing documents');
+      }
       segments.forEach((s, i) => (i % 2 ? checkDocumentId(s) : checkCollectionId(s)));
       if (!mayGet(this.access, segments)) throw permissionDenied();
       const name = `${root}/${segments.join('/')}`;
@@ -97,13 +103,44 @@ export class FirestoreApi {
       return this.documentJson(found);
     }
     if (method !== 'POST') throw new ApiError(405, 'INVALID_ARGUMENT', `Method ${method} is not allowed here.`);
-    if (action === 'runQuery') return this.runQuery(parseBody(body), segments, root, index);
+    if (action === 'runQuery')
+      return this.refusedFirst(parseBody(body), segments, (parsed) => this.runQuery(parsed, segments, root, index));
     if (action === 'batchGet') {
       if (segments.length) throw new ApiError(404, 'NOT_FOUND', `No such API resource: ${pathname}`);
       return this.batchGet(parseBody(body), root, index);
     }
     if (action === '') throw new ApiError(404, 'NOT_FOUND', `No such API resource: ${pathname}`);
+    // Firestore keeps collection listings to admin credentials, which no client of the catalogue has.
+    if (action === 'listCollectionIds') throw new ApiError(403, 'PERMISSION_DENIED', 'Metadata operations require admin authentication.');
+    if (action === 'runAggregationQuery') {
+      const parsed = parseBody(body);
+      const aggregation = parsed['structuredAggregationQuery'];
+      const query =
+        typeof aggregation === 'object' && aggregation !== null ? (aggregation as Record<string, unknown>)['structuredQuery'] : undefined;
+      if (this.refusedCollection(query, segments)) throw permissionDenied();
+    }
     throw unsupported(`The call "${action}"`);
+  }
+
+  /** A query part this backend does not implement is 403 where the rules refuse the collection, as Firestore answers it. */
+  private refusedFirst<T>(body: Record<string, unknown>, parent: string[], run: (body: Record<string, unknown>) => T): T {
+    try {
+      return run(body);
+    } catch (error) {
+      if (error instanceof ApiError && error.httpStatus === 501 && this.refusedCollection(body['structuredQuery'], parent))
+        throw permissionDenied();
+      throw error;
+    }
+  }
+
+  /** Whether the rules refuse the collection a structured query reads (false when it names none readably). */
+  private refusedCollection(query: unknown, parent: readonly string[]): boolean {
+    const from = typeof query === 'object' && query !== null ? (query as Record<string, unknown>)['from'] : undefined;
+    const selector: unknown = Array.isArray(from) && from.length === 1 ? from[0] : undefined;
+    if (typeof selector !== 'object' || selector === null) return false;
+    const { collectionId, allDescendants } = selector as Record<string, unknown>;
+    if (typeof collectionId !== 'string' || collectionId === '') return false;
+    return !mayList(this.access, parent, collectionId, allDescendants === true);
   }
 
   private runQuery(body: Record<string, unknown>, parent: string[], root: string, index: CatalogueIndex): unknown {
@@ -126,9 +163,10 @@ export class FirestoreApi {
   }
 
   private batchGet(body: Record<string, unknown>, root: string, index: CatalogueIndex): unknown {
-    for (const key of ['mask', 'transaction', 'newTransaction']) if (key in body) throw unsupported(`The request field "${key}"`);
+    const unimplemented = ['mask', 'transaction', 'newTransaction'].find((key) => key in body);
     for (const key of Object.keys(body))
-      if (key !== 'documents' && key !== 'readTime') throw invalid(`Invalid request: unknown field "${key}".`);
+      if (!['documents', 'readTime', 'mask', 'transaction', 'newTransaction'].includes(key))
+        throw invalid(`Invalid request: unknown field "${key}".`);
     const names = body['documents'] ?? [];
     if (!Array.isArray(names)) throw invalid('Invalid request: documents must be a list of names.');
     for (const name of names) {
@@ -140,6 +178,7 @@ export class FirestoreApi {
       segments.forEach((s, i) => (i % 2 ? checkDocumentId(s) : checkCollectionId(s)));
     }
     if ((names as string[]).some((name) => !mayGet(this.access, name.slice(root.length + 1).split('/')))) throw permissionDenied();
+    if (unimplemented !== undefined) throw unsupported(`The request field "${unimplemented}"`);
     const byName = index.byName;
     const readTime = new Date().toISOString();
     return (names as string[]).map((name) => {

@@ -211,6 +211,72 @@ const RAW: [string, string, string, unknown][] = [
   ['a filter value nested 5,000 deep', 'demo-roomvane', ':runQuery', nestedValueQuery(5000)],
 ];
 
+const RANGE = { fieldFilter: { field: { fieldPath: 'roomvaneId' }, op: 'GREATER_THAN', value: { stringValue: 'A' } } };
+
+/**
+ * Calls the rules refuse, some with parts the local backend does not implement: Firestore says 403
+ * before anything else, and so must the backend. [name, modes, method, path below the roomvane root, body]
+ */
+const REFUSED: [string, AccessMode[], 'GET' | 'POST', string, unknown][] = [
+  ['a listing of the access index', ['open', 'protected'], 'GET', '/access', undefined],
+  [
+    'a range filter on the access index',
+    ['open', 'protected'],
+    'POST',
+    ':runQuery',
+    { structuredQuery: { from: [{ collectionId: 'access' }], where: RANGE } },
+  ],
+  ['a masked read of an index entry', ['open'], 'POST', ':batchGet', { documents: ['access/none'], mask: { fieldPaths: ['projectId'] } }],
+  ['the collection ids', ['open', 'protected'], 'POST', ':listCollectionIds', {}],
+  ['the collection ids of a promotion', ['open', 'protected'], 'POST', '/projects/P1:listCollectionIds', {}],
+  ['a listing of the promotions', ['protected'], 'GET', '/projects', undefined],
+  [
+    'a range filter on the codes',
+    ['protected'],
+    'POST',
+    ':runQuery',
+    { structuredQuery: { from: [{ collectionId: 'projects' }], where: RANGE } },
+  ],
+  [
+    'the promotions ordered by code',
+    ['protected'],
+    'POST',
+    ':runQuery',
+    { structuredQuery: { from: [{ collectionId: 'projects' }], orderBy: [{ field: { fieldPath: 'roomvaneId' } }] } },
+  ],
+  [
+    'the promotion ids alone',
+    ['protected'],
+    'POST',
+    ':runQuery',
+    { structuredQuery: { select: { fields: [] }, from: [{ collectionId: 'projects' }] } },
+  ],
+  [
+    'a count of the promotions',
+    ['protected'],
+    'POST',
+    ':runAggregationQuery',
+    {
+      structuredAggregationQuery: { structuredQuery: { from: [{ collectionId: 'projects' }] }, aggregations: [{ count: {}, alias: 'n' }] },
+    },
+  ],
+];
+
+async function refusedCall(base: string, method: string, path: string, body: unknown): Promise<number> {
+  const root = 'projects/demo-roomvane/databases/(default)/documents';
+  const payload =
+    typeof body === 'object' && body !== null && 'documents' in body
+      ? { ...body, documents: (body as { documents: string[] }).documents.map((name) => `${root}/${name}`) }
+      : body;
+  const response = await fetch(`${base}/v1/${root}${path}`, {
+    method,
+    headers: { 'content-type': 'application/json' },
+    body: payload === undefined ? undefined : JSON.stringify(payload),
+  });
+  await response.text();
+  return response.status;
+}
+
 /** A query text whose filter is `depth` AND levels around one equality (as text: too deep for JSON.stringify). */
 function nestedFilterQuery(depth: number): string {
   const equality = '{"fieldFilter":{"field":{"fieldPath":"name"},"op":"EQUAL","value":{"stringValue":"Alba"}}}';
@@ -342,6 +408,17 @@ describe.skipIf(missing !== undefined).each<[AccessMode, string]>([
     ]);
     expect(mine).toEqual(official);
   });
+
+  it.each(REFUSED.filter(([, modes]) => modes.includes(access)))(
+    'refuses %s with 403, as the emulator does',
+    async (_name, _modes, method, path, body) => {
+      const statuses = await Promise.all([
+        refusedCall(server.url.replace(/\/$/, ''), method, path, body),
+        refusedCall(`http://${emulator.address}`, method, path, body),
+      ]);
+      expect(statuses).toEqual([403, 403]);
+    },
+  );
 
   if (access === 'protected')
     it("answers the administrator's list as the function does on the emulator: the open catalogue's list, with its documents", async () => {

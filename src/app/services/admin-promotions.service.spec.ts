@@ -28,12 +28,11 @@ describe('AdminPromotionsService', () => {
     return pending;
   }
 
-  it('hands back the promotions the server lists, in its order', async () => {
-    const refs = [
-      { projectId: 'P1', code: 'ALBA' },
-      { projectId: 'P2', code: 'BRISA' },
-    ];
-    expect(await answer(200, { promotions: refs })).toEqual({ kind: 'promotions', refs });
+  it('hands back the promotions the server lists, in its order, and the documents it sends with them', async () => {
+    const refs = [{ projectId: 'P1', code: 'ALBA' }, { projectId: 'P2', code: 'BRISA' }, { projectId: 'P3' }];
+    const documents = [{ id: 'P1', fields: { name: 'Alba', floors: 7 } }];
+    expect(await answer(200, { promotions: refs })).toEqual({ kind: 'promotions', refs, documents: [] });
+    expect(await answer(200, { promotions: refs, documents })).toEqual({ kind: 'promotions', refs, documents });
   });
 
   it.each<[string, number, object, Record<string, string>, AdminAnswer]>([
@@ -53,6 +52,7 @@ describe('AdminPromotionsService', () => {
     ['a refused origin', 403, { error: 'origin not allowed', field: 'origin' }],
     ['a server fault', 500, { error: 'the request could not be handled', field: 'server' }],
     ['an answer without a list', 200, { promotions: 'all' }],
+    ['documents that are not documents', 200, { promotions: [], documents: [{ id: 'P1' }] }],
   ])('fails on %s', async (_name, status, body) => {
     await expect(answer(status, body)).rejects.toBeDefined();
   });
@@ -61,7 +61,8 @@ describe('AdminPromotionsService', () => {
 describe('promotionRefsOf', () => {
   it.each<[string, unknown]>([
     ['no object', null],
-    ['a record without code', { promotions: [{ projectId: 'P1' }] }],
+    ['a record with an empty code', { promotions: [{ projectId: 'P1', code: '' }] }],
+    ['a record whose code is no text', { promotions: [{ projectId: 'P1', code: 5 }] }],
     ['a record with an empty id', { promotions: [{ projectId: '', code: 'ALBA' }] }],
   ])('refuses %s', (_name, reply) => {
     expect(() => promotionRefsOf(reply)).toThrow(/no list of promotions/);

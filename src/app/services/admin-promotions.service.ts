@@ -2,8 +2,8 @@ import { HttpClient, HttpErrorResponse } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
 
-import { isFieldMap } from '../models/catalogue-documents';
-import { PromotionRef, isCompleteRef } from '../models/data/PromotionRef';
+import { CatalogueDocument, isFieldMap } from '../models/catalogue-documents';
+import { PromotionRef, StoredPromotionRef } from '../models/data/PromotionRef';
 import { EMAIL_ENDPOINT_HOST } from './email/email.service';
 
 /** The administrator's route, on the e-mail endpoint's host. */
@@ -11,16 +11,38 @@ export const ADMIN_PROMOTIONS_PATH = '/api/adminPromotions';
 
 /** What the server made of the administrator's credentials. */
 export type AdminAnswer =
-  { kind: 'promotions'; refs: PromotionRef[] } | { kind: 'refused' } | { kind: 'tooManyAttempts'; retryAfterSeconds: number };
+  | { kind: 'promotions'; refs: StoredPromotionRef[]; documents: CatalogueDocument[] }
+  | { kind: 'refused' }
+  | { kind: 'tooManyAttempts'; retryAfterSeconds: number };
 
 const DEFAULT_RETRY_SECONDS = 60;
 
+/** A record of the answer: a promotion id, and its code unless its access document has none (as the open list gives it). */
+function isListedRef(value: unknown): value is StoredPromotionRef & { projectId: string } {
+  if (!isFieldMap(value)) return false;
+  const { projectId, code } = value;
+  return typeof projectId === 'string' && projectId !== '' && (code === undefined || (typeof code === 'string' && code !== ''));
+}
+
+function isDocument(value: unknown): value is CatalogueDocument {
+  return isFieldMap(value) && typeof value['id'] === 'string' && isFieldMap(value['fields']);
+}
+
 /** The records of the endpoint's answer, in its order; anything else is a fault of the server. */
-export function promotionRefsOf(reply: unknown): PromotionRef[] {
+export function promotionRefsOf(reply: unknown): StoredPromotionRef[] {
   const promotions = isFieldMap(reply) ? reply['promotions'] : undefined;
-  if (!Array.isArray(promotions) || !promotions.every(isCompleteRef))
+  if (!Array.isArray(promotions) || !promotions.every(isListedRef))
     throw new Error('The administrator endpoint answered no list of promotions');
-  return promotions.map((ref) => new PromotionRef(ref.projectId, ref.code));
+  return promotions.map((ref) => (ref.code === undefined ? { projectId: ref.projectId } : new PromotionRef(ref.projectId, ref.code)));
+}
+
+/** The promotion documents the answer hands along (none from a server that sends only the list). */
+export function promotionDocumentsOf(reply: unknown): CatalogueDocument[] {
+  const documents = isFieldMap(reply) ? reply['documents'] : undefined;
+  if (documents === undefined) return [];
+  if (!Array.isArray(documents) || !documents.every(isDocument))
+    throw new Error('The administrator endpoint answered promotion documents that are not documents');
+  return documents.map(({ id, fields }) => ({ id, fields }));
 }
 
 /** Seconds from a Retry-After header: a whole number, else a minute. */
@@ -31,7 +53,7 @@ export function retryAfterSeconds(header: string | null): number {
 
 /**
  * Protected mode's administrator path: the server checks the credentials (the device holds no digest
- * of them) and answers every promotion. A wrong user or password and too many attempts are answers;
+ * of them) and answers every promotion, with the promotion documents, so the device reads none. A wrong user or password and too many attempts are answers;
  * any other failure (no connection, a server fault) fails.
  */
 @Injectable({ providedIn: 'root' })
@@ -44,7 +66,7 @@ export class AdminPromotionsService {
       const reply = await firstValueFrom(
         this.http.post<unknown>(`${this.host.replace(/\/+$/, '')}${ADMIN_PROMOTIONS_PATH}`, { user, password }),
       );
-      return { kind: 'promotions', refs: promotionRefsOf(reply) };
+      return { kind: 'promotions', refs: promotionRefsOf(reply), documents: promotionDocumentsOf(reply) };
     } catch (error) {
       if (error instanceof HttpErrorResponse) {
         const field: unknown = isFieldMap(error.error) ? error.error['field'] : undefined;

@@ -17,6 +17,7 @@ import {
 import { ACCESS_INDEX, accessDigest } from '../models/access-index';
 import { CatalogueDocument, documentOf, fieldOf } from '../models/catalogue-documents';
 import type { AccessMode } from '../../environments/environment.model';
+import { inTurns } from '../utils/in-turns';
 import type { FirestoreManager } from './firebase/FirebaseManager';
 import { chunked } from './project.rules';
 
@@ -54,10 +55,15 @@ export async function firstIdWhere(db: FirestoreManager, path: string, field: st
   return snapshot.docs[0]?.id;
 }
 
+/** `in` queries under way at once when many runs of ids are read: an administrator's device has hundreds. */
+export const QUERIES_IN_FLIGHT = 6;
+/** Document reads under way at once in protected mode, where each promotion is read by its id. */
+export const DOCUMENTS_IN_FLIGHT = 24;
+
 /**
  * The documents of a collection that the ids name (ids that name none are left out), one `in`
- * query per run of ids, all at once; each run's documents in document-id order. Protected access
- * allows no query on the collection: each document is then read by its id, all at once.
+ * query per run of ids, a few at a time; each run's documents in document-id order. Protected
+ * access allows no query on the collection: each document is then read by its id, a few dozen at a time.
  */
 export async function readByIds(
   db: FirestoreManager,
@@ -66,11 +72,12 @@ export async function readByIds(
   access: AccessMode = 'open',
 ): Promise<CatalogueDocument[][]> {
   if (access === 'protected') {
-    const snapshots = await Promise.all(ids.map((id) => getDoc(doc(db.collectionRef(path), id))));
+    const snapshots = await inTurns(ids, DOCUMENTS_IN_FLIGHT, (id) => getDoc(doc(db.collectionRef(path), id)));
     return [snapshots.filter((snapshot) => snapshot.exists()).map(documentOf)];
   }
-  const runs = chunked(ids);
-  return Promise.all(runs.map(async (run) => documentsOf(await getDocs(query(db.collectionRef(path), where(documentId(), 'in', run))))));
+  return inTurns(chunked(ids), QUERIES_IN_FLIGHT, async (run) =>
+    documentsOf(await getDocs(query(db.collectionRef(path), where(documentId(), 'in', run)))),
+  );
 }
 
 /** Up to `size` documents of a collection in document-id order, those after the id `after` when given. */

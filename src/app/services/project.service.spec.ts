@@ -315,4 +315,24 @@ describe('ProjectService in protected mode', () => {
   it('lists the rooms of a promotion as in open mode', async () => {
     expect((await service.getScenes('A1')).map((room) => room.id)).toEqual(['renamed', 'K1']);
   });
+
+  it("reads no promotion document after the administrator's list came with them, and publishes them", async () => {
+    const refs = [
+      { projectId: 'A1', code: 'ALBA' },
+      { projectId: 'Z9', code: 'GONE' },
+    ];
+    const documents = [{ id: 'A1', fields: { name: 'Sent along', promoter: 'Server' } }];
+    await TestBed.inject(StorageService).set('promotions', refs);
+    const reads = watchCatalogueReads();
+    try {
+      service.holdListed(refs, documents);
+      await service.update();
+      expect(reads.requests).toEqual([]);
+    } finally {
+      reads.stop();
+    }
+    expect(await firstValueFrom(service.store.projects)).toEqual([
+      { id: 'A1', promotionalCode: 'ALBA', name: 'Sent along', promoter: 'Server' },
+    ]);
+  });
 });

@@ -162,6 +162,18 @@ export class ProjectService {
     return matchProjects(documents, pairs);
   }
 
+  /**
+   * The promotion documents that came with the administrator's list from the server (protected
+   * mode), held as read from the network, so that the update after the list is stored reads none
+   * of them; a listed promotion without a document has none. A server that sends no documents
+   * leaves them to be read as before.
+   */
+  holdListed(refs: readonly StoredPromotionRef[], documents: readonly CatalogueDocument[]): void {
+    if (documents.length === 0) return;
+    this.hold(idsToRead(toIdPairs(refs)), documents);
+    for (const document of documents) this.unsaved.add(document.id);
+  }
+
   /** Keeps what the network answered for `ids`: each found document, and none for the others. */
   private hold(ids: readonly string[], found: readonly CatalogueDocument[]): void {
     const byId = new Map(found.map((document) => [document.id, document]));

@@ -42,6 +42,7 @@ export class FakeProjectService {
     return this.all;
   });
   readonly update = vi.fn(async () => undefined);
+  readonly holdListed = vi.fn();
   readonly getByCode = vi.fn(async (code: string) => this.byCode[code]);
   readonly getScenes = vi.fn(async (id: string) => this.scenes[id] ?? []);
 }

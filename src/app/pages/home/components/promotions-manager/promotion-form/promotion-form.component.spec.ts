@@ -329,13 +329,14 @@ describe('PromotionFormComponent', () => {
       { projectId: 'P1', code: 'CODE1' },
       { projectId: 'P2', code: 'CODE2' },
     ];
+    const DOCUMENTS = [{ id: 'P1', fields: { name: 'Uno', promoter: 'A' } }];
 
     it.each<{ name: string; user: string; password: string; answer: AdminAnswer; header: string; message: string; list: unknown }>([
       {
         name: 'the administrator gets every promotion the server lists',
         user: 'BOSS',
         password: 'BOSS-PASS-1',
-        answer: { kind: 'promotions', refs: ALL },
+        answer: { kind: 'promotions', refs: ALL, documents: DOCUMENTS },
         header: 'Admin Access',
         message: 'All promotions have been added',
         list: ALL,
@@ -377,10 +378,13 @@ describe('PromotionFormComponent', () => {
       expect(fakes.alerts.shown.map((shown) => [shown.header, shown.message])).toEqual([[header, message]]);
       expect(stored()).toEqual(list);
       expect(submits).toBe(answer.kind === 'promotions' ? 1 : 0);
+      // The documents the server sent are the catalogue's before the list is stored and read.
+      if (answer.kind === 'promotions') expect(fakes.projects.holdListed).toHaveBeenCalledWith(ALL, DOCUMENTS);
+      else expect(fakes.projects.holdListed).not.toHaveBeenCalled();
     });
 
     it('says only that the list was not saved when its write fails', async () => {
-      fakes.admin.answer = { kind: 'promotions', refs: ALL };
+      fakes.admin.answer = { kind: 'promotions', refs: ALL, documents: [] };
       fakes.preferences.write.mockRejectedValueOnce(new DOMException('The quota has been exceeded.', 'QuotaExceededError'));
       const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
       await press('BOSS', 'BOSS-PASS-1');

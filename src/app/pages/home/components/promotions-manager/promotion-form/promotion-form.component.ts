@@ -153,6 +153,8 @@ export class PromotionFormComponent {
     const answer = await this.injector.get(AdminPromotionsService).promotions(user, password);
     if (answer.kind === 'refused') return this.openIncorrectCodeAlert();
     if (answer.kind === 'tooManyAttempts') return this.openTooManyAttemptsAlert(answer.retryAfterSeconds);
+    // The promotion documents came with the list: the catalogue holds them, and reads none.
+    this.projects.holdListed(answer.refs, answer.documents);
     await this.storeAll(answer.refs);
   }
 
