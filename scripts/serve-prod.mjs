@@ -48,7 +48,9 @@ const parts = supervise(
       name: 'preview',
       title: 'the production preview',
       command: process.execPath,
+      // The young generation as the deployed endpoint has it (ENDPOINT_NODE_FLAGS in functions/src/api.ts).
       args: [
+        '--max-semi-space-size=16',
         require.resolve('tsx/cli'),
         'server/src/main.ts',
         '--app',

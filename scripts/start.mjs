@@ -45,7 +45,9 @@ const parts = supervise([
     title: 'the catalogue backend',
     command: process.execPath,
     // One process (node with the tsx loader), so that a crash or a kill of the backend is the part's own exit.
+    // The young generation as the deployed endpoint has it (ENDPOINT_NODE_FLAGS in functions/src/api.ts).
     args: [
+      '--max-semi-space-size=16',
       '--import',
       'tsx',
       'server/src/main.ts',

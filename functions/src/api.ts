@@ -12,6 +12,12 @@ export const FUNCTION_CONCURRENCY = 4;
 export const FUNCTION_MEMORY = '1GiB';
 export const FUNCTION_MEMORY_BYTES = 1024 * 1024 * 1024;
 export const FUNCTION_TIMEOUT_SECONDS = 60;
+/**
+ * V8's young generation as Node 20 and 22 size it: Node 24 reserves about 100 MB more for the same
+ * requests and never uses it. Deployed through NODE_OPTIONS in functions/.env; the local backend and
+ * the memory test pass it on the command line, so their figures are what the endpoint holds.
+ */
+export const ENDPOINT_NODE_FLAGS = ['--max-semi-space-size=16'];
 
 /**
  * The function `api` as the functions framework calls it: the e-mail route, the administrator's route

@@ -7,7 +7,7 @@ import { constants, createGzip, deflateSync } from 'node:zlib';
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { FUNCTION_CONCURRENCY, FUNCTION_MEMORY, FUNCTION_MEMORY_BYTES } from './api';
+import { ENDPOINT_NODE_FLAGS, FUNCTION_CONCURRENCY, FUNCTION_MEMORY, FUNCTION_MEMORY_BYTES } from './api';
 import { MAX_REQUEST_BYTES } from './send-scene-email';
 import { MAX_BODY_CHARS, MAX_IMAGE_BYTES } from './scene-email/validate';
 import { pngDataUrl, pngFromRows } from './testing/png-fixture';
@@ -32,6 +32,7 @@ function maximumPicture(): Buffer {
 interface Memory {
   peak: number;
   now: number;
+  usage: NodeJS.MemoryUsage;
   logs: string[];
 }
 
@@ -39,7 +40,7 @@ interface Memory {
 async function startEndpointProcess(mode: 'plain' | 'framework', smtpPort: number, outbox: string) {
   const child: ChildProcess = spawn(
     process.execPath,
-    ['--import', 'tsx', join(__dirname, 'testing/memory-server.ts'), mode, String(smtpPort), outbox],
+    [...ENDPOINT_NODE_FLAGS, '--import', 'tsx', join(__dirname, 'testing/memory-server.ts'), mode, String(smtpPort), outbox],
     { stdio: ['ignore', 'pipe', 'inherit'] },
   );
   const port = await new Promise<string>((resolve, reject) => {
@@ -111,7 +112,7 @@ describe('memory of the endpoint under maximum-size requests', () => {
     rmSync(outbox, { recursive: true, force: true });
   });
 
-  it('stays under 400 MB for 10 concurrent maximum-size requests from 10 clients, and sends all 10', async () => {
+  it('adds under 320 MB for 10 concurrent maximum-size requests from 10 clients, and sends all 10', async () => {
     const endpoint = await startEndpointProcess('plain', smtp.port, outbox);
     try {
       smtp.received.length = 0;
@@ -119,13 +120,14 @@ describe('memory of the endpoint under maximum-size requests', () => {
       const statuses = await endpoint.send(body, 10);
       const after = await endpoint.memory();
       console.info(
-        `endpoint memory (local backend): ${mb(before.now)} MB at rest, peak ${mb(after.peak)} MB for 10 concurrent requests of ${(body.length / MB).toFixed(1)} MB, ${mb(after.now)} MB right after`,
+        `endpoint memory (local backend): ${mb(before.now)} MB at rest, peak ${mb(after.peak)} MB for 10 concurrent requests of ${(body.length / MB).toFixed(1)} MB, ${mb(after.now)} MB right after (V8 heap ${mb(after.usage.heapUsed)} of ${mb(after.usage.heapTotal)} MB reserved; Node ${process.versions.node})`,
       );
       expect(statuses).toEqual(Array(10).fill(200));
       expect(smtp.received).toHaveLength(10);
       expect(after.logs).toHaveLength(10);
       expect(after.logs.join('\n')).not.toContain('@');
-      expect(after.peak).toBeLessThan(400 * MB);
+      // What the requests add to the process: its resting size is the runtime's (86–104 MB, by Node line and run).
+      expect(after.peak - before.now).toBeLessThan(320 * MB);
     } finally {
       await endpoint.close();
     }
@@ -162,7 +164,7 @@ describe('memory of the endpoint under maximum-size requests', () => {
       const statuses = await endpoint.send(body, FUNCTION_CONCURRENCY);
       const after = await endpoint.memory();
       console.info(
-        `endpoint memory (functions framework): peak ${mb(after.peak)} MB for ${FUNCTION_CONCURRENCY} concurrent requests (the function has ${FUNCTION_MEMORY})`,
+        `endpoint memory (functions framework): peak ${mb(after.peak)} MB for ${FUNCTION_CONCURRENCY} concurrent requests (the function has ${FUNCTION_MEMORY}; Node ${process.versions.node})`,
       );
       expect(statuses).toEqual(Array(FUNCTION_CONCURRENCY).fill(200));
       expect(after.logs.join('\n')).not.toContain('@');
