@@ -22,10 +22,11 @@ export class LanguageService {
   private readonly meta = inject(Meta);
 
   /** The current language, for selectors that must show a change made before or after they opened. */
-  readonly current = signal(this.translate.getCurrentLang() ?? '');
+  private readonly currentLanguage = signal(this.translate.getCurrentLang() ?? '');
+  readonly current = this.currentLanguage.asReadonly();
 
   constructor() {
-    this.translate.onLangChange.subscribe(({ lang }) => this.current.set(lang));
+    this.translate.onLangChange.subscribe(({ lang }) => this.currentLanguage.set(lang));
   }
 
   private started?: Promise<string | undefined>;
@@ -59,7 +60,7 @@ export class LanguageService {
 
   /** Makes `language` current for the whole app and stores it; a failed write only costs the memory of it. */
   choose(language: string): Promise<void> {
-    this.current.set(language);
+    this.currentLanguage.set(language);
     this.use(language);
     return this.storage.set(STORAGE_KEYS.language, language).catch((error: unknown) => {
       console.error('Error storing the chosen language: ', error);

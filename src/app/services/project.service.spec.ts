@@ -81,6 +81,22 @@ describe('ProjectService', () => {
     });
   });
 
+  describe('holdLoading', () => {
+    it('keeps loading set across a load that ends meanwhile, until released once', async () => {
+      await storage.set('promotions', []);
+      const release = service.holdLoading();
+      expect(service.store.loading()).toBe(true);
+      await service.update();
+      expect(service.store.loading()).toBe(true);
+      const again = service.holdLoading();
+      release();
+      release();
+      expect(service.store.loading()).toBe(true);
+      again();
+      expect(service.store.loading()).toBe(false);
+    });
+  });
+
   describe('update, reading by id', () => {
     let reads: ReturnType<typeof watchCatalogueReads>;
     beforeEach(() => (reads = watchCatalogueReads()));

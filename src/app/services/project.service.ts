@@ -1,4 +1,4 @@
-import { Injectable, inject, signal } from '@angular/core';
+import { Injectable, Signal, inject, signal } from '@angular/core';
 import { BehaviorSubject, Observable, defer, firstValueFrom, from, of } from 'rxjs';
 
 import { ACCESS_MODE } from '../config/access';
@@ -23,6 +23,17 @@ export const RECHECK_DELAY_MS = 4000;
  * first cards come soon, then pages four times as large, up to the last size.
  */
 export const EVERY_PAGE_SIZES = { first: 60, growth: 4, largest: 1920 } as const;
+
+/** The published promotion list and what screens show about it. */
+export interface CatalogueStore {
+  readonly projects: Observable<Project[]>;
+  /** True while the list is being loaded. */
+  readonly loading: Signal<boolean>;
+  /** Set when the newest update could not read the catalogue: the published list is then not the truth. */
+  readonly unreachable: Signal<boolean>;
+  /** The promotions to load: the stored list's pairs, in stored order. */
+  readonly idsObject: readonly IdPair[];
+}
 
 type Reads = typeof import('./catalogue-reads') & { apps: Record<ConnectionName, FirebaseManager> };
 
@@ -55,21 +66,19 @@ export class ProjectService {
   private readonly subjects = new BehaviorSubject<Project[]>([]);
   /** Number of the newest update started; an older one never publishes over a newer one. */
   private generation = 0;
+  /** Loads under way and holds of `holdLoading`: `loading` is set while any is. */
   private running = 0;
   private published = false;
-
-  readonly store: {
-    projects: Observable<Project[]>;
-    loading: ReturnType<typeof signal<boolean>>;
-    /** Set when the newest update could not read the catalogue: the published list is then not the truth. */
-    unreachable: ReturnType<typeof signal<boolean>>;
-    idsObject: IdPair[];
-  } = {
+  private readonly loading = signal(false);
+  private readonly unreachable = signal(false);
+  private readonly state: { -readonly [K in keyof CatalogueStore]: CatalogueStore[K] } = {
     projects: this.subjects.asObservable(),
-    loading: signal(false),
-    unreachable: signal(false),
+    loading: this.loading.asReadonly(),
+    unreachable: this.unreachable.asReadonly(),
     idsObject: [],
   };
+  /** The published list and its state, for screens to read; only this service changes them. */
+  readonly store: CatalogueStore = this.state;
 
   /** Whether a list has been published in this launch (until then the list is the empty one it starts with). */
   hasPublished(): boolean {
@@ -81,19 +90,34 @@ export class ProjectService {
     this.subjects.next(projects);
   }
 
+  /**
+   * Keeps `loading` set, as a load does, until the release it returns is called (a second call does
+   * nothing): a screen's own work on the list, such as a removal, shows as loading.
+   */
+  holdLoading(): () => void {
+    this.running++;
+    this.loading.set(true);
+    let held = true;
+    return () => {
+      if (!held) return;
+      held = false;
+      if (--this.running === 0) this.loading.set(false);
+    };
+  }
+
   /** Rebuilds the published list from the stored list and the cloud. */
   async update(): Promise<void> {
     const generation = ++this.generation;
     this.running++;
-    this.store.loading.set(true);
+    this.loading.set(true);
     try {
       const refs = await this.unlocked.list();
       if (generation !== this.generation) return;
-      this.store.idsObject = toIdPairs(refs);
+      this.state.idsObject = toIdPairs(refs);
       await this.fetchFor(generation);
     } finally {
       this.running--;
-      if (this.running === 0) this.store.loading.set(false);
+      if (this.running === 0) this.loading.set(false);
     }
   }
 
@@ -101,12 +125,12 @@ export class ProjectService {
   async fetch(): Promise<void> {
     const generation = ++this.generation;
     this.running++;
-    this.store.loading.set(true);
+    this.loading.set(true);
     try {
       await this.fetchFor(generation);
     } finally {
       this.running--;
-      if (this.running === 0) this.store.loading.set(false);
+      if (this.running === 0) this.loading.set(false);
     }
   }
 
@@ -115,11 +139,11 @@ export class ProjectService {
     try {
       projects = await this.getByIds(this.store.idsObject);
     } catch (error) {
-      if (generation === this.generation) this.store.unreachable.set(true);
+      if (generation === this.generation) this.unreachable.set(true);
       throw error;
     }
     if (generation !== this.generation) return;
-    this.store.unreachable.set(false);
+    this.unreachable.set(false);
     this.publish(projects);
   }
 
@@ -202,18 +226,18 @@ export class ProjectService {
     const before = {
       list: this.subjects.value,
       idsObject: this.store.idsObject,
-      unreachable: this.store.unreachable(),
+      unreachable: this.unreachable(),
       published: this.published,
     };
     const generation = ++this.generation;
     this.running++;
-    this.store.loading.set(true);
+    this.loading.set(true);
     const first = { waiting: true };
     const published = () => {
       if (!first.waiting) return;
       first.waiting = false;
       // The list fills from here on without covering the screen.
-      if (--this.running === 0) this.store.loading.set(false);
+      if (--this.running === 0) this.loading.set(false);
     };
     const refs: StoredPromotionRef[] = [];
     try {
@@ -240,8 +264,8 @@ export class ProjectService {
           for (const document of found) this.unsaved.add(document.id);
         }
         if (generation === this.generation) {
-          this.store.idsObject = toIdPairs(refs);
-          this.store.unreachable.set(false);
+          this.state.idsObject = toIdPairs(refs);
+          this.unreachable.set(false);
           this.publish(this.heldProjects(this.store.idsObject));
         }
         if (first.waiting) {
@@ -258,8 +282,8 @@ export class ProjectService {
     } catch (error) {
       // A list cut short is not the truth, and nothing of it is stored: the list goes back.
       if (!first.waiting && generation === this.generation) {
-        this.store.idsObject = before.idsObject;
-        this.store.unreachable.set(before.unreachable);
+        this.state.idsObject = before.idsObject;
+        this.unreachable.set(before.unreachable);
         this.published = before.published;
         this.subjects.next(before.list);
       }

@@ -57,6 +57,8 @@ export class PromotionsPage extends BasePage implements OnInit {
   private readonly imagenius = inject(ImageniusService);
   private readonly shownPicture = inject(ShownPictureService);
   private readonly firstScreens = inject(FirstScreensService);
+  /** The catalogue's loading flag held for each removal under way. */
+  private readonly removals: (() => void)[] = [];
   /** Banners of the next page fetched ahead, by address. */
   private readonly ahead = new Map<string, Subscription>();
 
@@ -109,6 +111,8 @@ export class PromotionsPage extends BasePage implements OnInit {
       }
     });
     this.destroyRef.onDestroy(() => this.ahead.forEach((subscription) => subscription.unsubscribe()));
+    // A removal cut short by leaving the screen never leaves the flag set.
+    this.destroyRef.onDestroy(() => this.removals.splice(0).forEach((release) => release()));
     // A load that ends without a list (the stored list unreadable) leaves nothing remembered on screen.
     effect(() => {
       if (!this.loading() && this.remembered()) this.forgetRemembered();
@@ -232,12 +236,12 @@ export class PromotionsPage extends BasePage implements OnInit {
   }
 
   onPromotionWillDelete(): void {
-    this.loading.set(true);
+    this.removals.push(this.catalogue.holdLoading());
     console.info('promotion will delete!');
   }
 
   onPromotionDidDelete(): void {
-    this.loading.set(false);
+    this.removals.shift()?.();
     console.info('promotion did delete!');
   }
 

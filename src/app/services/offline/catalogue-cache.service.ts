@@ -65,6 +65,7 @@ export class CatalogueCacheService {
   /** Set while another tab's connection keeps the open (or the reset) of the database waiting. */
   private blocked = false;
   private slowNoted = false;
+  private readonly full = signal(false);
 
   /** How long a read waits for the open. */
   readWaitMs = READ_WAIT_MS;
@@ -73,7 +74,7 @@ export class CatalogueCacheService {
    * Set while the device's last answer to a write was that it is full; the app goes on from the
    * network. Cleared by the next write that succeeds and when a promotion's data is freed.
    */
-  readonly storageFull = signal(false);
+  readonly storageFull = this.full.asReadonly();
 
   async getRecord(projectId: string, key: string): Promise<unknown> {
     return this.read(undefined, async (db) => (await db.get('records', [projectId, key]))?.value);
@@ -172,7 +173,7 @@ export class CatalogueCacheService {
   private write<T>(fallback: T, operation: (db: CacheDb) => Promise<T>): Promise<T> {
     return this.run(fallback, async (db) => {
       const result = await operation(db);
-      this.storageFull.set(false);
+      this.full.set(false);
       return result;
     });
   }
@@ -201,7 +202,7 @@ export class CatalogueCacheService {
       return await operation(db);
     } catch (error) {
       if (isQuotaError(error)) {
-        this.storageFull.set(true);
+        this.full.set(true);
         console.error('The device has no room left for saved catalogue data: ', error);
       } else {
         console.error('Error using the saved catalogue data: ', error);

@@ -7,18 +7,20 @@ import { Injectable, computed, signal } from '@angular/core';
 @Injectable({ providedIn: 'root' })
 export class ConnectivityService {
   /** The device's own flag (navigator.onLine), followed through its online and offline events. */
-  readonly online = signal(typeof navigator === 'undefined' ? true : navigator.onLine);
+  private readonly deviceOnline = signal(typeof navigator === 'undefined' ? true : navigator.onLine);
+  readonly online = this.deviceOnline.asReadonly();
+  private readonly answeredFromDevice = signal(false);
   /** The latest catalogue read was answered from the device because the network did not answer. */
-  readonly usingSavedData = signal(false);
+  readonly usingSavedData = this.answeredFromDevice.asReadonly();
   readonly offline = computed(() => !this.online() || this.usingSavedData());
 
   constructor() {
     if (typeof window === 'undefined') return;
     window.addEventListener('online', () => {
-      this.online.set(true);
-      this.usingSavedData.set(false);
+      this.deviceOnline.set(true);
+      this.answeredFromDevice.set(false);
     });
-    window.addEventListener('offline', () => this.online.set(false));
+    window.addEventListener('offline', () => this.deviceOnline.set(false));
   }
 
   /** The device's flag as it stands now, for a read about to start. */
@@ -28,6 +30,6 @@ export class ConnectivityService {
 
   /** Records where a catalogue read was answered from. */
   answeredFrom(source: 'network' | 'cache'): void {
-    this.usingSavedData.set(source === 'cache');
+    this.answeredFromDevice.set(source === 'cache');
   }
 }

@@ -50,6 +50,10 @@ export class PromotionDownloadService {
   private persistenceAsked = false;
 
   progress(projectId: string): Signal<DownloadProgress> {
+    return this.state(projectId).asReadonly();
+  }
+
+  private state(projectId: string): WritableSignal<DownloadProgress> {
     let state = this.states.get(projectId);
     if (!state) {
       state = signal(IDLE);
@@ -75,7 +79,7 @@ export class PromotionDownloadService {
   /** Starts downloading the promotion unless it already is; resolves when the download ends. */
   async download(promotion: Project): Promise<DownloadProgress> {
     const projectId = promotion.id;
-    const state = this.progress(projectId) as WritableSignal<DownloadProgress>;
+    const state = this.state(projectId);
     if (this.controllers.has(projectId)) return state();
     const controller = new AbortController();
     this.controllers.set(projectId, controller);
