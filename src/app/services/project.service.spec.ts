@@ -1,3 +1,5 @@
+import 'fake-indexeddb/auto';
+
 import { TestBed } from '@angular/core/testing';
 import { firstValueFrom } from 'rxjs';
 
@@ -5,6 +7,8 @@ import EXPECTED_PUBLISHED from '../../../test-support/catalogues/expected-publis
 import { Project } from '../models/data/Project';
 import { provideCatalogueBackend } from '../testing/catalogue-backend';
 import { watchCatalogueReads } from '../testing/catalogue-read-log';
+import { CatalogueCacheService } from './offline/catalogue-cache.service';
+import { dropCatalogueCache, storeUnlocked } from './offline/testing/cache-fixtures';
 import { ProjectService } from './project.service';
 import { StorageService } from './storage.service';
 
@@ -225,6 +229,21 @@ describe('ProjectService', () => {
       const info = vi.spyOn(console, 'info').mockImplementation(() => undefined);
       expect(await service.getByCode(code)).toBeUndefined();
       expect(info).toHaveBeenCalledWith('Project with code', code, 'not found...');
+    });
+  });
+
+  describe('getByCode of a stored promotion whose code now names another', () => {
+    it("shows the other promotion and never keeps it as the stored one's copy", async () => {
+      await dropCatalogueCache();
+      // BRISA was stored for A1; the catalogue now gives it to B2.
+      storeUnlocked([{ projectId: 'A1', code: 'BRISA' }]);
+      const cache = TestBed.inject(CatalogueCacheService);
+      const kept = vi.spyOn(cache, 'putRecord');
+      expect(await service.getByCode('BRISA')).toMatchObject({ id: 'B2', name: 'Brisa' });
+      // A read of A1's own rooms is kept after it: by then the lookup's answer has been dealt with.
+      await service.getScenes('A1');
+      await vi.waitFor(() => expect(kept).toHaveBeenCalledWith('A1', 'scenes', expect.anything()));
+      expect(kept.mock.calls.map(([projectId, key]) => `${projectId}/${key}`)).toEqual(['A1/scenes']);
     });
   });
 

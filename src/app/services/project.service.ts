@@ -316,6 +316,7 @@ export class ProjectService {
         return id === undefined ? undefined : this.readPromotion(id);
       },
       isValid: isCatalogueDocument,
+      ownerOf: (document) => document?.id,
     });
     if (document === undefined) {
       console.info('Project with code', code, 'not found...');
@@ -402,6 +403,7 @@ export class ProjectService {
       key: savedKeys.scene(sceneId),
       network: () => firstValueFrom(reads.sceneStream(source, code, sceneId, hints)),
       isValid: isSceneModel,
+      ownerOf: (room) => room.projectId,
     });
     this.rooms.set(JSON.stringify([code, sceneId]), structuredClone(model));
     return model;

@@ -17,6 +17,11 @@ export interface SavedRead<T> {
   network: () => Promise<T>;
   /** Whether a saved value still has the shape the app needs; one that has not is dropped. */
   isValid: (value: unknown) => value is T;
+  /**
+   * The promotion an answer is of, for a read by code: a code that has come to name another promotion
+   * answers that one's data, which is never kept as the stored promotion's.
+   */
+  ownerOf?: (value: T) => string | undefined;
 }
 
 /**
@@ -39,7 +44,10 @@ export class SavedReadsService {
       network: read.network,
       cached: () => this.saved(projectId, read.key, read.isValid),
       // "Not found" is an answer of the network, not something to keep.
-      save: (value) => (value === undefined ? Promise.resolve() : this.keep(read.key, [[projectId, value]])),
+      save: (value) =>
+        value === undefined || (read.ownerOf && read.ownerOf(value) !== projectId)
+          ? Promise.resolve()
+          : this.keep(read.key, [[projectId, value]]),
       online: this.connectivity.isOnline(),
       timeoutMs: this.timeoutMs,
     });
