@@ -21,8 +21,9 @@ export class SceneHeaderService {
   /** A tool opened from the header (the combinations list, compare) keeps it shown while open. */
   private readonly toolOpen = computed(() => this.sales.looksOpen() || this.sales.comparing() !== null);
   readonly hiddenHeader = computed(() => this.tapsTimedOut() && !this.toolOpen());
+  private readonly toolbarShown = signal(false);
   /** The desktop toolbar shows for a while when the room opens and whenever the pointer moves over it. */
-  readonly desktopToolbarShown = signal(false);
+  readonly desktopToolbarShown = this.toolbarShown.asReadonly();
   private hideTimer: ReturnType<typeof setTimeout> | null = null;
   private desktopToolbarTimer: ReturnType<typeof setTimeout> | null = null;
 
@@ -45,11 +46,11 @@ export class SceneHeaderService {
 
   /** Shows the desktop toolbar, then fades it once the pointer has been still for a while. */
   revealDesktopToolbar(): void {
-    this.desktopToolbarShown.set(true);
+    this.toolbarShown.set(true);
     if (this.desktopToolbarTimer !== null) clearTimeout(this.desktopToolbarTimer);
     this.desktopToolbarTimer = setTimeout(() => {
       this.desktopToolbarTimer = null;
-      this.desktopToolbarShown.set(false);
+      this.toolbarShown.set(false);
     }, DESKTOP_TOOLBAR_DELAY);
   }
 

@@ -40,12 +40,13 @@ export class ScenePicturesService {
   private readonly inUse = new Map<string, number>();
   private photograph?: { src: string; decoding: Promise<DecodedPicture> };
   private ended = false;
+  private readonly photoUrl = signal<string | null>(null);
   /**
    * The photograph's file as an address for an image element under the canvas, from when its bytes
    * arrive until the room has been drawn: what the browser counts as the screen's largest picture is
    * then the room itself (a canvas is never counted), and it goes so its pixels are not held twice.
    */
-  readonly photoAddress = signal<string | null>(null);
+  readonly photoAddress = this.photoUrl.asReadonly();
   /** Whether the photograph may be shown as an image element: not when the room opens in other materials than its photograph's. */
   private photoElement = true;
 
@@ -164,7 +165,7 @@ export class ScenePicturesService {
     else this.photoWaits.delete(reason);
     const address = this.photoAddress();
     if (address === null || this.photoWaits.size > 0) return;
-    this.photoAddress.set(null);
+    this.photoUrl.set(null);
     URL.revokeObjectURL(address);
   }
 
@@ -204,7 +205,7 @@ export class ScenePicturesService {
       photoElementFits(natural, shown) &&
       typeof URL.createObjectURL === 'function'
     ) {
-      this.photoAddress.set(URL.createObjectURL(bytes));
+      this.photoUrl.set(URL.createObjectURL(bytes));
     }
     return decoded;
   }

@@ -61,22 +61,36 @@ export class SceneRoomService {
   private readonly pictures = inject(ScenePicturesService);
   private readonly keptPictures = inject(PictureCacheService);
 
-  readonly model = signal<SceneModel>(placeholderScene());
+  /** What the visit changes: written here alone, read by everyone through the signals below. */
+  private readonly state = {
+    model: signal<SceneModel>(placeholderScene()),
+    info: signal<SceneInfo>(createSceneInfo()),
+    layers: signal<readonly SceneLayer[]>([]),
+    selectedPoint: signal(''),
+    initialized: signal(false),
+    loadError: signal<SceneLoadError | null>(null),
+    opensLook: signal(false),
+  };
+
+  readonly model = this.state.model.asReadonly();
   /** Geometry of the view; replaced by a new record on every change so the widgets see it. */
-  readonly info = signal<SceneInfo>(createSceneInfo());
+  readonly info = this.state.info.asReadonly();
   /** The room picture, bottom first: a new list on every change (see scene-layers), so the canvas draws then. */
-  readonly layers = signal<readonly SceneLayer[]>([]);
-  readonly selectedPoint = signal('');
-  readonly initialized = signal(false);
+  readonly layers = this.state.layers.asReadonly();
+  /** The `name` of the point whose material panel is open; empty while none is. */
+  readonly selectedPoint = this.state.selectedPoint.asReadonly();
+  readonly initialized = this.state.initialized.asReadonly();
   /** Why the room could not be shown, once a load has failed. */
-  readonly loadError = signal<SceneLoadError | null>(null);
+  readonly loadError = this.state.loadError.asReadonly();
+  /** The address names a combination: the room opens in it, not in its starting materials. */
+  readonly opensLook = this.state.opensLook.asReadonly();
 
   readonly loading = computed(() => !this.initialized() || this.layers().some((layer) => layer.id !== BASE_LAYER_ID && layer.loading));
   /** The materials of the selected point, for the panel. */
   readonly selectedMaterials = computed(() => this.model().materials.get(this.selectedPoint()) ?? []);
-  /** What the room picture shows, for those who cannot see it: its name and its materials. */
   /** The room's name in the interface language: the screen's heading. */
   readonly roomName = computed(() => localisedRoomName(this.model(), this.lang));
+  /** What the room picture shows, for those who cannot see it: its name and its materials. */
   readonly canvasLabel = computed(() => {
     const name = this.roomName();
     const description = materialsString(this.layers());
@@ -90,14 +104,9 @@ export class SceneRoomService {
     return this.info().initialized && !this.loading() && base?.loading === false;
   });
 
-  code = '';
-  id = '';
-  /** The interface language is fixed for the life of the page. */
-  lang: string = DEFAULT_LANG;
-  /** The address names a combination: the room opens in it, not in its starting materials. */
-  readonly opensLook = signal(false);
-  /** Each point's first material, as the room started. */
-  startPicks: LookPick[] = [];
+  /** The room of the route and the interface language, fixed for the life of the page once `begin` has read them. */
+  private visit = { code: '', id: '', lang: DEFAULT_LANG as string };
+  private roomStart: readonly LookPick[] = [];
   /** The key of the next layer made. */
   private nextLayerKey = 0;
   private readonly subscription = new Subscription();
@@ -119,13 +128,33 @@ export class SceneRoomService {
     void this.drawn.then(() => this.pictures.letPhotoGo());
   }
 
+  get code(): string {
+    return this.visit.code;
+  }
+
+  get id(): string {
+    return this.visit.id;
+  }
+
+  /** The interface language is fixed for the life of the page. */
+  get lang(): string {
+    return this.visit.lang;
+  }
+
+  /** Each point's first material, as the room started. */
+  get startPicks(): readonly LookPick[] {
+    return this.roomStart;
+  }
+
   /** Reads the room of the route: its address, language and promotion's kept pictures. */
   begin(): void {
-    this.lang = this.translate.getCurrentLang() ?? this.translate.getFallbackLang() ?? DEFAULT_LANG;
     const params = this.route.snapshot.paramMap;
-    this.code = params.get('code') ?? '';
-    this.id = params.get('id') ?? '';
-    this.opensLook.set(!!this.lookParam());
+    this.visit = {
+      code: params.get('code') ?? '',
+      id: params.get('id') ?? '',
+      lang: this.translate.getCurrentLang() ?? this.translate.getFallbackLang() ?? DEFAULT_LANG,
+    };
+    this.state.opensLook.set(!!this.lookParam());
     // The photograph shows the starting materials: a room opened in others does not show it alone.
     this.pictures.begin(this.code, { photoElement: !this.opensLook() });
   }
@@ -134,7 +163,7 @@ export class SceneRoomService {
   load(hooks: RoomHooks): void {
     if (!canNameRoom(this.id)) {
       console.error('Error loading the room: no room can have the id', this.id);
-      this.loadError.set('missing-room');
+      this.state.loadError.set('missing-room');
       return;
     }
     this.subscription.add(
@@ -152,21 +181,21 @@ export class SceneRoomService {
   }
 
   private onScene(model: SceneModel, hooks: RoomHooks): void {
-    this.model.set(model);
-    this.initialized.set(true);
+    this.state.model.set(model);
+    this.state.initialized.set(true);
     if (!model.sceneBase) {
       // The room document does not exist (or has no photograph): there is no such room to show,
       // which no connection would mend.
       console.error('Error loading the room: no base photograph for', `${this.code}/${this.id}`);
-      this.loadError.set('missing-room');
+      this.state.loadError.set('missing-room');
       return;
     }
     this.createLayer(undefined, catalogueText(model.sceneBase), BASE_LAYER_ID, (layer) => {
-      this.info.update((info) => ({ ...info, width: layer.image.naturalWidth, height: layer.image.naturalHeight }));
+      this.state.info.update((info) => ({ ...info, width: layer.image.naturalWidth, height: layer.image.naturalHeight }));
       hooks.base(layer.image);
     });
     // The room as it starts: each point's first material; a combination in the address goes over it.
-    this.startPicks = currentPicks(model.points, () => -1);
+    this.roomStart = currentPicks(model.points, () => -1);
     const look = this.lookFromAddress(model);
     const looked = new Set(look.map((pick) => pick.point));
     for (const point of model.points) {
@@ -174,7 +203,7 @@ export class SceneRoomService {
       this.addLayer(point.material, this.layerSource(point.material, point), point);
     }
     for (const { point, material } of look) this.addLayer(material, this.layerSource(material, point), point);
-    this.info.update((info) => ({ ...info, initialized: true }));
+    this.state.info.update((info) => ({ ...info, initialized: true }));
     // So the material panel shows its first thumbnails next time, also without a connection; the
     // others are kept as the panel shows them.
     this.keptPictures.keepAhead(roomThumbnails(model, THUMBNAILS_AHEAD_PER_POINT), model.projectId);
@@ -200,8 +229,8 @@ export class SceneRoomService {
 
   private onLoadFailed(error: unknown): void {
     console.error('Error loading the room: ', error);
-    if (error instanceof UnknownPromotionError) this.loadError.set('unknown-promotion');
-    else this.loadError.set(error instanceof NeedsConnectionError ? 'needs-connection' : 'unreadable');
+    if (error instanceof UnknownPromotionError) this.state.loadError.set('unknown-promotion');
+    else this.state.loadError.set(error instanceof NeedsConnectionError ? 'needs-connection' : 'unreadable');
   }
 
   /** Picks that no longer match the room: logged one by one, told to the user once. */
@@ -229,14 +258,14 @@ export class SceneRoomService {
 
   createLayer(material: MaterialRecord | undefined, src: string, id = BASE_LAYER_ID, onload?: (layer: SceneLayer) => void): SceneLayer {
     const layer = this.newLayer(material, id, src);
-    this.layers.update((list) => withLayer(list, layer));
+    this.state.layers.update((list) => withLayer(list, layer));
     this.pictures.loadImage(
       src,
       (image) => {
         // A layer given up meanwhile (a later pick for its point) stays out of the list.
         if (!layerOf(this.layers(), layer.key)) return;
         const loaded = loadedLayer(layer, image);
-        this.layers.update((list) => withLayerUpdated(list, loaded));
+        this.state.layers.update((list) => withLayerUpdated(list, loaded));
         onload?.(loaded);
         this.updateCanvasInfo();
       },
@@ -244,11 +273,11 @@ export class SceneRoomService {
         if (!layerOf(this.layers(), layer.key)) return;
         // A failed layer leaves the picture as it was; only its own loading state ends.
         console.error('Error loading a layer image: ', src);
-        this.layers.update((list) => withoutLayer(list, layer.key));
+        this.state.layers.update((list) => withoutLayer(list, layer.key));
         this.onLayerFailed(layer);
         // Without its photograph there is no room to show. Online, the room's documents have just
         // been read: the photograph itself is missing or no picture, which no retry mends.
-        if (id === BASE_LAYER_ID) this.loadError.set(navigator.onLine ? 'missing-photo' : 'unreadable');
+        if (id === BASE_LAYER_ID) this.state.loadError.set(navigator.onLine ? 'missing-photo' : 'unreadable');
       },
       id === BASE_LAYER_ID,
     );
@@ -271,11 +300,11 @@ export class SceneRoomService {
     const name = localisedPointName(point, this.lang);
     // A pick still loading for this point gives way to this one: the last pick wins.
     const superseded = pendingLayer(this.layers(), name);
-    if (superseded) this.layers.update((list) => withoutLayer(list, superseded.key));
+    if (superseded) this.state.layers.update((list) => withoutLayer(list, superseded.key));
     this.createLayer(material, src, name, (done) => {
       // Every other layer of the point leaves: one layer per point, whatever came before.
-      this.layers.update((list) => withPointLayer(list, done.key));
-      this.model.update((model) => ({ ...model, points: withPointMaterial(model.points, point.id, material) }));
+      this.state.layers.update((list) => withPointLayer(list, done.key));
+      this.state.model.update((model) => ({ ...model, points: withPointMaterial(model.points, point.id, material) }));
     });
   }
 
@@ -287,7 +316,7 @@ export class SceneRoomService {
         continue;
       }
       const name = localisedPointName(point, this.lang);
-      this.layers.update((list) => withPointLayerOnTop(list, name));
+      this.state.layers.update((list) => withPointLayerOnTop(list, name));
     }
   }
 
@@ -297,7 +326,7 @@ export class SceneRoomService {
     const point = this.model().points.find((entry) => localisedPointName(entry, this.lang) === layer.id);
     if (!point) return;
     const points = withoutFailedMaterial(this.model().points, point.id, layer.material?.id);
-    if (points !== this.model().points) this.model.update((model) => ({ ...model, points }));
+    if (points !== this.model().points) this.state.model.update((model) => ({ ...model, points }));
   }
 
   onMaterialChange(material: MaterialRecord): void {
@@ -311,8 +340,13 @@ export class SceneRoomService {
   }
 
   onSelectionChange(point: string): void {
-    this.selectedPoint.set(point === this.selectedPoint() ? '' : point);
+    this.state.selectedPoint.set(point === this.selectedPoint() ? '' : point);
     if (this.selectedPoint()) this.preparePanel(this.selectedPoint());
+  }
+
+  /** Closes the material panel, if one is open: the tools, zoom and sharing need the whole room. */
+  closePanel(): void {
+    this.state.selectedPoint.set('');
   }
 
   /** The open panel's materials are decoded ahead; pictures no layer shows and the panel does not offer go. */
@@ -335,7 +369,7 @@ export class SceneRoomService {
     const dimensions = this.canvasInfo();
     const distances = canvasDistances(this.viewport(), dimensions, info.canvasDistances);
     if (sameGeometry(info, dimensions, distances)) return;
-    this.info.set({ ...info, canvasDimensions: dimensions, canvasDistances: distances });
+    this.state.info.set({ ...info, canvasDimensions: dimensions, canvasDistances: distances });
   }
 
   canvasInfo(): { width: number; height: number } {

@@ -39,10 +39,17 @@ export class SceneSalesService {
   // Dialogs, clipboard, sheet and file delivery are resolved when first needed.
   private readonly injector = inject(Injector);
 
-  readonly looks = signal<Look[]>([]);
-  readonly looksOpen = signal(false);
-  readonly comparing = signal<CompareState | null>(null);
-  readonly sheetBusy = signal(false);
+  /** What the tools change: written here alone, read by everyone through the signals below. */
+  private readonly state = {
+    looks: signal<readonly Look[]>([]),
+    looksOpen: signal(false),
+    comparing: signal<CompareState | null>(null),
+    sheetBusy: signal(false),
+  };
+  readonly looks = this.state.looks.asReadonly();
+  readonly looksOpen = this.state.looksOpen.asReadonly();
+  readonly comparing = this.state.comparing.asReadonly();
+  readonly sheetBusy = this.state.sheetBusy.asReadonly();
   private compareBusy = false;
   private savingLook = false;
   /** Lets go of the compare side's pictures, which are held while it is prepared and shown. */
@@ -78,15 +85,15 @@ export class SceneSalesService {
 
   async refreshLooks(): Promise<void> {
     try {
-      this.looks.set(await this.looksStore.list(this.room.code, this.room.id));
+      this.state.looks.set(await this.looksStore.list(this.room.code, this.room.id));
     } catch (error) {
       console.error('Error reading the saved combinations: ', error);
     }
   }
 
   toggleLooks(): void {
-    this.room.selectedPoint.set('');
-    this.looksOpen.update((open) => !open);
+    this.room.closePanel();
+    this.state.looksOpen.update((open) => !open);
     if (this.looksOpen()) void this.refreshLooks();
   }
 
@@ -115,8 +122,8 @@ export class SceneSalesService {
 
   /** Each point of the combination to its saved material; what the room no longer offers is skipped. */
   reopenLook(look: Look): void {
-    this.looksOpen.set(false);
-    this.room.selectedPoint.set('');
+    this.state.looksOpen.set(false);
+    this.room.closePanel();
     const resolved = resolveLook(look.picks, this.room.model().points, (point) => this.room.offered(point));
     this.room.reportSkipped(resolved.skipped);
     this.room.applyPicks(resolved.apply);
@@ -165,8 +172,8 @@ export class SceneSalesService {
   async startCompare(look?: Look): Promise<void> {
     if (!this.room.toolsEnabled() || this.compareBusy) return;
     this.compareBusy = true;
-    this.looksOpen.set(false);
-    this.room.selectedPoint.set('');
+    this.state.looksOpen.set(false);
+    this.room.closePanel();
     this.zoom.reset();
     try {
       const points = this.room.model().points;
@@ -180,18 +187,18 @@ export class SceneSalesService {
       }
       this.letGoOfSide();
       this.sideHolds = holds;
-      this.comparing.set({ fraction: START_DIVIDER, layers, label: look ? look.name : this.t('PAGES.SCENE.COMPARE.BEFORE') });
+      this.state.comparing.set({ fraction: START_DIVIDER, layers, label: look ? look.name : this.t('PAGES.SCENE.COMPARE.BEFORE') });
     } finally {
       this.compareBusy = false;
     }
   }
 
   setCompareFraction(fraction: number): void {
-    this.comparing.update((state) => (state ? { ...state, fraction } : state));
+    this.state.comparing.update((state) => (state ? { ...state, fraction } : state));
   }
 
   endCompare(): void {
-    this.comparing.set(null);
+    this.state.comparing.set(null);
     this.letGoOfSide();
   }
 
@@ -203,7 +210,7 @@ export class SceneSalesService {
   /** The one-page PDF of the room with its materials: downloaded on desktop, handed to the share sheet on Android and iOS. */
   async makeSheet(): Promise<void> {
     if (!this.room.toolsEnabled() || this.sheetBusy()) return;
-    this.sheetBusy.set(true);
+    this.state.sheetBusy.set(true);
     const { code, id, lang } = this.room;
     try {
       const model = this.room.model();
@@ -245,7 +252,7 @@ export class SceneSalesService {
       console.error('Error making the selection sheet: ', error);
       void this.dialogs().note('PAGES.SCENE.SHEET.FAILED', undefined, 'danger');
     } finally {
-      this.sheetBusy.set(false);
+      this.state.sheetBusy.set(false);
     }
   }
 

@@ -75,7 +75,7 @@ export class SceneShareService {
       await this.updateShareData();
       // Left while the picture was composed: nothing of this visit opens any more.
       if (this.ended) return;
-      this.room.selectedPoint.set('');
+      this.room.closePanel();
       if (this.isNative()) this.toggleSharing();
       else await this.openEmailShareAlert();
     } finally {

@@ -24,14 +24,15 @@ export class SceneZoomService {
     return rescaleView(view, size, this.room.info().canvasDimensions);
   });
   /** While zoomed and still: the visible part of each layer decoded at the surface's resolution. */
-  readonly zoomDetail = signal<ZoomDetail<SceneLayer> | null>(null);
+  private readonly detail = signal<ZoomDetail<SceneLayer> | null>(null);
+  readonly zoomDetail = this.detail.asReadonly();
   /** The canvas size the sharper pictures were cut for. */
   private detailSize: Size | null = null;
   private detailTimer: ReturnType<typeof setTimeout> | null = null;
   private ended = false;
 
   onViewChange(view: ZoomView): void {
-    if (isZoomed(view)) this.room.selectedPoint.set('');
+    if (isZoomed(view)) this.room.closePanel();
     this.chosen.set({ view, size: this.room.info().canvasDimensions });
     this.scheduleZoomDetail();
   }
@@ -92,13 +93,13 @@ export class SceneZoomService {
     }
     this.dropZoomDetail();
     this.detailSize = css;
-    this.zoomDetail.set({ view, pictures });
+    this.detail.set({ view, pictures });
   }
 
   private dropZoomDetail(): void {
     const detail = this.zoomDetail();
     if (!detail) return;
-    this.zoomDetail.set(null);
+    this.detail.set(null);
     for (const picture of detail.pictures.values()) release(picture.source);
   }
 }

@@ -118,11 +118,18 @@ export class FakeScenePictures implements Pick<ScenePicturesService, keyof Scene
 }
 
 /** Stands in for the room's state where a spec sets it by hand. */
-export class FakeSceneRoom implements Pick<SceneRoomService, 'model' | 'info' | 'layers' | 'selectedPoint' | 'materialsString'> {
+export class FakeSceneRoom implements Pick<
+  SceneRoomService,
+  'model' | 'info' | 'layers' | 'selectedPoint' | 'closePanel' | 'materialsString'
+> {
   readonly model = signal<SceneModel>(placeholderScene());
   readonly info = signal<SceneInfo>(createSceneInfo());
   readonly layers = signal<readonly SceneLayer[]>([]);
   readonly selectedPoint = signal('');
+
+  closePanel(): void {
+    this.selectedPoint.set('');
+  }
 
   materialsString(): string {
     return materialsString(this.layers());

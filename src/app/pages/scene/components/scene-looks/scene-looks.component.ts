@@ -34,7 +34,7 @@ const MORE_WITHIN_PX = 400;
   host: { '[style.--looks-top.px]': 'topInset()', '(document:keydown.escape)': 'onEscape($event)' },
 })
 export class SceneLooksComponent implements AfterViewInit, OnDestroy {
-  readonly looks = input<Look[]>([]);
+  readonly looks = input<readonly Look[]>([]);
   /** The interface language, for the dates. */
   readonly lang = input('es');
   /** Room left at the top for a header that is always there (desktop), in CSS pixels. */
