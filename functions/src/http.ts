@@ -17,7 +17,8 @@ export function sendPreflight(res: ServerResponse, cors: Record<string, string>)
   res.writeHead(204, {
     ...cors,
     'Access-Control-Allow-Methods': 'POST, OPTIONS',
-    'Access-Control-Allow-Headers': 'Content-Type',
+    // Idempotency-Key: the e-mail's id, made once per share.
+    'Access-Control-Allow-Headers': 'Content-Type, Idempotency-Key',
     'Access-Control-Max-Age': '600',
   });
   res.end();

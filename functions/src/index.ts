@@ -12,7 +12,7 @@ import { onRequest } from 'firebase-functions/v2/https';
 import { firestoreAccessEntries, firestoreAccessIds, firestorePromotionDocuments } from './access-index-store';
 import { adminPromotionsSettingsFromEnv } from './admin-promotions';
 import { createApi, FUNCTION_CONCURRENCY, FUNCTION_MEMORY, FUNCTION_TIMEOUT_SECONDS, quietClientFaults } from './api';
-import { FirestoreMessageKeeper, FirestoreRateStore } from './scene-email/firestore-stores';
+import { FirestoreMessageKeeper, FirestoreRateStore, FirestoreRequestLedger } from './scene-email/firestore-stores';
 import { keepBodiesFromFramework } from './scene-email/own-body';
 import { isFunctionsRuntime, sceneEmailSettingsFromEnv } from './send-scene-email';
 
@@ -49,7 +49,7 @@ function handler(): ReturnType<typeof createApi> {
     const backendDb = projectDb('ROOMVANE_BACKEND_PROJECT', 'backend');
     built = createApi(
       sceneEmailSettingsFromEnv(process.env, { outboxDir: join(tmpdir(), 'roomvane-outbox') }),
-      { rateStore, keeper: new FirestoreMessageKeeper(db) },
+      { rateStore, keeper: new FirestoreMessageKeeper(db), ledger: new FirestoreRequestLedger(db) },
       protectedAccess
         ? {
             settings: adminPromotionsSettingsFromEnv(process.env),

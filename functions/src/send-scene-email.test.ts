@@ -13,6 +13,7 @@ import { MAX_IMAGE_BYTES } from './scene-email/validate';
 import { MAX_SHARED_PICTURE_BYTES } from '../../src/app/services/email/picture-limit';
 import { makePng, pngDataUrl, storedPng } from './testing/png-fixture';
 import { SMTP_PASSWORD, SMTP_USER, startSmtp } from './testing/smtp';
+import { folderMessages, resendKept } from './scene-email/resend';
 
 const RECIPIENT = 'buyer@example.com';
 const picture = makePng(64, 48);
@@ -174,6 +175,76 @@ describe('POST /api/sendSceneEmail through SMTP', () => {
   });
 });
 
+describe('POST /api/sendSceneEmail with the id of a share', () => {
+  let smtp: Awaited<ReturnType<typeof startSmtp>>;
+  let endpoint: Endpoint;
+  const share = (id: string, to = RECIPIENT) => post(endpoint.url, { to, body: 'hello', image }, { 'Idempotency-Key': id });
+
+  beforeEach(async () => {
+    smtp = await startSmtp();
+    endpoint = await startEndpoint({
+      smtp: { host: '127.0.0.1', port: smtp.port, secure: false, user: SMTP_USER, password: SMTP_PASSWORD },
+    });
+  });
+  afterEach(async () => {
+    expectCleanLogs(endpoint.logs);
+    await endpoint.close();
+    await smtp.close();
+  });
+
+  it('answers a message kept for later (451) as kept; sent again from the form it is not sent twice', async () => {
+    smtp.reject.on = true;
+    smtp.reject.code = 451;
+    const first = await share('share-0123456789abcdef');
+    expect(first.status).toBe(502);
+    expect(await first.json()).toMatchObject({ field: 'smtp', kept: true });
+    // The mail server takes mail again; the salesperson tries once more from the same share.
+    smtp.reject.on = false;
+    const again = await share('share-0123456789abcdef');
+    expect(again.status).toBe(502);
+    expect(await again.json()).toMatchObject({ field: 'smtp', kept: true });
+    expect(smtp.received).toEqual([]);
+    const report = await resendKept(
+      folderMessages(endpoint.outbox),
+      { host: '127.0.0.1', port: smtp.port, secure: false, user: SMTP_USER, password: SMTP_PASSWORD },
+      { deadlineMs: 10_000, log: () => undefined },
+    );
+    expect(report.sent).toBe(1);
+    expect(smtp.received.map((message) => message.envelopeTo)).toEqual([[RECIPIENT]]);
+  });
+
+  it('answers a repeat of a sent e-mail as sent, sending nothing more, also while the first is under way', async () => {
+    const answers = await Promise.all([share('share-aaaaaaaaaaaaaaaa'), share('share-aaaaaaaaaaaaaaaa')]);
+    expect(answers.map((answer) => answer.status)).toEqual([200, 200]);
+    expect((await share('share-aaaaaaaaaaaaaaaa')).status).toBe(200);
+    expect(smtp.received).toHaveLength(1);
+    // Another share is another e-mail.
+    expect((await share('share-bbbbbbbbbbbbbbbb')).status).toBe(200);
+    expect(smtp.received).toHaveLength(2);
+  });
+
+  it.each([
+    ['a wrong address', 'not an address', 400],
+    ['an address the mail server refused for good', 'refused@example.com', 422],
+  ])('lets the same share send again after %s (nothing was sent)', async (_case, to, status) => {
+    if (status === 422) {
+      smtp.reject.on = true;
+      smtp.reject.code = 550;
+    }
+    expect((await share('share-cccccccccccccccc', to)).status).toBe(status);
+    smtp.reject.on = false;
+    expect((await share('share-cccccccccccccccc')).status).toBe(200);
+    expect(smtp.received.map((message) => message.envelopeTo)).toEqual([[RECIPIENT]]);
+  });
+
+  it.each(['short', 'with spaces in it here', 'x'.repeat(129)])('refuses the id %j with 400', async (id) => {
+    const response = await share(id);
+    expect(response.status).toBe(400);
+    expect(await response.json()).toMatchObject({ field: 'idempotency-key' });
+    expect(smtp.received).toEqual([]);
+  });
+});
+
 describe('POST /api/sendSceneEmail refusals', () => {
   let endpoint: Endpoint;
 
@@ -291,6 +362,7 @@ describe('POST /api/sendSceneEmail limits and origins', () => {
     expect(allowed.headers.get('access-control-allow-origin')).toBe('https://app.roomvane.test');
     expect(allowed.headers.get('access-control-allow-methods')).toContain('POST');
     expect(allowed.headers.get('access-control-allow-headers')).toMatch(/content-type/i);
+    expect(allowed.headers.get('access-control-allow-headers')).toMatch(/idempotency-key/i);
     const other = await preflight('https://elsewhere.test');
     expect(other.status).toBe(403);
     expect(other.headers.get('access-control-allow-origin')).toBeNull();

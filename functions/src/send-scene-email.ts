@@ -7,6 +7,7 @@ import { createSender, DeliveryError, redactAddresses, RefusedAddressError, Send
 import { parseBody } from './scene-email/body-parse';
 import { folderKeeper, MessageKeeper } from './scene-email/message-keeper';
 import { MemoryRateStore, RateStore } from './scene-email/rate-limiter';
+import { KeptAnswer, LedgerClaim, MemoryRequestLedger, REQUEST_ID_HEADER, RequestLedger, requestId } from './scene-email/request-ledger';
 import { requestContentType } from './scene-email/own-body';
 import { DEFAULT_KEEP_RESERVE_SECONDS, DEFAULT_REQUEST_BUDGET_SECONDS, SceneEmailSettings } from './scene-email/settings';
 import { MAX_BODY_CHARS, MAX_IMAGE_BYTES, SceneEmailRequest, validateSceneEmailRequest } from './scene-email/validate';
@@ -30,6 +31,8 @@ export interface SceneEmailDeps {
   /** Default: `<outbox>/failed/`. Deployed: Firestore. */
   keeper?: MessageKeeper;
   sender?: Sender;
+  /** The ids of requests that sent or kept their message. Default: this instance's memory. Deployed: Firestore. */
+  ledger?: RequestLedger;
 }
 
 // Base64 grows the picture by 4/3; the body may be escaped up to 6 bytes per character in JSON.
@@ -41,6 +44,10 @@ const BUSY_RETRY_SECONDS = 5;
 const STORE_DOWN_RETRY_SECONDS = 30;
 // Below this, a delivery is not worth starting: the request is answered busy instead.
 const MIN_SEND_MS = 1000;
+/** How often a repeat looks again for the answer of its first request, still under way. */
+const PENDING_POLL_MS = 250;
+/** The longest a repeat waits for its first request (the local backend has no budget). */
+const MAX_PENDING_WAIT_MS = 60_000;
 
 class HttpProblem extends Error {
   constructor(
@@ -207,6 +214,7 @@ export function createSendSceneEmailHandler(settings: SceneEmailSettings, deps: 
   const log = settings.log;
   const deployed = settings.deployed ?? false;
   const rateStore = deps.rateStore ?? new MemoryRateStore();
+  const ledger = deps.ledger ?? new MemoryRequestLedger();
   const sender = deps.sender ?? createSender(settings, deps.keeper ?? folderKeeper(settings.outboxDir));
   const gate = new RequestGate(settings.maxConcurrent ?? 2, settings.maxQueued ?? 8, settings.perClientInFlight ?? 2);
   const allowed = new Set(settings.allowedOrigins);
@@ -274,6 +282,8 @@ export function createSendSceneEmailHandler(settings: SceneEmailSettings, deps: 
       return refuse(415, 'content-encoding', 'compressed requests are not accepted (send without Content-Encoding)');
     }
     if (!isJson(requestContentType(req))) return refuse(400, 'content-type', 'request must be JSON (Content-Type: application/json)');
+    const id = requestId(req.headers[REQUEST_ID_HEADER]);
+    if (id === null) return refuse(400, 'idempotency-key', 'Idempotency-Key must be 16 to 128 letters, digits, "-" or "_"');
 
     // The wait for a slot ends while there is still time to read, send and, failing that, keep.
     const release = await gate.enter(client, deadlineAt - keepReserveMs - MIN_SEND_MS);
@@ -288,23 +298,80 @@ export function createSendSceneEmailHandler(settings: SceneEmailSettings, deps: 
     try {
       const request = await readRequest(req, deadlineAt - keepReserveMs - MIN_SEND_MS);
       if (request instanceof HttpProblem) return await refuse(request.status, request.field, request.message);
-      const domain = request.to.slice(request.to.lastIndexOf('@') + 1).toLowerCase();
-      const domainLimited = await take(`domain:${domain}`, perDomainMax);
-      if (domainLimited === 'down') {
-        return await refuse(503, 'server', 'the request counter is not reachable; try again later', {
-          'Retry-After': String(STORE_DOWN_RETRY_SECONDS),
-        });
+      if (id) {
+        const claim = await claimRequest(id, deadlineAt - keepReserveMs);
+        if (claim === 'down') {
+          return await refuse(503, 'server', 'the request ids are not reachable; try again later', {
+            'Retry-After': String(STORE_DOWN_RETRY_SECONDS),
+          });
+        }
+        if (claim === 'pending') {
+          return await refuse(409, 'request', 'an earlier request with this id is still being sent; try again later', {
+            'Retry-After': String(BUSY_RETRY_SECONDS),
+          });
+        }
+        if (claim !== 'claimed') {
+          log.info(`sendSceneEmail: a repeat of a request already answered ${claim.first.status}: answered the same, nothing sent`);
+          return sendJson(res, claim.first.status, claim.first.body, { ...cors, ...claim.first.headers });
+        }
       }
-      if (!domainLimited.allowed) {
-        return await refuse(429, 'request', "too many messages to this address's domain; try again later", {
-          'Retry-After': String(domainLimited.retryAfterSeconds),
-        });
-      }
-      await deliver(request, res, cors, deadlineAt);
+      const answer = await answerRequest(request, deadlineAt);
+      if (id) await settleRequest(id, answer);
+      sendJson(res, answer.status, answer.body, { ...cors, ...answer.headers });
     } finally {
       release();
     }
   };
+
+  /** The domain's limit, then the delivery: the answer, not yet sent. */
+  async function answerRequest(request: SceneEmailRequest, deadlineAt: number): Promise<KeptAnswer> {
+    const domain = request.to.slice(request.to.lastIndexOf('@') + 1).toLowerCase();
+    const domainLimited = await take(`domain:${domain}`, perDomainMax);
+    if (domainLimited === 'down') {
+      return refusal(503, 'server', 'the request counter is not reachable; try again later', {
+        'Retry-After': String(STORE_DOWN_RETRY_SECONDS),
+      });
+    }
+    if (!domainLimited.allowed) {
+      return refusal(429, 'request', "too many messages to this address's domain; try again later", {
+        'Retry-After': String(domainLimited.retryAfterSeconds),
+      });
+    }
+    return deliver(request, deadlineAt);
+  }
+
+  function refusal(status: number, field: string, message: string, headers?: Record<string, string>): KeptAnswer {
+    log.info(`sendSceneEmail: refused ${status} (${field}): ${message}`);
+    return { status, body: { error: message, field }, headers };
+  }
+
+  /**
+   * The first request with `id` goes ahead; a repeat gets the first one's answer, waiting for it while
+   * the first is still under way (until `waitUntil`).
+   */
+  async function claimRequest(id: string, waitUntil: number): Promise<LedgerClaim | 'down'> {
+    const giveUpAt = Math.min(waitUntil, Date.now() + MAX_PENDING_WAIT_MS);
+    try {
+      for (;;) {
+        const claim = await ledger.claim(id);
+        if (claim !== 'pending' || Date.now() + PENDING_POLL_MS > giveUpAt) return claim;
+        await new Promise((resolve) => setTimeout(resolve, PENDING_POLL_MS));
+      }
+    } catch (error) {
+      log.error(`sendSceneEmail: the request ids store failed: ${redactAddresses(String(error))}`);
+      return 'down';
+    }
+  }
+
+  /** A message that went out or was kept answers every repeat; after a refusal the id may be tried again. */
+  async function settleRequest(id: string, answer: KeptAnswer): Promise<void> {
+    try {
+      if (answer.status === 200 || answer.body['kept'] === true) await ledger.record(id, answer);
+      else await ledger.release(id);
+    } catch (error) {
+      log.error(`sendSceneEmail: the request ids store failed to take an answer ${answer.status}: ${redactAddresses(String(error))}`);
+    }
+  }
 
   async function take(key: string, limit: number): Promise<{ allowed: boolean; retryAfterSeconds: number } | 'down'> {
     try {
@@ -346,7 +413,7 @@ export function createSendSceneEmailHandler(settings: SceneEmailSettings, deps: 
     return validation.request;
   }
 
-  async function deliver(request: SceneEmailRequest, res: ServerResponse, cors: Record<string, string>, deadlineAt: number): Promise<void> {
+  async function deliver(request: SceneEmailRequest, deadlineAt: number): Promise<KeptAnswer> {
     const picture = request.image
       ? `${request.image.size.width}x${request.image.size.height} PNG, ${request.image.bytes.length} bytes`
       : 'no picture';
@@ -361,19 +428,25 @@ export function createSendSceneEmailHandler(settings: SceneEmailSettings, deps: 
       } else {
         log.info(`sendSceneEmail: message (${picture}) handed to the SMTP server`);
       }
-      sendJson(res, 200, { status: delivery.via === 'smtp' ? 'sent' : 'stored' }, cors);
+      return { status: 200, body: { status: delivery.via === 'smtp' ? 'sent' : 'stored' } };
     } catch (error) {
       if (error instanceof RefusedAddressError) {
         log.info(`sendSceneEmail: the SMTP server refused the recipient (${picture}): ${error.reason}; not kept`);
-        return sendJson(res, 422, { error: 'the address was refused', field: 'to' }, cors);
+        return { status: 422, body: { error: 'the address was refused', field: 'to' } };
       }
       if (error instanceof DeliveryError) {
         const kept = error.keptAt ? `kept at ${error.keptAt}` : 'NOT kept';
         log.error(`sendSceneEmail: SMTP delivery failed (${picture}): ${error.reason}; message ${kept}`);
-        return sendJson(res, 502, { error: 'the mail server did not accept the message', field: 'smtp' }, cors);
+        // A kept message goes out with the next resend: the client must not send it again.
+        return error.keptAt
+          ? {
+              status: 502,
+              body: { error: 'the mail server did not accept the message; it is kept and will be sent later', field: 'smtp', kept: true },
+            }
+          : { status: 502, body: { error: 'the mail server did not accept the message', field: 'smtp' } };
       }
       log.error(`sendSceneEmail: could not send the message (${picture}): ${redactAddresses(String(error), [request.to])}`);
-      sendJson(res, 500, { error: 'the message could not be sent', field: 'server' }, cors);
+      return { status: 500, body: { error: 'the message could not be sent', field: 'server' } };
     }
   }
 

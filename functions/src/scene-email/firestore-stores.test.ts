@@ -13,10 +13,12 @@ import { expectNoAddresses, post, startFunction } from '../testing/function-serv
 import { makePng, pngDataUrl } from '../testing/png-fixture';
 import { SMTP_PASSWORD, SMTP_USER, startSmtp } from '../testing/smtp';
 import {
+  EMAIL_REQUESTS,
   FAILED_EMAILS,
   firestoreMessages,
   FirestoreMessageKeeper,
   FirestoreRateStore,
+  FirestoreRequestLedger,
   RATE_LIMITS,
   readKeptMessage,
 } from './firestore-stores';
@@ -93,6 +95,37 @@ describe.skipIf(missing !== undefined)('the deployed endpoint with Cloud Firesto
     }
   });
 
+  it('answers a share repeated at another instance as the first, kept or sent, sending nothing twice', async () => {
+    const smtp = await startSmtp();
+    smtp.reject.on = true;
+    smtp.reject.code = 451;
+    const smtpSettings = { host: '127.0.0.1', port: smtp.port, secure: false, user: SMTP_USER, password: SMTP_PASSWORD };
+    const deps = () => ({ ledger: new FirestoreRequestLedger(db), keeper: new FirestoreMessageKeeper(db) });
+    const instances = [await startFunction({ smtp: smtpSettings }, deps()), await startFunction({ smtp: smtpSettings }, deps())];
+    const share = (instance: number, id: string) =>
+      post(instances[instance].url, { to: 'buyer@example.com', body: 'una vez', image: '' }, { 'Idempotency-Key': id });
+    try {
+      const kept = await share(0, 'kept-share-0000000001');
+      expect([kept.status, ((await kept.json()) as { kept?: boolean }).kept]).toEqual([502, true]);
+      smtp.reject.on = false;
+      const again = await share(1, 'kept-share-0000000001');
+      expect([again.status, ((await again.json()) as { kept?: boolean }).kept]).toEqual([502, true]);
+      expect(smtp.received).toEqual([]);
+
+      const both = await Promise.all([share(0, 'sent-share-0000000001'), share(1, 'sent-share-0000000001')]);
+      expect(both.map((answer) => answer.status)).toEqual([200, 200]);
+      expect(smtp.received).toHaveLength(1);
+      const ids = await db.collection(EMAIL_REQUESTS).get();
+      // Stored hashed, with the TTL field.
+      expect(ids.docs.map((doc) => doc.id).join()).not.toContain('share');
+      for (const doc of ids.docs) expect(doc.get('expiresAt').toMillis()).toBeGreaterThan(Date.now());
+      instances.forEach((instance) => expectNoAddresses(instance.logs));
+    } finally {
+      await Promise.all(instances.map((instance) => instance.close()));
+      await smtp.close();
+    }
+  });
+
   it('keeps a message the mail server refused for now in Firestore, whole, and answers 502', async () => {
     const smtp = await startSmtp();
     smtp.reject.on = true;
@@ -156,13 +189,13 @@ describe.skipIf(missing !== undefined)('the deployed endpoint with Cloud Firesto
     }
   });
 
-  it('gives clients no access to the counters or the kept messages', async () => {
+  it('gives clients no access to the counters, the request ids or the kept messages', async () => {
     const client = initializeClient({ projectId: PROJECT, apiKey: 'demo-key' }, 'email-rules-client');
     const firestore = getClientFirestore(client);
     connectFirestoreEmulator(firestore, emulator.host, emulator.port);
     setLogLevel('silent');
     try {
-      for (const collection of [RATE_LIMITS, FAILED_EMAILS]) {
+      for (const collection of [RATE_LIMITS, EMAIL_REQUESTS, FAILED_EMAILS]) {
         await db.collection(collection).doc('probe').set({ count: 1 });
         await expect(getDoc(doc(firestore, collection, 'probe'))).rejects.toMatchObject({ code: 'permission-denied' });
         await expect(setDoc(doc(firestore, collection, 'forged'), { count: 0 })).rejects.toMatchObject({ code: 'permission-denied' });

@@ -6,10 +6,12 @@ import { FieldValue, Timestamp } from 'firebase-admin/firestore';
 import { RateDecision, RateStore } from './rate-limiter';
 import { MessageKeeper } from './message-keeper';
 import { KeptMessages } from './resend';
+import { KeptAnswer, LEDGER_KEEP_MS, LedgerClaim, RequestLedger, STALE_CLAIM_MS } from './request-ledger';
 
 /** Collections the endpoint writes with admin rights; firestore.rules give clients no access to them. */
 export const RATE_LIMITS = 'rateLimits';
 export const FAILED_EMAILS = 'failedEmails';
+export const EMAIL_REQUESTS = 'emailRequests';
 
 // A document holds at most 1 MiB; a commit stays at about 3 MB.
 const PART_BYTES = 900 * 1024;
@@ -41,6 +43,45 @@ export class FirestoreRateStore implements RateStore {
       return next;
     });
     return { allowed: count <= max, retryAfterSeconds: Math.max(1, Math.ceil((endsAt - now) / 1000)) };
+  }
+}
+
+/**
+ * The ids of e-mail requests shared by every instance: `emailRequests/<hash>` holds the claim's time
+ * and, once the message went out or was kept, the answer given. Claimed in a transaction, so two
+ * instances never both send one id. Removed a day later (TTL field `expiresAt`).
+ */
+export class FirestoreRequestLedger implements RequestLedger {
+  constructor(
+    private readonly db: Firestore,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  private ref(id: string) {
+    return this.db.collection(EMAIL_REQUESTS).doc(createHash('sha256').update(id).digest('hex').slice(0, 40));
+  }
+
+  async claim(id: string): Promise<LedgerClaim> {
+    const ref = this.ref(id);
+    return this.db.runTransaction(async (transaction): Promise<LedgerClaim> => {
+      const snapshot = await transaction.get(ref);
+      const now = this.now();
+      const answer = snapshot.get('answer') as KeptAnswer | undefined;
+      if (answer) return { first: answer };
+      const claimedAt = snapshot.get('claimedAt') as Timestamp | undefined;
+      if (claimedAt && now - claimedAt.toMillis() < STALE_CLAIM_MS) return 'pending';
+      transaction.set(ref, { claimedAt: Timestamp.fromMillis(now), expiresAt: Timestamp.fromMillis(now + LEDGER_KEEP_MS) });
+      return 'claimed';
+    });
+  }
+
+  async record(id: string, answer: KeptAnswer): Promise<void> {
+    const now = this.now();
+    await this.ref(id).set({ claimedAt: Timestamp.fromMillis(now), answer, expiresAt: Timestamp.fromMillis(now + LEDGER_KEEP_MS) });
+  }
+
+  async release(id: string): Promise<void> {
+    await this.ref(id).delete();
   }
 }
 

@@ -8,6 +8,11 @@ export interface EmailOptions {
   subject: string;
   body: string;
   isHtml?: boolean;
+  /**
+   * The e-mail's id for the endpoint, made once per share and kept when the user tries again: the
+   * endpoint answers a repeat as it answered the first and never sends it twice.
+   */
+  requestId?: string;
 }
 
 /** The body of POST /api/sendSceneEmail: exactly these three members, in this order. */
@@ -18,6 +23,14 @@ export interface EmailEndpointRequest {
 }
 
 export const EMAIL_ENDPOINT_PATH = '/api/sendSceneEmail';
+/** The header that carries `requestId`; the body keeps its three members. */
+export const EMAIL_REQUEST_ID_HEADER = 'Idempotency-Key';
+
+/** A fresh id for one share: 32 hex digits (getRandomValues works on plain-http addresses too). */
+export function newEmailRequestId(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(16));
+  return Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('');
+}
 
 export function endpointRequest(options: EmailOptions): EmailEndpointRequest {
   return { to: options.to, body: options.body, image: options.attachments?.[0] ?? '' };

@@ -22,6 +22,8 @@ describe('failedEmailOutcome', () => {
     ["a picture over the endpoint's size limit", answer(413, { error: 'image is larger than 32 MB', field: 'image' }), true, 'too-large'],
     ['a request refused for its size by a host in front, without a JSON body', answer(413), true, 'too-large'],
     ['the mail server down', answer(502, { error: 'smtp' }), true, 'unavailable'],
+    ['the mail server down, the message not kept', answer(502, { error: 'x', field: 'smtp' }), true, 'unavailable'],
+    ['the mail server down, the message kept for later', answer(502, { error: 'x', field: 'smtp', kept: true }), true, 'kept'],
     ['a missing mail setting', answer(503), true, 'unavailable'],
     ['something that is not an HTTP error', new Error('boom'), true, 'unavailable'],
   ])('%s is %s', (_label, error, online, outcome) => {

@@ -153,6 +153,11 @@ describe('EmailService.post', () => {
       (request: ReturnType<HttpTestingController['expectOne']>) =>
         request.flush({ error: 'image is larger than 32 MB', field: 'image' }, { status: 413, statusText: 'Payload Too Large' }),
     ],
+    [
+      'kept',
+      (request: ReturnType<HttpTestingController['expectOne']>) =>
+        request.flush({ error: 'kept', field: 'smtp', kept: true }, { status: 502, statusText: 'Bad Gateway' }),
+    ],
     ['offline', (request: ReturnType<HttpTestingController['expectOne']>) => request.error(new ProgressEvent('error'), { status: 0 })],
   ])('answers %s', async (outcome, answer) => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
@@ -160,6 +165,22 @@ describe('EmailService.post', () => {
     const posted = email.post(options);
     answer(http.expectOne('https://functions.example.test/api/sendSceneEmail'));
     await expect(posted).resolves.toBe(outcome);
+    http.verify();
+  });
+
+  it('carries the share’s id in a header, the body keeping its three members', async () => {
+    const { email, http } = setUp(['desktop']);
+    const posted = email.post({ ...options, requestId: '0123456789abcdef0123456789abcdef' });
+    const request = http.expectOne('https://functions.example.test/api/sendSceneEmail');
+    expect(request.request.headers.get('Idempotency-Key')).toBe('0123456789abcdef0123456789abcdef');
+    expect(Object.keys(request.request.body as object)).toEqual(['to', 'body', 'image']);
+    request.flush({ status: 'sent' });
+    await expect(posted).resolves.toBe('sent');
+    const plain = email.post(options);
+    const without = http.expectOne('https://functions.example.test/api/sendSceneEmail');
+    expect(without.request.headers.has('Idempotency-Key')).toBe(false);
+    without.flush({ status: 'sent' });
+    await plain;
     http.verify();
   });
 

@@ -5,7 +5,7 @@ import { firstValueFrom } from 'rxjs';
 
 import { environment } from '../../../environments/environment';
 import { EmailComposerService } from '../device/email-composer.service';
-import { EmailOptions, endpointRequest, endpointUrl } from './email-options';
+import { EMAIL_REQUEST_ID_HEADER, EmailOptions, endpointRequest, endpointUrl } from './email-options';
 import { EmailOutcome, failedEmailOutcome } from './email-outcome';
 import { MAX_SHARED_PICTURE_BYTES, dataUrlBytes } from './picture-limit';
 
@@ -61,7 +61,8 @@ export class EmailService {
       return 'too-large';
     }
     try {
-      await firstValueFrom(this.http.post(endpointUrl(this.host), request));
+      const headers: Record<string, string> = options.requestId ? { [EMAIL_REQUEST_ID_HEADER]: options.requestId } : {};
+      await firstValueFrom(this.http.post(endpointUrl(this.host), request, { headers }));
       return 'sent';
     } catch (error) {
       console.error('Error sending an email: ', error);

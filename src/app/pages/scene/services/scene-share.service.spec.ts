@@ -67,6 +67,7 @@ const es = {
           MESSAGE_PLACEHOLDER: 'Escribe un mensaje...',
         },
         EMAIL_SENT: files.es.PAGES.SCENE.ALERTS.EMAIL_SENT,
+        EMAIL_KEPT: files.es.PAGES.SCENE.ALERTS.EMAIL_KEPT,
         EMAIL_FAILED: files.es.PAGES.SCENE.ALERTS.EMAIL_FAILED,
       },
       MESSAGES: { SHARE: 'Imagen generada por Roomvane App' },
@@ -211,6 +212,7 @@ describe('SceneShareService', () => {
           subject: 'Roomvane',
           body: 'Imagen generada por Roomvane App: [Suelo] Oxford, 60x60 (#1234) + [Pared] Blanco, 60x60 (#11)',
           attachments: ['data:image/png;base64,2000x1000-1'],
+          requestId: expect.stringMatching(/^[0-9a-f]{32}$/),
         },
       ]);
       await settle();
@@ -244,6 +246,37 @@ describe('SceneShareService', () => {
       await settle();
       expect(alerts.map((alert) => alert.header)).toEqual(['Compartir por email', 'Email no enviado']);
       expect(alerts[1].message).toBe('La imagen de la escena es demasiado grande para enviarla por email.');
+    });
+
+    it('a message kept to be sent later says it will be sent shortly and does not invite a resend', async () => {
+      answer = 'kept';
+      open();
+      await sharer.share();
+      button(1).handler?.({ to: 'buyer@example.com', message: '' });
+      await settle();
+      await settle();
+      expect(alerts.map((alert) => alert.header)).toEqual(['Compartir por email', 'Email pendiente']);
+      expect(alerts[1].message).toContain('se enviará en breve');
+      expect(sent).toHaveLength(1);
+    });
+
+    it('keeps the share’s id when the form comes back, and makes a new one for the next share', async () => {
+      answer = 'unavailable';
+      open();
+      await sharer.share();
+      button(1).handler?.({ to: 'buyer@example.com', message: '' });
+      await settle();
+      answer = 'sent';
+      button(1).handler?.({ to: 'buyer@example.com', message: '' });
+      await settle();
+      await sharer.share();
+      button(1).handler?.({ to: 'buyer@example.com', message: '' });
+      await settle();
+      const [first, retry, next] = sent.map((options) => options.requestId);
+      expect(first).toMatch(/^[0-9a-f]{32}$/);
+      expect(retry).toBe(first);
+      expect(next).toMatch(/^[0-9a-f]{32}$/);
+      expect(next).not.toBe(first);
     });
 
     it('ACCEPT puts a typed message above the share message and sends an empty address as typed', async () => {

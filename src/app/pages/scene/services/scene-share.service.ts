@@ -8,6 +8,7 @@ import { isDrawableLayer } from '../../../models/data/SceneLayer';
 import { SceneShareData, emptyShareData } from '../../../models/data/SceneShareData';
 import { EmailFeedbackService } from '../../../services/email/email-feedback.service';
 import { EmailOutcome } from '../../../services/email/email-outcome';
+import { newEmailRequestId } from '../../../services/email/email-options';
 import { EmailService } from '../../../services/email/email.service';
 import { PictureDecoderService } from '../../../services/pictures/picture-decoder.service';
 import { acceptOnEnter, focusFirstField } from '../../../utils/alert-enter';
@@ -48,6 +49,8 @@ export class SceneShareService {
   private ended = false;
   /** The e-mail form on screen, closed when the visit ends: nothing of an ended visit sends. */
   private form: HTMLIonAlertElement | null = null;
+  /** The id of this share's e-mail, kept when the form comes back after a refusal. */
+  private emailRequestId = '';
 
   end(): void {
     this.ended = true;
@@ -73,6 +76,7 @@ export class SceneShareService {
     this.composing.set(true);
     try {
       await this.updateShareData();
+      this.emailRequestId = newEmailRequestId();
       // Left while the picture was composed: nothing of this visit opens any more.
       if (this.ended) return;
       this.room.closePanel();
@@ -120,7 +124,7 @@ export class SceneShareService {
   /** Posts the e-mail to the endpoint and says what became of it. */
   shareViaEmail(to: string, body: string): Promise<EmailOutcome> {
     const { subject, files } = this.shareData();
-    return this.injector.get(EmailService).post({ to, subject, body, attachments: files });
+    return this.injector.get(EmailService).post({ to, subject, body, attachments: files, requestId: this.emailRequestId });
   }
 
   /** The e-mail form; `typed` fills it again after a refusal, so the user can correct and resend. */
@@ -164,7 +168,8 @@ export class SceneShareService {
 
   /**
    * Sends what the form holds with a spinner over the room, then says how it went: "Escena
-   * compartida", or why not, after which the form comes back with what was typed.
+   * compartida", kept to be sent shortly, or why not, after which the form comes back with what was
+   * typed (and the share's id, so that the endpoint never sends it twice).
    */
   async sendEmail(values: EmailFormValues): Promise<void> {
     // One e-mail at a time, and none once the visit has ended.
@@ -183,8 +188,9 @@ export class SceneShareService {
     // eslint-disable-next-line @typescript-eslint/no-unnecessary-condition -- the page may have gone while it was sent
     if (this.ended) return;
     const alert = await this.injector.get(EmailFeedbackService).openOutcomeAlert(outcome);
-    // A picture too large is too large for any address: the form would only invite a vain retry.
-    if (outcome === 'sent' || outcome === 'too-large') {
+    // A picture too large is too large for any address: the form would only invite a vain retry. A
+    // kept message goes out later by itself: sending it again would reach the buyer twice.
+    if (outcome === 'sent' || outcome === 'kept' || outcome === 'too-large') {
       const giveBack = this.giveFocusBack;
       void alert
         .onDidDismiss()
