@@ -17,20 +17,34 @@ const scale = writeScaleCatalogue(join(ROOT, 'catalogue/demo/catalogue.json'), j
   materialsPerPoint: 500,
 });
 
-/** Waits until the material list has stopped scrolling (its smooth scroll has run out). */
-async function scrollEnded(page: Page): Promise<void> {
+/** The distance from one row of the material list to the next, read off two rows next to each other. */
+async function rowPitch(page: Page): Promise<number> {
+  return page.locator('app-scene-controls .list').evaluate((list) => {
+    const rows = [...list.querySelectorAll<HTMLElement>('.item')];
+    return parseFloat(rows[1].style.top) - parseFloat(rows[0].style.top);
+  });
+}
+
+/** Presses an arrow and waits until the list's top stands at row `row`'s edge, however long its smooth scroll takes. */
+async function pressArrow(page: Page, direction: 'up' | 'down', row: number): Promise<void> {
+  const pitch = await rowPitch(page);
+  await page.locator(`app-scene-controls .arrow.${direction}`).click();
   await page.waitForFunction(
-    () => {
-      const list = document.querySelector('app-scene-controls .list');
-      const state = window as unknown as { __lastTop?: number; __still?: number };
-      const top = list?.scrollTop ?? -1;
-      state.__still = top === state.__lastTop ? (state.__still ?? 0) + 1 : 0;
-      state.__lastTop = top;
-      return state.__still >= 5;
-    },
-    undefined,
-    { polling: 'raf' },
+    (aim) => Math.abs((document.querySelector('app-scene-controls .list')?.scrollTop ?? -1) - aim) < 1,
+    row * pitch,
+    { polling: 'raf', timeout: 15_000 },
   );
+}
+
+/** Whether the material's whole row stands inside the list's view. */
+async function rowInView(page: Page, material: string): Promise<boolean> {
+  return page.evaluate((material) => {
+    const list = document.querySelector('app-scene-controls .list');
+    const row = list?.querySelector(`[data-material="${material}"]`);
+    if (!list || !row) return false;
+    const [view, box] = [list.getBoundingClientRect(), row.getBoundingClientRect()];
+    return box.top >= view.top - 1 && box.bottom <= view.bottom + 1;
+  }, material);
 }
 
 describe('a catalogue of thousands of promotions', () => {
@@ -106,13 +120,11 @@ describe('a catalogue of thousands of promotions', () => {
       expect(made).toBeGreaterThan(3);
       expect(made).toBeLessThan(30);
 
-      // Down until a row far below the first screen is in view.
+      // Down, one row a press, until a row far below the first screen is in view.
       const far = page.locator(`app-scene-controls [data-material="${point.materials[20]}"]`);
-      for (let press = 0; press < 40 && !(await far.isVisible()); press++) {
-        await page.locator('app-scene-controls .arrow.down').click();
-        await scrollEnded(page);
-      }
-      await expect.poll(() => far.isVisible()).toBe(true);
+      let presses = 0;
+      while (presses < 20 && !(await rowInView(page, point.materials[20]))) await pressArrow(page, 'down', ++presses);
+      expect(await rowInView(page, point.materials[20])).toBe(true);
       await expect
         .poll(() => far.locator('img').evaluate((image: HTMLImageElement) => image.complete && image.naturalWidth > 0))
         .toBe(true);
@@ -122,15 +134,8 @@ describe('a catalogue of thousands of promotions', () => {
       await screenshot(page, `scale-panel-scrolled-${profile.name}`);
       await far.click();
       await expect.poll(() => current.getAttribute('data-material'), { timeout: 20_000 }).toBe(point.materials[20]);
-      // Up again: the first rows come back.
-      for (
-        let press = 0;
-        press < 40 && (await page.locator(`app-scene-controls [data-material="${point.materials[0]}"]`).count()) === 0;
-        press++
-      ) {
-        await page.locator('app-scene-controls .arrow.up').click();
-        await scrollEnded(page);
-      }
+      // Up again, as many presses: the first rows come back.
+      while (presses > 0) await pressArrow(page, 'up', --presses);
       await expect.poll(() => page.locator(`app-scene-controls [data-material="${point.materials[0]}"]`).isVisible()).toBe(true);
 
       // Never all 1,500 thumbnails: those of the rows shown, and a few kept ahead.

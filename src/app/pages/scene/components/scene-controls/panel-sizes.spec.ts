@@ -1,4 +1,4 @@
-import { materialPreviewClasses, panelSizes, rowsInView } from './panel-sizes';
+import { arrowStepTop, materialPreviewClasses, panelSizes, rowsInView } from './panel-sizes';
 
 describe('panelSizes', () => {
   it.each([
@@ -51,5 +51,28 @@ describe('rowsInView', () => {
     ['an overscrolled top (elastic scrolling)', 500, 100, -80, 450, { first: 0, end: 8 }],
   ])('%s', (_label, count, pitch, scrollTop, height, expected) => {
     expect(rowsInView(count, pitch, scrollTop, height)).toEqual(expected);
+  });
+});
+
+describe('arrowStepTop', () => {
+  // Rows 207.6 pixels apart, as on a tablet held upright, in a list that scrolls to 5000.
+  const pitch = 207.6;
+  it.each([
+    ['down from the top', 0, 1, pitch],
+    ['down from a row edge', 3 * pitch, 1, 4 * pitch],
+    ['down from an edge read rounded down', Math.floor(3 * pitch), 1, 4 * pitch],
+    ['down from mid-row, to the next edge', 3.4 * pitch, 1, 4 * pitch],
+    ['up from a row edge', 3 * pitch, -1, 2 * pitch],
+    ['up from mid-row, to its own edge', 3.4 * pitch, -1, 3 * pitch],
+    ['up from an edge read rounded up', Math.ceil(3 * pitch), -1, 2 * pitch],
+    ['up at the top', 0, -1, 0],
+    ['down past the end, held at the end', 4990, 1, 5000],
+  ] as const)('%s', (_label, top, direction, expected) => {
+    expect(arrowStepTop(top, pitch, direction, 5000)).toBeCloseTo(expected, 6);
+  });
+
+  it('stays where it is in a list not measured yet, and at the top in a list shorter than its view', () => {
+    expect(arrowStepTop(40, 0, 1, 5000)).toBe(40);
+    expect(arrowStepTop(0, pitch, 1, -20)).toBe(0);
   });
 });

@@ -36,8 +36,19 @@ export function materialPreviewClasses(count: number, position: number): Preview
   return shapes?.[position] ?? null;
 }
 
-/** How far an arrow scrolls the material list. */
-export const SCROLL_STEP = 120;
+/** How far, in pixels, a list top may sit from a row's edge and still count as on it: scroll positions come back rounded. */
+const EDGE_SLACK = 1.5;
+
+/**
+ * Where an arrow press takes the material list's top from `top`: to the next row's edge down
+ * (`direction` 1) or the previous one up (-1), so each press moves one whole row, whatever the row
+ * height; within 0 and `maxTop`.
+ */
+export function arrowStepTop(top: number, pitch: number, direction: 1 | -1, maxTop: number): number {
+  if (pitch <= 0) return top;
+  const edge = direction > 0 ? Math.floor((top + EDGE_SLACK) / pitch) + 1 : Math.ceil((top - EDGE_SLACK) / pitch) - 1;
+  return Math.min(Math.max(0, edge * pitch), Math.max(0, maxTop));
+}
 
 /** Space above each item of the material list. */
 export const ITEM_GAP = 15;

@@ -134,14 +134,32 @@ describe('SceneControlsComponent', () => {
     expect($$('.thumbnail img').map((image) => image.className)).toEqual(shapes);
   });
 
-  it('scrolls the list by 120 pixels with the arrows', () => {
-    set({ selectedPoint: 'Suelo', materials: [one, two, three] });
+  it('moves the list one row a press, a press during the scroll going on from where it heads', () => {
+    set({ selectedPoint: 'Suelo', materials: [one, two, three, many] });
     const list = $('.list') as HTMLElement;
-    const scrollBy = vi.fn();
-    list.scrollBy = scrollBy;
-    ($('.arrow.down') as HTMLElement).click();
-    ($('.arrow.up') as HTMLElement).click();
-    expect(scrollBy.mock.calls).toEqual([[{ top: 120, behavior: 'smooth' }], [{ top: -120, behavior: 'smooth' }]]);
+    const pitch = fixture.componentInstance.sizes().side + 15;
+    Object.defineProperty(list, 'scrollHeight', { value: 4 * pitch });
+    Object.defineProperty(list, 'clientHeight', { value: pitch });
+    const scrollTo = vi.fn();
+    list.scrollTo = scrollTo;
+    const press = (arrow: string) => ($(`.arrow.${arrow}`) as HTMLElement).click();
+    const tops = () => scrollTo.mock.calls.map(([options]) => (options as ScrollToOptions).top);
+
+    // The element never moves here: as if every press came before the scroll had begun.
+    press('down');
+    press('down');
+    press('up');
+    expect(tops()).toEqual([pitch, 2 * pitch, pitch]);
+    expect(scrollTo.mock.calls[0][0]).toEqual({ top: pitch, behavior: 'smooth' });
+
+    // Once a scroll has ended, a press starts from where the list is, held within the list.
+    list.dispatchEvent(new Event('scrollend'));
+    press('up');
+    list.scrollTop = 2.5 * pitch;
+    list.dispatchEvent(new Event('scrollend'));
+    press('down');
+    press('down');
+    expect(tops().slice(3)).toEqual([0, 3 * pitch, 3 * pitch]);
   });
 
   describe('with many materials', () => {

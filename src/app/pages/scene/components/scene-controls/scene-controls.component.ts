@@ -24,7 +24,7 @@ import { focusElement, focusLost } from '../../../../utils/focus';
 import { TapPoint, isRepeatTap } from '../../../../utils/tap-guard';
 import { localisedPointName } from '../../scene-materials';
 import { markerPercent } from './marker-position';
-import { ITEM_GAP, PreviewShape, SCROLL_STEP, materialPreviewClasses, panelSizes, rowsInView } from './panel-sizes';
+import { ITEM_GAP, PreviewShape, arrowStepTop, materialPreviewClasses, panelSizes, rowsInView } from './panel-sizes';
 
 /** One made row of the material list: its material, its place in the list and its top. */
 export interface MaterialRow {
@@ -79,6 +79,11 @@ export class SceneControlsComponent {
 
   /** Where the list is scrolled to and how high its view is: only the rows in view are made. */
   private readonly listScroll = signal({ top: 0, height: 0 });
+  /**
+   * Where the arrows' smooth scroll is heading: a press before it gets there goes on from there, so
+   * quick presses are never lost to a scroll still under way.
+   */
+  private aimedTop?: number;
   private readonly pitch = computed(() => this.sizes().side + ITEM_GAP);
   private readonly current = computed(() => {
     const material = this.currentPoint()?.material;
@@ -127,7 +132,14 @@ export class SceneControlsComponent {
 
   onListScroll(): void {
     const list = this.list()?.nativeElement;
-    if (list) this.listScroll.set({ top: list.scrollTop, height: list.clientHeight });
+    if (!list) return;
+    if (this.aimedTop !== undefined && Math.abs(list.scrollTop - this.aimedTop) < 1) this.aimedTop = undefined;
+    this.listScroll.set({ top: list.scrollTop, height: list.clientHeight });
+  }
+
+  /** A scroll ended short of the arrows' aim (a hand on the list meanwhile): the next press starts from where it is. */
+  onListScrollEnd(): void {
+    this.aimedTop = undefined;
   }
 
   private placeFocus(selected: string, hidden: boolean): void {
@@ -258,11 +270,20 @@ export class SceneControlsComponent {
   }
 
   previousMaterial(): void {
-    this.list()?.nativeElement.scrollBy({ top: -SCROLL_STEP, behavior: 'smooth' });
+    this.stepList(-1);
   }
 
   nextMaterial(): void {
-    this.list()?.nativeElement.scrollBy({ top: SCROLL_STEP, behavior: 'smooth' });
+    this.stepList(1);
+  }
+
+  /** Scrolls the list by one row, up (-1) or down (1). */
+  private stepList(direction: 1 | -1): void {
+    const list = this.list()?.nativeElement;
+    if (!list) return;
+    const top = arrowStepTop(this.aimedTop ?? list.scrollTop, this.pitch(), direction, list.scrollHeight - list.clientHeight);
+    this.aimedTop = top;
+    list.scrollTo({ top, behavior: 'smooth' });
   }
 }
 
