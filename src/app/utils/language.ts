@@ -1,4 +1,5 @@
-import { DEFAULT_LANG } from './translate';
+/** The language the app falls back to. Here, not beside the loader, so pure code can use it without Angular. */
+export const DEFAULT_LANG = 'es';
 
 /**
  * The language a launch starts in: the tag's primary subtag when it holds "es" in any case,

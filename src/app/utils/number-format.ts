@@ -1,5 +1,4 @@
-import { isInterfaceLanguage } from './language';
-import { DEFAULT_LANG } from './translate';
+import { DEFAULT_LANG, isInterfaceLanguage } from './language';
 
 const formatters = new Map<string, Intl.NumberFormat>();
 

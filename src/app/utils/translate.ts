@@ -1,7 +1,7 @@
 import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
 
 export const TRANSLATIONS_FOLDER = './assets/i18n/';
-export const DEFAULT_LANG = 'es';
+export { DEFAULT_LANG } from './language';
 
 /** The loader of the translation files: "assets/i18n/<lang>.json" next to the host page. */
 export function getLoader() {
