@@ -20,6 +20,7 @@ export class OtherTabsService {
   private cleared = 0;
   private listening = false;
   private readonly waiters = new Set<() => void>();
+  private readonly listeners = new Map<string, Set<() => void>>();
   private journal?: Promise<IDBPDatabase | undefined>;
 
   /** True when the browser can hold a lock for every tab of the app. */
@@ -64,6 +65,16 @@ export class OtherTabsService {
       // Without the note a later tab may wait a moment longer, never read wrongly: not worth failing the write.
       console.warn('Could not note a write for the other tabs: ', error);
     }
+  }
+
+  /** Calls `listener` each time another tab writes the key (or clears the store) until the returned stop is called. */
+  onChange(key: string, listener: () => void): () => void {
+    this.listen();
+    let listeners = this.listeners.get(key);
+    if (!listeners) this.listeners.set(key, (listeners = new Set()));
+    const own = () => listener();
+    listeners.add(own);
+    return () => listeners.delete(own);
   }
 
   /** How many times another tab has changed the stored key since this tab first asked. */
@@ -113,11 +124,13 @@ export class OtherTabsService {
       for (const wake of [...this.waiters]) wake();
       if (event.key === null) {
         this.cleared++;
+        for (const listeners of this.listeners.values()) for (const listener of [...listeners]) listener();
         return;
       }
       if (!event.key.startsWith(PREFERENCES_WEB_PREFIX)) return;
       const key = event.key.slice(PREFERENCES_WEB_PREFIX.length);
       this.changes.set(key, (this.changes.get(key) ?? 0) + 1);
+      for (const listener of [...(this.listeners.get(key) ?? [])]) listener();
     });
   }
 }

@@ -7,6 +7,7 @@ import { SceneModel } from '../../models/data/SceneModel';
 import { PictureFormat } from '../../models/picture-formats';
 import { PictureFormatsService } from '../../common/ui/picture/picture-formats.service';
 import { ProjectService } from '../project.service';
+import { STORAGE_KEYS } from '../storage.keys';
 import { CatalogueCacheService } from './catalogue-cache.service';
 import { DOWNLOAD_CONCURRENCY, PromotionDownloadService } from './promotion-download.service';
 import { roomPictures, roomThumbnails } from './room-pictures';
@@ -227,6 +228,27 @@ describe('PromotionDownloadService', () => {
     release();
     await removal;
     expect((await running).state).toBe('cancelled');
+    expect(await cache.counts('P1')).toEqual({ records: 0, pictures: 0, marked: false });
+    expect(fetched).toHaveBeenCalledTimes(DOWNLOAD_CONCURRENCY);
+  });
+
+  it('stops and frees a download whose promotion another tab removed', async () => {
+    const fetched = vi.fn();
+    vi.stubGlobal('fetch', async (url: string, init?: RequestInit) => {
+      if (init?.method === 'HEAD') return new Response(null, { headers: { 'content-length': '3' } });
+      fetched(url);
+      // The pictures take their time: only a cancel ends them, as it ends a real fetch.
+      return new Promise<Response>((_resolve, reject) =>
+        init?.signal?.addEventListener('abort', () => reject(new DOMException('Aborted', 'AbortError'))),
+      );
+    });
+    const running = downloads.download({ id: 'P1', promotionalCode: 'ALBA' });
+    await vi.waitFor(() => expect(fetched).toHaveBeenCalledTimes(DOWNLOAD_CONCURRENCY));
+    // The other tab writes the list without P1 (and frees what it sees kept); this tab hears of it.
+    storeUnlocked([]);
+    window.dispatchEvent(new StorageEvent('storage', { key: `CapacitorStorage.${STORAGE_KEYS.promotions}` }));
+    expect((await running).state).toBe('cancelled');
+    await vi.waitFor(() => expect(downloads.progress('P1')().state).toBe('idle'));
     expect(await cache.counts('P1')).toEqual({ records: 0, pictures: 0, marked: false });
     expect(fetched).toHaveBeenCalledTimes(DOWNLOAD_CONCURRENCY);
   });

@@ -4,7 +4,9 @@ import { firstValueFrom } from 'rxjs';
 import { PictureFormatsService } from '../../common/ui/picture/picture-formats.service';
 import { catalogueText } from '../../models/catalogue-documents';
 import { Project } from '../../models/data/Project';
+import { OtherTabsService } from '../device/other-tabs.service';
 import { ProjectService } from '../project.service';
+import { STORAGE_KEYS } from '../storage.keys';
 import { CatalogueCacheService } from './catalogue-cache.service';
 import { DeviceFullError, PictureCacheService, isCacheableAddress } from './picture-cache.service';
 import { roomPictures } from './room-pictures';
@@ -43,6 +45,7 @@ export class PromotionDownloadService {
   private readonly pictures = inject(PictureCacheService);
   private readonly reads = inject(SavedReadsService);
   private readonly pictureFormats = inject(PictureFormatsService);
+  private readonly otherTabs = inject(OtherTabsService);
   private readonly states = new Map<string, WritableSignal<DownloadProgress>>();
   private readonly controllers = new Map<string, AbortController>();
   /** The download under way per promotion, settled once it has stopped writing. */
@@ -85,6 +88,8 @@ export class PromotionDownloadService {
     this.controllers.set(projectId, controller);
     state.set({ ...IDLE, state: 'running' });
     this.askPersistence();
+    // Removed in another tab: that tab has freed what was kept, and this one must write no more.
+    const stopWatching = this.otherTabs.onChange(STORAGE_KEYS.promotions, () => void this.forgetIfRemoved(projectId));
     const work = this.run(promotion, state, controller.signal);
     this.running.set(
       projectId,
@@ -95,9 +100,15 @@ export class PromotionDownloadService {
       state.set(outcome);
       return outcome;
     } finally {
+      stopWatching();
       this.controllers.delete(projectId);
       this.running.delete(projectId);
     }
+  }
+
+  private async forgetIfRemoved(projectId: string): Promise<void> {
+    if ((await this.reads.unlockedId({ projectId })) !== undefined) return;
+    await this.forget(projectId);
   }
 
   cancel(projectId: string): void {
