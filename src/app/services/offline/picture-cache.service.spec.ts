@@ -76,6 +76,27 @@ describe('PictureCacheService', () => {
     expect(first).toMatch(/^blob:/);
     expect(await pictures.keptUrl(URL_A, 'P1')).toBe(first);
   });
+  it('revokes no address it has handed out, or is handing out, when a promotion is freed', async () => {
+    const URL_B = 'http://127.0.0.1/images/b.png';
+    storeUnlocked([
+      { projectId: 'P1', code: 'ALBA' },
+      { projectId: 'P2', code: 'BRUMA' },
+    ]);
+    await cache.putPicture(URL_A, 'P2', bytes(1), 'image/png');
+    await cache.putPicture(URL_B, 'P1', bytes(2), 'image/png');
+    const revoked = vi.spyOn(URL, 'revokeObjectURL');
+    const shown = await pictures.keptUrl(URL_A, 'P2');
+    // A widget of P1 asks while P1 is being removed.
+    const handing = pictures.keptUrl(URL_B, 'P1');
+    storeUnlocked([{ projectId: 'P2', code: 'BRUMA' }]);
+    await cache.removePromotion('P1');
+    pictures.forgetKept();
+    await handing;
+    expect(revoked).not.toHaveBeenCalled();
+    expect(await pictures.keptUrl(URL_A, 'P2')).toBe(shown);
+    await vi.waitFor(async () => expect(await pictures.keptUrl(URL_B, 'P2')).toBeUndefined());
+  });
+
   describe('a promotion removed while a background write is under way', () => {
     // Removal takes the promotion off the unlocked list, then frees what the device keeps for it.
     const removeP1 = async () => {

@@ -132,11 +132,16 @@ export class PictureCacheService {
     return saved.bytes.byteLength;
   }
 
-  /** Forgets what the device keeps, after a promotion's pictures were freed. */
+  /**
+   * After a promotion's pictures were freed: what the device keeps is read afresh, and a picture it
+   * no longer keeps gets no address from it any more. No address is revoked: a widget may be showing
+   * it or still be receiving it, and a picture still kept goes on showing under the same one.
+   */
   forgetKept(): void {
     this.kept = undefined;
-    for (const address of this.shown.values()) void address.then((url) => url && URL.revokeObjectURL(url));
-    this.shown.clear();
+    void this.keptUrls().then((urls) => {
+      for (const url of [...this.shown.keys()]) if (!urls.has(url)) this.shown.delete(url);
+    });
   }
 
   private keptUrls(): Promise<Set<string>> {
