@@ -220,3 +220,31 @@ describe('the room as it first shows', () => {
     await close();
   });
 });
+
+describe('the bands around the room', () => {
+  const session = useAppAndBrowser({ catalogue: CATALOGUE });
+
+  /** The blurred backdrop's pixel at fractions of its size (the canvas it is painted on, before the blur). */
+  const backdropPixel = (page: Page, fx: number, fy: number) =>
+    page.evaluate(
+      ([x, y]) => {
+        const canvas = document.querySelector<HTMLCanvasElement>('app-scene canvas.background') as HTMLCanvasElement;
+        const at = [Math.min(canvas.width - 1, Math.floor(canvas.width * x)), Math.min(canvas.height - 1, Math.floor(canvas.height * y))];
+        return Array.from(canvas.getContext('2d')?.getImageData(at[0], at[1], 1, 1).data ?? []);
+      },
+      [fx, fy],
+    );
+
+  it('show the room as it is after a pick, on a tablet held upright', async () => {
+    const { page, close } = await openPage(session.browser, PROFILES.tablet, session.app.url);
+    await openRoom(page, session.app.url, 'SALON', 'S1', { tutorialShown: true });
+    await waitForRoom(page);
+    await expect.poll(async () => isColour(await backdropPixel(page, FLOOR[0], FLOOR[1]), COLOURS.oak)).toBe(true);
+    await selectFloor(page);
+    await page.locator('app-scene-controls .item[data-material="F2"]').click();
+    await page.waitForFunction(() => document.querySelector('app-scene-controls .item.current')?.getAttribute('data-material') === 'F2');
+    await waitForRoom(page);
+    await expect.poll(async () => isColour(await backdropPixel(page, FLOOR[0], FLOOR[1]), COLOURS.slate)).toBe(true);
+    await close();
+  });
+});

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, ElementRef, OnDestroy, OnInit, computed, inject, signal, viewChild } from '@angular/core';
+import { ChangeDetectionStrategy, Component, OnDestroy, OnInit, computed, inject, signal } from '@angular/core';
 import { addIcons } from 'ionicons';
 import { arrowBack, eye, eyeOff, phoneLandscapeOutline, shareSocial } from 'ionicons/icons';
 import { Subscription } from 'rxjs';
@@ -26,9 +26,6 @@ export { ZOOM_DETAIL_DELAY } from './services/scene-zoom.service';
 export type { SceneLoadError } from './services/scene-room.service';
 export type { EmailFormValues } from './services/scene-share.service';
 export type { SceneShareData } from '../../models/data/SceneShareData';
-
-/** The backdrop's picture is this many times coarser than the room's on each side. */
-const BACKDROP_SCALE = 2;
 
 /** What the room screen says for each way a room cannot be shown. */
 export const LOAD_ERROR_TEXTS: Record<SceneLoadError, string> = {
@@ -77,7 +74,6 @@ export class ScenePage extends BasePage implements OnInit, OnDestroy {
   private readonly sharer = inject(SceneShareService);
   private readonly sales = inject(SceneSalesService);
   private readonly header = inject(SceneHeaderService);
-  private readonly backdrop = viewChild<ElementRef<HTMLCanvasElement>>('backdrop');
 
   // The room's state.
   readonly model = this.room.model;
@@ -164,7 +160,7 @@ export class ScenePage extends BasePage implements OnInit, OnDestroy {
     this.room.begin();
     // The room's reads do not wait for the tutorial flag: both are under way at once.
     const tutorialShown = this.tutorial.shown();
-    this.room.load({ base: (picture) => this.paintBackdrop(picture), ready: () => void this.sales.refreshLooks() });
+    this.room.load({ ready: () => void this.sales.refreshLooks() });
     this.inTutorial.set(!(await tutorialShown));
     if (this.destroyed) return;
     this.subscriptions.add(
@@ -240,20 +236,6 @@ export class ScenePage extends BasePage implements OnInit, OnDestroy {
   /** The combination on screen, in drawing order. */
   picksNow(): ReturnType<SceneRoomService['picksNow']> {
     return this.room.picksNow();
-  }
-
-  /**
-   * The blurred backdrop: the base photograph as the page holds it, at half its display size (under a
-   * 10 px blur the difference does not show), instead of a CSS background that would keep a
-   * full-resolution decode of it as well.
-   */
-  private paintBackdrop(picture: LayerPicture): void {
-    const canvas = this.backdrop()?.nativeElement;
-    const drawable = picture.drawable as (CanvasImageSource & { width: number; height: number }) | undefined;
-    if (!canvas || !drawable) return;
-    canvas.width = Math.max(1, Math.round((drawable.width || picture.naturalWidth) / BACKDROP_SCALE));
-    canvas.height = Math.max(1, Math.round((drawable.height || picture.naturalHeight) / BACKDROP_SCALE));
-    canvas.getContext('2d')?.drawImage(drawable, 0, 0, canvas.width, canvas.height);
   }
 
   // The header.

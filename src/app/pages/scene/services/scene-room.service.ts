@@ -42,7 +42,7 @@ export type SceneLoadError = 'unknown-promotion' | 'missing-room' | 'missing-pho
 
 /** What the page does as the room arrives. */
 export interface RoomHooks {
-  base(picture: LayerPicture): void;
+  base?(picture: LayerPicture): void;
   ready(): void;
 }
 
@@ -192,7 +192,7 @@ export class SceneRoomService {
     }
     this.createLayer(undefined, catalogueText(model.sceneBase), BASE_LAYER_ID, (layer) => {
       this.state.info.update((info) => ({ ...info, width: layer.image.naturalWidth, height: layer.image.naturalHeight }));
-      hooks.base(layer.image);
+      hooks.base?.(layer.image);
     });
     // The room as it starts: each point's first material; a combination in the address goes over it.
     this.roomStart = currentPicks(model.points, () => -1);

@@ -16,8 +16,9 @@ import { SceneInfo } from '../../../../models/data/SceneInfo';
 import { SceneLayer } from '../../../../models/data/SceneLayer';
 import { backingSize } from '../../scene-geometry';
 import { CompareDrawing, drawRoom, layerPixels } from '../scene-zoom/room-draw';
+import { backdropLayout, paintBackdrop } from './backdrop';
 import { ZoomDetail } from '../scene-zoom/zoom-detail';
-import { FIT, ZoomView } from '../scene-zoom/zoom-geometry';
+import { FIT, ZoomView, isZoomed } from '../scene-zoom/zoom-geometry';
 
 /**
  * Paints the room's layers, bottom first, each stretched over the whole surface. It draws only after
@@ -57,6 +58,8 @@ export class SceneCanvasComponent implements AfterViewInit, OnDestroy {
    * a combination shows that combination first, never the photograph's own materials on the way.
    */
   readonly wholeFirst = input(false);
+  /** The blurred backdrop around the room: painted from the room as drawn, so it shows what the room shows. */
+  readonly backdrop = input<HTMLCanvasElement | null>(null);
 
   private readonly canvasRef = viewChild.required<ElementRef<HTMLCanvasElement>>('canvas');
   canvas?: HTMLCanvasElement;
@@ -195,8 +198,28 @@ export class SceneCanvasComponent implements AfterViewInit, OnDestroy {
       this.drewWhole = true;
     }
     drawRoom(context, { width, height }, this.cssSize(), layers, layerPixels, this.view(), this.compare(), this.zoomDetail());
+    this.paintBackdrop(canvas);
+  }
+
+  /**
+   * Paints the backdrop from the room as drawn, at a coarser size (under its blur the difference does
+   * not show). A zoomed or compared view leaves it as the whole room last was.
+   */
+  private paintBackdrop(surface: HTMLCanvasElement): void {
+    const backdrop = this.backdrop();
+    if (!backdrop || isZoomed(this.view()) || this.compare()) return;
+    const box = { width: backdrop.clientWidth, height: backdrop.clientHeight };
+    if (box.width === 0 || box.height === 0) return;
+    const { size, draws } = backdropLayout(box, this.cssSize(), BACKDROP_SCALE);
+    if (backdrop.width !== size.width) backdrop.width = size.width;
+    if (backdrop.height !== size.height) backdrop.height = size.height;
+    const context = backdrop.getContext('2d');
+    if (context) paintBackdrop(context, surface, draws);
   }
 }
+
+/** The backdrop's picture is this many times coarser than the room's on each side. */
+const BACKDROP_SCALE = 2;
 
 /** How long the photograph's element waits for the browser to report its paint. */
 export const PHOTO_REPORT_WAIT_MS = 1500;
