@@ -182,7 +182,7 @@ describe.each([PROFILES.desktop, PROFILES.phone] as DeviceProfile[])('accessibil
     await expectClean(cut.page, 'promotion page with the catalogue unreachable');
     await cut.page.unrouteAll();
     await cut.page.goto(`${session.app.url}promotions/UNKNOWN`);
-    await cut.page.locator('app-promotion .no-scenes').waitFor();
+    await cut.page.locator('app-promotion .not-found').waitFor();
     await expectClean(cut.page, 'promotion page of an unknown code');
     await cut.close();
   });

@@ -167,15 +167,18 @@ describe.each([PROFILES.desktop, PROFILES.phone, PROFILES.tablet] as DeviceProfi
     await close();
   });
 
-  it('shows the empty banner and "no rooms" for an unknown code, with a working back button', async () => {
+  it('says that no promotion has an unknown code, rather than showing an empty one, and leads back', async () => {
     const { page, close } = await openPage(session.browser, profile, `${session.app.url}promotions/UNKNOWN`);
     await waitForApp(page);
-    await page.locator('app-promotion .no-scenes').waitFor();
+    await page.locator('app-promotion .not-found[role="alert"]').waitFor();
     await settled(page);
-    expect(await page.locator('app-promotion .no-scenes').innerText()).toBe('No hay estancias disponibles');
-    expect(await page.locator('app-promotion .banner .name').innerText()).toBe('');
+    expect(await page.locator('app-promotion .banner .name').innerText()).toBe('Promoción no encontrada');
+    expect(await page.locator('app-promotion .not-found p').innerText()).toBe(
+      'No hay ninguna promoción disponible con el código UNKNOWN. Compruebe el código o registre la promoción desde la pantalla de inicio.',
+    );
+    expect(await page.locator('app-promotion .no-scenes, app-promotion .advice').count()).toBe(0);
     await screenshot(page, `browse-promotion-unknown-${profile.name}`);
-    await page.locator('app-promotion ion-button.back').click();
+    await page.locator('app-promotion .not-found ion-button.back').click();
     await page.waitForURL(/\/promotions$/);
     await page.locator('p.empty').waitFor();
     expect(await page.locator('p.empty').innerText()).toBe('Todavía no has registrado ninguna promoción...');

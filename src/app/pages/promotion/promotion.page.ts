@@ -55,9 +55,12 @@ export class PromotionPage extends BasePage implements OnInit {
   readonly hasScenes = computed(() => this.scenes().length > 0);
   /**
    * 'failed' when the catalogue could not be read: that is never shown as "no rooms";
-   * 'needs-connection' when it could not be reached and the promotion is not saved on the device.
+   * 'needs-connection' when it could not be reached and the promotion is not saved on the device;
+   * 'not-found' when no promotion answers to the code, said as such rather than as an empty one.
    */
-  readonly state = signal<'loading' | 'ready' | 'failed' | 'needs-connection'>('loading');
+  readonly state = signal<'loading' | 'ready' | 'failed' | 'needs-connection' | 'not-found'>('loading');
+  /** The access code of the route, named when no promotion answers to it. */
+  readonly code = signal('');
 
   private readonly sceneContainer = viewChild<ElementRef<HTMLElement>>('sceneContainer');
 
@@ -95,6 +98,7 @@ export class PromotionPage extends BasePage implements OnInit {
   /** Reads the promotion and its rooms; also the retry after a failed read. */
   async load(): Promise<void> {
     const code = this.route.snapshot.paramMap.get('code') ?? '';
+    this.code.set(code);
     const load = ++this.loads;
     this.state.set('loading');
     if (this.model().id === '') void this.showRemembered(code, load);
@@ -109,13 +113,15 @@ export class PromotionPage extends BasePage implements OnInit {
       if (load !== this.loads) return;
       this.model.set(promotion ?? { id: '' });
       this.remembered = false;
-      if (!promotion) this.scenes.set([]);
-      if (promotion) {
-        const scenes = await (early && promotion.id === known ? early : this.projects.getScenes(promotion.id));
-        if (load !== this.loads) return;
-        this.scenes.set(scenes);
-        void this.firstScreens.rememberPromotion(code, promotion, scenes);
+      if (!promotion) {
+        this.scenes.set([]);
+        this.state.set('not-found');
+        return;
       }
+      const scenes = await (early && promotion.id === known ? early : this.projects.getScenes(promotion.id));
+      if (load !== this.loads) return;
+      this.scenes.set(scenes);
+      void this.firstScreens.rememberPromotion(code, promotion, scenes);
       this.state.set('ready');
     } catch (error) {
       if (load !== this.loads) return;

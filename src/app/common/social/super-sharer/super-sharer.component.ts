@@ -9,6 +9,7 @@ import { emptyShareData, SceneShareData } from '../../../models/data/SceneShareD
 import { BrowserDownloadService } from '../../../services/device/browser-download.service';
 import { PhotoLibraryService } from '../../../services/device/photo-library.service';
 import { ShareSheetService } from '../../../services/device/share-sheet.service';
+import { SalesDialogsService } from '../../../services/sales-dialogs.service';
 import { DOWNLOAD_NAME, GALLERY_ALBUM, SHARE_OPTIONS, ShareOption, ShareOptionId } from './share-options';
 
 /** The share panel over the room: share sheet with or without text, or the photo library (a download in a browser). */
@@ -26,6 +27,7 @@ export class SuperSharerComponent {
   private readonly shareSheet = inject(ShareSheetService);
   private readonly photoLibrary = inject(PhotoLibraryService);
   private readonly downloads = inject(BrowserDownloadService);
+  private readonly dialogs = inject(SalesDialogsService);
 
   readonly data = input<SceneShareData>(emptyShareData());
   readonly maskClick = output<void>();
@@ -143,6 +145,8 @@ export class SuperSharerComponent {
     try {
       if (file === undefined) throw new Error('There is no composed image to save');
       this.downloads.download(file, DOWNLOAD_NAME);
+      // A phone's browser says little or nothing of a download: the app does.
+      void this.dialogs.note('COMMON.DOWNLOADED', { name: DOWNLOAD_NAME });
     } catch (error) {
       console.error('Error offering the image as a download: ', error);
       void this.openErrorSavingImage().catch((alertError: unknown) => console.error('Error showing the save error: ', alertError));

@@ -247,7 +247,10 @@ export class SceneSalesService {
         footer: this.t('PAGES.SCENE.SHEET.FOOTER'),
       });
       if (this.ended) return;
-      await this.injector.get(FileDeliveryService).deliver(bytes, sheetFileName(code, room || id), 'application/pdf', room);
+      const name = sheetFileName(code, room || id);
+      const delivery = await this.injector.get(FileDeliveryService).deliver(bytes, name, 'application/pdf', room);
+      // A phone's browser says little or nothing of a download: the app does.
+      if (delivery === 'downloaded') void this.dialogs().note('COMMON.DOWNLOADED', { name });
     } catch (error) {
       console.error('Error making the selection sheet: ', error);
       void this.dialogs().note('PAGES.SCENE.SHEET.FAILED', undefined, 'danger');
