@@ -8,6 +8,7 @@ import { pressAlertButton, readAlert, unlockPromotion, waitForApp } from './supp
 import { DeviceProfile, openPage, PROFILES, ROOT, screenshot } from './support/harness';
 import { useAppAndBrowser } from './support/lifecycle';
 import { cachedCounts, cachedPictureUrls, canvasFingerprint, waitForOfflineShell } from './support/offline-flows';
+import { sheetBytes } from './support/sales-flows';
 import { waitForRoom } from './support/scene-flows';
 import { settled } from './support/settle';
 import { skipTutorial } from './support/store';
@@ -200,6 +201,9 @@ describe.each([PROFILES.desktop, PROFILES.phone] as DeviceProfile[])('without a 
 
     await page.context().setOffline(true);
     for (const room of Object.keys(ROOMS)) await visitRoom(page, session.app.url, room);
+    // The selection sheet's typeface is kept as well: the sheet is made without a connection.
+    const sheet = await sheetBytes(page, profile, 'roomvane-ALTAMIRA-Salon.pdf');
+    expect(new TextDecoder().decode(sheet.slice(0, 5))).toBe('%PDF-');
 
     await page.goto(new URL('promotions', session.app.url).href);
     await page.locator('app-promotion-card .offline[data-state="done"]').waitFor();
