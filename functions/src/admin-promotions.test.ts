@@ -247,6 +247,51 @@ describe('POST /api/adminPromotions', () => {
   });
 });
 
+/** Sends the head and then `body` in pieces (the rest of a larger declared length never comes); the answer as it arrives. */
+async function rawRequest(url: string, head: string, pieces: string[]): Promise<() => { status: string; body: string }> {
+  const { port } = new URL(url);
+  const socket = connect(Number(port), '127.0.0.1');
+  socket.on('error', () => undefined);
+  await new Promise((resolve) => socket.once('connect', resolve));
+  let text = '';
+  socket.on('data', (chunk) => (text += chunk.toString()));
+  socket.write(`POST ${ADMIN_PROMOTIONS_PATH} HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\n${head}\r\n\r\n`);
+  for (const piece of pieces) if (!socket.destroyed) socket.write(piece);
+  return () => {
+    const [status, body] = text.split('\r\n\r\n');
+    return { status: status.split('\r\n')[0], body: body ?? '' };
+  };
+}
+
+describe('POST /api/adminPromotions bodies too large or too slow', () => {
+  const large = 'x'.repeat(70 * 1024);
+
+  it.each([
+    ['declared over the limit', `Content-Length: ${large.length + 30}`, [`{"user":"a","password":"${large}"}`]],
+    [
+      'chunked past the limit',
+      'Transfer-Encoding: chunked',
+      [`${(large.length + 30).toString(16)}\r\n{"user":"a","password":"${large}"}\r\n`],
+    ],
+  ])('answers a body of 70 KiB %s with 413 JSON', async (_case, head, pieces) => {
+    const { url, logs } = await startEndpoint();
+    const answer = await rawRequest(url, head, pieces);
+    await expect.poll(() => answer().status, { timeout: 3000 }).toBe('HTTP/1.1 413 Payload Too Large');
+    await expect.poll(() => answer().body).toBe('{"error":"request is too large","field":"request"}');
+    expect(logs.some((line) => line.includes('went away'))).toBe(false);
+  });
+
+  it('answers a body that has not arrived by the read deadline with 408 JSON', async () => {
+    const { url } = await startEndpoint({ readMs: 300 });
+    const started = Date.now();
+    const answer = await rawRequest(url, 'Content-Length: 100', ['{"user"']);
+    await expect.poll(() => answer().status, { timeout: 3000 }).toBe('HTTP/1.1 408 Request Timeout');
+    expect(Date.now() - started).toBeLessThan(2000);
+    expect(JSON.parse(answer().body)).toEqual({ error: 'the request did not arrive in time', field: 'request' });
+    expect((await post(url, { user: USER, password: PASSWORD })).status).toBe(200);
+  });
+});
+
 describe('the administrator route of the deployed function, through the functions framework', () => {
   it('answers the promotions and counts a client that rotates X-Forwarded-For as one client', async () => {
     const logs: string[] = [];

@@ -3,6 +3,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { gzipSync } from 'node:zlib';
 
 import { sendJson, sendPreflight } from './http';
+import { ClientGone, drain, HttpProblem, readBody } from './request-body';
 import { clientAddress, clientKey } from './scene-email/client-address';
 import { requestContentType } from './scene-email/own-body';
 import { MemoryRateStore, RateStore } from './scene-email/rate-limiter';
@@ -44,6 +45,8 @@ export interface AdminPromotionsSettings {
   deployed?: boolean;
   /** Addresses and CIDR ranges of further proxies in front (see clientAddress). */
   trustedProxies?: string[];
+  /** How long the body may take to arrive; default 10 s, then 408. */
+  readMs?: number;
 }
 
 export interface AdminPromotionsDeps {
@@ -68,6 +71,9 @@ export type AdminPromotionsHandler = (req: AdminPromotionsIncoming, res: ServerR
 
 const MAX_BODY_BYTES = 4096;
 const MAX_DISCARD_BYTES = 65_536;
+/** Credentials are a few hundred bytes: a body still arriving after this is held open by a slow client. */
+const READ_MS = 10_000;
+const DISCARD_MS = 10_000;
 const MAX_FIELD_CHARS = 256;
 const STORE_DOWN_RETRY_SECONDS = 30;
 const DIGEST = /^[0-9a-f]{64}$/;
@@ -158,34 +164,6 @@ class Refusal extends Error {
   }
 }
 
-/** The client hung up before its request was read. */
-class ClientGone extends Error {}
-
-/** The body, up to MAX_BODY_BYTES; a longer one is read on (up to a bound) and refused whole, so the refusal reaches the client. */
-function readBody(req: AdminPromotionsIncoming): Promise<Buffer> {
-  if (Buffer.isBuffer(req.rawBody)) {
-    return req.rawBody.length > MAX_BODY_BYTES
-      ? Promise.reject(new Refusal(413, 'request', 'request is too large'))
-      : Promise.resolve(req.rawBody);
-  }
-  return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = [];
-    let total = 0;
-    req.on('data', (chunk: Buffer) => {
-      total += chunk.length;
-      if (total <= MAX_BODY_BYTES) chunks.push(chunk);
-      else if (total > MAX_DISCARD_BYTES) req.destroy();
-    });
-    req.on('end', () =>
-      total > MAX_BODY_BYTES ? reject(new Refusal(413, 'request', 'request is too large')) : resolve(Buffer.concat(chunks)),
-    );
-    req.on('error', () => reject(new ClientGone()));
-    req.on('close', () => {
-      if (!req.readableEnded) reject(new ClientGone());
-    });
-  });
-}
-
 /** The user and password of the request, or why it is refused. */
 function credentialsOf(value: unknown): { user: string; password: string } {
   if (typeof value !== 'object' || value === null || Array.isArray(value))
@@ -238,7 +216,13 @@ export function createAdminPromotionsHandler(settings: AdminPromotionsSettings, 
     if (!listed) res.removeHeader('Access-Control-Allow-Origin');
     const refuse = (status: number, field: string, message: string, headers: Record<string, string> = {}) => {
       log.info(`adminPromotions: refused ${status} (${field}): ${message}`);
+      const unread = !req.readableEnded && !Buffer.isBuffer(req.rawBody);
+      // A body that did not arrive in time is not waited for any longer: the connection closes.
+      if (status === 408) res.shouldKeepAlive = false;
       sendJson(res, status, { error: message, field }, { ...cors, ...headers, 'Cache-Control': 'no-store' });
+      // Answered at once, as the e-mail endpoint does; what is left of the body is drained within bounds.
+      if (status === 413 && unread) drain(req, MAX_DISCARD_BYTES, DISCARD_MS);
+      else if (status === 408 && unread) req.destroy();
     };
 
     if (req.method === 'OPTIONS') {
@@ -270,10 +254,10 @@ export function createAdminPromotionsHandler(settings: AdminPromotionsSettings, 
     let credentials;
     try {
       const parsed = Buffer.isBuffer(req.rawBody) && typeof req.body === 'object' && req.body !== null ? req.body : undefined;
-      const body = parsed ?? parseJson(await readBody(req));
+      const body = parsed ?? parseJson(await readBody(req, MAX_BODY_BYTES, Date.now() + (settings.readMs ?? READ_MS)));
       credentials = credentialsOf(body);
     } catch (error) {
-      if (error instanceof Refusal) return refuse(error.status, error.field, error.message);
+      if (error instanceof Refusal || error instanceof HttpProblem) return refuse(error.status, error.field, error.message);
       throw error;
     }
     // Both digests are always compared, so the answer's time does not tell a right user from a wrong one.

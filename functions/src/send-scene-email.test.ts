@@ -8,6 +8,8 @@ import { simpleParser } from 'mailparser';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { createSendSceneEmailHandler, MAX_REQUEST_BYTES, SEND_SCENE_EMAIL_PATH } from './send-scene-email';
+import { createSender, DeliveryError } from './scene-email/mail';
+import { folderKeeper } from './scene-email/message-keeper';
 import { SceneEmailSettings } from './scene-email/settings';
 import { MAX_IMAGE_BYTES } from './scene-email/validate';
 import { MAX_SHARED_PICTURE_BYTES } from '../../src/app/services/email/picture-limit';
@@ -490,7 +492,109 @@ describe('POST /api/sendSceneEmail at and over its size limits', () => {
   );
 });
 
+/** A client that declares `bytes` of body and sends 20 bytes of it every 100 ms (200 bytes/s). */
+async function trickleBody(url: string, bytes: number, forwardedFor: string) {
+  const { hostname, port, pathname } = new URL(url);
+  const socket = connect(Number(port), hostname);
+  socket.on('error', () => undefined);
+  await new Promise((resolve) => socket.once('connect', resolve));
+  let answer = '';
+  socket.on('data', (chunk) => (answer += chunk.toString()));
+  socket.write(
+    `POST ${pathname} HTTP/1.1\r\nHost: ${hostname}:${port}\r\nContent-Type: application/json\r\n` +
+      `X-Forwarded-For: ${forwardedFor}\r\nContent-Length: ${bytes}\r\n\r\n{"to":"${RECIPIENT}","body":"`,
+  );
+  const timer = setInterval(() => socket.write('x'.repeat(20)), 100);
+  return {
+    answered: () => answer !== '',
+    stop: () => {
+      clearInterval(timer);
+      socket.destroy();
+    },
+  };
+}
+
+describe('POST /api/sendSceneEmail with slow uploads', () => {
+  it('serves a third client at once while two slow senders still trickle their bodies', async () => {
+    const endpoint = await startEndpoint({ maxConcurrent: 2, trustedProxies: ['127.0.0.1'] });
+    // Two of them declaring the largest valid request: they hold its bytes in the reading budget, no slot.
+    const slow = await Promise.all([1, 2].map(() => trickleBody(endpoint.url, MAX_REQUEST_BYTES, '198.51.100.1')));
+    try {
+      // Both are under way once their client is told it has too many in progress.
+      await vi.waitFor(async () => {
+        const probe = await post(endpoint.url, { to: RECIPIENT, body: '', image: '' }, { 'X-Forwarded-For': '198.51.100.1' });
+        expect(probe.status).toBe(429);
+      });
+      const started = Date.now();
+      const third = await Promise.race([
+        post(endpoint.url, { to: RECIPIENT, body: 'rápido', image }, { 'X-Forwarded-For': '198.51.100.3' }),
+        new Promise<null>((resolve) => setTimeout(() => resolve(null), 5000)),
+      ]);
+      expect(third?.status).toBe(200);
+      expect(Date.now() - started).toBeLessThan(3000);
+      expect(slow.map((client) => client.answered())).toEqual([false, false]);
+      expect(readdirSync(endpoint.outbox).filter((name) => name.endsWith('.eml'))).toHaveLength(1);
+    } finally {
+      slow.forEach((client) => client.stop());
+      await endpoint.close();
+    }
+  });
+
+  it('answers a whole request that waited for a slot past its time with 503 and Retry-After, not 408', async () => {
+    const trickling = await startSmtp({ stepDelayMs: 1000 });
+    const endpoint = await startEndpoint({
+      smtp: { host: '127.0.0.1', port: trickling.port, secure: false, user: SMTP_USER, password: SMTP_PASSWORD },
+      requestBudgetMs: 3000,
+      keepReserveMs: 500,
+      maxConcurrent: 1,
+      trustedProxies: ['127.0.0.1'],
+    });
+    try {
+      const first = post(endpoint.url, { to: RECIPIENT, body: 'primero', image }, { 'X-Forwarded-For': '198.51.100.1' });
+      await vi.waitFor(() => expect(trickling.connections()).toBe(1), { interval: 10 });
+      const waited = await post(endpoint.url, { to: RECIPIENT, body: 'segundo', image }, { 'X-Forwarded-For': '198.51.100.2' });
+      expect(waited.status).toBe(503);
+      expect(waited.headers.get('retry-after')).toMatch(/^\d+$/);
+      expect(await waited.json()).toMatchObject({ field: 'server' });
+      expect((await first).status).toBe(502);
+    } finally {
+      await endpoint.close();
+      await trickling.close();
+    }
+  });
+});
+
 describe('POST /api/sendSceneEmail under a slow or failing mail server', () => {
+  it('starts no delivery without the time to finish it: the message is kept instead, the server never called', async () => {
+    const smtp = await startSmtp();
+    const outbox = mkdtempSync(join(tmpdir(), 'roomvane-outbox-'));
+    const logs: string[] = [];
+    const settings: SceneEmailSettings = {
+      smtp: { host: '127.0.0.1', port: smtp.port, secure: false, user: SMTP_USER, password: SMTP_PASSWORD },
+      from: 'Roomvane App <no-reply@roomvane.test>',
+      subject: 'Roomvane',
+      outboxDir: outbox,
+      rateLimit: { max: 0, windowMs: 60_000 },
+      allowedOrigins: [],
+      keepReserveMs: 500,
+      log: { info: (line) => logs.push(line), error: (line) => logs.push(line) },
+    };
+    try {
+      const bytes = storedPng(8 * 1024 * 1024);
+      const request = { to: RECIPIENT, body: 'grande', image: { bytes, size: { width: 1, height: 1 } } };
+      // 1.5 s to send 11 MB of base64: too little at the planned 4 MB/s.
+      const sending = createSender(settings, folderKeeper(outbox))(request, Date.now() + 2000);
+      const error = await sending.catch((caught: unknown) => caught);
+      expect(error).toBeInstanceOf(DeliveryError);
+      expect((error as DeliveryError).keptAt).toContain(join(outbox, 'failed'));
+      expect((error as DeliveryError).reason).toMatch(/too little to deliver/);
+      expect(smtp.connections()).toBe(0);
+    } finally {
+      rmSync(outbox, { recursive: true, force: true });
+      await smtp.close();
+    }
+  });
+
   it('ends a send to a server that trickles its replies at the deadline with 502 and keeps the message', async () => {
     const trickling = await startSmtp({ stepDelayMs: 1000 });
     const endpoint = await startEndpoint({

@@ -1,9 +1,10 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import { sendJson, sendPreflight } from './http';
+import { ClientGone, discardBody, drain, HttpProblem, readBody } from './request-body';
 import { clientAddress, clientKey } from './scene-email/client-address';
-import { RequestGate } from './scene-email/gate';
-import { createSender, DeliveryError, redactAddresses, RefusedAddressError, Sender } from './scene-email/mail';
+import { ByteBudget, RequestGate } from './scene-email/gate';
+import { createSender, deliveryTimeFor, DeliveryError, redactAddresses, RefusedAddressError, Sender } from './scene-email/mail';
 import { parseBody } from './scene-email/body-parse';
 import { folderKeeper, MessageKeeper } from './scene-email/message-keeper';
 import { MemoryRateStore, RateStore } from './scene-email/rate-limiter';
@@ -38,6 +39,8 @@ export interface SceneEmailDeps {
 // Base64 grows the picture by 4/3; the body may be escaped up to 6 bytes per character in JSON.
 export const MAX_REQUEST_BYTES = Math.ceil((MAX_IMAGE_BYTES * 4) / 3) + MAX_BODY_CHARS * 12 + 4096;
 const MAX_DISCARD_BYTES = 2 * MAX_REQUEST_BYTES;
+// Beside two of the largest requests, room for small ones: two large uploads never hold up a small one.
+const READING_MARGIN_BYTES = 8 * 1024 * 1024;
 /** How long the rest of a refused body may take to arrive. */
 const DISCARD_MS = 10_000;
 const BUSY_RETRY_SECONDS = 5;
@@ -49,142 +52,8 @@ const PENDING_POLL_MS = 250;
 /** The longest a repeat waits for its first request (the local backend has no budget). */
 const MAX_PENDING_WAIT_MS = 60_000;
 
-class HttpProblem extends Error {
-  constructor(
-    readonly status: number,
-    readonly field: string,
-    message: string,
-  ) {
-    super(message);
-  }
-}
-
-/** Runs `fn` at `deadlineAt` (a Date.now() time); never when there is no deadline (Infinity). */
-function atDeadline(deadlineAt: number, fn: () => void): ReturnType<typeof setTimeout> | undefined {
-  return Number.isFinite(deadlineAt) ? setTimeout(fn, Math.max(0, deadlineAt - Date.now())) : undefined;
-}
-
-/** The client hung up before its request was read or answered. */
-class ClientGone extends Error {}
-
-/**
- * The body in one buffer: sized from Content-Length when the client sent one (no list of chunks joined
- * afterwards), 413 beyond any valid request.
- */
-function readBody(req: SceneEmailIncoming, deadlineAt: number): Promise<Buffer> {
-  if (Buffer.isBuffer(req.rawBody)) {
-    if (req.rawBody.length > MAX_REQUEST_BYTES) return Promise.reject(new HttpProblem(413, 'request', 'request is too large'));
-    return Promise.resolve(req.rawBody);
-  }
-  const declared = Number(req.headers['content-length']);
-  if (Number.isInteger(declared) && declared > MAX_REQUEST_BYTES) {
-    return Promise.reject(new HttpProblem(413, 'request', 'request is too large'));
-  }
-  return new Promise((resolve, reject) => {
-    // A client that uploads too slowly would hold its slot past the request's time.
-    const timer = atDeadline(deadlineAt, () => {
-      buffer = null;
-      chunks.length = 0;
-      req.off('data', onData);
-      req.pause();
-      reject(new HttpProblem(408, 'request', 'the request did not arrive in time'));
-    });
-    const sized = Number.isInteger(declared) && declared >= 0;
-    let buffer = sized ? Buffer.allocUnsafe(declared) : null;
-    const chunks: Buffer[] = [];
-    let total = 0;
-    const onData = (chunk: Buffer) => {
-      if (total + chunk.length > MAX_REQUEST_BYTES) {
-        clearTimeout(timer);
-        buffer = null;
-        chunks.length = 0;
-        total += chunk.length;
-        // Left for the refusal to drain: this listener would pause the body again at every chunk.
-        req.off('data', onData);
-        req.pause();
-        reject(new HttpProblem(413, 'request', 'request is too large'));
-        return;
-      }
-      if (buffer) chunk.copy(buffer, total);
-      else chunks.push(chunk);
-      total += chunk.length;
-    };
-    req.on('data', onData);
-    req.on('end', () => {
-      clearTimeout(timer);
-      resolve(buffer ? buffer.subarray(0, total) : Buffer.concat(chunks, total));
-      // The request's listeners live as long as the request: they must not keep the body alive.
-      buffer = null;
-      chunks.length = 0;
-    });
-    req.on('error', () => {
-      clearTimeout(timer);
-      reject(new ClientGone());
-    });
-    req.on('close', () => {
-      clearTimeout(timer);
-      if (!req.readableEnded) reject(new ClientGone());
-    });
-  });
-}
-
-/**
- * Reads and drops a body left unread by a refusal before the refusal is sent, so the connection stays
- * whole and a proxy in front passes the refusal on instead of a broken connection. A body beyond any
- * valid size ends the connection instead; false then (nothing can be answered). One still arriving at
- * the request's deadline is answered anyway, on a connection that then closes.
- */
-function discardBody(req: SceneEmailIncoming, res: ServerResponse, deadlineAt: number): Promise<boolean> {
-  if (Buffer.isBuffer(req.rawBody) || req.readableEnded) return Promise.resolve(true);
-  if (req.destroyed) return Promise.resolve(false);
-  return new Promise((resolve) => {
-    let seen = 0;
-    const done = (whole: boolean) => {
-      clearTimeout(timer);
-      resolve(whole);
-    };
-    // A body that trickles in is not waited for past the request's time: the answer goes out anyway.
-    const timer = atDeadline(deadlineAt, () => {
-      res.shouldKeepAlive = false;
-      done(true);
-    });
-    req.on('data', (chunk: Buffer) => {
-      seen += chunk.length;
-      if (seen > MAX_DISCARD_BYTES) {
-        req.destroy();
-        done(false);
-      }
-    });
-    req.on('end', () => done(true));
-    req.on('error', () => done(false));
-    req.on('close', () => done(req.readableEnded));
-    req.resume();
-  });
-}
-
-/**
- * After a refusal already sent: reads and drops the rest of the body, at most MAX_DISCARD_BYTES and
- * for at most DISCARD_MS, then ends the connection if the body has not ended by then.
- */
-function drain(req: SceneEmailIncoming): void {
-  let seen = 0;
-  let settled = false;
-  const finish = (ended: boolean) => {
-    if (settled) return;
-    settled = true;
-    clearTimeout(timer);
-    if (!ended) req.destroy();
-  };
-  const timer = setTimeout(() => finish(false), DISCARD_MS);
-  req.on('data', (chunk: Buffer) => {
-    seen += chunk.length;
-    if (seen > MAX_DISCARD_BYTES) finish(false);
-  });
-  req.on('end', () => finish(true));
-  req.on('error', () => finish(false));
-  req.on('close', () => finish(req.readableEnded));
-  req.resume();
-}
+/** A body read whole, with its size and its share of the reading budget to give back once decoded. */
+type Received = ({ raw: Buffer } | { parsed: unknown }) & { bytes: number; release: () => void };
 
 function isJson(contentType: string | undefined): boolean {
   if (!contentType) return false;
@@ -217,6 +86,7 @@ export function createSendSceneEmailHandler(settings: SceneEmailSettings, deps: 
   const ledger = deps.ledger ?? new MemoryRequestLedger();
   const sender = deps.sender ?? createSender(settings, deps.keeper ?? folderKeeper(settings.outboxDir));
   const gate = new RequestGate(settings.maxConcurrent ?? 2, settings.maxQueued ?? 8, settings.perClientInFlight ?? 2);
+  const reading = new ByteBudget(settings.maxReadingBytes ?? 2 * MAX_REQUEST_BYTES + READING_MARGIN_BYTES);
   const allowed = new Set(settings.allowedOrigins);
   const trustedProxies = settings.trustedProxies ?? [];
   const { max, windowMs } = settings.rateLimit;
@@ -245,10 +115,10 @@ export function createSendSceneEmailHandler(settings: SceneEmailSettings, deps: 
         // Answered at once: the client may be waiting to hear before it sends more, and a body of
         // any size may follow. The rest is drained within bounds afterwards, outside the slot.
         sendJson(res, status, { error: message, field }, { ...cors, ...headers });
-        if (!req.readableEnded && !Buffer.isBuffer(req.rawBody)) drain(req);
+        if (!req.readableEnded && !Buffer.isBuffer(req.rawBody)) drain(req, MAX_DISCARD_BYTES, DISCARD_MS);
         return;
       }
-      if (!(await discardBody(req, res, deadlineAt))) return;
+      if (!(await discardBody(req, res, MAX_DISCARD_BYTES, deadlineAt))) return;
       sendJson(res, status, { error: message, field }, { ...cors, ...headers });
     };
 
@@ -285,43 +155,65 @@ export function createSendSceneEmailHandler(settings: SceneEmailSettings, deps: 
     const id = requestId(req.headers[REQUEST_ID_HEADER]);
     if (id === null) return refuse(400, 'idempotency-key', 'Idempotency-Key must be 16 to 128 letters, digits, "-" or "_"');
 
-    // The wait for a slot ends while there is still time to read, send and, failing that, keep.
-    const release = await gate.enter(client, deadlineAt - keepReserveMs - MIN_SEND_MS);
-    if (release === 'client') {
+    const leave = gate.admit(client);
+    if (leave === 'client') {
       return refuse(429, 'request', 'this client has too many requests in progress; try again later', {
         'Retry-After': String(BUSY_RETRY_SECONDS),
       });
     }
-    if (release === 'busy' || release === 'late') {
-      return refuse(503, 'server', 'the server is busy; try again later', { 'Retry-After': String(BUSY_RETRY_SECONDS) });
-    }
+    const busy = () => refuse(503, 'server', 'the server is busy; try again later', { 'Retry-After': String(BUSY_RETRY_SECONDS) });
+    if (leave === 'busy') return busy();
     try {
-      const request = await readRequest(req, deadlineAt - keepReserveMs - MIN_SEND_MS);
-      if (request instanceof HttpProblem) return await refuse(request.status, request.field, request.message);
-      if (id) {
-        const claim = await claimRequest(id, deadlineAt - keepReserveMs);
-        if (claim === 'down') {
-          return await refuse(503, 'server', 'the request ids are not reachable; try again later', {
-            'Retry-After': String(STORE_DOWN_RETRY_SECONDS),
-          });
+      // Reading and the wait for a slot end while there is still time to send and, failing that, keep.
+      const sendBy = deadlineAt - keepReserveMs;
+      const received = await receive(req, sendBy - MIN_SEND_MS);
+      if (received === 'late') return await busy();
+      if (received instanceof HttpProblem) return await refuse(received.status, received.field, received.message);
+      // The slot is taken once the body is in: a slow upload holds none. The body's bytes stay counted
+      // until the answer, so no more large requests are decoded and sent at once than before.
+      let answer: KeptAnswer;
+      try {
+        const slot = await gate.slot(sendBy - deliveryTimeFor(received.bytes));
+        if (slot === 'late') return await busy();
+        try {
+          answer = await handleReceived(received, id, deadlineAt);
+        } finally {
+          slot();
         }
-        if (claim === 'pending') {
-          return await refuse(409, 'request', 'an earlier request with this id is still being sent; try again later', {
-            'Retry-After': String(BUSY_RETRY_SECONDS),
-          });
-        }
-        if (claim !== 'claimed') {
-          log.info(`sendSceneEmail: a repeat of a request already answered ${claim.first.status}: answered the same, nothing sent`);
-          return sendJson(res, claim.first.status, claim.first.body, { ...cors, ...claim.first.headers });
-        }
+      } finally {
+        received.release();
       }
-      const answer = await answerRequest(request, deadlineAt);
-      if (id) await settleRequest(id, answer);
       sendJson(res, answer.status, answer.body, { ...cors, ...answer.headers });
     } finally {
-      release();
+      leave();
     }
   };
+
+  /** In its slot: decodes the body, claims the id, sends; the answer, not yet sent. */
+  async function handleReceived(received: Received, id: string, deadlineAt: number): Promise<KeptAnswer> {
+    const request = decodeRequest(received);
+    if (request instanceof HttpProblem) return refusal(request.status, request.field, request.message);
+    if (id) {
+      const claim = await claimRequest(id, deadlineAt - keepReserveMs);
+      if (claim === 'down') {
+        return refusal(503, 'server', 'the request ids are not reachable; try again later', {
+          'Retry-After': String(STORE_DOWN_RETRY_SECONDS),
+        });
+      }
+      if (claim === 'pending') {
+        return refusal(409, 'request', 'an earlier request with this id is still being sent; try again later', {
+          'Retry-After': String(BUSY_RETRY_SECONDS),
+        });
+      }
+      if (claim !== 'claimed') {
+        log.info(`sendSceneEmail: a repeat of a request already answered ${claim.first.status}: answered the same, nothing sent`);
+        return claim.first;
+      }
+    }
+    const answer = await answerRequest(request, deadlineAt);
+    if (id) await settleRequest(id, answer);
+    return answer;
+  }
 
   /** The domain's limit, then the delivery: the answer, not yet sent. */
   async function answerRequest(request: SceneEmailRequest, deadlineAt: number): Promise<KeptAnswer> {
@@ -382,35 +274,62 @@ export function createSendSceneEmailHandler(settings: SceneEmailSettings, deps: 
     }
   }
 
-  /** The checked request, or the refusal. The body's copies are let go as soon as they are decoded. */
-  async function readRequest(req: SceneEmailIncoming, readBy: number): Promise<SceneEmailRequest | HttpProblem> {
-    let parsed: unknown;
-    let imageText: Buffer | null = null;
+  /**
+   * The body, whole: the framework's (already parsed) or read here once it fits the reading budget;
+   * 'late' when it did not fit by `readBy`, or the refusal.
+   */
+  async function receive(req: SceneEmailIncoming, readBy: number): Promise<Received | HttpProblem | 'late'> {
     // Cloud Functions' framework has parsed JSON bodies already: parsing them again would double the memory.
     if (Buffer.isBuffer(req.rawBody) && isPlainObject(req.body)) {
       if (req.rawBody.length > MAX_REQUEST_BYTES) return new HttpProblem(413, 'request', 'request is too large');
-      parsed = req.body;
-    } else {
-      let raw: Buffer;
-      try {
-        raw = await readBody(req, readBy);
-      } catch (error) {
-        if (error instanceof HttpProblem) return error;
-        throw error;
-      }
-      try {
-        ({ value: parsed, imageText } = parseBody(raw));
-      } catch {
-        return new HttpProblem(400, 'request', 'request is not valid JSON');
-      }
+      const { body, rawBody } = req;
+      req.body = undefined;
+      req.rawBody = undefined;
+      return { parsed: body, bytes: rawBody.length, release: () => undefined };
     }
-    const validation = validateSceneEmailRequest(parsed, imageText);
-    parsed = undefined;
-    imageText = null;
-    req.body = undefined;
-    req.rawBody = undefined;
-    if (!validation.ok) return new HttpProblem(validation.problem.status ?? 400, validation.problem.field, validation.problem.message);
-    return validation.request;
+    if (Buffer.isBuffer(req.rawBody)) {
+      const raw = await readBody(req, MAX_REQUEST_BYTES, readBy).catch((error: unknown) => error);
+      req.rawBody = undefined;
+      if (raw instanceof HttpProblem) return raw;
+      if (!Buffer.isBuffer(raw)) throw raw;
+      return { raw, bytes: raw.length, release: () => undefined };
+    }
+    const declared = Number(req.headers['content-length']);
+    const sized = Number.isInteger(declared) && declared >= 0;
+    if (sized && declared > MAX_REQUEST_BYTES) return new HttpProblem(413, 'request', 'request is too large');
+    const release = await reading.take(sized ? declared : MAX_REQUEST_BYTES, readBy);
+    if (release === 'late') return 'late';
+    try {
+      const raw = await readBody(req, MAX_REQUEST_BYTES, readBy);
+      return { raw, bytes: raw.length, release };
+    } catch (error) {
+      release();
+      if (error instanceof HttpProblem) return error;
+      throw error;
+    }
+  }
+
+  /** The checked request, or the refusal. The body's copies are let go once decoded. */
+  function decodeRequest(received: Received): SceneEmailRequest | HttpProblem {
+    try {
+      let parsed: unknown;
+      let imageText: Buffer | null = null;
+      if ('parsed' in received) parsed = received.parsed;
+      else {
+        try {
+          ({ value: parsed, imageText } = parseBody(received.raw));
+        } catch {
+          return new HttpProblem(400, 'request', 'request is not valid JSON');
+        }
+      }
+      const validation = validateSceneEmailRequest(parsed, imageText);
+      if (!validation.ok) return new HttpProblem(validation.problem.status ?? 400, validation.problem.field, validation.problem.message);
+      return validation.request;
+    } finally {
+      // The request's listeners live as long as the request: they must not keep the body alive.
+      delete (received as { raw?: Buffer }).raw;
+      delete (received as { parsed?: unknown }).parsed;
+    }
   }
 
   async function deliver(request: SceneEmailRequest, deadlineAt: number): Promise<KeptAnswer> {

@@ -1,58 +1,80 @@
 import { describe, expect, it } from 'vitest';
 
-import { RequestGate } from './gate';
+import { ByteBudget, RequestGate } from './gate';
 
-describe('RequestGate', () => {
-  it('runs `slots` at once, queues the next ones in order and refuses beyond the queue', async () => {
-    const gate = new RequestGate(2, 2, 10);
-    const order: string[] = [];
-    const entered = ['a', 'b', 'c', 'd'].map((client) =>
-      gate.enter(client).then((release) => {
-        order.push(client);
-        return release;
-      }),
-    );
-    await Promise.resolve();
-    expect(await gate.enter('e')).toBe('busy');
-    const [a, b] = await Promise.all(entered.slice(0, 2));
-    expect(order).toEqual(['a', 'b']);
-    (a as () => void)();
-    await entered[2];
-    expect(order).toEqual(['a', 'b', 'c']);
-    (b as () => void)();
-    await entered[3];
-    expect(order).toEqual(['a', 'b', 'c', 'd']);
-  });
-
-  it('limits what one client holds, waiting or running, and frees it on release', async () => {
-    const gate = new RequestGate(1, 10, 2);
-    const first = (await gate.enter('a')) as () => void;
-    const second = gate.enter('a');
-    expect(await gate.enter('a')).toBe('client');
-    first();
-    first(); // a second release changes nothing
-    const release = (await second) as () => void;
-    expect(typeof release).toBe('function');
-    const third = gate.enter('a');
-    release();
-    expect(typeof (await third)).toBe('function');
+describe('RequestGate.admit', () => {
+  it('holds `slots + queued` requests under way and one client’s share of them, given back once', () => {
+    const gate = new RequestGate(1, 2, 2);
+    const a = gate.admit('a') as () => void;
+    gate.admit('a');
+    expect(gate.admit('a')).toBe('client');
+    gate.admit('b');
+    expect(gate.admit('c')).toBe('busy');
+    a();
+    a(); // a second release changes nothing
+    expect(typeof gate.admit('c')).toBe('function');
+    expect(gate.admit('d')).toBe('busy');
   });
 });
 
-describe('RequestGate waiting with a deadline', () => {
-  it('gives up a queued request at its deadline and hands the slot to the next one still waiting', async () => {
+describe('RequestGate.slot', () => {
+  it('runs `slots` at once and hands a freed slot to the next in line', async () => {
+    const gate = new RequestGate(2, 8, 10);
+    const order: string[] = [];
+    const taken = ['a', 'b', 'c', 'd'].map((name) =>
+      gate.slot().then((release) => {
+        order.push(name);
+        return release as () => void;
+      }),
+    );
+    const [a, b] = await Promise.all(taken.slice(0, 2));
+    expect(order).toEqual(['a', 'b']);
+    a();
+    await taken[2];
+    b();
+    await taken[3];
+    expect(order).toEqual(['a', 'b', 'c', 'd']);
+  });
+
+  it('gives up a wait at its deadline and hands the slot to the next one still waiting', async () => {
     const gate = new RequestGate(1, 5, 5);
-    const first = (await gate.enter('a')) as () => void;
+    const first = (await gate.slot()) as () => void;
     const started = Date.now();
-    const late = gate.enter('b', started + 50);
-    const patient = gate.enter('c');
+    const late = gate.slot(started + 50);
+    const patient = gate.slot();
     expect(await late).toBe('late');
     expect(Date.now() - started).toBeGreaterThanOrEqual(45);
-    // The one that gave up holds no place: its client may queue again.
-    const again = gate.enter('b');
     first();
     expect(typeof (await patient)).toBe('function');
-    ((await patient) as () => void)();
-    expect(typeof (await again)).toBe('function');
+  });
+});
+
+describe('ByteBudget', () => {
+  it('grants what fits at once, lets a small request pass a large one that waits, and wakes the waiting on release', async () => {
+    const budget = new ByteBudget(100);
+    const slow = (await budget.take(60)) as () => void;
+    const granted: string[] = [];
+    const large = budget.take(60).then((release) => (granted.push('large'), release as () => void));
+    const small = budget.take(30).then((release) => (granted.push('small'), release as () => void));
+    await small;
+    expect(granted).toEqual(['small']);
+    slow();
+    await large;
+    expect(granted).toEqual(['small', 'large']);
+  });
+
+  it('answers late at the deadline and counts nothing for it', async () => {
+    const budget = new ByteBudget(100);
+    const held = (await budget.take(100)) as () => void;
+    expect(await budget.take(10, Date.now() + 30)).toBe('late');
+    held();
+    const whole = await budget.take(100);
+    expect(typeof whole).toBe('function');
+  });
+
+  it('takes a reservation over the whole budget as the whole budget', async () => {
+    const budget = new ByteBudget(100);
+    const release = await budget.take(1_000);
+    expect(typeof release).toBe('function');
   });
 });

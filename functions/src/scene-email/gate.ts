@@ -1,10 +1,12 @@
 /**
- * Bounds the memory of one instance: at most `slots` requests hold a body at once, at most `queued`
- * wait for a slot (their bodies stay unread in the network buffers), and one client holds at most
- * `perClient` places, waiting or running.
+ * Bounds the work of one instance: at most `slots` requests decode and send at once, at most `slots +
+ * queued` are under way (reading their bodies or waiting for a slot), and one client holds at most
+ * `perClient` of those places. A slot is taken once the body is in, so a client that trickles its
+ * body holds a place but no slot.
  */
 export class RequestGate {
   private running = 0;
+  private inside = 0;
   private readonly waiting: (() => void)[] = [];
   private readonly byClient = new Map<string, number>();
 
@@ -16,16 +18,30 @@ export class RequestGate {
   ) {}
 
   /**
-   * Waits for a slot; resolves to a release function, or to why the request is refused now:
-   * 'client' (that client has its share in flight), 'busy' (the queue is full) or 'late' (no slot
-   * came free before `waitUntil`, a time of `now`).
+   * A place for one request until its answer: a function that gives it back, or why the request is
+   * refused now: 'client' (that client has its share under way) or 'busy' (every place is taken).
    */
-  async enter(client: string, waitUntil = Infinity): Promise<(() => void) | 'client' | 'busy' | 'late'> {
+  admit(client: string): (() => void) | 'client' | 'busy' {
     const mine = this.byClient.get(client) ?? 0;
     if (mine >= this.perClient) return 'client';
-    if (this.running >= this.slots && this.waiting.length >= this.queued) return 'busy';
+    if (this.inside >= this.slots + this.queued) return 'busy';
     this.byClient.set(client, mine + 1);
-    if (this.running >= this.slots) {
+    this.inside++;
+    let left = false;
+    return () => {
+      if (left) return;
+      left = true;
+      this.inside--;
+      const remaining = (this.byClient.get(client) ?? 1) - 1;
+      if (remaining === 0) this.byClient.delete(client);
+      else this.byClient.set(client, remaining);
+    };
+  }
+
+  /** Waits for a slot, in arrival order; its release, or 'late' when none came free before `waitUntil`. */
+  async slot(waitUntil = Infinity): Promise<(() => void) | 'late'> {
+    if (this.running < this.slots) this.running++;
+    else {
       const admitted = await new Promise<boolean>((resolve) => {
         const turn = () => {
           clearTimeout(timer);
@@ -43,26 +59,76 @@ export class RequestGate {
               );
         this.waiting.push(turn);
       });
-      if (!admitted) {
-        this.leave(client);
-        return 'late';
-      }
-    } else this.running++;
+      if (!admitted) return 'late';
+    }
     let released = false;
     return () => {
       if (released) return;
       released = true;
-      this.leave(client);
       const next = this.waiting.shift();
       // The slot passes straight to the next in line.
       if (next) next();
       else this.running--;
     };
   }
+}
 
-  private leave(client: string): void {
-    const left = (this.byClient.get(client) ?? 1) - 1;
-    if (left === 0) this.byClient.delete(client);
-    else this.byClient.set(client, left);
+/**
+ * Bounds the bytes of the bodies read and being read: a request reserves what it declares
+ * (Content-Length, or the largest valid request) before it reads, until its answer, and waits, its body
+ * unread, while that does not fit. Any reservation that fits is granted, in arrival order, so a small request is not
+ * held up behind a large one that waits.
+ */
+export class ByteBudget {
+  private used = 0;
+  private readonly waiting: { bytes: number; grant: () => void }[] = [];
+
+  constructor(
+    private readonly total: number,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  /** Reserves `bytes` (at most the whole budget); its release, or 'late' when it did not fit before `waitUntil`. */
+  async take(bytes: number, waitUntil = Infinity): Promise<(() => void) | 'late'> {
+    const wanted = Math.min(bytes, this.total);
+    if (this.used + wanted > this.total) {
+      const granted = await new Promise<boolean>((resolve) => {
+        const entry = {
+          bytes: wanted,
+          grant: () => {
+            clearTimeout(timer);
+            resolve(true);
+          },
+        };
+        const timer =
+          waitUntil === Infinity
+            ? undefined
+            : setTimeout(
+                () => {
+                  this.waiting.splice(this.waiting.indexOf(entry), 1);
+                  resolve(false);
+                },
+                Math.max(0, waitUntil - this.now()),
+              );
+        this.waiting.push(entry);
+      });
+      if (!granted) return 'late';
+    } else this.used += wanted;
+    let released = false;
+    return () => {
+      if (released) return;
+      released = true;
+      this.used -= wanted;
+      for (let i = 0; i < this.waiting.length;) {
+        const entry = this.waiting[i];
+        if (this.used + entry.bytes > this.total) {
+          i++;
+          continue;
+        }
+        this.used += entry.bytes;
+        this.waiting.splice(i, 1);
+        entry.grant();
+      }
+    };
   }
 }

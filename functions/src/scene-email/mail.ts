@@ -164,6 +164,24 @@ function isRefusedAddress(error: unknown): boolean {
   return code === 'EENVELOPE' && typeof responseCode === 'number' && responseCode >= 500 && responseCode < 600;
 }
 
+/** The slowest mail server a delivery is planned for, in bytes per millisecond (4 MB/s). */
+const PLANNED_SMTP_BYTES_PER_MS = 4000;
+/** Connection, greeting and login before the first byte of the message. */
+const DELIVERY_SETUP_MS = 1000;
+
+/**
+ * The time a delivery of `request` is given at least: a delivery that could not finish in it is not
+ * started (the message is kept instead), since cutting it half-way helps no one.
+ */
+export function deliveryTimeNeeded(request: SceneEmailRequest): number {
+  return deliveryTimeFor((request.image ? Math.ceil((request.image.bytes.length * 4) / 3) : 0) + request.body.length * 3);
+}
+
+/** The same for a message of about `bytes` (the size of its request: the picture travels as base64 in both). */
+export function deliveryTimeFor(bytes: number): number {
+  return DELIVERY_SETUP_MS + Math.ceil(bytes / PLANNED_SMTP_BYTES_PER_MS);
+}
+
 /** `work`, or null when it has not finished by `deadlineAt`; it is not stopped. */
 async function within<T>(work: Promise<T>, deadlineAt: number): Promise<T | null> {
   if (!Number.isFinite(deadlineAt)) return work;
@@ -190,6 +208,11 @@ export function createSender(settings: SceneEmailSettings, keeper: MessageKeeper
     // The send leaves the time the keeping may need if it fails.
     const sendMs = Math.max(1, Math.min(deadlineMs, deadlineAt - keepReserveMs - Date.now()));
     try {
+      if (sendMs < deliveryTimeNeeded(request)) {
+        throw Object.assign(new Error(`${Math.ceil(sendMs / 1000)} s of the request's time left, too little to deliver it`), {
+          code: 'ETOOLATE',
+        });
+      }
       const { unconfirmed } = await sendOverSmtp(
         smtp,
         { from: envelopeAddress(settings.from), to: [request.to] },

@@ -49,10 +49,15 @@ export interface SceneEmailSettings {
   requestBudgetMs?: number;
   /** The part of the budget a delivery leaves for keeping the message when it fails; default 10 s. */
   keepReserveMs?: number;
-  /** Requests whose body is read and decoded at once per instance (default 2); more wait in a queue. */
+  /** Requests decoded and sent at once per instance (default 2); more wait, their bodies read, for a slot. */
   maxConcurrent?: number;
-  /** Requests waiting for a decoding slot (default 8); beyond, 503 with Retry-After. */
+  /** Further requests under way, reading their bodies or waiting for a slot (default 8); beyond, 503 with Retry-After. */
   maxQueued?: number;
+  /**
+   * Bytes of the bodies of requests under way per instance, as their requests declare them (default:
+   * two of the largest valid requests and 8 MiB); a request that does not fit waits, its body unread.
+   */
+  maxReadingBytes?: number;
   /** Requests of one client in flight at once (default 2); beyond, 429 with Retry-After. */
   perClientInFlight?: number;
 }

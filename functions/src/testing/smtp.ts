@@ -16,6 +16,8 @@ export interface Smtp {
   received: Received[];
   /** While on, every recipient is refused with `code` (550 unless set), the address quoted in the reply. */
   reject: { on: boolean; code?: number };
+  /** Connections made to it so far. */
+  connections(): number;
   close(): Promise<void>;
 }
 
@@ -28,6 +30,7 @@ export interface Smtp {
 export async function startSmtp(options: { stepDelayMs?: number; discard?: boolean; finalAnswerDelayMs?: number } = {}): Promise<Smtp> {
   const received: Received[] = [];
   const reject: Smtp['reject'] = { on: false };
+  let connections = 0;
   const delay = options.stepDelayMs ?? 0;
   const later = (callback: () => void) => (delay > 0 ? setTimeout(callback, delay) : callback());
   const server = new SMTPServer({
@@ -38,6 +41,7 @@ export async function startSmtp(options: { stepDelayMs?: number; discard?: boole
     logger: false,
     size: 64 * 1024 * 1024,
     onConnect(_session, callback) {
+      connections++;
       later(() => callback());
     },
     onAuth(auth, _session, callback) {
@@ -75,5 +79,5 @@ export async function startSmtp(options: { stepDelayMs?: number; discard?: boole
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const port = (server.server.address() as AddressInfo).port;
-  return { port, received, reject, close: () => new Promise((resolve) => server.close(() => resolve())) };
+  return { port, received, reject, connections: () => connections, close: () => new Promise((resolve) => server.close(() => resolve())) };
 }
