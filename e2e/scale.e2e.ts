@@ -8,7 +8,7 @@ import { pressAlertButton, readAlert, submitAccess, waitForApp } from './support
 import { openPage, PROFILES, ROOT, screenshot } from './support/harness';
 import { useAppAndBrowser } from './support/lifecycle';
 import { openRoom, waitForRoom } from './support/scene-flows';
-import { writeStored } from './support/store';
+import { readStored, writeStored } from './support/store';
 import { writeScaleCatalogue } from '../test-support/scale-catalogue';
 
 // A catalogue of a few thousand promotions and a room whose points offer 500 materials each.
@@ -98,6 +98,40 @@ describe('a catalogue of thousands of promotions', () => {
     expect(reads.all).toHaveLength(2 * scale.promotions.length);
     expect(consoleErrors).toEqual([]);
     reads.stop();
+    await close();
+  });
+
+  it("takes the administrator's welcome back when a later page fails, and leaves the list as it was", async () => {
+    const stored = scale.generated[1500];
+    const { page, consoleErrors, close } = await openPage(session.browser, PROFILES.tablet, session.app.url);
+    await writeStored(page, 'promotions', JSON.stringify([stored]));
+    await page.reload();
+    await waitForApp(page);
+    // The access catalogue's later pages (those read after a document id) cannot be reached.
+    await page.route('**/v1/**', (route) => {
+      const request = route.request();
+      const laterPage =
+        request.url().includes('roomvane') && request.url().includes(':runQuery') && /"startAt"/.test(request.postData() ?? '');
+      return laterPage ? route.abort('internetdisconnected') : route.continue();
+    });
+    await submitAccess(page, 'ROOMVANE-ADMIN', 'DEMO-2026');
+    expect((await readAlert(page)).title).toBe('Acceso Admin');
+    await page.locator('ion-alert .alert-title', { hasText: 'No añadidas' }).waitFor();
+    expect((await readAlert(page)).message).toContain('No se han podido leer todas las promociones');
+    await screenshot(page, 'admin-incomplete-tablet');
+    expect(await page.locator('ion-alert').count()).toBe(1);
+    expect(await readStored(page, 'promotions')).toBe(JSON.stringify([stored]));
+    expect(await page.locator('app-promotion-form input[name="username"]').inputValue()).toBe('ROOMVANE-ADMIN');
+    await pressAlertButton(page, 'ACEPTAR');
+
+    await page.locator('.promotions-link').first().click();
+    await page.waitForURL(/\/promotions$/);
+    await page.waitForFunction(() => !document.querySelector('app-loading-spinner'));
+    expect(await page.locator('app-promotion-card .name').allInnerTexts()).toEqual(['Residencial 1500']);
+    // The failed page is logged by the browser, the SDK and the app; nothing else went wrong.
+    expect(consoleErrors.filter((line) => !/ERR_INTERNET_DISCONNECTED|Error reading the promotions|RunQuery|RPC_ERROR/.test(line))).toEqual(
+      [],
+    );
     await close();
   });
 
