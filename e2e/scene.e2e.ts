@@ -4,7 +4,7 @@ import { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 
 import COLOURS from './fixtures/scene/colours.json';
-import { canvasPixel, openRoom, waitForRoom } from './support/scene-flows';
+import { canvasPixel, openRoom, paintedOnTop, waitForRoom } from './support/scene-flows';
 import { DeviceProfile, openPage, OpenedPage, PROFILES, screenshot } from './support/harness';
 import { useAppAndBrowser } from './support/lifecycle';
 import { settled } from './support/settle';
@@ -92,6 +92,8 @@ describe.each([PROFILES.desktop, PROFILES.phoneLandscape] as DeviceProfile[])('r
     await expectColour(page, WINDOW, COLOURS.window);
     expect(await page.locator('app-scene-controls .marker').count()).toBe(3);
     await settled(page);
+    // Drawn over the room picture, not under it.
+    expect(await paintedOnTop(page, 'app-scene-controls .marker')).toBe(true);
     await screenshot(page, `scene-room-${profile.name}`);
 
     // Hold the new layer back (opening the panel fetches it ahead) to see the spinner cover the room
@@ -106,6 +108,7 @@ describe.each([PROFILES.desktop, PROFILES.phoneLandscape] as DeviceProfile[])('r
     expect(await currentItem(page)).toBe('F1');
     expect(await page.locator('app-scene-controls .item').count()).toBe(4);
     expect(await page.locator('app-scene-controls .marker:visible').count()).toBe(0);
+    expect(await paintedOnTop(page, 'app-scene-controls .item.current')).toBe(true);
     await screenshot(page, `scene-panel-${profile.name}`);
     await page.locator('app-scene-controls .item[data-material="F2"]').click();
     await page.locator('app-scene app-loading-spinner').waitFor();

@@ -100,3 +100,19 @@ export function canvasDifference(page: Page, sources: string[], timeout = 3000):
     [sources, timeout] as const,
   );
 }
+
+/**
+ * Whether the element is what the screen shows where it stands, not covered by something drawn over
+ * it: the screen there changes when it is hidden. (Taps can still reach a covered element that lies
+ * under a layer which lets them through.)
+ */
+export async function paintedOnTop(page: Page, selector: string): Promise<boolean> {
+  const element = page.locator(selector).first();
+  const box = await element.boundingBox();
+  if (!box) return false;
+  const shown = await page.screenshot({ clip: box });
+  await element.evaluate((node) => ((node as HTMLElement).style.visibility = 'hidden'));
+  const hidden = await page.screenshot({ clip: box });
+  await element.evaluate((node) => ((node as HTMLElement).style.visibility = ''));
+  return !shown.equals(hidden);
+}
