@@ -1,3 +1,4 @@
+import { Injector } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { TranslateService } from '@ngx-translate/core';
 import { Observable, of } from 'rxjs';
@@ -6,7 +7,10 @@ import { MaterialRecord } from '../../models/data/MaterialRecord';
 import { SceneModel } from '../../models/data/SceneModel';
 import { StorageService } from '../../services/storage.service';
 import { NavTypes } from '../../services/super-nav.service';
-import { HEADER_HIDE_DELAY, ScenePage } from './scene.page';
+import { ScenePage } from './scene.page';
+import { HEADER_HIDE_DELAY } from './services/scene-header.service';
+import { SceneSalesService } from './services/scene-sales.service';
+import { SceneZoomService } from './services/scene-zoom.service';
 import { FakePlatform, fakePlatform } from '../../testing/fake-platform';
 import { PendingImage, bare, oak, pendingImages, room, tile } from './testing/room-fixture';
 import { FakeScenePictures, openSceneVisit, scenePageProviders } from './testing/scene-page-harness';
@@ -14,6 +18,7 @@ import { FakeScenePictures, openSceneVisit, scenePageProviders } from './testing
 describe('ScenePage', () => {
   let page: ScenePage;
   let visitPictures: FakeScenePictures;
+  let visit: Injector;
   let images: PendingImage[];
   let scene: () => Observable<SceneModel>;
   let nav: { goTo: ReturnType<typeof vi.fn> };
@@ -23,7 +28,7 @@ describe('ScenePage', () => {
   async function open(options: { lang?: string; tutorialShown?: boolean } = {}): Promise<void> {
     if (options.tutorialShown !== undefined) await TestBed.inject(StorageService).set('tutorial_shown', options.tutorialShown);
     TestBed.inject(TranslateService).use(options.lang ?? 'es');
-    ({ page, pictures: visitPictures } = openSceneVisit(pendingImages(images)));
+    ({ page, pictures: visitPictures, injector: visit } = openSceneVisit(pendingImages(images)));
     await page.ngOnInit();
   }
 
@@ -69,9 +74,10 @@ describe('ScenePage', () => {
       expect(page.materialsString()).toBe('[Techo] Roble, 60x60 (#M2) + [Suelo] Roble, 60x60 (#M2)');
       expect(page.selectedMaterials()).toEqual([tile, oak, bare]);
 
-      page.onTool('my-looks');
+      // The tools' buttons and the zoom's gestures go to the visit's services, and the page shows what they did.
+      visit.get(SceneSalesService).onTool('my-looks');
       expect([page.looksOpen(), page.selectedPoint()]).toEqual([true, '']);
-      page.onViewChange({ scale: 2, x: -100, y: -50 });
+      visit.get(SceneZoomService).onViewChange({ scale: 2, x: -100, y: -50 });
       expect(page.view()).toEqual({ scale: 2, x: -100, y: -50 });
       expect(page.controlsHidden()).toBe(true);
     });
@@ -148,6 +154,11 @@ describe('ScenePage', () => {
       imageOf('https://img.test/base.jpg').load(1920, 1080);
     });
 
+    it("answers the screen's geometry operations from the photograph and the viewport", () => {
+      expect(page.canvasInfo()).toEqual({ width: 1024, height: 576 });
+      expect(page.canvasDistances()).toEqual({ top: '11.2382%', bottom: '11.2382%', left: '0%', right: '0%' });
+    });
+
     it('refits on a resize outside sharing and on every resume', () => {
       viewport = { width: 812, height: 375 };
       platform.resize.next();
@@ -161,7 +172,7 @@ describe('ScenePage', () => {
     });
 
     it('keeps a zoomed view on the same part of the room when it changes size', () => {
-      page.onViewChange({ scale: 2, x: -1024, y: -576 });
+      visit.get(SceneZoomService).onViewChange({ scale: 2, x: -1024, y: -576 });
       viewport = { width: 812, height: 375 };
       platform.resize.next();
       expect(page.info().canvasDimensions).toEqual({ width: 667, height: 375 });

@@ -4,28 +4,22 @@ import { arrowBack, eye, eyeOff, phoneLandscapeOutline, shareSocial } from 'ioni
 import { Subscription } from 'rxjs';
 
 import { PageName } from '../../config/pages';
-import { Look } from '../../models/data/Look';
 import { MaterialRecord } from '../../models/data/MaterialRecord';
+import { SceneInfo } from '../../models/data/SceneInfo';
 import { LayerPicture, SceneLayer } from '../../models/data/SceneLayer';
 import { ScenePoint } from '../../models/data/ScenePoint';
+import { EmailOutcome } from '../../services/email/email-outcome';
 import { NavTypes } from '../../services/super-nav.service';
 import { TutorialService } from '../../services/tutorial.service';
 import { BasePage } from '../base.page';
-import { SceneTool } from './components/scene-tools/scene-tools.component';
-import { ZoomView, isZoomed } from './components/scene-zoom/zoom-geometry';
+import { isZoomed } from './components/scene-zoom/zoom-geometry';
 import { formatMaterial } from './scene-materials';
 import { SceneHeaderService } from './services/scene-header.service';
 import { ScenePicturesService } from './services/scene-pictures.service';
 import { SceneLoadError, SceneRoomService } from './services/scene-room.service';
 import { SceneSalesService } from './services/scene-sales.service';
-import { EmailFormValues, SceneShareService } from './services/scene-share.service';
+import { SceneShareService } from './services/scene-share.service';
 import { SceneZoomService } from './services/scene-zoom.service';
-
-export { DESKTOP_TOOLBAR_DELAY, HEADER_HIDE_DELAY, KEEPS_HEADER_HIDDEN } from './services/scene-header.service';
-export { ZOOM_DETAIL_DELAY } from './services/scene-zoom.service';
-export type { SceneLoadError } from './services/scene-room.service';
-export type { EmailFormValues } from './services/scene-share.service';
-export type { SceneShareData } from '../../models/data/SceneShareData';
 
 /** What the room screen says for each way a room cannot be shown. */
 export const LOAD_ERROR_TEXTS: Record<SceneLoadError, string> = {
@@ -69,11 +63,12 @@ export class ScenePage extends BasePage implements OnInit, OnDestroy {
 
   private readonly tutorial = inject(TutorialService);
   private readonly room = inject(SceneRoomService);
-  private readonly pictures = inject(ScenePicturesService);
-  private readonly zoom = inject(SceneZoomService);
-  private readonly sharer = inject(SceneShareService);
-  private readonly sales = inject(SceneSalesService);
   private readonly header = inject(SceneHeaderService);
+  // The template hands the widgets' outputs straight to these.
+  protected readonly pictures = inject(ScenePicturesService);
+  protected readonly zoom = inject(SceneZoomService);
+  protected readonly sharer = inject(SceneShareService);
+  protected readonly sales = inject(SceneSalesService);
 
   // The room's state.
   readonly model = this.room.model;
@@ -144,10 +139,6 @@ export class ScenePage extends BasePage implements OnInit, OnDestroy {
     return this.room.code;
   }
 
-  get id(): string {
-    return this.room.id;
-  }
-
   /** The interface language, fixed for the life of the page. */
   get lang(): string {
     return this.room.lang;
@@ -155,7 +146,7 @@ export class ScenePage extends BasePage implements OnInit, OnDestroy {
 
   async ngOnInit(): Promise<void> {
     this.isDesktop.set(this.platform.is('desktop'));
-    if (this.isDesktop()) this.revealDesktopToolbar();
+    if (this.isDesktop()) this.header.revealDesktopToolbar();
     this.updatePortraitPhone();
     this.room.begin();
     // The room's reads do not wait for the tutorial flag: both are under way at once.
@@ -189,23 +180,44 @@ export class ScenePage extends BasePage implements OnInit, OnDestroy {
     this.pictures.end();
   }
 
-  // The room: its layers and the material panel.
-
-  onPhotoPainted(): void {
-    this.pictures.letPhotoGo('painted');
+  /** Taps anywhere in the content area, whichever widget they land on, and on the header itself. */
+  onTap(event: Event): void {
+    if (!(event.target instanceof Element)) return;
+    if (event.target.closest('.scene-content')) this.toggleHeader(event);
+    else if (event.target.closest('.scene-header')) this.header.reveal();
   }
+
+  /** A pointer moving over the room shows the desktop toolbar again for a while. */
+  onPointerMove(event: PointerEvent): void {
+    if (this.isDesktop() && event.pointerType !== 'touch') this.header.revealDesktopToolbar();
+  }
+
+  /** Phones in a browser can be held upright (apps are held landscape); tablets are fine either way. */
+  private updatePortraitPhone(): void {
+    const phoneBrowser = this.platform.is('mobileweb') && !this.platform.is('tablet') && !this.platform.is('desktop');
+    this.portraitPhone.set(phoneBrowser && this.platform.height() > this.platform.width());
+  }
+
+  /** The eye button's name: what pressing it does. */
+  toggleUiLabel(): string {
+    return this.showUi() ? 'LABELS.HIDE_CONTROLS' : 'LABELS.SHOW_CONTROLS';
+  }
+
+  // The screen's named operations: the room screen is described and driven by these names, so they
+  // stay on the page even where they only hand off to the visit's services. The widgets' other
+  // outputs go from the template straight to the services.
 
   createLayer(material: MaterialRecord | undefined, src: string, id?: string, onload?: (layer: SceneLayer) => void): SceneLayer {
     return this.room.createLayer(material, src, id, onload);
   }
 
-  addLayer(material: MaterialRecord, src: string | undefined, point: ScenePoint): void {
-    this.room.addLayer(material, src, point);
-  }
-
   /** Starts loading and decoding a picture; `onload` gets the loaded picture once it can be drawn, never before. */
   loadImage(src: string, onload: (image: LayerPicture) => void, onerror?: () => void, base = false): void {
     this.pictures.loadImage(src, onload, onerror, base);
+  }
+
+  addLayer(material: MaterialRecord, src: string | undefined, point: ScenePoint): void {
+    this.room.addLayer(material, src, point);
   }
 
   onMaterialChange(material: MaterialRecord): void {
@@ -225,45 +237,16 @@ export class ScenePage extends BasePage implements OnInit, OnDestroy {
     this.zoom.onCanvasResize();
   }
 
-  formatMaterial(material: MaterialRecord): string {
-    return formatMaterial(material);
+  canvasInfo(): { width: number; height: number } {
+    return this.room.canvasInfo();
   }
 
-  materialsString(): string {
-    return this.room.materialsString();
-  }
-
-  /** The combination on screen, in drawing order. */
-  picksNow(): ReturnType<SceneRoomService['picksNow']> {
-    return this.room.picksNow();
-  }
-
-  // The header.
-
-  /** Taps anywhere in the content area, whichever widget they land on, and on the header itself. */
-  onTap(event: Event): void {
-    if (!(event.target instanceof Element)) return;
-    if (event.target.closest('.scene-content')) this.toggleHeader(event);
-    else if (event.target.closest('.scene-header')) this.header.reveal();
+  canvasDistances(): SceneInfo['canvasDistances'] {
+    return this.room.canvasDistances();
   }
 
   toggleHeader(event: Event): void {
     this.header.toggleHeader(event);
-  }
-
-  /** A pointer moving over the room shows the desktop toolbar again for a while. */
-  onPointerMove(event: PointerEvent): void {
-    if (this.isDesktop() && event.pointerType !== 'touch') this.revealDesktopToolbar();
-  }
-
-  revealDesktopToolbar(): void {
-    this.header.revealDesktopToolbar();
-  }
-
-  /** Phones in a browser can be held upright (apps are held landscape); tablets are fine either way. */
-  private updatePortraitPhone(): void {
-    const phoneBrowser = this.platform.is('mobileweb') && !this.platform.is('tablet') && !this.platform.is('desktop');
-    this.portraitPhone.set(phoneBrowser && this.platform.height() > this.platform.width());
   }
 
   toggleUi(): void {
@@ -274,13 +257,6 @@ export class ScenePage extends BasePage implements OnInit, OnDestroy {
     return this.showUi() ? 'eye' : 'eye-off';
   }
 
-  /** The eye button's name: what pressing it does. */
-  toggleUiLabel(): string {
-    return this.showUi() ? 'LABELS.HIDE_CONTROLS' : 'LABELS.SHOW_CONTROLS';
-  }
-
-  // Sharing.
-
   toggleSharing(): void {
     this.sharer.toggleSharing();
   }
@@ -289,8 +265,20 @@ export class ScenePage extends BasePage implements OnInit, OnDestroy {
     return this.sharer.isNative();
   }
 
-  openEmailFormFromPanel(): Promise<void> {
-    return this.sharer.openEmailFormFromPanel();
+  formatMaterial(material: MaterialRecord): string {
+    return formatMaterial(material);
+  }
+
+  materialsString(): string {
+    return this.room.materialsString();
+  }
+
+  onBackButtonClicked(): void {
+    this.goBack();
+  }
+
+  goBack(): void {
+    void this.superNav.goTo(`promotions/${this.code}`, NavTypes.back);
   }
 
   share(): Promise<void> {
@@ -305,69 +293,11 @@ export class ScenePage extends BasePage implements OnInit, OnDestroy {
     return this.sharer.imageResult();
   }
 
-  sendEmail(values: EmailFormValues): Promise<void> {
-    return this.sharer.sendEmail(values);
+  shareViaEmail(to: string, body: string): Promise<EmailOutcome> {
+    return this.sharer.shareViaEmail(to, body);
   }
 
-  // Sales tools and zoom.
-
-  onTool(tool: SceneTool): void {
-    this.sales.onTool(tool);
-  }
-
-  refreshLooks(): Promise<void> {
-    return this.sales.refreshLooks();
-  }
-
-  toggleLooks(): void {
-    this.sales.toggleLooks();
-  }
-
-  saveLook(): Promise<void> {
-    return this.sales.saveLook();
-  }
-
-  reopenLook(look: Look): void {
-    this.sales.reopenLook(look);
-  }
-
-  renameLook(look: Look): Promise<void> {
-    return this.sales.renameLook(look);
-  }
-
-  deleteLook(look: Look): Promise<void> {
-    return this.sales.deleteLook(look);
-  }
-
-  copyLink(): Promise<void> {
-    return this.sales.copyLink();
-  }
-
-  startCompare(look?: Look): Promise<void> {
-    return this.sales.startCompare(look);
-  }
-
-  setCompareFraction(fraction: number): void {
-    this.sales.setCompareFraction(fraction);
-  }
-
-  endCompare(): void {
-    this.sales.endCompare();
-  }
-
-  makeSheet(): Promise<void> {
-    return this.sales.makeSheet();
-  }
-
-  onViewChange(view: ZoomView): void {
-    this.zoom.onViewChange(view);
-  }
-
-  onBackButtonClicked(): void {
-    this.goBack();
-  }
-
-  goBack(): void {
-    void this.superNav.goTo(`promotions/${this.code}`, NavTypes.back);
+  openEmailShareAlert(): Promise<void> {
+    return this.sharer.openEmailShareAlert();
   }
 }

@@ -141,17 +141,15 @@ export function fakePicturesProvider(picture: PictureRequest): Provider {
   return { provide: ScenePicturesService, useFactory: () => new FakeScenePictures(picture) };
 }
 
-/** A room page with the services of a visit, whose pictures are handed to `picture` instead of being fetched and decoded. */
-export function createScenePage(picture: PictureRequest): ScenePage {
-  return openSceneVisit(picture).page;
-}
-
-/** As createScenePage, with the visit's stand-in for the pictures. */
-export function openSceneVisit(picture: PictureRequest): { page: ScenePage; pictures: FakeScenePictures } {
+/**
+ * A room page with the services of a visit, whose pictures are handed to `picture` instead of being
+ * fetched and decoded; `injector` gives the visit's services, which the template calls directly.
+ */
+export function openSceneVisit(picture: PictureRequest): { page: ScenePage; pictures: FakeScenePictures; injector: Injector } {
   const injector = Injector.create({
     providers: [...SCENE_PROVIDERS, fakePicturesProvider(picture)],
     parent: TestBed.inject(EnvironmentInjector),
   });
   const page = runInInjectionContext(injector, () => new ScenePage());
-  return { page, pictures: injector.get(ScenePicturesService) as unknown as FakeScenePictures };
+  return { page, pictures: injector.get(ScenePicturesService) as unknown as FakeScenePictures, injector };
 }
