@@ -12,6 +12,7 @@ import {
   runStructuredQuery,
   unsupported,
 } from './query';
+import { roomVersions, withRoomVersion } from './room-versions';
 import { encodeFields } from './values';
 
 // The official emulator refuses request bodies nested deeper than this with the same 400.
@@ -201,9 +202,11 @@ class CatalogueIndex implements DocumentIndex {
   private readonly groups = new Map<string, QueryDocument[]>();
 
   constructor(connection: string, root: string, documents: readonly CatalogueDocument[], imageBase: string) {
+    // Rooms carry the version of what their load reads, as catalogue:import writes it.
+    const versions = connection === 'roomvane' ? roomVersions(documents, imageBase) : new Map<string, string>();
     // The catalogue is sorted by path, so every list below stays sorted.
     for (const source of documents) {
-      const fields = resolveImageFields(connection, source.segments, source.fields, imageBase);
+      const fields = withRoomVersion(source, versions, resolveImageFields(connection, source.segments, source.fields, imageBase));
       const document: QueryDocument = {
         name: `${root}/${source.path}`,
         source,

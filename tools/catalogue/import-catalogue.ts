@@ -4,6 +4,7 @@ import { getFirestore } from 'firebase-admin/firestore';
 import { ACCESS_INDEX } from '../../src/app/models/access-index';
 import { protectCatalogue } from '../../server/src/access-index';
 import { Catalogue, imageValuesOf, isRelativeImagePath, resolveImageFields } from '../../server/src/catalogue';
+import { roomVersions, withRoomVersion } from '../../server/src/room-versions';
 
 export interface ImportOptions {
   /** Connection name -> Firestore project id. */
@@ -73,6 +74,8 @@ export async function importCatalogue(given: Catalogue, options: ImportOptions):
       const db = getFirestore(app);
       if (options.emulator) db.settings({ host: options.emulator, ssl: false });
       const documents = catalogue.connections.get(connection) ?? [];
+      // Each room with the version of what its load reads, as the local backend serves it.
+      const versions = connection === 'roomvane' ? roomVersions(documents, options.imagesBase) : new Map<string, string>();
       for (let start = 0; start < documents.length; start += batchSize) {
         const batch = db.batch();
         for (const document of documents.slice(start, start + batchSize)) {
@@ -80,7 +83,7 @@ export async function importCatalogue(given: Catalogue, options: ImportOptions):
             options.imagesBase === undefined
               ? document.fields
               : resolveImageFields(connection, document.segments, document.fields, options.imagesBase);
-          batch.set(db.doc(document.path), fields);
+          batch.set(db.doc(document.path), withRoomVersion(document, versions, fields));
         }
         await batch.commit();
       }

@@ -63,6 +63,8 @@ export const CATALOGUE_SCHEMA: Readonly<Record<DocumentKind, DocumentSchema>> = 
       sceneBaseFormats: formats,
       scenePreview: { type: 'image', required: true },
       scenePreviewFormats: formats,
+      // Written by the catalogue's writers (see room-version).
+      contentVersion: text,
     },
   },
   point: {

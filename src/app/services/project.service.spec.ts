@@ -290,6 +290,8 @@ describe('ProjectService', () => {
         nameEN: 'Kitchen',
         namePT: 'Cozinha',
         scenePreview: 'https://images.test/k1.jpg',
+        // The version the catalogue's writers give every room.
+        contentVersion: expect.stringMatching(/^[0-9a-f]{20}$/),
       });
     });
 

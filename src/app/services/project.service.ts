@@ -6,6 +6,7 @@ import { CatalogueDocument, recordFrom } from '../models/catalogue-documents';
 import { IdPair, Project, SceneEntry } from '../models/data/Project';
 import { StoredPromotionRef } from '../models/data/PromotionRef';
 import { SceneModel } from '../models/data/SceneModel';
+import { roomVersionOf } from '../models/room-version';
 import type { FirebaseManager } from './firebase/FirebaseManager';
 import { ConnectionName, FirebaseService } from './firebase/firebase.service';
 import { isCatalogueDocument, isSceneList, isSceneModel, savedKeys } from './offline/saved-shapes';
@@ -413,8 +414,10 @@ export class ProjectService {
   private recheck(key: string, code: string, sceneId: string, kept: SceneModel): void {
     if (this.rechecks.has(key)) return;
     const run = new Promise<void>((resolve) => setTimeout(() => whenIdle(resolve), this.recheckDelayMs))
-      .then(() => this.readScene(code, sceneId))
-      .then((fresh) => {
+      .then(() => this.isCurrent(sceneId, kept))
+      .then(async (current) => {
+        if (current) return;
+        const fresh = await this.readScene(code, sceneId);
         if (!sameSceneModel(kept, fresh)) console.info(`Room ${code}/${sceneId} has changed; the next visit shows the new version`);
       })
       .catch((error: unknown) => {
@@ -423,6 +426,19 @@ export class ProjectService {
       })
       .finally(() => this.rechecks.delete(key));
     this.rechecks.set(key, run);
+  }
+
+  /**
+   * Whether a room kept from this launch is still what the catalogue holds, by one read of its room
+   * document: the version it names covers the points, materials and children the room was read
+   * with. A catalogue written without versions always needs the whole room read again.
+   */
+  private async isCurrent(sceneId: string, kept: SceneModel): Promise<boolean> {
+    const version = roomVersionOf(kept);
+    if (version === undefined) return false;
+    const reads = await this.reads();
+    const room = await reads.readExisting(reads.apps.roomvane.db, `${COLLECTION}.${kept.projectId}-scenes.${sceneId}`);
+    return room !== null && roomVersionOf(room.fields) === version;
   }
 
   /** Resolves once every quiet re-read under way has ended (for tests). */

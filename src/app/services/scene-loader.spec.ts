@@ -29,10 +29,16 @@ function describeRead(url: string, body: string): string {
   return `${project}: query ${from} where ${filter.field.fieldPath} ${filter.op === 'ARRAY_CONTAINS' ? 'contains' : 'equals'} ${value}`;
 }
 
-/** A model as the expected-models file holds it: maps and absent entries spelled out. */
+/**
+ * A model as the expected-models file holds it: maps and absent entries spelled out. The room's
+ * version is the catalogue writer's, not the loader's: it is checked to be one where the room
+ * exists, and left out.
+ */
 function recorded(model: SceneModel): unknown {
+  const { contentVersion, ...loaded } = model;
+  if ('sceneBase' in model) expect(contentVersion).toMatch(/^[0-9a-f]{20}$/);
   return JSON.parse(
-    JSON.stringify(model, (_key, value) =>
+    JSON.stringify(loaded, (_key, value) =>
       value instanceof Map ? { '[map]': [...value.entries()] } : value === undefined ? '[undefined]' : value,
     ),
   );
@@ -46,6 +52,8 @@ describe('getScene', () => {
   let warn: ReturnType<typeof vi.spyOn>;
   /** When set, the catalogue answers the room S2 with this name. */
   let renamed: string | undefined;
+  /** When set, the catalogue answers rooms without their version, as one written before versions. */
+  let unversioned: boolean;
 
   beforeEach(() => {
     warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
@@ -56,6 +64,7 @@ describe('getScene', () => {
     reads = [];
     rounds = [];
     renamed = undefined;
+    unversioned = false;
     let finished = 0;
     const fetch = globalThis.fetch.bind(globalThis);
     vi.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
@@ -66,9 +75,17 @@ describe('getScene', () => {
       rounds.push(round);
       try {
         const response = await fetch(input, init);
+        if (unversioned && init.body.includes('/scenes/')) {
+          const body = (await response.json()) as { found?: { fields?: Record<string, unknown> } }[];
+          for (const entry of body) delete entry.found?.fields?.['contentVersion'];
+          return new Response(JSON.stringify(body), { status: response.status, headers: response.headers });
+        }
         if (renamed === undefined || !init.body.includes('scenes/S2')) return response;
         const body = (await response.json()) as { found?: { fields?: Record<string, unknown> } }[];
-        for (const entry of body) if (entry.found?.fields) entry.found.fields['name'] = { stringValue: renamed };
+        // A changed catalogue, as its writers write it: the room's version changes with it.
+        for (const entry of body)
+          if (entry.found?.fields)
+            Object.assign(entry.found.fields, { name: { stringValue: renamed }, contentVersion: { stringValue: renamed } });
         return new Response(JSON.stringify(body), { status: response.status, headers: response.headers });
       } finally {
         finished = Math.max(finished, round);
@@ -130,7 +147,7 @@ describe('getScene', () => {
       expect(heard.length).toBeGreaterThan(1);
     });
 
-    it('serves a room read before in the launch from memory, then reads it again quietly', async () => {
+    it('serves a room read before in the launch from memory, then checks quietly with one read that it is current', async () => {
       const scene = service.getScene('SALA', 'S1');
       const first = await firstValueFrom(scene);
       const firstReads = reads.length;
@@ -140,7 +157,17 @@ describe('getScene', () => {
       expect(again).not.toBe(first);
 
       await service.rechecked();
-      // The room, its points, materials and children again; the code and the promotion are known.
+      // The room document names the version of its points, materials and children: nothing else is read.
+      expect(reads.slice(firstReads)).toEqual(['roomvane: get projects/P1/scenes/S1']);
+    });
+
+    it('reads a room whole again when its document names no version (a catalogue written before versions)', async () => {
+      unversioned = true;
+      const scene = service.getScene('SALA', 'S1');
+      await firstValueFrom(scene);
+      const firstReads = reads.length;
+      await firstValueFrom(scene);
+      await service.rechecked();
       const lookups = ['roomvane: query projects where roomvaneId equals SALA', 'backend: get projects/P1'];
       expect(reads.slice(firstReads).sort()).toEqual(
         reads
