@@ -3,6 +3,7 @@ import { DocumentSnapshot, QuerySnapshot } from 'firebase/firestore/lite';
 
 import { provideCatalogueBackend } from '../../testing/catalogue-backend';
 import { emulatorAddress, FirebaseService } from './firebase.service';
+import { emulatorSettings } from './emulator-address';
 
 describe('FirebaseService', () => {
   beforeEach(() => TestBed.configureTestingModule({ providers: [provideCatalogueBackend('catalogue')] }));
@@ -64,5 +65,27 @@ describe('emulatorAddress', () => {
     [{ host: '', port: 0 }, { hostname: 'demo.test', port: '', protocol: 'https:' }, ['demo.test', 443]],
   ])('%j on %j reads from %j', (emulator, page, expected) => {
     expect(emulatorAddress(emulator, page)).toEqual(expected);
+  });
+});
+
+describe('emulatorSettings', () => {
+  it.each([
+    [
+      { host: '', port: 0 },
+      { hostname: '127.0.0.1', port: '4200', protocol: 'http:' },
+      { host: '127.0.0.1:4200', ssl: false },
+    ],
+    [
+      { host: '', port: 0 },
+      { hostname: 'demo.test', port: '', protocol: 'https:' },
+      { host: 'demo.test:443', ssl: true },
+    ],
+    [
+      { host: 'catalogue.test', port: 8443 },
+      { hostname: 'demo.test', port: '', protocol: 'https:' },
+      { host: 'catalogue.test:8443', ssl: true },
+    ],
+  ])('%j on %j connects as %j', (emulator, page, expected) => {
+    expect(emulatorSettings(emulator, page)).toEqual(expected);
   });
 });
