@@ -1,7 +1,10 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
 import { describe, expect, it } from 'vitest';
 
 import type { CatalogueFile } from '../server/src/server';
-import { largestRoom, loaderReads, promotionsOf, roomsOf } from './catalogue-facts';
+import { imageSize, largestRoom, loaderReads, promotionsOf, roomsOf } from './catalogue-facts';
 import { tableOf } from './report';
 
 const catalogue = {
@@ -70,5 +73,20 @@ describe('table', () => {
     expect(lines[2]).toMatch(/^a\.ms +\| +1234 \| +1000 \| +2000 \| +5 \| 1\.23x \| s/);
     expect(lines[3]).toMatch(/^b\.kb +\| +12\.3 \|.*exact \| +\| gzip/);
     expect(lines[4]).toMatch(/^c\.ms +\| n\/a \(no screen\)/);
+  });
+});
+
+describe('imageSize', () => {
+  const root = join(__dirname, '..');
+  it.each([
+    ['catalogue/demo/images/altamira/bano/base.jpg', { width: 1600, height: 1000 }],
+    ['public/assets/images/logo-white.png', { width: 1000, height: 240 }],
+    ['public/assets/images/home-background.webp', { width: 1920, height: 1280 }],
+  ])('reads %s as %j', (file, size) => {
+    expect(imageSize(readFileSync(join(root, file)))).toEqual(size);
+  });
+
+  it('refuses a file of another kind', () => {
+    expect(() => imageSize(Buffer.from('GIF89a\x01\x00\x01\x00'))).toThrow();
   });
 });

@@ -5,7 +5,7 @@ import type { CatalogueFile } from '../server/src/server';
 import type { JsonFields } from '../server/src/values';
 import { documentKindOf } from '../src/app/models/catalogue-schema';
 import { preferredAddress, type PictureFormat } from '../src/app/models/picture-formats';
-import { NO_FIRST_SCREENS, forUnlocked, withPromotion, withPromotions } from '../src/app/services/first-screens.rules';
+import { NO_FIRST_SCREENS, forUnlocked, roomPath, withPromotion, withPromotions, withRoom } from '../src/app/services/first-screens.rules';
 
 type Fields = Record<string, unknown>;
 
@@ -91,6 +91,29 @@ export function roomsOf(catalogue: CatalogueFile): RoomFacts[] {
   return rooms;
 }
 
+/** The pixel size of a JPEG, PNG or WebP (VP8X/VP8/VP8L) file, read from its header. */
+export function imageSize(bytes: Buffer): { width: number; height: number } {
+  if (bytes.readUInt32BE(0) === 0x89504e47) return { width: bytes.readUInt32BE(16), height: bytes.readUInt32BE(20) };
+  if (bytes.toString('ascii', 0, 4) === 'RIFF' && bytes.toString('ascii', 8, 12) === 'WEBP') {
+    const chunk = bytes.toString('ascii', 12, 16);
+    if (chunk === 'VP8X') return { width: 1 + bytes.readUIntLE(24, 3), height: 1 + bytes.readUIntLE(27, 3) };
+    if (chunk === 'VP8L') {
+      const bits = bytes.readUInt32LE(21);
+      return { width: 1 + (bits & 0x3fff), height: 1 + ((bits >> 14) & 0x3fff) };
+    }
+    return { width: bytes.readUInt16LE(26) & 0x3fff, height: bytes.readUInt16LE(28) & 0x3fff };
+  }
+  // JPEG: the first start-of-frame marker (any but DHT, JPG and DAC) holds height then width.
+  for (let at = 2; at + 9 < bytes.length;) {
+    if (bytes[at] !== 0xff) throw new Error('not a JPEG, PNG or WebP file');
+    const marker = bytes[at + 1];
+    if (marker >= 0xc0 && marker <= 0xcf && ![0xc4, 0xc8, 0xcc].includes(marker))
+      return { width: bytes.readUInt16BE(at + 7), height: bytes.readUInt16BE(at + 5) };
+    at += 2 + bytes.readUInt16BE(at + 2);
+  }
+  throw new Error('no frame header in the JPEG file');
+}
+
 /** Catalogue reads the loader makes for a room: code lookup, promotion, room, points, one query per point, one read per child. */
 export function loaderReads(room: RoomFacts): number {
   return 4 + room.points.length + room.children;
@@ -137,6 +160,7 @@ export function firstScreensOf(
   imageBase: string,
   promotions: readonly { projectId: string; code: string }[],
   pages: readonly string[] = [],
+  rooms: readonly (Pick<RoomFacts, 'projectId' | 'code' | 'sceneId' | 'base'> & { width: number; height: number })[] = [],
 ): string {
   const roomvane = catalogue['roomvane'] ?? {};
   const backend = catalogue['backend'] ?? {};
@@ -161,6 +185,11 @@ export function firstScreensOf(
       .map(([key, fields]) => ({ id: key.split('/')[3], ...fieldsOf('roomvane', key, fields) }))
       .sort((a, b) => compareIds(a.id, b.id));
     screens = withPromotion(screens, code, { id: ref.projectId, ...fieldsOf('backend', path, backend[path]) }, scenes);
+  }
+  for (const room of [...rooms].reverse()) {
+    const photo = new URL(room.base, imageBase).href;
+    const { projectId: promotion, width, height } = room;
+    screens = withRoom(screens, { path: roomPath(room.code, room.sceneId), promotion, photo, width, height });
   }
   return JSON.stringify(forUnlocked(screens, promotions));
 }

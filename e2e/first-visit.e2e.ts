@@ -21,9 +21,14 @@ const UNLOCKED = Object.entries(roomvane)
   .filter(([path, fields]) => /^projects\/[^/]+$/.test(path) && typeof fields['roomvaneId'] === 'string')
   .map(([path, fields]) => ({ projectId: path.split('/')[1], code: fields['roomvaneId'] as string }));
 
-async function freshContext(browser: Browser, profile: DeviceProfile, stored: object[] = []): Promise<BrowserContext> {
+async function freshContext(
+  browser: Browser,
+  profile: DeviceProfile,
+  stored: object[] = [],
+  serviceWorkers: 'allow' | 'block' = 'allow',
+): Promise<BrowserContext> {
   const { name: _name, ...options } = profile;
-  const context = await browser.newContext({ ...options, serviceWorkers: 'allow' });
+  const context = await browser.newContext({ ...options, serviceWorkers });
   await context.addInitScript(
     ({ refs, keys }) => {
       if (refs.length === 0 || localStorage.getItem(keys.promotions)) return;
@@ -142,6 +147,107 @@ describe('a first visit (production preview)', () => {
     }
   });
 
+  /** Where each element matching a selector is, rounded to the pixel. */
+  const boxes = (page: Page, selector: string) =>
+    page.locator(selector).evaluateAll((elements) =>
+      elements.slice(0, 3).map((element) => {
+        const box = element.getBoundingClientRect();
+        return [box.x, box.y, box.width, box.height].map(Math.round);
+      }),
+    );
+  /** The layout shifts of the page so far, summed. */
+  const shifted = (page: Page) =>
+    page.evaluate(
+      () =>
+        new Promise<number>((resolve) => {
+          new PerformanceObserver((list) =>
+            resolve(list.getEntries().reduce((sum, entry) => sum + (entry as unknown as { value: number }).value, 0)),
+          ).observe({ type: 'layout-shift', buffered: true });
+          setTimeout(() => resolve(0), 500);
+        }),
+    );
+  const MAIN = /\/main-[\w]+\.js$/;
+
+  it.each<[string, string, DeviceProfile, [string, string][]]>([
+    ['a room', `promotions/ALTAMIRA/scenes/bano`, PROFILES.phoneLandscape, [['#first-paint img.photo', 'app-scene-canvas canvas']]],
+    [
+      'My promotions',
+      'promotions',
+      PROFILES.phone,
+      [
+        ['#first-paint .title', 'app-promotions .title'],
+        ['#first-paint .banner', 'app-promotion-card .banner'],
+        ['#first-paint .card .name', 'app-promotion-card .name'],
+        ['#first-paint .promoter', 'app-promotion-card .promoter'],
+      ],
+    ],
+    [
+      'a promotion page',
+      'promotions/ALTAMIRA',
+      PROFILES.desktop,
+      [
+        ['#first-paint .logo', 'app-promotion .logo'],
+        ['#first-paint .banner .name', 'app-promotion .banner .name'],
+        ['#first-paint .preview', 'app-scene-card div.picture'],
+      ],
+    ],
+  ])(
+    'draws %s shown before from the host page, and the app takes over the same pixels without a shift',
+    async (_screen, path, profile, pairs) => {
+      // No service worker: it would answer the app's code out of reach of `route`.
+      const context = await freshContext(browser, profile, UNLOCKED, 'block');
+      try {
+        const page = await context.newPage();
+        const address = new URL(path, preview.url).href;
+        // The first visit: the app keeps what the screen showed once it has drawn.
+        await page.goto(address);
+        await waitForApp(page);
+        await expect
+          .poll(
+            () =>
+              page.evaluate(() => Object.keys(JSON.parse(localStorage.getItem('CapacitorStorage.first_screens') ?? '{}').pictures ?? {})),
+            {
+              timeout: 20_000,
+            },
+          )
+          .toContain(decodeURI(new URL(address).pathname).slice(1));
+
+        // Cold again, without the app's code: the host page's own drawing, its pictures asked for first.
+        const cold = await context.newPage();
+        await cold.route(MAIN, (route) => route.abort());
+        await cold.goto(address);
+        await expect
+          .poll(() =>
+            cold.evaluate(() =>
+              [...document.querySelectorAll<HTMLImageElement>('#first-paint img')].every((img) => img.complete && img.naturalWidth > 0),
+            ),
+          )
+          .toBe(true);
+        const early = await cold.evaluate(() =>
+          [...document.head.querySelectorAll<HTMLLinkElement>('link[rel=preload][as=image]')].map((link) =>
+            link.getAttribute('fetchpriority'),
+          ),
+        );
+        expect(early.length).toBeGreaterThan(0);
+        expect(new Set(early)).toEqual(new Set(['high']));
+        const drawn = await Promise.all(pairs.map(([frame]) => boxes(cold, frame)));
+        for (const found of drawn) expect(found.length).toBeGreaterThan(0);
+        await cold.close();
+
+        // With the app: the same boxes, and nothing moved on the way.
+        const warm = await context.newPage();
+        await warm.goto(address);
+        await waitForApp(warm);
+        if (path.includes('/scenes/')) await waitForRoom(warm);
+        for (const [index, [, app]] of pairs.entries()) await expect.poll(() => boxes(warm, app)).toEqual(drawn[index]);
+        await expect.poll(() => warm.locator('#first-paint').count(), { timeout: 20_000 }).toBe(0);
+        expect(await shifted(warm)).toBe(0);
+      } finally {
+        await context.close();
+      }
+    },
+  );
+
   it('shows the home screen logo and background as images asked for with high priority, preloaded from the start', async () => {
     const context = await freshContext(browser, PROFILES.phone);
     try {
@@ -192,7 +298,7 @@ describe('a first visit (production preview)', () => {
       other.on('request', (request) => fetched.push(new URL(request.url()).pathname));
       await other.route(/\/main-[\w]+\.js$/, (route) => route.abort());
       await other.goto(`${preview.url}promotions`, { waitUntil: 'load' });
-      expect(await other.locator('#first-paint').count()).toBe(0);
+      expect(await other.locator('#first-paint:not(.frame)').count()).toBe(0);
       expect(fetched.filter((path) => /home-background|logo-white/.test(path))).toEqual([]);
     } finally {
       await context.close();

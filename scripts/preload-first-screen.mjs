@@ -12,10 +12,15 @@ import { existsSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { firstFrame, frameTexts } from './first-frame.mjs';
+
 const STATIC_IMPORT = /\bfrom\s*["']\.\/([\w.-]+\.js)["']|\bimport\s*["']\.\/([\w.-]+\.js)["']/g;
 const ROUTE = /path:\s*["']([\w/:.-]+)["'],\s*loadChildren:\s*\(\)\s*=>\s*import\(\s*["']\.\/([\w.-]+\.js)["']\s*\)/g;
 const CONNECTIONS = /import\(\s*["']\.\/([\w.-]+\.js)["']\s*\)\s*\)\s*\.then\(\s*\(\s*\{\s*makeConnections\b/;
 const MARK = '<!-- first screen -->';
+const FRAME_MARK = '<!-- first frame -->';
+const ROOT_VIEW = '<app-root></app-root>';
+const LANGUAGES = ['es', 'en', 'pt'];
 const FIRST_ROUTE = 'home';
 // The first screen bundled with the start: its route loads a module the start already holds.
 const BUNDLED_FIRST = /path:\s*["']home["'],\s*loadChildren:\s*\(\)\s*=>\s*[\w$]+\s*[,}]/;
@@ -71,6 +76,8 @@ export function pickPreloads(table, pathname) {
 
 /** Where the app keeps what My promotions and the promotion pages showed first (the store key `first_screens`). */
 export const FIRST_SCREENS_ITEM = 'CapacitorStorage.first_screens';
+/** The prefix of every item the app keeps in the page's store. */
+const STORE_PREFIX = 'CapacitorStorage.';
 
 /**
  * The pictures the screen at an address path showed first on the device's last visit, as the app
@@ -98,14 +105,36 @@ export function rememberedPictures(text, pathname) {
     .slice(0, 3);
 }
 
+/** The pictures the page's own first frame asks for first: the app's scripts leave the network to them. */
+const FRAME_PICTURES = '#first-paint.frame img[fetchpriority=high]';
+/** The longest the scripts wait for them (pictures that are slow to come). */
+const PICTURES_WAIT_MS = 3000;
+
+/**
+ * Page source that runs `fn` at once where the page's first frame asks for no pictures (or has
+ * none), else once they have arrived and been painted (or 3 s have passed): on a phone's network
+ * they would otherwise share it with two dozen scripts, which only draw the same pictures later.
+ */
+const AFTER_FRAME_PICTURES =
+  'function afterFramePictures(fn){var done=false;function go(){if(!done){done=true;fn();}}' +
+  `var pictures=[].slice.call(document.querySelectorAll(${JSON.stringify(FRAME_PICTURES)}));if(pictures.length===0)return go();` +
+  // Two frames after the last is decoded: the browser has painted it (a hidden tab paints nothing).
+  'function painted(){requestAnimationFrame(function(){requestAnimationFrame(go);});setTimeout(go,250);}' +
+  'var left=pictures.length;function one(){if(--left===0)painted();}' +
+  'pictures.forEach(function(img){function decoded(){(img.decode?img.decode():Promise.resolve()).then(one,one);}' +
+  "if(img.complete)decoded();else{img.addEventListener('load',decoded);img.addEventListener('error',one);}});" +
+  `setTimeout(go,${PICTURES_WAIT_MS});}`;
+
 /**
  * Page source that runs `fn` once the first frame is drawn (or after 50 ms, in a tab that draws
- * none): the scripts' preloads come after the pictures and the page's own first paint, which would
- * otherwise share the network with two dozen scripts.
+ * none), after the pictures of the page's own first frame (`AFTER_FRAME_PICTURES`): the scripts'
+ * preloads come after the pictures and the page's own first paint, which would otherwise share the
+ * network with two dozen scripts.
  */
 const AFTER_FIRST_FRAME =
   'function afterFirstFrame(fn){var done=false;function go(){if(!done){done=true;fn();}}' +
-  'requestAnimationFrame(function(){setTimeout(go);});setTimeout(go,50);}';
+  `function drawn(){(${AFTER_FRAME_PICTURES})(go);}` +
+  'requestAnimationFrame(function(){setTimeout(drawn);});setTimeout(drawn,50);}';
 
 /** Page source that adds a module preload for each of `hrefs` after the first frame. */
 function modulePreloads(hrefs) {
@@ -139,6 +168,49 @@ export function withPreloads(indexHtml, files, script = '') {
   if (missing.length === 0 && !script) return indexHtml;
   const links = missing.length > 0 ? `<script>${modulePreloads(JSON.stringify(missing))}</script>` : '';
   return indexHtml.replace('</head>', `${MARK}${links}${script}</head>`);
+}
+
+/**
+ * The inline script, just before the root view, that draws the first frame of the screen at the
+ * page's address from what the device kept (see first-frame.mjs), with the chrome's `texts`.
+ */
+export function frameScript(texts) {
+  const store = `function(key){try{return localStorage.getItem(${JSON.stringify(STORE_PREFIX)}+key);}catch(error){return null;}}`;
+  return (
+    `<script>(function(){var html='';try{html=(${firstFrame.toString()})(${store},location.pathname,${JSON.stringify(texts)},` +
+    `{width:innerWidth,height:innerHeight});}catch(error){}if(!html)return;document.currentScript.insertAdjacentHTML('beforebegin',html);` +
+    `var frame=document.getElementById('first-paint');function faceIn(){frame.classList.add('face-in');}` +
+    `if(!document.fonts)return faceIn();Promise.all([document.fonts.load('16px FrameFigtree'),document.fonts.load('bold 16px FrameFigtree')]).then(faceIn,faceIn);})();</script>`
+  );
+}
+
+/**
+ * index.html with `script` just before the root view and its entry script started by `withPicturesFirst`;
+ * unchanged when done before or without a root view.
+ */
+export function withFrame(indexHtml, script) {
+  if (indexHtml.includes(FRAME_MARK) || !indexHtml.includes(ROOT_VIEW)) return indexHtml;
+  return withPicturesFirst(indexHtml.replace(ROOT_VIEW, `${FRAME_MARK}${script}${ROOT_VIEW}`));
+}
+
+/** index.html whose entry script starts after the pictures of the page's own first frame (`AFTER_FRAME_PICTURES`). */
+export function withPicturesFirst(indexHtml) {
+  return indexHtml.replace(/<script src="([^"]+\.js)" type="module"><\/script>/, (_tag, src) => {
+    const start =
+      `function(){var script=document.createElement('script');script.type='module';` +
+      `script.src=${JSON.stringify(src)};document.body.appendChild(script);}`;
+    return `<script>(${AFTER_FRAME_PICTURES})(${start});</script>`;
+  });
+}
+
+/** The frames' texts of each language whose translation file the build holds. */
+export function builtFrameTexts(dir) {
+  const texts = {};
+  for (const language of LANGUAGES) {
+    const file = join(dir, 'assets/i18n', `${language}.json`);
+    if (existsSync(file)) texts[language] = frameTexts(JSON.parse(readFileSync(file, 'utf8')));
+  }
+  return texts;
 }
 
 /**
@@ -181,7 +253,8 @@ export function preloadFirstScreen(dir, options = {}) {
   const start = closure(entries, read);
   const firstPictures = HOME_PICTURES.filter((picture) => existsSync(join(dir, picture.href)));
   const table = routeTable(routes, start, read, { connections, firstPictures });
-  const updated = withPreloads(indexHtml, start, table.length > 0 ? preloadScript(table) : '');
+  const preloaded = withPreloads(indexHtml, start, table.length > 0 ? preloadScript(table) : '');
+  const updated = options.withoutRoute ? preloaded : withFrame(preloaded, frameScript(builtFrameTexts(dir)));
   writeFileSync(indexFile, updated);
   // The service worker checks every file against the build's hash table: index.html changed here.
   const manifestFile = join(dir, 'ngsw.json');

@@ -2,11 +2,11 @@
 // simulated slow 4G and a 4x slower processor) of the production build, each page opened cold in a
 // fresh browser, as a buyer opening a link would.
 
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { chromiumPath } from '../../e2e/support/harness';
-import { firstScreensOf, largestRoom, promotionsOf } from '../catalogue-facts';
+import { firstScreensOf, imageSize, largestRoom, promotionsOf } from '../catalogue-facts';
 import { deviceStorage, step } from '../flows';
 import { Figure } from '../report';
 import { BANNER_PROMOTIONS, LIGHTHOUSE_RUNS } from '../settings';
@@ -15,6 +15,7 @@ import { BenchContext } from './context';
 
 /** A folder to keep each run's whole report in (BENCH_LIGHTHOUSE_REPORTS), to read its audits. */
 const REPORTS = process.env['BENCH_LIGHTHOUSE_REPORTS'];
+const DEMO_IMAGES = join(__dirname, '../../catalogue/demo/images');
 
 /** Lighthouse's own mobile screen, turned sideways for the room. */
 const PHONE = { mobile: true, width: 412, height: 823, deviceScaleFactor: 1.75, disabled: false };
@@ -29,17 +30,25 @@ export interface LighthousePage {
 }
 
 /**
- * The pages Lighthouse opens. The device has the promotions unlocked and has shown My promotions
- * and the room's promotion before, so it holds what the app keeps of them (first_screens).
+ * The pages Lighthouse opens. The device has the promotions unlocked and has shown My promotions,
+ * the room's promotion and the room before, so it holds what the app keeps of them (first_screens).
+ * `imagesDir` is where the demo's pictures are, to read the room photograph's size.
  */
-export function lighthousePages(ctx: Pick<BenchContext, 'demoCatalogue'> & { demo: { url: string } }): LighthousePage[] {
+export function lighthousePages(
+  ctx: Pick<BenchContext, 'demoCatalogue'> & { demo: { url: string } },
+  imagesDir = DEMO_IMAGES,
+): LighthousePage[] {
   const room = largestRoom(ctx.demoCatalogue);
   const unlocked = [{ projectId: room.projectId, code: room.code }];
   const listed = promotionsOf(ctx.demoCatalogue)
     .slice(0, BANNER_PROMOTIONS)
     .map(({ projectId, code }) => ({ projectId, code }));
   const imageBase = new URL('images/', ctx.demo.url).href;
-  const seen = (refs: typeof listed) => deviceStorage(refs, true, firstScreensOf(ctx.demoCatalogue, imageBase, refs, [room.code]));
+  // The photograph as the room showed it: its size is read from its file (a catalogue without its pictures has none).
+  const photoFile = join(imagesDir, room.base);
+  const shownRooms = existsSync(photoFile) ? [{ ...room, ...imageSize(readFileSync(photoFile)) }] : [];
+  const seen = (refs: typeof listed) =>
+    deviceStorage(refs, true, firstScreensOf(ctx.demoCatalogue, imageBase, refs, [room.code], shownRooms));
   return [
     { name: 'home', path: '', storage: {} },
     { name: 'promotions', path: 'promotions', storage: seen(listed) },

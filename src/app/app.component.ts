@@ -40,7 +40,8 @@ export class AppComponent implements AfterViewInit {
     const firstScreen = inject(FirstScreenService);
     inject(FirebaseService).connectAfter(firstScreen.catalogue);
     const document = inject(DOCUMENT);
-    firstScreen.shown
+    // Once the first screen has drawn what it holds (a room its photograph, a list its pictures).
+    firstScreen.drawn
       .then(() => removeFirstPaint(document))
       .catch((error: unknown) => console.error('Error removing the first paint: ', error));
   }

@@ -6,7 +6,16 @@ import { runInNewContext } from 'node:vm';
 
 import { describe, expect, it } from 'vitest';
 
-import { closure, lazyRoutes, preloadFirstScreen, routePattern, staticImports, withPreloads } from '../../scripts/preload-first-screen.mjs';
+import { firstFrame } from '../../scripts/first-frame.mjs';
+import {
+  closure,
+  lazyRoutes,
+  preloadFirstScreen,
+  routePattern,
+  staticImports,
+  withFrame,
+  withPreloads,
+} from '../../scripts/preload-first-screen.mjs';
 
 describe('staticImports', () => {
   it.each<[string, string[]]>([
@@ -50,6 +59,10 @@ interface TwoSteps {
 function linksInTwoSteps(html: string, pathname: string, firstScreens?: string | null, which = (_script: string) => true): TwoSteps {
   const added: string[] = [];
   const document = {
+    // No first frame of the page's own is drawn here, and the app's entry script is not run.
+    querySelector: () => null,
+    querySelectorAll: () => [],
+    body: { appendChild: () => undefined },
     createElement: () => {
       const link: Record<string, unknown> = {};
       link['setAttribute'] = (name: string, value: string) => (link[name] = value);
@@ -233,5 +246,157 @@ describe('preloadFirstScreen', () => {
     writeFileSync(join(dir, 'main.js'), '');
     expect(() => preloadFirstScreen(dir)).toThrow(/home route/);
     expect(preloadFirstScreen(dir, { withoutRoute: true })).toBe(1);
+  });
+});
+
+describe('firstFrame', () => {
+  const texts = {
+    es: { title: 'Mis promociones', search: 'Busque', advice: 'Seleccione' },
+    en: { title: 'My promotions', advice: 'Select' },
+  };
+  const unlocked = JSON.stringify([{ projectId: 'a', code: 'A' }]);
+  const kept = {
+    promotions: [
+      {
+        id: 'a',
+        name: 'Torres <b>',
+        promoter: 'P & Co',
+        image: '/images/a.jpg',
+        imageFormats: ['avif'],
+        address: 'Calle 1',
+        zipCode: 46010,
+      },
+      { id: 'gone', name: 'Removed', image: '/images/gone.jpg' },
+    ],
+    promotion: [
+      {
+        code: 'A',
+        model: { id: 'a', name: 'Altamira', promoter: 'P' },
+        scenes: [{ id: 'r', name: 'Baño', nameEN: 'Bathroom', scenePreview: '/p.jpg' }],
+      },
+    ],
+    rooms: [{ path: 'promotions/A/scenes/r', promotion: 'a', photo: '/images/r/base.jpg', width: 1600, height: 1000 }],
+  };
+  const frame = (pathname: string, store: Record<string, unknown> = {}, viewport = { width: 823, height: 412 }) =>
+    firstFrame(
+      (key: string) => {
+        const value = ({ promotions: unlocked, first_screens: JSON.stringify(kept), ...store } as Record<string, string | null>)[key];
+        return value ?? null;
+      },
+      pathname,
+      texts,
+      viewport,
+    );
+
+  it('draws My promotions: the cards of promotions still unlocked, their texts escaped, the first banner asked for first', () => {
+    const html = frame('/promotions/');
+    expect(html).toContain('<h1 class="title">Mis promociones</h1>');
+    expect(html).toContain(
+      '<source type="image/avif" srcset="/images/a.avif" /><img src="/images/a.jpg" alt="" class="picture" fetchpriority="high" />',
+    );
+    expect(html).toContain(
+      '<h2 class="name">Torres &lt;b&gt;</h2></div><div class="promoter">P &amp; Co</div><div class="address">Calle 1, 46010</div>',
+    );
+    expect(html).not.toContain('Removed');
+  });
+
+  it("draws a promotion's page in the language chosen last, and a room's photograph at the canvas's size", () => {
+    const page = frame('/promotions/A', { language: '"en"' });
+    expect(page).toContain('<h1 class="name">Altamira</h1>');
+    expect(page).toContain('<p class="advice">Select</p>');
+    expect(page).toContain('<div class="caption">Bathroom</div>');
+    // 823 x 412: the whole height (1600 x 1000 at 0.412 is 659 wide); 390 x 844: the whole width.
+    expect(frame('/promotions/A/scenes/r')).toContain('class="photo" fetchpriority="high" width="659" height="412"');
+    expect(frame('/promotions/A/scenes/r', {}, { width: 390, height: 844 })).toContain('width="390" height="244"');
+  });
+
+  it.each<[string, string, Record<string, unknown>]>([
+    ['home', '/', {}],
+    ['an address of no such screen', '/promotions/A/other', {}],
+  ])('draws nothing at %s', (_what, pathname, store) => {
+    expect(frame(pathname, store)).toBe('');
+  });
+
+  it.each<[string, string, Record<string, unknown>]>([
+    ['nothing kept', '/promotions/A/scenes/r', { first_screens: null }],
+    ['a store that is not JSON', '/promotions/A/scenes/r', { first_screens: '{' }],
+    ['a promotion no longer unlocked', '/promotions/A/scenes/r', { promotions: '[]' }],
+    ['a room not shown before', '/promotions/A/scenes/other', {}],
+  ])("draws only the screen's empty frame with %s", (_what, pathname, store) => {
+    expect(frame(pathname, store)).toBe('<div id="first-paint" class="frame room" aria-hidden="true"></div>');
+  });
+
+  it('draws the empty frames of My promotions and a promotion page with nothing kept', () => {
+    expect(frame('/promotions', { first_screens: null })).toContain('<div class="cards"></div>');
+    const page = frame('/promotions/B', { first_screens: null });
+    expect(page).toContain('<h1 class="name"></h1>');
+    expect(page).not.toContain('strip');
+  });
+});
+
+describe('withFrame', () => {
+  const html = '<html><head></head><body><app-root></app-root><script src="main-X.js" type="module"></script></body></html>';
+
+  /** What the entry's loader has started, before and after the frame's pictures arrive and the next frame is drawn. */
+  function started(page: string, pictures: { complete: boolean }[]) {
+    const appended: string[] = [];
+    const listeners: (() => void)[] = [];
+    const frames: (() => void)[] = [];
+    const timers: { fn: () => void; ms: number }[] = [];
+    const images = pictures.map((picture) => ({
+      ...picture,
+      decode: () => Promise.resolve(),
+      addEventListener: (name: string, fn: () => void) => name === 'load' && listeners.push(fn),
+    }));
+    const script = /<script>(\(function afterFramePictures.*?)<\/script>/.exec(page)![1];
+    runInNewContext(script, {
+      document: {
+        querySelectorAll: () => images,
+        querySelector: () => images[0] ?? null,
+        createElement: () => ({}),
+        body: { appendChild: (element: { src: string; type: string }) => appended.push(`${element.type} ${element.src}`) },
+      },
+      requestAnimationFrame: (fn: () => void) => frames.push(fn),
+      setTimeout: (fn: () => void, ms = 0) => timers.push({ fn, ms }),
+    });
+    const atOnce = [...appended];
+    // Each picture arrives, then is decoded.
+    const arrive = async () => {
+      listeners.splice(0).forEach((fn) => fn());
+      await new Promise((resolve) => setImmediate(resolve));
+    };
+    const drawFrame = () => frames.splice(0).forEach((fn) => fn());
+    return { atOnce, appended, arrive, drawFrame, timers };
+  }
+
+  it('draws the frame before the root view, once', () => {
+    const once = withFrame(html, '<script>frame()</script>');
+    expect(withFrame(once, '<script>frame()</script>')).toBe(once);
+    expect(once).toContain('<script>frame()</script><app-root></app-root>');
+    expect(once).not.toContain('<script src="main-X.js"');
+  });
+
+  it("starts the app at once without a frame's pictures, else once they have arrived and been painted", async () => {
+    const page = withFrame(html, '');
+    expect(started(page, []).atOnce).toEqual(['module main-X.js']);
+
+    const waiting = started(page, [{ complete: false }, { complete: true }]);
+    expect(waiting.atOnce).toEqual([]);
+    waiting.drawFrame();
+    expect(waiting.appended).toEqual([]);
+    await waiting.arrive();
+    waiting.drawFrame();
+    expect(waiting.appended).toEqual([]);
+    waiting.drawFrame();
+    expect(waiting.appended).toEqual(['module main-X.js']);
+    waiting.drawFrame();
+    expect(waiting.appended).toEqual(['module main-X.js']);
+  });
+
+  it('starts the app after 3 s all the same when a picture does not come', () => {
+    const slow = started(withFrame(html, ''), [{ complete: false }]);
+    const limit = slow.timers.find((timer) => timer.ms === 3000)!;
+    limit.fn();
+    expect(slow.appended).toEqual(['module main-X.js']);
   });
 });

@@ -4,12 +4,15 @@ import {
   NO_FIRST_SCREENS,
   REMEMBERED_CARDS,
   REMEMBERED_PROMOTIONS,
+  REMEMBERED_ROOM_PHOTOS,
   earlyPicture,
   forUnlocked,
   parseFirstScreens,
   rememberedPage,
+  roomPath,
   withPromotion,
   withPromotions,
+  withRoom,
 } from './first-screens.rules';
 
 const card = (id: string, extra: Record<string, unknown> = {}) => ({
@@ -21,6 +24,13 @@ const card = (id: string, extra: Record<string, unknown> = {}) => ({
   ...extra,
 });
 const room = (id: string) => ({ id, name: id, scenePreview: `https://img.test/rooms/${id}.jpg` });
+const photo = (code: string, id: string, promotion = code.toLowerCase()) => ({
+  path: roomPath(code, id),
+  promotion,
+  photo: `https://img.test/${id}/base.jpg`,
+  width: 1600,
+  height: 1000,
+});
 const refs = [
   { projectId: 'a', code: 'A' },
   { projectId: 'b', code: 'B' },
@@ -112,5 +122,38 @@ describe('earlyPicture', () => {
     [42, undefined, undefined],
   ])('%s with copies %j is fetched as %j', (address, formats, expected) => {
     expect(earlyPicture(address, formats)).toEqual(expected);
+  });
+});
+
+describe('withRoom', () => {
+  it('keeps the latest rooms first, once, with their photograph fetched from the first byte', () => {
+    let screens = NO_FIRST_SCREENS;
+    for (let i = 0; i <= REMEMBERED_ROOM_PHOTOS; i++) screens = withRoom(screens, photo('A', `r${i}`));
+    screens = withRoom(screens, { ...photo('A', 'r2'), photoFormats: ['avif'] });
+    expect(screens.rooms.map((room) => room.path)).toEqual(
+      ['r2', 'r8', 'r7', 'r6', 'r5', 'r4', 'r3', 'r1'].map((id) => `promotions/A/scenes/${id}`),
+    );
+    expect(screens.pictures['promotions/A/scenes/r2']).toEqual([{ href: 'https://img.test/r2/base.avif', type: 'image/avif' }]);
+    expect(parseFirstScreens(JSON.stringify(screens))).toEqual(screens);
+  });
+
+  it.each([
+    ['a path of no room', { path: 'promotions/A' }],
+    ['no promotion', { promotion: '' }],
+    ['no size', { width: 0 }],
+    ['a size that is no number', { height: '1000' }],
+    ['an address that is not fetched', { photo: 'blob:https://h/1' }],
+  ])('keeps no room with %s', (_what, change) => {
+    expect(withRoom(NO_FIRST_SCREENS, { ...photo('A', 'r'), ...change } as never).rooms).toEqual([]);
+    expect(parseFirstScreens(JSON.stringify({ rooms: [{ ...photo('A', 'r'), ...change }] })).rooms).toEqual([]);
+  });
+
+  it('forgets the rooms of a promotion no longer unlocked, or unlocked under another code', () => {
+    let screens = withRoom(NO_FIRST_SCREENS, photo('A', 'r1'));
+    screens = withRoom(screens, photo('B', 'r2', 'other'));
+    screens = withRoom(screens, photo('C', 'r3'));
+    const kept = forUnlocked(screens, refs);
+    expect(kept.rooms.map((room) => room.path)).toEqual(['promotions/A/scenes/r1']);
+    expect(Object.keys(kept.pictures)).toEqual(['promotions/A/scenes/r1']);
   });
 });

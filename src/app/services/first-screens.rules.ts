@@ -12,6 +12,8 @@ export const REMEMBERED_CARDS = 3;
 export const REMEMBERED_ROOMS = 12;
 /** Promotion pages remembered, the latest visited first. */
 export const REMEMBERED_PROMOTIONS = 8;
+/** Rooms whose photograph is remembered, the latest shown first. */
+export const REMEMBERED_ROOM_PHOTOS = 8;
 /**
  * Pictures of a screen fetched from the start of a cold visit, beside the scripts: the first banner
  * of My promotions (the largest thing it shows; each further one would hold the scripts back), the
@@ -36,20 +38,40 @@ export interface RememberedPromotion {
   scenes: SceneEntry[];
 }
 
+/** A room's photograph as it was shown: the host page draws it at the canvas's size before the app starts. */
+export interface RememberedRoom {
+  /** The room's address path ("promotions/CODE/scenes/ID"). */
+  path: string;
+  /** The promotion's document id. */
+  promotion: string;
+  photo: string;
+  photoFormats?: string[];
+  /** The photograph's natural size. */
+  width: number;
+  height: number;
+}
+
 export interface FirstScreens {
   /** The first cards of My promotions. */
   promotions: Project[];
   /** Promotion pages, the latest visited first. */
   promotion: RememberedPromotion[];
+  /** Rooms' photographs, the latest shown first. */
+  rooms: RememberedRoom[];
   /** By address path ("promotions", "promotions/CODE"): what the host page fetches as it starts. */
   pictures: Record<string, EarlyPicture[]>;
 }
 
-export const NO_FIRST_SCREENS: FirstScreens = { promotions: [], promotion: [], pictures: {} };
+export const NO_FIRST_SCREENS: FirstScreens = { promotions: [], promotion: [], rooms: [], pictures: {} };
 
 /** The address path of a promotion's page, as the browser's address bar has it. */
 export function promotionPath(code: string): string {
   return `promotions/${encodeURIComponent(code)}`;
+}
+
+/** The address path of a room, as the browser's address bar has it. */
+export function roomPath(code: string, sceneId: string): string {
+  return `${promotionPath(code)}/scenes/${encodeURIComponent(sceneId)}`;
 }
 
 /** A catalogue value worth keeping as it is: text, a finite number, a flag, or a list of texts. */
@@ -79,6 +101,21 @@ function rememberedPromotion(value: unknown): RememberedPromotion | undefined {
   return { code: value['code'], model, scenes: pickAll<SceneEntry>(value['scenes'], ROOM_FIELDS, REMEMBERED_ROOMS) };
 }
 
+function rememberedRoom(value: unknown): RememberedRoom | undefined {
+  if (!isFieldMap(value)) return undefined;
+  const { path, promotion, photo, photoFormats, width, height } = value;
+  if (typeof path !== 'string' || !/^promotions\/[^/]+\/scenes\/[^/]+$/.test(path)) return undefined;
+  if (typeof promotion !== 'string' || promotion === '' || earlyPicture(photo, undefined) === undefined) return undefined;
+  if (typeof width !== 'number' || typeof height !== 'number' || !(width > 0 && height > 0 && Number.isFinite(width * height)))
+    return undefined;
+  const formats = Array.isArray(photoFormats) && photoFormats.every((format) => typeof format === 'string') ? { photoFormats } : {};
+  return { path, promotion, photo: photo as string, ...formats, width, height };
+}
+
+function rememberedRooms(values: unknown): RememberedRoom[] {
+  return Array.isArray(values) ? values.flatMap((value) => rememberedRoom(value) ?? []).slice(0, REMEMBERED_ROOM_PHOTOS) : [];
+}
+
 /** What the store holds, as far as it is usable: anything else (not JSON, another shape) counts as nothing remembered. */
 export function parseFirstScreens(text: string | null): FirstScreens {
   let value: unknown;
@@ -91,7 +128,11 @@ export function parseFirstScreens(text: string | null): FirstScreens {
   const promotion = Array.isArray(value['promotion'])
     ? value['promotion'].flatMap((entry) => rememberedPromotion(entry) ?? []).slice(0, REMEMBERED_PROMOTIONS)
     : [];
-  return withPictures({ promotions: pickAll<Project>(value['promotions'], CARD_FIELDS, REMEMBERED_CARDS), promotion, pictures: {} });
+  return withPictures({
+    promotions: pickAll<Project>(value['promotions'], CARD_FIELDS, REMEMBERED_CARDS),
+    promotion,
+    rooms: rememberedRooms(value['rooms']),
+  });
 }
 
 /**
@@ -123,7 +164,11 @@ function withPictures(screens: Omit<FirstScreens, 'pictures'> & { pictures?: unk
     );
     if (rooms.length > 0) pictures[promotionPath(entry.code)] = rooms;
   }
-  return { promotions: screens.promotions, promotion: screens.promotion, pictures };
+  for (const room of screens.rooms) {
+    const photo = earlyPicture(room.photo, room.photoFormats);
+    if (photo) pictures[room.path] = [photo];
+  }
+  return { promotions: screens.promotions, promotion: screens.promotion, rooms: screens.rooms, pictures };
 }
 
 /** Only what belongs to promotions the device still has unlocked (a promotion removed is never shown again). */
@@ -133,6 +178,9 @@ export function forUnlocked(screens: FirstScreens, refs: readonly StoredPromotio
   return withPictures({
     promotions: screens.promotions.filter((card) => ids.has(card.id)),
     promotion: screens.promotion.filter((entry) => codes.has(entry.code) && ids.has(entry.model.id)),
+    rooms: screens.rooms.filter((room) =>
+      refs.some((ref) => ref.projectId === room.promotion && !!ref.code && room.path.startsWith(`${promotionPath(ref.code)}/`)),
+    ),
   });
 }
 
@@ -146,6 +194,13 @@ export function withPromotion(screens: FirstScreens, code: string, model: Projec
   const entry = rememberedPromotion({ code, model, scenes });
   const others = screens.promotion.filter((other) => other.code !== code);
   return withPictures({ ...screens, promotion: (entry ? [entry, ...others] : others).slice(0, REMEMBERED_PROMOTIONS) });
+}
+
+/** A room's photograph as just shown, first among those remembered. */
+export function withRoom(screens: FirstScreens, room: RememberedRoom): FirstScreens {
+  const entry = rememberedRoom(room);
+  const others = screens.rooms.filter((other) => other.path !== room.path);
+  return withPictures({ ...screens, rooms: (entry ? [entry, ...others] : others).slice(0, REMEMBERED_ROOM_PHOTOS) });
 }
 
 /** A promotion's page as remembered, if it is. */

@@ -8,11 +8,13 @@ import { Project, SceneEntry } from '../models/data/Project';
 import {
   FirstScreens,
   RememberedPromotion,
+  RememberedRoom,
   forUnlocked,
   parseFirstScreens,
   rememberedPage,
   withPromotion,
   withPromotions,
+  withRoom,
 } from './first-screens.rules';
 import { FIRST_PICTURES, ImageniusService, PicturePriority } from './imagenius.service';
 import { STORAGE_KEYS } from './storage.keys';
@@ -52,6 +54,11 @@ export class FirstScreensService {
   /** Keeps a promotion's page as just read. */
   rememberPromotion(code: string, model: Project, scenes: readonly SceneEntry[]): Promise<void> {
     return this.remember((screens) => withPromotion(screens, code, model, scenes));
+  }
+
+  /** Keeps a room's photograph as just shown, for the host page to draw on the next cold visit. */
+  rememberRoom(room: RememberedRoom): Promise<void> {
+    return this.remember((screens) => withRoom(screens, room));
   }
 
   /**

@@ -8,6 +8,7 @@ import { LayerPicture } from '../../../models/data/SceneLayer';
 import { SceneModel } from '../../../models/data/SceneModel';
 import { ScenePoint } from '../../../models/data/ScenePoint';
 import { FirstScreenService } from '../../../services/first-screen.service';
+import { FirstScreensService } from '../../../services/first-screens.service';
 import { ProjectService } from '../../../services/project.service';
 import { UnknownPromotionError } from '../../../services/scene-loader';
 import { fakePlatform } from '../../../testing/fake-platform';
@@ -90,6 +91,20 @@ describe('SceneRoomService', () => {
         canvasDistances: { top: '15.5451%', bottom: '15.5451%', left: '0%', right: '0%' },
       });
       expect(hooks.base).toHaveBeenCalledWith(expect.objectContaining({ complete: true, naturalWidth: 2000 }));
+    });
+
+    it('keeps the photograph as shown, at its size, for the host page to draw on the next cold visit', () => {
+      const remember = vi.spyOn(TestBed.inject(FirstScreensService), 'rememberRoom').mockResolvedValue();
+      open();
+      expect(remember).not.toHaveBeenCalled();
+      imageOf('https://img.test/base.jpg').load(2000, 1000);
+      expect(remember).toHaveBeenCalledWith({
+        path: 'promotions/SALA/scenes/S1',
+        promotion: 'P1',
+        photo: 'https://img.test/base.jpg',
+        width: 2000,
+        height: 1000,
+      });
     });
 
     it('asks for the starting pictures as the loader reads their addresses', () => {

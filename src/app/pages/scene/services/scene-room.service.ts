@@ -12,6 +12,8 @@ import { BASE_LAYER_ID, LayerPicture, SceneLayer, notLoaded } from '../../../mod
 import { SceneModel, placeholderScene, pointKey } from '../../../models/data/SceneModel';
 import { ScenePoint } from '../../../models/data/ScenePoint';
 import { FirstScreenService } from '../../../services/first-screen.service';
+import { roomPath } from '../../../services/first-screens.rules';
+import { FirstScreensService } from '../../../services/first-screens.service';
 import { NeedsConnectionError } from '../../../services/offline/network-first';
 import { PictureCacheService } from '../../../services/offline/picture-cache.service';
 import { THUMBNAILS_AHEAD_PER_POINT, roomThumbnails } from '../../../services/offline/room-pictures';
@@ -60,6 +62,7 @@ export class SceneRoomService {
   private readonly injector = inject(Injector);
   private readonly pictures = inject(ScenePicturesService);
   private readonly keptPictures = inject(PictureCacheService);
+  private readonly firstScreens = inject(FirstScreensService);
 
   /** What the visit changes: written here alone, read by everyone through the signals below. */
   private readonly state = {
@@ -190,9 +193,13 @@ export class SceneRoomService {
       this.state.loadError.set('missing-room');
       return;
     }
-    this.createLayer(undefined, catalogueText(model.sceneBase), BASE_LAYER_ID, (layer) => {
-      this.state.info.update((info) => ({ ...info, width: layer.image.naturalWidth, height: layer.image.naturalHeight }));
+    const photo = catalogueText(model.sceneBase);
+    this.createLayer(undefined, photo, BASE_LAYER_ID, (layer) => {
+      const { naturalWidth: width, naturalHeight: height } = layer.image;
+      this.state.info.update((info) => ({ ...info, width, height }));
       hooks.base?.(layer.image);
+      // The host page draws it from the first byte of the next cold visit.
+      void this.firstScreens.rememberRoom({ path: roomPath(this.code, this.id), promotion: model.projectId, photo, width, height });
     });
     // The room as it starts: each point's first material; a combination in the address goes over it.
     this.roomStart = currentPicks(model.points, () => -1);
