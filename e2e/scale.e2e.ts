@@ -36,6 +36,19 @@ async function pressArrow(page: Page, direction: 'up' | 'down', row: number): Pr
   );
 }
 
+/** Opens the big room with the tutorial seen and the panel of its third point; returns that point. */
+async function openBigPanel(page: Page, baseUrl: string): Promise<(typeof scale.room.points)[number]> {
+  const { room } = scale;
+  await openRoom(page, baseUrl, room.code, room.sceneId, {
+    tutorialShown: true,
+    unlocked: [{ projectId: room.projectId, code: room.code }],
+  });
+  await waitForRoom(page);
+  const point = room.points[2];
+  await page.locator(`app-scene-controls .marker[data-point="${point.name}"]`).click();
+  return point;
+}
+
 /** Whether the material's whole row stands inside the list's view. */
 async function rowInView(page: Page, material: string): Promise<boolean> {
   return page.evaluate((material) => {
@@ -138,16 +151,9 @@ describe('a catalogue of thousands of promotions', () => {
   it.each([PROFILES.tablet, PROFILES.phoneLandscape])(
     'opens a panel of 500 materials, scrolls it with the arrows and picks, fetching thumbnails as rows come ($name)',
     async (profile) => {
-      const { room } = scale;
       const { page, consoleErrors, requests, close } = await openPage(session.browser, profile, session.app.url);
       const thumbnails = () => requests.filter((url) => new URL(url).pathname.startsWith('/images/scale/'));
-      await openRoom(page, session.app.url, room.code, room.sceneId, {
-        tutorialShown: true,
-        unlocked: [{ projectId: room.projectId, code: room.code }],
-      });
-      await waitForRoom(page);
-      const point = room.points[2];
-      await page.locator(`app-scene-controls .marker[data-point="${point.name}"]`).click();
+      const point = await openBigPanel(page, session.app.url);
       const current = page.locator('app-scene-controls .item.current');
       await expect.poll(() => current.getAttribute('data-material')).toBe(point.materials[0]);
       const made = await page.locator('app-scene-controls .item').count();
@@ -178,6 +184,37 @@ describe('a catalogue of thousands of promotions', () => {
       await close();
     },
   );
+
+  it('finds a material among 500 by its code or its name, and picks it', async () => {
+    const { page, consoleErrors, close } = await openPage(session.browser, PROFILES.tablet, session.app.url);
+    const point = await openBigPanel(page, session.app.url);
+    const search = page.locator('app-scene-controls .search');
+    const shown = () =>
+      page.locator('app-scene-controls .item').evaluateAll((items) => items.map((item) => item.getAttribute('data-material')));
+
+    await search.fill('90321');
+    await expect.poll(shown).toEqual([point.materials[321]]);
+    const name = await page.locator('app-scene-controls .item').getAttribute('aria-label');
+    await page.locator('app-scene-controls .item').click();
+    await expect
+      .poll(() => page.locator('app-scene-controls .item.current').getAttribute('data-material'), { timeout: 20_000 })
+      .toBe(point.materials[321]);
+
+    // The name, in capitals and without its accents, finds it too.
+    const folded = (name ?? '')
+      .normalize('NFD')
+      .replace(/[\u0300-\u036f]/g, '')
+      .toUpperCase();
+    await search.fill(folded);
+    await expect.poll(shown).toContain(point.materials[321]);
+    await search.fill('no such material');
+    await expect.poll(shown).toEqual([]);
+    await page.locator('app-scene-controls .no-match').waitFor();
+    await search.fill('');
+    await expect.poll(async () => (await shown())[0]).toBe(point.materials[0]);
+    expect(consoleErrors).toEqual([]);
+    await close();
+  });
 
   it('shows a room opened again in the same launch without reading it first', async () => {
     const { room } = scale;

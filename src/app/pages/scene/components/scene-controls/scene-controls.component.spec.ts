@@ -162,6 +162,53 @@ describe('SceneControlsComponent', () => {
     expect(tops().slice(3)).toEqual([0, 3 * pitch, 3 * pitch]);
   });
 
+  it('shows a tick on the current item, the only one named where a pointer can hover', () => {
+    set({ selectedPoint: 'Suelo', materials: [one, two, three] });
+    expect($$('.item').map((item) => [item.dataset['material'], item.querySelector('.name')?.textContent?.trim() ?? null])).toEqual([
+      ['M1', null],
+      ['M2', 'Name M2'],
+      ['M3', null],
+    ]);
+    expect($$('.item .chosen').map((mark) => mark.closest<HTMLElement>('.item')?.dataset['material'])).toEqual(['M2']);
+  });
+
+  describe('searching a long list', () => {
+    const list = (count: number) =>
+      Array.from({ length: count }, (_, i) =>
+        record(`S${i}`, [`s${i}.png`], { name: i === 7 ? 'Mármol Blanco' : `Tile ${i}`, code: 900 + i }),
+      );
+    const type = (text: string) => {
+      const input = $('.search') as HTMLInputElement;
+      input.value = text;
+      input.dispatchEvent(new Event('input'));
+      fixture.detectChanges();
+    };
+    const shownIds = () => $$('.item').map((item) => item.dataset['material']);
+
+    it('offers no search to a point of twelve materials', () => {
+      set({ selectedPoint: 'Suelo', materials: list(12) });
+      expect($('.search')).toBeNull();
+    });
+
+    it('finds by name or code in a list of thirteen, picks from what it found, and starts again on another point', () => {
+      const materials = list(13);
+      set({ selectedPoint: 'Suelo', materials });
+      type('marmol');
+      expect(shownIds()).toEqual(['S7']);
+      ($('.item') as HTMLElement).click();
+      expect(changes).toEqual([materials[7]]);
+      type('912');
+      expect(shownIds()).toEqual(['S12']);
+      type('granito');
+      expect(shownIds()).toEqual([]);
+      expect($('.no-match')).not.toBeNull();
+      set({ selectedPoint: 'Pared' });
+      set({ selectedPoint: 'Suelo' });
+      expect(($('.search') as HTMLInputElement).value).toBe('');
+      expect(shownIds()).toContain('S0');
+    });
+  });
+
   describe('with many materials', () => {
     const list500 = Array.from({ length: 500 }, (_, i) => record(`L${i}`, [`t${i}.png`]));
     const pitch = () => fixture.componentInstance.sizes().side + 15;

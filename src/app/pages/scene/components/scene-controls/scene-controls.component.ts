@@ -14,7 +14,7 @@ import {
   viewChild,
 } from '@angular/core';
 import { addIcons } from 'ionicons';
-import { chevronDownOutline, chevronUpOutline } from 'ionicons/icons';
+import { checkmarkCircle, chevronDownOutline, chevronUpOutline } from 'ionicons/icons';
 
 import { catalogueText } from '../../../../models/catalogue-documents';
 import { MaterialRecord, isEmptyMaterial } from '../../../../models/data/MaterialRecord';
@@ -24,6 +24,7 @@ import { focusElement, focusLost } from '../../../../utils/focus';
 import { TapPoint, isRepeatTap } from '../../../../utils/tap-guard';
 import { localisedPointName } from '../../scene-materials';
 import { markerPercent } from './marker-position';
+import { SEARCH_FROM, searchMaterials } from './material-search';
 import { ITEM_GAP, PreviewShape, arrowStepTop, materialPreviewClasses, panelSizes, rowsInView } from './panel-sizes';
 
 /** One made row of the material list: its material, its place in the list and its top. */
@@ -64,6 +65,17 @@ export class SceneControlsComponent {
   readonly materialChange = output<MaterialRecord>();
 
   private readonly list = viewChild<ElementRef<HTMLElement>>('list');
+  /**
+   * Touch screens name every item: without a pointer to hover there is no other way to tell two
+   * similar thumbnails apart. With one, only the current item is named.
+   */
+  readonly namedItems = signal(typeof matchMedia === 'function' && matchMedia('(hover: none)').matches);
+  /** What is typed in the panel's search; a panel opened afresh starts without one. */
+  readonly query = signal('');
+  /** A long list gets a search by name or code. */
+  readonly searchable = computed(() => this.materials().length > SEARCH_FROM);
+  /** The materials the list shows: all of them, or those the search finds. */
+  readonly shown = computed(() => (this.searchable() ? searchMaterials(this.materials(), this.query()) : this.materials()));
   private readonly viewport = signal({ width: window.innerWidth, height: window.innerHeight });
   readonly sizes = computed(() => panelSizes(this.viewport().width, this.viewport().height));
   /**
@@ -91,10 +103,10 @@ export class SceneControlsComponent {
     return this.materials().find((entry) => id !== undefined && entry.id === id) ?? { id: '' as const };
   });
   /** The whole list's height and width, as if every row were there: the current item widens it. */
-  readonly listHeight = computed(() => this.materials().length * this.pitch());
-  readonly listWidth = computed(() => (this.current().id === '' ? this.sizes().side : this.sizes().currentWidth));
+  readonly listHeight = computed(() => this.shown().length * this.pitch());
+  readonly listWidth = computed(() => (this.current().id === '' && !this.namedItems() ? this.sizes().side : this.sizes().currentWidth));
   readonly rows = computed<MaterialRow[]>(() => {
-    const materials = this.materials();
+    const materials = this.shown();
     const pitch = this.pitch();
     const { top, height } = this.listScroll();
     // Before the list is measured, a view as high as the window.
@@ -105,7 +117,7 @@ export class SceneControlsComponent {
   });
 
   constructor() {
-    addIcons({ chevronUpOutline, chevronDownOutline });
+    addIcons({ chevronUpOutline, chevronDownOutline, checkmarkCircle });
     const destroyRef = inject(DestroyRef);
     let observed: HTMLElement | undefined;
     const resize = typeof ResizeObserver === 'undefined' ? undefined : new ResizeObserver(() => this.onListScroll());
@@ -118,6 +130,11 @@ export class SceneControlsComponent {
       observed = list;
       if (list) resize?.observe(list);
       this.listScroll.set({ top: list?.scrollTop ?? 0, height: list?.clientHeight ?? 0 });
+    });
+    // Another point's panel starts without a search.
+    effect(() => {
+      this.selectedPoint();
+      untracked(() => this.query.set(''));
     });
     // Keyboard focus follows the panel: into it when it opens (and back to its current item when a
     // pick has hidden it meanwhile), back to the point's marker when it closes.
@@ -223,7 +240,22 @@ export class SceneControlsComponent {
   }
 
   materialClasses(material: MaterialRecord): Record<string, boolean> {
-    return { item: true, current: this.isCurrent(material) };
+    return { item: true, current: this.isCurrent(material), named: this.isNamed(material) };
+  }
+
+  /** Whether the item shows its material's name beside its thumbnail. */
+  isNamed(material: MaterialRecord): boolean {
+    return this.namedItems() || this.isCurrent(material);
+  }
+
+  /** A new search shows its first matches from the top. */
+  onSearch(query: string): void {
+    this.query.set(query);
+    const list = this.list()?.nativeElement;
+    if (!list) return;
+    this.aimedTop = undefined;
+    list.scrollTop = 0;
+    this.onListScroll();
   }
 
   isCurrent(material: MaterialRecord): boolean {
@@ -258,8 +290,9 @@ export class SceneControlsComponent {
     this.selectionChange.emit('');
   }
 
+  /** Picks the material at `position` in the list as shown (after any search). */
   onMaterialChange(position: number): void {
-    const material = this.materials().at(position);
+    const material = this.shown().at(position);
     if (!material || material.id === this.currentMaterial().id) return;
     this.picked = material.id;
     this.materialChange.emit(material);

@@ -1,0 +1,66 @@
+import { join } from 'node:path';
+
+import { Page } from 'playwright-core';
+import sharp from 'sharp';
+import { describe, expect, it } from 'vitest';
+
+import { DeviceProfile, openPage, PROFILES, ROOT } from './support/harness';
+import { useAppAndBrowser } from './support/lifecycle';
+import { openRoom, waitForRoom } from './support/scene-flows';
+
+// The material panel as a salesperson meets it on the demo kitchen: its items' names and the current one's mark.
+const CATALOGUE = join(ROOT, 'catalogue/demo/catalogue.json');
+
+/** Each item of the open panel: its material's name, the name shown on it, and its box if its top stands in the list's view. */
+function items(page: Page): Promise<{ label: string | null; shown: string | null; box: { x: number; y: number } | null }[]> {
+  return page.locator('app-scene-controls .item').evaluateAll((elements) =>
+    elements.map((item) => {
+      const box = item.getBoundingClientRect();
+      const view = item.closest('.list')?.getBoundingClientRect();
+      const name = item.querySelector<HTMLElement>('.name');
+      return {
+        label: item.getAttribute('aria-label'),
+        shown: name && name.offsetWidth > 0 ? (name.textContent?.trim() ?? '') : null,
+        box: view && box.top > view.top && box.top + 10 < view.bottom ? { x: box.left, y: box.top } : null,
+      };
+    }),
+  );
+}
+
+/** The colour on screen at a point of the page, as [r, g, b]. */
+async function pixelAt(page: Page, x: number, y: number): Promise<number[]> {
+  const shot = await page.screenshot({ clip: { x: Math.round(x), y: Math.round(y), width: 1, height: 1 } });
+  const { data } = await sharp(shot).removeAlpha().raw().toBuffer({ resolveWithObject: true });
+  return [data[0], data[1], data[2]];
+}
+
+describe('the material panel', () => {
+  const session = useAppAndBrowser({ catalogue: CATALOGUE });
+
+  it.each([
+    [PROFILES.tablet, true],
+    [{ ...PROFILES.phoneLandscape }, true],
+    [PROFILES.desktop, false],
+  ] as [DeviceProfile, boolean][])(
+    'at $name names its items (every one on touch screens) and marks the current one',
+    async (profile, touch) => {
+      const { page, consoleErrors, close } = await openPage(session.browser, profile, session.app.url);
+      await openRoom(page, session.app.url, 'ALTAMIRA', 'cocina', { tutorialShown: true });
+      await waitForRoom(page);
+      await page.locator('app-scene-controls .marker[data-point="Frontal"]').click();
+      await page.locator('app-scene-controls .item.current').waitFor();
+      const current = await page.locator('app-scene-controls .item.current').getAttribute('aria-label');
+
+      const shown = await items(page);
+      expect(shown.length).toBeGreaterThan(1);
+      expect(shown.map((item) => item.shown)).toEqual(shown.map((item) => (touch || item.label === current ? item.label : null)));
+      // Nothing of the room lies over the panel: each card in view is white (nearly: it fades in) at its left edge.
+      for (const item of shown.filter((entry) => entry.box && entry.label !== current))
+        expect(Math.min(...(await pixelAt(page, item.box!.x + 2, item.box!.y + 20))), item.label ?? '').toBeGreaterThan(244);
+      await expect.poll(() => page.locator('app-scene-controls .item .chosen').count()).toBe(1);
+      expect(await page.locator('app-scene-controls .item.current .chosen').isVisible()).toBe(true);
+      expect(consoleErrors).toEqual([]);
+      await close();
+    },
+  );
+});
