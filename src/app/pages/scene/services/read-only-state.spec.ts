@@ -4,6 +4,7 @@ import { SceneHeaderService } from './scene-header.service';
 import { ScenePicturesService } from './scene-pictures.service';
 import { SceneRoomService } from './scene-room.service';
 import { SceneSalesService } from './scene-sales.service';
+import { SceneShareService } from './scene-share.service';
 import { SceneZoomService } from './scene-zoom.service';
 
 type Same<X, Y> = (<T>() => T extends X ? 1 : 2) extends <T>() => T extends Y ? 1 : 2 ? true : false;
@@ -30,6 +31,7 @@ describe("the room visit's services", () => {
     expectTypeOf<OpenToWriters<ScenePicturesService>>().toEqualTypeOf<never>();
     expectTypeOf<OpenToWriters<SceneZoomService>>().toEqualTypeOf<never>();
     expectTypeOf<OpenToWriters<SceneSalesService>>().toEqualTypeOf<never>();
+    expectTypeOf<OpenToWriters<SceneShareService>>().toEqualTypeOf<never>();
     expectTypeOf<OpenToWriters<SceneHeaderService>>().toEqualTypeOf<never>();
   });
 

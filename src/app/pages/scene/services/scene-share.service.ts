@@ -40,12 +40,19 @@ export class SceneShareService {
   /** Gives focus back to the share button once the e-mail has gone and its alert has closed. */
   private giveFocusBack: ReturnType<typeof rememberFocus> | null = null;
 
-  readonly sharing = signal(false);
-  readonly shareData = signal<SceneShareData>(emptyShareData());
+  /** What sharing changes: written here alone, read by everyone through the signals below. */
+  private readonly state = {
+    sharing: signal(false),
+    shareData: signal<SceneShareData>(emptyShareData()),
+    composing: signal(false),
+    sendingEmail: signal(false),
+  };
+  readonly sharing = this.state.sharing.asReadonly();
+  readonly shareData = this.state.shareData.asReadonly();
   /** True while the shared picture is being composed: the room shows it is busy, and share waits. */
-  readonly composing = signal(false);
+  readonly composing = this.state.composing.asReadonly();
   /** True while an e-mail is with the endpoint: the room shows a spinner until it answers. */
-  readonly sendingEmail = signal(false);
+  readonly sendingEmail = this.state.sendingEmail.asReadonly();
   private ended = false;
   /** The e-mail form on screen, closed when the visit ends: nothing of an ended visit sends. */
   private form: HTMLIonAlertElement | null = null;
@@ -59,7 +66,7 @@ export class SceneShareService {
   }
 
   toggleSharing(): void {
-    this.sharing.update((sharing) => !sharing);
+    this.state.sharing.update((sharing) => !sharing);
   }
 
   isNative(): boolean {
@@ -73,7 +80,7 @@ export class SceneShareService {
   async share(): Promise<void> {
     if (this.composing()) return;
     this.giveFocusBack = rememberFocus(this.document);
-    this.composing.set(true);
+    this.state.composing.set(true);
     try {
       await this.updateShareData();
       this.emailRequestId = newEmailRequestId();
@@ -83,14 +90,14 @@ export class SceneShareService {
       if (this.isNative()) this.toggleSharing();
       else await this.openEmailShareAlert();
     } finally {
-      this.composing.set(false);
+      this.state.composing.set(false);
     }
   }
 
   async updateShareData(): Promise<void> {
     const materials = this.room.materialsString();
     const image = await this.imageResult();
-    this.shareData.set(buildShareData((key) => this.translate.instant(key) as string, materials, image));
+    this.state.shareData.set(buildShareData((key) => this.translate.instant(key) as string, materials, image));
   }
 
   /**
@@ -117,7 +124,7 @@ export class SceneShareService {
 
   /** The panel's Email where there is no share sheet: the panel goes and the e-mail form of desktops comes. */
   async openEmailFormFromPanel(): Promise<void> {
-    this.sharing.set(false);
+    this.state.sharing.set(false);
     await this.openEmailShareAlert();
   }
 
@@ -175,7 +182,7 @@ export class SceneShareService {
     // One e-mail at a time, and none once the visit has ended.
     if (this.ended || this.sendingEmail()) return;
     const text = (key: string): string => this.translate.instant(key) as string;
-    this.sendingEmail.set(true);
+    this.state.sendingEmail.set(true);
     let outcome: EmailOutcome;
     try {
       outcome = await this.shareViaEmail(
@@ -183,7 +190,7 @@ export class SceneShareService {
         emailBody(text(SHARE_TEXT_KEY), this.room.materialsString(), values.message ?? ''),
       );
     } finally {
-      this.sendingEmail.set(false);
+      this.state.sendingEmail.set(false);
     }
     // eslint-disable-next-line @typescript-eslint/no-unnecessary-condition -- the page may have gone while it was sent
     if (this.ended) return;
