@@ -1,8 +1,5 @@
 // `npm run email:resend`: sends the e-mail endpoint's kept messages again, each at most once.
-import { initializeApp } from 'firebase-admin/app';
-import { getFirestore } from 'firebase-admin/firestore';
-
-import { firestoreMessages } from '../../functions/src/scene-email/firestore-stores';
+import { firestoreMessages, openFirestore } from '../../functions/src/scene-email/firestore-stores';
 import { folderMessages, KeptMessages, resendKept } from '../../functions/src/scene-email/resend';
 import { DEFAULT_SEND_DEADLINE_SECONDS, sceneEmailSettingsFromEnv } from '../../functions/src/scene-email/settings';
 import { parseCli } from '../catalogue/cli-args';
@@ -13,7 +10,8 @@ server of the ROOMVANE_SMTP_* settings (see docs/email-endpoint.md). Without opt
 failed/ folder (ROOMVANE_OUTBOX, default .runtime/outbox/); sent ones move to resent/, refused addresses
 to refused/. With --firestore: the failedEmails collection of the project (application default
 credentials; FIRESTORE_EMULATOR_HOST is honoured). Each message is claimed before it is sent, so none goes
-out twice, even when two runs overlap; one a stopped run had claimed is reported, not sent.`;
+out twice, even when two runs overlap or one went out and could not be recorded; a claim left by a
+stopped run is reported, not sent.`;
 
 export async function main(argv: readonly string[], out: (line: string) => void = console.log): Promise<number> {
   try {
@@ -28,7 +26,7 @@ export async function main(argv: readonly string[], out: (line: string) => void 
     let where: string;
     if (options.has('firestore')) {
       const projectId = options.get('project')?.at(-1);
-      store = firestoreMessages(getFirestore(initializeApp(projectId ? { projectId } : undefined)));
+      store = firestoreMessages(openFirestore(projectId));
       where = `Firestore failedEmails${projectId ? ` of ${projectId}` : ''}`;
     } else {
       store = folderMessages(settings.outboxDir);
@@ -38,10 +36,12 @@ export async function main(argv: readonly string[], out: (line: string) => void 
       deadlineMs: settings.sendDeadlineMs ?? DEFAULT_SEND_DEADLINE_SECONDS * 1000,
       log: out,
     });
+    const unrecorded = report.unrecorded.length > 0 ? `, ${report.unrecorded.length} sent but not recorded (left claimed)` : '';
+    const skipped = report.skipped > 0 ? `, ${report.skipped} not claimed (left for the next run)` : '';
     out(
-      `${where}: ${report.sent} sent, ${report.failed} not sent (kept), ${report.refused} refused (set aside), ${report.unreadable} unreadable, ${report.abandoned.length} left by a stopped run`,
+      `${where}: ${report.sent} sent, ${report.failed} not sent (kept), ${report.refused} refused (set aside), ${report.unreadable} unreadable, ${report.abandoned.length} left by a stopped run${unrecorded}${skipped}`,
     );
-    return report.failed + report.unreadable + report.abandoned.length > 0 ? 1 : 0;
+    return report.failed + report.unreadable + report.abandoned.length + report.unrecorded.length + report.skipped > 0 ? 1 : 0;
   } catch (error) {
     out(`email:resend: ${error instanceof Error ? error.message : String(error)}`);
     return 2;

@@ -1,12 +1,22 @@
 import { createHash, randomBytes } from 'node:crypto';
 
+import { initializeApp } from 'firebase-admin/app';
 import type { Firestore } from 'firebase-admin/firestore';
-import { FieldValue, Timestamp } from 'firebase-admin/firestore';
+import { FieldValue, getFirestore, Timestamp } from 'firebase-admin/firestore';
 
 import { RateDecision, RateStore } from './rate-limiter';
 import { MessageKeeper } from './message-keeper';
 import { KeptMessages } from './resend';
 import { KeptAnswer, LEDGER_KEEP_MS, LedgerClaim, RequestLedger, STALE_CLAIM_MS } from './request-ledger';
+
+/**
+ * A project's Firestore from the firebase-admin these stores write with: a tool that opened it with
+ * another copy (the root's, beside the functions' own) would hand them a database that refuses their
+ * Timestamp and FieldValue.
+ */
+export function openFirestore(projectId?: string): Firestore {
+  return getFirestore(initializeApp(projectId ? { projectId } : undefined));
+}
 
 /** Collections the endpoint writes with admin rights; firestore.rules give clients no access to them. */
 export const RATE_LIMITS = 'rateLimits';
@@ -135,18 +145,23 @@ export async function readKeptMessage(db: Firestore, id: string): Promise<{ reas
 /**
  * The deployed kept messages for `npm run email:resend`. A claim sets `resendingAt` in a
  * transaction (only one run can), then `resentAt` (the parts are deleted: the message has gone),
- * `refusedAt`, or the claim is lifted again with the new reason.
+ * `refusedAt`, or the claim is lifted again with the new reason. A claim older than the run's stale
+ * time is reported, never sent again.
  */
 export function firestoreMessages(db: Firestore, now: () => number = Date.now): KeptMessages {
   const collection = db.collection(FAILED_EMAILS);
-  const ids = async (claimed: boolean) =>
-    (await collection.get()).docs
-      .filter((doc) => doc.get('resentAt') === undefined && doc.get('refusedAt') === undefined)
-      .filter((doc) => (doc.get('resendingAt') !== undefined) === claimed)
-      .map((doc) => doc.id);
+  const open = async () =>
+    (await collection.get()).docs.filter((doc) => doc.get('resentAt') === undefined && doc.get('refusedAt') === undefined);
   return {
-    waiting: () => ids(false),
-    abandoned: () => ids(true),
+    waiting: async () => (await open()).filter((doc) => doc.get('resendingAt') === undefined).map((doc) => doc.id),
+    // A younger claim is a run's under way.
+    abandoned: async (staleMs) =>
+      (await open())
+        .filter((doc) => {
+          const claimedAt = doc.get('resendingAt') as Timestamp | undefined;
+          return claimedAt !== undefined && now() - claimedAt.toMillis() >= staleMs;
+        })
+        .map((doc) => doc.id),
     async claim(id) {
       const ref = collection.doc(id);
       const won = await db.runTransaction(async (transaction) => {
