@@ -173,6 +173,18 @@ describe('the deployed function refuses in JSON, and counts every refusal', () =
     expect(neighbour.status).toBe(503);
   });
 
+  it('holds the /64s of one /48 together to five times a client’s limit', async () => {
+    fn = await startFunction({ smtp: null, rateLimit: { max: 3, windowMs: 60_000 } });
+    const from = async (forwarded: string) =>
+      (await post(fn.url, { to: RECIPIENT, body: '', image: '' }, { 'X-Forwarded-For': forwarded })).status;
+    const statuses: number[] = [];
+    // 16 subscribers' networks of one site, one request each; 15 is the site's limit.
+    for (let i = 0; i < 16; i++) statuses.push(await from(`2001:db8:7:${(i + 1).toString(16)}::1`));
+    expect(statuses).toEqual([...Array<number>(15).fill(503), 429]);
+    expect(await from('2001:db8:8:1::1')).toBe(503);
+    expect(await from('198.51.100.7')).toBe(503);
+  });
+
   it('refuses a foreign origin whatever X-Forwarded-Host claims', async () => {
     fn = await startFunction({ smtp: null });
     const response = await post(

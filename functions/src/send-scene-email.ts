@@ -2,7 +2,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import { sendJson, sendPreflight } from './http';
 import { ClientGone, discardBody, drain, HttpProblem, readBody } from './request-body';
-import { clientAddress, clientKey } from './scene-email/client-address';
+import { clientAddress, clientKey, networkKey } from './scene-email/client-address';
 import { ByteBudget, RequestGate } from './scene-email/gate';
 import { createSender, deliveryTimeFor, DeliveryError, redactAddresses, RefusedAddressError, Sender } from './scene-email/mail';
 import { parseBody } from './scene-email/body-parse';
@@ -44,6 +44,8 @@ const READING_MARGIN_BYTES = 8 * 1024 * 1024;
 /** How long the rest of a refused body may take to arrive. */
 const DISCARD_MS = 10_000;
 const BUSY_RETRY_SECONDS = 5;
+/** An IPv6 /48 holds many /64s, each a client: together they get this many times one client's limit. */
+export const NETWORK_LIMIT_FACTOR = 5;
 const STORE_DOWN_RETRY_SECONDS = 30;
 // Below this, a delivery is not worth starting: the request is answered busy instead.
 const MIN_SEND_MS = 1000;
@@ -129,8 +131,12 @@ export function createSendSceneEmailHandler(settings: SceneEmailSettings, deps: 
     }
 
     // Every other request counts toward its client's limit, refused ones included.
-    const client = clientKey(clientAddress(req.headers['x-forwarded-for'], req.socket.remoteAddress, { deployed, trustedProxies }));
-    const limited = await take(`client:${client}`, max);
+    const address = clientAddress(req.headers['x-forwarded-for'], req.socket.remoteAddress, { deployed, trustedProxies });
+    const client = clientKey(address);
+    const network = networkKey(address);
+    let limited = await take(`client:${client}`, max);
+    // A client that moves from /64 to /64 of its /48 is still held to the network's limit.
+    if (network && limited !== 'down' && limited.allowed) limited = await take(`network:${network}`, max * NETWORK_LIMIT_FACTOR);
     if (limited === 'down') {
       return refuse(503, 'server', 'the request counter is not reachable; try again later', {
         'Retry-After': String(STORE_DOWN_RETRY_SECONDS),

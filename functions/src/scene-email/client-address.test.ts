@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import { clientAddress, clientKey } from './client-address';
+import { clientAddress, clientKey, networkKey } from './client-address';
 
 const GOOGLE_FRONT_END = ['35.191.0.0/16', '130.211.0.0/22'];
 
@@ -50,6 +50,17 @@ describe('clientAddress', () => {
       ),
     );
     expect([...keys]).toEqual(['203.0.113.9']);
+  });
+});
+
+describe('networkKey', () => {
+  it.each([
+    ['an IPv6 address by its /48', '2001:db8:1:2:aaaa::1', '2001:db8:1::/48'],
+    ['a compressed IPv6 address', '2001:db8::7', '2001:db8:0::/48'],
+    ['an IPv4 address: none', '203.0.113.9', null],
+    ['something that is no address: none', 'unparsable', null],
+  ])('keys %s', (_case, address, key) => {
+    expect(networkKey(address)).toBe(key);
   });
 });
 

@@ -65,6 +65,18 @@ export function clientKey(address: string): string {
   return `${groups.join(':')}::/64`;
 }
 
+/**
+ * The IPv6 network a client's /64 belongs to, its /48 (a site: one subscriber may be handed a whole
+ * /48, and so 65,536 /64s); null for IPv4, where the address is the client.
+ */
+export function networkKey(address: string): string | null {
+  if (isIP(address) !== 6) return null;
+  const bytes = toBytes(address);
+  if (!bytes) return null;
+  const groups = [0, 2, 4].map((i) => ((bytes[i] << 8) | bytes[i + 1]).toString(16));
+  return `${groups.join(':')}::/48`;
+}
+
 interface Range {
   bytes: number[];
   bits: number;
