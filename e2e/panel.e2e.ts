@@ -6,7 +6,7 @@ import { describe, expect, it } from 'vitest';
 
 import { DeviceProfile, openPage, PROFILES, ROOT } from './support/harness';
 import { useAppAndBrowser } from './support/lifecycle';
-import { openRoom, waitForRoom } from './support/scene-flows';
+import { canvasPixel, openRoom, waitForRoom } from './support/scene-flows';
 
 // The material panel as a salesperson meets it on the demo kitchen: its items' names and the current one's mark.
 const CATALOGUE = join(ROOT, 'catalogue/demo/catalogue.json');
@@ -63,4 +63,36 @@ describe('the material panel', () => {
       await close();
     },
   );
+
+  it('zooms with + and -, moves with the arrows, names those keys, and Escape fits again', async () => {
+    const { page, consoleErrors, close } = await openPage(session.browser, PROFILES.desktop, session.app.url);
+    await openRoom(page, session.app.url, 'ALTAMIRA', 'cocina', { tutorialShown: true });
+    await waitForRoom(page);
+    const reset = page.locator('app-scene-zoom ion-button.reset');
+    const middle = () => canvasPixel(page, 0.5, 0.5);
+
+    await page.keyboard.press('+');
+    await expect.poll(() => reset.textContent()).toMatch(/Ajustar · 1,3×/);
+    await page.keyboard.press('+');
+    await expect.poll(() => reset.textContent()).toMatch(/Ajustar · 1,6×/);
+    expect(await page.locator('app-scene-zoom .keys').innerText()).toBe(
+      'Teclado: + y − para ampliar o reducir, flechas para mover, Esc para ajustar',
+    );
+    expect(await page.locator('app-scene-controls .marker').first().isVisible()).toBe(false);
+
+    const before = await middle();
+    await page.keyboard.press('ArrowRight');
+    await page.keyboard.press('ArrowRight');
+    await expect.poll(middle).not.toEqual(before);
+    await page.keyboard.press('-');
+    await expect.poll(() => reset.textContent()).toMatch(/Ajustar · 1,3×/);
+    await page.keyboard.press('Escape');
+    await reset.waitFor({ state: 'detached' });
+    // At fit the arrows leave the room as it is, and - does nothing.
+    await page.keyboard.press('-');
+    await page.keyboard.press('ArrowLeft');
+    expect(await reset.count()).toBe(0);
+    expect(consoleErrors).toEqual([]);
+    await close();
+  });
 });

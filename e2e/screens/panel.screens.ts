@@ -26,6 +26,19 @@ describe('how the material panel looks', () => {
       await page.locator('app-scene app-loading-spinner').waitFor({ state: 'detached' });
       await settled(page, { pictures: true });
       await screenshot(page, `panel-${TAG}-white-${profile.name}`);
+      await page.locator('app-scene-controls .mask').click({ position: { x: 10, y: 200 } });
+      await page.locator('app-scene-controls .panel').waitFor({ state: 'detached' });
+      await page.keyboard.press('+');
+      await page.keyboard.press('+');
+      await page.locator('app-scene-zoom .reset').waitFor();
+      await settled(page);
+      await screenshot(page, `panel-${TAG}-zoom-${profile.name}`);
+      await page.goto(page.url());
+      await page.evaluate(() => localStorage.clear());
+      await page.reload();
+      await page.locator('app-scene-tutorial').waitFor();
+      await settled(page);
+      await screenshot(page, `panel-${TAG}-tutorial-${profile.name}`);
       await close();
     },
   );

@@ -5,6 +5,7 @@ import { scanOutline } from 'ionicons/icons';
 import { CanvasDimensions } from '../../../../models/data/SceneInfo';
 import { focusElement, focusLost, screenFocusTarget } from '../../../../utils/focus';
 import { FIT, Point, ZoomView, isZoomed, panBy, pinchView, wheelFactor, zoomAround } from './zoom-geometry';
+import { keyView } from './zoom-keys';
 
 /** Two taps closer than this, in time (ms) and space (px), are a double tap. */
 const DOUBLE_TAP = { ms: 300, px: 30 } as const;
@@ -20,7 +21,7 @@ const DOUBLE_TAP = { ms: 300, px: 30 } as const;
   styleUrl: './scene-zoom.component.scss',
   standalone: false,
   changeDetection: ChangeDetectionStrategy.OnPush,
-  host: { '(document:keydown.escape)': 'onEscape($event)' },
+  host: { '(document:keydown.escape)': 'onEscape($event)', '(document:keydown)': 'onKey($event)' },
 })
 export class SceneZoomComponent implements AfterViewInit, OnDestroy {
   /** The canvas's CSS size. */
@@ -143,6 +144,24 @@ export class SceneZoomComponent implements AfterViewInit, OnDestroy {
     if (!this.zoomed() || event.defaultPrevented || this.host.nativeElement.ownerDocument.querySelector('ion-alert')) return;
     event.preventDefault();
     this.reset();
+  }
+
+  /** + and - zoom, the arrows move a zoomed room; not while typing, nor with a dialog or a panel over the room. */
+  onKey(event: KeyboardEvent): void {
+    if (!this.enabled() || event.defaultPrevented || event.ctrlKey || event.metaKey || event.altKey) return;
+    const document = this.host.nativeElement.ownerDocument;
+    const target = event.target instanceof Element ? event.target : null;
+    if (target?.closest('input, textarea, select, [contenteditable]') || document.querySelector('ion-alert, ion-action-sheet, ion-modal'))
+      return;
+    const view = keyView(this.view(), event.key, this.size());
+    if (!view) return;
+    event.preventDefault();
+    this.emit(view);
+    // Zooming hides the markers and panel: focus on one of them moves to the fit button.
+    setTimeout(() => {
+      const element = this.host.nativeElement;
+      if (focusLost(document, element)) focusElement(element.querySelector<HTMLElement>('.reset'));
+    });
   }
 
   private keepFocus(): void {
