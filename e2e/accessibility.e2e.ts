@@ -5,7 +5,7 @@ import { Page, Route } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 
 import { pressAlertButton, readAlert, submitAccess, unlockPromotion, waitForApp } from './support/flows';
-import { DeviceProfile, openPage, PROFILES, ROOT } from './support/harness';
+import { DeviceProfile, openPage, PROFILES, ROOT, screenshot } from './support/harness';
 import { useAppAndBrowser } from './support/lifecycle';
 import { openRoom, waitForRoom } from './support/scene-flows';
 import { settled } from './support/settle';
@@ -273,6 +273,24 @@ describe.each([PROFILES.desktop, PROFILES.phoneLandscape] as DeviceProfile[])('a
     await page.mouse.wheel(0, -400);
     await page.locator('app-scene-zoom ion-button.reset').waitFor();
     await expectClean(page, 'zoomed');
+    await close();
+  });
+
+  it('a pick whose picture is not kept, without a connection', async () => {
+    const { page, close } = await openPage(session.browser, profile, session.app.url);
+    await waitForApp(page);
+    await page.route('**/images/altamira/cocina/encimera/granitoNegro.png', (route) => route.abort());
+    await openRoom(page, session.app.url, 'ALTAMIRA', 'cocina', {
+      tutorialShown: true,
+      unlocked: [{ projectId: 'altamira', code: 'ALTAMIRA' }],
+    });
+    await waitForRoom(page);
+    await page.locator('app-scene-controls .marker[data-point="Encimera"]').click();
+    await page.context().setOffline(true);
+    await page.locator('app-scene-controls .item[data-material="granitoNegro"]').click();
+    await page.locator('app-scene-pick-notice .notice').waitFor();
+    await expectClean(page, 'the pick notice');
+    await screenshot(page, `pick-notice-${profile.name}`);
     await close();
   });
 

@@ -216,6 +216,63 @@ describe.each([PROFILES.desktop, PROFILES.phone] as DeviceProfile[])('without a 
   });
 });
 
+describe('a pick without a connection after a plain first visit', () => {
+  const session = useAppAndBrowser({ catalogue: CATALOGUE });
+  const image = (path: string) => new URL(`images/${path}`, session.app.url).href;
+  // Every layer the living room offers, and one it could not fetch while it was online.
+  const layers = documents(/^materials\/[^/]+$/)
+    .map(([, fields]) => (fields['layers'] as Record<string, string> | undefined)?.[`${ID}-salon-suelo`])
+    .filter((path): path is string => !!path);
+  const LOST = 'altamira/salon/suelo/oxfordGris.png';
+
+  it('keeps the room’s layers while it sits idle, and says beside a material it could not keep that it needs a connection', async () => {
+    const { page, close, consoleErrors } = await openPage(session.browser, PROFILES.desktop, session.app.url);
+    await skipTutorial(page);
+    await waitForApp(page);
+    await unlockPromotion(page, CODE);
+    await page.route(`**/images/${LOST}`, (route) => route.abort());
+    await visitRoom(page, session.app.url, 'salon');
+    const wanted = layers.filter((path) => path !== LOST).map(image);
+    expect(wanted.length).toBeGreaterThan(2);
+    const notKept = async () => {
+      const kept = new Set(await cachedPictureUrls(page));
+      return wanted.filter((url) => !kept.has(url));
+    };
+    await expect.poll(notKept, { timeout: 40_000 }).toEqual([]);
+    await page.context().setOffline(true);
+
+    // A layer kept while the room sat idle: drawn without a connection.
+    await page.locator('app-scene-controls .marker[data-point="Suelo"]').click();
+    await page.locator('app-scene-controls .item[data-material="robleCeniza"]').click();
+    await page.locator('app-scene-controls .item.current[data-material="robleCeniza"]').waitFor({ state: 'attached' });
+    await waitForRoom(page);
+    expect(await page.locator('app-scene-pick-notice .notice').count()).toBe(0);
+
+    // The one it could not keep: the notice stands beside the tapped material, offering the download.
+    const item = page.locator('app-scene-controls .item[data-material="oxfordGris"]');
+    await item.click();
+    const notice = page.locator('app-scene-pick-notice .notice');
+    await notice.waitFor();
+    expect(await notice.innerText()).toContain('Este material no está guardado en el dispositivo');
+    const [itemBox, noticeBox] = [(await item.boundingBox())!, (await notice.boundingBox())!];
+    expect(noticeBox.y).toBeLessThan(itemBox.y + itemBox.height);
+    expect(noticeBox.y + noticeBox.height).toBeGreaterThan(itemBox.y);
+    expect(Math.min(Math.abs(noticeBox.x + noticeBox.width - itemBox.x), Math.abs(itemBox.x + itemBox.width - noticeBox.x))).toBeLessThan(
+      40,
+    );
+    const download = notice.locator('ion-button.download');
+    expect(await download.getAttribute('aria-disabled')).toBe('true');
+    await settledScreenshot(page, 'offline-pick-notice-desktop');
+
+    await page.context().setOffline(false);
+    await expect.poll(() => download.getAttribute('aria-disabled')).not.toBe('true');
+    await notice.locator('ion-button.close').click();
+    await notice.waitFor({ state: 'detached' });
+    expect(consoleErrors.filter((text) => !text.includes(LOST) && !text.includes('ERR_INTERNET_DISCONNECTED'))).toEqual([]);
+    await close();
+  });
+});
+
 describe('a connection that never answers', () => {
   const session = useAppAndBrowser({ catalogue: CATALOGUE });
 

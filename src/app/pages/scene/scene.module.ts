@@ -11,6 +11,7 @@ import { SceneCanvasComponent } from './components/scene-canvas/scene-canvas.com
 import { SceneCompareComponent } from './components/scene-compare/scene-compare.component';
 import { SceneControlsComponent } from './components/scene-controls/scene-controls.component';
 import { SceneLooksComponent } from './components/scene-looks/scene-looks.component';
+import { ScenePickNoticeComponent } from './components/scene-pick-notice/scene-pick-notice.component';
 import { SceneToolsComponent } from './components/scene-tools/scene-tools.component';
 import { SceneTutorialComponent } from './components/scene-tutorial/scene-tutorial.component';
 import { SceneZoomComponent } from './components/scene-zoom/scene-zoom.component';
@@ -23,6 +24,7 @@ import { ScenePageRoutingModule } from './scene-routing.module';
     ScenePage,
     SceneCanvasComponent,
     SceneControlsComponent,
+    ScenePickNoticeComponent,
     SceneTutorialComponent,
     // Sales tools: saved combinations, compare, zoom.
     SceneToolsComponent,

@@ -83,6 +83,9 @@ export class ScenePage extends BasePage implements OnInit, OnDestroy {
   readonly roomName = this.room.roomName;
   readonly toolsEnabled = this.room.toolsEnabled;
   readonly opensLook = this.room.opensLook;
+  readonly pickFailed = this.room.pickFailed;
+  readonly online = this.room.online;
+  readonly offlineDownload = this.room.offlineDownload;
   protected readonly loadErrorTexts = LOAD_ERROR_TEXTS;
 
   // Zoom, sharing, the sales tools and the header.
@@ -222,6 +225,14 @@ export class ScenePage extends BasePage implements OnInit, OnDestroy {
 
   onMaterialChange(material: MaterialRecord): void {
     this.room.onMaterialChange(material);
+  }
+
+  downloadForOffline(): Promise<void> {
+    return this.room.downloadForOffline();
+  }
+
+  dismissPickFailure(): void {
+    this.room.dismissPickFailure();
   }
 
   onSelectionChange(point: string): void {

@@ -62,6 +62,20 @@ describe('PictureCacheService', () => {
     expect(fetched).toEqual([]);
   });
 
+  it('keeps pictures while the screen is idle, in order, until the budget is reached', async () => {
+    const urls = ['a', 'b', 'c', 'd'].map((name) => `http://127.0.0.1/images/${name}.png`);
+    // Already kept: counts towards the budget without a fetch.
+    await cache.putPicture(urls[0], 'P1', bytes(1, 2), 'image/png');
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    pictures.keepWhileIdle(urls, 'P1', 4);
+    await vi.advanceTimersByTimeAsync(10_000);
+    vi.useRealTimers();
+    // 2 bytes kept, then 2 fetched for b: the budget of 4 is reached before c.
+    await vi.waitFor(async () => expect(await cache.getPicture(urls[1])).toBeDefined(), { timeout: 5000 });
+    expect(fetched).toEqual([urls[1]]);
+    expect(await cache.getPicture(urls[2])).toBeUndefined();
+  });
+
   it('keeps nothing for a promotion this device has not unlocked', async () => {
     await pictures.bytesFor(URL_A, 'P2', async () => new Blob([new Uint8Array([5])]));
     pictures.keep(URL_A, 'P2');

@@ -110,6 +110,15 @@ export class PictureCacheService {
   }
 
   /**
+   * Pictures a screen may need later without a connection (a room's other layers), kept one by one
+   * while the screen asks for nothing, in order, until the ones kept for this call (already kept or
+   * fetched now) reach `budget` bytes.
+   */
+  keepWhileIdle(urls: readonly string[], projectId: string, budget: number): void {
+    setTimeout(() => this.keepAll(urls, projectId, budget), KEEP_AHEAD_DELAY_MS);
+  }
+
+  /**
    * Fetches a picture and keeps it for the promotion; its size in bytes. Fails when the network or
    * the device does, with a `DeviceFullError` when the device had no room for it.
    */
@@ -154,19 +163,25 @@ export class PictureCacheService {
     void this.keptUrls().then((urls) => urls.add(url));
   }
 
-  private keepAll(urls: readonly string[], projectId: string): void {
+  /** With a `budget`, each picture waits for a quiet screen, and keeping stops once that many bytes are kept. */
+  private keepAll(urls: readonly string[], projectId: string, budget = Infinity): void {
     const wanted = urls.filter((url) => isCacheableAddress(url));
     if (wanted.length === 0 || !this.connectivity.isOnline()) return;
     this.enqueue(async () => {
       await this.quietScreen();
       if ((await this.reads.unlockedId({ projectId })) === undefined) return;
+      let used = 0;
       for (const url of wanted) {
-        if (!this.connectivity.isOnline()) return;
-        if ((await this.keptSize(url, projectId)) === undefined)
+        if (used >= budget || !this.connectivity.isOnline()) return;
+        if (budget !== Infinity) await this.quietScreen();
+        let size = await this.keptSize(url, projectId);
+        if (size === undefined)
           // Usually answered from the browser's own cache: the picture has just been shown.
-          await this.fetchAndKeep(url, projectId).catch((error: unknown) =>
-            console.info('A picture could not be kept on the device: ', url, error),
-          );
+          size = await this.fetchAndKeep(url, projectId).catch((error: unknown) => {
+            console.info('A picture could not be kept on the device: ', url, error);
+            return 0;
+          });
+        used += size;
         await this.dropIfRemoved(url, projectId);
       }
     });

@@ -10,7 +10,7 @@ import { ProjectService } from '../project.service';
 import { STORAGE_KEYS } from '../storage.keys';
 import { CatalogueCacheService } from './catalogue-cache.service';
 import { DOWNLOAD_CONCURRENCY, PromotionDownloadService } from './promotion-download.service';
-import { roomPictures, roomThumbnails } from './room-pictures';
+import { roomLayers, roomPictures, roomThumbnails } from './room-pictures';
 import { dropCatalogueCache, storeUnlocked } from './testing/cache-fixtures';
 
 const IMG = 'http://127.0.0.1/images/';
@@ -55,6 +55,19 @@ describe('roomPictures', () => {
         `${IMG}a-thumb.png`,
       ].sort(),
     );
+  });
+});
+
+describe('roomLayers', () => {
+  it("takes every point's first material, then every point's second, and only this room's layers", () => {
+    const model = room('S1');
+    const wall = { id: 'PAINT', materials: [], previews: [], children: [], layers: { 'P1-S1-Q2': `${IMG}S1-wall-paint.png` } };
+    const withWall: SceneModel = {
+      ...model,
+      points: [...model.points, { ...model.points[0], id: 'Q2', name: 'Pared', material: wall }],
+      materials: new Map([...model.materials, ['Pared', [wall]]]),
+    };
+    expect(roomLayers(withWall)).toEqual([`${IMG}S1-floor-oak.png`, `${IMG}S1-wall-paint.png`, `${IMG}S1-floor-mix.png`]);
   });
 });
 

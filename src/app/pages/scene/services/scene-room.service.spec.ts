@@ -230,6 +230,21 @@ describe('SceneRoomService', () => {
       expect(error).toHaveBeenCalledWith(expect.any(String), 'https://img.test/M2-Q1.png');
     });
 
+    it.each([
+      ['offline', false],
+      ['online', true],
+    ])('says where a pick whose picture could not be had, %s, and forgets it at the next pick', async (_case, online) => {
+      vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(online);
+      // Picks come once the whole room has been on screen.
+      await state.drawn;
+      pick('Suelo', oak);
+      imageOf('https://img.test/M2-Q1.png').fail();
+      expect(state.pickFailed()).toEqual({ materialId: oak.id, offline: !online });
+      pick('Techo', oak);
+      expect(state.pickFailed()).toBeNull();
+    });
+
     it('keeps the current material when the picked one has no layer for the point, requesting nothing', () => {
       const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
       const before = images.length;

@@ -15,8 +15,10 @@ import { FirstScreenService } from '../../../services/first-screen.service';
 import { roomPath } from '../../../services/first-screens.rules';
 import { FirstScreensService } from '../../../services/first-screens.service';
 import { NeedsConnectionError } from '../../../services/offline/network-first';
+import { ConnectivityService } from '../../../services/offline/connectivity.service';
 import { PictureCacheService } from '../../../services/offline/picture-cache.service';
-import { THUMBNAILS_AHEAD_PER_POINT, roomThumbnails } from '../../../services/offline/room-pictures';
+import { DownloadProgress, PromotionDownloadService } from '../../../services/offline/promotion-download.service';
+import { ROOM_LAYERS_KEPT_BYTES, THUMBNAILS_AHEAD_PER_POINT, roomLayers, roomThumbnails } from '../../../services/offline/room-pictures';
 import { ProjectService } from '../../../services/project.service';
 import { SalesDialogsService } from '../../../services/sales-dialogs.service';
 import { UnknownPromotionError } from '../../../services/scene-loader';
@@ -42,6 +44,12 @@ import { ScenePicturesService } from './scene-pictures.service';
 /** Why a room cannot be shown: no such promotion, no such room, a read that failed, or no connection for a room never kept. */
 export type SceneLoadError = 'unknown-promotion' | 'missing-room' | 'missing-photo' | 'unreadable' | 'needs-connection';
 
+/** A picked material whose layer could not be loaded, and whether the device was offline then. */
+export interface PickFailure {
+  materialId: string;
+  offline: boolean;
+}
+
 /** What the page does as the room arrives. */
 export interface RoomHooks {
   base?(picture: LayerPicture): void;
@@ -63,6 +71,8 @@ export class SceneRoomService {
   private readonly pictures = inject(ScenePicturesService);
   private readonly keptPictures = inject(PictureCacheService);
   private readonly firstScreens = inject(FirstScreensService);
+  private readonly connectivity = inject(ConnectivityService);
+  private readonly downloads = inject(PromotionDownloadService);
 
   /** What the visit changes: written here alone, read by everyone through the signals below. */
   private readonly state = {
@@ -73,6 +83,7 @@ export class SceneRoomService {
     initialized: signal(false),
     loadError: signal<SceneLoadError | null>(null),
     opensLook: signal(false),
+    pickFailed: signal<PickFailure | null>(null),
   };
 
   readonly model = this.state.model.asReadonly();
@@ -87,6 +98,11 @@ export class SceneRoomService {
   readonly loadError = this.state.loadError.asReadonly();
   /** The address names a combination: the room opens in it, not in its starting materials. */
   readonly opensLook = this.state.opensLook.asReadonly();
+  /** The last pick whose layer could not be had, until the next pick or panel change. */
+  readonly pickFailed = this.state.pickFailed.asReadonly();
+  /** The promotion's download for use without a connection, as the pick notice offers it. */
+  readonly offlineDownload = computed((): DownloadProgress => this.downloads.progress(this.model().projectId)());
+  readonly online = this.connectivity.online;
 
   readonly loading = computed(() => !this.initialized() || this.layers().some((layer) => layer.id !== BASE_LAYER_ID && layer.loading));
   /** The materials of the selected point, for the panel. */
@@ -114,6 +130,8 @@ export class SceneRoomService {
   private nextLayerKey = 0;
   private readonly subscription = new Subscription();
   private markDrawn!: () => void;
+  /** The whole room has been on screen: layers made from now on are picks. */
+  private shown = false;
   /** Settles once the complete room has been painted, or when the visit ends before. */
   readonly drawn = new Promise<void>((resolve) => (this.markDrawn = resolve));
 
@@ -128,7 +146,16 @@ export class SceneRoomService {
       requestAnimationFrame(() => requestAnimationFrame(() => this.markDrawn()));
     });
     // Once the canvas shows the room, the photograph's image element under it has done its part.
-    void this.drawn.then(() => this.pictures.letPhotoGo());
+    void this.drawn.then(() => {
+      this.shown = true;
+      this.pictures.letPhotoGo();
+    });
+    // Then, while the room sits idle, its other layers are kept for picks without a connection.
+    void this.drawn.then(() => {
+      const model = this.model();
+      if (!this.subscription.closed && !this.loadError() && model.projectId)
+        this.keptPictures.keepWhileIdle(roomLayers(model), model.projectId, ROOM_LAYERS_KEPT_BYTES);
+    });
   }
 
   get code(): string {
@@ -281,6 +308,9 @@ export class SceneRoomService {
         // A failed layer leaves the picture as it was; only its own loading state ends.
         console.error('Error loading a layer image: ', src);
         this.state.layers.update((list) => withoutLayer(list, layer.key));
+        // A pick on a room already shown: the buyer is told where they tapped.
+        if (id !== BASE_LAYER_ID && material && this.shown)
+          this.state.pickFailed.set({ materialId: material.id, offline: !this.connectivity.isOnline() });
         this.onLayerFailed(layer);
         // Without its photograph there is no room to show. Online, the room's documents have just
         // been read: the photograph itself is missing or no picture, which no retry mends.
@@ -337,6 +367,7 @@ export class SceneRoomService {
   }
 
   onMaterialChange(material: MaterialRecord): void {
+    this.state.pickFailed.set(null);
     const point = this.model().points.find((entry) => entry.name === this.selectedPoint());
     if (!point) return;
     const pending = pendingLayer(this.layers(), localisedPointName(point, this.lang));
@@ -347,8 +378,19 @@ export class SceneRoomService {
   }
 
   onSelectionChange(point: string): void {
+    this.state.pickFailed.set(null);
     this.state.selectedPoint.set(point === this.selectedPoint() ? '' : point);
     if (this.selectedPoint()) this.preparePanel(this.selectedPoint());
+  }
+
+  dismissPickFailure(): void {
+    this.state.pickFailed.set(null);
+  }
+
+  /** Starts the download of My promotions for this room's promotion, so its every picture is kept on the device. */
+  async downloadForOffline(): Promise<void> {
+    const promotion = await this.projects.getByCode(this.code).catch(() => undefined);
+    if (promotion && !this.subscription.closed) void this.downloads.download(promotion);
   }
 
   /** Closes the material panel, if one is open: the tools, zoom and sharing need the whole room. */
