@@ -42,23 +42,11 @@ export class RequestGate {
   async slot(waitUntil = Infinity): Promise<(() => void) | 'late'> {
     if (this.running < this.slots) this.running++;
     else {
-      const admitted = await new Promise<boolean>((resolve) => {
-        const turn = () => {
-          clearTimeout(timer);
-          resolve(true);
-        };
-        const timer =
-          waitUntil === Infinity
-            ? undefined
-            : setTimeout(
-                () => {
-                  this.waiting.splice(this.waiting.indexOf(turn), 1);
-                  resolve(false);
-                },
-                Math.max(0, waitUntil - this.now()),
-              );
-        this.waiting.push(turn);
-      });
+      const admitted = await waitTurn(
+        (turn) => this.waiting.push(turn),
+        (turn) => this.waiting.splice(this.waiting.indexOf(turn), 1),
+        waitUntil - this.now(),
+      );
       if (!admitted) return 'late';
     }
     let released = false;
@@ -92,26 +80,17 @@ export class ByteBudget {
   async take(bytes: number, waitUntil = Infinity): Promise<(() => void) | 'late'> {
     const wanted = Math.min(bytes, this.total);
     if (this.used + wanted > this.total) {
-      const granted = await new Promise<boolean>((resolve) => {
-        const entry = {
-          bytes: wanted,
-          grant: () => {
-            clearTimeout(timer);
-            resolve(true);
-          },
-        };
-        const timer =
-          waitUntil === Infinity
-            ? undefined
-            : setTimeout(
-                () => {
-                  this.waiting.splice(this.waiting.indexOf(entry), 1);
-                  resolve(false);
-                },
-                Math.max(0, waitUntil - this.now()),
-              );
-        this.waiting.push(entry);
-      });
+      let entry: { bytes: number; grant: () => void } | undefined;
+      const granted = await waitTurn(
+        (grant) => {
+          entry = { bytes: wanted, grant };
+          this.waiting.push(entry);
+        },
+        () => {
+          if (entry) this.waiting.splice(this.waiting.indexOf(entry), 1);
+        },
+        waitUntil - this.now(),
+      );
       if (!granted) return 'late';
     } else this.used += wanted;
     let released = false;
@@ -131,4 +110,28 @@ export class ByteBudget {
       }
     };
   }
+}
+
+/**
+ * Waits in a line: `join` puts the turn in it (called when the turn comes), `leave` takes it out
+ * again when `ms` pass first (never, for Infinity). True when the turn came.
+ */
+function waitTurn(join: (turn: () => void) => void, leave: (turn: () => void) => void, ms: number): Promise<boolean> {
+  return new Promise<boolean>((resolve) => {
+    const turn = () => {
+      clearTimeout(timer);
+      resolve(true);
+    };
+    const timer =
+      ms === Infinity
+        ? undefined
+        : setTimeout(
+            () => {
+              leave(turn);
+              resolve(false);
+            },
+            Math.max(0, ms),
+          );
+    join(turn);
+  });
 }

@@ -97,6 +97,18 @@ describe('SceneShareService', () => {
 
   const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
+  /** Holds the next composition until `finish` is called. */
+  function holdCompose() {
+    let release: () => void = () => undefined;
+    const decoder = TestBed.inject(PictureDecoderService);
+    const compose = decoder.compose.bind(decoder);
+    vi.spyOn(decoder, 'compose').mockImplementationOnce(async (...args) => {
+      await new Promise<void>((resolve) => (release = resolve));
+      return compose(...args);
+    });
+    return { decoder, finish: () => release() };
+  }
+
   const button = (index: number) =>
     (alerts.at(-1)?.buttons?.[index] ?? {}) as { text: string; role?: string; handler?: (values: unknown) => unknown };
 
@@ -237,26 +249,18 @@ describe('SceneShareService', () => {
       expect(alerts[2].inputs?.map((input) => input.value)).toEqual(['buyer@exa mple.com', 'Mira el suelo']);
     });
 
-    it('a picture too large to send says so, never "try later", and does not bring the form back', async () => {
-      answer = 'too-large';
+    it.each([
+      ['a picture too large to send says so, never "try later"', 'too-large', 'Email no enviado', 'demasiado grande para enviarla'],
+      ['a message kept to be sent later says it will go shortly', 'kept', 'Email pendiente', 'se enviará en breve'],
+    ] as const)('%s, and does not bring the form back to invite a resend', async (_case, outcome, title, message) => {
+      answer = outcome;
       open();
       await sharer.share();
       button(1).handler?.({ to: 'buyer@example.com', message: '' });
       await settle();
       await settle();
-      expect(alerts.map((alert) => alert.header)).toEqual(['Compartir por email', 'Email no enviado']);
-      expect(alerts[1].message).toBe('La imagen de la escena es demasiado grande para enviarla por email.');
-    });
-
-    it('a message kept to be sent later says it will be sent shortly and does not invite a resend', async () => {
-      answer = 'kept';
-      open();
-      await sharer.share();
-      button(1).handler?.({ to: 'buyer@example.com', message: '' });
-      await settle();
-      await settle();
-      expect(alerts.map((alert) => alert.header)).toEqual(['Compartir por email', 'Email pendiente']);
-      expect(alerts[1].message).toContain('se enviará en breve');
+      expect(alerts.map((alert) => alert.header)).toEqual(['Compartir por email', title]);
+      expect(alerts[1].message).toContain(message);
       expect(sent).toHaveLength(1);
     });
 
@@ -333,13 +337,7 @@ describe('SceneShareService', () => {
     it('a share whose picture was still being composed opens nothing', async () => {
       open();
       room.selectedPoint.set('Suelo');
-      let finish: () => void = () => undefined;
-      const decoder = TestBed.inject(PictureDecoderService);
-      const compose = decoder.compose.bind(decoder);
-      vi.spyOn(decoder, 'compose').mockImplementationOnce(async (...args) => {
-        await new Promise<void>((resolve) => (finish = resolve));
-        return compose(...args);
-      });
+      const { decoder, finish } = holdCompose();
       const pressed = sharer.share();
       await vi.waitFor(() => expect(decoder.compose).toHaveBeenCalled());
       sharer.end();
@@ -382,13 +380,7 @@ describe('SceneShareService', () => {
   describe('while the picture is composed', () => {
     it('shows that the room is busy and ignores further presses until it is done', async () => {
       open();
-      let finish: () => void = () => undefined;
-      const decoder = TestBed.inject(PictureDecoderService);
-      const compose = decoder.compose.bind(decoder);
-      vi.spyOn(decoder, 'compose').mockImplementationOnce(async (...args) => {
-        await new Promise<void>((resolve) => (finish = resolve));
-        return compose(...args);
-      });
+      const { decoder, finish } = holdCompose();
       const first = sharer.share();
       await Promise.resolve();
       expect(sharer.composing()).toBe(true);
