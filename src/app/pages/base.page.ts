@@ -16,7 +16,9 @@ export abstract class BasePage {
   /** The key of this page in the pages configuration (class names do not survive minification). */
   protected abstract readonly pageName: PageName;
 
-  readonly navState = signal<NavState>('close');
+  private readonly fade = signal<NavState>('close');
+  /** Where the page's fade stands: set by the page's own enter and leave steps alone. */
+  readonly navState = this.fade.asReadonly();
   protected readonly superNav = inject(SuperNavService);
   protected readonly router = inject(Router);
   protected readonly route = inject(ActivatedRoute);
@@ -47,7 +49,7 @@ export abstract class BasePage {
    * there, and a page returned to would not fade in again.
    */
   private showNavState(state: NavState): void {
-    this.navState.set(state);
+    this.fade.set(state);
     // A host without a class list is passed over.
     const host = this.host?.nativeElement as Partial<HTMLElement> | undefined;
     // Pages that fade as a whole bind the class on their own element, which their parent view refreshes.

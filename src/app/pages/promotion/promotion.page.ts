@@ -48,19 +48,26 @@ export class PromotionPage extends BasePage implements OnInit {
   /** Set while what is shown is the page as remembered from the last visit, not yet read. */
   private remembered = false;
 
-  readonly model = signal<Project>({ id: '' });
-  readonly scenes = signal<SceneEntry[]>([]);
+  /** What the screen shows: written by the page alone, handed out read-only below. */
+  private readonly view = {
+    model: signal<Project>({ id: '' }),
+    scenes: signal<SceneEntry[]>([]),
+    state: signal<'loading' | 'ready' | 'failed' | 'needs-connection' | 'not-found'>('loading'),
+    code: signal(''),
+  };
+  readonly model = this.view.model.asReadonly();
+  readonly scenes = this.view.scenes.asReadonly();
   readonly language = this.languageChoice.current;
-  isDesktop = true;
+  protected isDesktop = true;
   readonly hasScenes = computed(() => this.scenes().length > 0);
   /**
    * 'failed' when the catalogue could not be read: that is never shown as "no rooms";
    * 'needs-connection' when it could not be reached and the promotion is not saved on the device;
    * 'not-found' when no promotion answers to the code, said as such rather than as an empty one.
    */
-  readonly state = signal<'loading' | 'ready' | 'failed' | 'needs-connection' | 'not-found'>('loading');
+  readonly state = this.view.state.asReadonly();
   /** The access code of the route, named when no promotion answers to it. */
-  readonly code = signal('');
+  readonly code = this.view.code.asReadonly();
 
   private readonly sceneContainer = viewChild<ElementRef<HTMLElement>>('sceneContainer');
 
@@ -98,9 +105,9 @@ export class PromotionPage extends BasePage implements OnInit {
   /** Reads the promotion and its rooms; also the retry after a failed read. */
   async load(): Promise<void> {
     const code = this.route.snapshot.paramMap.get('code') ?? '';
-    this.code.set(code);
+    this.view.code.set(code);
     const load = ++this.loads;
-    this.state.set('loading');
+    this.view.state.set('loading');
     if (this.model().id === '') void this.showRemembered(code, load);
     // The device knows the id of a promotion it has unlocked: its rooms are read beside it, and
     // read again only if the code has come to name another promotion.
@@ -111,31 +118,31 @@ export class PromotionPage extends BasePage implements OnInit {
     try {
       const promotion = await this.projects.getByCode(code);
       if (load !== this.loads) return;
-      this.model.set(promotion ?? { id: '' });
+      this.view.model.set(promotion ?? { id: '' });
       this.remembered = false;
       if (!promotion) {
-        this.scenes.set([]);
-        this.state.set('not-found');
+        this.view.scenes.set([]);
+        this.view.state.set('not-found');
         return;
       }
       const scenes = await (early && promotion.id === known ? early : this.projects.getScenes(promotion.id));
       if (load !== this.loads) return;
-      this.scenes.set(scenes);
+      this.view.scenes.set(scenes);
       void this.firstScreens.rememberPromotion(code, promotion, scenes);
-      this.state.set('ready');
+      this.view.state.set('ready');
     } catch (error) {
       if (load !== this.loads) return;
       // What was remembered is not shown over a failure: the page shows what it has read.
-      if (this.remembered) this.model.set({ id: '' });
+      if (this.remembered) this.view.model.set({ id: '' });
       this.remembered = false;
-      this.scenes.set([]);
+      this.view.scenes.set([]);
       if (error instanceof NeedsConnectionError) {
         console.info('The promotion is not saved on the device and there is no connection: ', code);
-        this.state.set('needs-connection');
+        this.view.state.set('needs-connection');
         return;
       }
       console.error('Error getting the promotion: ', error);
-      this.state.set('failed');
+      this.view.state.set('failed');
     }
   }
 
@@ -144,8 +151,8 @@ export class PromotionPage extends BasePage implements OnInit {
     const page = await this.firstScreens.promotion(code);
     if (!page || load !== this.loads || this.state() !== 'loading' || this.model().id !== '') return;
     this.remembered = true;
-    this.model.set(page.model);
-    this.scenes.set(page.scenes);
+    this.view.model.set(page.model);
+    this.view.scenes.set(page.scenes);
   }
 
   goBack(): Promise<boolean> {

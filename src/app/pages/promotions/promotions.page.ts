@@ -66,15 +66,21 @@ export class PromotionsPage extends BasePage implements OnInit {
   protected readonly FIRST_PICTURES = FIRST_PICTURES;
   readonly loading = this.catalogue.store.loading;
   readonly unreachable = this.catalogue.store.unreachable;
-  readonly promotions = signal<Project[]>([]);
-  readonly shownPromotions = signal<Project[]>([]);
+  /** What the screen lists: written by the page alone, handed out read-only below. */
+  private readonly state = {
+    promotions: signal<Project[]>([]),
+    shownPromotions: signal<Project[]>([]),
+    remembered: signal(false),
+  };
+  readonly promotions = this.state.promotions.asReadonly();
+  readonly shownPromotions = this.state.shownPromotions.asReadonly();
   readonly search = { text: signal('') };
   /** Set once the first banners are shown (or there are none). */
   private readonly firstShown = signal(false);
   /** Set while the list shown is the one remembered from the last visit, until the catalogue publishes. */
-  readonly remembered = signal(false);
+  readonly remembered = this.state.remembered.asReadonly();
   readonly language = this.languageChoice.current;
-  isDesktop = true;
+  protected isDesktop = true;
 
   readonly searchResults = computed(() => searchPromotions(this.promotions(), this.search.text()));
   /** The shown entries with a key that follows the promotion, so a card keeps its own banner when others come and go. */
@@ -152,7 +158,7 @@ export class PromotionsPage extends BasePage implements OnInit {
           if (!this.remembered()) this.show(list);
           return;
         }
-        this.remembered.set(false);
+        this.state.remembered.set(false);
         this.show(list);
         void this.firstScreens.rememberPromotions(list);
       });
@@ -165,9 +171,9 @@ export class PromotionsPage extends BasePage implements OnInit {
   private show(list: Project[]): void {
     const appended = onlyAppends(this.promotions(), list);
     const shown = this.shownPromotions().length;
-    this.promotions.set(list);
+    this.state.promotions.set(list);
     // A list that fills as it is read keeps what the user has scrolled to.
-    if (appended && shown > PER_PAGE) this.shownPromotions.set(this.searchResults().slice(0, shown));
+    if (appended && shown > PER_PAGE) this.state.shownPromotions.set(this.searchResults().slice(0, shown));
     else this.initShown();
   }
 
@@ -175,17 +181,17 @@ export class PromotionsPage extends BasePage implements OnInit {
   private async showRemembered(): Promise<void> {
     const cards = await this.firstScreens.promotions();
     if (cards.length === 0 || this.catalogue.hasPublished() || !this.loading()) return;
-    this.remembered.set(true);
+    this.state.remembered.set(true);
     this.show(cards);
   }
 
   private forgetRemembered(): void {
-    this.remembered.set(false);
+    this.state.remembered.set(false);
     if (!this.catalogue.hasPublished()) this.show([]);
   }
 
   initShown(): void {
-    this.shownPromotions.set(firstPage(this.searchResults()));
+    this.state.shownPromotions.set(firstPage(this.searchResults()));
   }
 
   onSearchChange(event: Event): void {
@@ -212,7 +218,7 @@ export class PromotionsPage extends BasePage implements OnInit {
       setTimeout(() => {
         this.paging = undefined;
         // A new search or publication meanwhile has started again from the first page.
-        if (this.shownPromotions().length === shown) this.shownPromotions.set(nextPage(this.searchResults(), shown, total));
+        if (this.shownPromotions().length === shown) this.state.shownPromotions.set(nextPage(this.searchResults(), shown, total));
         resolve();
       }, PAGE_DELAY_MS),
     );

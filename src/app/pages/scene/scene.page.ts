@@ -103,12 +103,18 @@ export class ScenePage extends BasePage implements OnInit, OnDestroy {
   readonly hiddenHeader = this.header.hiddenHeader;
   readonly desktopToolbarShown = this.header.desktopToolbarShown;
 
-  // The view's own flags.
-  readonly inTutorial = signal<boolean | undefined>(undefined);
-  readonly showUi = signal(true);
-  readonly isDesktop = signal(false);
+  // The view's own flags: written by the page alone, handed out read-only.
+  private readonly flags = {
+    inTutorial: signal<boolean | undefined>(undefined),
+    showUi: signal(true),
+    isDesktop: signal(false),
+    portraitPhone: signal(false),
+  };
+  readonly inTutorial = this.flags.inTutorial.asReadonly();
+  readonly showUi = this.flags.showUi.asReadonly();
+  readonly isDesktop = this.flags.isDesktop.asReadonly();
   /** A phone's browser held upright: the room is a thin band, so the user is asked to turn it. */
-  readonly portraitPhone = signal(false);
+  readonly portraitPhone = this.flags.portraitPhone.asReadonly();
   readonly controlsHidden = computed(
     () =>
       !!this.inTutorial() ||
@@ -148,14 +154,14 @@ export class ScenePage extends BasePage implements OnInit, OnDestroy {
   }
 
   async ngOnInit(): Promise<void> {
-    this.isDesktop.set(this.platform.is('desktop'));
+    this.flags.isDesktop.set(this.platform.is('desktop'));
     if (this.isDesktop()) this.header.revealDesktopToolbar();
     this.updatePortraitPhone();
     this.room.begin();
     // The room's reads do not wait for the tutorial flag: both are under way at once.
     const tutorialShown = this.tutorial.shown();
     this.room.load({ ready: () => void this.sales.refreshLooks() });
-    this.inTutorial.set(!(await tutorialShown));
+    this.flags.inTutorial.set(!(await tutorialShown));
     if (this.destroyed) return;
     this.subscriptions.add(
       this.platform.resize.subscribe(() => {
@@ -198,7 +204,7 @@ export class ScenePage extends BasePage implements OnInit, OnDestroy {
   /** Phones in a browser can be held upright (apps are held landscape); tablets are fine either way. */
   private updatePortraitPhone(): void {
     const phoneBrowser = this.platform.is('mobileweb') && !this.platform.is('tablet') && !this.platform.is('desktop');
-    this.portraitPhone.set(phoneBrowser && this.platform.height() > this.platform.width());
+    this.flags.portraitPhone.set(phoneBrowser && this.platform.height() > this.platform.width());
   }
 
   /** The eye button's name: what pressing it does. */
@@ -240,7 +246,7 @@ export class ScenePage extends BasePage implements OnInit, OnDestroy {
   }
 
   onTutorialEnd(): void {
-    this.inTutorial.set(false);
+    this.flags.inTutorial.set(false);
   }
 
   updateCanvasInfo(): void {
@@ -261,7 +267,7 @@ export class ScenePage extends BasePage implements OnInit, OnDestroy {
   }
 
   toggleUi(): void {
-    this.showUi.update((shown) => !shown);
+    this.flags.showUi.update((shown) => !shown);
   }
 
   toggleUiIcon(): string {

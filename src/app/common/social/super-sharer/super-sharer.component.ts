@@ -34,9 +34,14 @@ export class SuperSharerComponent {
   /** Email where there is no share sheet (a browser without the Web Share API): the host opens its e-mail form. */
   readonly emailForm = output<void>();
 
+  /** Written by the panel alone, handed out read-only below. */
+  private readonly state = {
+    saving: signal(false),
+    savingText: signal(''),
+  };
   /** The busy guard: an option's action is under way. */
-  readonly saving = signal(false);
-  readonly savingText = signal('');
+  readonly saving = this.state.saving.asReadonly();
+  readonly savingText = this.state.savingText.asReadonly();
 
   constructor() {
     addIcons({ mail, logoWhatsapp, images });
@@ -52,13 +57,13 @@ export class SuperSharerComponent {
 
   async share(event: Event, id: ShareOptionId): Promise<void> {
     if (this.saving()) return;
-    this.saving.set(true);
+    this.state.saving.set(true);
     event.stopPropagation();
     try {
       await this.run(id);
     } catch (error) {
       console.error('Error sharing via', id, ':', error);
-      this.saving.set(false);
+      this.state.saving.set(false);
     }
   }
 
@@ -95,32 +100,32 @@ export class SuperSharerComponent {
       case 'email': {
         const request = { text: data.message, title: data.subject, files: data.files };
         if (!this.shareSheet.canShare(request)) {
-          this.saving.set(false);
+          this.state.saving.set(false);
           this.emailForm.emit();
           return;
         }
-        this.savingText.set(this.translate.instant('COMMON.PREPARING_IMAGE') as string);
+        this.state.savingText.set(this.translate.instant('COMMON.PREPARING_IMAGE') as string);
         // A dismissed sheet is no failure: nothing to say.
         await this.shareSheet.share(request);
-        this.saving.set(false);
+        this.state.saving.set(false);
         return;
       }
       case 'whatsapp': {
         const request = { files: data.files };
         if (!this.shareSheet.canShare(request)) {
-          this.saving.set(false);
+          this.state.saving.set(false);
           void this.openUnavailable('Whatsapp').catch((error: unknown) =>
             console.error('Error showing that sharing is unavailable: ', error),
           );
           return;
         }
-        this.savingText.set(this.translate.instant('COMMON.PREPARING_IMAGE') as string);
+        this.state.savingText.set(this.translate.instant('COMMON.PREPARING_IMAGE') as string);
         await this.shareSheet.share(request);
-        this.saving.set(false);
+        this.state.saving.set(false);
         return;
       }
       case 'gallery':
-        this.savingText.set(this.translate.instant('COMMON.SAVING_IMAGE') as string);
+        this.state.savingText.set(this.translate.instant('COMMON.SAVING_IMAGE') as string);
         if (this.isNative()) await this.saveToGallery(data.files[0]);
         else this.offerDownload(data.files[0]);
         return;
@@ -136,7 +141,7 @@ export class SuperSharerComponent {
       console.error('Error saving the image into the photo library: ', error);
       void this.openErrorSavingImage().catch((alertError: unknown) => console.error('Error showing the save error: ', alertError));
     } finally {
-      this.saving.set(false);
+      this.state.saving.set(false);
     }
   }
 
@@ -151,7 +156,7 @@ export class SuperSharerComponent {
       console.error('Error offering the image as a download: ', error);
       void this.openErrorSavingImage().catch((alertError: unknown) => console.error('Error showing the save error: ', alertError));
     } finally {
-      this.saving.set(false);
+      this.state.saving.set(false);
     }
   }
 }

@@ -79,16 +79,25 @@ export class ImageComponent implements OnChanges {
   // eslint-disable-next-line @angular-eslint/no-output-native
   readonly load = output<void>();
 
-  readonly loading = signal(false);
+  /** What the widget shows: written by it alone, handed out read-only below. */
+  private readonly state = {
+    loading: signal(false),
+    failed: signal(false),
+    imageSource: signal(''),
+    shownSource: signal(''),
+    size: signal<{ width: number; height: number } | undefined>(undefined),
+    sources: signal<readonly PictureSource[]>([]),
+  };
+  readonly loading = this.state.loading.asReadonly();
   /** Set when there is no picture to show (no address, not found, not a picture): the empty state shows. */
-  readonly failed = signal(false);
-  readonly imageSource = signal('');
+  readonly failed = this.state.failed.asReadonly();
+  readonly imageSource = this.state.imageSource.asReadonly();
   /** The `src` whose picture is on display (imageSource may be the device's copy of it). */
-  readonly shownSource = signal('');
+  readonly shownSource = this.state.shownSource.asReadonly();
   /** The natural size of the picture on display. */
-  readonly size = signal<{ width: number; height: number } | undefined>(undefined);
+  readonly size = this.state.size.asReadonly();
   /** The `<source>`s of the picture element when a modern copy is on display. */
-  readonly sources = signal<readonly PictureSource[]>([]);
+  readonly sources = this.state.sources.asReadonly();
 
   /** The caller's settings laid over the defaults, field by field. */
   readonly spinner = computed<SpinnerConfig>(() => ({ ...defaultSpinnerConfig, ...this.spinnerConfig() }));
@@ -116,8 +125,8 @@ export class ImageComponent implements OnChanges {
       return;
     }
     try {
-      this.failed.set(false);
-      this.loading.set(true);
+      this.state.failed.set(false);
+      this.state.loading.set(true);
       // A newer address supersedes a load still under way; the old picture stays meanwhile.
       this.loadSubscription?.unsubscribe();
       const owner = this.owner();
@@ -131,11 +140,11 @@ export class ImageComponent implements OnChanges {
         .pipe(switchMap(({ address, fetched }) => (fetched ? this.fetch(address, src, priority) : this.show(address, undefined, priority))))
         .subscribe({
           next: ({ shown, fetched }) => {
-            this.size.set(this.imagenius.sizeOf(shown));
-            this.imageSource.set(shown);
-            this.sources.set(fetched === undefined ? [] : sourcesFor(src, formats, fetched));
-            this.shownSource.set(src);
-            this.loading.set(false);
+            this.state.size.set(this.imagenius.sizeOf(shown));
+            this.state.imageSource.set(shown);
+            this.state.sources.set(fetched === undefined ? [] : sourcesFor(src, formats, fetched));
+            this.state.shownSource.set(src);
+            this.state.loading.set(false);
             this.load.emit();
             // Shown from the network: the copy the browser took is kept on the device from now on.
             if (fetched !== undefined) this.pictures.keep(fetched, owner);
@@ -162,11 +171,11 @@ export class ImageComponent implements OnChanges {
   }
 
   private showNothing(): void {
-    this.sources.set([]);
-    this.imageSource.set('');
-    this.shownSource.set('');
-    this.size.set(undefined);
-    this.loading.set(false);
-    this.failed.set(true);
+    this.state.sources.set([]);
+    this.state.imageSource.set('');
+    this.state.shownSource.set('');
+    this.state.size.set(undefined);
+    this.state.loading.set(false);
+    this.state.failed.set(true);
   }
 }

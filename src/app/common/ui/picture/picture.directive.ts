@@ -18,7 +18,9 @@ export class PictureDirective {
   readonly appPicture = input<string | undefined>(undefined);
   readonly pictureOwner = input<string | undefined>(undefined);
 
-  readonly source = signal<string | null>(null);
+  private readonly address = signal<string | null>(null);
+  /** The address the image shows: the device's copy when one is kept. */
+  readonly source = this.address.asReadonly();
   private request = 0;
 
   constructor() {
@@ -28,13 +30,13 @@ export class PictureDirective {
   private async show(url: string | undefined, owner: string | undefined): Promise<void> {
     const request = ++this.request;
     if (!url || !owner) {
-      this.source.set(url || null);
+      this.address.set(url || null);
       return;
     }
     const kept = await this.pictures.keptUrl(url, owner);
     // A newer address meanwhile wins.
     if (request !== this.request) return;
-    this.source.set(kept ?? url);
+    this.address.set(kept ?? url);
     if (!kept) this.pictures.keep(url, owner);
   }
 }

@@ -18,7 +18,8 @@ export class PromotionsManagerComponent implements OnInit {
   private readonly superNav = inject(SuperNavService);
   private readonly platform = inject(Platform);
 
-  readonly promotions = signal<StoredPromotionRef[]>([]);
+  private readonly unlockedHere = signal<readonly StoredPromotionRef[]>([]);
+  readonly promotions = this.unlockedHere.asReadonly();
   readonly hasPromotions = computed(() => this.promotions().length > 0);
   /** Desktop computers get the centred card; phones and tablets the bottom panel. */
   readonly isDesktop = this.platform.is('desktop');
@@ -32,7 +33,7 @@ export class PromotionsManagerComponent implements OnInit {
   }
 
   setPromotions(list: StoredPromotionRef[]): void {
-    this.promotions.set(list);
+    this.unlockedHere.set(list);
   }
 
   async onSubmit(): Promise<void> {

@@ -62,8 +62,8 @@ export class SceneCanvasComponent implements AfterViewInit, OnDestroy {
   readonly backdrop = input<HTMLCanvasElement | null>(null);
 
   private readonly canvasRef = viewChild.required<ElementRef<HTMLCanvasElement>>('canvas');
-  canvas?: HTMLCanvasElement;
-  context: CanvasRenderingContext2D | null = null;
+  private canvas?: HTMLCanvasElement;
+  private context: CanvasRenderingContext2D | null = null;
 
   private readonly pixelRatio = signal(currentPixelRatio());
   /** CSS size of the surface, as the page's geometry gives it. */

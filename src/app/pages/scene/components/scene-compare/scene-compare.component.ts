@@ -44,7 +44,8 @@ export class SceneCompareComponent implements OnInit, AfterViewInit, OnDestroy {
    * The divider as moved here. The widget owns it from its start: the page's copy arrives a change
    * detection later, and quick key presses must build on each other, not on that older value.
    */
-  readonly position = signal(this.fraction());
+  private readonly divider = signal(this.fraction());
+  readonly position = this.divider.asReadonly();
 
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private dragging: number | null = null;
@@ -56,7 +57,7 @@ export class SceneCompareComponent implements OnInit, AfterViewInit, OnDestroy {
   }
 
   ngOnInit(): void {
-    this.position.set(this.fraction());
+    this.divider.set(this.fraction());
   }
 
   /** The divider takes focus, so the arrow keys move it at once and Escape ends compare. */
@@ -109,7 +110,7 @@ export class SceneCompareComponent implements OnInit, AfterViewInit, OnDestroy {
   }
 
   private move(fraction: number): void {
-    this.position.set(fraction);
+    this.divider.set(fraction);
     this.fractionChange.emit(fraction);
   }
 

@@ -69,9 +69,10 @@ export class SceneControlsComponent {
    * Touch screens name every item: without a pointer to hover there is no other way to tell two
    * similar thumbnails apart. With one, only the current item is named.
    */
-  readonly namedItems = signal(typeof matchMedia === 'function' && matchMedia('(hover: none)').matches);
+  readonly namedItems = signal(typeof matchMedia === 'function' && matchMedia('(hover: none)').matches).asReadonly();
+  private readonly typed = signal('');
   /** What is typed in the panel's search; a panel opened afresh starts without one. */
-  readonly query = signal('');
+  readonly query = this.typed.asReadonly();
   /** A long list gets a search by name or code. */
   readonly searchable = computed(() => this.materials().length > SEARCH_FROM);
   /** The materials the list shows: all of them, or those the search finds. */
@@ -134,7 +135,7 @@ export class SceneControlsComponent {
     // Another point's panel starts without a search.
     effect(() => {
       this.selectedPoint();
-      untracked(() => this.query.set(''));
+      untracked(() => this.typed.set(''));
     });
     // Keyboard focus follows the panel: into it when it opens (and back to its current item when a
     // pick has hidden it meanwhile), back to the point's marker when it closes.
@@ -250,7 +251,7 @@ export class SceneControlsComponent {
 
   /** A new search shows its first matches from the top. */
   onSearch(query: string): void {
-    this.query.set(query);
+    this.typed.set(query);
     const list = this.list()?.nativeElement;
     if (!list) return;
     this.aimedTop = undefined;

@@ -31,7 +31,8 @@ export class SceneTutorialComponent implements OnDestroy {
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef, { optional: true });
 
   readonly end = output<void>();
-  readonly tutorialStep = signal(1);
+  private readonly step = signal(1);
+  readonly tutorialStep = this.step.asReadonly();
 
   private readonly first = viewChild.required<TemplateRef<unknown>>('first');
   private readonly second = viewChild.required<TemplateRef<unknown>>('second');
@@ -71,10 +72,10 @@ export class SceneTutorialComponent implements OnDestroy {
   async advanceInTutorial(): Promise<void> {
     const step = this.tutorialStep() + 1;
     if (step <= TUTORIAL_STEPS) {
-      this.tutorialStep.set(step);
+      this.step.set(step);
       return;
     }
-    this.tutorialStep.set(1);
+    this.step.set(1);
     try {
       await this.tutorial.markShown();
     } catch (error) {
