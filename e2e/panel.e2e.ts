@@ -95,4 +95,32 @@ describe('the material panel', () => {
     expect(consoleErrors).toEqual([]);
     await close();
   });
+
+  it.each([
+    [PROFILES.tablet, true],
+    [PROFILES.desktop, false],
+  ] as [DeviceProfile, boolean][])(
+    "at $name names the header's tools in the first-use tutorial where only icons show them",
+    async (profile, touch) => {
+      const { page, consoleErrors, close } = await openPage(session.browser, profile, session.app.url);
+      await openRoom(page, session.app.url, 'ALTAMIRA', 'cocina');
+      await page.locator('app-scene-tutorial .advance').click();
+      await page.locator('app-scene-tutorial .step-2').waitFor();
+      const names = page.locator('app-scene-tutorial .tools li');
+      expect(await names.count()).toBe(7);
+      expect(await page.locator('app-scene-tutorial .tools').isVisible()).toBe(touch);
+      if (touch)
+        expect(await names.allInnerTexts()).toEqual([
+          'Guardar combinación',
+          'Mis combinaciones',
+          'Copiar enlace',
+          'Comparar antes y después',
+          'Hoja de selección (PDF)',
+          'Compartir escena',
+          'Ocultar marcadores y panel',
+        ]);
+      expect(consoleErrors).toEqual([]);
+      await close();
+    },
+  );
 });

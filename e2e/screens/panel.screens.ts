@@ -39,6 +39,10 @@ describe('how the material panel looks', () => {
       await page.locator('app-scene-tutorial').waitFor();
       await settled(page);
       await screenshot(page, `panel-${TAG}-tutorial-${profile.name}`);
+      await page.locator('app-scene-tutorial .advance').click();
+      await page.locator('app-scene-tutorial .step-2').waitFor();
+      await settled(page);
+      await screenshot(page, `panel-${TAG}-tutorial2-${profile.name}`);
       await close();
     },
   );

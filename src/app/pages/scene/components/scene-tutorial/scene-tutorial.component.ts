@@ -11,9 +11,13 @@ import {
   viewChild,
 } from '@angular/core';
 
+import { addIcons } from 'ionicons';
+import { albumsOutline, bookmarkOutline, documentTextOutline, eye, gitCompareOutline, linkOutline, shareSocial } from 'ionicons/icons';
+
 import { TutorialService } from '../../../../services/tutorial.service';
 import { focusElement, focusLost, screenFocusTarget } from '../../../../utils/focus';
 import { TapGuard } from '../../../../utils/tap-guard';
+import { SCENE_TOOLS } from '../scene-tools/scene-tools.component';
 
 export const TUTORIAL_STEPS = 2;
 
@@ -33,12 +37,19 @@ export class SceneTutorialComponent implements OnDestroy {
   readonly end = output<void>();
   private readonly step = signal(1);
   readonly tutorialStep = this.step.asReadonly();
+  /** The header's tools, named once here for touch screens, where their buttons show icons only. */
+  protected readonly headerTools: readonly { icon: string; label: string }[] = [
+    ...SCENE_TOOLS,
+    { icon: 'share-social', label: 'LABELS.SHARE' },
+    { icon: 'eye', label: 'LABELS.HIDE_CONTROLS' },
+  ];
 
   private readonly first = viewChild.required<TemplateRef<unknown>>('first');
   private readonly second = viewChild.required<TemplateRef<unknown>>('second');
   private readonly taps = new TapGuard();
 
   constructor() {
+    addIcons({ bookmarkOutline, albumsOutline, linkOutline, gitCompareOutline, documentTextOutline, shareSocial, eye });
     // Each step takes focus at its heading, so it is read from the start and Tab reaches its button.
     afterRenderEffect(() => {
       this.tutorialStep();
