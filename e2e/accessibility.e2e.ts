@@ -334,6 +334,16 @@ describe('accessibility of sharing', () => {
     await page.locator('ion-alert.email-outcome').waitFor();
     await readAlert(page);
     await expectClean(page, 'e-mail not sent alert');
+    // Sent again from the form that comes back: the message is kept for later.
+    await page.route('**/api/**', (route) =>
+      route.fulfill({ status: 502, contentType: 'application/json', body: '{"error":"smtp","field":"smtp","kept":true}' }),
+    );
+    await page.locator('ion-alert.email-outcome button.alert-button', { hasText: 'ACEPTAR' }).click();
+    await page.locator('ion-alert.email-outcome').waitFor({ state: 'detached' });
+    await page.locator('ion-alert button.alert-button', { hasText: 'ACEPTAR' }).click();
+    await page.locator('ion-alert.email-kept').waitFor();
+    await readAlert(page);
+    await expectClean(page, 'e-mail kept alert');
     await close();
   });
 

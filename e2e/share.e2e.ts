@@ -122,40 +122,47 @@ describe('sharing the composed room', () => {
     },
   );
 
-  it('on a desktop sends a retry with the share’s id; a message kept for later is said to go shortly, with no form again', async () => {
-    const { page, close } = await enterRoom(PROFILES.desktop);
-    const requests: { id: string | null; members: string[] }[] = [];
-    await page.route('**/api/sendSceneEmail', async (route) => {
-      const request = route.request();
-      requests.push({ id: await request.headerValue('idempotency-key'), members: Object.keys(request.postDataJSON() as object) });
-      const kept = requests.length > 1;
-      await route.fulfill({ status: 502, contentType: 'application/json', body: JSON.stringify({ error: 'smtp', field: 'smtp', kept }) });
-    });
-    await page.locator('.scene-header .share').click();
-    const alert = page.locator('ion-alert');
-    await alert.locator('.alert-title').waitFor();
-    await alert.locator('input').nth(0).fill('comprador@example.com');
-    await alert.locator('button.alert-button', { hasText: 'ACEPTAR' }).click();
-    expect((await readAlert(page)).message).toBe('Ahora no se puede enviar el email. Inténtelo más tarde.');
-    await page.locator('ion-alert.email-outcome button.alert-button', { hasText: 'ACEPTAR' }).click();
-    await page.locator('ion-alert.email-outcome').waitFor({ state: 'detached' });
-    await page.locator('ion-alert').last().locator('button.alert-button', { hasText: 'ACEPTAR' }).click();
-    expect(await readAlert(page)).toEqual({
-      title: 'Email pendiente',
-      message: 'El servidor de correo no lo ha aceptado todavía: el email se enviará en breve. No es necesario que lo vuelva a enviar.',
-    });
-    await screenshot(page, 'share-email-kept-desktop');
-    await pressAlertButton(page, 'ACEPTAR');
-    await expect.poll(() => page.locator('ion-alert').count()).toBe(0);
-    expect(requests).toHaveLength(2);
-    expect(requests[0].id).toMatch(/^[0-9a-f]{32}$/);
-    expect(requests[1].id).toBe(requests[0].id);
-    expect(requests.map((request) => request.members)).toEqual([
-      ['to', 'body', 'image'],
-      ['to', 'body', 'image'],
-    ]);
-    await close();
-  });
+  it.each([
+    ['1440x900', PROFILES.desktop.viewport],
+    ['820x1180', { width: 820, height: 1180 }],
+    ['390x844', { width: 390, height: 844 }],
+  ])(
+    'on a desktop browser at %s sends a retry with the share’s id; a kept message is said to go shortly, no form again',
+    async (size, viewport) => {
+      const { page, close } = await enterRoom({ ...PROFILES.desktop, viewport });
+      const requests: { id: string | null; members: string[] }[] = [];
+      await page.route('**/api/sendSceneEmail', async (route) => {
+        const request = route.request();
+        requests.push({ id: await request.headerValue('idempotency-key'), members: Object.keys(request.postDataJSON() as object) });
+        const kept = requests.length > 1;
+        await route.fulfill({ status: 502, contentType: 'application/json', body: JSON.stringify({ error: 'smtp', field: 'smtp', kept }) });
+      });
+      await page.locator('.scene-header .share').click();
+      const alert = page.locator('ion-alert');
+      await alert.locator('.alert-title').waitFor();
+      await alert.locator('input').nth(0).fill('comprador@example.com');
+      await alert.locator('button.alert-button', { hasText: 'ACEPTAR' }).click();
+      expect((await readAlert(page)).message).toBe('Ahora no se puede enviar el email. Inténtelo más tarde.');
+      await page.locator('ion-alert.email-outcome button.alert-button', { hasText: 'ACEPTAR' }).click();
+      await page.locator('ion-alert.email-outcome').waitFor({ state: 'detached' });
+      await page.locator('ion-alert').last().locator('button.alert-button', { hasText: 'ACEPTAR' }).click();
+      expect(await readAlert(page)).toEqual({
+        title: 'Email pendiente',
+        message: 'El servidor de correo no lo ha aceptado todavía: el email se enviará en breve. No es necesario que lo vuelva a enviar.',
+      });
+      await screenshot(page, `share-email-kept-desktop-${size}`);
+      await pressAlertButton(page, 'ACEPTAR');
+      await expect.poll(() => page.locator('ion-alert').count()).toBe(0);
+      expect(requests).toHaveLength(2);
+      expect(requests[0].id).toMatch(/^[0-9a-f]{32}$/);
+      expect(requests[1].id).toBe(requests[0].id);
+      expect(requests.map((request) => request.members)).toEqual([
+        ['to', 'body', 'image'],
+        ['to', 'body', 'image'],
+      ]);
+      await close();
+    },
+  );
 
   it('at a phone size with an Android user agent opens the panel; Whatsapp hands the share sheet the picture alone', async () => {
     const { page, consoleErrors, close } = await enterRoom(PROFILES.phone, recordShareCalls);
