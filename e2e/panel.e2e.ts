@@ -54,6 +54,11 @@ describe('the material panel', () => {
       const shown = await items(page);
       expect(shown.length).toBeGreaterThan(1);
       expect(shown.map((item) => item.shown)).toEqual(shown.map((item) => (touch || item.label === current ? item.label : null)));
+      // A name not shown comes up as the pointer rests on the item.
+      const titles = await page
+        .locator('app-scene-controls .item')
+        .evaluateAll((elements) => elements.map((item) => item.getAttribute('title')));
+      expect(titles).toEqual(shown.map((item) => (item.shown === null ? item.label : null)));
       // Nothing of the room lies over the panel: each card in view is white (nearly: it fades in) at its left edge.
       for (const item of shown.filter((entry) => entry.box && entry.label !== current))
         expect(Math.min(...(await pixelAt(page, item.box!.x + 2, item.box!.y + 20))), item.label ?? '').toBeGreaterThan(244);
