@@ -28,6 +28,12 @@ async function audit(page: Page): Promise<string[]> {
   );
 }
 
+/** Headings without text (axe's best-practice rule, outside the WCAG tags audited above), by where they are. */
+async function emptyHeadings(page: Page): Promise<string[]> {
+  const results = await new AxeBuilder({ page }).withRules(['empty-heading']).analyze();
+  return results.violations.flatMap((violation) => violation.nodes.map((node) => node.target.join(' ')));
+}
+
 /** Audits the state and goes on, so one run lists every state's findings. */
 async function expectClean(page: Page, state: string): Promise<void> {
   expect.soft(await audit(page), state).toEqual([]);
@@ -44,7 +50,7 @@ async function auditLanguageMenu(page: Page, select: string, state: string): Pro
 }
 
 /** Requests to `pattern` wait until `release` is called. */
-async function holdRequests(page: Page, pattern: string): Promise<() => Promise<void>> {
+async function holdRequests(page: Page, pattern: string | RegExp): Promise<() => Promise<void>> {
   const held: Route[] = [];
   let holding = true;
   await page.route(pattern, (route) => (holding ? held.push(route) : route.continue()));
@@ -294,6 +300,18 @@ describe.each([PROFILES.desktop, PROFILES.phoneLandscape] as DeviceProfile[])('a
     await close();
   });
 
+  it('a room while it loads', async () => {
+    const { page, close } = await openPage(session.browser, profile, session.app.url);
+    await waitForApp(page);
+    const release = await holdRequests(page, /documents(:runQuery|:batchGet|\/)/);
+    await openRoom(page, session.app.url, 'ALTAMIRA', 'cocina', { tutorialShown: true });
+    await page.locator('app-scene app-loading-spinner').waitFor();
+    await expectClean(page, 'room loading');
+    expect(await emptyHeadings(page)).toEqual([]);
+    await release();
+    await close();
+  });
+
   it('a room that does not exist', async () => {
     const { page, close } = await openPage(session.browser, profile, session.app.url);
     await waitForApp(page);
@@ -301,6 +319,8 @@ describe.each([PROFILES.desktop, PROFILES.phoneLandscape] as DeviceProfile[])('a
     await page.locator('app-scene .load-error').waitFor();
     expect(await page.locator('app-scene .load-error p').innerText()).toContain('no existe');
     await expectClean(page, 'room not found');
+    // Beyond the WCAG rules: the screen's heading says what happened, it is not left empty.
+    expect(await emptyHeadings(page)).toEqual([]);
     await close();
   });
 });
