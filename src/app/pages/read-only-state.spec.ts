@@ -18,6 +18,7 @@ import { SceneCanvasComponent } from './scene/components/scene-canvas/scene-canv
 import { SceneCompareComponent } from './scene/components/scene-compare/scene-compare.component';
 import { SceneControlsComponent } from './scene/components/scene-controls/scene-controls.component';
 import { SceneLooksComponent } from './scene/components/scene-looks/scene-looks.component';
+import { ScenePickNoticeComponent } from './scene/components/scene-pick-notice/scene-pick-notice.component';
 import { SceneToolsComponent } from './scene/components/scene-tools/scene-tools.component';
 import { SceneTutorialComponent } from './scene/components/scene-tutorial/scene-tutorial.component';
 import { SceneZoomComponent } from './scene/components/scene-zoom/scene-zoom.component';
@@ -40,6 +41,7 @@ describe('screens and widgets', () => {
     expectTypeOf<OpenToWriters<SceneCompareComponent>>().toEqualTypeOf<never>();
     expectTypeOf<OpenToWriters<SceneControlsComponent>>().toEqualTypeOf<never>();
     expectTypeOf<OpenToWriters<SceneLooksComponent>>().toEqualTypeOf<never>();
+    expectTypeOf<OpenToWriters<ScenePickNoticeComponent>>().toEqualTypeOf<never>();
     expectTypeOf<OpenToWriters<SceneToolsComponent>>().toEqualTypeOf<never>();
     expectTypeOf<OpenToWriters<SceneTutorialComponent>>().toEqualTypeOf<never>();
     expectTypeOf<OpenToWriters<SceneZoomComponent>>().toEqualTypeOf<never>();

@@ -27,7 +27,8 @@ export class ScenePickNoticeComponent {
   readonly dismiss = output();
 
   /** Where the notice stands in the room screen: beside the tapped material, else low in the middle. */
-  readonly place = signal<NoticePlace>({ top: 0, left: 0, width: 0, centred: true });
+  private readonly placed = signal<NoticePlace>({ top: 0, left: 0, width: 0, centred: true });
+  readonly place = this.placed.asReadonly();
 
   constructor() {
     addIcons({ close });
@@ -42,6 +43,6 @@ export class ScenePickNoticeComponent {
     if (!area) return;
     const item = document.querySelector(`app-scene-controls .item[data-material="${CSS.escape(materialId)}"]`)?.getBoundingClientRect();
     const height = this.host.nativeElement.querySelector('.notice')?.getBoundingClientRect().height ?? 0;
-    this.place.set(noticePlace(area, item && item.width > 0 ? item : null, height));
+    this.placed.set(noticePlace(area, item && item.width > 0 ? item : null, height));
   }
 }
