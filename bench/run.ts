@@ -11,6 +11,7 @@ import { RunningApp, startApp } from '../e2e/support/harness';
 import type { CatalogueFile } from '../server/src/server';
 import { launchBenchBrowser } from './browser';
 import { Metafile } from './bundle';
+import { DeployedLayout, startDeployedLayout } from './deployed-layout';
 import { buildShareFixture } from './fixture';
 import { backendFigures } from './figures/backend';
 import { bannersFigure } from './figures/banners';
@@ -19,8 +20,9 @@ import { BenchContext } from './figures/context';
 import { floorFigures, withFloors } from './figures/floors';
 import { homeFigure } from './figures/home';
 import { idleFigure } from './figures/idle';
-import { lighthouseFigures } from './figures/lighthouse';
+import { lighthouseFigures, wantedLighthousePages } from './figures/lighthouse';
 import { memoryFigure } from './figures/memory';
+import { phoneRoomFigure } from './figures/phone-room';
 import { roomFigures } from './figures/room';
 import { SCALE_FIGURES, scaleFigures } from './figures/scale';
 import { shareFigures } from './figures/share';
@@ -32,6 +34,8 @@ const ROOT = resolve(__dirname, '..');
 const WORK = join(ROOT, '.runtime/bench');
 const BUILD = join(WORK, 'app');
 const APP_DIR = join(BUILD, 'browser');
+const DEPLOYED_BUILD = join(WORK, 'app-deployed');
+const DEPLOYED_APP_DIR = join(DEPLOYED_BUILD, 'browser');
 const RESULTS = join(ROOT, 'bench/results.json');
 const DEMO = join(ROOT, 'catalogue/demo/catalogue.json');
 
@@ -53,6 +57,25 @@ function build(): void {
   execFileSync(process.execPath, [join(ROOT, 'scripts/preload-first-screen.mjs'), APP_DIR], { cwd: ROOT, stdio: 'ignore' });
 }
 
+/** The demo built as a cloud deployment builds it (no local backend address), for the deployment-like layout. */
+function buildDeployed(): void {
+  if (process.env['BENCH_SKIP_BUILD'] === '1' && existsSync(join(DEPLOYED_APP_DIR, 'index.html')))
+    return log('reusing the last deployment-like build');
+  log('deployment-like build');
+  execFileSync(
+    process.execPath,
+    [
+      require.resolve('@angular/cli/bin/ng.js', { paths: [ROOT] }),
+      'build',
+      '--configuration',
+      'production,deployed-demo',
+      `--output-path=${DEPLOYED_BUILD}`,
+    ],
+    { cwd: ROOT, stdio: ['ignore', 'ignore', 'inherit'] },
+  );
+  execFileSync(process.execPath, [join(ROOT, 'scripts/preload-first-screen.mjs'), DEPLOYED_APP_DIR], { cwd: ROOT, stdio: 'ignore' });
+}
+
 /** Only the figures named in BENCH_ONLY (comma-separated prefixes), or all. */
 function wanted(name: string): boolean {
   const only = process.env['BENCH_ONLY'];
@@ -70,6 +93,7 @@ async function main(): Promise<void> {
   let demo: RunningApp | undefined;
   let share: RunningApp | undefined;
   let browser: Browser | undefined;
+  let deployed: DeployedLayout | undefined;
   const figures: Figure[] = [];
   try {
     demo = await startApp({ catalogue: DEMO, appDir: APP_DIR });
@@ -86,6 +110,7 @@ async function main(): Promise<void> {
     }
     if (wanted('room') || wanted('swap') || wanted('offline'))
       figures.push(...(await roomFigures(ctx)).filter((figure) => wanted(figure.name)));
+    if (wanted('room.phone_ready_ms')) figures.push(await phoneRoomFigure(ctx));
     if (wanted('share')) figures.push(...(await shareFigures(ctx)));
     if (wanted('room.rss')) figures.push(await memoryFigure(ctx));
     if (wanted('idle')) figures.push(await idleFigure(ctx));
@@ -93,11 +118,16 @@ async function main(): Promise<void> {
     if (wanted('backend')) figures.push(...(await backendFigures(ctx)));
     if (SCALE_FIGURES.some(wanted)) figures.push(...(await scaleFigures(ctx, wanted)));
     // By page: BENCH_ONLY=lighthouse.promotion runs the promotion pages' only.
-    figures.push(...(await lighthouseFigures(ctx, wanted)));
+    if (wantedLighthousePages(ctx, wanted).length > 0) {
+      buildDeployed();
+      deployed = await startDeployedLayout(DEMO, DEPLOYED_APP_DIR);
+    }
+    figures.push(...(await lighthouseFigures(ctx, wanted, deployed)));
     const floors = await floorFigures(ctx, { home: wanted('home'), banners: wanted('banners') });
     figures.splice(0, figures.length, ...withFloors(figures, floors));
   } finally {
     await browser?.close();
+    await deployed?.close();
     await demo?.close();
     await share?.close();
   }

@@ -36,11 +36,7 @@ describe('hostResolverRules', () => {
     );
   });
 
-  it.each([
-    [{ 'a.test, MAP *': 1 }],
-    [{ 'a.test': 0 }],
-    [{ 'a.test': 1.5 }],
-  ])('refuses %j', (ports) => {
+  it.each([[{ 'a.test, MAP *': 1 }], [{ 'a.test': 0 }], [{ 'a.test': 1.5 }]])('refuses %j', (ports) => {
     expect(() => hostResolverRules(ports)).toThrow(/bad host rule/);
   });
 

@@ -7,7 +7,9 @@ import { join } from 'node:path';
 
 import { chromiumPath } from '../../e2e/support/harness';
 import { firstScreensOf, imageSize, largestRoom, promotionsOf } from '../catalogue-facts';
+import type { DeployedLayout } from '../deployed-layout';
 import { deviceStorage, step } from '../flows';
+import { describeLcp, LcpNode, lcpElementOf } from '../lcp-element';
 import { Figure } from '../report';
 import { BANNER_PROMOTIONS, LIGHTHOUSE_RUNS } from '../settings';
 import { summarise } from '../stats';
@@ -32,18 +34,19 @@ export interface LighthousePage {
 /**
  * The pages Lighthouse opens. The device has the promotions unlocked and has shown My promotions,
  * the room's promotion and the room before, so it holds what the app keeps of them (first_screens).
- * `imagesDir` is where the demo's pictures are, to read the room photograph's size.
+ * `imagesDir` is where the demo's pictures are, to read the room photograph's size; `imageBase` where
+ * the pages read them from (by default the demo's own origin).
  */
 export function lighthousePages(
   ctx: Pick<BenchContext, 'demoCatalogue'> & { demo: { url: string } },
   imagesDir = DEMO_IMAGES,
+  imageBase = new URL('images/', ctx.demo.url).href,
 ): LighthousePage[] {
   const room = largestRoom(ctx.demoCatalogue);
   const unlocked = [{ projectId: room.projectId, code: room.code }];
   const listed = promotionsOf(ctx.demoCatalogue)
     .slice(0, BANNER_PROMOTIONS)
     .map(({ projectId, code }) => ({ projectId, code }));
-  const imageBase = new URL('images/', ctx.demo.url).href;
   // The photograph as the room showed it: its size is read from its file (a catalogue without its pictures has none).
   const photoFile = join(imagesDir, room.base);
   const shownRooms = existsSync(photoFile) ? [{ ...room, ...imageSize(readFileSync(photoFile)) }] : [];
@@ -60,7 +63,29 @@ export function lighthousePages(
 interface LighthouseRun {
   score: number;
   metrics: Record<string, number>;
-  lcpElement?: string;
+  lcpNode?: LcpNode;
+}
+
+/** Today's browser: every name but 127.0.0.1 unresolvable, so nothing leaves the machine. */
+const LOCAL_ONLY = ['--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1'];
+
+/** Where the pages are served: the preview's one origin, or the deployment-like layout behind TLS. */
+interface Layout {
+  /** Figure name suffix. */
+  suffix: string;
+  base: string;
+  imageBase?: string;
+  browserFlags: string[];
+  words: string;
+}
+
+/** The most frequent of `values` and how often it came. */
+export function mostFrequent(values: string[]): { value: string; count: number } | undefined {
+  const counts = new Map<string, number>();
+  for (const value of values) counts.set(value, (counts.get(value) ?? 0) + 1);
+  let best: { value: string; count: number } | undefined;
+  for (const [value, count] of counts) if (!best || count > best.count) best = { value, count };
+  return best;
 }
 
 const METRICS = {
@@ -71,7 +96,7 @@ const METRICS = {
   'speed-index': 'si',
 } as const;
 
-async function lighthouseRun(base: string, entry: LighthousePage): Promise<LighthouseRun> {
+async function lighthouseRun(base: string, entry: LighthousePage, browserFlags: string[]): Promise<LighthouseRun> {
   const { default: lighthouse } = await import('lighthouse');
   const { launch } = await import('chrome-launcher');
   const puppeteer = await import('puppeteer-core');
@@ -83,7 +108,7 @@ async function lighthouseRun(base: string, entry: LighthousePage): Promise<Light
       '--disable-quic',
       '--disable-background-networking',
       '--disable-component-update',
-      '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1',
+      ...browserFlags,
       ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
     ],
   });
@@ -126,37 +151,73 @@ async function lighthouseRun(base: string, entry: LighthousePage): Promise<Light
       if (typeof value === 'number') metrics[short] = value;
     }
     const lcp = (lhr.audits['largest-contentful-paint-element'] as { details?: unknown } | undefined)?.details as
-      { items?: { items?: { node?: { selector?: string } }[] }[] } | undefined;
+      { items?: { items?: { node?: LcpNode }[] }[] } | undefined;
     await browser.disconnect();
-    return { score: Math.round(score * 100), metrics, lcpElement: lcp?.items?.[0]?.items?.[0]?.node?.selector };
+    const node = lcp?.items?.[0]?.items?.[0]?.node;
+    return {
+      score: Math.round(score * 100),
+      metrics,
+      lcpNode: node && { selector: node.selector, path: node.path, snippet: node.snippet },
+    };
   } finally {
     chrome.kill();
   }
 }
 
 /** The pages whose figure names (`lighthouse.<page>`) `wanted` takes. */
-export function wantedLighthousePages(ctx: Parameters<typeof lighthousePages>[0], wanted: (name: string) => boolean): LighthousePage[] {
-  return lighthousePages(ctx).filter((entry) => wanted(`lighthouse.${entry.name}`));
+export function wantedLighthousePages(
+  ctx: Parameters<typeof lighthousePages>[0],
+  wanted: (name: string) => boolean,
+  imageBase?: string,
+): LighthousePage[] {
+  return lighthousePages(ctx, DEMO_IMAGES, imageBase).filter((entry) => wanted(`lighthouse.${entry.name}`));
 }
 
-export async function lighthouseFigures(ctx: BenchContext, wanted: (name: string) => boolean = () => true): Promise<Figure[]> {
+/**
+ * lighthouse.<page> on the preview (one origin, HTTP/1.1) and, with `deployed`, lighthouse.<page> (deployed)
+ * in the deployment-like layout (HTTP/2 and TLS, the catalogue and pictures on origins of their own).
+ */
+export async function lighthouseFigures(
+  ctx: BenchContext,
+  wanted: (name: string) => boolean = () => true,
+  deployed?: DeployedLayout,
+): Promise<Figure[]> {
+  const layouts: Layout[] = [{ suffix: '', base: ctx.demo.url, browserFlags: LOCAL_ONLY, words: 'one origin, HTTP/1.1' }];
+  if (deployed)
+    layouts.push({
+      suffix: ' (deployed)',
+      base: deployed.url,
+      imageBase: deployed.imageBase,
+      browserFlags: deployed.browserFlags,
+      words: 'deployment build, HTTP/2 over TLS, catalogue and pictures on origins of their own',
+    });
   const figures: Figure[] = [];
-  for (const entry of wantedLighthousePages(ctx, wanted)) {
+  for (const layout of layouts) figures.push(...(await layoutFigures(ctx, wanted, layout)));
+  return figures;
+}
+
+async function layoutFigures(ctx: BenchContext, wanted: (name: string) => boolean, layout: Layout): Promise<Figure[]> {
+  const figures: Figure[] = [];
+  for (const entry of wantedLighthousePages(ctx, wanted, layout.imageBase)) {
+    const name = `lighthouse.${entry.name}${layout.suffix}`;
     const runs: LighthouseRun[] = [];
-    for (let i = 0; i < LIGHTHOUSE_RUNS; i++) runs.push(await step(`lighthouse: ${entry.name}`, () => lighthouseRun(ctx.demo.url, entry)));
+    for (let i = 0; i < LIGHTHOUSE_RUNS; i++)
+      runs.push(await step(`lighthouse: ${name}`, () => lighthouseRun(layout.base, entry, layout.browserFlags)));
     const summary = summarise(runs.map((run) => run.score));
     const medianOf = (short: string) => {
       const values = runs.flatMap((run) => (short in run.metrics ? [run.metrics[short]] : []));
       return values.length === 0 ? 'n/a' : summarise(values).median.toFixed(short === 'cls' ? 3 : 0);
     };
     const metrics = Object.values(METRICS).map((short) => `${short} ${medianOf(short)}`);
-    ctx.log(`lighthouse.${entry.name} ${summary.median}`);
+    // The element most runs named; a run that named none counts as unknown.
+    const lcp = mostFrequent(runs.map((run) => describeLcp(lcpElementOf(entry.name, run.lcpNode))));
+    ctx.log(`${name} ${summary.median}`);
     figures.push({
-      name: `lighthouse.${entry.name}`,
-      settings: `Lighthouse mobile Performance score, /${entry.path}${entry.landscape ? ' (landscape)' : ''}, cold, simulated throttling`,
+      name,
+      settings: `Lighthouse mobile Performance score, /${entry.path}${entry.landscape ? ' (landscape)' : ''}, cold, simulated throttling, ${layout.words}`,
       summary,
-      cost: `median ms: ${metrics.join(', ')}; LCP element ${runs.at(-1)?.lcpElement ?? 'unknown'}`,
-      details: { runs },
+      cost: `median ms: ${metrics.join(', ')}; LCP element (${lcp?.count ?? 0} of ${runs.length} runs) ${lcp?.value ?? 'unknown'}`,
+      details: { runs, lcpElements: runs.map((run) => lcpElementOf(entry.name, run.lcpNode) ?? null) },
     });
   }
   return figures;

@@ -1,0 +1,115 @@
+// room.phone_ready_ms: the demo's largest room opened cold from its address on a phone in landscape,
+// under Lighthouse's mobile network and CPU profile (applied, not simulated), from navigation to the
+// frame in which the room is ready as room.ready_ms counts it: no spinner, the base photograph and
+// every initial layer drawn on the room canvas. The room's honest "largest paint": its LCP is only
+// ever a stand-in (see lcp-element.ts).
+
+import { openBenchPage } from '../browser';
+import { largestRoom } from '../catalogue-facts';
+import { step, waitRoomPainted } from '../flows';
+import { describeLcp, lcpElementOf } from '../lcp-element';
+import { lighthouseMobile } from '../lighthouse-profile';
+import { Figure } from '../report';
+import { summarise } from '../stats';
+import { BenchContext } from './context';
+import { lighthousePages } from './lighthouse';
+
+interface PhoneRoomRun {
+  readyMs: number;
+  /** The page's own LCP (last candidate before the room was ready), and its element. */
+  lcpMs: number;
+  lcpNode?: { selector: string; path: string };
+  /** When the base photograph was first drawn on the canvas. */
+  baseDrawnMs: number;
+  requests: number;
+  kilobytes: number;
+}
+
+interface LcpCandidate {
+  ms: number;
+  selector: string;
+  path: string;
+}
+
+/**
+ * Runs in the page: every LCP candidate with its element named when it is painted, since the host
+ * page's first frame has left the document by the time the room is ready.
+ */
+function recordLcpCandidates(): void {
+  const candidates: LcpCandidate[] = [];
+  Object.defineProperty(window, '__lcp', { value: candidates });
+  // The path as Lighthouse writes it (child index and tag name, down from the document's root).
+  const pathOf = (element: Element | null): string => {
+    const parts: string[] = [];
+    for (let node = element; node?.parentElement; node = node.parentElement)
+      parts.unshift(String(Array.prototype.indexOf.call(node.parentElement.children, node)), node.tagName);
+    return parts.join(',');
+  };
+  const selectorOf = (element: Element | null): string => {
+    const names = [];
+    for (let node = element; node && names.length < 3; node = node.parentElement)
+      names.unshift(node.tagName.toLowerCase() + (node.id ? `#${node.id}` : '') + [...node.classList].map((name) => `.${name}`).join(''));
+    return names.join(' > ');
+  };
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries() as (PerformanceEntry & { element: Element | null })[])
+      candidates.push({ ms: entry.startTime, selector: selectorOf(entry.element), path: pathOf(entry.element) });
+  }).observe({ type: 'largest-contentful-paint', buffered: true });
+}
+
+export async function phoneRoomFigure(ctx: BenchContext): Promise<Figure> {
+  const room = largestRoom(ctx.demoCatalogue);
+  // The device as Lighthouse's room page has it: the promotion unlocked, the room shown before.
+  const entry = lighthousePages(ctx).find((page) => page.name === 'room');
+  if (!entry) throw new Error('no room page to open');
+  const { settings, profile } = await lighthouseMobile();
+  const pictures = [room.base, ...room.initialLayers];
+  const runs: PhoneRoomRun[] = [];
+  for (let i = 0; i < ctx.runs; i++) {
+    const bench = await openBenchPage(ctx.browser, profile, settings, entry.storage);
+    try {
+      await bench.context.addInitScript({ content: `(${recordLcpCandidates.toString()})();` });
+      await step(`room.phone_ready_ms: opening /${entry.path}`, () =>
+        bench.page.goto(new URL(entry.path, ctx.demo.url).href, { waitUntil: 'commit' }),
+      );
+      const readyMs = await waitRoomPainted(bench.page, pictures, 0, `room.phone_ready_ms: waiting for ${room.code}/${room.sceneId}`);
+      const seen = await bench.page.evaluate(
+        ([base, ready]) => {
+          const draws = (window as unknown as { __bench: { lastDraw: Map<string, number> } }).__bench.lastDraw;
+          const baseDrawnMs = [...draws].find(([src]) => decodeURI(src).endsWith(`/${base}`))?.[1] ?? Number.NaN;
+          const candidates = (window as unknown as { __lcp: LcpCandidate[] }).__lcp.filter((candidate) => candidate.ms <= ready);
+          const last = candidates.at(-1);
+          return { lcpMs: last?.ms ?? Number.NaN, lcpNode: last && { selector: last.selector, path: last.path }, baseDrawnMs };
+        },
+        [room.base, readyMs] as const,
+      );
+      const timeOrigin = await bench.page.evaluate(() => performance.timeOrigin);
+      const before = bench.network.all().filter((response) => response.sentWallMs - timeOrigin <= readyMs);
+      runs.push({
+        readyMs,
+        ...seen,
+        requests: before.length,
+        kilobytes: before.reduce((sum, response) => sum + response.encodedBytes, 0) / 1024,
+      });
+    } finally {
+      await bench.close();
+    }
+  }
+  const summary = summarise(runs.map((run) => run.readyMs));
+  const median = (values: number[]) => summarise(values.filter((value) => Number.isFinite(value))).median.toFixed(0);
+  const lcp = describeLcp(lcpElementOf('room', runs.at(-1)?.lcpNode));
+  ctx.log(`room.phone_ready_ms ${summary.median.toFixed(0)}`);
+  const network = settings.network!;
+  return {
+    name: 'room.phone_ready_ms',
+    settings:
+      `/${entry.path}, phone ${profile.viewport.width}x${profile.viewport.height} cold, Lighthouse's mobile profile applied: ` +
+      `${network.latencyMs} ms RTT, ${(network.downloadBitsPerS / 1e6).toFixed(2)} Mbit/s down, CPU ${settings.cpuSlowdown}x slowdown`,
+    summary,
+    cost:
+      `median ms from navigation: the page's own LCP ${median(runs.map((run) => run.lcpMs))} (${lcp}), ` +
+      `base photograph on the canvas ${median(runs.map((run) => run.baseDrawnMs))}, every layer drawn ${summary.median.toFixed(0)}; ` +
+      `${median(runs.map((run) => run.requests))} requests sent by then, ${median(runs.map((run) => run.kilobytes))} kB`,
+    details: { runs },
+  };
+}
