@@ -155,6 +155,15 @@ describe.each([PROFILES.desktop, PROFILES.phone] as DeviceProfile[])('accessibil
     await failing.close();
   });
 
+  it('home with its offline line', async () => {
+    const { page, close } = await openPage(session.browser, profile, session.app.url);
+    await waitForApp(page);
+    await page.context().setOffline(true);
+    await page.locator('app-promotions-manager .offline-line').waitFor();
+    await expectClean(page, 'home with its offline line');
+    await close();
+  });
+
   it('the search without a match, the unreachable catalogue and the offline line', async () => {
     const { page, close } = await openPage(session.browser, profile, session.app.url);
     await waitForApp(page);

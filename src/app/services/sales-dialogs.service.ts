@@ -6,6 +6,9 @@ import { TranslateService } from '@ngx-translate/core';
 import { LOOK_NAME_MAX } from '../models/data/Look';
 import { acceptOnEnter, focusFirstField } from '../utils/alert-enter';
 
+/** A phone held sideways: little height, and the room's lower part is where its floor is. */
+const SHORT_LANDSCAPE = '(orientation: landscape) and (max-height: 500px)';
+
 /** The alerts and notes of the room's sales tools; texts looked up when each is built. Names are always plain text. */
 @Injectable({ providedIn: 'root' })
 export class SalesDialogsService {
@@ -74,10 +77,14 @@ export class SalesDialogsService {
 
   /** A short note at the bottom of the screen. */
   async note(key: string, params?: Record<string, unknown>, tone: 'dark' | 'danger' = 'dark'): Promise<void> {
+    // On a phone held sideways the foot of the room holds the floor's marker: the note goes to the
+    // top, under the header bar while that shows.
+    const short = window.matchMedia(SHORT_LANDSCAPE).matches;
     const toast = await this.toasts.create({
       message: this.text(key, params),
       duration: 3500,
-      position: 'bottom',
+      position: short ? 'top' : 'bottom',
+      positionAnchor: short ? (document.querySelector<HTMLElement>('.scene-header') ?? undefined) : undefined,
       color: tone,
       cssClass: 'sales-note',
     });

@@ -1,0 +1,15 @@
+/** Where the line is shown: a screen of saved catalogue data, or the home screen, which shows none. */
+export type NoticePlace = 'saved-data' | 'home';
+
+/** The key of the line about working without a connection or without room to save, if one is due. */
+export function offlineNoticeKey(offline: boolean, storageFull: boolean, place: NoticePlace): string | undefined {
+  if (offline) return place === 'home' ? 'OFFLINE.NOTICE_HOME' : 'OFFLINE.NOTICE';
+  if (storageFull) return 'OFFLINE.STORAGE_FULL';
+  return undefined;
+}
+
+/** The home screen says it in its own form, where it covers nothing: the screen-wide line stays away. */
+export function isHomeAddress(url: string): boolean {
+  const path = url.split(/[?#]/)[0];
+  return path === '/' || path === '' || path === '/home' || path.startsWith('/home/');
+}
