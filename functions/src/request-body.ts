@@ -6,6 +6,10 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 /** A request as either host hands it over; Cloud Functions' Express layer may have read the body into `rawBody`. */
 export type IncomingBody = IncomingMessage & { rawBody?: Buffer };
 
+/** How long a body may take before its pace is judged, and how often it is judged then. */
+const PACE_GRACE_MS = 3000;
+const PACE_CHECK_MS = 500;
+
 /** A refusal with its status and the field it names. */
 export class HttpProblem extends Error {
   constructor(
@@ -28,7 +32,8 @@ export class ClientGone extends Error {}
 /**
  * The body in one buffer: sized from Content-Length when the client sent one (no list of chunks joined
  * afterwards). Refused with 413 beyond `maxBytes`, at once when declared so, and with 408 when it has
- * not arrived by `deadlineAt`; the rest of a refused body is left unread, paused, for `drain`.
+ * not arrived by `deadlineAt`, or, sized, once its pace shows it cannot; the rest of a refused body is
+ * left unread, paused, for `drain`.
  */
 export function readBody(req: IncomingBody, maxBytes: number, deadlineAt: number): Promise<Buffer> {
   if (Buffer.isBuffer(req.rawBody)) {
@@ -40,48 +45,66 @@ export function readBody(req: IncomingBody, maxBytes: number, deadlineAt: number
     return Promise.reject(new HttpProblem(413, 'request', 'request is too large'));
   }
   return new Promise((resolve, reject) => {
-    // A client that uploads too slowly would hold its slot past the request's time.
-    const timer = atDeadline(deadlineAt, () => {
+    const started = Date.now();
+    // Stops reading; the rest is left, paused, for the refusal to drain.
+    const stop = (problem: HttpProblem) => {
+      clearTimeout(timer);
+      clearInterval(pace);
       buffer = null;
       chunks.length = 0;
+      // This listener would pause the body again at every chunk.
       req.off('data', onData);
       req.pause();
-      reject(new HttpProblem(408, 'request', 'the request did not arrive in time'));
-    });
+      reject(problem);
+    };
+    // A client that uploads too slowly would hold its place past the request's time.
+    const timer = atDeadline(deadlineAt, () => stop(new HttpProblem(408, 'request', 'the request did not arrive in time')));
     const sized = Number.isInteger(declared) && declared >= 0;
+    // One that could not finish by then even at twice its pace so far is told so early, not at the end.
+    const pace =
+      sized && Number.isFinite(deadlineAt)
+        ? setInterval(() => {
+            const elapsed = Date.now() - started;
+            if (elapsed < PACE_GRACE_MS) return;
+            const needMs = (declared - total) / Math.max(total / elapsed, 1e-6);
+            if (Date.now() + needMs / 2 > deadlineAt) {
+              stop(
+                new HttpProblem(408, 'request', `the request would not arrive in time (${Math.round((total * 1000) / elapsed)} bytes/s)`),
+              );
+            }
+          }, PACE_CHECK_MS)
+        : undefined;
     let buffer = sized ? Buffer.allocUnsafe(declared) : null;
     const chunks: Buffer[] = [];
     let total = 0;
     const onData = (chunk: Buffer) => {
       if (total + chunk.length > maxBytes) {
-        clearTimeout(timer);
-        buffer = null;
-        chunks.length = 0;
         total += chunk.length;
-        // Left for the refusal to drain: this listener would pause the body again at every chunk.
-        req.off('data', onData);
-        req.pause();
-        reject(new HttpProblem(413, 'request', 'request is too large'));
+        stop(new HttpProblem(413, 'request', 'request is too large'));
         return;
       }
       if (buffer) chunk.copy(buffer, total);
       else chunks.push(chunk);
       total += chunk.length;
     };
+    const done = () => {
+      clearTimeout(timer);
+      clearInterval(pace);
+    };
     req.on('data', onData);
     req.on('end', () => {
-      clearTimeout(timer);
+      done();
       resolve(buffer ? buffer.subarray(0, total) : Buffer.concat(chunks, total));
       // The request's listeners live as long as the request: they must not keep the body alive.
       buffer = null;
       chunks.length = 0;
     });
     req.on('error', () => {
-      clearTimeout(timer);
+      done();
       reject(new ClientGone());
     });
     req.on('close', () => {
-      clearTimeout(timer);
+      done();
       if (!req.readableEnded) reject(new ClientGone());
     });
   });

@@ -507,6 +507,7 @@ async function trickleBody(url: string, bytes: number, forwardedFor: string) {
   const timer = setInterval(() => socket.write('x'.repeat(20)), 100);
   return {
     answered: () => answer !== '',
+    answer: () => answer,
     stop: () => {
       clearInterval(timer);
       socket.destroy();
@@ -536,6 +537,21 @@ describe('POST /api/sendSceneEmail with slow uploads', () => {
       expect(readdirSync(endpoint.outbox).filter((name) => name.endsWith('.eml'))).toHaveLength(1);
     } finally {
       slow.forEach((client) => client.stop());
+      await endpoint.close();
+    }
+  });
+
+  it('tells a body too slow to arrive in time so after a few seconds, not at the end of its time', async () => {
+    const endpoint = await startEndpoint({ requestBudgetMs: 20_000, keepReserveMs: 500, trustedProxies: ['127.0.0.1'] });
+    // 100 kB at 200 bytes/s would take more than eight minutes.
+    const slow = await trickleBody(endpoint.url, 100_000, '198.51.100.4');
+    const started = Date.now();
+    try {
+      await vi.waitFor(() => expect(slow.answer()).toMatch(/^HTTP\/1\.1 408 .*"field":"request"/s), { timeout: 8000, interval: 50 });
+      expect(Date.now() - started).toBeLessThan(6000);
+      expect(endpoint.logs.some((line) => /refused 408 .*would not arrive in time \(\d+ bytes\/s\)/.test(line))).toBe(true);
+    } finally {
+      slow.stop();
       await endpoint.close();
     }
   });

@@ -120,6 +120,12 @@ export function createSendSceneEmailHandler(settings: SceneEmailSettings, deps: 
         if (!req.readableEnded && !Buffer.isBuffer(req.rawBody)) drain(req, MAX_DISCARD_BYTES, DISCARD_MS);
         return;
       }
+      if (status === 408) {
+        // The rest is not waited for: the answer goes now, on a connection that then closes.
+        res.shouldKeepAlive = false;
+        sendJson(res, status, { error: message, field }, { ...cors, ...headers });
+        return;
+      }
       if (!(await discardBody(req, res, MAX_DISCARD_BYTES, deadlineAt))) return;
       sendJson(res, status, { error: message, field }, { ...cors, ...headers });
     };
