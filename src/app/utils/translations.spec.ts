@@ -91,8 +91,8 @@ describe('wording', () => {
   const SPANISH_TU =
     /\b(tú|tu|tus|te|has|quieres|puedes|tienes|estás|vuelve|guarda|guárdala|copia|compártelo|escribe|elige|pulsa|toca|intenta)\b/i;
   const PORTUGUESE_TU = /\b(tu|teu|tua|escreve|tenta|verifica|corrige|copia|guarda|escolhe|toca)\b/i;
-  // One word for a room: "sala" (an "estadia" is a stay, a "quarto" a bedroom).
-  const PORTUGUESE_ROOM = /\b(estadias?|quartos?|ambientes?|divisões|divisão|cômodos?)\b/i;
+  // One word for a room: "sala" (an "estadia" is a stay, a "quarto" a bedroom; "espaço" stays for storage).
+  const PORTUGUESE_ROOM = /\b(estadias?|quartos?|ambientes?|divisões|divisão|cômodos?)\b|\b(o|no|do|ao) espaço\b/i;
 
   it.each(ownTexts(es))('Spanish %s says "usted"', (_key, text) => {
     expect(text).not.toMatch(SPANISH_TU);
