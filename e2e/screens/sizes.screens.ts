@@ -42,6 +42,12 @@ describe('screens at every size', () => {
     await page.locator('app-scene-card').first().waitFor();
     await settled(page);
     await screenshot(page, `sizes-promotion-${profile.name}`);
+
+    // Home again, now with the tab to My promotions.
+    await page.goto(`${session.app.url}home`);
+    await page.locator('app-promotions-manager .promotions-link').waitFor();
+    await settled(page);
+    await screenshot(page, `sizes-home-unlocked-${profile.name}`);
     await close();
   });
 
