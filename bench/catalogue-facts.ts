@@ -160,7 +160,7 @@ export function firstScreensOf(
   imageBase: string,
   promotions: readonly { projectId: string; code: string }[],
   pages: readonly string[] = [],
-  rooms: readonly (Pick<RoomFacts, 'projectId' | 'code' | 'sceneId' | 'base'> & { width: number; height: number })[] = [],
+  rooms: readonly (Pick<RoomFacts, 'projectId' | 'code' | 'sceneId' | 'base' | 'initialLayers'> & { width: number; height: number })[] = [],
 ): string {
   const roomvane = catalogue['roomvane'] ?? {};
   const backend = catalogue['backend'] ?? {};
@@ -189,7 +189,8 @@ export function firstScreensOf(
   for (const room of [...rooms].reverse()) {
     const photo = new URL(room.base, imageBase).href;
     const { projectId: promotion, width, height } = room;
-    screens = withRoom(screens, { path: roomPath(room.code, room.sceneId), promotion, photo, width, height });
+    const layers = room.initialLayers.map((layer) => new URL(layer, imageBase).href);
+    screens = withRoom(screens, { path: roomPath(room.code, room.sceneId), promotion, photo, width, height, layers });
   }
   return JSON.stringify(forUnlocked(screens, promotions));
 }

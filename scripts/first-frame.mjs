@@ -104,6 +104,7 @@ export function firstFrame(store, pathname, texts, viewport) {
     return '';
   }
 
+  let room;
   let body = '';
   if (screen === 'promotions') {
     const cards = (Array.isArray(kept.promotions) ? kept.promotions : [])
@@ -178,7 +179,7 @@ export function firstFrame(store, pathname, texts, viewport) {
         : '') +
       '</div>';
   } else {
-    const room = (Array.isArray(kept.rooms) ? kept.rooms : []).find(function (entry) {
+    room = (Array.isArray(kept.rooms) ? kept.rooms : []).find(function (entry) {
       return entry && entry.path === path && unlocked(entry.promotion, code);
     });
     const width = room && Number(room.width);
@@ -194,5 +195,8 @@ export function firstFrame(store, pathname, texts, viewport) {
         picture(room.photo, room.photoFormats, 'class="photo" fetchpriority="high" ' + size);
     }
   }
-  return '<div id="first-paint" class="frame ' + screen + '" aria-hidden="true">' + body + '</div>';
+  // The room's starting layers, which the page fetches beside the app's code (see preload-first-screen.mjs).
+  const layers = screen === 'room' && room && Array.isArray(room.layers) ? room.layers.filter(isAddress) : [];
+  const data = layers.length > 0 ? ' data-layers="' + escape(JSON.stringify(layers)) + '"' : '';
+  return '<div id="first-paint" class="frame ' + screen + '" aria-hidden="true"' + data + '>' + body + '</div>';
 }

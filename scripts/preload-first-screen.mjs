@@ -196,9 +196,15 @@ export function withFrame(indexHtml, script) {
 /** index.html whose entry script starts after the pictures of the page's own first frame (`AFTER_FRAME_PICTURES`). */
 export function withPicturesFirst(indexHtml) {
   return indexHtml.replace(/<script src="([^"]+\.js)" type="module"><\/script>/, (_tag, src) => {
+    // With it, the room's starting layers the frame names, as the app fetches them (so it finds them in
+    // the cache): they need not wait for the app to have read the room.
+    const layers =
+      `try{var frame=document.getElementById('first-paint');var layers=frame&&frame.getAttribute('data-layers');` +
+      `if(layers)JSON.parse(layers).forEach(function(layer){fetch(layer,{mode:'cors',credentials:'omit',priority:'low'})` +
+      `.catch(function(){});});}catch(error){}`;
     const start =
       `function(){var script=document.createElement('script');script.type='module';` +
-      `script.src=${JSON.stringify(src)};document.body.appendChild(script);}`;
+      `script.src=${JSON.stringify(src)};document.body.appendChild(script);${layers}}`;
     return `<script>(${AFTER_FRAME_PICTURES})(${start});</script>`;
   });
 }

@@ -275,7 +275,9 @@ describe('firstFrame', () => {
         scenes: [{ id: 'r', name: 'Baño', nameEN: 'Bathroom', scenePreview: '/p.jpg' }],
       },
     ],
-    rooms: [{ path: 'promotions/A/scenes/r', promotion: 'a', photo: '/images/r/base.jpg', width: 1600, height: 1000 }],
+    rooms: [
+      { path: 'promotions/A/scenes/r', promotion: 'a', photo: '/images/r/base.jpg', width: 1600, height: 1000, layers: ['/l/1.png', 'x'] },
+    ],
   };
   const frame = (pathname: string, store: Record<string, unknown> = {}, viewport = { width: 823, height: 412 }) =>
     firstFrame(
@@ -308,6 +310,8 @@ describe('firstFrame', () => {
     // 823 x 412: the whole height (1600 x 1000 at 0.412 is 659 wide); 390 x 844: the whole width.
     expect(frame('/promotions/A/scenes/r')).toContain('class="photo" fetchpriority="high" width="659" height="412"');
     expect(frame('/promotions/A/scenes/r', {}, { width: 390, height: 844 })).toContain('width="390" height="244"');
+    // The starting layers it names for the page to fetch, fetched addresses only.
+    expect(frame('/promotions/A/scenes/r')).toContain('data-layers="[&quot;/l/1.png&quot;]"');
   });
 
   it.each<[string, string, Record<string, unknown>]>([
@@ -338,8 +342,9 @@ describe('withFrame', () => {
   const html = '<html><head></head><body><app-root></app-root><script src="main-X.js" type="module"></script></body></html>';
 
   /** What the entry's loader has started, before and after the frame's pictures arrive and the next frame is drawn. */
-  function started(page: string, pictures: { complete: boolean }[]) {
+  function started(page: string, pictures: { complete: boolean }[], layers?: string) {
     const appended: string[] = [];
+    const fetched: string[] = [];
     const listeners: (() => void)[] = [];
     const frames: (() => void)[] = [];
     const timers: { fn: () => void; ms: number }[] = [];
@@ -353,11 +358,16 @@ describe('withFrame', () => {
       document: {
         querySelectorAll: () => images,
         querySelector: () => images[0] ?? null,
+        getElementById: () => ({ getAttribute: () => layers ?? null }),
         createElement: () => ({}),
         body: { appendChild: (element: { src: string; type: string }) => appended.push(`${element.type} ${element.src}`) },
       },
       requestAnimationFrame: (fn: () => void) => frames.push(fn),
       setTimeout: (fn: () => void, ms = 0) => timers.push({ fn, ms }),
+      fetch: (url: string, init: RequestInit) => {
+        fetched.push(`${url} ${init.mode} ${init.credentials}`);
+        return Promise.resolve();
+      },
     });
     const atOnce = [...appended];
     // Each picture arrives, then is decoded.
@@ -366,7 +376,7 @@ describe('withFrame', () => {
       await new Promise((resolve) => setImmediate(resolve));
     };
     const drawFrame = () => frames.splice(0).forEach((fn) => fn());
-    return { atOnce, appended, arrive, drawFrame, timers };
+    return { atOnce, appended, fetched, arrive, drawFrame, timers };
   }
 
   it('draws the frame before the root view, once', () => {
@@ -391,6 +401,16 @@ describe('withFrame', () => {
     expect(waiting.appended).toEqual(['module main-X.js']);
     waiting.drawFrame();
     expect(waiting.appended).toEqual(['module main-X.js']);
+  });
+
+  it("fetches the room's starting layers the frame names as the app does, once the app starts", async () => {
+    const room = started(withFrame(html, ''), [{ complete: false }], '["/l/1.png","/l/2.png"]');
+    expect(room.fetched).toEqual([]);
+    await room.arrive();
+    room.drawFrame();
+    room.drawFrame();
+    expect(room.fetched).toEqual(['/l/1.png cors omit', '/l/2.png cors omit']);
+    expect(started(withFrame(html, ''), [], 'not JSON').appended).toEqual(['module main-X.js']);
   });
 
   it('starts the app after 3 s all the same when a picture does not come', () => {

@@ -148,6 +148,19 @@ describe('withRoom', () => {
     expect(parseFirstScreens(JSON.stringify({ rooms: [{ ...photo('A', 'r'), ...change }] })).rooms).toEqual([]);
   });
 
+  it('keeps the starting layers that are fetched addresses, at most twelve', () => {
+    const layers = [
+      'https://img.test/a.png',
+      'blob:https://h/1',
+      7,
+      '/images/b.png',
+      ...Array.from({ length: 12 }, (_, i) => `/l${i}.png`),
+    ];
+    const kept = withRoom(NO_FIRST_SCREENS, { ...photo('A', 'r'), layers } as never).rooms[0];
+    expect(kept.layers).toEqual(['https://img.test/a.png', '/images/b.png', ...Array.from({ length: 10 }, (_, i) => `/l${i}.png`)]);
+    expect(withRoom(NO_FIRST_SCREENS, { ...photo('A', 'r'), layers: ['data:,x'] }).rooms[0]).not.toHaveProperty('layers');
+  });
+
   it('forgets the rooms of a promotion no longer unlocked, or unlocked under another code', () => {
     let screens = withRoom(NO_FIRST_SCREENS, photo('A', 'r1'));
     screens = withRoom(screens, photo('B', 'r2', 'other'));

@@ -14,6 +14,8 @@ export const REMEMBERED_ROOMS = 12;
 export const REMEMBERED_PROMOTIONS = 8;
 /** Rooms whose photograph is remembered, the latest shown first. */
 export const REMEMBERED_ROOM_PHOTOS = 8;
+/** Starting layers remembered per room: more than a room has points. */
+export const REMEMBERED_LAYERS = 12;
 /**
  * Pictures of a screen fetched from the start of a cold visit, beside the scripts: the first banner
  * of My promotions (the largest thing it shows; each further one would hold the scripts back), the
@@ -49,6 +51,8 @@ export interface RememberedRoom {
   /** The photograph's natural size. */
   width: number;
   height: number;
+  /** The starting layers' pictures, fetched beside the app's code before it has read the room. */
+  layers?: string[];
 }
 
 export interface FirstScreens {
@@ -103,13 +107,16 @@ function rememberedPromotion(value: unknown): RememberedPromotion | undefined {
 
 function rememberedRoom(value: unknown): RememberedRoom | undefined {
   if (!isFieldMap(value)) return undefined;
-  const { path, promotion, photo, photoFormats, width, height } = value;
+  const { path, promotion, photo, photoFormats, width, height, layers } = value;
   if (typeof path !== 'string' || !/^promotions\/[^/]+\/scenes\/[^/]+$/.test(path)) return undefined;
   if (typeof promotion !== 'string' || promotion === '' || earlyPicture(photo, undefined) === undefined) return undefined;
   if (typeof width !== 'number' || typeof height !== 'number' || !(width > 0 && height > 0 && Number.isFinite(width * height)))
     return undefined;
   const formats = Array.isArray(photoFormats) && photoFormats.every((format) => typeof format === 'string') ? { photoFormats } : {};
-  return { path, promotion, photo: photo as string, ...formats, width, height };
+  const fetched = Array.isArray(layers)
+    ? layers.filter((layer): layer is string => typeof layer === 'string' && /^(https?:\/\/|\/)/i.test(layer)).slice(0, REMEMBERED_LAYERS)
+    : [];
+  return { path, promotion, photo: photo as string, ...formats, width, height, ...(fetched.length > 0 ? { layers: fetched } : {}) };
 }
 
 function rememberedRooms(values: unknown): RememberedRoom[] {

@@ -93,7 +93,7 @@ describe('SceneRoomService', () => {
       expect(hooks.base).toHaveBeenCalledWith(expect.objectContaining({ complete: true, naturalWidth: 2000 }));
     });
 
-    it('keeps the photograph as shown, at its size, for the host page to draw on the next cold visit', () => {
+    it('keeps the photograph as shown, at its size, and the starting layers, for the host page on the next cold visit', () => {
       const remember = vi.spyOn(TestBed.inject(FirstScreensService), 'rememberRoom').mockResolvedValue();
       open();
       expect(remember).not.toHaveBeenCalled();
@@ -104,6 +104,7 @@ describe('SceneRoomService', () => {
         photo: 'https://img.test/base.jpg',
         width: 2000,
         height: 1000,
+        layers: ['https://img.test/M1-Q1.png', 'https://img.test/M2-Q3.png'],
       });
     });
 

@@ -226,7 +226,8 @@ export class SceneRoomService {
       this.state.info.update((info) => ({ ...info, width, height }));
       hooks.base?.(layer.image);
       // The host page draws it from the first byte of the next cold visit.
-      void this.firstScreens.rememberRoom({ path: roomPath(this.code, this.id), promotion: model.projectId, photo, width, height });
+      const layers = this.layers().flatMap((entry) => (entry.id === BASE_LAYER_ID ? [] : [entry.src]));
+      void this.firstScreens.rememberRoom({ path: roomPath(this.code, this.id), promotion: model.projectId, photo, width, height, layers });
     });
     // The room as it starts: each point's first material; a combination in the address goes over it.
     this.roomStart = currentPicks(model.points, () => -1);
