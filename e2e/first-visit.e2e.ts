@@ -182,6 +182,16 @@ describe('a first visit (production preview)', () => {
       ],
     ],
     [
+      'a promotion page on a phone',
+      'promotions/ALTAMIRA',
+      PROFILES.phone,
+      [
+        ['#first-paint .banner .name', 'app-promotion .banner .name'],
+        ['#first-paint .preview', 'app-scene-card div.picture'],
+        ['#first-paint .caption', 'app-scene-card .caption'],
+      ],
+    ],
+    [
       'a promotion page',
       'promotions/ALTAMIRA',
       PROFILES.desktop,
