@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 
 import type { CatalogueFile } from '../server/src/server';
-import { wantedLighthousePages } from './figures/lighthouse';
+import { mostFrequent, wantedLighthousePages } from './figures/lighthouse';
 
 const catalogue = {
   backend: { 'projects/p1': { name: 'One', image: 'banners/one.jpg' } },
@@ -26,5 +26,28 @@ describe('wantedLighthousePages', () => {
     expect(
       wantedLighthousePages({ demoCatalogue: catalogue, demo: { url: 'http://h:1/' } }, only(prefixes)).map((page) => page.name),
     ).toEqual(pages);
+  });
+});
+
+describe('wantedLighthousePages on another origin', () => {
+  it("keeps the pictures' addresses on the origin given, as the deployment-like layout serves them", () => {
+    const pages = wantedLighthousePages(
+      { demoCatalogue: catalogue, demo: { url: 'https://app.test/' } },
+      () => true,
+      'https://pictures.test/images/',
+    );
+    const kept = pages.find((page) => page.name === 'promotions')?.storage['CapacitorStorage.first_screens'] ?? '';
+    expect(kept).toContain('https://pictures.test/images/banners/one');
+    expect(kept).not.toContain('https://app.test/images/');
+  });
+});
+
+describe('mostFrequent', () => {
+  it.each([
+    [['a', 'b', 'a'], { value: 'a', count: 2 }],
+    [['a', 'b'], { value: 'a', count: 1 }],
+    [[], undefined],
+  ])('%j gives %j', (values, expected) => {
+    expect(mostFrequent(values)).toEqual(expected);
   });
 });
