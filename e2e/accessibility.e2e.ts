@@ -291,6 +291,22 @@ describe.each([PROFILES.desktop, PROFILES.phoneLandscape] as DeviceProfile[])('a
     await close();
   });
 
+  it('the selection sheet’s question for the salesperson’s details', async () => {
+    const { page, close } = await openPage(session.browser, profile, session.app.url);
+    await waitForApp(page);
+    await openRoom(page, session.app.url, 'ALTAMIRA', 'cocina', {
+      tutorialShown: true,
+      unlocked: [{ projectId: 'altamira', code: 'ALTAMIRA' }],
+    });
+    await waitForRoom(page);
+    await pressTool(page, profile, 'selection-sheet');
+    await readAlert(page);
+    await expectClean(page, 'the salesperson’s details');
+    await screenshot(page, `sheet-contact-${profile.name}`);
+    await pressAlertButton(page, 'AHORA NO');
+    await close();
+  });
+
   it('a pick whose picture is not kept, without a connection', async () => {
     const { page, close } = await openPage(session.browser, profile, session.app.url);
     await waitForApp(page);

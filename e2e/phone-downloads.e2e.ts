@@ -6,7 +6,7 @@ import { describe, expect, it } from 'vitest';
 import { waitForApp } from './support/flows';
 import { openPage, PROFILES, screenshot } from './support/harness';
 import { useAppAndBrowser } from './support/lifecycle';
-import { pressTool } from './support/sales-flows';
+import { keepSalesContact, pressTool } from './support/sales-flows';
 import { openRoom, waitForRoom } from './support/scene-flows';
 import { settled } from './support/settle';
 
@@ -48,6 +48,7 @@ describe('downloads in a phone browser', () => {
 
   it('the selection sheet says it was downloaded, and under which name', async () => {
     const { page, close } = await enterRoom();
+    await keepSalesContact(page);
     const downloaded = page.waitForEvent('download');
     await pressTool(page, PROFILES.phone, 'selection-sheet');
     const name = (await downloaded).suggestedFilename();

@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { PDFDict, PDFDocument, PDFName, PDFNumber, PDFStream } from 'pdf-lib';
@@ -248,6 +249,10 @@ describe.each([PROFILES.desktop, PROFILES.phoneLandscape] as DeviceProfile[])('r
   it('makes a one-page selection sheet with each surface’s material name and code as text, and the picture', async () => {
     const { page, close } = await room();
     await pick(page, 'Suelo', 'F2');
+    // The share and e-mail text names it as the panel and the sheet do: its name at this point.
+    expect(await page.locator('app-scene-canvas canvas').getAttribute('aria-label')).toContain(
+      '[Suelo] Pizarra negra mate de gran formato, 60x60 (#102)',
+    );
     const bytes = await sheetBytes(page, profile);
     const pdf = await PDFDocument.load(bytes);
     expect(pdf.getPageCount()).toBe(1);
@@ -282,6 +287,44 @@ describe.each([PROFILES.desktop, PROFILES.phoneLandscape] as DeviceProfile[])('r
     }
     await close();
   });
+
+  it.skipIf(profile.isMobile)(
+    'prints a combination’s formats and codes whole, the open combination’s name and the salesperson typed once',
+    async () => {
+      const { page, close } = await room();
+      await pick(page, 'Suelo', 'F3');
+      await saveAs(page, profile, 'Ajedrez de prueba');
+      // The first sheet on this device asks for the salesperson's details, and keeps them.
+      const download = page.waitForEvent('download');
+      await pressTool(page, profile, 'selection-sheet');
+      await readAlert(page);
+      await page.locator('ion-alert input').nth(0).fill('Ana García');
+      await page.locator('ion-alert input').nth(1).fill('600 123 456');
+      await page.locator('ion-alert button.alert-button', { hasText: 'ACEPTAR' }).click();
+      const firstBytes = new Uint8Array(readFileSync(await (await download).path()));
+      await renderPdf(page, firstBytes, 'sales-sheet-combination-desktop');
+      const first = await pdfText(firstBytes);
+      const flat = first.replace(/\s+/g, ' ');
+      for (const expected of [
+        'Ajedrez (Blanco + Negro)',
+        '30x30 + 30x30',
+        '11 + 12',
+        'Combinación: Ajedrez de prueba',
+        'Le atiende: Ana García',
+        '600 123 456',
+      ])
+        expect(flat, expected).toContain(expected);
+      expect(await readStored(page, 'salesContact')).toBe(JSON.stringify({ name: 'Ana García', contact: '600 123 456' }));
+
+      // Asked once: the next sheet, after a change, has them without asking, and no longer names the combination.
+      await pick(page, 'Pared', 'W2');
+      const next = (await pdfText(await sheetBytes(page, profile))).replace(/\s+/g, ' ');
+      expect(next).toContain('Le atiende: Ana García');
+      expect(next).not.toContain('Combinación:');
+      expect(await page.locator('ion-alert').count()).toBe(0);
+      await close();
+    },
+  );
 
   it('zooms 2x around the pointer, keeping that point under it, hides the markers, and returns to fit', async () => {
     const { page, close } = await room();

@@ -8,6 +8,7 @@ import { expect } from 'vitest';
 import { readAlert } from './flows';
 import { DeviceProfile, ROOT, SCREENSHOTS_DIR } from './harness';
 import { waitForRoom } from './scene-flows';
+import { readStored, writeStored } from './store';
 
 /**
  * Presses one of the header's buttons; on touch screens a tap on the room reveals the header first.
@@ -61,8 +62,15 @@ export async function firstOtherMaterial(page: Page, point: string): Promise<str
   return id;
 }
 
+/** Stores the salesperson's name and contact the selection sheet prints (none given: empty texts), unless some are kept. */
+export async function keepSalesContact(page: Page, contact = { name: '', contact: '' }): Promise<void> {
+  if ((await readStored(page, 'salesContact')) === null) await writeStored(page, 'salesContact', JSON.stringify(contact));
+}
+
 /** Presses the selection sheet button and returns the PDF: a download on desktop, the share sheet's file on Android. */
 export async function sheetBytes(page: Page, profile: DeviceProfile, name = 'roomvane-SALON-Salon.pdf'): Promise<Uint8Array> {
+  // The salesperson's details, asked for by the first sheet on a device, as already given.
+  await keepSalesContact(page);
   if (!profile.isMobile) {
     const download = page.waitForEvent('download');
     await pressTool(page, profile, 'selection-sheet');

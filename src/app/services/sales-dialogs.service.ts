@@ -5,6 +5,7 @@ import { TranslateService } from '@ngx-translate/core';
 
 import { LOOK_NAME_MAX } from '../models/data/Look';
 import { acceptOnEnter, focusFirstField } from '../utils/alert-enter';
+import { SALES_CONTACT_MAX, SalesContact } from './sales-contact.service';
 
 /** A phone held sideways: little height, and the room's lower part is where its floor is. */
 const SHORT_LANDSCAPE = '(orientation: landscape) and (max-height: 500px)';
@@ -18,6 +19,40 @@ export class SalesDialogsService {
 
   private text(key: string, params?: Record<string, unknown>): string {
     return this.translate.instant(key, params) as string;
+  }
+
+  /** Asks the salesperson for the name and contact the selection sheet prints; null when cancelled. */
+  async askSalesContact(): Promise<SalesContact | null> {
+    const alert = await this.alerts.create({
+      header: this.text('PAGES.SCENE.SHEET.CONTACT_TITLE'),
+      message: this.text('PAGES.SCENE.SHEET.CONTACT_MESSAGE'),
+      cssClass: 'sales-contact-alert',
+      backdropDismiss: false,
+      inputs: [
+        {
+          name: 'name',
+          type: 'text',
+          placeholder: this.text('PAGES.SCENE.SHEET.CONTACT_NAME'),
+          attributes: { maxlength: SALES_CONTACT_MAX, autocomplete: 'name', 'aria-label': this.text('PAGES.SCENE.SHEET.CONTACT_NAME') },
+        },
+        {
+          name: 'contact',
+          type: 'text',
+          placeholder: this.text('PAGES.SCENE.SHEET.CONTACT_CONTACT'),
+          attributes: { maxlength: SALES_CONTACT_MAX, autocomplete: 'tel', 'aria-label': this.text('PAGES.SCENE.SHEET.CONTACT_CONTACT') },
+        },
+      ],
+      buttons: [
+        { text: this.text('PAGES.SCENE.SHEET.CONTACT_SKIP'), role: 'cancel' },
+        { text: this.text('BUTTONS.ACCEPT'), role: 'confirm' },
+      ],
+    });
+    acceptOnEnter(alert);
+    await alert.present();
+    focusFirstField(alert);
+    const { role, data } = await alert.onDidDismiss<{ values?: { name?: string; contact?: string } }>();
+    if (role !== 'confirm') return null;
+    return { name: (data?.values?.name ?? '').trim(), contact: (data?.values?.contact ?? '').trim() };
   }
 
   /** Asks for a combination's name; null when cancelled. */

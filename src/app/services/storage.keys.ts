@@ -11,4 +11,6 @@ export const STORAGE_KEYS = {
   language: 'language',
   /** What My promotions and the promotion pages showed first, shown again at once on a cold visit. */
   firstScreens: 'first_screens',
+  /** The salesperson's name and contact for the selection sheet: `{ "name", "contact" }`, typed once on this device. */
+  salesContact: 'sales_contact',
 } as const;

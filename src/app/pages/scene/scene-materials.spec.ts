@@ -19,6 +19,8 @@ describe('formatMaterial', () => {
     ['a missing code is left out', { id: 'X', name: 'Roble', format: '20x120' }, 'Roble, 20x120'],
     ['only a code', { id: 'X', code: 0 }, '(#0)'],
     ['the empty material', {}, ''],
+    // As the panel and the selection sheet name it at this point.
+    ['a material shown under another name at its point', { ...oxford, displayName: 'Oxford Hidrófugo' }, 'Oxford Hidrófugo, 60x60 (#1234)'],
   ])('%s', (_case, material, text) => {
     expect(formatMaterial(material)).toBe(text);
   });

@@ -22,14 +22,20 @@ export function localisedPointName(point: Pick<ScenePoint, 'name' | 'namePT' | '
   return point.name;
 }
 
-type Describable = Pick<MaterialRecord, 'name' | 'format' | 'code' | 'combination'> & { children?: Describable[] };
+type Describable = Pick<MaterialRecord, 'name' | 'format' | 'code' | 'combination'> & {
+  displayName?: unknown;
+  children?: Describable[];
+};
 
-/** "Name, format (#code)", or a combination's children joined; missing parts are left out. */
+/**
+ * "Name, format (#code)", or a combination's children joined; missing parts are left out. The name is
+ * the one the material is shown under at its point (the panel's, the selection sheet's).
+ */
 export function formatMaterial(material: Describable | PointMaterial | undefined): string {
   if (!material || isEmptyMaterial(material)) return '';
   const record: Describable = material;
   if (record.combination === true) return joinItems((record.children ?? []).map((child) => formatMaterial(child)));
-  const name = catalogueText(record.name);
+  const name = catalogueText(record.displayName || record.name);
   const format = catalogueText(record.format);
   const code = catalogueText(record.code);
   let text = name;

@@ -1,31 +1,32 @@
 import { MaterialRecord } from '../../models/data/MaterialRecord';
 import { createScenePoint } from '../../models/data/ScenePoint';
-import { addressLine, localisedMaterialName, localisedRoomName, scaledSize, sheetRows, sheetText } from './scene-sales';
+import { addressLine, localisedRoomName, scaledSize, sheetMaterialName, sheetRows, sheetText, shownLookName } from './scene-sales';
 import { JOINER } from './scene-materials';
 
 function material(fields: Partial<MaterialRecord> & Record<string, unknown>): MaterialRecord {
   return { id: 'M', materials: [], previews: [], children: [], ...fields };
 }
 
-describe('localisedMaterialName', () => {
-  const oak = material({ name: 'Roble', displayName: 'Roble natural', nameEN: 'Natural oak', namePT: 'Carvalho' });
+describe('sheetMaterialName', () => {
   it.each([
-    ['es', oak, 'Roble natural'],
-    ['en', oak, 'Natural oak'],
-    ['pt', oak, 'Carvalho'],
-    ['en', material({ name: 'Pizarra' }), 'Pizarra'],
-    ['pt', material({ name: 'Pizarra', namePT: '' }), 'Pizarra'],
-  ])('in %s', (lang, record, expected) => {
-    expect(localisedMaterialName(record, lang)).toBe(expected);
-  });
-
-  it('joins a combination’s children', () => {
-    const combination = material({
-      combination: true,
-      name: 'Mix',
-      children: [material({ name: 'Blanco', nameEN: 'White' }), material({ name: 'Gris' })] as never,
-    });
-    expect(localisedMaterialName(combination, 'en')).toBe('White + Gris');
+    [
+      'the name it is shown under at its point, as in the panel',
+      material({ name: 'Roble Natural', displayName: 'Roble Natural Hidrófugo' }),
+      'Roble Natural Hidrófugo',
+    ],
+    ['its name where it has no other', material({ name: 'Pizarra' }), 'Pizarra'],
+    [
+      'a combination’s, with its children’s after it',
+      material({ combination: true, name: 'Ajedrez', children: [material({ name: 'Blanco' }), material({ name: 'Negro' })] as never }),
+      'Ajedrez (Blanco + Negro)',
+    ],
+    [
+      'a nameless combination’s children alone',
+      material({ combination: true, children: [material({ name: 'Blanco' }), material({ name: 'Gris' })] as never }),
+      'Blanco + Gris',
+    ],
+  ])('is %s', (_case, record, expected) => {
+    expect(sheetMaterialName(record)).toBe(expected);
   });
 });
 
@@ -93,5 +94,36 @@ describe('texts of the sheet', () => {
     [0, 100, 320, { width: 0, height: 0 }],
   ])('a %i × %i picture within %i', (width, height, longest, expected) => {
     expect(scaledSize(width, height, longest)).toEqual(expected);
+  });
+});
+
+describe('shownLookName', () => {
+  const look = {
+    name: 'Clara',
+    picks: [
+      { pointId: 'Q1', materialId: 'F2' },
+      { pointId: 'Q2', materialId: 'W1' },
+    ],
+  };
+  it.each([
+    [
+      'while every pick is on screen, in any order',
+      [
+        { pointId: 'Q2', materialId: 'W1' },
+        { pointId: 'Q1', materialId: 'F2' },
+      ],
+      'Clara',
+    ],
+    [
+      'once a surface was changed',
+      [
+        { pointId: 'Q1', materialId: 'F3' },
+        { pointId: 'Q2', materialId: 'W1' },
+      ],
+      '',
+    ],
+    ['when a surface shows nothing', [{ pointId: 'Q2', materialId: 'W1' }], ''],
+  ])('names the combination %s', (_case, now, name) => {
+    expect(shownLookName(look, now)).toBe(name);
   });
 });

@@ -1,4 +1,5 @@
 import { catalogueText } from '../../models/catalogue-documents';
+import { LookPick } from '../../models/data/Look';
 import { MaterialRecord } from '../../models/data/MaterialRecord';
 import { Project } from '../../models/data/Project';
 import { SceneModel } from '../../models/data/SceneModel';
@@ -9,18 +10,18 @@ import { joinItems, localisedPointName } from './scene-materials';
 
 type Named = Pick<MaterialRecord, 'name' | 'displayName' | 'format' | 'code' | 'combination'> & {
   children?: Named[];
-  nameEN?: unknown;
-  namePT?: unknown;
 };
 
-/** A material's name in the interface language: its own translation when the catalogue has one, else its name at the point. */
-export function localisedMaterialName(material: Named, lang: string): string {
-  if (material.combination === true && material.children?.length) {
-    return joinItems(material.children.map((child) => localisedMaterialName(child, lang)));
-  }
-  const translated = lang === 'en' ? material.nameEN : lang === 'pt' ? material.namePT : undefined;
-  if (typeof translated === 'string' && translated !== '') return translated;
-  return catalogueText(material.displayName || material.name || '');
+/**
+ * A material's name on the sheet: the name the panel shows it under at its point (its `displayName`,
+ * else its `name`), as the share and e-mail text names it too; a combination's is followed by its
+ * children's, in brackets, which its code and format list.
+ */
+export function sheetMaterialName(material: Named): string {
+  const name = catalogueText(material.displayName || material.name || '');
+  if (material.combination !== true || !material.children?.length) return name;
+  const children = joinItems(material.children.map((child) => sheetMaterialName(child)));
+  return name ? `${name} (${children})` : children;
 }
 
 /**
@@ -52,12 +53,22 @@ export function sheetRows(points: readonly ScenePoint[], lang: string): SheetRow
     return [
       {
         surface: localisedPointName(point, lang),
-        material: localisedMaterialName(material, lang),
+        material: sheetMaterialName(material),
         code: field(material, 'code'),
         format: field(material, 'format'),
       },
     ];
   });
+}
+
+/**
+ * The saved combination's name while the room still shows it: each of its picks is what the point
+ * shows now (`now`, as `picksNow` gives it); empty once any of them was changed.
+ */
+export function shownLookName(look: { name: string; picks: readonly LookPick[] }, now: readonly LookPick[]): string {
+  const shown = new Map(now.map((pick) => [pick.pointId, pick.materialId]));
+  const still = look.picks.length > 0 && look.picks.every((pick) => shown.get(pick.pointId) === pick.materialId);
+  return still ? look.name : '';
 }
 
 /** The room's name in the interface language. */

@@ -27,6 +27,8 @@ function sheet(rows: number): SelectionSheet {
     promotion: 'Residencial São João',
     address: 'Rua da Conceição 12, Lisboa',
     room: 'Baño principal',
+    look: 'Combinación: Clara',
+    salesperson: { name: 'Le atiende: Ana García', contact: '600 123 456' },
     date: '24/12/2026',
     picture: { bytes: PNG, type: 'png', width: 1600, height: 900 },
     rows: Array.from({ length: rows }, (_, index) => ({

@@ -1,7 +1,18 @@
 import { Injectable } from '@angular/core';
 import type { PDFFont, PDFImage, PDFPage } from 'pdf-lib';
 
-import { MARGIN, PAGE, SelectionSheet, SheetImage, fitPicture, fitText, printableSheet, tableRows, wrapText } from './selection-sheet';
+import {
+  MARGIN,
+  PAGE,
+  SelectionSheet,
+  SheetImage,
+  fitPicture,
+  fitText,
+  printableSheet,
+  tableRows,
+  valueColumnWidth,
+  wrapText,
+} from './selection-sheet';
 
 /** The openly licensed face of the interface (SIL OFL 1.1), as WOFF: it covers Spanish and Portuguese. */
 export const SHEET_FONTS = {
@@ -17,6 +28,8 @@ export interface SheetFonts {
 const INK = { r: 0.13, g: 0.14, b: 0.16 };
 const MUTED = { r: 0.42, g: 0.44, b: 0.47 };
 const RULE = { r: 0.85, g: 0.86, b: 0.87 };
+/** The salesperson's lines, at the right of the header. */
+const SELLER_WIDTH = 250;
 
 /**
  * Builds the one-page selection sheet as PDF bytes. The PDF library and the font are loaded on
@@ -62,11 +75,26 @@ export class SelectionSheetService {
     top -= 34;
     page.drawLine({ start: { x: MARGIN, y: top }, end: { x: PAGE.width - MARGIN, y: top }, thickness: 0.8, color: colour(RULE) });
     top -= 22;
-    text(sheet.promotion, MARGIN, top, 16, bold, contentWidth);
+    // Who made the sheet, right-aligned beside the promotion and its address.
+    const seller = sheet.salesperson;
+    const sellerWidth = seller.name || seller.contact ? SELLER_WIDTH : 0;
+    const right = (value: string, y: number, size: number, font: PDFFont, tone = INK) => {
+      const fitted = fitText(value, SELLER_WIDTH, (candidate) => font.widthOfTextAtSize(candidate, size));
+      if (fitted) text(fitted, PAGE.width - MARGIN - font.widthOfTextAtSize(fitted, size), y, size, font, SELLER_WIDTH, tone);
+    };
+    right(seller.name, top, 10, bold);
+    right(seller.contact, top - 15, 10, regular, MUTED);
+    const leftWidth = contentWidth - (sellerWidth ? sellerWidth + 18 : 0);
+    text(sheet.promotion, MARGIN, top, 16, bold, leftWidth);
     top -= 15;
-    text(sheet.address, MARGIN, top, 10, regular, contentWidth, MUTED);
+    text(sheet.address, MARGIN, top, 10, regular, leftWidth, MUTED);
     top -= 18;
+    // The room, and the saved combination on screen after it.
     text(sheet.room, MARGIN, top, 12, bold, contentWidth);
+    if (sheet.look) {
+      const roomWidth = Math.min(contentWidth, bold.widthOfTextAtSize(sheet.room, 12));
+      text(sheet.look, MARGIN + roomWidth + 12, top, 12, regular, contentWidth - roomWidth - 12, MUTED);
+    }
     top -= 14;
 
     const bottom = MARGIN + 18;
@@ -119,15 +147,27 @@ export class SelectionSheetService {
     const headingHeight = 16;
     const { rowHeight, thumbnail } = tableRows(sheet.rows.length, area.top - area.bottom - headingHeight);
     const thumbColumn = thumbnail > 0 ? thumbnail + 8 : 0;
-    const codeWidth = 54;
-    const formatWidth = 54;
+    // Text grows with the row, between 6.5 and 9 points.
+    const size = Math.max(6.5, Math.min(9, rowHeight / 4));
+    // Code and format as wide as their longest value, so a combination's "30x30 + 30x60" shows whole;
+    // past a share of the table they wrap.
+    const widest = (values: string[]) => values.map((value) => draw.regular.widthOfTextAtSize(value, size));
+    const headingWidth = (heading: string) => draw.bold.widthOfTextAtSize(heading, 7.5);
+    const codeWidth = valueColumnWidth(
+      [...widest(sheet.rows.map((row) => row.code)), headingWidth(sheet.headings.code)],
+      54,
+      area.width * 0.22,
+    );
+    const formatWidth = valueColumnWidth(
+      [...widest(sheet.rows.map((row) => row.format)), headingWidth(sheet.headings.format)],
+      54,
+      area.width * 0.26,
+    );
     const nameX = area.x + thumbColumn;
     const nameWidth = area.width - thumbColumn - codeWidth - formatWidth - 8;
     const codeX = nameX + nameWidth + 4;
     const formatX = codeX + codeWidth + 4;
     const right = area.x + area.width;
-    // Text grows with the row, between 6.5 and 9 points.
-    const size = Math.max(6.5, Math.min(9, rowHeight / 4));
 
     let y = area.top - 10;
     draw.text(`${sheet.headings.surface} · ${sheet.headings.material}`, nameX, y, 7.5, draw.bold, nameWidth, MUTED);
@@ -159,8 +199,18 @@ export class SelectionSheetService {
       } else {
         draw.text(`${row.surface}: ${row.material}`, nameX, middle - size * 0.35, size, draw.bold, nameWidth);
       }
-      draw.text(row.code, codeX, middle - size * 0.35, size, draw.regular, codeWidth);
-      draw.text(row.format, formatX, middle - size * 0.35, size, draw.regular, formatWidth);
+      // A value longer than its column goes on as many lines as the row holds.
+      const value = (content: string, x: number, width: number) => {
+        const measure = (candidate: string) => draw.regular.widthOfTextAtSize(candidate, size);
+        const lines = wrapText(content, width, measure, Math.max(1, Math.floor(rowHeight / (size * 1.2))));
+        let line = middle - size * 0.35 + ((lines.length - 1) * size * 1.2) / 2;
+        for (const part of lines) {
+          draw.text(part, x, line, size, draw.regular, width);
+          line -= size * 1.2;
+        }
+      };
+      value(row.code, codeX, codeWidth);
+      value(row.format, formatX, formatWidth);
       y = rowTop - rowHeight;
       draw.rule(area.x, right, y);
     }

@@ -1,4 +1,14 @@
-import { ROW_HEIGHT, fitPicture, fitText, printable, printableSheet, sheetFileName, tableRows, wrapText } from './selection-sheet';
+import {
+  ROW_HEIGHT,
+  fitPicture,
+  fitText,
+  printable,
+  printableSheet,
+  valueColumnWidth,
+  sheetFileName,
+  tableRows,
+  wrapText,
+} from './selection-sheet';
 
 describe('tableRows', () => {
   it.each([
@@ -101,6 +111,8 @@ describe('printable', () => {
         promotion: 'בית',
         address: '',
         room: '客厅',
+        look: 'Combinación: 🌳',
+        salesperson: { name: 'Le atiende: 李', contact: '600 123 456' },
         date: '1/1/2027',
         rows: [{ surface: 'Suelo', material: 'Roble 🌳', code: '#1', format: '60x60' }],
         headings: { surface: 'S', material: 'M', code: 'C', format: 'F' },
@@ -109,5 +121,17 @@ describe('printable', () => {
       latin,
     );
     expect([sheet.promotion, sheet.room, sheet.rows[0].material]).toEqual(['???', '??', 'Roble ?']);
+    expect([sheet.look, sheet.salesperson.name, sheet.salesperson.contact]).toEqual(['Combinación: ?', 'Le atiende: ?', '600 123 456']);
+  });
+});
+
+describe('valueColumnWidth', () => {
+  it.each([
+    ['as wide as the widest value', [20, 61.2, 40], 54, 90, 62],
+    ['never narrower than the least', [12], 54, 90, 54],
+    ['never wider than the most, where the value then wraps', [140], 54, 90, 90],
+    ['the least for no values', [], 54, 90, 54],
+  ])('%s', (_case, widths, min, max, expected) => {
+    expect(valueColumnWidth(widths, min, max)).toBe(expected);
   });
 });

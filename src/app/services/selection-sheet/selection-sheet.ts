@@ -22,6 +22,10 @@ export interface SelectionSheet {
   promotion: string;
   address: string;
   room: string;
+  /** The saved combination on screen, with its label ("Combinación: Suelo claro"); empty when none is. */
+  look: string;
+  /** Who made the sheet: "Le atiende: name" and the contact, each line empty when not known. */
+  salesperson: { name: string; contact: string };
   date: string;
   picture?: SheetImage;
   rows: SheetRow[];
@@ -78,6 +82,8 @@ export function printableSheet(sheet: SelectionSheet, hasGlyph: (codePoint: numb
     promotion: print(sheet.promotion),
     address: print(sheet.address),
     room: print(sheet.room),
+    look: print(sheet.look),
+    salesperson: { name: print(sheet.salesperson.name), contact: print(sheet.salesperson.contact) },
     date: print(sheet.date),
     rows: sheet.rows.map((row) => ({
       ...row,
@@ -133,6 +139,14 @@ export function wrapText(text: string, maxWidth: number, width: (text: string) =
     lines.push(line);
   }
   return lines;
+}
+
+/**
+ * How wide a value column (code, format) is: as wide as its widest text or heading, so values show
+ * whole, at least `min` and at most `max` (what is longer then wraps).
+ */
+export function valueColumnWidth(widths: readonly number[], min: number, max: number): number {
+  return Math.min(max, Math.max(min, Math.ceil(Math.max(0, ...widths))));
 }
 
 /** The largest box of the picture's proportions inside `box`, centred in it. */

@@ -2,13 +2,14 @@ import { Injectable, Injector, inject, signal } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
 
 import { catalogueText } from '../../../models/catalogue-documents';
-import { Look } from '../../../models/data/Look';
+import { Look, LookPick } from '../../../models/data/Look';
 import { BASE_LAYER_ID, SceneLayer, isDrawableLayer } from '../../../models/data/SceneLayer';
 import { ScenePoint } from '../../../models/data/ScenePoint';
 import { ClipboardService } from '../../../services/device/clipboard.service';
 import { FileDeliveryService } from '../../../services/device/file-delivery.service';
 import { LooksService } from '../../../services/looks.service';
 import { ProjectService } from '../../../services/project.service';
+import { SalesContact, SalesContactService } from '../../../services/sales-contact.service';
 import { SalesDialogsService } from '../../../services/sales-dialogs.service';
 import { SheetImage, sheetFileName } from '../../../services/selection-sheet/selection-sheet';
 import { SelectionSheetService } from '../../../services/selection-sheet/selection-sheet.service';
@@ -19,7 +20,16 @@ import { ResolvedPick, lookLink, resolveLook } from '../look-link';
 import { failedLayer, loadedLayer } from '../scene-layers';
 import { shownMaterial } from '../point-material';
 import { localisedPointName } from '../scene-materials';
-import { addressLine, canvasPicture, localisedRoomName, materialThumbnail, paintCanvas, scaledSize, sheetRows } from '../scene-sales';
+import {
+  addressLine,
+  canvasPicture,
+  localisedRoomName,
+  materialThumbnail,
+  paintCanvas,
+  scaledSize,
+  sheetRows,
+  shownLookName,
+} from '../scene-sales';
 import { ScenePicturesService } from './scene-pictures.service';
 import { SceneRoomService } from './scene-room.service';
 import { SceneZoomService } from './scene-zoom.service';
@@ -52,6 +62,9 @@ export class SceneSalesService {
   readonly sheetBusy = this.state.sheetBusy.asReadonly();
   private compareBusy = false;
   private savingLook = false;
+  private askingContact = false;
+  /** The saved combination last opened or saved here, as the sheet names it while the room still shows it. */
+  private shownLook: { id?: string; name: string; picks: readonly LookPick[] } | null = null;
   /** Lets go of the compare side's pictures, which are held while it is prepared and shown. */
   private sideHolds: (() => void)[] = [];
   private ended = false;
@@ -109,6 +122,7 @@ export class SceneSalesService {
       const thumbnail = this.snapshot(320).toDataURL('image/jpeg', 0.72);
       try {
         await this.looksStore.save({ name: name.trim() || proposal, code: this.room.code, sceneId: this.room.id, picks, thumbnail });
+        this.shownLook = { name: name.trim() || proposal, picks };
         void this.dialogs().note('PAGES.SCENE.LOOKS.SAVED');
       } catch (error) {
         console.error('Error saving a combination: ', error);
@@ -127,6 +141,11 @@ export class SceneSalesService {
     const resolved = resolveLook(look.picks, this.room.model().points, (point) => this.room.offered(point));
     this.room.reportSkipped(resolved.skipped);
     this.room.applyPicks(resolved.apply);
+    this.shownLook = {
+      id: look.id,
+      name: look.name,
+      picks: resolved.apply.map(({ point, material }) => ({ pointId: point.id, materialId: material.id })),
+    };
   }
 
   async renameLook(look: Look): Promise<void> {
@@ -134,6 +153,7 @@ export class SceneSalesService {
     if (name === null || !name.trim()) return;
     try {
       await this.looksStore.rename(look.id, name);
+      if (this.shownLook?.id === look.id) this.shownLook = { ...this.shownLook, name: name.trim() };
     } catch (error) {
       console.error('Error renaming a combination: ', error);
       void this.dialogs().note('PAGES.SCENE.LOOKS.SAVE_FAILED', undefined, 'danger');
@@ -209,6 +229,9 @@ export class SceneSalesService {
 
   /** The one-page PDF of the room with its materials: downloaded on desktop, handed to the share sheet on Android and iOS. */
   async makeSheet(): Promise<void> {
+    if (!this.room.toolsEnabled() || this.sheetBusy() || this.askingContact) return;
+    const seller = await this.salesContact();
+    // The room may be busy again by the time the answer comes (an ended visit delivers nothing).
     if (!this.room.toolsEnabled() || this.sheetBusy()) return;
     this.state.sheetBusy.set(true);
     const { code, id, lang } = this.room;
@@ -235,6 +258,11 @@ export class SceneSalesService {
         promotion: catalogueText(project?.name ?? code),
         address: addressLine(project),
         room,
+        look: this.lookLine(),
+        salesperson: {
+          name: seller?.name ? `${this.t('PAGES.SCENE.SHEET.SALESPERSON')}: ${seller.name}` : '',
+          contact: seller?.contact ?? '',
+        },
         date: new Intl.DateTimeFormat(lang, { dateStyle: 'long' }).format(new Date()),
         picture,
         rows,
@@ -314,6 +342,28 @@ export class SceneSalesService {
     );
     for (const picture of pictures) picture?.close();
     return canvasPicture(canvas, 'jpeg', 0.88);
+  }
+
+  /** "Combinación: name" while the room still shows the saved combination last opened or saved; else empty. */
+  private lookLine(): string {
+    const name = this.shownLook && shownLookName(this.shownLook, this.room.picksNow());
+    return name ? `${this.t('PAGES.SCENE.SHEET.LOOK')}: ${name}` : '';
+  }
+
+  /** The salesperson's kept name and contact; the first sheet on this device asks for them (and may be let off). */
+  private async salesContact(): Promise<SalesContact | undefined> {
+    const contacts = this.injector.get(SalesContactService);
+    const kept = await contacts.get();
+    if (kept) return kept;
+    this.askingContact = true;
+    try {
+      const typed = await this.dialogs().askSalesContact();
+      if (!typed) return undefined;
+      await contacts.set(typed).catch((error: unknown) => console.error('Error keeping the salesperson’s contact: ', error));
+      return typed;
+    } finally {
+      this.askingContact = false;
+    }
   }
 
   private dialogs(): SalesDialogsService {
