@@ -292,7 +292,8 @@ describe('a connection that never answers', () => {
     const held: string[] = [];
     await context.route(/\/(v1|images)\//, (route) => void held.push(route.request().url()));
     const started = Date.now();
-    await page.reload();
+    // Not until "load": the host page's picture of the room is among the requests held for good.
+    await page.reload({ waitUntil: 'domcontentloaded' });
     await waitForRoom(page);
     const elapsed = Date.now() - started;
     expect(held.length).toBeGreaterThan(0);

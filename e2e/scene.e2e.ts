@@ -71,7 +71,7 @@ describe.each([PROFILES.desktop, PROFILES.phoneLandscape] as DeviceProfile[])('r
     await screenshot(page, `scene-tutorial-1-${profile.name}`);
     await tutorial.locator('ion-button', { hasText: 'ACEPTAR' }).click();
     await tutorial.locator('.step-2 b', { hasText: 'ACEPTAR' }).waitFor();
-    expect(await tutorial.locator('.step-2 p').innerText()).not.toContain('<b>');
+    expect(await tutorial.locator('.step-2 .text > p').innerText()).not.toContain('<b>');
     await screenshot(page, `scene-tutorial-2-${profile.name}`);
     await tutorial.locator('ion-button', { hasText: 'COMENZAR' }).click();
     await tutorial.waitFor({ state: 'detached' });
