@@ -63,3 +63,39 @@ export function describeLcp(element: LcpElement | undefined): string {
   if (!element) return 'unknown (no element: it had left the page when it was looked up)';
   return `${element.element} (${element.drawnBy}): ${element.kind}, ${element.what}`;
 }
+
+/** One LCP candidate as the page painted it. */
+export interface LcpCandidate {
+  ms: number;
+  selector: string;
+  path: string;
+}
+
+/**
+ * Runs in the page (as source text): every LCP candidate with its element named when it is painted,
+ * since an element of the host page's first frame may have left the document before anyone looks.
+ */
+export function recordLcpCandidates(): void {
+  const candidates: LcpCandidate[] = [];
+  Object.defineProperty(window, '__lcp', { value: candidates });
+  // The path as Lighthouse writes it (child index and tag name, down from the document's root).
+  const pathOf = (element: Element | null): string => {
+    const parts: string[] = [];
+    for (let node = element; node?.parentElement; node = node.parentElement)
+      parts.unshift(String(Array.prototype.indexOf.call(node.parentElement.children, node)), node.tagName);
+    return parts.join(',');
+  };
+  // As Lighthouse names nodes: the tag with its id, or else its classes, up to three levels.
+  const selectorOf = (element: Element | null): string => {
+    const names = [];
+    for (let node = element; node && names.length < 3; node = node.parentElement) {
+      const tag = node.tagName.toLowerCase();
+      names.unshift(node.id ? `${tag}#${node.id}` : tag + [...node.classList].map((name) => `.${name}`).join(''));
+    }
+    return names.join(' > ');
+  };
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries() as (PerformanceEntry & { element: Element | null })[])
+      candidates.push({ ms: entry.startTime, selector: selectorOf(entry.element), path: pathOf(entry.element) });
+  }).observe({ type: 'largest-contentful-paint', buffered: true });
+}

@@ -9,7 +9,7 @@ import { chromiumPath } from '../../e2e/support/harness';
 import { firstScreensOf, imageSize, largestRoom, promotionsOf } from '../catalogue-facts';
 import type { DeployedLayout } from '../deployed-layout';
 import { deviceStorage, step } from '../flows';
-import { describeLcp, LcpNode, lcpElementOf } from '../lcp-element';
+import { describeLcp, LcpCandidate, LcpNode, lcpElementOf, recordLcpCandidates } from '../lcp-element';
 import { Figure } from '../report';
 import { BANNER_PROMOTIONS, LIGHTHOUSE_RUNS } from '../settings';
 import { summarise } from '../stats';
@@ -121,6 +121,9 @@ async function lighthouseRun(base: string, entry: LighthousePage, browserFlags: 
     await page.evaluate((values: Record<string, string>) => {
       for (const [key, value] of Object.entries(values)) localStorage.setItem(key, value);
     }, entry.storage);
+    // Lighthouse names the LCP element only while it is in the page; a first frame the app replaced has left.
+    await page.evaluateOnNewDocument('globalThis.__name = globalThis.__name || ((target) => target);');
+    await page.evaluateOnNewDocument(`(${recordLcpCandidates.toString()})();`);
     const cdp = await page.createCDPSession();
     await cdp.send('Network.clearBrowserCache');
     await cdp.detach();
@@ -152,8 +155,9 @@ async function lighthouseRun(base: string, entry: LighthousePage, browserFlags: 
     }
     const lcp = (lhr.audits['largest-contentful-paint-element'] as { details?: unknown } | undefined)?.details as
       { items?: { items?: { node?: LcpNode }[] }[] } | undefined;
+    const painted = await page.evaluate(() => (window as unknown as { __lcp?: LcpCandidate[] }).__lcp?.at(-1)).catch(() => undefined);
     await browser.disconnect();
-    const node = lcp?.items?.[0]?.items?.[0]?.node;
+    const node: LcpNode | undefined = lcp?.items?.[0]?.items?.[0]?.node ?? (painted && { selector: painted.selector, path: painted.path });
     return {
       score: Math.round(score * 100),
       metrics,

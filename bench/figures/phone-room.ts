@@ -7,7 +7,7 @@
 import { openBenchPage } from '../browser';
 import { largestRoom } from '../catalogue-facts';
 import { step, waitRoomPainted } from '../flows';
-import { describeLcp, lcpElementOf } from '../lcp-element';
+import { describeLcp, LcpCandidate, lcpElementOf, recordLcpCandidates } from '../lcp-element';
 import { lighthouseMobile } from '../lighthouse-profile';
 import { Figure } from '../report';
 import { summarise } from '../stats';
@@ -23,38 +23,6 @@ interface PhoneRoomRun {
   baseDrawnMs: number;
   requests: number;
   kilobytes: number;
-}
-
-interface LcpCandidate {
-  ms: number;
-  selector: string;
-  path: string;
-}
-
-/**
- * Runs in the page: every LCP candidate with its element named when it is painted, since the host
- * page's first frame has left the document by the time the room is ready.
- */
-function recordLcpCandidates(): void {
-  const candidates: LcpCandidate[] = [];
-  Object.defineProperty(window, '__lcp', { value: candidates });
-  // The path as Lighthouse writes it (child index and tag name, down from the document's root).
-  const pathOf = (element: Element | null): string => {
-    const parts: string[] = [];
-    for (let node = element; node?.parentElement; node = node.parentElement)
-      parts.unshift(String(Array.prototype.indexOf.call(node.parentElement.children, node)), node.tagName);
-    return parts.join(',');
-  };
-  const selectorOf = (element: Element | null): string => {
-    const names = [];
-    for (let node = element; node && names.length < 3; node = node.parentElement)
-      names.unshift(node.tagName.toLowerCase() + (node.id ? `#${node.id}` : '') + [...node.classList].map((name) => `.${name}`).join(''));
-    return names.join(' > ');
-  };
-  new PerformanceObserver((list) => {
-    for (const entry of list.getEntries() as (PerformanceEntry & { element: Element | null })[])
-      candidates.push({ ms: entry.startTime, selector: selectorOf(entry.element), path: pathOf(entry.element) });
-  }).observe({ type: 'largest-contentful-paint', buffered: true });
 }
 
 export async function phoneRoomFigure(ctx: BenchContext): Promise<Figure> {
