@@ -260,6 +260,14 @@ describe('a pick without a connection after a plain first visit', () => {
     expect(Math.min(Math.abs(noticeBox.x + noticeBox.width - itemBox.x), Math.abs(itemBox.x + itemBox.width - noticeBox.x))).toBeLessThan(
       40,
     );
+    // A smaller window moves the panel: the notice goes with it.
+    await page.setViewportSize({ width: 1180, height: 700 });
+    await expect
+      .poll(async () => {
+        const [moved, beside] = [(await item.boundingBox())!, (await notice.boundingBox())!];
+        return beside.y < moved.y + moved.height && beside.y + beside.height > moved.y && beside.x + beside.width <= moved.x;
+      })
+      .toBe(true);
     const download = notice.locator('ion-button.download');
     expect(await download.getAttribute('aria-disabled')).toBe('true');
     await settledScreenshot(page, 'offline-pick-notice-desktop');

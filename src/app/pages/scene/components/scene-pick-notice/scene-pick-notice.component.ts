@@ -16,6 +16,7 @@ import { NoticePlace, noticePlace } from './notice-place';
   styleUrl: './scene-pick-notice.component.scss',
   standalone: false,
   changeDetection: ChangeDetectionStrategy.OnPush,
+  host: { '(window:resize)': 'onResize()' },
 })
 export class ScenePickNoticeComponent {
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
@@ -36,6 +37,12 @@ export class ScenePickNoticeComponent {
       const failure = this.failure();
       if (failure) requestAnimationFrame(() => this.measure(failure.materialId));
     });
+  }
+
+  /** A turned or resized screen moves the panel: the notice follows it. */
+  onResize(): void {
+    const failure = this.failure();
+    if (failure) requestAnimationFrame(() => this.measure(failure.materialId));
   }
 
   private measure(materialId: string): void {
