@@ -131,7 +131,7 @@ export async function openBenchPage(
   await context.addInitScript({ content: `(${installInstrumentation.toString()})();` });
   if (Object.keys(storage).length > 0) {
     await context.addInitScript((entries) => {
-      if (location.protocol !== 'http:') return;
+      if (location.protocol !== 'http:' && location.protocol !== 'https:') return;
       for (const [key, value] of Object.entries(entries)) if (localStorage.getItem(key) === null) localStorage.setItem(key, value);
     }, storage);
   }

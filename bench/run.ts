@@ -22,7 +22,7 @@ import { homeFigure } from './figures/home';
 import { idleFigure } from './figures/idle';
 import { lighthouseFigures, wantedLighthousePages } from './figures/lighthouse';
 import { memoryFigure } from './figures/memory';
-import { phoneRoomFigure } from './figures/phone-room';
+import { phoneRoomFigures } from './figures/phone-room';
 import { roomFigures } from './figures/room';
 import { SCALE_FIGURES, scaleFigures } from './figures/scale';
 import { shareFigures } from './figures/share';
@@ -110,7 +110,12 @@ async function main(): Promise<void> {
     }
     if (wanted('room') || wanted('swap') || wanted('offline'))
       figures.push(...(await roomFigures(ctx)).filter((figure) => wanted(figure.name)));
-    if (wanted('room.phone_ready_ms')) figures.push(await phoneRoomFigure(ctx));
+    // The deployment-like layout, for the figures that measure it too.
+    if (wanted('room.phone_ready_ms') || wantedLighthousePages(ctx, wanted).length > 0) {
+      buildDeployed();
+      deployed = await startDeployedLayout(DEMO, DEPLOYED_APP_DIR);
+    }
+    if (wanted('room.phone_ready_ms')) figures.push(...(await phoneRoomFigures(ctx, deployed)));
     if (wanted('share')) figures.push(...(await shareFigures(ctx)));
     if (wanted('room.rss')) figures.push(await memoryFigure(ctx));
     if (wanted('idle')) figures.push(await idleFigure(ctx));
@@ -118,10 +123,6 @@ async function main(): Promise<void> {
     if (wanted('backend')) figures.push(...(await backendFigures(ctx)));
     if (SCALE_FIGURES.some(wanted)) figures.push(...(await scaleFigures(ctx, wanted)));
     // By page: BENCH_ONLY=lighthouse.promotion runs the promotion pages' only.
-    if (wantedLighthousePages(ctx, wanted).length > 0) {
-      buildDeployed();
-      deployed = await startDeployedLayout(DEMO, DEPLOYED_APP_DIR);
-    }
     figures.push(...(await lighthouseFigures(ctx, wanted, deployed)));
     const floors = await floorFigures(ctx, { home: wanted('home'), banners: wanted('banners') });
     figures.splice(0, figures.length, ...withFloors(figures, floors));
