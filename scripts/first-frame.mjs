@@ -23,9 +23,10 @@ export function frameTexts(translations) {
 /**
  * The frame of the screen at `pathname` as HTML, or '' for an address of no such screen.
  * `store` reads a device store item (the app's `CapacitorStorage.` items) as text or null;
- * `texts` holds `frameTexts` by language; `viewport` the window's width and height.
+ * `texts` holds `frameTexts` by language; `viewport` the window's width and height; `search` the
+ * address's query.
  */
-export function firstFrame(store, pathname, texts, viewport) {
+export function firstFrame(store, pathname, texts, viewport, search) {
   const MOST_CARDS = 3;
   const MOST_ROOMS = 8;
   function escape(text) {
@@ -178,7 +179,9 @@ export function firstFrame(store, pathname, texts, viewport) {
           '</div><span class="arrow"></span></div>'
         : '') +
       '</div>';
-  } else {
+  } else if (!/[?&]look=/.test(typeof search === 'string' ? search : '')) {
+    // A look link names other materials than the room starts with: its photograph and starting layers
+    // would show what the link does not.
     room = (Array.isArray(kept.rooms) ? kept.rooms : []).find(function (entry) {
       return entry && entry.path === path && unlocked(entry.promotion, code);
     });

@@ -178,7 +178,7 @@ export function frameScript(texts) {
   const store = `function(key){try{return localStorage.getItem(${JSON.stringify(STORE_PREFIX)}+key);}catch(error){return null;}}`;
   return (
     `<script>(function(){var html='';try{html=(${firstFrame.toString()})(${store},location.pathname,${JSON.stringify(texts)},` +
-    `{width:innerWidth,height:innerHeight});}catch(error){}if(!html)return;document.currentScript.insertAdjacentHTML('beforebegin',html);` +
+    `{width:innerWidth,height:innerHeight},location.search);}catch(error){}if(!html)return;document.currentScript.insertAdjacentHTML('beforebegin',html);` +
     `var frame=document.getElementById('first-paint');function faceIn(){frame.classList.add('face-in');}` +
     `if(!document.fonts)return faceIn();Promise.all([document.fonts.load('16px FrameFigtree'),document.fonts.load('bold 16px FrameFigtree')]).then(faceIn,faceIn);})();</script>`
   );

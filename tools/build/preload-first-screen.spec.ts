@@ -279,7 +279,7 @@ describe('firstFrame', () => {
       { path: 'promotions/A/scenes/r', promotion: 'a', photo: '/images/r/base.jpg', width: 1600, height: 1000, layers: ['/l/1.png', 'x'] },
     ],
   };
-  const frame = (pathname: string, store: Record<string, unknown> = {}, viewport = { width: 823, height: 412 }) =>
+  const frame = (pathname: string, store: Record<string, unknown> = {}, viewport = { width: 823, height: 412 }, search = '') =>
     firstFrame(
       (key: string) => {
         const value = ({ promotions: unlocked, first_screens: JSON.stringify(kept), ...store } as Record<string, string | null>)[key];
@@ -288,6 +288,7 @@ describe('firstFrame', () => {
       pathname,
       texts,
       viewport,
+      search,
     );
 
   it('draws My promotions: the cards of promotions still unlocked, their texts escaped, the first banner asked for first', () => {
@@ -329,6 +330,16 @@ describe('firstFrame', () => {
   ])("draws only the screen's empty frame with %s", (_what, pathname, store) => {
     expect(frame(pathname, store)).toBe('<div id="first-paint" class="frame room" aria-hidden="true"></div>');
   });
+
+  it.each(['?look=eyJ4IjoxfQ', '?a=1&look=eyJ4IjoxfQ'])(
+    'draws a room shown before without its photograph or starting layers for a look link (%s)',
+    (search) => {
+      expect(frame('/promotions/A/scenes/r', {}, undefined, search)).toBe(
+        '<div id="first-paint" class="frame room" aria-hidden="true"></div>',
+      );
+      expect(frame('/promotions/A/scenes/r', {}, undefined, '?looks=1')).toContain('class="photo"');
+    },
+  );
 
   it('draws the empty frames of My promotions and a promotion page with nothing kept', () => {
     expect(frame('/promotions', { first_screens: null })).toContain('<div class="cards"></div>');
