@@ -306,7 +306,7 @@ describe('a connection that never answers', () => {
     const elapsed = Date.now() - started;
     expect(held.length).toBeGreaterThan(0);
     expect(await steadyFingerprint(page)).toBe(online);
-    // The reads' timeout is 3 s; the rest is the page's own start.
+    // The reads' timeout is 3 s, the host page's wait for its photograph counted in; the rest is the page's own start.
     expect(elapsed).toBeLessThan(6000);
     expect(await page.locator('app-offline-notice .notice').innerText()).toBe(NOTICE);
     await context.close();

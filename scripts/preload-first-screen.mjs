@@ -109,21 +109,27 @@ export function rememberedPictures(text, pathname) {
 const FRAME_PICTURES = '#first-paint.frame img[fetchpriority=high]';
 /** The longest the scripts wait for them (pictures that are slow to come). */
 const PICTURES_WAIT_MS = 3000;
+/**
+ * Set on the root element when the app started only because that wait ran out: how long the network
+ * had not answered. The app's first reads count it against their own wait for the network.
+ */
+export const NETWORK_WAITED_ATTRIBUTE = 'data-network-waited';
 
 /**
  * Page source that runs `fn` at once where the page's first frame asks for no pictures (or has
- * none), else once they have arrived and been painted (or 3 s have passed): on a phone's network
- * they would otherwise share it with two dozen scripts, which only draw the same pictures later.
+ * none), else once they have arrived and been painted (or 3 s have passed, when `fn` is told
+ * `true`): on a phone's network they would otherwise share it with two dozen scripts, which only
+ * draw the same pictures later.
  */
 const AFTER_FRAME_PICTURES =
-  'function afterFramePictures(fn){var done=false;function go(){if(!done){done=true;fn();}}' +
+  'function afterFramePictures(fn){var done=false;function go(late){if(!done){done=true;fn(late===true);}}' +
   `var pictures=[].slice.call(document.querySelectorAll(${JSON.stringify(FRAME_PICTURES)}));if(pictures.length===0)return go();` +
   // Two frames after the last is decoded: the browser has painted it (a hidden tab paints nothing).
   'function painted(){requestAnimationFrame(function(){requestAnimationFrame(go);});setTimeout(go,250);}' +
   'var left=pictures.length;function one(){if(--left===0)painted();}' +
   'pictures.forEach(function(img){function decoded(){(img.decode?img.decode():Promise.resolve()).then(one,one);}' +
   "if(img.complete)decoded();else{img.addEventListener('load',decoded);img.addEventListener('error',one);}});" +
-  `setTimeout(go,${PICTURES_WAIT_MS});}`;
+  `setTimeout(function(){go(true);},${PICTURES_WAIT_MS});}`;
 
 /**
  * Page source that runs `fn` once the first frame is drawn (or after 50 ms, in a tab that draws
@@ -202,8 +208,10 @@ export function withPicturesFirst(indexHtml) {
       `try{var frame=document.getElementById('first-paint');var layers=frame&&frame.getAttribute('data-layers');` +
       `if(layers)JSON.parse(layers).forEach(function(layer){fetch(layer,{mode:'cors',credentials:'omit',priority:'low'})` +
       `.catch(function(){});});}catch(error){}`;
+    // Started by the wait's end, the app's reads have had the network's silence already.
     const start =
-      `function(){var script=document.createElement('script');script.type='module';` +
+      `function(late){if(late)document.documentElement.setAttribute(${JSON.stringify(NETWORK_WAITED_ATTRIBUTE)},'${PICTURES_WAIT_MS}');` +
+      `var script=document.createElement('script');script.type='module';` +
       `script.src=${JSON.stringify(src)};document.body.appendChild(script);${layers}}`;
     return `<script>(${AFTER_FRAME_PICTURES})(${start});</script>`;
   });

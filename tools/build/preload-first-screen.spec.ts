@@ -10,6 +10,7 @@ import { firstFrame } from '../../scripts/first-frame.mjs';
 import {
   closure,
   lazyRoutes,
+  NETWORK_WAITED_ATTRIBUTE,
   preloadFirstScreen,
   routePattern,
   staticImports,
@@ -355,6 +356,7 @@ describe('withFrame', () => {
   /** What the entry's loader has started, before and after the frame's pictures arrive and the next frame is drawn. */
   function started(page: string, pictures: { complete: boolean }[], layers?: string) {
     const appended: string[] = [];
+    const root = new Map<string, string>();
     const fetched: string[] = [];
     const listeners: (() => void)[] = [];
     const frames: (() => void)[] = [];
@@ -371,6 +373,7 @@ describe('withFrame', () => {
         querySelector: () => images[0] ?? null,
         getElementById: () => ({ getAttribute: () => layers ?? null }),
         createElement: () => ({}),
+        documentElement: { setAttribute: (name: string, value: string) => root.set(name, value) },
         body: { appendChild: (element: { src: string; type: string }) => appended.push(`${element.type} ${element.src}`) },
       },
       requestAnimationFrame: (fn: () => void) => frames.push(fn),
@@ -387,7 +390,7 @@ describe('withFrame', () => {
       await new Promise((resolve) => setImmediate(resolve));
     };
     const drawFrame = () => frames.splice(0).forEach((fn) => fn());
-    return { atOnce, appended, fetched, arrive, drawFrame, timers };
+    return { atOnce, appended, fetched, arrive, drawFrame, timers, root };
   }
 
   it('draws the frame before the root view, once', () => {
@@ -412,6 +415,7 @@ describe('withFrame', () => {
     expect(waiting.appended).toEqual(['module main-X.js']);
     waiting.drawFrame();
     expect(waiting.appended).toEqual(['module main-X.js']);
+    expect(waiting.root).toEqual(new Map());
   });
 
   it("fetches the room's starting layers the frame names as the app does, once the app starts", async () => {
@@ -424,10 +428,14 @@ describe('withFrame', () => {
     expect(started(withFrame(html, ''), [], 'not JSON').appended).toEqual(['module main-X.js']);
   });
 
-  it('starts the app after 3 s all the same when a picture does not come', () => {
+  it("starts the app after 3 s all the same when a picture does not come, telling it the network's silence", () => {
     const slow = started(withFrame(html, ''), [{ complete: false }]);
     const limit = slow.timers.find((timer) => timer.ms === 3000)!;
     limit.fn();
     expect(slow.appended).toEqual(['module main-X.js']);
+    expect(slow.root).toEqual(new Map([[NETWORK_WAITED_ATTRIBUTE, '3000']]));
+    // The app reads it under the same name.
+    const app = readFileSync(new URL('../../src/app/services/offline/connectivity.service.ts', import.meta.url), 'utf8');
+    expect(app).toContain(`NETWORK_WAITED_ATTRIBUTE = '${NETWORK_WAITED_ATTRIBUTE}'`);
   });
 });

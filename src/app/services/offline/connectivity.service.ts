@@ -1,6 +1,12 @@
 import { Injectable, computed, signal } from '@angular/core';
 
 /**
+ * Set by the host page on the root element when it started the app only because the network had
+ * not delivered its first frame's pictures in time: the milliseconds it waited.
+ */
+export const NETWORK_WAITED_ATTRIBUTE = 'data-network-waited';
+
+/**
  * Whether the app is working without the network: the device says it is offline, or the last
  * catalogue read had to be answered from the saved data.
  */
@@ -26,6 +32,13 @@ export class ConnectivityService {
   /** The device's flag as it stands now, for a read about to start. */
   isOnline(): boolean {
     return typeof navigator === 'undefined' ? true : navigator.onLine;
+  }
+
+  /** How long the network had already not answered when the app started (see `NETWORK_WAITED_ATTRIBUTE`), else 0. */
+  waitedAtStartMs(): number {
+    if (typeof document === 'undefined') return 0;
+    const waited = Number(document.documentElement.getAttribute(NETWORK_WAITED_ATTRIBUTE));
+    return Number.isFinite(waited) && waited > 0 ? waited : 0;
   }
 
   /** Records where a catalogue read was answered from. */

@@ -3,7 +3,7 @@ import 'fake-indexeddb/auto';
 import { TestBed } from '@angular/core/testing';
 
 import { CatalogueCacheService } from './catalogue-cache.service';
-import { ConnectivityService } from './connectivity.service';
+import { ConnectivityService, NETWORK_WAITED_ATTRIBUTE } from './connectivity.service';
 import { NeedsConnectionError } from './network-first';
 import { SavedReadsService } from './saved-reads.service';
 import { isSceneList } from './saved-shapes';
@@ -105,6 +105,30 @@ describe('SavedReadsService', () => {
       await read();
       await vi.waitFor(() => expect(written).toHaveBeenCalled());
       await vi.waitFor(async () => expect(await cache.counts('P1')).toMatchObject({ records: 0 }));
+    });
+  });
+
+  describe('started by the host page once the network had not answered its pictures in time', () => {
+    const never = () => new Promise<never>(() => undefined);
+    afterEach(() => document.documentElement.removeAttribute(NETWORK_WAITED_ATTRIBUTE));
+
+    it('shows the saved copies at once until the network answers, then waits for it as long as ever', async () => {
+      await cache.putRecord('P1', 'scenes', [{ id: 'saved' }]);
+      await cache.putRecord('P1', 'promotion', { id: 'P1' });
+      document.documentElement.setAttribute(NETWORK_WAITED_ATTRIBUTE, '20000');
+      TestBed.resetTestingModule();
+      const started = TestBed.inject(SavedReadsService);
+      started.timeoutMs = 20_000;
+      const read = (network: () => Promise<{ id: string }[]>) =>
+        started.read({ promotion: { projectId: 'P1' }, key: 'scenes', network, isValid: isSceneList });
+
+      expect(await read(never)).toEqual([{ id: 'saved' }]);
+      expect(await started.readMany({ key: 'promotion', network: never, isValid: isDoc })).toEqual([{ id: 'P1' }]);
+      expect(TestBed.inject(ConnectivityService).usingSavedData()).toBe(true);
+      expect(await read(() => Promise.resolve([{ id: 'S1' }]))).toEqual([{ id: 'S1' }]);
+      // The network has answered: a slow answer is waited for again.
+      const slow = () => new Promise<{ id: string }[]>((resolve) => setTimeout(() => resolve([{ id: 'slow' }]), 50));
+      expect(await read(slow)).toEqual([{ id: 'slow' }]);
     });
   });
 

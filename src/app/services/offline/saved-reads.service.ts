@@ -36,12 +36,18 @@ export class SavedReadsService {
   private readonly connectivity = inject(ConnectivityService);
 
   timeoutMs = NETWORK_TIMEOUT_MS;
+  /**
+   * The network's silence before the app started, taken off the wait of the reads begun before it
+   * has answered anything: a room opened on a connection that never answers shows its saved copy
+   * within the timeout of being opened, not after the host page's wait and then a whole timeout more.
+   */
+  private waitedBeforeStart = this.connectivity.waitedAtStartMs();
 
   async read<T>(read: SavedRead<T>): Promise<T> {
     const projectId = await this.unlockedId(read.promotion);
     if (projectId === undefined) return read.network();
     const outcome = await networkFirst<T>({
-      network: read.network,
+      network: () => this.heard(read.network()),
       cached: () => this.saved(projectId, read.key, read.isValid),
       // "Not found" is an answer of the network, not something to keep.
       save: (value) =>
@@ -49,7 +55,7 @@ export class SavedReadsService {
           ? Promise.resolve()
           : this.keep(read.key, [[projectId, value]]),
       online: this.connectivity.isOnline(),
-      timeoutMs: this.timeoutMs,
+      timeoutMs: Math.max(0, this.timeoutMs - this.waitedBeforeStart),
     });
     this.connectivity.answeredFrom(outcome.source);
     return outcome.value;
@@ -70,7 +76,7 @@ export class SavedReadsService {
     const unlocked = await this.unlockedIds();
     const wanted = read.ids;
     const outcome = await networkFirst<T[]>({
-      network: read.network,
+      network: () => this.heard(read.network()),
       cached: async () => {
         // Nothing unlocked: nothing of the answer would be used, so an empty one stands for it.
         if (unlocked.size === 0) return [];
@@ -88,10 +94,15 @@ export class SavedReadsService {
           values.map((value) => [value.id, value] as const),
         ),
       online: this.connectivity.isOnline(),
-      timeoutMs: this.timeoutMs,
+      timeoutMs: Math.max(0, this.timeoutMs - this.waitedBeforeStart),
     });
     this.connectivity.answeredFrom(outcome.source);
     return outcome.value;
+  }
+
+  /** The network's answer, which ends its silence since before the start, whatever it says. */
+  private heard<T>(answer: Promise<T>): Promise<T> {
+    return answer.finally(() => (this.waitedBeforeStart = 0));
   }
 
   /** Keeps on the device the values, read outside a saved read, of the promotions unlocked now. */
