@@ -71,31 +71,39 @@ export interface LcpCandidate {
   path: string;
 }
 
+/** The node's path in Lighthouse's form (child index, tag name, ...), from below the document's root down. */
+export function lcpPathOf(element: Element | null): string {
+  const parts: string[] = [];
+  for (let node = element; node?.parentElement; node = node.parentElement)
+    parts.unshift(String(Array.prototype.indexOf.call(node.parentElement.children, node)), node.tagName);
+  return parts.join(',');
+}
+
+/** The node as Lighthouse names it: each level's tag with its id, or else its classes, up to the first id and four levels at most. */
+export function lcpSelectorOf(element: Element | null): string {
+  const names: string[] = [];
+  for (let node = element; node && names.length < 4; node = node.parentElement) {
+    const tag = node.tagName.toLowerCase();
+    names.unshift(node.id ? `${tag}#${node.id}` : tag + [...node.classList].map((name) => `.${name}`).join(''));
+    if (node.id) break;
+  }
+  return names.join(' > ');
+}
+
 /**
- * Runs in the page (as source text): every LCP candidate with its element named when it is painted,
- * since an element of the host page's first frame may have left the document before anyone looks.
+ * Runs in the page (`lcpRecorderScript`): every LCP candidate with its element named when it is
+ * painted, since an element of the host page's first frame may have left the document before anyone looks.
  */
-export function recordLcpCandidates(): void {
+function recordLcpCandidates(selectorOf: typeof lcpSelectorOf, pathOf: typeof lcpPathOf): void {
   const candidates: LcpCandidate[] = [];
   Object.defineProperty(window, '__lcp', { value: candidates });
-  // The path as Lighthouse writes it (child index and tag name, down from the document's root).
-  const pathOf = (element: Element | null): string => {
-    const parts: string[] = [];
-    for (let node = element; node?.parentElement; node = node.parentElement)
-      parts.unshift(String(Array.prototype.indexOf.call(node.parentElement.children, node)), node.tagName);
-    return parts.join(',');
-  };
-  // As Lighthouse names nodes: the tag with its id, or else its classes, up to three levels.
-  const selectorOf = (element: Element | null): string => {
-    const names = [];
-    for (let node = element; node && names.length < 3; node = node.parentElement) {
-      const tag = node.tagName.toLowerCase();
-      names.unshift(node.id ? `${tag}#${node.id}` : tag + [...node.classList].map((name) => `.${name}`).join(''));
-    }
-    return names.join(' > ');
-  };
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries() as (PerformanceEntry & { element: Element | null })[])
       candidates.push({ ms: entry.startTime, selector: selectorOf(entry.element), path: pathOf(entry.element) });
   }).observe({ type: 'largest-contentful-paint', buffered: true });
+}
+
+/** The recorder as a script for a page's init scripts; it leaves the candidates in `window.__lcp`. */
+export function lcpRecorderScript(): string {
+  return `(${recordLcpCandidates.toString()})(${lcpSelectorOf.toString()}, ${lcpPathOf.toString()});`;
 }

@@ -9,7 +9,7 @@ import { chromiumPath } from '../../e2e/support/harness';
 import { firstScreensOf, imageSize, largestRoom, promotionsOf } from '../catalogue-facts';
 import type { DeployedLayout } from '../deployed-layout';
 import { deviceStorage, step } from '../flows';
-import { describeLcp, LcpCandidate, LcpNode, lcpElementOf, recordLcpCandidates } from '../lcp-element';
+import { describeLcp, LcpCandidate, LcpNode, lcpElementOf, lcpRecorderScript } from '../lcp-element';
 import { Figure } from '../report';
 import { BANNER_PROMOTIONS, LIGHTHOUSE_RUNS } from '../settings';
 import { summarise } from '../stats';
@@ -123,7 +123,7 @@ async function lighthouseRun(base: string, entry: LighthousePage, browserFlags: 
     }, entry.storage);
     // Lighthouse names the LCP element only while it is in the page; a first frame the app replaced has left.
     await page.evaluateOnNewDocument('globalThis.__name = globalThis.__name || ((target) => target);');
-    await page.evaluateOnNewDocument(`(${recordLcpCandidates.toString()})();`);
+    await page.evaluateOnNewDocument(lcpRecorderScript());
     const cdp = await page.createCDPSession();
     await cdp.send('Network.clearBrowserCache');
     await cdp.detach();

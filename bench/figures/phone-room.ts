@@ -11,7 +11,7 @@ import { openBenchPage, ResponseEntry } from '../browser';
 import type { DeployedLayout } from '../deployed-layout';
 import { largestRoom } from '../catalogue-facts';
 import { step, waitRoomPainted } from '../flows';
-import { describeLcp, LcpCandidate, lcpElementOf, recordLcpCandidates } from '../lcp-element';
+import { describeLcp, LcpCandidate, lcpElementOf, lcpRecorderScript } from '../lcp-element';
 import { lighthouseMobile } from '../lighthouse-profile';
 import { Figure } from '../report';
 import { summarise } from '../stats';
@@ -61,7 +61,7 @@ async function phoneRoomFigure(ctx: BenchContext, browser: Browser, base: string
   for (let i = 0; i < ctx.runs; i++) {
     const bench = await openBenchPage(browser, profile, settings, entry.storage);
     try {
-      await bench.context.addInitScript({ content: `(${recordLcpCandidates.toString()})();` });
+      await bench.context.addInitScript({ content: lcpRecorderScript() });
       await step(`room.phone_ready_ms: opening /${entry.path}`, () =>
         bench.page.goto(new URL(entry.path, base).href, { waitUntil: 'commit' }),
       );
