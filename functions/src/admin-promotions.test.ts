@@ -7,6 +7,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import {
   ADMIN_PROMOTIONS_PATH,
   AccessEntry,
+  AdminPromotionsDeps,
   AdminPromotionsSettings,
   adminPromotionsSettingsFromEnv,
   createAdminPromotionsHandler,
@@ -43,6 +44,7 @@ afterEach(async () => {
 async function startEndpoint(
   overrides: Partial<AdminPromotionsSettings> = {},
   entries = () => Promise.resolve(ENTRIES),
+  more: Omit<AdminPromotionsDeps, 'entries'> = {},
 ): Promise<Endpoint> {
   const logs: string[] = [];
   const settings: AdminPromotionsSettings = {
@@ -52,7 +54,7 @@ async function startEndpoint(
     log: { info: (message) => logs.push(`info ${message}`), error: (message) => logs.push(`error ${message}`) },
     ...overrides,
   };
-  const handler = createAdminPromotionsHandler(settings, { entries });
+  const handler = createAdminPromotionsHandler(settings, { entries, ...more });
   const server: Server = createServer((req, res) => void handler(req, res));
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo;
@@ -93,52 +95,32 @@ describe('POST /api/adminPromotions', () => {
   });
 
   it('hands every access document and the listed promotion documents with the list, compressed for a client that takes gzip', async () => {
-    const logs: string[] = [];
-    const handler = createAdminPromotionsHandler(
-      {
-        digests: DIGESTS,
-        rateLimit: { max: 10, windowMs: 60_000 },
-        allowedOrigins: [],
-        log: { info: (m) => logs.push(m), error: (m) => logs.push(m) },
-      },
-      {
-        entries: () => Promise.resolve([...ENTRIES, { projectId: 'P3', code: 'ALBA' }]),
-        accessIds: () => Promise.resolve(['P1', 'P10', 'P2', 'P3', 'P4']),
-        promotions: () =>
-          Promise.resolve([
-            { id: 'P2', fields: { name: 'Brisa' } },
-            { id: 'P1', fields: { name: 'Alba', floors: 7 } },
-            { id: 'P9', fields: { name: 'Not listed' } },
-          ]),
-      },
-    );
-    const server: Server = createServer((req, res) => void handler(req, res));
-    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-    try {
-      const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}${ADMIN_PROMOTIONS_PATH}`;
-      const response = await post(url, { user: USER, password: PASSWORD }, { 'Accept-Encoding': 'gzip' });
-      expect(response.status).toBe(200);
-      expect(response.headers.get('content-encoding')).toBe('gzip');
-      expect(await response.json()).toEqual({
-        promotions: [
-          { projectId: 'P1', code: 'ALBA' },
-          { projectId: 'P10', code: 'DIEZ' },
-          { projectId: 'P2', code: 'BRISA' },
-          { projectId: 'P3', code: 'ALBA' },
-          { projectId: 'P4' },
-        ],
-        documents: [
-          { id: 'P1', fields: { name: 'Alba', floors: 7 } },
+    const { url, logs } = await startEndpoint({}, () => Promise.resolve([...ENTRIES, { projectId: 'P3', code: 'ALBA' }]), {
+      accessIds: () => Promise.resolve(['P1', 'P10', 'P2', 'P3', 'P4']),
+      promotions: () =>
+        Promise.resolve([
           { id: 'P2', fields: { name: 'Brisa' } },
-        ],
-      });
-      expect(logs).toContain('adminPromotions: 5 promotions handed to the administrator');
-    } finally {
-      await new Promise<void>((resolve) => {
-        server.close(() => resolve());
-        server.closeAllConnections();
-      });
-    }
+          { id: 'P1', fields: { name: 'Alba', floors: 7 } },
+          { id: 'P9', fields: { name: 'Not listed' } },
+        ]),
+    });
+    const response = await post(url, { user: USER, password: PASSWORD }, { 'Accept-Encoding': 'gzip' });
+    expect(response.status).toBe(200);
+    expect(response.headers.get('content-encoding')).toBe('gzip');
+    expect(await response.json()).toEqual({
+      promotions: [
+        { projectId: 'P1', code: 'ALBA' },
+        { projectId: 'P10', code: 'DIEZ' },
+        { projectId: 'P2', code: 'BRISA' },
+        { projectId: 'P3', code: 'ALBA' },
+        { projectId: 'P4' },
+      ],
+      documents: [
+        { id: 'P1', fields: { name: 'Alba', floors: 7 } },
+        { id: 'P2', fields: { name: 'Brisa' } },
+      ],
+    });
+    expect(logs).toContain('info adminPromotions: 5 promotions handed to the administrator');
   });
 
   it('upper-cases what is typed before comparing, as the access form does', async () => {
