@@ -2,15 +2,19 @@
 // one room of 3 points with 500 materials each), generated here and served by the local backend.
 // Documents are counted as the cloud bills them: every document in the answers the app got.
 
+import { execFileSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
 import { Page } from 'playwright-core';
 
 import { DocumentReads, watchDocumentReads } from '../../e2e/support/document-reads';
+import { RECHECK_DELAY_MS } from '../../src/app/services/project.service';
 import { PROFILES, RunningApp, startApp } from '../../e2e/support/harness';
 import { ScaleCatalogue, writeScaleCatalogue } from '../../test-support/scale-catalogue';
 import { BenchPage, openBenchPage } from '../browser';
-import { deviceStorage, lastTap, settle, step, waitRoomPainted } from '../flows';
+import { deviceStorage, lastTap, settle, step, STORAGE_PREFIX, waitRoomPainted } from '../flows';
 import { Figure } from '../report';
 import { DEFAULT_SETTINGS, describeSettings, FLOW_TIMEOUT_MS } from '../settings';
 import { summarise } from '../stats';
@@ -21,9 +25,23 @@ const DEMO = join(ROOT, 'catalogue/demo/catalogue.json');
 const WORK = join(ROOT, '.runtime/bench/scale');
 
 export const SCALE = { promotions: 10_000, materialsPerPoint: 500 };
-export const SCALE_FIGURES = ['scale.launch_docs', 'scale.unlock_docs', 'scale.admin_first_card_ms', 'scale.room_docs', 'scale.panel_ms'];
+export const SCALE_FIGURES = [
+  'scale.launch_docs',
+  'scale.unlock_docs',
+  'scale.admin_first_card_ms',
+  'scale.protected_admin_first_card_ms',
+  'scale.protected_admin_complete_ms',
+  'scale.room_docs',
+  'scale.room_reopen_docs',
+  'scale.panel_ms',
+  'scale.panel_scroll_thumbnails',
+];
+// The protected build of the app (the administrator's list comes from the server), beside the bench's own.
+const PROTECTED_BUILD = join(ROOT, '.runtime/bench/app-protected');
+const PROTECTED_APP_DIR = join(PROTECTED_BUILD, 'browser');
 // The e2e flows' administrator credentials of the default build.
 const ADMIN = { user: 'ROOMVANE-ADMIN', password: 'DEMO-2026' };
+const sha256 = (text: string) => createHash('sha256').update(text, 'utf8').digest('hex');
 
 /** Records main-thread tasks of 50 ms and more (Long Tasks API), for the cost column. */
 function watchLongTasks(): void {
@@ -110,8 +128,39 @@ async function launchAndUnlock(ctx: BenchContext, app: RunningApp, scale: ScaleC
   }
 }
 
-/** One administrator login on a fresh device: LOGIN tap to the first card of My promotions drawn. */
-async function adminRun(ctx: BenchContext, app: RunningApp): Promise<{ firstCardMs: number; alertMs: number; task: number }> {
+interface AdminRun {
+  firstCardMs: number;
+  alertMs: number;
+  /** LOGIN tap to the stored list holding every promotion. */
+  completeMs: number;
+  /** Longest main-thread task from the tap until the list is stored and the network quiet. */
+  task: number;
+  /** The device launched again with that list (first run only): its longest task, documents read and time until idle. */
+  relaunch?: { task: number; docs: number; idleMs: number };
+}
+
+/** Resolves with the page time at which the stored list first holds `count` records (checked every 100 ms, cheaply). */
+async function storedListComplete(page: Page, count: number): Promise<number> {
+  const handle = await step('scale: waiting for the whole list to be stored', () =>
+    page.waitForFunction(
+      ({ key, count }) => {
+        const text = localStorage.getItem(key);
+        // Each record is at least this long: parse only once it can hold them all.
+        if (text === null || text.length < count * 15) return false;
+        return (JSON.parse(text) as unknown[]).length >= count ? performance.now() : false;
+      },
+      { key: `${STORAGE_PREFIX}promotions`, count },
+      { polling: 100, timeout: FLOW_TIMEOUT_MS * 4 },
+    ),
+  );
+  return (await handle.jsonValue()) as number;
+}
+
+/**
+ * One administrator login on a fresh device: LOGIN tap to the first card of My promotions drawn, then
+ * to the whole list stored; then the device launched again with it.
+ */
+async function adminRun(ctx: BenchContext, app: RunningApp, promotions: number, relaunch: boolean): Promise<AdminRun> {
   const { bench, reads } = await open(ctx, {});
   const { page } = bench;
   try {
@@ -140,23 +189,97 @@ async function adminRun(ctx: BenchContext, app: RunningApp): Promise<{ firstCard
       ),
     );
     const drawn = (await handle.jsonValue()) as number;
-    return { firstCardMs: drawn - tap, alertMs: alertAt - tap, task: await longestTask(page, tap) };
+    const stored = await storedListComplete(page, promotions);
+    await settle(bench.network, 'scale: waiting for the whole list to be read');
+    const task = await longestTask(page, tap);
+
+    const run: AdminRun = { firstCardMs: drawn - tap, alertMs: alertAt - tap, completeMs: stored - tap, task };
+    if (!relaunch) return run;
+    await reads.settled();
+    const mark = reads.mark();
+    const started = Date.now();
+    await openHome(bench, app, 'scale: launching the administrator device again');
+    // Protected mode reads each promotion by id: minutes, not seconds, on a connection of six at a time.
+    await step('scale: waiting for the launch to be idle', () => bench.network.quiet(500, 10 * 60_000));
+    const idleMs = Date.now() - started;
+    await reads.settled();
+    // A new document: its tasks are all since the launch.
+    return { ...run, relaunch: { task: await longestTask(page), docs: reads.since(mark).length, idleMs } };
   } finally {
     reads.stop();
     await bench.close();
   }
 }
 
-async function adminFigure(ctx: BenchContext, app: RunningApp): Promise<Figure> {
-  const runs = [];
-  for (let i = 0; i < ctx.runs; i++) runs.push(await adminRun(ctx, app));
+async function adminFigures(ctx: BenchContext, app: RunningApp, promotions: number, mode: 'open' | 'protected'): Promise<Figure[]> {
+  const runs: AdminRun[] = [];
+  for (let i = 0; i < ctx.runs; i++) runs.push(await adminRun(ctx, app, promotions, i === 0));
   const median = (values: number[]) => summarise(values).median;
-  return {
-    name: 'scale.admin_first_card_ms',
-    settings: `tablet, ${describeSettings(DEFAULT_SETTINGS)}, administrator login on a fresh device, LOGIN tap to the first card drawn (alert accepted at once)`,
-    summary: summarise(runs.map((run) => run.firstCardMs)),
-    cost: `alert after ${median(runs.map((run) => run.alertMs)).toFixed(0)} ms; longest main-thread task ${median(runs.map((run) => run.task)).toFixed(0)} ms`,
-  };
+  const prefix = mode === 'open' ? 'scale.admin' : 'scale.protected_admin';
+  const settings = `tablet, ${describeSettings(DEFAULT_SETTINGS)}, ${mode} access, administrator login on a fresh device`;
+  const tasks = `longest main-thread task ${median(runs.map((run) => run.task)).toFixed(0)} ms (login to list stored, network quiet)`;
+  const again = runs[0].relaunch;
+  const relaunch = again
+    ? `the device launched again (one run): longest task ${again.task.toFixed(0)} ms, ${again.docs} documents read, idle after ${(again.idleMs / 1000).toFixed(1)} s`
+    : '';
+  return [
+    {
+      name: `${prefix}_first_card_ms`,
+      settings: `${settings}, LOGIN tap to the first card drawn (alert accepted at once)`,
+      summary: summarise(runs.map((run) => run.firstCardMs)),
+      cost: `alert after ${median(runs.map((run) => run.alertMs)).toFixed(0)} ms; ${tasks}`,
+    },
+    {
+      name: `${prefix}_complete_ms`,
+      settings: `${settings}, LOGIN tap to the stored list holding all ${promotions} promotions`,
+      summary: summarise(runs.map((run) => run.completeMs)),
+      cost: `${tasks}; ${relaunch}`,
+    },
+  ];
+}
+
+/** The protected production build, in its own folder; BENCH_SKIP_BUILD=1 reuses the last one. */
+function buildProtected(ctx: BenchContext): string {
+  if (process.env['BENCH_SKIP_BUILD'] === '1' && existsSync(join(PROTECTED_APP_DIR, 'index.html'))) {
+    ctx.log('scale: reusing the last protected build');
+    return PROTECTED_APP_DIR;
+  }
+  ctx.log('scale: protected production build');
+  execFileSync(
+    process.execPath,
+    [
+      require.resolve('@angular/cli/bin/ng.js', { paths: [ROOT] }),
+      'build',
+      '--configuration',
+      'production,protected',
+      `--output-path=${PROTECTED_BUILD}`,
+    ],
+    { cwd: ROOT, stdio: ['ignore', 'ignore', 'inherit'] },
+  );
+  execFileSync(process.execPath, [join(ROOT, 'scripts/preload-first-screen.mjs'), PROTECTED_APP_DIR], { cwd: ROOT, stdio: 'ignore' });
+  return PROTECTED_APP_DIR;
+}
+
+async function protectedAdminFigures(ctx: BenchContext, scale: ScaleCatalogue): Promise<Figure[]> {
+  const appDir = buildProtected(ctx);
+  const app = await startApp({
+    catalogue: scale.catalogue,
+    imagesDir: scale.imagesDir,
+    appDir,
+    access: 'protected',
+    admin: {
+      // The server checks the same credentials as the open build's device does.
+      digests: { magicCode: sha256(ADMIN.user), magicCodePassword: sha256(ADMIN.password) },
+      rateLimit: { max: 0, windowMs: 60_000 },
+      allowedOrigins: [],
+      log: { info: () => undefined, error: (line) => ctx.log(line) },
+    },
+  });
+  try {
+    return await adminFigures(ctx, app, scale.promotions.length, 'protected');
+  } finally {
+    await app.close();
+  }
 }
 
 const marker = (name: string) => `app-scene-controls:not(.hidden) .marker[data-point="${name}"]`;
@@ -178,6 +301,9 @@ async function panelDrawn(page: Page): Promise<number> {
   return (await handle.jsonValue()) as number;
 }
 
+/** Longer than the device waits after the last picture asked for before it keeps what was shown (1.5 s). */
+const KEEP_QUIET_MS = 4000;
+
 const isThumbnail = (url: string) => new URL(url).pathname.startsWith('/images/scale/');
 
 /** scale.room_docs (first and second open in one launch) and scale.panel_ms, on the big room. */
@@ -195,7 +321,7 @@ async function roomFigures(ctx: BenchContext, app: RunningApp, scale: ScaleCatal
     });
     await settle(network, 'scale: waiting for the promotion page to be idle');
 
-    const openRoom = async (what: string) => {
+    const openRoom = async (what: string, recheck = false) => {
       await reads.settled();
       const mark = reads.mark();
       const netMark = network.mark();
@@ -205,6 +331,13 @@ async function roomFigures(ctx: BenchContext, app: RunningApp, scale: ScaleCatal
       const shownAt = await wallNow();
       await settle(network, `scale: ${what}: waiting for the room to be idle`);
       await reads.settled();
+      // A room shown from memory is checked a few seconds after it shows, once the browser is idle.
+      if (recheck) {
+        const deadline = Date.now() + RECHECK_DELAY_MS + 10_000;
+        while (reads.since(mark).length === 0 && Date.now() < deadline) await page.waitForTimeout(250);
+        await settle(network, `scale: ${what}: waiting for the quiet check to end`);
+        await reads.settled();
+      }
       const all = reads.since(mark);
       const thumbnails = network.after(netMark).filter((entry) => isThumbnail(entry.url)).length;
       return { ms: painted - tap, before: all.filter((read) => read.at <= shownAt).length, all: all.length, thumbnails };
@@ -227,12 +360,52 @@ async function roomFigures(ctx: BenchContext, app: RunningApp, scale: ScaleCatal
       });
     }
 
+    // One panel scrolled from top to bottom: each thumbnail shown should be fetched once.
+    const scrollMark = network.mark();
+    await step(`scale: tapping the marker of ${room.points[0].name}`, () =>
+      page.locator(marker(room.points[0].name)).tap({ timeout: FLOW_TIMEOUT_MS }),
+    );
+    await panelDrawn(page);
+    // With the wheel, as a person scrolls, a screen at a time until the list no longer moves on.
+    const scrollSteps = await step('scale: scrolling the panel to its end', async () => {
+      const list = page.locator('app-scene-controls .panel .list');
+      const box = await list.boundingBox();
+      if (!box) throw new Error('no material list');
+      const metrics = () =>
+        list.evaluate((element) => {
+          const vertical = element.scrollHeight - element.clientHeight >= element.scrollWidth - element.clientWidth;
+          return vertical
+            ? { vertical, at: element.scrollTop, end: element.scrollHeight - element.clientHeight, screen: element.clientHeight }
+            : { vertical, at: element.scrollLeft, end: element.scrollWidth - element.clientWidth, screen: element.clientWidth };
+        });
+      await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+      let now = await metrics();
+      let steps = 0;
+      for (let stalls = 0; steps < 200 && stalls < 5 && now.at < now.end - 1; steps++) {
+        const before = now.at;
+        await page.mouse.wheel(now.vertical ? 0 : now.screen, now.vertical ? now.screen : 0);
+        await page.waitForFunction(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve(true)))));
+        now = await metrics();
+        stalls = now.at <= before ? stalls + 1 : 0;
+      }
+      return { steps, ...now };
+    });
+    // Pictures shown are kept on the device once the screen has asked for none for a while: wait for that too.
+    await step('scale: waiting for the scrolled panel to be idle', () => network.quiet(KEEP_QUIET_MS, FLOW_TIMEOUT_MS * 2));
+    const scrolled = network.after(scrollMark).filter((entry) => isThumbnail(entry.url));
+    const scrollFiles = new Set(scrolled.map((entry) => entry.url)).size;
+    const scrollNetwork = scrolled.filter((entry) => !entry.fromCache).length;
+    await step('scale: closing the panel', async () => {
+      await page.locator('app-scene-controls .mask').click({ position: { x: 20, y: 20 } });
+      await page.locator('app-scene-controls .panel').waitFor({ state: 'detached', timeout: FLOW_TIMEOUT_MS });
+    });
+
     await step('scale: back to the promotion page', async () => {
       await page.goBack();
       await card().waitFor({ timeout: FLOW_TIMEOUT_MS });
     });
     await settle(network, 'scale: waiting for the promotion page to be idle again');
-    const second = await openRoom('second open');
+    const second = await openRoom('second open', true);
 
     const settings = `tablet, ${describeSettings(DEFAULT_SETTINGS)}`;
     const materials = room.points.map((point) => point.materials.length).join(' + ');
@@ -248,8 +421,21 @@ async function roomFigures(ctx: BenchContext, app: RunningApp, scale: ScaleCatal
         name: 'scale.room_docs (second)',
         settings: `${settings}, the same room opened again in the same launch, documents read before it showed`,
         value: second.before,
-        cost: `${second.all} read in all (the quiet re-read after it showed); shown in ${second.ms.toFixed(0)} ms`,
+        cost: `${second.all} read in all (the quiet check after it showed); shown in ${second.ms.toFixed(0)} ms`,
         details: second,
+      },
+      {
+        name: 'scale.room_reopen_docs',
+        settings: `${settings}, the same room opened again in the same launch, documents read from the tap until idle (the check that it is current included)`,
+        value: second.all,
+        cost: `${second.before} before it showed (${second.ms.toFixed(0)} ms)`,
+        details: second,
+      },
+      {
+        name: 'scale.panel_scroll_thumbnails',
+        settings: `${settings}, the panel of ${room.points[0].materials.length} materials scrolled from top to end, thumbnail requests`,
+        value: scrolled.length,
+        cost: `${scrollFiles} thumbnail files among them; ${scrollNetwork} requests not answered from the browser's cache; scrolled ${scrollSteps.steps} screens of ${scrollSteps.screen.toFixed(0)} px ${scrollSteps.vertical ? 'down' : 'across'}, to ${scrollSteps.at.toFixed(0)} of ${scrollSteps.end.toFixed(0)} px`,
       },
       {
         name: 'scale.panel_ms',
@@ -282,8 +468,10 @@ export async function scaleFigures(ctx: BenchContext, wanted: (name: string) => 
   const figures: Figure[] = [];
   try {
     if (wanted('scale.launch_docs') || wanted('scale.unlock_docs')) figures.push(...(await launchAndUnlock(ctx, app, scale)));
-    if (wanted('scale.admin')) figures.push(await adminFigure(ctx, app));
-    if (wanted('scale.room') || wanted('scale.panel')) figures.push(...(await roomFigures(ctx, app, scale)));
+    if (wanted('scale.admin')) figures.push(...(await adminFigures(ctx, app, scale.promotions.length, 'open')));
+    if (wanted('scale.protected_admin')) figures.push(...(await protectedAdminFigures(ctx, scale)));
+    if (wanted('scale.room') || wanted('scale.panel'))
+      figures.push(...(await roomFigures(ctx, app, scale)).filter((figure) => wanted(figure.name)));
   } finally {
     await app.close();
   }
