@@ -4,6 +4,7 @@ import { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 
 import { watchDocumentReads } from './support/document-reads';
+import { settled } from './support/settle';
 import { pressAlertButton, readAlert, submitAccess, waitForApp } from './support/flows';
 import { openPage, PROFILES, ROOT, screenshot } from './support/harness';
 import { useAppAndBrowser } from './support/lifecycle';
@@ -216,7 +217,7 @@ describe('a catalogue of thousands of promotions', () => {
     await close();
   });
 
-  it('shows a room opened again in the same launch without reading it first', async () => {
+  it('shows a room opened again in the same launch without reading it first, then checks it with one read', async () => {
     const { room } = scale;
     const { page, consoleErrors, close } = await openPage(session.browser, PROFILES.tablet, session.app.url);
     await writeStored(page, 'promotions', JSON.stringify([{ projectId: room.projectId, code: room.code }]));
@@ -234,6 +235,11 @@ describe('a catalogue of thousands of promotions', () => {
     await waitForRoom(page);
     await reads.settled();
     expect(reads.since(mark)).toEqual([]);
+    // Once the browser is idle, the room document alone tells that nothing changed: 1,504 documents are not read again.
+    await expect.poll(() => reads.since(mark).length, { timeout: 20_000 }).toBeGreaterThan(0);
+    await settled(page);
+    await reads.settled();
+    expect(reads.since(mark).map((read) => read.path)).toEqual([`projects/${room.projectId}/scenes/${room.sceneId}`]);
     expect(consoleErrors).toEqual([]);
     reads.stop();
     await close();
