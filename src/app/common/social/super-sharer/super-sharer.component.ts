@@ -151,7 +151,9 @@ export class SuperSharerComponent {
       if (file === undefined) throw new Error('There is no composed image to save');
       this.downloads.download(file, DOWNLOAD_NAME);
       // A phone's browser says little or nothing of a download: the app does.
-      void this.dialogs.note('COMMON.DOWNLOADED', { name: DOWNLOAD_NAME });
+      void this.dialogs
+        .note('COMMON.DOWNLOADED', { name: DOWNLOAD_NAME })
+        .catch((noteError: unknown) => console.error('Error showing the download note: ', noteError));
     } catch (error) {
       console.error('Error offering the image as a download: ', error);
       void this.openErrorSavingImage().catch((alertError: unknown) => console.error('Error showing the save error: ', alertError));
