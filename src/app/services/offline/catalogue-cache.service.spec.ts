@@ -78,6 +78,16 @@ describe('CatalogueCacheService', () => {
     expect(new Uint8Array(picture!.bytes)).toEqual(new Uint8Array([1, 2, 3]));
   });
 
+  it('lets the data go when another tab drops it, and keeps the next write all the same', async () => {
+    await cache.putRecord('P1', 'scenes', [{ id: 'S1' }]);
+    await dropCatalogueCache();
+    const errors = vi.spyOn(console, 'error');
+    await cache.putRecord('P1', 'scenes', [{ id: 'S2' }]);
+    expect(await cache.getRecord('P1', 'scenes')).toEqual([{ id: 'S2' }]);
+    expect(errors).not.toHaveBeenCalled();
+    errors.mockRestore();
+  });
+
   it('drops a database of the wrong shape and builds it again', async () => {
     const foreign = await openDB(CACHE_DB_NAME, CACHE_DB_VERSION, { upgrade: (db) => void db.createObjectStore('something-else') });
     foreign.close();

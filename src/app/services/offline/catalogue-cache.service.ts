@@ -255,6 +255,7 @@ export class CatalogueCacheService {
 
   /** Opens the database, however long a slow device takes. */
   private async openChecked(): Promise<CacheDb> {
+    const mine: { db?: CacheDb } = {};
     const db = await openDB<CacheSchema>(CACHE_DB_NAME, CACHE_DB_VERSION, {
       upgrade(database) {
         for (const name of [...database.objectStoreNames]) database.deleteObjectStore(name);
@@ -264,11 +265,14 @@ export class CatalogueCacheService {
       },
       // Another tab holds an older version open: it is asked to let go, and the open waits.
       blocked: () => this.noteBlocked(),
-      // A newer version opened in another tab: let it go so that one can upgrade.
-      blocking(_current, _blocked, event) {
+      // A newer version opened in another tab, or the data dropped there: let it go so that one can go
+      // on, and open afresh for the next operation (a connection closed here fires no close event).
+      blocking: (_current, _blocked, event) => {
         (event.target as IDBDatabase).close();
+        if (mine.db === undefined || this.opened === mine.db) this.forget();
       },
     });
+    mine.db = db;
     if (!STORES.every((name) => db.objectStoreNames.contains(name))) {
       db.close();
       throw new Error('The saved catalogue data has an unexpected shape');
