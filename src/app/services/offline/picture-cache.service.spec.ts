@@ -3,7 +3,7 @@ import 'fake-indexeddb/auto';
 import { TestBed } from '@angular/core/testing';
 
 import { CatalogueCacheService } from './catalogue-cache.service';
-import { PictureCacheService, isCacheableAddress } from './picture-cache.service';
+import { KEEP_AHEAD_DELAY_MS, PictureCacheService, isCacheableAddress } from './picture-cache.service';
 import { dropCatalogueCache, storeUnlocked } from './testing/cache-fixtures';
 
 const URL_A = 'http://127.0.0.1/images/a.png';
@@ -40,7 +40,10 @@ describe('PictureCacheService', () => {
     cache = TestBed.inject(CatalogueCacheService);
   });
 
-  afterEach(() => vi.unstubAllGlobals());
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.unstubAllGlobals();
+  });
 
   it.each([
     ['kept, for an unlocked promotion: the device copy', 'P1', true, [1, 2]],
@@ -66,13 +69,19 @@ describe('PictureCacheService', () => {
     const urls = ['a', 'b', 'c', 'd'].map((name) => `http://127.0.0.1/images/${name}.png`);
     // Already kept: counts towards the budget without a fetch.
     await cache.putPicture(urls[0], 'P1', bytes(1, 2), 'image/png');
-    vi.useFakeTimers({ shouldAdvanceTime: true });
+    // Only the service's timers are skipped. The database's tasks stay real: run by a fake clock's
+    // tick, several in one go with no promise callbacks between them, they would end a transaction
+    // under its next request.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
     pictures.keepWhileIdle(urls, 'P1', 4);
-    await vi.advanceTimersByTimeAsync(10_000);
-    vi.useRealTimers();
+    // Background work runs one piece at a time: once this later piece is done, the one above has ended.
+    const later = 'http://127.0.0.1/images/later.png';
+    pictures.keepAhead([later], 'P1');
+    await vi.advanceTimersByTimeAsync(KEEP_AHEAD_DELAY_MS);
+    await vi.waitFor(async () => expect(await cache.getPicture(later)).toBeDefined(), { timeout: 4000 });
     // 2 bytes kept, then 2 fetched for b: the budget of 4 is reached before c.
-    await vi.waitFor(async () => expect(await cache.getPicture(urls[1])).toBeDefined(), { timeout: 5000 });
-    expect(fetched).toEqual([urls[1]]);
+    expect(fetched).toEqual([urls[1], later]);
+    expect(await cache.getPicture(urls[1])).toBeDefined();
     expect(await cache.getPicture(urls[2])).toBeUndefined();
   });
 
