@@ -1,6 +1,6 @@
 import type { App } from 'firebase-admin/app';
 import { deleteApp, initializeApp } from 'firebase-admin/app';
-import { getFirestore } from 'firebase-admin/firestore';
+import { GeoPoint, Timestamp, getFirestore } from 'firebase-admin/firestore';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { emulatorMissing, RunningEmulator, startEmulator, warnSkipped } from '../../server/test/emulator';
@@ -39,11 +39,27 @@ describe.skipIf(missing !== undefined)('firestoreAccessEntries (emulator)', () =
       { projectId: 'P4', code: 'SHARED' },
       { projectId: 'P6', code: 'SHARED' },
     ]);
-    await db.doc('projects/P0').set({});
+    await db.doc('projects/P0').set({
+      opens: Timestamp.fromMillis(1_700_000_000_500),
+      agency: db.doc('agencies/A1'),
+      where: new GeoPoint(39.47, -0.38),
+      nested: [{ at: Timestamp.fromMillis(0) }],
+    });
     expect(await firestoreAccessIds(db)()).toEqual(['P0', 'P1']);
-    expect(await firestorePromotionDocuments(db)()).toEqual([
-      { id: 'P0', fields: {} },
+    const documents = await firestorePromotionDocuments(db)();
+    expect(documents).toEqual([
+      {
+        id: 'P0',
+        fields: {
+          opens: { seconds: 1_700_000_000, nanoseconds: 500_000_000 },
+          agency: 'agencies/A1',
+          where: { latitude: 39.47, longitude: -0.38 },
+          nested: [{ at: { seconds: 0, nanoseconds: 0 } }],
+        },
+      },
       { id: 'P1', fields: { roomvaneId: 'NOT-AN-ENTRY' } },
     ]);
+    // What the endpoint sends: JSON of it cannot fail on a reference's client.
+    expect(() => JSON.stringify(documents)).not.toThrow();
   });
 });

@@ -1,6 +1,6 @@
-import type { Firestore } from 'firebase-admin/firestore';
+import { DocumentReference, Firestore, GeoPoint, Timestamp } from 'firebase-admin/firestore';
 
-import type { AccessEntry, PromotionDocumentReply } from './admin-promotions';
+import { AccessEntry, entryProjectIds, PromotionDocumentReply } from './admin-promotions';
 
 /** The catalogue's access index (collection `access` of the roomvane project), read with admin rights. */
 export const ACCESS_INDEX = 'access';
@@ -24,18 +24,32 @@ export function firestoreAccessEntries(db: Firestore): () => Promise<AccessEntry
   };
 }
 
-/** The promotions of an index entry: `projectIds` where it is a list of texts, else `projectId`. */
-export function entryProjectIds(projectId: unknown, projectIds: unknown): string[] {
-  if (Array.isArray(projectIds) && projectIds.length > 0 && projectIds.every((id) => typeof id === 'string')) return projectIds;
-  return typeof projectId === 'string' ? [projectId] : [];
-}
-
 /** The ids of every access document (roomvane), fields left unread. */
 export function firestoreAccessIds(db: Firestore): () => Promise<string[]> {
   return async () => (await db.collection(PROMOTIONS).select().get()).docs.map((document) => document.id);
 }
 
-/** Every promotion document (backend), as the device keeps it. */
+/** Every promotion document (backend), as the device keeps it: plain JSON values. */
 export function firestorePromotionDocuments(db: Firestore): () => Promise<PromotionDocumentReply[]> {
-  return async () => (await db.collection(PROMOTIONS).get()).docs.map((document) => ({ id: document.id, fields: document.data() }));
+  return async () =>
+    (await db.collection(PROMOTIONS).get()).docs.map((document) => ({
+      id: document.id,
+      fields: plainValue(document.data()) as Record<string, unknown>,
+    }));
+}
+
+/**
+ * A stored value as JSON can carry it: a timestamp as the device keeps one (`seconds`, `nanoseconds`),
+ * a reference as its path, a point as its coordinates, bytes as base64. A reference holds its client,
+ * which JSON cannot write at all.
+ */
+export function plainValue(value: unknown): unknown {
+  if (value instanceof Timestamp) return { seconds: value.seconds, nanoseconds: value.nanoseconds };
+  if (value instanceof DocumentReference) return value.path;
+  if (value instanceof GeoPoint) return { latitude: value.latitude, longitude: value.longitude };
+  if (value instanceof Uint8Array) return Buffer.from(value).toString('base64');
+  if (Array.isArray(value)) return value.map(plainValue);
+  if (value !== null && typeof value === 'object')
+    return Object.fromEntries(Object.entries(value as Record<string, unknown>).map(([key, inner]) => [key, plainValue(inner)]));
+  return value;
 }

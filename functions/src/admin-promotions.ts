@@ -18,6 +18,12 @@ export interface AccessEntry {
   code: string;
 }
 
+/** The promotions of an index entry: `projectIds` where it is a list of texts, else `projectId`. */
+export function entryProjectIds(projectId: unknown, projectIds: unknown): string[] {
+  if (Array.isArray(projectIds) && projectIds.length > 0 && projectIds.every((id) => typeof id === 'string')) return projectIds;
+  return typeof projectId === 'string' ? [projectId] : [];
+}
+
 /** A record of the device's stored list, as the administrator path stores it: no code for an access document without one. */
 export interface PromotionRefReply {
   projectId: string;

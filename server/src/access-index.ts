@@ -1,5 +1,4 @@
-import { entryProjectIds } from '../../functions/src/access-index-store';
-import type { AccessEntry } from '../../functions/src/admin-promotions';
+import { AccessEntry, entryProjectIds } from '../../functions/src/admin-promotions';
 import { ACCESS_INDEX, accessDigestSync } from '../../src/app/models/access-index';
 import { documentKindOf } from '../../src/app/models/catalogue-schema';
 import { Catalogue, CatalogueFile, buildCatalogue } from './catalogue';
