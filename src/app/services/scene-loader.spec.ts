@@ -93,7 +93,12 @@ describe('getScene', () => {
     });
   });
 
-  afterEach(() => vi.restoreAllMocks());
+  afterEach(async () => {
+    // A room served from memory is read again quietly a moment later: those reads belong to the test
+    // that asked, not to whichever test is running when they go out.
+    await service.rechecked();
+    vi.restoreAllMocks();
+  });
 
   const load = (code: string, id: string) => firstValueFrom(service.getScene(code, id));
   const ids = (list: { id: string }[] | undefined) => list?.map((entry) => entry.id);
