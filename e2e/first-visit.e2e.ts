@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { waitForApp } from './support/flows';
 import { DeviceProfile, launchBrowser, PROFILES, ROOT } from './support/harness';
-import { waitForWorkerInstalled } from './support/offline-flows';
+import { reloadReportingWorker, waitForWorkerInstalled } from './support/offline-flows';
 import { Preview, startPreview, stopPreview } from './support/preview';
 import { waitForRoom } from './support/scene-flows';
 import { storeName } from './support/store';
@@ -84,7 +84,7 @@ describe('a first visit (production preview)', () => {
           if (new URL(request.url()).origin === new URL(preview.url).origin) failed.push(request.url());
         });
         await context.setOffline(true);
-        await page.reload();
+        await reloadReportingWorker(page);
         await waitForApp(page);
         await page.locator('app-promotion-form ion-button.login').waitFor();
         await expect.poll(() => page.locator('app-home img').count()).toBeGreaterThanOrEqual(2);

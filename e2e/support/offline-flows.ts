@@ -1,38 +1,56 @@
 // Browser flows for working without a connection.
 import { Page } from 'playwright-core';
+import { expect } from 'vitest';
 
 export const CACHE_DB = 'roomvane-catalogue-cache';
+
+/** What Angular's worker reports of itself (its version, its state, its task queue and log); it answers without the network. */
+export function workerState(page: Page): Promise<string> {
+  return page.evaluate(async () => (await fetch('/ngsw/state', { cache: 'no-store' })).text());
+}
+
+/**
+ * Polls an async check in the page until it holds: `page.waitForFunction` takes the promise an
+ * async check returns for a truthy answer and so would not wait at all.
+ */
+async function untilInPage(page: Page, check: () => Promise<boolean>, timeout = 30_000): Promise<void> {
+  await expect.poll(() => page.evaluate(check), { interval: 250, timeout }).toBe(true);
+}
 
 /** Waits until the service worker controls the page and holds the app's own files. */
 export async function waitForOfflineShell(page: Page): Promise<void> {
   await page.evaluate(() => navigator.serviceWorker.ready);
-  await page.waitForFunction(
-    async () => {
-      if (!navigator.serviceWorker.controller) return false;
-      for (const name of await caches.keys()) {
-        if (!name.endsWith(':assets:app:cache')) continue;
-        const cache = await caches.open(name);
-        if ((await cache.match('/index.html')) && (await cache.match('/assets/i18n/es.json'))) return true;
-      }
-      return false;
-    },
-    undefined,
-    { polling: 250, timeout: 30_000 },
-  );
+  await untilInPage(page, async () => {
+    if (!navigator.serviceWorker.controller) return false;
+    for (const name of await caches.keys()) {
+      if (!name.endsWith(':assets:app:cache')) continue;
+      const cache = await caches.open(name);
+      if ((await cache.match('/index.html')) && (await cache.match('/assets/i18n/es.json'))) return true;
+    }
+    return false;
+  });
 }
 
 /**
- * Waits until the service worker holds every file its manifest fetches ahead (the app's scripts,
- * styles, translations, pictures and fonts): the worker serves a launch without a connection only
- * once all of them are in.
+ * Waits until the service worker can serve a launch without a connection: it controls the page,
+ * holds every file its manifest fetches ahead (the app's scripts, styles, translations, pictures
+ * and fonts), and reports itself in its normal state with this build's manifest as its latest
+ * version. A page loaded offline while it still fetches them fails its install, and a worker in a
+ * degraded state sends a new page to the network. A wait that runs out says what the worker reported.
  */
 export async function waitForWorkerInstalled(page: Page): Promise<void> {
   await page.evaluate(() => navigator.serviceWorker.ready);
-  await page.waitForFunction(
-    async () => {
+  try {
+    await untilInPage(page, async () => {
+      if (!navigator.serviceWorker.controller) return false;
       const manifest = (await (await fetch('/ngsw.json?ngsw-cache-bust=1', { cache: 'no-store' })).json()) as {
         assetGroups: { name: string; installMode: string; urls: string[] }[];
       };
+      // The worker names a version by the SHA-1 of its manifest as JSON.
+      const digest = await crypto.subtle.digest('SHA-1', new TextEncoder().encode(JSON.stringify(manifest)));
+      const hash = [...new Uint8Array(digest)].map((byte) => byte.toString(16).padStart(2, '0')).join('');
+      const state = await (await fetch('/ngsw/state', { cache: 'no-store' })).text();
+      if (!/^Driver state: NORMAL\b/m.test(state) || !state.includes(`Latest manifest hash: ${hash}`)) return false;
       const names = await caches.keys();
       for (const group of manifest.assetGroups.filter((entry) => entry.installMode === 'prefetch')) {
         const name = names.find((cache) => cache.endsWith(`:assets:${group.name}:cache`));
@@ -41,10 +59,30 @@ export async function waitForWorkerInstalled(page: Page): Promise<void> {
         for (const url of group.urls) if (!(await cache.match(url))) return false;
       }
       return true;
-    },
-    undefined,
-    { polling: 250, timeout: 30_000 },
-  );
+    });
+  } catch (error) {
+    const state = await workerState(page).catch((reason: unknown) => `(unreadable: ${String(reason)})`);
+    throw new Error(`${(error as Error).message}\nThe service worker reported:\n${state}`);
+  }
+}
+
+/**
+ * Reloads the page; when the load fails, the error says what the service worker reported right
+ * after (a new page asks it, as it answers without the network).
+ */
+export async function reloadReportingWorker(page: Page): Promise<void> {
+  const address = page.url();
+  try {
+    await page.reload();
+  } catch (error) {
+    const probe = await page.context().newPage();
+    const report = await probe.goto(new URL('/ngsw/state', address).href).then(
+      (response) => response?.text() ?? '(no answer)',
+      (reason: unknown) => `(unreadable: ${String(reason)})`,
+    );
+    await probe.close();
+    throw new Error(`${(error as Error).message}\nThe service worker reported:\n${report}`);
+  }
 }
 
 /** A hash of the room canvas's pixels, to compare two showings of a room. */
