@@ -105,9 +105,9 @@ export async function generate(opts: GenerateOptions): Promise<BuildResult> {
     const source = opts.source ?? join(work, 'source');
     if (opts.source) await rm(source, { recursive: true, force: true });
     await writeDemoSource(promotions, markers, renders, source);
-    // With AVIF and WebP copies of what the first screens show. Thumbnails get none: whether a copy of a
+    // With AVIF and WebP copies of what the first screens and the room show. Thumbnails get none: whether a copy of a
     // swatch comes out smaller depends on its render size, and the documents must not depend on pixels.
-    const built = await buildFromFolder({ from: source, out: join(opts.out, 'catalogue.json'), copies: ['banner', 'preview'] });
+    const built = await buildFromFolder({ from: source, out: join(opts.out, 'catalogue.json'), copies: ['banner', 'preview', 'base'] });
     if (!built.written) throw new Error(`the demo source folder does not build:\n${formatBuildReport(built).join('\n')}`);
     return built;
   } finally {

@@ -349,7 +349,7 @@ describe('catalogue:build --optimise', () => {
     expect(again.lines).toContain('  none: every document is as it was');
   });
 
-  it('writes AVIF and WebP copies beside banners, previews and thumbnails, names them, and removes them with their picture', async () => {
+  it('writes AVIF and WebP copies beside banners, previews, thumbnails and room photographs, names them, and removes them with their picture', async () => {
     const { from, out } = await variant();
     const { code, lines } = await run(['--from', from, '--out', out, '--optimise']);
     expect(code, lines.join('\n')).toBe(0);
@@ -358,15 +358,15 @@ describe('catalogue:build --optimise', () => {
     const promotion = cat.backend['projects/alba'];
     const room = cat.roomvane['projects/alba/scenes/salon'];
     const material = cat.roomvane['materials/roble'];
-    expect([promotion.imageFormats, room.scenePreviewFormats, material.materialPreviewFormats]).toEqual([
+    expect([promotion.imageFormats, room.scenePreviewFormats, material.materialPreviewFormats, room.sceneBaseFormats]).toEqual([
+      ['avif', 'webp'],
       ['avif', 'webp'],
       ['avif', 'webp'],
       ['avif', 'webp'],
     ]);
-    // The room composes its base and layers itself: no copies for those.
-    expect(room).not.toHaveProperty('sceneBaseFormats');
+    // Layers must stay lossless: no copies for those.
     expect(material).not.toHaveProperty('layerFormats');
-    for (const picture of [promotion.image, room.scenePreview, material.materialPreview] as string[]) {
+    for (const picture of [promotion.image, room.scenePreview, material.materialPreview, room.sceneBase] as string[]) {
       const original = await sharp(join(images, picture)).removeAlpha().raw().toBuffer({ resolveWithObject: true });
       for (const format of ['avif', 'webp']) {
         const file = join(images, picture.replace(/\.jpg$/, `.${format}`));

@@ -41,7 +41,7 @@ export interface BuildOptions {
   /** Write web-ready copies (bounded sizes, WebP layers, progressive JPEG) under content-hashed names, with modern copies. */
   optimise?: boolean;
   /**
-   * Write AVIF and WebP copies beside the banners, previews and thumbnails (where smaller) and name them in
+   * Write AVIF and WebP copies beside the banners, previews, thumbnails and room photographs (where smaller) and name them in
    * the documents, or beside the pictures of the roles listed only; on by default with `optimise`.
    */
   copies?: boolean | readonly ImageRole[];
@@ -300,6 +300,7 @@ export async function buildFromFolder(options: BuildOptions): Promise<BuildResul
       if (r.nameEN) room['nameEN'] = r.nameEN;
       const base = r.base ? await placeImage({ rel: r.base, role: 'base' }) : `${r.dir}/base.jpg`;
       if (base) room['sceneBase'] = base;
+      if (formatsOf(base)) room[formatsFieldOf('sceneBase')] = formatsOf(base)!;
       let preview = r.preview && (await placeImage({ rel: r.preview, role: 'preview' }));
       const baseData = r.base ? inspected.get(r.base) : undefined;
       if (!r.preview && baseData?.ok) {

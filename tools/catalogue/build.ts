@@ -9,7 +9,7 @@ in images/ beside it. Prints a report; exit code 1 on errors (then nothing is wr
 --images-base URL   write image fields as addresses below URL (where images/ is published);
                     without it they stay relative and the local backend serves them at /images
 --optimise          web-ready pictures under content-hashed names: WebP layers, progressive JPEG, and
-                    AVIF and WebP copies of banners, previews and thumbnails where they are smaller
+                    AVIF and WebP copies of banners, previews, thumbnails and room photographs where smaller
 --dry-run           check and report what would change in FILE, writing nothing
 --protected         for protected mode: the codes in the access index (access/<SHA-256 of the code>),
                     none in the access documents`;

@@ -139,8 +139,11 @@ export async function previewFromBase(data: Buffer): Promise<Buffer> {
     .toBuffer();
 }
 
-/** Roles whose pictures the app shows as image elements, where a browser picks a modern copy. */
-export const COPY_ROLES: ReadonlySet<ImageRole> = new Set(['banner', 'preview', 'thumbnail']);
+/**
+ * Roles whose pictures a browser may take in a modern format: those shown as image elements, and the
+ * room's base photograph (decoded once and drawn; layers stay lossless, so they get none).
+ */
+export const COPY_ROLES: ReadonlySet<ImageRole> = new Set(['banner', 'preview', 'thumbnail', 'base']);
 
 /**
  * Modern copies of a web-ready picture, each only where it is smaller than the picture (a bigger one is

@@ -26,8 +26,8 @@ export interface SceneSource {
 
 /** Told as soon as a picture the room will show has its address, before the model is complete. */
 export interface SceneHints {
-  /** `base` for the room's photograph, `layer` for a point's starting layer. */
-  picture?(src: string, kind: 'base' | 'layer'): void;
+  /** `base` for the room's photograph (with the list of its modern copies), `layer` for a point's starting layer. */
+  picture?(src: string, kind: 'base' | 'layer', formats?: unknown): void;
 }
 
 /** Raised when no promotion has the access code of a room route. */
@@ -99,7 +99,8 @@ export async function loadScene(source: SceneSource, code: string, sceneId: stri
 
   const roomRef = source.db.documentRef(`${PROJECTS}.${projectId}-${SCENES}.${sceneId}`);
   const [, room, pointDocs] = await Promise.all([source.get(projectId), getDoc(roomRef), getDocs(collection(roomRef, POINTS))]);
-  hint(hints, fieldOf('room', storedFields(room.data()), 'sceneBase', 'image'), 'base');
+  const roomFields = storedFields(room.data());
+  hint(hints, fieldOf('room', roomFields, 'sceneBase', 'image'), 'base', roomFields['sceneBaseFormats']);
   const points = pointDocs.docs.map((document) => createScenePoint(document.id, storedFields(document.data())));
   const keys = points.map((point) => pointKey(projectId, sceneId, point.id));
 
@@ -124,8 +125,8 @@ export async function loadScene(source: SceneSource, code: string, sceneId: stri
   return { ...recordOf(room), points, materials, projectId };
 }
 
-function hint(hints: SceneHints, src: string | undefined, kind: 'base' | 'layer'): void {
-  if (src !== undefined && src !== '') hints.picture?.(src, kind);
+function hint(hints: SceneHints, src: string | undefined, kind: 'base' | 'layer', formats?: unknown): void {
+  if (src !== undefined && src !== '') hints.picture?.(src, kind, formats);
 }
 
 /**

@@ -1,7 +1,9 @@
 import { TestBed } from '@angular/core/testing';
 import { Platform } from '@ionic/angular/platform';
 
+import { PictureFormatsService } from '../../../common/ui/picture/picture-formats.service';
 import { LayerPicture } from '../../../models/data/SceneLayer';
+import { PictureFormat } from '../../../models/picture-formats';
 import { PictureCacheService } from '../../../services/offline/picture-cache.service';
 import { SavedReadsService } from '../../../services/offline/saved-reads.service';
 import { DecodedPicture, PictureDecoderService } from '../../../services/pictures/picture-decoder.service';
@@ -31,6 +33,8 @@ describe('ScenePicturesService', () => {
   /** Addresses read from the network, in order, and those whose read fails. */
   let network: string[];
   let failing: Set<string>;
+  /** The modern formats the browser takes. */
+  let browserTakes: PictureFormat[];
 
   const decodeOf = (src: string) => decodes.find((entry) => entry.src === src) as PendingDecode;
   /** Lets every promise settled so far run its callbacks. */
@@ -58,6 +62,7 @@ describe('ScenePicturesService', () => {
     decodes = [];
     network = [];
     failing = new Set();
+    browserTakes = ['avif', 'webp'];
     const decoder = {
       warm: () => undefined,
       decode: (src: string) =>
@@ -91,6 +96,7 @@ describe('ScenePicturesService', () => {
         { provide: PictureCacheService, useValue: { bytesFor: (_src: string, _id: unknown, network: () => Promise<Blob>) => network() } },
         { provide: SavedReadsService, useValue: { unlockedId: async () => undefined } },
         { provide: Platform, useValue: fakePlatform(() => []) },
+        { provide: PictureFormatsService, useValue: { formats: async () => new Set(browserTakes) } },
       ],
     });
   });
@@ -246,6 +252,38 @@ describe('ScenePicturesService', () => {
       await flush();
       expect(onload).not.toHaveBeenCalled();
       expect(onerror).not.toHaveBeenCalled();
+    });
+  });
+
+  describe("the photograph's modern copies", () => {
+    /** Opens a room whose photograph names `formats`, as the loader and then the room do, and shares it. */
+    async function open(formats: unknown): Promise<void> {
+      pictures = TestBed.inject(ScenePicturesService);
+      pictures.begin('SALA');
+      pictures.prepareStartingPicture('base.jpg', 'base', formats);
+      pictures.photographCopies('base.jpg', formats);
+      pictures.loadImage('base.jpg', () => undefined, undefined, true);
+      await vi.waitFor(() => expect(decodes).toHaveLength(1));
+      await pictures.roomBytes('base.jpg');
+    }
+
+    it.each<[string, PictureFormat[], unknown, string[]]>([
+      ['the AVIF copy', ['avif', 'webp'], ['avif', 'webp'], ['base.avif']],
+      ['the WebP copy where the browser takes no AVIF', ['webp'], ['avif', 'webp'], ['base.webp']],
+      ['the photograph where the browser takes no named copy', [], ['avif', 'webp'], ['base.jpg']],
+      ['the photograph where the document names no copy', ['avif', 'webp'], undefined, ['base.jpg']],
+    ])('reads one file for the photograph: %s', async (_, takes, formats, expected) => {
+      browserTakes = takes;
+      await open(formats);
+      expect(network).toEqual(expected);
+    });
+
+    it('reads the photograph itself where its copy cannot be read', async () => {
+      failing.add('base.avif');
+      await open(['avif']);
+      expect(network).toEqual(['base.avif', 'base.jpg']);
+      const bytes = await pictures.roomBytes('base.jpg');
+      expect(await bytes.text()).toBe('base.jpg');
     });
   });
 });

@@ -1,6 +1,7 @@
 import { Injectable, inject, signal } from '@angular/core';
 import { Platform } from '@ionic/angular/platform';
 
+import { PictureFormatsService } from '../../../common/ui/picture/picture-formats.service';
 import { LayerPicture, SceneLayer } from '../../../models/data/SceneLayer';
 import { DecodedPicture, PictureDecoderService } from '../../../services/pictures/picture-decoder.service';
 import { PicturePriority, PictureService } from '../../../services/pictures/picture.service';
@@ -8,6 +9,7 @@ import { PictureCacheService } from '../../../services/offline/picture-cache.ser
 import { SavedReadsService } from '../../../services/offline/saved-reads.service';
 import { DetailPicture, decodeDetail } from '../components/scene-zoom/zoom-detail';
 import { ZoomView } from '../components/scene-zoom/zoom-geometry';
+import { photographReads } from '../room-photograph';
 import { Size, displaySize } from '../scene-geometry';
 
 /**
@@ -22,6 +24,7 @@ export class ScenePicturesService {
   private readonly savedReads = inject(SavedReadsService);
   private readonly decoder = inject(PictureDecoderService);
   private readonly platform = inject(Platform);
+  private readonly pictureFormats = inject(PictureFormatsService);
 
   /** The promotion's id when it is unlocked here (so its pictures are kept), read once per visit. */
   private keeper: Promise<string | undefined> = Promise.resolve(undefined);
@@ -35,6 +38,8 @@ export class ScenePicturesService {
    * every byte. A file is an entry of the browser's blob store, not of the page's memory.
    */
   private readonly files = new Map<string, Promise<Blob>>();
+  /** The files read for a photograph that has modern copies, by its address: the copy first (see `photographReads`). */
+  private readonly reads = new Map<string, Promise<string[]>>();
   private readonly held = new Set<CanvasImageSource>();
   /** Addresses someone still waits for or draws (a load under way, the compare side): never let go. */
   private readonly inUse = new Map<string, number>();
@@ -99,8 +104,19 @@ export class ScenePicturesService {
       if (priority === 'high') this.pictures.promote(src);
       return known;
     }
-    const reading = (async () =>
-      this.keptPictures.bytesFor(src, await this.keeper, () => this.pictures.bytes(src, priority), priority === 'high'))();
+    const reading = (async () => {
+      const keeper = await this.keeper;
+      const read = (address: string) =>
+        this.keptPictures.bytesFor(address, keeper, () => this.pictures.bytes(address, priority), priority === 'high');
+      const [first, ...others] = (await this.reads.get(src)) ?? [src];
+      try {
+        return await read(first);
+      } catch (error) {
+        // A copy that cannot be read: the picture itself may be (kept by an earlier version, say).
+        if (others.length === 0) throw error;
+        return read(others[0]);
+      }
+    })();
     if (this.ended) return reading;
     this.files.set(src, reading);
     // A failed read is not kept: the next use reads it again.
@@ -110,8 +126,21 @@ export class ScenePicturesService {
     return reading;
   }
 
-  /** A starting picture, fetched and decoded as soon as the loader has read its address. */
-  prepareStartingPicture(src: string, kind: 'base' | 'layer'): void {
+  /**
+   * The photograph at `src` is read in the copy its document names (`formats`) that this browser
+   * takes; set before its first read, the first call counts.
+   */
+  photographCopies(src: string, formats: unknown): void {
+    if (this.reads.has(src) || !Array.isArray(formats) || formats.length === 0) return;
+    this.reads.set(
+      src,
+      this.pictureFormats.formats().then((decodes) => photographReads(src, formats, decodes)),
+    );
+  }
+
+  /** A starting picture, fetched and decoded as soon as the loader has read its address (and, for the photograph, its copies). */
+  prepareStartingPicture(src: string, kind: 'base' | 'layer', formats?: unknown): void {
+    if (kind === 'base') this.photographCopies(src, formats);
     const decoding = kind === 'base' ? this.decodePhotograph(src) : this.decodeLayer(src, 'high');
     decoding.catch(() => undefined);
   }

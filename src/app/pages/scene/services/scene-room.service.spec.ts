@@ -108,17 +108,32 @@ describe('SceneRoomService', () => {
       });
     });
 
+    it('reads the photograph in the copies its document names, and keeps them for the host page', () => {
+      const remember = vi.spyOn(TestBed.inject(FirstScreensService), 'rememberRoom').mockResolvedValue();
+      scene = () => of({ ...room(), sceneBaseFormats: ['webp', 'avif', 'jxl'] });
+      open();
+      const pictures = TestBed.inject(ScenePicturesService) as unknown as FakeScenePictures;
+      expect(pictures.copies.get('https://img.test/base.jpg')).toEqual(['webp', 'avif', 'jxl']);
+      imageOf('https://img.test/base.jpg').load(2000, 1000);
+      expect(remember).toHaveBeenCalledWith(
+        expect.objectContaining({ photo: 'https://img.test/base.jpg', photoFormats: ['avif', 'webp'] }),
+      );
+    });
+
     it('asks for the starting pictures as the loader reads their addresses', () => {
       TestBed.overrideProvider(ProjectService, {
         useValue: {
-          getScene: (code: string, id: string, options: { picture(src: string, kind: 'base' | 'layer'): void }) => {
-            options.picture(`https://img.test/${code}-${id}.jpg`, 'base');
+          getScene: (code: string, id: string, options: { picture(src: string, kind: 'base' | 'layer', formats?: unknown): void }) => {
+            options.picture(`https://img.test/${code}-${id}.jpg`, 'base', ['avif']);
             return of(room());
           },
         },
       });
       open();
       expect(prepared()).toEqual(['https://img.test/SALA-S1.jpg']);
+      expect(TestBed.inject(ScenePicturesService) as unknown as FakeScenePictures).toMatchObject({
+        preparedFormats: [['avif']],
+      });
     });
   });
 

@@ -39,6 +39,7 @@ import {
 } from '../scene-layers';
 import { localisedPointName, materialsString } from '../scene-materials';
 import { localisedRoomName } from '../scene-sales';
+import { rememberedFormats } from '../room-photograph';
 import { ScenePicturesService } from './scene-pictures.service';
 
 /** Why a room cannot be shown: no such promotion, no such room, a read that failed, or no connection for a room never kept. */
@@ -198,10 +199,12 @@ export class SceneRoomService {
     }
     this.subscription.add(
       // Pictures start as soon as their addresses are read, before the room's model is complete.
-      this.projects.getScene(this.code, this.id, { picture: (src, kind) => this.pictures.prepareStartingPicture(src, kind) }).subscribe({
-        next: (model) => this.onScene(model, hooks),
-        error: (error: unknown) => this.onLoadFailed(error),
-      }),
+      this.projects
+        .getScene(this.code, this.id, { picture: (src, kind, formats) => this.pictures.prepareStartingPicture(src, kind, formats) })
+        .subscribe({
+          next: (model) => this.onScene(model, hooks),
+          error: (error: unknown) => this.onLoadFailed(error),
+        }),
     );
   }
 
@@ -221,13 +224,20 @@ export class SceneRoomService {
       return;
     }
     const photo = catalogueText(model.sceneBase);
+    this.pictures.photographCopies(photo, model['sceneBaseFormats']);
     this.createLayer(undefined, photo, BASE_LAYER_ID, (layer) => {
       const { naturalWidth: width, naturalHeight: height } = layer.image;
       this.state.info.update((info) => ({ ...info, width, height }));
       hooks.base?.(layer.image);
       // The host page draws it from the first byte of the next cold visit.
       const layers = this.layers().flatMap((entry) => (entry.id === BASE_LAYER_ID ? [] : [entry.src]));
-      void this.firstScreens.rememberRoom({ path: roomPath(this.code, this.id), promotion: model.projectId, photo, width, height, layers });
+      const room = {
+        path: roomPath(this.code, this.id),
+        promotion: model.projectId,
+        photo,
+        ...rememberedFormats(model['sceneBaseFormats']),
+      };
+      void this.firstScreens.rememberRoom({ ...room, width, height, layers });
     });
     // The room as it starts: each point's first material; a combination in the address goes over it.
     this.roomStart = currentPicks(model.points, () => -1);

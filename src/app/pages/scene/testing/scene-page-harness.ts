@@ -84,8 +84,19 @@ export class FakeScenePictures implements Pick<ScenePicturesService, keyof Scene
     return this.bytes.bytes(src);
   }
 
-  prepareStartingPicture(src: string): void {
+  /** The lists of modern copies the room named for its photograph, by address. */
+  readonly copies = new Map<string, unknown>();
+
+  photographCopies(src: string, formats: unknown): void {
+    if (!this.copies.has(src)) this.copies.set(src, formats);
+  }
+
+  /** The lists of copies the loader read with each starting picture. */
+  readonly preparedFormats: unknown[] = [];
+
+  prepareStartingPicture(src: string, _kind?: 'base' | 'layer', formats?: unknown): void {
     this.prepared.push(src);
+    this.preparedFormats.push(formats);
   }
 
   preparePanel(sources: readonly string[]): void {
