@@ -258,6 +258,43 @@ describe('a first visit (production preview)', () => {
     },
   );
 
+  it("reads a room's photograph once, in the copy the browser takes, on a first visit and from the host page's frame", async () => {
+    const context = await freshContext(browser, PROFILES.phoneLandscape, UNLOCKED, 'block');
+    try {
+      const photographs = (page: Page) => {
+        const fetched: string[] = [];
+        page.on('request', (request) => {
+          const path = new URL(request.url()).pathname;
+          if (/\/base\.[a-z]+$/.test(path)) fetched.push(path.replace(/^.*\/images\//, ''));
+        });
+        return fetched;
+      };
+      const address = new URL('promotions/ALTAMIRA/scenes/cocina', preview.url).href;
+      const first = await context.newPage();
+      const firstFetched = photographs(first);
+      await first.goto(address);
+      await waitForApp(first);
+      await waitForRoom(first);
+      expect(firstFetched).toEqual(['altamira/cocina/base.avif']);
+      await expect
+        .poll(() =>
+          first.evaluate(() => JSON.parse(localStorage.getItem('CapacitorStorage.first_screens') ?? '{}').rooms?.[0]?.photoFormats),
+        )
+        .toEqual(['avif', 'webp']);
+      await first.close();
+
+      // The host page's frame asks for the photograph in its <picture>, the app for the same file.
+      const again = await context.newPage();
+      const againFetched = photographs(again);
+      await again.goto(address);
+      await waitForApp(again);
+      await waitForRoom(again);
+      expect(new Set(againFetched)).toEqual(new Set(['altamira/cocina/base.avif']));
+    } finally {
+      await context.close();
+    }
+  });
+
   it('shows the home screen logo and background as images asked for with high priority, preloaded from the start', async () => {
     const context = await freshContext(browser, PROFILES.phone);
     try {

@@ -156,6 +156,15 @@ describe('PromotionDownloadService', () => {
     expect(requests.filter((url) => url.includes('banner') || url.endsWith('.avif'))).toEqual([`${IMG}banner.webp`]);
   });
 
+  it("keeps the copy of a room's photograph the room reads, and the photograph where it names none", async () => {
+    vi.spyOn(TestBed.inject(PictureFormatsService), 'formats').mockResolvedValue(new Set<PictureFormat>(['avif', 'webp']));
+    vi.spyOn(TestBed.inject(ProjectService), 'getScene').mockImplementation((_code: string, id: string) =>
+      of(id === 'S1' ? { ...room(id), sceneBaseFormats: ['webp'] } : room(id)),
+    );
+    expect((await downloads.download({ id: 'P1', promotionalCode: 'ALBA' })).state).toBe('done');
+    expect(requests.filter((url) => url.includes('-base.')).sort()).toEqual([`${IMG}S1-base.webp`, `${IMG}S2-base.png`]);
+  });
+
   it('retries a failing picture, then reports it as failed and goes on with the rest', async () => {
     failures.set(`${IMG}S1-base.png`, 1);
     failures.set(`${IMG}S2-base.png`, 99);

@@ -148,7 +148,10 @@ export class PromotionDownloadService {
       for (const entry of await this.projects.getScenes(projectId)) {
         if (stopped()) return cancelled();
         const model = await firstValueFrom(this.projects.getScene(code, entry.id));
-        for (const url of roomPictures(entry, model)) urls.add(url);
+        // The room reads its photograph in the copy the browser takes, so that copy is the one kept.
+        const base = typeof model.sceneBase === 'string' ? model.sceneBase : undefined;
+        const copy = base && (await this.pictureFormats.preferred(base, model['sceneBaseFormats']));
+        for (const url of roomPictures(entry, model)) urls.add(url === base && copy ? copy : url);
         if (typeof entry.scenePreview === 'string' && isCacheableAddress(entry.scenePreview))
           urls.add(await this.pictureFormats.preferred(entry.scenePreview, entry.scenePreviewFormats));
       }
