@@ -394,8 +394,9 @@ describe.each([PROFILES.desktop, PROFILES.phoneLandscape, TABLET_LANDSCAPE] as D
       }
       await page.locator('app-scene-zoom ion-button.reset').waitFor();
       const view = zoomAround(FIT, 2, { x: at.x - box.x, y: at.y - box.y }, { width: box.width, height: box.height });
-      // The base photograph, then the starting layers the room asked for.
-      const base = new URL('images/altamira/cocina/base.jpg', session.app.url).href;
+      // The base photograph in the file the room read (a modern copy where the browser takes one), then the starting layers.
+      const base = requests.find((url) => /\/images\/altamira\/cocina\/base\.\w+$/.test(url))!;
+      expect(base).toMatch(/base\.avif$/);
       const layers = [...new Set(requests.filter((url) => url.includes('/images/altamira/cocina/') && url.endsWith('.png')))];
       const sources = [base, ...layers];
       // Mean channel difference to the photograph's visible part, and to the display decode enlarged:

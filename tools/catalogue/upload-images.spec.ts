@@ -52,11 +52,11 @@ describe('catalogue:upload through firebase-admin', () => {
     expect(code, lines.join('\n')).toBe(0);
     expect(storage.requests[0]).toMatchObject({ method: 'GET', path: '/b/roomvane-test/o', query: { prefix: 'catalogue/' } });
     const uploads = storage.requests.filter((r) => r.method === 'POST');
-    // 12 pictures, and an AVIF and a WebP copy of the banner, the preview and the 4 thumbnails.
-    expect(uploads.length).toBe(24);
+    // 12 pictures, and an AVIF and a WebP copy of the banner, the preview, the base and the 4 thumbnails.
+    expect(uploads.length).toBe(26);
     const objects = storage.buckets.get('roomvane-test')!;
     expect([...objects.keys()].sort()).toEqual(await namedObjects());
-    expect([...objects.keys()].filter((name) => name.endsWith('.avif'))).toHaveLength(6);
+    expect([...objects.keys()].filter((name) => name.endsWith('.avif'))).toHaveLength(7);
     for (const r of uploads) {
       expect(r.path).toBe('/upload/storage/v1/b/roomvane-test/o');
       expect(r.query['uploadType']).toBe('multipart');
@@ -68,7 +68,7 @@ describe('catalogue:upload through firebase-admin', () => {
       expect(o.cacheControl, name).toBe(LONG_CACHE);
       expect(o.contentType, name).toBe(TYPES[name.split('.').at(-1)!]);
     }
-    expect(lines).toContain('gs://roomvane-test/catalogue/: 24 uploaded, 0 unchanged on the emulator at ' + storage.host);
+    expect(lines).toContain('gs://roomvane-test/catalogue/: 26 uploaded, 0 unchanged on the emulator at ' + storage.host);
     expect(lines.at(-1)).toBe(
       'Pictures published at https://storage.googleapis.com/roomvane-test/catalogue/ (once the bucket is publicly readable; see README)',
     );
@@ -77,7 +77,7 @@ describe('catalogue:upload through firebase-admin', () => {
   it('uploads nothing again for an unchanged folder, and only the changed picture after a change', async () => {
     storage.requests.length = 0;
     const again = await run([catalogue, '--bucket', 'roomvane-test', '--prefix', 'catalogue', '--emulator', storage.host]);
-    expect(again.lines).toContain('gs://roomvane-test/catalogue/: 0 uploaded, 24 unchanged on the emulator at ' + storage.host);
+    expect(again.lines).toContain('gs://roomvane-test/catalogue/: 0 uploaded, 26 unchanged on the emulator at ' + storage.host);
     expect(storage.requests.map((r) => r.method)).toEqual(['GET']);
 
     // A rebuild that adds one picture (and a stray file that is no picture).
