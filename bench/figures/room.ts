@@ -75,32 +75,38 @@ function spanOf(entries: ResponseEntry[], timeOrigin: number): [number, number] 
 
 /** Waits until the device keeps the room's model and every picture ending in one of `suffixes`. */
 async function waitKept(page: Page, projectId: string, sceneId: string, suffixes: string[]): Promise<void> {
-  await page.waitForFunction(
-    async ([id, scene, wanted]) => {
-      const db = await new Promise<IDBDatabase>((resolve, reject) => {
-        const request = indexedDB.open('roomvane-catalogue-cache');
-        request.onsuccess = () => resolve(request.result);
-        // eslint-disable-next-line @typescript-eslint/prefer-promise-reject-errors -- the request's own error, as IndexedDB gives it
-        request.onerror = () => reject(request.error);
-      });
-      try {
-        const read = <T>(request: IDBRequest<T>) =>
-          new Promise<T>((resolve, reject) => {
-            request.onsuccess = () => resolve(request.result);
-            // eslint-disable-next-line @typescript-eslint/prefer-promise-reject-errors -- the request's own error, as IndexedDB gives it
-            request.onerror = () => reject(request.error);
-          });
-        const tx = db.transaction(['records', 'pictures']);
-        if (!(await read(tx.objectStore('records').get([id, `scene/${scene}`])))) return false;
-        const kept = ((await read(tx.objectStore('pictures').getAllKeys())) as string[]).map((key) => decodeURI(key));
-        return wanted.every((suffix) => kept.some((key) => key.endsWith(`/${suffix}`)));
-      } finally {
-        db.close();
-      }
-    },
-    [projectId, sceneId, suffixes] as const,
-    { polling: 250, timeout: FLOW_TIMEOUT_MS },
-  );
+  // Polled from here: waitForFunction takes the promise an async check returns for a yes.
+  const deadline = Date.now() + FLOW_TIMEOUT_MS;
+  const isKept = () =>
+    page.evaluate(
+      async ([id, scene, wanted]) => {
+        const db = await new Promise<IDBDatabase>((resolve, reject) => {
+          const request = indexedDB.open('roomvane-catalogue-cache');
+          request.onsuccess = () => resolve(request.result);
+          // eslint-disable-next-line @typescript-eslint/prefer-promise-reject-errors -- the request's own error, as IndexedDB gives it
+          request.onerror = () => reject(request.error);
+        });
+        try {
+          const read = <T>(request: IDBRequest<T>) =>
+            new Promise<T>((resolve, reject) => {
+              request.onsuccess = () => resolve(request.result);
+              // eslint-disable-next-line @typescript-eslint/prefer-promise-reject-errors -- the request's own error, as IndexedDB gives it
+              request.onerror = () => reject(request.error);
+            });
+          const tx = db.transaction(['records', 'pictures']);
+          if (!(await read(tx.objectStore('records').get([id, `scene/${scene}`])))) return false;
+          const kept = ((await read(tx.objectStore('pictures').getAllKeys())) as string[]).map((key) => decodeURI(key));
+          return wanted.every((suffix) => kept.some((key) => key.endsWith(`/${suffix}`)));
+        } finally {
+          db.close();
+        }
+      },
+      [projectId, sceneId, suffixes] as const,
+    );
+  while (!(await isKept())) {
+    if (Date.now() > deadline) throw new Error(`the device did not keep room ${sceneId} and its pictures in time`);
+    await new Promise((resolve) => setTimeout(resolve, 250));
+  }
 }
 
 /**
