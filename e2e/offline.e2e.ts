@@ -32,7 +32,10 @@ const documents = (pattern: RegExp) =>
 function picturesOf(sceneId: string): { starting: string[]; thumbnails: string[] } {
   const room = `projects/${ID}/scenes/${sceneId}`;
   const materials = documents(/^materials\/[^/]+$/);
-  const starting = [roomvane[room]['sceneBase'] as string];
+  // The photograph in the copy Chromium takes, as the room reads it, where the catalogue names one.
+  const base = roomvane[room]['sceneBase'] as string;
+  const copies = roomvane[room]['sceneBaseFormats'] as string[] | undefined;
+  const starting = [copies?.includes('avif') ? base.replace(/\.[a-z]+$/, '.avif') : base];
   const thumbnails = new Set<string>();
   for (const [path, point] of documents(new RegExp(`^${room}/points/[^/]+$`))) {
     const key = `${ID}-${sceneId}-${path.split('/').pop()}`;

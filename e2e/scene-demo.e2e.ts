@@ -51,7 +51,10 @@ const rooms: Room[] = documents(/^projects\/[^/]+\/scenes\/[^/]+$/).map(([path, 
     return { name: point['name'] as string, key, offers: offersAt(key, point['sort']) };
   });
   const code = roomvane[`projects/${promotion}`]['roomvaneId'] as string;
-  return { label: `${code}/${id}`, code, id, base: fields['sceneBase'] as string, surfaces };
+  // The photograph in the copy Chromium takes, which is what the room draws, where the catalogue names one.
+  const base = fields['sceneBase'] as string;
+  const copy = (fields['sceneBaseFormats'] as string[] | undefined)?.includes('avif') ? base.replace(/\.[a-z]+$/, '.avif') : base;
+  return { label: `${code}/${id}`, code, id, base: copy, surfaces };
 });
 
 describe.each([PROFILES.desktop, PROFILES.phoneLandscape] as DeviceProfile[])('every demo room ($name)', (profile) => {
