@@ -160,4 +160,52 @@ describe('PictureCacheService', () => {
       await vi.waitFor(async () => expect((await read(URL_A))?.owners).toEqual(['P2']));
     });
   });
+
+  describe('showing a picture it does not keep yet', () => {
+    // Addresses of their own: the database of an earlier test may still be closing.
+    const SHOWN_A = 'http://127.0.0.1/images/shown-a.png';
+    const SHOWN_B = 'http://127.0.0.1/images/shown-b.png';
+    const keptBytes = async (url: string) => {
+      const saved = await cache.getPicture(url);
+      return saved && [...new Uint8Array(saved.bytes)];
+    };
+    // Earlier tests' services may still refresh their pictures in the background.
+    const fetchedHere = () => fetched.filter((url) => url === SHOWN_A || url === SHOWN_B);
+
+    it('reads it once for the screen and keeps those bytes for an unlocked promotion', async () => {
+      const [first, again] = await Promise.all([pictures.shownUrl(SHOWN_A, 'P1'), pictures.shownUrl(SHOWN_A, 'P1')]);
+      expect(first).toMatch(/^blob:/);
+      expect(again).toBe(first);
+      await vi.waitFor(async () => expect(await keptBytes(SHOWN_A)).toEqual([9, 9]), { timeout: 5000 });
+      expect(await pictures.shownUrl(SHOWN_A, 'P1')).toBe(first);
+      expect(fetchedHere()).toEqual([SHOWN_A]);
+    });
+
+    it('shows it and keeps nothing for a promotion this device has not unlocked', async () => {
+      expect(await pictures.shownUrl(SHOWN_A, 'P2')).toMatch(/^blob:/);
+      // Background keeping runs in turn: once a later picture is kept, this one has had its turn.
+      await pictures.shownUrl(SHOWN_B, 'P1');
+      await vi.waitFor(async () => expect(await keptBytes(SHOWN_B)).toEqual([9, 9]), { timeout: 5000 });
+      expect(await cache.getPicture(SHOWN_A)).toBeUndefined();
+      expect(fetchedHere()).toEqual([SHOWN_A, SHOWN_B]);
+    });
+
+    it('gives nothing when the read fails, and reads again the next time', async () => {
+      vi.stubGlobal('fetch', async (url: string) => {
+        fetched.push(url);
+        return new Response('', { status: 404 });
+      });
+      expect(await pictures.shownUrl(SHOWN_A, 'P1')).toBeUndefined();
+      expect(await pictures.shownUrl(SHOWN_A, 'P1')).toBeUndefined();
+      expect(fetchedHere()).toEqual([SHOWN_A, SHOWN_A]);
+    });
+
+    it.each([
+      ['no promotion', URL_A, undefined],
+      ['an address that is already bytes', 'data:image/png;base64,AAAA', 'P1'],
+    ])('%s: nothing, and no read', async (_name, url, owner) => {
+      expect(await pictures.shownUrl(url, owner)).toBeUndefined();
+      expect(fetched).not.toContain(url);
+    });
+  });
 });

@@ -79,6 +79,26 @@ export class PictureCacheService {
   }
 
   /**
+   * An address to show a small picture from, its bytes fetched once: the device's copy, else the
+   * network's (kept for the promotion in the background from those same bytes), as an object URL that
+   * stays the same for the rest of the launch; undefined without an owner, for an address that is not
+   * kept, or when the network failed or refused the read (the caller then shows the address itself).
+   */
+  shownUrl(url: string, projectId: string | undefined): Promise<string | undefined> {
+    if (!projectId || !isCacheableAddress(url)) return Promise.resolve(undefined);
+    let address = this.shown.get(url);
+    if (!address) {
+      address = this.bytesFor(url, projectId, () => fetchBlob(url)).then(
+        (blob) => URL.createObjectURL(blob),
+        () => undefined,
+      );
+      void address.then((value) => value === undefined && this.shown.delete(url));
+      this.shown.set(url, address);
+    }
+    return address;
+  }
+
+  /**
    * A picture's bytes for a screen that reads them itself: the device's copy when the promotion
    * keeps one, else what `network` reads, kept for the promotion in the background.
    */
@@ -235,6 +255,11 @@ async function fetchBytes(
   const response = await fetch(url, { mode: 'cors', credentials: 'omit', cache, signal });
   if (!response.ok) throw new Error(`HTTP ${response.status} for ${url}`);
   return { bytes: await response.arrayBuffer(), type: response.headers.get('content-type') ?? '' };
+}
+
+async function fetchBlob(url: string): Promise<Blob> {
+  const { bytes, type } = await fetchBytes(url);
+  return new Blob([bytes], { type });
 }
 
 function delay(ms: number): Promise<void> {

@@ -4,8 +4,8 @@ import { PictureCacheService } from '../../../services/offline/picture-cache.ser
 
 /**
  * `<img [appPicture]="url" [pictureOwner]="projectId">`: the picture from the device when the
- * promotion keeps it, else from its address (and kept from then on), so it shows again without a
- * connection; without an owner, the address as it is.
+ * promotion keeps it, else read once from its address and kept from then on, so it shows again
+ * without a connection; without an owner, or when that read fails, the address as it is.
  */
 @Directive({
   selector: 'img[appPicture]',
@@ -33,10 +33,10 @@ export class PictureDirective {
       this.address.set(url || null);
       return;
     }
-    const kept = await this.pictures.keptUrl(url, owner);
+    // Fetched once, for the image and for keeping: the image shows the bytes that are kept.
+    const shown = await this.pictures.shownUrl(url, owner);
     // A newer address meanwhile wins.
     if (request !== this.request) return;
-    this.address.set(kept ?? url);
-    if (!kept) this.pictures.keep(url, owner);
+    this.address.set(shown ?? url);
   }
 }
