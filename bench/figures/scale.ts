@@ -35,6 +35,7 @@ export const SCALE_FIGURES = [
   'scale.room_reopen_docs',
   'scale.panel_ms',
   'scale.panel_scroll_thumbnails',
+  'scale.panel_thumbnails_shown_ms',
 ];
 // The protected build of the app (the administrator's list comes from the server), beside the bench's own.
 const PROTECTED_BUILD = join(ROOT, '.runtime/bench/app-protected');
@@ -285,6 +286,27 @@ async function protectedAdminFigures(ctx: BenchContext, scale: ScaleCatalogue): 
 const marker = (name: string) => `app-scene-controls:not(.hidden) .marker[data-point="${name}"]`;
 
 /** Waits for the panel of the tapped point to be laid out with its current item; resolves with the page time. */
+/** Page time of the first frame where every thumbnail inside the panel's list has its picture decoded. */
+async function panelThumbnailsShown(page: Page): Promise<number> {
+  const handle = await step('scale: waiting for the panel thumbnails in view', () =>
+    page.waitForFunction(
+      () => {
+        const list = document.querySelector('app-scene-controls .panel .list');
+        if (!list) return false;
+        const view = list.getBoundingClientRect();
+        const inView = [...list.querySelectorAll('img')].filter((img) => {
+          const box = img.getBoundingClientRect();
+          return box.bottom > view.top && box.top < view.bottom && box.right > view.left && box.left < view.right;
+        });
+        return inView.length > 0 && inView.every((img) => img.complete && img.naturalWidth > 0) ? performance.now() : false;
+      },
+      null,
+      { polling: 'raf', timeout: FLOW_TIMEOUT_MS },
+    ),
+  );
+  return (await handle.jsonValue()) as number;
+}
+
 async function panelDrawn(page: Page): Promise<number> {
   const handle = await step('scale: waiting for the material panel', () =>
     page.waitForFunction(
@@ -345,6 +367,7 @@ async function roomFigures(ctx: BenchContext, app: RunningApp, scale: ScaleCatal
 
     const first = await openRoom('first open');
     const panelRuns: number[] = [];
+    const thumbnailRuns: number[] = [];
     let panelThumbnails = 0;
     for (let i = 0; i < ctx.runs; i++) {
       const point = room.points[i % room.points.length];
@@ -352,6 +375,7 @@ async function roomFigures(ctx: BenchContext, app: RunningApp, scale: ScaleCatal
       await step(`scale: tapping the marker of ${point.name}`, () => page.locator(marker(point.name)).tap({ timeout: FLOW_TIMEOUT_MS }));
       const tap = await lastTap(page);
       panelRuns.push((await panelDrawn(page)) - tap);
+      thumbnailRuns.push((await panelThumbnailsShown(page)) - tap);
       await settle(network, 'scale: waiting for the panel to be idle');
       panelThumbnails = Math.max(panelThumbnails, network.after(netMark).filter((entry) => isThumbnail(entry.url)).length);
       await step('scale: closing the panel', async () => {
@@ -442,6 +466,12 @@ async function roomFigures(ctx: BenchContext, app: RunningApp, scale: ScaleCatal
         settings: `${settings}, marker tap to the panel of ${room.points[0].materials.length} materials laid out, each run another point`,
         summary: summarise(panelRuns),
         cost: `up to ${panelThumbnails} thumbnails fetched for one panel`,
+      },
+      {
+        name: 'scale.panel_thumbnails_shown_ms',
+        settings: `${settings}, marker tap until every thumbnail in view of the panel of ${room.points[0].materials.length} materials is decoded, each run another point`,
+        summary: summarise(thumbnailRuns),
+        cost: "each point's first thumbnails are kept ahead when the room opens; the rest in view come from the network",
       },
     ];
   } finally {
