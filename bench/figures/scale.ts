@@ -36,6 +36,7 @@ export const SCALE_FIGURES = [
   'scale.panel_ms',
   'scale.panel_scroll_thumbnails',
   'scale.panel_thumbnails_shown_ms',
+  'scale.panel_scroll_shown_ms',
 ];
 // The protected build of the app (the administrator's list comes from the server), beside the bench's own.
 const PROTECTED_BUILD = join(ROOT, '.runtime/bench/app-protected');
@@ -405,14 +406,18 @@ async function roomFigures(ctx: BenchContext, app: RunningApp, scale: ScaleCatal
       await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
       let now = await metrics();
       let steps = 0;
+      const scrollShown: number[] = [];
       for (let stalls = 0; steps < 200 && stalls < 5 && now.at < now.end - 1; steps++) {
         const before = now.at;
+        const wheeled = await page.evaluate(() => performance.now());
         await page.mouse.wheel(now.vertical ? 0 : now.screen, now.vertical ? now.screen : 0);
         await page.waitForFunction(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve(true)))));
+        // Now and then, a screen far from those kept ahead: how soon its thumbnails show.
+        if (steps % 20 === 10) scrollShown.push((await panelThumbnailsShown(page)) - wheeled);
         now = await metrics();
         stalls = now.at <= before ? stalls + 1 : 0;
       }
-      return { steps, ...now };
+      return { steps, shown: scrollShown, ...now };
     });
     // Pictures shown are kept on the device once the screen has asked for none for a while: wait for that too.
     await step('scale: waiting for the scrolled panel to be idle', () => network.quiet(KEEP_QUIET_MS, FLOW_TIMEOUT_MS * 2));
@@ -460,6 +465,12 @@ async function roomFigures(ctx: BenchContext, app: RunningApp, scale: ScaleCatal
         settings: `${settings}, the panel of ${room.points[0].materials.length} materials scrolled from top to end, thumbnail requests`,
         value: scrolled.length,
         cost: `${scrollFiles} thumbnail files among them; ${scrollNetwork} requests not answered from the browser's cache; scrolled ${scrollSteps.steps} screens of ${scrollSteps.screen.toFixed(0)} px ${scrollSteps.vertical ? 'down' : 'across'}, to ${scrollSteps.at.toFixed(0)} of ${scrollSteps.end.toFixed(0)} px`,
+      },
+      {
+        name: 'scale.panel_scroll_shown_ms',
+        settings: `${settings}, the same scroll: from the wheel to every thumbnail in view decoded, every 20th screen from the 10th`,
+        summary: summarise(scrollSteps.shown),
+        cost: 'screens far from the thumbnails kept ahead, read from the network',
       },
       {
         name: 'scale.panel_ms',
