@@ -20,7 +20,7 @@ const catalogue = {
     'projects/p4': { roomvaneId: 'FOUR' },
     'projects/p1/scenes/small': { name: 'Small', sceneBase: 'small/base.jpg' },
     'projects/p1/scenes/small/points/floor': { name: 'Floor' },
-    'projects/p2/scenes/big': { name: 'Big', sceneBase: 'big/base.jpg' },
+    'projects/p2/scenes/big': { name: 'Big', sceneBase: 'big/base.jpg', sceneBaseFormats: ['webp', 'avif'] },
     'projects/p2/scenes/big/points/wall': { name: 'Wall', sort: ['b', 'a'] },
     'projects/p2/scenes/big/points/floor': { name: 'Floor' },
     'materials/a': {
@@ -45,6 +45,14 @@ describe('catalogue facts', () => {
     // b is offered at two points and has two children each time
     expect(big.children).toBe(4);
     expect(loaderReads(big)).toBe(4 + 2 + 4);
+  });
+
+  it.each([
+    ['small', 'small/base.jpg', []],
+    ['big', 'big/base.avif', ['webp', 'avif']],
+  ])("names the file Chromium reads for %s's photograph, and the copies", (sceneId, fetched, formats) => {
+    const room = roomsOf(catalogue).find((entry) => entry.sceneId === sceneId)!;
+    expect([room.fetchedBase, room.baseFormats]).toEqual([fetched, formats]);
   });
 
   it('picks the room with the most points and children', () => {

@@ -25,6 +25,10 @@ export interface RoomFacts {
   name: string;
   /** Relative image path of the base photograph. */
   base: string;
+  /** The copies of the base photograph the catalogue names (`sceneBaseFormats`). */
+  baseFormats: string[];
+  /** Relative image path of the file Chromium fetches for the base photograph (its AVIF copy where named); draws keep the photograph's own address. */
+  fetchedBase: string;
   points: { id: string; name: string; materials: string[]; layers: Record<string, string> }[];
   /** Child material reads the loader makes (one per child of every offered material). */
   children: number;
@@ -83,12 +87,21 @@ export function roomsOf(catalogue: CatalogueFile): RoomFacts[] {
       sceneId,
       name: textOf((fields as Fields)['name'], sceneId),
       base: textOf((fields as Fields)['sceneBase'], ''),
+      baseFormats: baseFormatsOf(fields),
+      fetchedBase: baseFormatsOf(fields).includes('avif')
+        ? textOf((fields as Fields)['sceneBase'], '').replace(/\.[a-z]+$/, '.avif')
+        : textOf((fields as Fields)['sceneBase'], ''),
       points,
       children,
       initialLayers,
     });
   }
   return rooms;
+}
+
+function baseFormatsOf(fields: Fields): string[] {
+  const formats = fields['sceneBaseFormats'];
+  return Array.isArray(formats) ? formats.filter((format): format is string => typeof format === 'string') : [];
 }
 
 /** The pixel size of a JPEG, PNG or WebP (VP8X/VP8/VP8L) file, read from its header. */
@@ -160,7 +173,11 @@ export function firstScreensOf(
   imageBase: string,
   promotions: readonly { projectId: string; code: string }[],
   pages: readonly string[] = [],
-  rooms: readonly (Pick<RoomFacts, 'projectId' | 'code' | 'sceneId' | 'base' | 'initialLayers'> & { width: number; height: number })[] = [],
+  rooms: readonly (Pick<RoomFacts, 'projectId' | 'code' | 'sceneId' | 'base' | 'initialLayers'> & {
+    baseFormats?: string[];
+    width: number;
+    height: number;
+  })[] = [],
 ): string {
   const roomvane = catalogue['roomvane'] ?? {};
   const backend = catalogue['backend'] ?? {};
@@ -190,7 +207,8 @@ export function firstScreensOf(
     const photo = new URL(room.base, imageBase).href;
     const { projectId: promotion, width, height } = room;
     const layers = room.initialLayers.map((layer) => new URL(layer, imageBase).href);
-    screens = withRoom(screens, { path: roomPath(room.code, room.sceneId), promotion, photo, width, height, layers });
+    const photoFormats = room.baseFormats?.length ? { photoFormats: room.baseFormats } : {};
+    screens = withRoom(screens, { path: roomPath(room.code, room.sceneId), promotion, photo, ...photoFormats, width, height, layers });
   }
   return JSON.stringify(forUnlocked(screens, promotions));
 }

@@ -116,7 +116,9 @@ async function waitKept(page: Page, projectId: string, sceneId: string, suffixes
 async function offlineReopen(bench: BenchPage, ctx: BenchContext, room: RoomFacts): Promise<number> {
   const { page, context } = bench;
   const pictures = [room.base, ...room.initialLayers];
-  await step('offline: waiting for the room to be kept on the device', () => waitKept(page, room.projectId, room.sceneId, pictures));
+  // The device keeps the file it fetched; draws carry the photograph's own address.
+  const kept = [room.fetchedBase, ...room.initialLayers];
+  await step('offline: waiting for the room to be kept on the device', () => waitKept(page, room.projectId, room.sceneId, kept));
   await step(`offline: back on promotion ${room.code}`, async () => {
     await page.goto(new URL(`promotions/${room.code}`, ctx.demo.url).href);
     await page.locator('app-scene-card', { hasText: room.name }).first().waitFor({ timeout: FLOW_TIMEOUT_MS });
@@ -151,7 +153,7 @@ async function floorPlanOf(page: Page, room: RoomFacts, reads: ResponseEntry[], 
   });
   return {
     rounds: roundsOf(reads.map((read) => ({ url: address(read.url), body: read.postData ?? '', headers: resendable(read.headers ?? {}) }))),
-    pictures: [pictureOf(room.base, BASE_AFTER_ROUND), ...room.initialLayers.map((layer) => pictureOf(layer, LAYERS_AFTER_ROUND))],
+    pictures: [pictureOf(room.fetchedBase, BASE_AFTER_ROUND), ...room.initialLayers.map((layer) => pictureOf(layer, LAYERS_AFTER_ROUND))],
     ...size,
   };
 }
