@@ -22,9 +22,10 @@ const settings: SceneEmailSettings = {
   rateLimit: { max: 0, windowMs: 60_000 },
   allowedOrigins: [],
   deployed: mode === 'framework',
-  // Memory is measured here: ten maximum-size requests two at a time take longer than one request's
-  // time on a busy machine, and the queue's wait counts against it.
-  ...(mode === 'plain' ? { requestBudgetMs: 180_000 } : {}),
+  // Memory is measured here, not time: maximum-size requests two at a time take longer than one
+  // request's time on a busy machine, and the wait for reading room counts against it (through the
+  // framework too, where a slow start would otherwise be cut early as too slow to arrive).
+  requestBudgetMs: 180_000,
   trustedProxies: ['127.0.0.1'],
   log: { info: (line) => logs.push(line), error: (line) => logs.push(line) },
 };
