@@ -31,6 +31,10 @@ export const SCALE_FIGURES = [
   'scale.admin_first_card_ms',
   'scale.protected_admin_first_card_ms',
   'scale.protected_admin_complete_ms',
+  'scale.admin_relaunch_docs',
+  'scale.admin_relaunch_quiet_ms',
+  'scale.protected_admin_relaunch_docs',
+  'scale.protected_admin_relaunch_quiet_ms',
   'scale.room_docs',
   'scale.room_reopen_docs',
   'scale.panel_ms',
@@ -224,6 +228,21 @@ async function adminFigures(ctx: BenchContext, app: RunningApp, promotions: numb
   const relaunch = again
     ? `the device launched again (one run): longest task ${again.task.toFixed(0)} ms, ${again.docs} documents read, idle after ${(again.idleMs / 1000).toFixed(1)} s`
     : '';
+  const relaunched: Figure[] = again
+    ? [
+        {
+          name: `${prefix}_relaunch_docs`,
+          settings: `${settings}, then the device launched again with all ${promotions} promotions stored and the catalogue unchanged: documents read`,
+          value: again.docs,
+        },
+        {
+          name: `${prefix}_relaunch_quiet_ms`,
+          settings: `${settings}, then the device launched again: navigation until the network has been quiet for 500 ms (included)`,
+          summary: summarise([again.idleMs]),
+          cost: `longest main-thread task ${again.task.toFixed(0)} ms from the launch`,
+        },
+      ]
+    : [];
   return [
     {
       name: `${prefix}_first_card_ms`,
@@ -237,6 +256,7 @@ async function adminFigures(ctx: BenchContext, app: RunningApp, promotions: numb
       summary: summarise(runs.map((run) => run.completeMs)),
       cost: `${tasks}; ${relaunch}`,
     },
+    ...relaunched,
   ];
 }
 
