@@ -4,7 +4,7 @@ import { ApiError } from './query';
 // What an anonymous client may read in each mode. Open: as the catalogue's rules (firestore.rules)
 // allow it: promotions, rooms, points and materials, by id and listed. Protected: as
 // firestore.protected.rules allow it, promotion, access and index documents by id only, never listed;
-// rooms, points and materials as open. Neither gives a rule for every depth, so a collection-group
+// rooms, points and materials as open. In both, the promotions' version summary by id. Neither gives a rule for every depth, so a collection-group
 // query is refused, as Firestore refuses it.
 
 type Pattern = readonly (string | null)[];
@@ -14,6 +14,7 @@ const OPEN_GET: readonly Pattern[] = [
   ['projects', null, 'scenes', null],
   ['projects', null, 'scenes', null, 'points', null],
   ['materials', null],
+  ['versions', null],
 ];
 
 const OPEN_LIST: readonly Pattern[] = [
@@ -29,6 +30,7 @@ const PROTECTED_GET: readonly Pattern[] = [
   ['projects', null, 'scenes', null, 'points', null],
   ['materials', null],
   ['access', null],
+  ['versions', null],
 ];
 
 /** Collections (path to the collection) that may be listed or queried. */

@@ -12,6 +12,7 @@ import {
   runStructuredQuery,
   unsupported,
 } from './query';
+import { VERSION_SUMMARY_DOCUMENT, versionSummary } from './promotion-versions';
 import { roomVersions, withRoomVersion } from './room-versions';
 import { encodeFields } from './values';
 
@@ -204,9 +205,25 @@ class CatalogueIndex implements DocumentIndex {
   constructor(connection: string, root: string, documents: readonly CatalogueDocument[], imageBase: string) {
     // Rooms carry the version of what their load reads, as catalogue:import writes it.
     const versions = connection === 'roomvane' ? roomVersions(documents, imageBase) : new Map<string, string>();
-    // The catalogue is sorted by path, so every list below stays sorted.
-    for (const source of documents) {
-      const fields = withRoomVersion(source, versions, resolveImageFields(connection, source.segments, source.fields, imageBase));
+    const resolved = documents.map((source) =>
+      withRoomVersion(source, versions, resolveImageFields(connection, source.segments, source.fields, imageBase)),
+    );
+    // The promotions' summary, as catalogue:import writes it over any the file holds.
+    const summary = versionSummary(connection, documents, (index) => resolved[index]);
+    const fieldsOf = new Map(documents.map((source, index) => [source, resolved[index]]));
+    let sources = documents;
+    if (summary !== undefined) {
+      const source: CatalogueDocument = {
+        path: VERSION_SUMMARY_DOCUMENT,
+        segments: VERSION_SUMMARY_DOCUMENT.split('/'),
+        fields: summary,
+        encoded: encodeFields(summary),
+      };
+      sources = [...documents.filter((document) => document.path !== VERSION_SUMMARY_DOCUMENT), source];
+    }
+    // The catalogue is sorted by path, so every list below stays sorted (the summary is alone in its collection).
+    for (const source of sources) {
+      const fields = fieldsOf.get(source) ?? source.fields;
       const document: QueryDocument = {
         name: `${root}/${source.path}`,
         source,

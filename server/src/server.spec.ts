@@ -479,6 +479,30 @@ describe('protected access', () => {
     await server.close();
   });
 
+  it.each(['open', 'protected'] as const)(
+    "serves the promotions' version summary by id in %s mode and refuses to list it",
+    async (access) => {
+      const server = await startServer({ catalogue: FIXTURE, port: 0, log: () => undefined, access });
+      try {
+        const summary = await fetch(`${documents(server, 'demo-backend')}/versions/projects`);
+        expect(summary.status).toBe(200);
+        const { fields } = (await summary.json()) as { fields: { buckets: { arrayValue: { values: { stringValue: string }[] } } } };
+        const buckets = fields.buckets.arrayValue.values.map((value) => value.stringValue);
+        expect(buckets).toHaveLength(256);
+        expect(new Set(buckets).size).toBeGreaterThan(1);
+        const list = await fetch(`${documents(server, 'demo-backend')}:runQuery`, {
+          method: 'POST',
+          body: JSON.stringify({ structuredQuery: { from: [{ collectionId: 'versions' }] } }),
+        });
+        expect(list.status).toBe(403);
+        const elsewhere = await fetch(`${documents(server, 'demo-roomvane')}/versions/projects`);
+        expect(elsewhere.status).toBe(404);
+      } finally {
+        await server.close();
+      }
+    },
+  );
+
   it('answers the administrator route from the served access index, and 501 without its settings', async () => {
     const server = await startServer({ catalogue: FIXTURE, port: 0, log: () => undefined, access: 'protected', admin });
     const post = (body: unknown) =>

@@ -56,6 +56,8 @@ export function backendReads(db: Firestore): Record<string, () => Promise<ReadOu
     'missing promotion document': one(db, 'projects/NOPE'),
     'promotions by id': list(query(collection(db, 'projects'), where(documentId(), 'in', ['\u{1F600}', 'NOPE', 'P2', 'P1']))),
     'reserved document id': one(db, 'projects/__bad__'),
+    'version summary of the promotions': one(db, 'versions/projects'),
+    'all version summaries': list(collection(db, 'versions')),
   };
 }
 

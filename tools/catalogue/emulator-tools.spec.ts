@@ -4,9 +4,10 @@ import { resolve } from 'node:path';
 import { collection, collectionGroup, deleteDoc, doc, getDoc, getDocs, query, setDoc, setLogLevel, where } from 'firebase/firestore/lite';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
-import { CatalogueFile, loadCatalogue } from '../../server/src/catalogue';
+import { CatalogueFile, loadCatalogue, resolveImageFields } from '../../server/src/catalogue';
 import { connect } from '../../server/test/app-reads';
 import { RunningEmulator, emulatorMissing, startEmulator, warnSkipped } from '../../server/test/emulator';
+import { versionSummary } from '../../server/src/promotion-versions';
 import { importCatalogue } from './import-catalogue';
 import { projectsFrom } from './import';
 
@@ -75,6 +76,15 @@ describe.skipIf(missing !== undefined)('catalogue:import against the emulator', 
     });
     expect((await getDoc(doc(db, 'projects/P1/scenes/S1'))).data()?.['sceneBase']).toBe('https://cdn.test/b.png');
     await close();
+    // Last, the promotions' version summary of the documents as written (the local backend serves
+    // the same for the same file and base: the conformance run compares them).
+    const backend = connect(emulator.host, emulator.port, 'demo-backend');
+    const documents = loadCatalogue(CATALOGUE).connections.get('backend') ?? [];
+    const expected = versionSummary('backend', documents, (index) =>
+      resolveImageFields('backend', documents[index].segments, documents[index].fields, 'https://images.example.test/cat/'),
+    );
+    expect((await getDoc(doc(backend.db, 'versions/projects'))).data()).toEqual(expected);
+    await backend.close();
     const raw = await fetch(
       `http://${emulator.address}/v1/projects/demo-roomvane/databases/(default)/documents/projects/P1/scenes/S1/points/Q1`,
     );
@@ -131,7 +141,7 @@ describe.skipIf(missing !== undefined)('catalogue:import against the emulator', 
     expect(result.stderr).toBe('');
     expect(result.status).toBe(0);
     expect(result.stdout).toMatch(
-      /backend: 2 documents written to project demo-backend on the emulator at 127\.0\.0\.1:\d+\nroomvane: 19 documents written to project demo-roomvane/,
+      /backend: 2 documents written to project demo-backend on the emulator at 127\.0\.0\.1:\d+\nbackend: the promotions' version summary written to project demo-backend on the emulator at 127\.0\.0\.1:\d+\nroomvane: 19 documents written to project demo-roomvane/,
     );
   });
 });
@@ -193,6 +203,7 @@ describe.skipIf(missing !== undefined)('firestore.rules against the emulator', (
     expect((await getDocs(collection(backend.db, 'projects'))).size).toBe(1);
     expect((await getDoc(doc(backend.db, 'projects/P1'))).exists()).toBe(true);
     expect((await getDoc(doc(backend.db, 'projects/NOPE'))).exists()).toBe(false);
+    expect((await getDoc(doc(backend.db, 'versions/projects'))).exists()).toBe(true);
     expect((await getDocs(query(collection(roomvane.db, 'projects'), where('roomvaneId', '==', 'ALBA')))).size).toBe(1);
     expect((await getDocs(collection(roomvane.db, 'projects/P1/scenes'))).size).toBe(1);
     expect((await getDoc(doc(roomvane.db, 'projects/P1/scenes/S1'))).exists()).toBe(true);
@@ -211,6 +222,8 @@ describe.skipIf(missing !== undefined)('firestore.rules against the emulator', (
     ['reading a document the app does not read', (db) => getDoc(doc(db, 'secrets/S1'))],
     ['reading below a point', (db) => getDocs(collection(db, 'projects/P1/scenes/S1/points/Q1/notes'))],
     ['reading every room at once', (db) => getDocs(collectionGroup(db, 'scenes'))],
+    ['listing the version summaries', (db) => getDocs(collection(db, 'versions'))],
+    ['writing a version summary', (db) => setDoc(doc(db, 'versions/projects'), { buckets: [] })],
   ])('denies %s', async (_name, action) => {
     const { db, close } = connect(emulator.host, emulator.port, 'demo-roomvane');
     await expect(action(db)).rejects.toMatchObject({ code: 'permission-denied' });

@@ -3,7 +3,8 @@ import { getFirestore } from 'firebase-admin/firestore';
 
 import { ACCESS_INDEX } from '../../src/app/models/access-index';
 import { protectCatalogue } from '../../server/src/access-index';
-import { Catalogue, imageValuesOf, isRelativeImagePath, resolveImageFields } from '../../server/src/catalogue';
+import { Catalogue, CatalogueDocument, imageValuesOf, isRelativeImagePath, resolveImageFields } from '../../server/src/catalogue';
+import { VERSION_SUMMARY_DOCUMENT, versionSummary } from '../../server/src/promotion-versions';
 import { roomVersions, withRoomVersion } from '../../server/src/room-versions';
 
 export interface ImportOptions {
@@ -76,20 +77,29 @@ export async function importCatalogue(given: Catalogue, options: ImportOptions):
       const documents = catalogue.connections.get(connection) ?? [];
       // Each room with the version of what its load reads, as the local backend serves it.
       const versions = connection === 'roomvane' ? roomVersions(documents, options.imagesBase) : new Map<string, string>();
+      const fieldsOf = (document: CatalogueDocument) =>
+        withRoomVersion(
+          document,
+          versions,
+          options.imagesBase === undefined
+            ? document.fields
+            : resolveImageFields(connection, document.segments, document.fields, options.imagesBase),
+        );
       for (let start = 0; start < documents.length; start += batchSize) {
         const batch = db.batch();
-        for (const document of documents.slice(start, start + batchSize)) {
-          const fields =
-            options.imagesBase === undefined
-              ? document.fields
-              : resolveImageFields(connection, document.segments, document.fields, options.imagesBase);
-          batch.set(db.doc(document.path), withRoomVersion(document, versions, fields));
-        }
+        for (const document of documents.slice(start, start + batchSize)) batch.set(db.doc(document.path), fieldsOf(document));
         await batch.commit();
       }
       written[connection] = documents.length;
       const where = `project ${projectId}${options.emulator ? ` on the emulator at ${options.emulator}` : ''}`;
       log(`${connection}: ${documents.length} documents written to ${where}`);
+      // Last, once every promotion it vouches for is written: a device that reads it and then a
+      // promotion never takes an older promotion for the version it names.
+      const summary = versionSummary(connection, documents, (index) => fieldsOf(documents[index]));
+      if (summary !== undefined) {
+        await db.doc(VERSION_SUMMARY_DOCUMENT).set(summary);
+        log(`${connection}: the promotions' version summary written to ${where}`);
+      }
       if (options.protected && connection === 'roomvane') {
         const kept = new Set(documents.map((d) => d.path));
         const stale = (await db.collection(ACCESS_INDEX).listDocuments()).filter((ref) => !kept.has(ref.path));

@@ -83,6 +83,7 @@ describe.skipIf(missing !== undefined)('firestore.protected.rules against the em
     expect(entry.data()).toEqual({ projectId: 'P1', roomvaneId: 'ALBA' });
     expect((await getDoc(doc(roomvane.db, `access/${accessDigestSync('alba')}`))).exists()).toBe(false);
     expect((await getDoc(doc(backend.db, 'projects/P1'))).data()).toEqual({ name: 'Alba', promoter: 'Levante' });
+    expect((await getDoc(doc(backend.db, 'versions/projects'))).data()?.['buckets']).toHaveLength(256);
     // The access document keeps no code: knowing a promotion's id does not give its code away.
     expect((await getDoc(doc(roomvane.db, 'projects/P1'))).data()).toEqual({});
   });
@@ -112,6 +113,7 @@ describe.skipIf(missing !== undefined)('firestore.protected.rules against the em
     ['writing a promotion', 'backend', (db) => setDoc(doc(db, 'projects/P1'), { name: 'x' })],
     ['writing a material', 'roomvane', (db) => setDoc(doc(db, 'materials/M9'), { name: 'x' })],
     ['reading the request counters', 'roomvane', (db) => getDocs(collection(db, 'rateLimits'))],
+    ['listing the version summaries', 'backend', (db) => getDocs(collection(db, 'versions'))],
   ])('denies %s (%s)', async (_name, connection, action) => {
     await expect(action(connection === 'backend' ? backend.db : roomvane.db)).rejects.toMatchObject({ code: 'permission-denied' });
   });
