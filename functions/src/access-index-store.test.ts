@@ -4,7 +4,14 @@ import { GeoPoint, Timestamp, getFirestore } from 'firebase-admin/firestore';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { emulatorMissing, RunningEmulator, startEmulator, warnSkipped } from '../../server/test/emulator';
-import { ACCESS_INDEX, firestoreAccessEntries, firestoreAccessIds, firestorePromotionDocuments } from './access-index-store';
+import {
+  ACCESS_INDEX,
+  firestoreAccessEntries,
+  firestoreAccessIds,
+  firestoreIndexedIds,
+  firestorePromotionDocument,
+  firestorePromotionDocuments,
+} from './access-index-store';
 
 const missing = emulatorMissing();
 if (missing) warnSkipped("the administrator endpoint's access index against the Cloud Firestore emulator", missing);
@@ -61,5 +68,19 @@ describe.skipIf(missing !== undefined)('firestoreAccessEntries (emulator)', () =
     ]);
     // What the endpoint sends: JSON of it cannot fail on a reference's client.
     expect(() => JSON.stringify(documents)).not.toThrow();
+  });
+
+  it('reads one entry by its digest and one promotion document by its id, for the code lookup', async () => {
+    const db = getFirestore(app);
+    await db.doc(`${ACCESS_INDEX}/s1`).set({ projectId: 'P4', projectIds: ['P4', 'P6'], roomvaneId: 'SHARED' });
+    await db.doc(`${ACCESS_INDEX}/s2`).set({ projectId: 'P2', roomvaneId: 'BRISA' });
+    await db.doc('projects/P4').set({ name: 'Cuatro', opens: Timestamp.fromMillis(2_000) });
+    const ids = firestoreIndexedIds(db);
+    expect(await ids('s1')).toEqual(['P4', 'P6']);
+    expect(await ids('s2')).toEqual(['P2']);
+    expect(await ids('nothing-here')).toEqual([]);
+    const promotion = firestorePromotionDocument(db);
+    expect(await promotion('P4')).toEqual({ id: 'P4', fields: { name: 'Cuatro', opens: { seconds: 2, nanoseconds: 0 } } });
+    expect(await promotion('P404')).toBeUndefined();
   });
 });

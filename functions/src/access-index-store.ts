@@ -53,3 +53,19 @@ export function plainValue(value: unknown): unknown {
     return Object.fromEntries(Object.entries(value as Record<string, unknown>).map(([key, inner]) => [key, plainValue(inner)]));
   return value;
 }
+
+/** The promotions of one index entry, read by its digest (the code lookup): none when there is no entry. */
+export function firestoreIndexedIds(db: Firestore): (digest: string) => Promise<string[]> {
+  return async (digest) => {
+    const entry = await db.collection(ACCESS_INDEX).doc(digest).get();
+    return entry.exists ? entryProjectIds(entry.get('projectId'), entry.get('projectIds')) : [];
+  };
+}
+
+/** One promotion document (backend), as the device keeps it, or undefined when there is none. */
+export function firestorePromotionDocument(db: Firestore): (projectId: string) => Promise<PromotionDocumentReply | undefined> {
+  return async (projectId) => {
+    const document = await db.collection(PROMOTIONS).doc(projectId).get();
+    return document.exists ? { id: document.id, fields: plainValue(document.data()) as Record<string, unknown> } : undefined;
+  };
+}

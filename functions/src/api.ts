@@ -1,6 +1,7 @@
 import type { ServerResponse } from 'node:http';
 
 import { AdminPromotionsDeps, AdminPromotionsSettings, createAdminPromotionsHandler } from './admin-promotions';
+import { CodeLookupDeps, CodeLookupSettings, createCodeLookupHandler } from './code-lookup';
 import { createSendSceneEmailHandler, SceneEmailDeps, SceneEmailIncoming, SceneEmailSettings } from './send-scene-email';
 
 /** Requests one instance takes at once: the platform routes more to other instances. */
@@ -21,7 +22,7 @@ export const ENDPOINT_NODE_FLAGS = ['--max-semi-space-size=16'];
 
 /**
  * The function `api` as the functions framework calls it: the e-mail route, the administrator's route
- * in protected mode (`admin`), 404 for any other path. Named `api` so that the app's fixed paths work on
+ * and the code lookup in protected mode (`admin`, `lookup`), 404 for any other path. Named `api` so that the app's fixed paths work on
  * both hosts: the functions host (https://REGION-PROJECT.cloudfunctions.net/api/sendSceneEmail) and
  * Hosting's /api/** rewrite.
  */
@@ -29,13 +30,19 @@ export function createApi(
   settings: SceneEmailSettings,
   deps: SceneEmailDeps = {},
   admin?: { settings: AdminPromotionsSettings; deps: AdminPromotionsDeps },
+  lookup?: { settings: CodeLookupSettings; deps: CodeLookupDeps },
 ) {
   const handler = createSendSceneEmailHandler(settings, deps);
   const adminHandler = admin && createAdminPromotionsHandler(admin.settings, admin.deps);
+  const lookupHandler = lookup && createCodeLookupHandler(lookup.settings, lookup.deps);
   return async (req: SceneEmailIncoming & { path?: string }, res: ServerResponse): Promise<void> => {
     const path = req.path ?? new URL(req.url ?? '/', 'http://function').pathname;
     if (adminHandler && /(^|\/)adminPromotions\/?$/.test(path)) {
       await adminHandler(req, res);
+      return;
+    }
+    if (lookupHandler && /(^|\/)promotionByCode\/?$/.test(path)) {
+      await lookupHandler(req, res);
       return;
     }
     if (!/(^|\/)sendSceneEmail\/?$/.test(path)) {

@@ -9,8 +9,15 @@ import { getFirestore } from 'firebase-admin/firestore';
 import { defineSecret } from 'firebase-functions/params';
 import { onRequest } from 'firebase-functions/v2/https';
 
-import { firestoreAccessEntries, firestoreAccessIds, firestorePromotionDocuments } from './access-index-store';
+import {
+  firestoreAccessEntries,
+  firestoreAccessIds,
+  firestoreIndexedIds,
+  firestorePromotionDocument,
+  firestorePromotionDocuments,
+} from './access-index-store';
 import { adminPromotionsSettingsFromEnv } from './admin-promotions';
+import { codeLookupSettingsFromEnv } from './code-lookup';
 import { createApi, FUNCTION_CONCURRENCY, FUNCTION_MEMORY, FUNCTION_TIMEOUT_SECONDS, quietClientFaults } from './api';
 import { FirestoreMessageKeeper, FirestoreRateStore, FirestoreRequestLedger } from './scene-email/firestore-stores';
 import { keepBodiesFromFramework } from './scene-email/own-body';
@@ -18,7 +25,7 @@ import { isFunctionsRuntime, sceneEmailSettingsFromEnv } from './send-scene-emai
 
 const smtpPassword = defineSecret('ROOMVANE_SMTP_PASSWORD');
 // Protected mode (ROOMVANE_ACCESS=protected in functions/.env) adds the administrator's route, whose
-// digests are secrets; an open deployment neither declares nor needs them.
+// digests are secrets, and the code lookup; an open deployment neither declares nor needs them.
 const protectedAccess = process.env['ROOMVANE_ACCESS']?.trim().toLowerCase() === 'protected';
 const adminSecrets = protectedAccess
   ? [defineSecret('ROOMVANE_MAGIC_CODE_DIGEST'), defineSecret('ROOMVANE_MAGIC_CODE_PASSWORD_DIGEST')]
@@ -59,6 +66,12 @@ function handler(): ReturnType<typeof createApi> {
               promotions: firestorePromotionDocuments(backendDb),
               rateStore,
             },
+          }
+        : undefined,
+      protectedAccess
+        ? {
+            settings: codeLookupSettingsFromEnv(process.env),
+            deps: { projectIds: firestoreIndexedIds(catalogueDb), promotion: firestorePromotionDocument(backendDb), rateStore },
           }
         : undefined,
     );

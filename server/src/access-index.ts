@@ -68,6 +68,17 @@ export function accessEntries(catalogue: Catalogue): AccessEntry[] {
   return entries;
 }
 
+/** The index's entries by their digest (the document id): the promotions each code unlocks, lower id first. */
+export function indexedIds(catalogue: Catalogue): Map<string, string[]> {
+  const byDigest = new Map<string, string[]>();
+  for (const d of catalogue.connections.get('roomvane') ?? []) {
+    if (documentKindOf('roomvane', d.segments) !== 'accessCode') continue;
+    const ids = entryProjectIds(d.fields['projectId'], d.fields['projectIds']);
+    if (ids.length > 0) byDigest.set(d.segments[1], ids);
+  }
+  return byDigest;
+}
+
 /** The ids of the access documents (roomvane `projects/P`). */
 export function accessIds(catalogue: Catalogue): string[] {
   return (catalogue.connections.get('roomvane') ?? [])

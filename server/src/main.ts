@@ -3,6 +3,7 @@ import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 
 import { AdminPromotionsSettings, adminPromotionsSettingsFromEnv } from '../../functions/src/admin-promotions';
+import { codeLookupSettingsFromEnv } from '../../functions/src/code-lookup';
 import { createSendSceneEmailHandler, sceneEmailSettingsFromEnv } from '../../functions/src/send-scene-email';
 import { DEMO_ADMIN } from '../../src/environments/environment.demo';
 import { accessModeOf } from './access-index';
@@ -47,7 +48,7 @@ async function main(): Promise<void> {
       'Environment: ROOMVANE_CATALOGUE, ROOMVANE_BACKEND_PORT, ROOMVANE_ACCESS; the e-mail endpoint: ROOMVANE_SMTP_*, ROOMVANE_OUTBOX (see docs/email-endpoint.md);',
     );
     console.log(
-      'protected mode: ROOMVANE_MAGIC_CODE_DIGEST, ROOMVANE_MAGIC_CODE_PASSWORD_DIGEST (--demo-admin: the demo administrator when they are unset)',
+      'protected mode: ROOMVANE_MAGIC_CODE_DIGEST, ROOMVANE_MAGIC_CODE_PASSWORD_DIGEST (--demo-admin: the demo administrator when they are unset), ROOMVANE_LOOKUP_RATE_LIMIT, ROOMVANE_LOOKUP_RATE_WINDOW_SECONDS',
     );
     return;
   }
@@ -73,10 +74,13 @@ async function main(): Promise<void> {
     emailHandler,
     access,
     admin,
+    lookup: access === 'protected' ? codeLookupSettingsFromEnv(process.env) : undefined,
   });
   console.log(`Catalogue backend at ${server.url} (${server.documentCount} documents)`);
   if (access === 'protected') {
-    console.log('Protected access: codes are read by their digest, nothing is listed; the administrator signs in at /api/adminPromotions');
+    console.log(
+      'Protected access: codes are looked up at /api/promotionByCode, nothing is listed; the administrator signs in at /api/adminPromotions',
+    );
   }
   console.log(
     email.smtp ? `E-mail endpoint sends through ${email.smtp.host}:${email.smtp.port}` : `E-mail endpoint writes to ${email.outboxDir}`,

@@ -458,7 +458,7 @@ describe('protected access', () => {
     log: { info: () => undefined, error: () => undefined },
   };
 
-  it('refuses every list of promotions and codes with 403 PERMISSION_DENIED and serves codes by digest', async () => {
+  it('refuses every list of promotions and codes with 403 PERMISSION_DENIED', async () => {
     const server = await startServer({ catalogue: FIXTURE, port: 0, log: () => undefined, access: 'protected' });
     for (const project of ['demo-backend', 'demo-roomvane']) {
       const list = await fetch(`${documents(server, project)}:runQuery`, {
@@ -468,12 +468,6 @@ describe('protected access', () => {
       expect(list.status).toBe(403);
       expect(await list.json()).toMatchObject({ error: { code: 403, status: 'PERMISSION_DENIED' } });
     }
-    const entry = await fetch(`${documents(server, 'demo-roomvane')}/access/${sha256HexSync('BRISA')}`);
-    expect(entry.status).toBe(200);
-    expect(((await entry.json()) as { fields: unknown }).fields).toEqual({
-      projectId: { stringValue: 'P2' },
-      roomvaneId: { stringValue: 'BRISA' },
-    });
     const accessDocument = await fetch(`${documents(server, 'demo-roomvane')}/projects/P2`);
     expect(await accessDocument.json()).not.toHaveProperty('fields');
     await server.close();
@@ -502,6 +496,46 @@ describe('protected access', () => {
       }
     },
   );
+
+  it('looks codes up at its own route, counting every request of a client against the lookup limit', async () => {
+    const server = await startServer({
+      catalogue: FIXTURE,
+      port: 0,
+      log: () => undefined,
+      access: 'protected',
+      admin,
+      lookup: { ...admin, rateLimit: { max: 4, windowMs: 60_000 } },
+    });
+    const lookup = (code: unknown) =>
+      fetch(`${server.url}api/promotionByCode`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ code }),
+      });
+    const shared = await lookup('ALBA');
+    expect(shared.status).toBe(200);
+    // The shared code's promotions, lower id first, and its document as a read gives it.
+    const found = (await shared.json()) as { projectIds: string[]; document: { id: string; fields: Record<string, unknown> } };
+    expect(found.projectIds).toEqual(['P1', 'P10']);
+    expect(found.document).toMatchObject({ id: 'P1', fields: { name: 'Alba', floors: 7, image: `${server.url}images/alba/banner.png` } });
+    expect(await (await lookup('lower')).json()).toMatchObject({ projectIds: ['P4'] });
+    expect((await lookup('LOWER')).status).toBe(404);
+    expect((await lookup(5)).status).toBe(400);
+    const limited = await lookup('BRISA');
+    expect(limited.status).toBe(429);
+    expect(Number(limited.headers.get('retry-after'))).toBeGreaterThan(0);
+    // The administrator's count is its own.
+    const adminAnswer = await fetch(`${server.url}api/adminPromotions`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ user: 'ADMIN-USER', password: 'ADMIN-PASS' }),
+    });
+    expect(adminAnswer.status).toBe(200);
+    await server.close();
+    const open = await startServer({ catalogue: FIXTURE, port: 0, log: () => undefined });
+    expect((await fetch(`${open.url}api/promotionByCode`, { method: 'POST', body: '{"code":"ALBA"}' })).status).toBe(501);
+    await open.close();
+  });
 
   it('answers the administrator route from the served access index, and 501 without its settings', async () => {
     const server = await startServer({ catalogue: FIXTURE, port: 0, log: () => undefined, access: 'protected', admin });
@@ -584,6 +618,12 @@ describe('command line', () => {
       body: JSON.stringify({ user: 'ROOMVANE-ADMIN', password: 'DEMO-2026' }),
     });
     expect(admin.status).toBe(200);
+    const lookup = await fetch(`${url}api/promotionByCode`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ code: 'BRISA' }),
+    });
+    expect(await lookup.json()).toMatchObject({ projectIds: ['P2'] });
     proc.kill();
     expect(await proc.exit).toBe(0);
     const wrong = run(['--catalogue', FIXTURE, '--port', '0', '--access', 'closed']);

@@ -4,9 +4,16 @@ import { AddressInfo, Socket } from 'node:net';
 import { join, resolve } from 'node:path';
 
 import { ADMIN_PROMOTIONS_PATH, AdminPromotionsSettings, createAdminPromotionsHandler } from '../../functions/src/admin-promotions';
+import {
+  CODE_LOOKUP_PATH,
+  CodeLookupSettings,
+  createCodeLookupHandler,
+  DEFAULT_LOOKUP_RATE_LIMIT,
+  DEFAULT_LOOKUP_RATE_WINDOW_SECONDS,
+} from '../../functions/src/code-lookup';
 import { SEND_SCENE_EMAIL_PATH, sendJson as sendJsonReply } from '../../functions/src/http';
 
-import { AccessMode, accessEntries, accessIds, protectCatalogue } from './access-index';
+import { AccessMode, accessEntries, accessIds, indexedIds, protectCatalogue } from './access-index';
 import { Catalogue, CatalogueFile, loadCatalogue, resolveImageFields } from './catalogue';
 import { FairQueue } from './fair-queue';
 import { FirestoreApi } from './firestore-api';
@@ -50,6 +57,11 @@ export interface ServerOptions {
    * without these settings, POST answers 501 JSON.
    */
   admin?: AdminPromotionsSettings;
+  /**
+   * Settings of the code lookup (`/api/promotionByCode`), served in protected mode from the served
+   * catalogue's access index; default: the deployed default limit, no other origins, logged to `log`.
+   */
+  lookup?: CodeLookupSettings;
   /** Default console.log. */
   log?: (line: string) => void;
 }
@@ -197,6 +209,11 @@ const EMAIL_ROUTE = {
   missing: 'E-mail sending is not set up on this server.',
   failed: 'The e-mail could not be sent.',
 };
+const LOOKUP_ROUTE = {
+  path: CODE_LOOKUP_PATH,
+  missing: 'The code lookup is not set up on this server.',
+  failed: 'The code could not be looked up.',
+};
 const ADMIN_ROUTE = {
   path: ADMIN_PROMOTIONS_PATH,
   missing: 'The administrator path is not set up on this server.',
@@ -243,6 +260,32 @@ function closer(server: Server): () => Promise<void> {
     });
 }
 
+function defaultLookup(log: Log): CodeLookupSettings {
+  return {
+    rateLimit: { max: DEFAULT_LOOKUP_RATE_LIMIT, windowMs: DEFAULT_LOOKUP_RATE_WINDOW_SECONDS * 1000 },
+    allowedOrigins: [],
+    log: { info: log, error: log },
+  };
+}
+
+/** The code lookup over the served catalogue: its index by digest, the promotion documents as a read gives them. */
+function codeLookup(
+  settings: CodeLookupSettings,
+  catalogue: Catalogue,
+  promotions: () => { id: string; fields: Record<string, unknown> }[],
+) {
+  const index = indexedIds(catalogue);
+  // Made on the first lookup: the documents' image addresses are known once the port is.
+  let byId: Map<string, { id: string; fields: Record<string, unknown> }> | undefined;
+  return createCodeLookupHandler(settings, {
+    projectIds: (digest) => Promise.resolve(index.get(digest) ?? []),
+    promotion: (id) => {
+      byId ??= new Map(promotions().map((document) => [document.id, document]));
+      return Promise.resolve(byId.get(id));
+    },
+  });
+}
+
 /** Starts the local catalogue backend: Firestore reads, images, the e-mail route and optionally the app. */
 export async function startServer(options: ServerOptions): Promise<RunningServer> {
   const log = options.log ?? ((line: string) => console.log(line));
@@ -260,6 +303,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       accessIds: () => Promise.resolve(ids),
       promotions: () => Promise.resolve(served.promotions ?? []),
     });
+  const lookupHandler =
+    access === 'protected' ? codeLookup(options.lookup ?? defaultLookup(log), catalogue, () => served.promotions ?? []) : undefined;
   const projectIds = projectIdsFor(catalogue, options.projectIds);
   const loadedAt = new Date().toISOString();
   // One client's heavy queries hold the one thread in turn with the others', never ahead of them.
@@ -276,6 +321,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     if (pathname === '/images' || pathname.startsWith('/images/')) return serveImage(req, res, pathname, catalogue.imagesDir);
     if (pathname === SEND_SCENE_EMAIL_PATH) return serveEndpoint(req, res, options.emailHandler, log, EMAIL_ROUTE);
     if (pathname === ADMIN_PROMOTIONS_PATH) return serveEndpoint(req, res, adminHandler, log, ADMIN_ROUTE);
+    if (pathname === CODE_LOOKUP_PATH) return serveEndpoint(req, res, lookupHandler, log, LOOKUP_ROUTE);
     if (pathname.startsWith('/api/')) return sendError(res, 404, 'NOT_FOUND', `No such endpoint: ${pathname}`);
     if (appDir !== undefined && (method === 'GET' || method === 'HEAD') && (await serveApp(req, res, pathname, appDir))) return;
     res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' }).end('Not found');

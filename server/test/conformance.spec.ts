@@ -1,15 +1,22 @@
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
-import { createServer } from 'node:http';
+import { IncomingMessage, ServerResponse, createServer } from 'node:http';
 import { AddressInfo } from 'node:net';
 import { resolve } from 'node:path';
 
 import { deleteApp, initializeApp } from 'firebase-admin/app';
-import { getFirestore } from 'firebase-admin/firestore';
+import { Firestore, getFirestore } from 'firebase-admin/firestore';
 import { setLogLevel } from 'firebase/firestore/lite';
 
-import { firestoreAccessEntries, firestoreAccessIds, firestorePromotionDocuments } from '../../functions/src/access-index-store';
+import {
+  firestoreAccessEntries,
+  firestoreAccessIds,
+  firestoreIndexedIds,
+  firestorePromotionDocument,
+  firestorePromotionDocuments,
+} from '../../functions/src/access-index-store';
 import { AdminPromotionsSettings, createAdminPromotionsHandler } from '../../functions/src/admin-promotions';
+import { createCodeLookupHandler } from '../../functions/src/code-lookup';
 
 import { accessDigestSync } from '../../src/app/models/access-index';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -353,6 +360,38 @@ function openAdminList(): { projectId: string; code?: string }[] {
 
 const OPEN_RULES = resolve(__dirname, '../../firestore.rules');
 
+interface Dbs {
+  roomvane: Firestore;
+  backend: Firestore;
+}
+
+/**
+ * An endpoint of the function as deployed, reading the emulator with admin rights (both projects),
+ * served on loopback while `use` runs with its base address.
+ */
+async function asFunction(
+  emulatorAddress: string,
+  name: string,
+  make: (dbs: Dbs) => (req: IncomingMessage, res: ServerResponse) => Promise<void>,
+  use: (base: string) => Promise<void>,
+): Promise<void> {
+  const apps = [
+    initializeApp({ projectId: 'demo-roomvane' }, `${name}-roomvane`),
+    initializeApp({ projectId: 'demo-backend' }, `${name}-backend`),
+  ];
+  const [roomvane, backend] = apps.map((app) => getFirestore(app));
+  for (const db of [roomvane, backend]) db.settings({ host: emulatorAddress, ssl: false });
+  const handler = make({ roomvane, backend });
+  const functionServer = createServer((req, res) => void handler(req, res));
+  await new Promise<void>((done) => functionServer.listen(0, '127.0.0.1', done));
+  try {
+    await use(`http://127.0.0.1:${(functionServer.address() as AddressInfo).port}`);
+  } finally {
+    await new Promise<void>((done) => functionServer.close(() => done()));
+    await Promise.all(apps.map((app) => deleteApp(app)));
+  }
+}
+
 // Open: the emulator with the catalogue's rules (firestore.rules). Protected: the emulator with
 // firestore.protected.rules and the catalogue imported in protected form.
 describe.skipIf(missing !== undefined).each<[AccessMode, string]>([
@@ -367,7 +406,7 @@ describe.skipIf(missing !== undefined).each<[AccessMode, string]>([
   beforeAll(async () => {
     [emulator, server] = await Promise.all([
       startEmulator({ rules }),
-      startServer({ catalogue: FIXTURE, port: 0, log: () => undefined, access, admin: ADMIN }),
+      startServer({ catalogue: FIXTURE, port: 0, log: () => undefined, access, admin: ADMIN, lookup: ADMIN }),
     ]);
     await importCatalogue(loadCatalogue(FIXTURE), {
       projects: { backend: 'demo-backend', roomvane: 'demo-roomvane' },
@@ -422,20 +461,13 @@ describe.skipIf(missing !== undefined).each<[AccessMode, string]>([
 
   if (access === 'protected')
     it("answers the administrator's list as the function does on the emulator: the open catalogue's list, with its documents", async () => {
-      const [roomvaneApp, backendApp] = [
-        initializeApp({ projectId: 'demo-roomvane' }, 'conformance-admin-roomvane'),
-        initializeApp({ projectId: 'demo-backend' }, 'conformance-admin-backend'),
-      ];
-      const [roomvane, backend] = [getFirestore(roomvaneApp), getFirestore(backendApp)];
-      for (const db of [roomvane, backend]) db.settings({ host: emulator.address, ssl: false });
-      const handler = createAdminPromotionsHandler(ADMIN, {
-        entries: firestoreAccessEntries(roomvane),
-        accessIds: firestoreAccessIds(roomvane),
-        promotions: firestorePromotionDocuments(backend),
-      });
-      const functionServer = createServer((req, res) => void handler(req, res));
-      await new Promise<void>((done) => functionServer.listen(0, '127.0.0.1', done));
-      try {
+      const make = ({ roomvane, backend }: Dbs) =>
+        createAdminPromotionsHandler(ADMIN, {
+          entries: firestoreAccessEntries(roomvane),
+          accessIds: firestoreAccessIds(roomvane),
+          promotions: firestorePromotionDocuments(backend),
+        });
+      await asFunction(emulator.address, 'conformance-admin', make, async (functionBase) => {
         const ask = async (base: string) => {
           const response = await fetch(`${base}/api/adminPromotions`, {
             method: 'POST',
@@ -445,17 +477,11 @@ describe.skipIf(missing !== undefined).each<[AccessMode, string]>([
           expect(response.status).toBe(200);
           return (await response.json()) as { promotions: unknown[]; documents: { id: string }[] };
         };
-        const [mine, official] = await Promise.all([
-          ask(server.url.replace(/\/$/, '')),
-          ask(`http://127.0.0.1:${(functionServer.address() as AddressInfo).port}`),
-        ]);
+        const [mine, official] = await Promise.all([ask(server.url.replace(/\/$/, '')), ask(functionBase)]);
         expect(mine).toEqual(official);
         expect(mine.promotions).toEqual(openAdminList());
         expect(mine.documents.map((d) => d.id)).toEqual(['P1', 'P10', 'P2']);
-      } finally {
-        await new Promise<void>((done) => functionServer.close(() => done()));
-        await Promise.all([deleteApp(roomvaneApp), deleteApp(backendApp)]);
-      }
+      });
     });
 
   if (access === 'protected')
@@ -463,5 +489,31 @@ describe.skipIf(missing !== undefined).each<[AccessMode, string]>([
       for (const name of ['whole projects collection', 'all access documents', 'code held by one promotion', 'all access index entries']) {
         expect(ours[name]).toEqual({ error: 'permission-denied' });
       }
+    });
+
+  if (access === 'protected')
+    it('looks codes up as the function does on the emulator, with admin rights on the closed index', async () => {
+      const make = ({ roomvane, backend }: Dbs) =>
+        createCodeLookupHandler(ADMIN, { projectIds: firestoreIndexedIds(roomvane), promotion: firestorePromotionDocument(backend) });
+      await asFunction(emulator.address, 'conformance-lookup', make, async (functionBase) => {
+        const ask = async (base: string, code: unknown) => {
+          const response = await fetch(`${base}/api/promotionByCode`, {
+            method: 'POST',
+            headers: { 'content-type': 'application/json' },
+            body: JSON.stringify({ code }),
+          });
+          return { status: response.status, body: (await response.json()) as unknown };
+        };
+        const answers: Record<string, unknown> = {};
+        for (const code of ['ALBA', 'BRISA', 'lower', 'alba', 'NOPE', '']) {
+          const [mine, official] = await Promise.all([ask(server.url.replace(/\/$/, ''), code), ask(functionBase, code)]);
+          expect(mine).toEqual(official);
+          answers[code] = mine;
+        }
+        expect(answers['ALBA']).toMatchObject({ status: 200, body: { projectIds: ['P1', 'P10'], document: { id: 'P1' } } });
+        expect(answers['BRISA']).toMatchObject({ status: 200, body: { projectIds: ['P2'], document: { id: 'P2' } } });
+        expect(answers['alba']).toMatchObject({ status: 404 });
+        expect(answers['']).toMatchObject({ status: 400 });
+      });
     });
 });

@@ -77,7 +77,8 @@ export function isFunctionsRuntime(env: SettingsEnv): boolean {
 
 export type SettingsEnv = Record<string, string | undefined>;
 
-function whole(value: string | undefined, name: string, fallback: number): number {
+/** A whole-number setting, `fallback` when unset. */
+export function whole(value: string | undefined, name: string, fallback: number): number {
   if (value === undefined || value.trim() === '') return fallback;
   const number = Number(value);
   if (!Number.isInteger(number) || number < 0) throw new Error(`${name} must be a whole number, not "${value}"`);

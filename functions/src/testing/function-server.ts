@@ -22,6 +22,7 @@ export async function startFunction(
   overrides: Partial<SceneEmailSettings>,
   deps: SceneEmailDeps = {},
   admin?: Parameters<typeof createApi>[2],
+  lookup?: Parameters<typeof createApi>[3],
 ): Promise<RunningFunction> {
   const logs: string[] = [];
   const settings: SceneEmailSettings = {
@@ -38,7 +39,7 @@ export async function startFunction(
   // As deployed (functions/src/index.ts), before the framework makes its server.
   keepBodiesFromFramework();
   const name = `api${++registered}`;
-  http(name, createApi(settings, deps, admin));
+  http(name, createApi(settings, deps, admin, lookup));
   // Express reads its mode when the app is made; under test runners it would log nothing.
   const mode = process.env['NODE_ENV'];
   process.env['NODE_ENV'] = 'production';
