@@ -15,6 +15,8 @@ import { BasePage } from '../base.page';
 import { isZoomed } from './components/scene-zoom/zoom-geometry';
 import { formatMaterial } from './scene-materials';
 import { SceneHeaderService } from './services/scene-header.service';
+import { ScenePhotoMemoryService } from './services/scene-photo-memory.service';
+import { ScenePickNoticeService } from './services/scene-pick-notice.service';
 import { ScenePicturesService } from './services/scene-pictures.service';
 import { SceneLoadError, SceneRoomService } from './services/scene-room.service';
 import { SceneSalesService } from './services/scene-sales.service';
@@ -33,7 +35,9 @@ export const LOAD_ERROR_TEXTS: Record<SceneLoadError, string> = {
 /** The services of one room visit: made when the page opens, ended with it. */
 export const SCENE_PROVIDERS = [
   ScenePicturesService,
+  ScenePhotoMemoryService,
   SceneRoomService,
+  ScenePickNoticeService,
   SceneZoomService,
   SceneShareService,
   SceneSalesService,
@@ -64,6 +68,7 @@ export class ScenePage extends BasePage implements OnInit, OnDestroy {
   private readonly tutorial = inject(TutorialService);
   private readonly room = inject(SceneRoomService);
   private readonly header = inject(SceneHeaderService);
+  private readonly pickNotice = inject(ScenePickNoticeService);
   // The template hands the widgets' outputs straight to these.
   protected readonly pictures = inject(ScenePicturesService);
   protected readonly zoom = inject(SceneZoomService);
@@ -83,12 +88,12 @@ export class ScenePage extends BasePage implements OnInit, OnDestroy {
   readonly roomName = this.room.roomName;
   readonly toolsEnabled = this.room.toolsEnabled;
   readonly opensLook = this.room.opensLook;
-  readonly pickFailed = this.room.pickFailed;
-  readonly online = this.room.online;
-  readonly offlineDownload = this.room.offlineDownload;
   protected readonly loadErrorTexts = LOAD_ERROR_TEXTS;
 
-  // Zoom, sharing, the sales tools and the header.
+  // The pick notice, zoom, sharing, the sales tools and the header.
+  readonly pickFailed = this.pickNotice.failure;
+  readonly online = this.pickNotice.online;
+  readonly offlineDownload = this.pickNotice.offlineDownload;
   readonly view = this.zoom.view;
   readonly zoomDetail = this.zoom.zoomDetail;
   readonly photoAddress = this.pictures.photoAddress;
@@ -160,7 +165,10 @@ export class ScenePage extends BasePage implements OnInit, OnDestroy {
     this.room.begin();
     // The room's reads do not wait for the tutorial flag: both are under way at once.
     const tutorialShown = this.tutorial.shown();
-    this.room.load({ ready: () => void this.sales.refreshLooks() });
+    this.room.load({
+      ready: () => void this.sales.refreshLooks(),
+      pickFailed: (material) => this.pickNotice.pickFailed(material),
+    });
     this.flags.inTutorial.set(!(await tutorialShown));
     if (this.destroyed) return;
     this.subscriptions.add(
@@ -185,6 +193,7 @@ export class ScenePage extends BasePage implements OnInit, OnDestroy {
     this.zoom.end();
     this.sales.end();
     this.sharer.end();
+    this.pickNotice.end();
     this.room.end();
     this.pictures.end();
   }
@@ -229,19 +238,22 @@ export class ScenePage extends BasePage implements OnInit, OnDestroy {
     this.room.addLayer(material, src, point);
   }
 
+  /** A pick, like a panel change, takes the notice of the last failed pick away. */
   onMaterialChange(material: MaterialRecord): void {
+    this.pickNotice.dismiss();
     this.room.onMaterialChange(material);
   }
 
   downloadForOffline(): Promise<void> {
-    return this.room.downloadForOffline();
+    return this.pickNotice.downloadForOffline();
   }
 
   dismissPickFailure(): void {
-    this.room.dismissPickFailure();
+    this.pickNotice.dismiss();
   }
 
   onSelectionChange(point: string): void {
+    this.pickNotice.dismiss();
     this.room.onSelectionChange(point);
   }
 

@@ -8,12 +8,12 @@ import { LayerPicture } from '../../../models/data/SceneLayer';
 import { SceneModel } from '../../../models/data/SceneModel';
 import { ScenePoint } from '../../../models/data/ScenePoint';
 import { FirstScreenService } from '../../../services/first-screen.service';
-import { FirstScreensService } from '../../../services/first-screens.service';
 import { ProjectService } from '../../../services/project.service';
 import { UnknownPromotionError } from '../../../services/scene-loader';
 import { fakePlatform } from '../../../testing/fake-platform';
 import { PendingImage, bare, key, oak, pendingImages, room, stone, tile } from '../testing/room-fixture';
 import { FakeScenePictures, fakePicturesProvider, scenePageProviders } from '../testing/scene-page-harness';
+import { ScenePhotoMemoryService } from './scene-photo-memory.service';
 import { ScenePicturesService } from './scene-pictures.service';
 import { SceneRoomService } from './scene-room.service';
 
@@ -21,7 +21,11 @@ describe('SceneRoomService', () => {
   let state: SceneRoomService;
   let images: PendingImage[];
   let scene: () => Observable<SceneModel>;
-  let hooks: { base: ReturnType<typeof vi.fn<(picture: LayerPicture) => void>>; ready: ReturnType<typeof vi.fn<() => void>> };
+  let hooks: {
+    base: ReturnType<typeof vi.fn<(picture: LayerPicture) => void>>;
+    ready: ReturnType<typeof vi.fn<() => void>>;
+    pickFailed: ReturnType<typeof vi.fn<(material: MaterialRecord) => void>>;
+  };
 
   function open(options: { lang?: string } = {}): void {
     TestBed.inject(TranslateService).use(options.lang ?? 'es');
@@ -43,11 +47,16 @@ describe('SceneRoomService', () => {
   beforeEach(() => {
     images = [];
     scene = () => of(room());
-    hooks = { base: vi.fn<(picture: LayerPicture) => void>(), ready: vi.fn<() => void>() };
+    hooks = {
+      base: vi.fn<(picture: LayerPicture) => void>(),
+      ready: vi.fn<() => void>(),
+      pickFailed: vi.fn<(material: MaterialRecord) => void>(),
+    };
     TestBed.configureTestingModule({
       providers: [
         ...scenePageProviders({ scene: () => scene(), nav: {}, platform: fakePlatform(() => []) }),
         SceneRoomService,
+        ScenePhotoMemoryService,
         fakePicturesProvider(pendingImages(images)),
       ],
     });
@@ -93,31 +102,11 @@ describe('SceneRoomService', () => {
       expect(hooks.base).toHaveBeenCalledWith(expect.objectContaining({ complete: true, naturalWidth: 2000 }));
     });
 
-    it('keeps the photograph as shown, at its size, and the starting layers, for the host page on the next cold visit', () => {
-      const remember = vi.spyOn(TestBed.inject(FirstScreensService), 'rememberRoom').mockResolvedValue();
-      open();
-      expect(remember).not.toHaveBeenCalled();
-      imageOf('https://img.test/base.jpg').load(2000, 1000);
-      expect(remember).toHaveBeenCalledWith({
-        path: 'promotions/SALA/scenes/S1',
-        promotion: 'P1',
-        photo: 'https://img.test/base.jpg',
-        width: 2000,
-        height: 1000,
-        layers: ['https://img.test/M1-Q1.png', 'https://img.test/M2-Q3.png'],
-      });
-    });
-
-    it('reads the photograph in the copies its document names, and keeps them for the host page', () => {
-      const remember = vi.spyOn(TestBed.inject(FirstScreensService), 'rememberRoom').mockResolvedValue();
+    it('reads the photograph in the copies its document names', () => {
       scene = () => of({ ...room(), sceneBaseFormats: ['webp', 'avif', 'jxl'] });
       open();
       const pictures = TestBed.inject(ScenePicturesService) as unknown as FakeScenePictures;
       expect(pictures.copies.get('https://img.test/base.jpg')).toEqual(['webp', 'avif', 'jxl']);
-      imageOf('https://img.test/base.jpg').load(2000, 1000);
-      expect(remember).toHaveBeenCalledWith(
-        expect.objectContaining({ photo: 'https://img.test/base.jpg', photoFormats: ['avif', 'webp'] }),
-      );
     });
 
     it('asks for the starting pictures as the loader reads their addresses', () => {
@@ -246,19 +235,15 @@ describe('SceneRoomService', () => {
       expect(error).toHaveBeenCalledWith(expect.any(String), 'https://img.test/M2-Q1.png');
     });
 
-    it.each([
-      ['offline', false],
-      ['online', true],
-    ])('says where a pick whose picture could not be had, %s, and forgets it at the next pick', async (_case, online) => {
+    it('reports a pick whose picture could not be had, once the whole room has been on screen', async () => {
       vi.spyOn(console, 'error').mockImplementation(() => undefined);
-      vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(online);
-      // Picks come once the whole room has been on screen.
       await state.drawn;
       pick('Suelo', oak);
       imageOf('https://img.test/M2-Q1.png').fail();
-      expect(state.pickFailed()).toEqual({ materialId: oak.id, offline: !online });
-      pick('Techo', oak);
-      expect(state.pickFailed()).toBeNull();
+      expect(hooks.pickFailed).toHaveBeenCalledExactlyOnceWith(oak);
+      pick('Techo', tile);
+      imageOf('https://img.test/M1-Q3.png').load();
+      expect(hooks.pickFailed).toHaveBeenCalledTimes(1);
     });
 
     it('keeps the current material when the picked one has no layer for the point, requesting nothing', () => {
@@ -288,6 +273,8 @@ describe('SceneRoomService', () => {
     imageOf('https://img.test/M1-Q1.png').fail();
     loadAll();
     expect(layerIds()).toEqual(['base', 'Techo']);
+    // The room was not on screen yet: no pick failed.
+    expect(hooks.pickFailed).not.toHaveBeenCalled();
     // Nothing is shown for the point, so nothing is highlighted either.
     expect(point('Suelo').material).toEqual({});
     pick('Suelo', tile);

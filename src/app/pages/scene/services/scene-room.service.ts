@@ -12,12 +12,8 @@ import { BASE_LAYER_ID, LayerPicture, SceneLayer, notLoaded } from '../../../mod
 import { SceneModel, placeholderScene, pointKey } from '../../../models/data/SceneModel';
 import { ScenePoint } from '../../../models/data/ScenePoint';
 import { FirstScreenService } from '../../../services/first-screen.service';
-import { roomPath } from '../../../services/first-screens.rules';
-import { FirstScreensService } from '../../../services/first-screens.service';
 import { NeedsConnectionError } from '../../../services/offline/network-first';
-import { ConnectivityService } from '../../../services/offline/connectivity.service';
 import { PictureCacheService } from '../../../services/offline/picture-cache.service';
-import { DownloadProgress, PromotionDownloadService } from '../../../services/offline/promotion-download.service';
 import { ROOM_LAYERS_KEPT_BYTES, THUMBNAILS_AHEAD_PER_POINT, roomLayers, roomThumbnails } from '../../../services/offline/room-pictures';
 import { ProjectService } from '../../../services/project.service';
 import { SalesDialogsService } from '../../../services/sales-dialogs.service';
@@ -39,22 +35,18 @@ import {
 } from '../scene-layers';
 import { localisedPointName, materialsString } from '../scene-materials';
 import { localisedRoomName } from '../scene-sales';
-import { rememberedFormats } from '../room-photograph';
+import { ScenePhotoMemoryService } from './scene-photo-memory.service';
 import { ScenePicturesService } from './scene-pictures.service';
 
 /** Why a room cannot be shown: no such promotion, no such room, a read that failed, or no connection for a room never kept. */
 export type SceneLoadError = 'unknown-promotion' | 'missing-room' | 'missing-photo' | 'unreadable' | 'needs-connection';
 
-/** A picked material whose layer could not be loaded, and whether the device was offline then. */
-export interface PickFailure {
-  materialId: string;
-  offline: boolean;
-}
-
 /** What the page does as the room arrives. */
 export interface RoomHooks {
   base?(picture: LayerPicture): void;
   ready(): void;
+  /** A pick on the room already shown could not get its layer. */
+  pickFailed?(material: MaterialRecord): void;
 }
 
 /**
@@ -71,9 +63,7 @@ export class SceneRoomService {
   private readonly injector = inject(Injector);
   private readonly pictures = inject(ScenePicturesService);
   private readonly keptPictures = inject(PictureCacheService);
-  private readonly firstScreens = inject(FirstScreensService);
-  private readonly connectivity = inject(ConnectivityService);
-  private readonly downloads = inject(PromotionDownloadService);
+  private readonly photoMemory = inject(ScenePhotoMemoryService);
 
   /** What the visit changes: written here alone, read by everyone through the signals below. */
   private readonly state = {
@@ -84,7 +74,6 @@ export class SceneRoomService {
     initialized: signal(false),
     loadError: signal<SceneLoadError | null>(null),
     opensLook: signal(false),
-    pickFailed: signal<PickFailure | null>(null),
   };
 
   readonly model = this.state.model.asReadonly();
@@ -99,11 +88,6 @@ export class SceneRoomService {
   readonly loadError = this.state.loadError.asReadonly();
   /** The address names a combination: the room opens in it, not in its starting materials. */
   readonly opensLook = this.state.opensLook.asReadonly();
-  /** The last pick whose layer could not be had, until the next pick or panel change. */
-  readonly pickFailed = this.state.pickFailed.asReadonly();
-  /** The promotion's download for use without a connection, as the pick notice offers it. */
-  readonly offlineDownload = computed((): DownloadProgress => this.downloads.progress(this.model().projectId)());
-  readonly online = this.connectivity.online;
 
   readonly loading = computed(() => !this.initialized() || this.layers().some((layer) => layer.id !== BASE_LAYER_ID && layer.loading));
   /** The materials of the selected point, for the panel. */
@@ -127,6 +111,7 @@ export class SceneRoomService {
   /** The room of the route and the interface language, fixed for the life of the page once `begin` has read them. */
   private visit = { code: '', id: '', lang: DEFAULT_LANG as string };
   private roomStart: readonly LookPick[] = [];
+  private hooks?: RoomHooks;
   /** The key of the next layer made. */
   private nextLayerKey = 0;
   private readonly subscription = new Subscription();
@@ -192,6 +177,7 @@ export class SceneRoomService {
 
   /** Loads the room; `hooks.base` gets the base photograph once it has loaded, `hooks.ready` runs once its layers are under way. */
   load(hooks: RoomHooks): void {
+    this.hooks = hooks;
     if (!canNameRoom(this.id)) {
       console.error('Error loading the room: no room can have the id', this.id);
       this.state.loadError.set('missing-room');
@@ -229,15 +215,7 @@ export class SceneRoomService {
       const { naturalWidth: width, naturalHeight: height } = layer.image;
       this.state.info.update((info) => ({ ...info, width, height }));
       hooks.base?.(layer.image);
-      // The host page draws it from the first byte of the next cold visit.
-      const layers = this.layers().flatMap((entry) => (entry.id === BASE_LAYER_ID ? [] : [entry.src]));
-      const room = {
-        path: roomPath(this.code, this.id),
-        promotion: model.projectId,
-        photo,
-        ...rememberedFormats(model['sceneBaseFormats']),
-      };
-      void this.firstScreens.rememberRoom({ ...room, width, height, layers });
+      this.photoMemory.remember({ code: this.code, id: this.id, model, photo, width, height, layers: this.layers() });
     });
     // The room as it starts: each point's first material; a combination in the address goes over it.
     this.roomStart = currentPicks(model.points, () => -1);
@@ -320,8 +298,7 @@ export class SceneRoomService {
         console.error('Error loading a layer image: ', src);
         this.state.layers.update((list) => withoutLayer(list, layer.key));
         // A pick on a room already shown: the buyer is told where they tapped.
-        if (id !== BASE_LAYER_ID && material && this.shown)
-          this.state.pickFailed.set({ materialId: material.id, offline: !this.connectivity.isOnline() });
+        if (id !== BASE_LAYER_ID && material && this.shown) this.hooks?.pickFailed?.(material);
         this.onLayerFailed(layer);
         // Without its photograph there is no room to show. Online, the room's documents have just
         // been read: the photograph itself is missing or no picture, which no retry mends.
@@ -378,7 +355,6 @@ export class SceneRoomService {
   }
 
   onMaterialChange(material: MaterialRecord): void {
-    this.state.pickFailed.set(null);
     const point = this.model().points.find((entry) => entry.name === this.selectedPoint());
     if (!point) return;
     const pending = pendingLayer(this.layers(), localisedPointName(point, this.lang));
@@ -389,19 +365,8 @@ export class SceneRoomService {
   }
 
   onSelectionChange(point: string): void {
-    this.state.pickFailed.set(null);
     this.state.selectedPoint.set(point === this.selectedPoint() ? '' : point);
     if (this.selectedPoint()) this.preparePanel(this.selectedPoint());
-  }
-
-  dismissPickFailure(): void {
-    this.state.pickFailed.set(null);
-  }
-
-  /** Starts the download of My promotions for this room's promotion, so its every picture is kept on the device. */
-  async downloadForOffline(): Promise<void> {
-    const promotion = await this.projects.getByCode(this.code).catch(() => undefined);
-    if (promotion && !this.subscription.closed) void this.downloads.download(promotion);
   }
 
   /** Closes the material panel, if one is open: the tools, zoom and sharing need the whole room. */

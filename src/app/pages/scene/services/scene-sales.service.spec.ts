@@ -8,6 +8,7 @@ import { SalesDialogsService } from '../../../services/sales-dialogs.service';
 import { fakePlatform } from '../../../testing/fake-platform';
 import { PendingImage, oak, pendingImages, room } from '../testing/room-fixture';
 import { FakeScenePictures, fakePicturesProvider, scenePageProviders } from '../testing/scene-page-harness';
+import { ScenePhotoMemoryService } from './scene-photo-memory.service';
 import { ScenePicturesService } from './scene-pictures.service';
 import { SceneRoomService } from './scene-room.service';
 import { SceneSalesService } from './scene-sales.service';
@@ -58,6 +59,7 @@ describe('SceneSalesService', () => {
       providers: [
         ...scenePageProviders({ scene: () => of(room()), nav: {}, platform: fakePlatform(() => []) }),
         SceneRoomService,
+        ScenePhotoMemoryService,
         SceneZoomService,
         SceneSalesService,
         fakePicturesProvider(pendingImages(images)),

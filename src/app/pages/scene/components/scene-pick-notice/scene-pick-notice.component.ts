@@ -3,7 +3,7 @@ import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
 
 import { DownloadProgress } from '../../../../services/offline/promotion-download.service';
-import { PickFailure } from '../../services/scene-room.service';
+import { PickFailure } from '../../services/scene-pick-notice.service';
 import { NoticePlace, noticePlace } from './notice-place';
 
 /**
