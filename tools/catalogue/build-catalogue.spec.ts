@@ -11,7 +11,6 @@ import { buildFromFolder } from './build-catalogue';
 import { formatBuildReport } from './build-report';
 import { main as build } from './build';
 import { main as check } from './check';
-import { modernCopies } from './source-images';
 
 let root: string;
 let clean: string;
@@ -393,28 +392,5 @@ describe('catalogue:build --optimise', () => {
       Object.keys(after).filter((name) => /\.(avif|webp)$/.test(name) && !name.includes('/suelo/') && !name.includes('/pared/')),
     ).toEqual([]);
     expect(JSON.parse(await readFile(out, 'utf8')).backend['projects/alba']).not.toHaveProperty('imageFormats');
-  });
-});
-
-describe('modern copies', () => {
-  const grain = () =>
-    sharp({ create: { width: 320, height: 200, channels: 3, background: '#808080', noise: { type: 'gaussian', mean: 128, sigma: 24 } } });
-  it.each<[string, () => Promise<Buffer>, string[]]>([
-    ['a photograph gets both', () => grain().jpeg({ quality: 95 }).toBuffer(), ['avif', 'webp']],
-    // An AVIF file alone is bigger than this whole PNG: not worth it.
-    [
-      'a tiny flat PNG only a WebP copy',
-      () =>
-        frame(8, 8, () => '#336699')
-          .png({ palette: true })
-          .toBuffer(),
-      ['webp'],
-    ],
-    ['a WebP picture no WebP copy', () => grain().webp({ quality: 95 }).toBuffer(), ['avif']],
-  ])('%s', async (_name, picture, expected) => {
-    const data = await picture();
-    const copies = await modernCopies(data);
-    expect([...copies.keys()]).toEqual(expected);
-    for (const copy of copies.values()) expect(copy.length).toBeLessThan(data.length);
   });
 });

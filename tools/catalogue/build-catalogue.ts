@@ -16,13 +16,12 @@ import { JsonFields } from '../../server/src/values';
 import { diffCatalogues, type CatalogueChanges } from './catalogue-diff';
 import { checkCatalogue } from './check-catalogue';
 import { readSourceFolder, type SourceFolder, type SourceIssue } from './source-folder';
-import { copyAddress, formatsFieldOf, PICTURE_FORMATS, type PictureFormat } from '../../src/app/models/picture-formats';
+import { formatsFieldOf } from '../../src/app/models/picture-formats';
+import { PictureCopies, type CopiesOption } from './picture-copies';
 import {
   boundedSize,
-  COPY_ROLES,
   coverageDifference,
   inspectImage,
-  modernCopies,
   previewFromBase,
   WEB_LIMITS,
   webImage,
@@ -44,7 +43,7 @@ export interface BuildOptions {
    * Write AVIF and WebP copies beside the banners, previews, thumbnails and room photographs (where smaller) and name them in
    * the documents, or beside the pictures of the roles listed only; on by default with `optimise`.
    */
-  copies?: boolean | readonly ImageRole[];
+  copies?: CopiesOption;
   /** Check and report the changes against the file that is there, writing nothing. */
   dryRun?: boolean;
   /** Write the protected form: codes in the access index (access/<digest>), none in the access documents. */
@@ -238,19 +237,10 @@ export async function buildFromFolder(options: BuildOptions): Promise<BuildResul
   };
   const ready = errorsOf(issues).length === 0;
   // Modern copies by the hash of the picture they copy: their paths follow the picture's final path.
-  const copies = new Map<string, Map<PictureFormat, Buffer>>();
-  const copyRoles = new Set(
-    Array.isArray(options.copies) ? options.copies : (options.copies ?? options.optimise === true) ? COPY_ROLES : [],
-  );
-  const addCopies = async (token: string, data: Buffer, role: ImageRole) => {
-    const hash = token.slice(TOKEN.length);
-    if (!ready || !copyRoles.has(role) || !COPY_ROLES.has(role) || copies.has(hash)) return;
-    copies.set(hash, await modernCopies(data));
-  };
-  // The list of a picture's copies is known once every path is chosen (a copy never takes another picture's path).
-  const FORMATS = '\u0000formats:';
+  const copies = new PictureCopies(options, ready);
+  const addCopies = (token: string, data: Buffer, role: ImageRole) => copies.add(token.slice(TOKEN.length), data, role);
   const formatsOf = (token: string | undefined): string | undefined =>
-    token?.startsWith(TOKEN) && copies.get(token.slice(TOKEN.length))?.size ? FORMATS + token.slice(TOKEN.length) : undefined;
+    token?.startsWith(TOKEN) ? copies.listOf(token.slice(TOKEN.length)) : undefined;
   const target = new Map<string, string>();
   const webSizes = new Map<string, { width: number; height: number }>();
   const placeImage = async (use: ImageUse): Promise<string> => {
@@ -372,22 +362,12 @@ export async function buildFromFolder(options: BuildOptions): Promise<BuildResul
     outputs.set(path, data);
     chosen.set(hash, path);
   }
-  const copied = new Map<string, PictureFormat[]>();
-  for (const [hash, made] of copies) {
-    const path = chosen.get(hash);
-    const formats = PICTURE_FORMATS.filter((format) => {
-      const copy = path && made.has(format) ? copyAddress(path, format) : undefined;
-      if (!copy || outputs.has(copy)) return false;
-      outputs.set(copy, made.get(format)!);
-      return true;
-    });
-    if (formats.length) copied.set(hash, formats);
-  }
+  copies.place(chosen, outputs);
   const untoken = (value: JsonFields[string]): JsonFields[string] | undefined =>
     typeof value === 'string' && value.startsWith(TOKEN)
       ? chosen.get(value.slice(TOKEN.length))!
-      : typeof value === 'string' && value.startsWith(FORMATS)
-        ? copied.get(value.slice(FORMATS.length))
+      : typeof value === 'string' && copies.isList(value)
+        ? copies.placedFor(value)
         : value !== null && typeof value === 'object' && !Array.isArray(value)
           ? Object.fromEntries(
               Object.entries(value).flatMap(([k, v]) => {

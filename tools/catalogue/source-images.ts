@@ -3,8 +3,6 @@ import { readFile } from 'node:fs/promises';
 
 import sharp from 'sharp';
 
-import { PICTURE_FORMATS, type PictureFormat } from '../../src/app/models/picture-formats';
-
 /** What a picture of the source folder holds, once decoded. */
 export interface ImageFacts {
   width: number;
@@ -137,29 +135,4 @@ export async function previewFromBase(data: Buffer): Promise<Buffer> {
     .flatten({ background: '#ffffff' })
     .jpeg({ quality: 80, progressive: true, mozjpeg: true })
     .toBuffer();
-}
-
-/**
- * Roles whose pictures a browser may take in a modern format: those shown as image elements, and the
- * room's base photograph (decoded once and drawn; layers stay lossless, so they get none).
- */
-export const COPY_ROLES: ReadonlySet<ImageRole> = new Set(['banner', 'preview', 'thumbnail', 'base']);
-
-/**
- * Modern copies of a web-ready picture, each only where it is smaller than the picture (a bigger one is
- * not worth fetching). The qualities keep the look: under 0.5% of the pixels of the demo's photographs
- * differ by more than 16 of 255 in a channel, at a third (AVIF) and half (WebP) of the JPEG's bytes.
- */
-export async function modernCopies(data: Buffer): Promise<Map<PictureFormat, Buffer>> {
-  const meta = await sharp(data).metadata();
-  const copies = new Map<PictureFormat, Buffer>();
-  for (const format of PICTURE_FORMATS) {
-    if (meta.format === format || (format === 'avif' && meta.format === 'heif')) continue;
-    const out =
-      format === 'avif'
-        ? await sharp(data).avif({ quality: 60, effort: 4 }).toBuffer()
-        : await sharp(data).webp({ quality: 86, alphaQuality: 100, effort: 6 }).toBuffer();
-    if (out.length < data.length) copies.set(format, out);
-  }
-  return copies;
 }
