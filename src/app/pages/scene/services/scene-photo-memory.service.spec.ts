@@ -5,9 +5,8 @@ import type { MockInstance } from 'vitest';
 import { SceneLayer, notLoaded } from '../../../models/data/SceneLayer';
 import { SceneModel } from '../../../models/data/SceneModel';
 import { FirstScreensService } from '../../../services/first-screens.service';
-import { fakePlatform } from '../../../testing/fake-platform';
 import { PendingImage, pendingImages, room } from '../testing/room-fixture';
-import { fakePicturesProvider, scenePageProviders } from '../testing/scene-page-harness';
+import { sceneRoomProviders } from '../testing/scene-page-harness';
 import { ScenePhotoMemoryService } from './scene-photo-memory.service';
 import { SceneRoomService } from './scene-room.service';
 
@@ -20,12 +19,7 @@ describe('ScenePhotoMemoryService', () => {
     images = [];
     scene = () => of(room());
     TestBed.configureTestingModule({
-      providers: [
-        ...scenePageProviders({ scene: () => scene(), nav: {}, platform: fakePlatform(() => []) }),
-        SceneRoomService,
-        ScenePhotoMemoryService,
-        fakePicturesProvider(pendingImages(images)),
-      ],
+      providers: sceneRoomProviders(() => scene(), pendingImages(images)),
     });
     remember = vi.spyOn(TestBed.inject(FirstScreensService), 'rememberRoom').mockResolvedValue();
   });

@@ -10,10 +10,8 @@ import { ScenePoint } from '../../../models/data/ScenePoint';
 import { FirstScreenService } from '../../../services/first-screen.service';
 import { ProjectService } from '../../../services/project.service';
 import { UnknownPromotionError } from '../../../services/scene-loader';
-import { fakePlatform } from '../../../testing/fake-platform';
 import { PendingImage, bare, key, oak, pendingImages, room, stone, tile } from '../testing/room-fixture';
-import { FakeScenePictures, fakePicturesProvider, scenePageProviders } from '../testing/scene-page-harness';
-import { ScenePhotoMemoryService } from './scene-photo-memory.service';
+import { FakeScenePictures, sceneRoomProviders } from '../testing/scene-page-harness';
 import { ScenePicturesService } from './scene-pictures.service';
 import { SceneRoomService } from './scene-room.service';
 
@@ -53,12 +51,7 @@ describe('SceneRoomService', () => {
       pickFailed: vi.fn<(material: MaterialRecord) => void>(),
     };
     TestBed.configureTestingModule({
-      providers: [
-        ...scenePageProviders({ scene: () => scene(), nav: {}, platform: fakePlatform(() => []) }),
-        SceneRoomService,
-        ScenePhotoMemoryService,
-        fakePicturesProvider(pendingImages(images)),
-      ],
+      providers: sceneRoomProviders(() => scene(), pendingImages(images)),
     });
   });
 

@@ -5,10 +5,8 @@ import type { Mock } from 'vitest';
 
 import { LooksService } from '../../../services/looks.service';
 import { SalesDialogsService } from '../../../services/sales-dialogs.service';
-import { fakePlatform } from '../../../testing/fake-platform';
 import { PendingImage, oak, pendingImages, room } from '../testing/room-fixture';
-import { FakeScenePictures, fakePicturesProvider, scenePageProviders } from '../testing/scene-page-harness';
-import { ScenePhotoMemoryService } from './scene-photo-memory.service';
+import { FakeScenePictures, sceneRoomProviders } from '../testing/scene-page-harness';
 import { ScenePicturesService } from './scene-pictures.service';
 import { SceneRoomService } from './scene-room.service';
 import { SceneSalesService } from './scene-sales.service';
@@ -57,12 +55,9 @@ describe('SceneSalesService', () => {
     };
     TestBed.configureTestingModule({
       providers: [
-        ...scenePageProviders({ scene: () => of(room()), nav: {}, platform: fakePlatform(() => []) }),
-        SceneRoomService,
-        ScenePhotoMemoryService,
+        ...sceneRoomProviders(() => of(room()), pendingImages(images)),
         SceneZoomService,
         SceneSalesService,
-        fakePicturesProvider(pendingImages(images)),
         { provide: SalesDialogsService, useValue: dialogs },
         { provide: LooksService, useValue: looks },
       ],

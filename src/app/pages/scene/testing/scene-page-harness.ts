@@ -13,11 +13,12 @@ import { SceneModel, placeholderScene } from '../../../models/data/SceneModel';
 import { PictureService } from '../../../services/pictures/picture.service';
 import { ProjectService } from '../../../services/project.service';
 import { SuperNavService } from '../../../services/super-nav.service';
-import { FakePlatform } from '../../../testing/fake-platform';
+import { FakePlatform, fakePlatform } from '../../../testing/fake-platform';
 import { DetailPicture } from '../components/scene-zoom/zoom-detail';
 import { Size, ZoomView } from '../components/scene-zoom/zoom-geometry';
 import { SCENE_PROVIDERS, ScenePage } from '../scene.page';
 import { materialsString } from '../scene-materials';
+import { ScenePhotoMemoryService } from '../services/scene-photo-memory.service';
 import { ScenePicturesService } from '../services/scene-pictures.service';
 import { SceneRoomService } from '../services/scene-room.service';
 
@@ -150,6 +151,16 @@ export class FakeSceneRoom implements Pick<
 /** The room's pictures, handed to `picture`: for a spec that drives the services of a visit directly. */
 export function fakePicturesProvider(picture: PictureRequest): Provider {
   return { provide: ScenePicturesService, useFactory: () => new FakeScenePictures(picture) };
+}
+
+/** The room's state over `scene`, with the services it needs and its pictures handed to `picture`: for the specs of the room's services. */
+export function sceneRoomProviders(scene: () => Observable<SceneModel>, picture: PictureRequest): (Provider | EnvironmentProviders)[] {
+  return [
+    ...scenePageProviders({ scene, nav: {}, platform: fakePlatform(() => []) }),
+    SceneRoomService,
+    ScenePhotoMemoryService,
+    fakePicturesProvider(picture),
+  ];
 }
 
 /**
