@@ -1,34 +1,26 @@
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
-import { mkdir, readdir, readFile, rename, rmdir, unlink, writeFile } from 'node:fs/promises';
 import { dirname, join, resolve } from 'node:path';
 
-import {
-  CatalogueFile,
-  CatalogueLoadError,
-  imageValuesOf,
-  isRelativeImagePath,
-  loadCatalogue,
-  resolveImageFields,
-} from '../../server/src/catalogue';
+import { CatalogueFile, CatalogueLoadError, loadCatalogue, resolveImageFields } from '../../server/src/catalogue';
 import { protectCatalogueFile } from '../../server/src/access-index';
 import { JsonFields } from '../../server/src/values';
+import { previousImages, readPrevious, writeAtomically, writeImages, type ImageCounts } from './build-output';
 import { diffCatalogues, type CatalogueChanges } from './catalogue-diff';
 import { checkCatalogue } from './check-catalogue';
 import { readSourceFolder, type SourceFolder, type SourceIssue } from './source-folder';
 import { formatsFieldOf } from '../../src/app/models/picture-formats';
-import { PictureCopies, type CopiesOption } from './picture-copies';
 import {
-  boundedSize,
-  coverageDifference,
-  inspectImage,
-  previewFromBase,
-  WEB_LIMITS,
-  webImage,
-  type ImageFacts,
-  type ImageRole,
-  type Inspected,
-} from './source-images';
+  coverageIssues,
+  imageUses,
+  inspectPictures,
+  oversizedPictures,
+  pictureIssues,
+  type ImageUse,
+  type Oversized,
+} from './picture-checks';
+import { PictureCopies, type CopiesOption } from './picture-copies';
+import { previewFromBase, webImage, type ImageRole } from './source-images';
 
 export interface BuildOptions {
   /** The source folder. */
@@ -57,15 +49,7 @@ export interface RoomSummary {
   missingLayers: string[];
 }
 
-export interface Oversized {
-  file: string;
-  width: number;
-  height: number;
-  bytes: number;
-  suggested: { width: number; height: number };
-  /** Layers that follow a base's size. */
-  layers: number;
-}
+export type { Oversized } from './picture-checks';
 
 export interface BuildResult {
   from: string;
@@ -76,7 +60,7 @@ export interface BuildResult {
   counts: { promotions: number; rooms: number; surfaces: number; materials: number; documents: number };
   /** Against the catalogue file that was there before; undefined when nothing was written. */
   changes?: CatalogueChanges;
-  images?: { written: number; unchanged: number; removed: number };
+  images?: ImageCounts;
   /** No errors: the catalogue was written, or would be on a dry run. */
   ok: boolean;
   written: boolean;
@@ -85,31 +69,6 @@ export interface BuildResult {
 }
 
 const errorsOf = (issues: readonly SourceIssue[]) => issues.filter((i) => i.level === 'error');
-
-/** Runs at most `limit` jobs at a time, results in input order. */
-async function mapLimited<T, R>(items: readonly T[], limit: number, job: (item: T) => Promise<R>): Promise<R[]> {
-  const results = new Array<R>(items.length);
-  let next = 0;
-  await Promise.all(
-    Array.from({ length: Math.min(limit, items.length) }, async () => {
-      while (next < items.length) {
-        const k = next++;
-        results[k] = await job(items[k]);
-      }
-    }),
-  );
-  return results;
-}
-
-const percent = (x: number) => `${(x * 100).toFixed(x < 0.1 ? 1 : 0)}%`;
-const sizeText = (f: { width: number; height: number }) => `${f.width} × ${f.height}`;
-
-interface ImageUse {
-  rel: string;
-  role: ImageRole;
-  /** The room's base, for a layer. */
-  base?: string;
-}
 
 /** "promotions.csv line 3" -> file and line. */
 function parseWhere(where: string): { file: string; line?: number } {
@@ -129,95 +88,13 @@ export async function buildFromFolder(options: BuildOptions): Promise<BuildResul
   const issue = (level: SourceIssue['level'], file: string, message: string, line?: number) =>
     issues.push({ level, file, message, ...(line === undefined ? {} : { line }) });
 
-  // Every picture the catalogue will name, decoded once each.
-  const uses: ImageUse[] = [];
-  for (const p of source.promotions) {
-    if (p.banner) uses.push({ rel: p.banner, role: 'banner' });
-    for (const r of p.rooms) {
-      if (r.base) uses.push({ rel: r.base, role: 'base' });
-      if (r.preview) uses.push({ rel: r.preview, role: 'preview' });
-      for (const s of r.surfaces) for (const layer of s.layers.values()) uses.push({ rel: layer, role: 'layer', base: r.base });
-    }
-  }
-  for (const m of source.materials) if (m.thumbnail) uses.push({ rel: m.thumbnail, role: 'thumbnail' });
-  const unique = [...new Set(uses.map((u) => u.rel))];
-  const inspected = new Map<string, Inspected>();
-  (await mapLimited(unique, 6, (rel) => inspectImage(join(from, rel)))).forEach((r, k) => inspected.set(unique[k], r));
-  const facts = (rel: string | undefined): ImageFacts | undefined => {
-    const r = rel === undefined ? undefined : inspected.get(rel);
-    return r?.ok ? r.facts : undefined;
-  };
-
-  const reported = new Set<string>();
-  for (const use of uses) {
-    const r = inspected.get(use.rel)!;
-    if (!r.ok) {
-      if (!reported.has(use.rel)) issue('error', use.rel, r.problem);
-      reported.add(use.rel);
-      continue;
-    }
-    if (use.role !== 'layer') continue;
-    const f = r.facts;
-    const base = facts(use.base);
-    if (base && (f.width !== base.width || f.height !== base.height))
-      issue('error', use.rel, `is ${sizeText(f)} pixels, but the base ${use.base} is ${sizeText(base)}; a layer must have its base's size`);
-    if (!f.hasAlpha)
-      issue('error', use.rel, 'has no transparency: a layer must be transparent off its surface, or it hides the whole room');
-    else if (f.transparent < 0.01)
-      issue(
-        'error',
-        use.rel,
-        `is opaque: only ${percent(f.transparent)} of its pixels are transparent; a layer must be transparent off its surface`,
-      );
-    else if (f.transparent === 1) issue('warning', use.rel, 'is fully transparent, so it shows nothing');
-  }
-
-  // The layers of one surface paint the same area; one that paints elsewhere was likely cut with another
-  // mask. Each is compared with the cell-wise median of its siblings (with two, with the other one);
-  // layers already in error are left out.
+  // Every picture the catalogue will name, decoded once each, and what is wrong with them.
+  const uses = imageUses(source);
+  const inspected = await inspectPictures(from, [...new Set(uses.map((u) => u.rel))]);
+  issues.push(...pictureIssues(uses, inspected));
   const failed = new Set(issues.filter((i) => i.level === 'error').map((i) => i.file));
-  for (const p of source.promotions)
-    for (const r of p.rooms)
-      for (const s of r.surfaces) {
-        const layers = [...s.layers.values()].filter((rel) => !failed.has(rel) && facts(rel) && facts(rel)!.transparent < 1);
-        if (layers.length < 2) continue;
-        const coverages = layers.map((rel) => facts(rel)!.coverage);
-        const median = coverages[0].map((_, k) => {
-          const values = coverages.map((c) => c[k]).sort((a, b) => a - b);
-          return values[Math.floor((values.length - 1) / 2)];
-        });
-        layers.forEach((rel, k) => {
-          if (layers.length === 2 && k === 0) return;
-          const reference = layers.length === 2 ? coverages[0] : median;
-          const difference = coverageDifference(reference, coverages[k]);
-          if (difference <= 0.05) return;
-          const others = layers.length === 2 ? layers[0].split('/').at(-1) : 'the other layers of its surface';
-          issue(
-            'warning',
-            rel,
-            `paints a different area than ${others} (${percent(difference)} of the picture differs); is it cut to the same surface?`,
-          );
-        });
-      }
-
-  // Pictures larger than the app ever shows.
-  const oversized: Oversized[] = [];
-  for (const rel of unique) {
-    const role = uses.find((u) => u.rel === rel)!.role;
-    const f = facts(rel);
-    if (!f || role === 'layer') continue;
-    const limit = WEB_LIMITS[role];
-    if (Math.max(f.width, f.height) <= limit) continue;
-    const layers = role === 'base' ? uses.filter((u) => u.base === rel).length : 0;
-    oversized.push({
-      file: rel,
-      width: f.width,
-      height: f.height,
-      bytes: f.bytes,
-      suggested: boundedSize(f.width, f.height, limit),
-      layers,
-    });
-  }
+  issues.push(...coverageIssues(source, inspected, failed));
+  const oversized = oversizedPictures(uses, inspected);
 
   // Where each picture goes in the image folder: the source path (web-ready copies add a content hash).
   // A picture that is byte for byte another one is written once and named by both, under the path the
@@ -435,76 +312,4 @@ export async function buildFromFolder(options: BuildOptions): Promise<BuildResul
   if (!existsSync(out) || readFileSync(out, 'utf8') !== text) await writeAtomically(out, Buffer.from(text));
   result.written = true;
   return result;
-}
-
-function readPrevious(file: string): CatalogueFile | 'unreadable' | undefined {
-  if (!existsSync(file)) return undefined;
-  try {
-    const data = JSON.parse(readFileSync(file, 'utf8')) as unknown;
-    return typeof data === 'object' && data !== null && !Array.isArray(data) ? (data as CatalogueFile) : 'unreadable';
-  } catch {
-    return 'unreadable';
-  }
-}
-
-/** The image-folder paths a catalogue names (relative, or below the images base it was built with). */
-function previousImages(catalogue: CatalogueFile, imagesBase: string | undefined): Set<string> {
-  const found = new Set<string>();
-  const prefix = imagesBase && (imagesBase.endsWith('/') ? imagesBase : `${imagesBase}/`);
-  // The previous file was only checked to be an object when read: its parts may be anything.
-  for (const [connection, documents] of Object.entries<unknown>(catalogue)) {
-    if (typeof documents !== 'object' || documents === null) continue;
-    for (const [path, fields] of Object.entries(documents as Record<string, unknown>)) {
-      if (typeof fields !== 'object' || fields === null) continue;
-      for (const { value } of imageValuesOf(connection, path.split('/'), fields as JsonFields)) {
-        if (isRelativeImagePath(value)) found.add(value);
-        else if (prefix && typeof value === 'string' && value.startsWith(prefix))
-          found.add(value.slice(prefix.length).split('/').map(decodeURIComponent).join('/'));
-      }
-    }
-  }
-  return found;
-}
-
-async function writeAtomically(file: string, data: Buffer): Promise<void> {
-  await mkdir(dirname(file), { recursive: true });
-  const temporary = `${file}.${process.pid}.tmp`;
-  await writeFile(temporary, data);
-  await rename(temporary, file);
-}
-
-/**
- * Writes the pictures that differ, removes those only the previous catalogue named, keeps the rest untouched;
- * without `apply`, only counts what it would do.
- */
-async function writeImages(
-  dir: string,
-  outputs: Map<string, Buffer>,
-  before: Set<string>,
-  apply: boolean,
-): Promise<NonNullable<BuildResult['images']>> {
-  const counts = { written: 0, unchanged: 0, removed: 0 };
-  for (const [rel, data] of outputs) {
-    const file = join(dir, ...rel.split('/'));
-    if (existsSync(file) && (await readFile(file)).equals(data)) {
-      counts.unchanged++;
-      continue;
-    }
-    if (apply) await writeAtomically(file, data);
-    counts.written++;
-  }
-  for (const rel of before) {
-    if (outputs.has(rel) || rel.split('/').some((s) => s === '..' || s === '.' || s === '')) continue;
-    const file = join(dir, ...rel.split('/'));
-    if (!existsSync(file)) continue;
-    counts.removed++;
-    if (!apply) continue;
-    await unlink(file);
-    // Folders the removal left empty go too, up to the image folder.
-    for (let d = dirname(file); d.startsWith(dir) && d !== dir; d = dirname(d)) {
-      if ((await readdir(d)).length) break;
-      await rmdir(d);
-    }
-  }
-  return counts;
 }
