@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 
+import { accessDigestSync } from '../src/app/models/access-index';
 import { DEMO_ADMIN } from '../src/environments/environment.demo';
 import { watchDocumentReads } from './support/document-reads';
 import { pressAlertButton, readAlert, submitAccess, unlockPromotion, waitForApp } from './support/flows';
@@ -21,6 +22,31 @@ const APP_DIR = join(ROOT, 'dist/roomvane-protected/browser');
 const CATALOGUE = join(ROOT, 'catalogue/demo/catalogue.json');
 
 const storedList = (page: Page) => readStoredJson(page, 'promotions');
+
+/** The form's refusal of a limited client: how many seconds to wait, within the window; nothing stored. */
+async function expectToWait(page: Page, shot: string): Promise<void> {
+  const alert = await readAlert(page);
+  expect(alert.title).toBe('Demasiados intentos');
+  expect(alert.message).toMatch(/^Vuelva a intentarlo dentro de (\d+) segundos\.$/);
+  const seconds = Number(/(\d+) segundos/.exec(alert.message)?.[1]);
+  expect(seconds).toBeGreaterThan(0);
+  expect(seconds).toBeLessThanOrEqual(60);
+  await screenshot(page, shot);
+  await pressAlertButton(page, 'ACEPTAR');
+  expect((await storedList(page)) ?? []).toEqual([]);
+}
+
+/** The codes a page posts to the lookup endpoint, and the bodies of its Firestore requests. */
+function watchSentBodies(page: Page): { lookups: string[]; firestore: string[] } {
+  const sent = { lookups: [] as string[], firestore: [] as string[] };
+  page.on('request', (request) => {
+    const { pathname } = new URL(request.url());
+    const body = request.postData() ?? '';
+    if (pathname === '/api/promotionByCode') sent.lookups.push((JSON.parse(body) as { code: string }).code);
+    else if (pathname.startsWith('/v1/')) sent.firestore.push(`${pathname} ${body}`);
+  });
+  return sent;
+}
 
 beforeAll(() => {
   if (process.env['ROOMVANE_E2E_SKIP_BUILD'] === '1' && existsSync(join(APP_DIR, 'index.html'))) return;
@@ -48,15 +74,23 @@ describe.each([PROFILES.desktop, PROFILES.phone] as DeviceProfile[])('protected 
     },
   });
 
-  it('unlocks a promotion by its code, lists it and opens its rooms, reading nothing but by id', async () => {
+  it('unlocks a promotion by its code through the lookup endpoint, lists it and opens its rooms, reading nothing but by id', async () => {
     const { page, consoleErrors, close } = await openPage(session.browser, profile, session.app.url);
+    const sent = watchSentBodies(page);
     await waitForApp(page);
+    const reads = watchDocumentReads(page);
     await unlockPromotion(page, 'ALTAMIRA');
     expect(await storedList(page)).toEqual([{ projectId: 'altamira', code: 'ALTAMIRA' }]);
     await page.locator('app-promotion-card').first().waitFor();
     await page.waitForFunction(() => !document.querySelector('app-loading-spinner'));
     expect(await page.locator('app-promotion-card .name').allInnerTexts()).toEqual(['Residencial Altamira']);
     await settled(page);
+    // The code went to the endpoint, never to the index; its promotion document came with the answer.
+    expect(sent.lookups).toEqual(['ALTAMIRA']);
+    expect(sent.firestore.filter((body) => body.includes('/documents/access/'))).toEqual([]);
+    await reads.settled();
+    expect(reads.all.map((read) => read.path)).toEqual([]);
+    reads.stop();
     await screenshot(page, `protected-promotions-${profile.name}`);
 
     await page.goto(new URL('promotions/ALTAMIRA', session.app.url).href);
@@ -66,6 +100,9 @@ describe.each([PROFILES.desktop, PROFILES.phone] as DeviceProfile[])('protected 
     await waitForRoom(page);
     // Every read went through: the protected rules refuse any list of promotions or codes with a 403.
     expect(consoleErrors).toEqual([]);
+    // Each launch (every goto loads the app anew) asks once for the code it opens.
+    expect(sent.lookups.every((code) => code === 'ALTAMIRA')).toBe(true);
+    expect(sent.firestore.filter((body) => body.includes('/documents/access/'))).toEqual([]);
     await close();
   });
 
@@ -79,7 +116,9 @@ describe.each([PROFILES.desktop, PROFILES.phone] as DeviceProfile[])('protected 
     });
     await pressAlertButton(page, 'ACEPTAR');
     expect((await storedList(page)) ?? []).toEqual([]);
-    expect(consoleErrors).toEqual([]);
+    // The lookup answers an unknown code with 404, which the browser reports as a failed load.
+    expect(consoleErrors.filter((line) => !/\b404\b.*\/api\/promotionByCode$/.test(line))).toEqual([]);
+    expect(consoleErrors.length).toBeGreaterThan(0);
     await close();
   });
 
@@ -118,16 +157,30 @@ describe.each([PROFILES.desktop, PROFILES.phone] as DeviceProfile[])('protected 
     await close();
   });
 
-  it('refuses a client that lists the codes directly with 403 PERMISSION_DENIED', async () => {
+  it('refuses a client that lists the codes, or reads a code from the index, with 403 PERMISSION_DENIED', async () => {
     const { page, close } = await openPage(session.browser, profile, session.app.url);
-    const status = await page.evaluate(async () => {
-      const response = await fetch('/v1/projects/demo-roomvane/databases/(default)/documents:runQuery', {
-        method: 'POST',
-        body: JSON.stringify({ structuredQuery: { from: [{ collectionId: 'projects' }] } }),
-      });
-      return [response.status, ((await response.json()) as { error: { status: string } }).error.status];
-    });
-    expect(status).toEqual([403, 'PERMISSION_DENIED']);
+    const statuses = await page.evaluate(async (digest) => {
+      const root = '/v1/projects/demo-roomvane/databases/(default)/documents';
+      const answers = [
+        await fetch(`${root}:runQuery`, {
+          method: 'POST',
+          body: JSON.stringify({ structuredQuery: { from: [{ collectionId: 'projects' }] } }),
+        }),
+        await fetch(`${root}/access/${digest}`),
+        await fetch(`${root}:batchGet`, {
+          method: 'POST',
+          body: JSON.stringify({ documents: [`projects/demo-roomvane/databases/(default)/documents/access/${digest}`] }),
+        }),
+      ];
+      return Promise.all(
+        answers.map(async (response) => [response.status, ((await response.json()) as { error: { status: string } }).error.status]),
+      );
+    }, accessDigestSync('ALTAMIRA'));
+    expect(statuses).toEqual([
+      [403, 'PERMISSION_DENIED'],
+      [403, 'PERMISSION_DENIED'],
+      [403, 'PERMISSION_DENIED'],
+    ]);
     await close();
   });
 });
@@ -152,15 +205,33 @@ describe('protected access, administrator attempts over the limit', () => {
     expect((await readAlert(page)).title).toBe('Usuario/Contraseña incorrectos');
     await pressAlertButton(page, 'ACEPTAR');
     await submitAccess(page, 'ROOMVANE-ADMIN', 'DEMO-2026');
-    const alert = await readAlert(page);
-    expect(alert.title).toBe('Demasiados intentos');
-    expect(alert.message).toMatch(/^Vuelva a intentarlo dentro de (\d+) segundos\.$/);
-    const seconds = Number(/(\d+) segundos/.exec(alert.message)?.[1]);
-    expect(seconds).toBeGreaterThan(0);
-    expect(seconds).toBeLessThanOrEqual(60);
-    await screenshot(page, 'protected-too-many-phone');
-    await pressAlertButton(page, 'ACEPTAR');
-    expect((await storedList(page)) ?? []).toEqual([]);
+    await expectToWait(page, 'protected-too-many-phone');
+    await close();
+  });
+});
+
+describe('protected access, code lookups over the limit', () => {
+  const session = useAppAndBrowser({
+    catalogue: CATALOGUE,
+    appDir: APP_DIR,
+    access: 'protected',
+    lookup: {
+      rateLimit: { max: 2, windowMs: 60_000 },
+      allowedOrigins: [],
+      log: { info: () => undefined, error: (line) => console.error(line) },
+    },
+  });
+
+  it('says how long to wait once the lookups of this address are used up, even for a right code, storing nothing', async () => {
+    const { page, close } = await openPage(session.browser, PROFILES.phone, session.app.url);
+    await waitForApp(page);
+    for (const guess of ['GUESS-1', 'GUESS-2']) {
+      await submitAccess(page, guess);
+      expect((await readAlert(page)).title).toBe('Usuario/Contraseña incorrectos');
+      await pressAlertButton(page, 'ACEPTAR');
+    }
+    await submitAccess(page, 'ALTAMIRA');
+    await expectToWait(page, 'protected-lookups-limited-phone');
     await close();
   });
 });

@@ -24,6 +24,8 @@ export default async function setup(project: TestProject): Promise<() => Promise
         port: 0,
         log: () => undefined,
         access,
+        // Every spec looks codes up from this one address: the lookup's limit has its own tests.
+        lookup: { rateLimit: { max: 0, windowMs: 60_000 }, allowedOrigins: [], log: { info: () => undefined, error: () => undefined } },
       }),
     ),
   );

@@ -3,8 +3,9 @@ import { ApiError } from './query';
 
 // What an anonymous client may read in each mode. Open: as the catalogue's rules (firestore.rules)
 // allow it: promotions, rooms, points and materials, by id and listed. Protected: as
-// firestore.protected.rules allow it, promotion, access and index documents by id only, never listed;
-// rooms, points and materials as open. In both, the promotions' version summary by id. Neither gives a rule for every depth, so a collection-group
+// firestore.protected.rules allow it, promotion and access documents by id only, never listed, the
+// access index not at all (the code lookup reads it); rooms, points and materials as open. In both,
+// the promotions' version summary by id. Neither gives a rule for every depth, so a collection-group
 // query is refused, as Firestore refuses it.
 
 type Pattern = readonly (string | null)[];
@@ -29,7 +30,6 @@ const PROTECTED_GET: readonly Pattern[] = [
   ['projects', null, 'scenes', null],
   ['projects', null, 'scenes', null, 'points', null],
   ['materials', null],
-  ['access', null],
   ['versions', null],
 ];
 

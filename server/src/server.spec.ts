@@ -458,7 +458,7 @@ describe('protected access', () => {
     log: { info: () => undefined, error: () => undefined },
   };
 
-  it('refuses every list of promotions and codes with 403 PERMISSION_DENIED', async () => {
+  it('refuses every list of promotions and codes, and every read of the code index, with 403 PERMISSION_DENIED', async () => {
     const server = await startServer({ catalogue: FIXTURE, port: 0, log: () => undefined, access: 'protected' });
     for (const project of ['demo-backend', 'demo-roomvane']) {
       const list = await fetch(`${documents(server, project)}:runQuery`, {
@@ -468,6 +468,14 @@ describe('protected access', () => {
       expect(list.status).toBe(403);
       expect(await list.json()).toMatchObject({ error: { code: 403, status: 'PERMISSION_DENIED' } });
     }
+    // Only the code lookup reads the index: a client that could read it would guess codes unlimited.
+    const entry = await fetch(`${documents(server, 'demo-roomvane')}/access/${sha256HexSync('BRISA')}`);
+    expect(entry.status).toBe(403);
+    const batch = await fetch(`${documents(server, 'demo-roomvane')}:batchGet`, {
+      method: 'POST',
+      body: JSON.stringify({ documents: [`projects/demo-roomvane/databases/(default)/documents/access/${sha256HexSync('BRISA')}`] }),
+    });
+    expect(batch.status).toBe(403);
     const accessDocument = await fetch(`${documents(server, 'demo-roomvane')}/projects/P2`);
     expect(await accessDocument.json()).not.toHaveProperty('fields');
     await server.close();

@@ -233,7 +233,14 @@ const REFUSED: [string, AccessMode[], 'GET' | 'POST', string, unknown][] = [
     ':runQuery',
     { structuredQuery: { from: [{ collectionId: 'access' }], where: RANGE } },
   ],
-  ['a masked read of an index entry', ['open'], 'POST', ':batchGet', { documents: ['access/none'], mask: { fieldPaths: ['projectId'] } }],
+  ['an index entry by its digest', ['open', 'protected'], 'GET', `/access/${accessDigestSync('BRISA')}`, undefined],
+  [
+    'a masked read of an index entry',
+    ['open', 'protected'],
+    'POST',
+    ':batchGet',
+    { documents: ['access/none'], mask: { fieldPaths: ['projectId'] } },
+  ],
   ['the collection ids', ['open', 'protected'], 'POST', ':listCollectionIds', {}],
   ['the collection ids of a promotion', ['open', 'protected'], 'POST', '/projects/P1:listCollectionIds', {}],
   ['a listing of the promotions', ['protected'], 'GET', '/projects', undefined],
@@ -485,9 +492,17 @@ describe.skipIf(missing !== undefined).each<[AccessMode, string]>([
     });
 
   if (access === 'protected')
-    it('refuses an anonymous list of the promotions with 403 PERMISSION_DENIED, as the emulator does', () => {
-      for (const name of ['whole projects collection', 'all access documents', 'code held by one promotion', 'all access index entries']) {
+    it('refuses an anonymous list of the promotions, and any read of the code index, with 403 PERMISSION_DENIED, as the emulator does', () => {
+      for (const name of [
+        'whole projects collection',
+        'all access documents',
+        'code held by one promotion',
+        'all access index entries',
+        'access index entry',
+        'access index entry of a code held by two promotions',
+      ]) {
         expect(ours[name]).toEqual({ error: 'permission-denied' });
+        expect(theirs[name]).toEqual({ error: 'permission-denied' });
       }
     });
 

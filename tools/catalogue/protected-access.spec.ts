@@ -78,10 +78,7 @@ describe.skipIf(missing !== undefined)('firestore.protected.rules against the em
     await emulator?.close();
   });
 
-  it('lets a client without sign-in find a promotion by the digest of its code and read it by id', async () => {
-    const entry = await getDoc(doc(roomvane.db, ALBA));
-    expect(entry.data()).toEqual({ projectId: 'P1', roomvaneId: 'ALBA' });
-    expect((await getDoc(doc(roomvane.db, `access/${accessDigestSync('alba')}`))).exists()).toBe(false);
+  it('lets a client without sign-in read a promotion by id', async () => {
     expect((await getDoc(doc(backend.db, 'projects/P1'))).data()).toEqual({ name: 'Alba', promoter: 'Levante' });
     expect((await getDoc(doc(backend.db, 'versions/projects'))).data()?.['buckets']).toHaveLength(256);
     // The access document keeps no code: knowing a promotion's id does not give its code away.
@@ -100,6 +97,9 @@ describe.skipIf(missing !== undefined)('firestore.protected.rules against the em
     ['listing one promotion with a limit', 'backend', (db) => getDocs(query(collection(db, 'projects'), limit(1)))],
     ['listing the access documents', 'roomvane', (db) => getDocs(collection(db, 'projects'))],
     ['looking a code up by query', 'roomvane', (db) => getDocs(query(collection(db, 'projects'), where('roomvaneId', '==', 'ALBA')))],
+    // Codes are looked up through the function, which counts every try: the index is the function's alone.
+    ['reading a code by its digest', 'roomvane', (db) => getDoc(doc(db, ALBA))],
+    ['reading a code that is not there', 'roomvane', (db) => getDoc(doc(db, `access/${accessDigestSync('alba')}`))],
     ['listing the access index', 'roomvane', (db) => getDocs(collection(db, 'access'))],
     [
       'querying the access index by promotion',

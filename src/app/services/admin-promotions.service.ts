@@ -5,6 +5,7 @@ import { firstValueFrom } from 'rxjs';
 import { CatalogueDocument, isFieldMap } from '../models/catalogue-documents';
 import { PromotionRef, StoredPromotionRef } from '../models/data/PromotionRef';
 import { EMAIL_ENDPOINT_HOST } from './email/email.service';
+import { retryAfterSeconds } from './retry-after';
 
 /** The administrator's route, on the e-mail endpoint's host. */
 export const ADMIN_PROMOTIONS_PATH = '/api/adminPromotions';
@@ -14,8 +15,6 @@ export type AdminAnswer =
   | { kind: 'promotions'; refs: StoredPromotionRef[]; documents: CatalogueDocument[] }
   | { kind: 'refused' }
   | { kind: 'tooManyAttempts'; retryAfterSeconds: number };
-
-const DEFAULT_RETRY_SECONDS = 60;
 
 /** A record of the answer: a promotion id, and its code unless its access document has none (as the open list gives it). */
 function isListedRef(value: unknown): value is StoredPromotionRef & { projectId: string } {
@@ -45,11 +44,7 @@ export function promotionDocumentsOf(reply: unknown): CatalogueDocument[] {
   return documents.map(({ id, fields }) => ({ id, fields }));
 }
 
-/** Seconds from a Retry-After header: a whole number, else a minute. */
-export function retryAfterSeconds(header: string | null): number {
-  const seconds = Number(header);
-  return header !== null && Number.isInteger(seconds) && seconds > 0 ? seconds : DEFAULT_RETRY_SECONDS;
-}
+export { retryAfterSeconds } from './retry-after';
 
 /**
  * Protected mode's administrator path: the server checks the credentials (the device holds no digest

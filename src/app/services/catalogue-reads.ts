@@ -14,8 +14,7 @@ import {
   where,
 } from 'firebase/firestore/lite';
 
-import { ACCESS_INDEX, accessDigest } from '../models/access-index';
-import { CatalogueDocument, documentOf, fieldOf } from '../models/catalogue-documents';
+import { CatalogueDocument, documentOf } from '../models/catalogue-documents';
 import type { AccessMode } from '../../environments/environment.model';
 import { inTurns } from '../utils/in-turns';
 import type { FirestoreManager } from './firebase/FirebaseManager';
@@ -41,12 +40,6 @@ export async function readDocument(db: FirestoreManager, path: string): Promise<
 export async function readExisting(db: FirestoreManager, path: string): Promise<CatalogueDocument | null> {
   const snapshot = await getDoc(db.documentRef(path));
   return snapshot.exists() ? documentOf(snapshot) : null;
-}
-
-/** The promotion id the access index holds for `code` (protected mode), or undefined: one document read. */
-export async function indexedProjectId(db: FirestoreManager, code: string): Promise<string | undefined> {
-  const entry = await readDocument(db, `${ACCESS_INDEX}.${await accessDigest(code)}`);
-  return fieldOf('accessCode', entry.fields, 'projectId', 'text');
 }
 
 /** The id of the first document (lowest id) of a collection whose `field` equals `value`, or undefined. */

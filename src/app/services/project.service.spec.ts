@@ -6,7 +6,9 @@ import { firstValueFrom } from 'rxjs';
 import EXPECTED_PUBLISHED from '../../../test-support/catalogues/expected-published.json';
 import { Project } from '../models/data/Project';
 import { provideCatalogueBackend } from '../testing/catalogue-backend';
-import { watchCatalogueReads } from '../testing/catalogue-read-log';
+import { accessDigest } from '../models/access-index';
+import { watchCatalogueReads, watchLookups } from '../testing/catalogue-read-log';
+import { EMAIL_ENDPOINT_HOST } from './email/email.service';
 import { CatalogueCacheService } from './offline/catalogue-cache.service';
 import { dropCatalogueCache, storeUnlocked } from './offline/testing/cache-fixtures';
 import { ProjectService } from './project.service';
@@ -322,6 +324,60 @@ describe('ProjectService in protected mode', () => {
     ['', undefined],
   ])('checkPromotion finds %j by the digest of the code: %s', async (code, id) => {
     expect(await service.checkPromotion(code)).toBe(id);
+  });
+
+  it('looks a code up once a launch through the endpoint, and reads nothing of its promotion from the catalogue', async () => {
+    const reads = watchCatalogueReads();
+    const posts = watchLookups();
+    try {
+      expect(await service.checkPromotion('ALBA')).toBe('A1');
+      expect(await service.getByCode('ALBA')).toMatchObject({ id: 'A1', name: 'Residencial Alba' });
+      expect(await service.get('A1')).toMatchObject({ id: 'A1', name: 'Residencial Alba' });
+      expect(reads.requests).toEqual([]);
+      // Found once: asked once. A code not found is asked again, as it may have been added since.
+      expect(await service.checkPromotion('NOPE')).toBeUndefined();
+      expect(await service.checkPromotion('NOPE')).toBeUndefined();
+      expect(posts.codes).toEqual(['ALBA', 'NOPE', 'NOPE']);
+    } finally {
+      reads.stop();
+      posts.stop();
+    }
+  });
+
+  it.each<[string, () => Promise<Response>]>([
+    ['limits this address', () => Promise.resolve(Response.json({ field: 'request' }, { status: 429, headers: { 'Retry-After': '40' } }))],
+    ['cannot be reached', () => Promise.reject(new TypeError('Failed to fetch'))],
+  ])('opens a stored promotion from its saved copy when the lookup %s, as offline', async (_name, answer) => {
+    await dropCatalogueCache();
+    storeUnlocked([{ projectId: 'A1', code: 'ALBA' }]);
+    const saved = await service.getByCode('ALBA');
+    await vi.waitFor(async () => expect(await TestBed.inject(CatalogueCacheService).getRecord('A1', 'promotion')).toBeDefined());
+    // A later launch, the endpoint refusing or out of reach.
+    TestBed.resetTestingModule();
+    TestBed.configureTestingModule({ providers: [provideCatalogueBackend('catalogue', 'protected')] });
+    const original = globalThis.fetch;
+    globalThis.fetch = (input: RequestInfo | URL, init?: RequestInit) =>
+      String(input instanceof Request ? input.url : input).endsWith('/api/promotionByCode') ? answer() : original(input, init);
+    try {
+      expect(await TestBed.inject(ProjectService).getByCode('ALBA')).toEqual(saved);
+    } finally {
+      globalThis.fetch = original;
+    }
+  });
+
+  it('reads the code index itself nowhere: the backend refuses it, as the protected rules do', async () => {
+    const reads = watchCatalogueReads();
+    try {
+      await service.checkPromotion('TWIN');
+      expect(reads.documents().filter((path) => path.startsWith('access/'))).toEqual([]);
+    } finally {
+      reads.stop();
+    }
+    const { port } = new URL(TestBed.inject(EMAIL_ENDPOINT_HOST));
+    const entry = await fetch(
+      `http://127.0.0.1:${port}/v1/projects/demo-roomvane/databases/(default)/documents/access/${await accessDigest('TWIN')}`,
+    );
+    expect(entry.status).toBe(403);
   });
 
   it('getByCode reads the promotion of a code, and says so when there is none', async () => {

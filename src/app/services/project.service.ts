@@ -1,4 +1,4 @@
-import { Injectable, Signal, inject, signal } from '@angular/core';
+import { Injectable, Injector, Signal, inject, signal } from '@angular/core';
 import { BehaviorSubject, Observable, defer, firstValueFrom, from, of } from 'rxjs';
 
 import { ACCESS_MODE } from '../config/access';
@@ -14,7 +14,9 @@ import { SavedReadsService } from './offline/saved-reads.service';
 import { idsToRead, matchProjects, toIdPairs, toPromotionRef } from './project.rules';
 import type { SceneHints } from './scene-loader';
 import { sameSceneModel } from './scene-memory';
+import { CodeLookupService } from './code-lookup.service';
 import { UnlockedPromotionsService } from './unlocked-promotions.service';
+import { whenIdle } from '../utils/when-idle';
 
 export const COLLECTION = 'projects';
 /** The wait before a room shown from memory is read again: by then the room is on screen. */
@@ -45,6 +47,7 @@ export class ProjectService {
   private readonly firebase = inject(FirebaseService);
   private readonly saved = inject(SavedReadsService);
   private readonly access = inject(ACCESS_MODE);
+  private readonly injector = inject(Injector);
 
   private loadedReads?: Promise<Reads>;
   /** How long after a room is delivered from memory its quiet re-read waits, so it never competes with showing it. */
@@ -339,17 +342,16 @@ export class ProjectService {
 
   /**
    * The document id of the promotion whose access code is exactly `code`, or undefined: a query on the
-   * codes, or in protected mode a read of the code's entry in the access index. A code found once in
+   * codes, or in protected mode the server's lookup (see CodeLookupService). A code found once in
    * this launch is not looked up again (the promotion screen and its rooms ask in turn).
    */
   async checkPromotion(code: string): Promise<string | undefined> {
     const known = this.lookups.get(code);
     if (known !== undefined) return known;
-    const reads = await this.reads();
     const id =
       this.access === 'protected'
-        ? await reads.indexedProjectId(reads.apps.roomvane.db, code)
-        : await reads.firstIdWhere(reads.apps.roomvane.db, COLLECTION, 'roomvaneId', code);
+        ? await this.injector.get(CodeLookupService).projectIdOf(code, this)
+        : await this.reads().then((reads) => reads.firstIdWhere(reads.apps.roomvane.db, COLLECTION, 'roomvaneId', code));
     if (id !== undefined) this.lookups.set(code, id);
     return id;
   }
@@ -455,10 +457,4 @@ export class ProjectService {
     }
     return this.loadedReads;
   }
-}
-
-/** After the work of the moment: the browser's next idle time, or soon where it has none. */
-function whenIdle(run: () => void): void {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(() => run(), { timeout: 2000 });
-  else setTimeout(run, 200);
 }

@@ -26,3 +26,16 @@ export function watchCatalogueReads(): { requests: CatalogueRequest[]; documents
     stop: () => (globalThis.fetch = original),
   };
 }
+
+/** Records the codes the app posts to the code lookup endpoint (protected mode) until stopped. */
+export function watchLookups(): { codes: string[]; stop(): void } {
+  const original = globalThis.fetch;
+  const codes: string[] = [];
+  globalThis.fetch = (input: RequestInfo | URL, init?: RequestInit) => {
+    const url = new URL(input instanceof Request ? input.url : String(input));
+    if (url.pathname === '/api/promotionByCode' && typeof init?.body === 'string')
+      codes.push((JSON.parse(init.body) as { code: string }).code);
+    return original(input, init);
+  };
+  return { codes, stop: () => (globalThis.fetch = original) };
+}

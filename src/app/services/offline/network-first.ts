@@ -9,6 +9,21 @@ export class NeedsConnectionError extends Error {
   }
 }
 
+/**
+ * The catalogue could not answer for now: not reached, or refusing this client for a while (then
+ * `retryAfterSeconds` says how long). Like a failed fetch, it gives way to a saved copy.
+ */
+export class CatalogueUnavailableError extends Error {
+  constructor(
+    message: string,
+    readonly retryAfterSeconds?: number,
+    options?: { cause?: unknown },
+  ) {
+    super(message, options);
+    this.name = 'CatalogueUnavailableError';
+  }
+}
+
 // Answers the catalogue gave: a saved copy must not hide them.
 const AUTHORITATIVE_CODES = new Set([
   'not-found',
@@ -26,7 +41,7 @@ const AUTHORITATIVE_CODES = new Set([
  * Firestore client reports a failed fetch as `unknown`, an unreachable service as `unavailable`.
  */
 export function isConnectionFailure(error: unknown): boolean {
-  if (error instanceof NeedsConnectionError) return true;
+  if (error instanceof NeedsConnectionError || error instanceof CatalogueUnavailableError) return true;
   if (error instanceof TypeError) return true;
   if (error !== null && typeof error === 'object') {
     const { name, code } = error as { name?: unknown; code?: unknown };

@@ -7,6 +7,7 @@ import pt from '../../../../../../../public/assets/i18n/pt.json';
 import { ACCESS_MODE } from '../../../../../config/access';
 import { PromotionRef } from '../../../../../models/data/PromotionRef';
 import type { AdminAnswer } from '../../../../../services/admin-promotions.service';
+import { CatalogueUnavailableError } from '../../../../../services/offline/network-first';
 import { PromotionDownloadService } from '../../../../../services/offline/promotion-download.service';
 import { BrowseFakes, browseFakes } from '../../../testing/fakes';
 import { PromotionsManagerModule } from '../promotions-manager.module';
@@ -399,6 +400,25 @@ describe('PromotionFormComponent', () => {
       expect(fakes.admin.promotions).not.toHaveBeenCalled();
       expect(fakes.alerts.shown[0].header).toBe('Access Granted');
       expect(stored()).toEqual([...STORED, { projectId: 'P1', code: 'CODE1' }]);
+    });
+
+    it('says how long to wait when the code lookups of this address are limited, and writes nothing', async () => {
+      fakes.projects.checkPromotion.mockRejectedValueOnce(new CatalogueUnavailableError('limited', 17));
+      await press('CODE1', 'CODE1');
+      expect(fakes.alerts.shown.map((shown) => [shown.header, shown.message])).toEqual([
+        ['Too many attempts', 'Please try again in 17 seconds.'],
+      ]);
+      expect(fakes.preferences.write).not.toHaveBeenCalled();
+      expect(submits).toBe(0);
+      expect([form.model.username(), form.model.password()]).toEqual(['CODE1', 'CODE1']);
+    });
+
+    it('ends quietly when the code lookup cannot be reached, as an unreachable catalogue does', async () => {
+      fakes.projects.checkPromotion.mockRejectedValueOnce(new CatalogueUnavailableError('not reached'));
+      await expect(press('CODE1', 'CODE1')).rejects.toThrow('not reached');
+      expect(fakes.alerts.shown).toEqual([]);
+      expect(fakes.preferences.write).not.toHaveBeenCalled();
+      expect(form.model.username()).toBe('CODE1');
     });
 
     it('ends quietly when the server cannot be reached: no alert, nothing written, inputs kept', async () => {

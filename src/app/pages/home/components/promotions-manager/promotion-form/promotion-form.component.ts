@@ -10,6 +10,7 @@ import { ProjectService } from '../../../../../services/project.service';
 import { LanguageService } from '../../../../../services/language.service';
 import { UnlockedPromotionsService } from '../../../../../services/unlocked-promotions.service';
 import { FirstScreenService } from '../../../../../services/first-screen.service';
+import { CatalogueUnavailableError } from '../../../../../services/offline/network-first';
 import { SuperNavService } from '../../../../../services/super-nav.service';
 import { accessPath, upperCase } from './access.rules';
 import { chosenLanguage, LANGUAGE_OPTIONS } from '../../../../../utils/language';
@@ -101,7 +102,15 @@ export class PromotionFormComponent {
    * be written is said as such, never as a registration.
    */
   private async register(code: string): Promise<void> {
-    const projectId = await this.projects.checkPromotion(code);
+    let projectId: string | undefined;
+    try {
+      projectId = await this.projects.checkPromotion(code);
+    } catch (error) {
+      // Protected mode counts lookups per address: a refused one says how long to wait.
+      if (error instanceof CatalogueUnavailableError && error.retryAfterSeconds !== undefined)
+        return this.openTooManyAttemptsAlert(error.retryAfterSeconds);
+      throw error;
+    }
     if (projectId === undefined) {
       await this.openIncorrectCodeAlert();
       return;
