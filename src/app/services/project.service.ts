@@ -14,7 +14,6 @@ import { SavedReadsService } from './offline/saved-reads.service';
 import { idsToRead, matchProjects, toIdPairs, toPromotionRef } from './project.rules';
 import type { SceneHints } from './scene-loader';
 import { sameSceneModel } from './scene-memory';
-import { CodeLookupService } from './code-lookup.service';
 import { UnlockedPromotionsService } from './unlocked-promotions.service';
 import { whenIdle } from '../utils/when-idle';
 
@@ -350,7 +349,10 @@ export class ProjectService {
     if (known !== undefined) return known;
     const id =
       this.access === 'protected'
-        ? await this.injector.get(CodeLookupService).projectIdOf(code, this)
+        ? // Loaded when needed: open deployments never ask the server, and Node tools import this file.
+          await import('./code-lookup.service').then(({ CodeLookupService }) =>
+            this.injector.get(CodeLookupService).projectIdOf(code, this),
+          )
         : await this.reads().then((reads) => reads.firstIdWhere(reads.apps.roomvane.db, COLLECTION, 'roomvaneId', code));
     if (id !== undefined) this.lookups.set(code, id);
     return id;
