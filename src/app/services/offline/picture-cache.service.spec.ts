@@ -3,7 +3,7 @@ import 'fake-indexeddb/auto';
 import { TestBed } from '@angular/core/testing';
 
 import { CatalogueCacheService } from './catalogue-cache.service';
-import { KEEP_AHEAD_DELAY_MS, PictureCacheService, isCacheableAddress } from './picture-cache.service';
+import { KEEP_AHEAD_DELAY_MS, KEEP_DELAY_MS, PictureCacheService, REFRESH_DELAY_MS, isCacheableAddress } from './picture-cache.service';
 import { dropCatalogueCache, storeUnlocked } from './testing/cache-fixtures';
 
 const URL_A = 'http://127.0.0.1/images/a.png';
@@ -40,9 +40,27 @@ describe('PictureCacheService', () => {
     cache = TestBed.inject(CatalogueCacheService);
   });
 
-  afterEach(() => {
+  afterEach(async () => {
+    // Each test ends what it started: the service goes, and the background work under way ends.
+    TestBed.resetTestingModule();
+    await pictures.settled();
     vi.useRealTimers();
     vi.unstubAllGlobals();
+  });
+
+  it('begins no background work once it has gone, and ends the work that was waiting', async () => {
+    const URL_B = 'http://127.0.0.1/images/b.png';
+    await cache.putPicture(URL_B, 'P1', bytes(1), 'image/png');
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    // Kept a moment after being read, once the screen is quiet; the kept one is refreshed later on.
+    await pictures.bytesFor(URL_A, 'P1', async () => new Blob([new Uint8Array([5])], { type: 'image/png' }));
+    await pictures.keptBlob(URL_B, 'P1');
+    pictures.keepAhead(['http://127.0.0.1/images/ahead.png'], 'P1');
+    TestBed.resetTestingModule();
+    await vi.advanceTimersByTimeAsync(REFRESH_DELAY_MS + KEEP_DELAY_MS);
+    await pictures.settled();
+    expect(fetched).toEqual([]);
+    expect(await cache.getPicture(URL_A)).toBeUndefined();
   });
 
   it.each([
@@ -169,8 +187,6 @@ describe('PictureCacheService', () => {
       const saved = await cache.getPicture(url);
       return saved && [...new Uint8Array(saved.bytes)];
     };
-    // Earlier tests' services may still refresh their pictures in the background.
-    const fetchedHere = () => fetched.filter((url) => url === SHOWN_A || url === SHOWN_B);
 
     it('reads it once for the screen and keeps those bytes for an unlocked promotion', async () => {
       const [first, again] = await Promise.all([pictures.shownUrl(SHOWN_A, 'P1'), pictures.shownUrl(SHOWN_A, 'P1')]);
@@ -178,7 +194,7 @@ describe('PictureCacheService', () => {
       expect(again).toBe(first);
       await vi.waitFor(async () => expect(await keptBytes(SHOWN_A)).toEqual([9, 9]), { timeout: 5000 });
       expect(await pictures.shownUrl(SHOWN_A, 'P1')).toBe(first);
-      expect(fetchedHere()).toEqual([SHOWN_A]);
+      expect(fetched).toEqual([SHOWN_A]);
     });
 
     it('shows it and keeps nothing for a promotion this device has not unlocked', async () => {
@@ -187,7 +203,7 @@ describe('PictureCacheService', () => {
       await pictures.shownUrl(SHOWN_B, 'P1');
       await vi.waitFor(async () => expect(await keptBytes(SHOWN_B)).toEqual([9, 9]), { timeout: 5000 });
       expect(await cache.getPicture(SHOWN_A)).toBeUndefined();
-      expect(fetchedHere()).toEqual([SHOWN_A, SHOWN_B]);
+      expect(fetched).toEqual([SHOWN_A, SHOWN_B]);
     });
 
     it('gives nothing when the read fails, and reads again the next time', async () => {
@@ -197,7 +213,7 @@ describe('PictureCacheService', () => {
       });
       expect(await pictures.shownUrl(SHOWN_A, 'P1')).toBeUndefined();
       expect(await pictures.shownUrl(SHOWN_A, 'P1')).toBeUndefined();
-      expect(fetchedHere()).toEqual([SHOWN_A, SHOWN_A]);
+      expect(fetched).toEqual([SHOWN_A, SHOWN_A]);
     });
 
     it.each([

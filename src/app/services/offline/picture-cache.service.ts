@@ -1,4 +1,4 @@
-import { Injectable, inject } from '@angular/core';
+import { DestroyRef, Injectable, inject } from '@angular/core';
 
 import { CatalogueCacheService } from './catalogue-cache.service';
 import { ConnectivityService } from './connectivity.service';
@@ -46,6 +46,35 @@ export class PictureCacheService {
   private kept?: Promise<Set<string>>;
   /** When a screen last asked for a picture. */
   private lastAsked = 0;
+  /** Timers of background work not begun yet, with what ends each one's wait early. */
+  private readonly planned = new Map<ReturnType<typeof setTimeout>, () => void>();
+  /** Background writes begun outside the queue. */
+  private readonly loose = new Set<Promise<unknown>>();
+  /** Set once the service has gone (the app, or a test, has ended): no background work begins after that. */
+  private ended = false;
+
+  constructor() {
+    inject(DestroyRef).onDestroy(() => {
+      this.ended = true;
+      for (const [timer, release] of this.planned) {
+        clearTimeout(timer);
+        release();
+      }
+      this.planned.clear();
+    });
+  }
+
+  /**
+   * Resolves once the background work under way has ended. Work planned for later is not waited for:
+   * once the service has gone there is none, and what was under way stops at its next step.
+   */
+  async settled(): Promise<void> {
+    for (;;) {
+      const queue = this.queue;
+      await Promise.all([queue, ...this.loose]);
+      if (queue === this.queue && this.loose.size === 0) return;
+    }
+  }
 
   /** The device's copy of the picture, or undefined (not kept, promotion not unlocked, not an address to keep). */
   async keptBlob(url: string, projectId: string | undefined, visible = true): Promise<Blob | undefined> {
@@ -57,7 +86,8 @@ export class PictureCacheService {
     if ((await this.reads.unlockedId({ projectId })) === undefined) return undefined;
     const saved = await this.cache.getPicture(url);
     if (!saved) return undefined;
-    if (!saved.owners.includes(projectId)) void this.cache.addPictureOwner(url, projectId).then(() => this.dropIfRemoved(url, projectId));
+    if (!saved.owners.includes(projectId))
+      this.aside(this.cache.addPictureOwner(url, projectId).then(() => this.dropIfRemoved(url, projectId)));
     this.refreshLater(url, projectId);
     return new Blob([saved.bytes], { type: saved.type });
   }
@@ -108,7 +138,7 @@ export class PictureCacheService {
     const blob = await network();
     if (projectId && isCacheableAddress(url) && this.connectivity.isOnline()) {
       this.enqueue(async () => {
-        await this.quietScreen();
+        if (!(await this.quietScreen())) return;
         if ((await this.reads.unlockedId({ projectId })) === undefined || (await this.keptSize(url, projectId)) !== undefined) return;
         if (await this.cache.putPicture(url, projectId, await blob.arrayBuffer(), blob.type)) this.noteKept(url);
         await this.dropIfRemoved(url, projectId);
@@ -126,7 +156,7 @@ export class PictureCacheService {
   /** Pictures a screen may show next (a room's thumbnails), kept in the background a little later. */
   keepAhead(urls: readonly string[], projectId: string): void {
     // Queued later, so the pictures the screen shows now are kept first.
-    setTimeout(() => this.keepAll(urls, projectId), KEEP_AHEAD_DELAY_MS);
+    this.later(KEEP_AHEAD_DELAY_MS, () => this.keepAll(urls, projectId));
   }
 
   /**
@@ -135,7 +165,7 @@ export class PictureCacheService {
    * fetched now) reach `budget` bytes.
    */
   keepWhileIdle(urls: readonly string[], projectId: string, budget: number): void {
-    setTimeout(() => this.keepAll(urls, projectId, budget), KEEP_AHEAD_DELAY_MS);
+    this.later(KEEP_AHEAD_DELAY_MS, () => this.keepAll(urls, projectId, budget));
   }
 
   /**
@@ -188,12 +218,12 @@ export class PictureCacheService {
     const wanted = urls.filter((url) => isCacheableAddress(url));
     if (wanted.length === 0 || !this.connectivity.isOnline()) return;
     this.enqueue(async () => {
-      await this.quietScreen();
+      if (!(await this.quietScreen())) return;
       if ((await this.reads.unlockedId({ projectId })) === undefined) return;
       let used = 0;
       for (const url of wanted) {
-        if (used >= budget || !this.connectivity.isOnline()) return;
-        if (budget !== Infinity) await this.quietScreen();
+        if (this.ended || used >= budget || !this.connectivity.isOnline()) return;
+        if (budget !== Infinity && !(await this.quietScreen())) return;
         let size = await this.keptSize(url, projectId);
         if (size === undefined)
           // Usually answered from the browser's own cache: the picture has just been shown.
@@ -211,19 +241,17 @@ export class PictureCacheService {
   private refreshLater(url: string, projectId: string): void {
     if (this.fresh.has(url) || !this.connectivity.isOnline()) return;
     this.fresh.add(url);
-    setTimeout(
-      () =>
-        this.enqueue(async () => {
-          await this.quietScreen();
-          try {
-            const { bytes, type } = await fetchBytes(url, undefined, 'no-cache');
-            await this.cache.putPicture(url, projectId, bytes, type);
-            await this.dropIfRemoved(url, projectId);
-          } catch {
-            // Offline again, or the picture is gone: the kept copy stays.
-          }
-        }),
-      REFRESH_DELAY_MS,
+    this.later(REFRESH_DELAY_MS, () =>
+      this.enqueue(async () => {
+        if (!(await this.quietScreen())) return;
+        try {
+          const { bytes, type } = await fetchBytes(url, undefined, 'no-cache');
+          await this.cache.putPicture(url, projectId, bytes, type);
+          await this.dropIfRemoved(url, projectId);
+        } catch {
+          // Offline again, or the picture is gone: the kept copy stays.
+        }
+      }),
     );
   }
 
@@ -235,15 +263,40 @@ export class PictureCacheService {
     if ((await this.reads.unlockedId({ projectId })) === undefined) await this.cache.removePictureOwner(url, projectId);
   }
 
-  /** Waits until no picture has been asked for during the last moment. */
-  private async quietScreen(): Promise<void> {
-    for (let wait = this.lastAsked + KEEP_DELAY_MS - Date.now(); wait > 0; wait = this.lastAsked + KEEP_DELAY_MS - Date.now())
-      await delay(wait);
+  /** Waits until no picture has been asked for during the last moment; false when the service has gone meanwhile. */
+  private async quietScreen(): Promise<boolean> {
+    for (
+      let wait = this.lastAsked + KEEP_DELAY_MS - Date.now();
+      wait > 0 && !this.ended;
+      wait = this.lastAsked + KEEP_DELAY_MS - Date.now()
+    )
+      await new Promise<void>((resolve) => this.later(wait, resolve, resolve));
+    return !this.ended;
   }
 
-  /** Background work runs one piece at a time. */
+  /** Runs `work` after `ms`, unless the service goes first (then `ended` runs instead). */
+  private later(ms: number, work: () => void, ended: () => void = () => undefined): void {
+    if (this.ended) {
+      ended();
+      return;
+    }
+    const timer = setTimeout(() => {
+      this.planned.delete(timer);
+      work();
+    }, ms);
+    this.planned.set(timer, ended);
+  }
+
+  /** Background work runs one piece at a time; none begins once the service has gone. */
   private enqueue(work: () => Promise<void>): void {
-    this.queue = this.queue.then(work).catch(() => undefined);
+    if (this.ended) return;
+    this.queue = this.queue.then(() => (this.ended ? undefined : work())).catch(() => undefined);
+  }
+
+  /** A write begun beside the queue, followed until it ends. */
+  private aside(work: Promise<unknown>): void {
+    const followed = work.catch(() => undefined).finally(() => this.loose.delete(followed));
+    this.loose.add(followed);
   }
 }
 
@@ -260,8 +313,4 @@ async function fetchBytes(
 async function fetchBlob(url: string): Promise<Blob> {
   const { bytes, type } = await fetchBytes(url);
   return new Blob([bytes], { type });
-}
-
-function delay(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
 }
