@@ -1,4 +1,4 @@
-import { Injectable, Injector, Signal, inject, signal } from '@angular/core';
+import { DestroyRef, Injectable, Injector, Signal, inject, signal } from '@angular/core';
 import { BehaviorSubject, Observable, defer, firstValueFrom, from, of } from 'rxjs';
 
 import { ACCESS_MODE } from '../config/access';
@@ -63,6 +63,9 @@ export class ProjectService {
   /** Rooms as last read in this launch, by code and room id. */
   private readonly rooms = new Map<string, SceneModel>();
   private readonly rechecks = new Map<string, Promise<void>>();
+  /** What ends each re-read's wait early; set once the service has gone, when no re-read begins any more. */
+  private readonly waits = new Set<() => void>();
+  private ended = false;
   /** Held documents read outside a saved read (the administrator's registration), not yet kept on the device. */
   private readonly unsaved = new Set<string>();
 
@@ -82,6 +85,13 @@ export class ProjectService {
   };
   /** The published list and its state, for screens to read; only this service changes them. */
   readonly store: CatalogueStore = this.state;
+
+  constructor() {
+    inject(DestroyRef).onDestroy(() => {
+      this.ended = true;
+      for (const end of [...this.waits]) end();
+    });
+  }
 
   /** Whether a list has been published in this launch (until then the list is the empty one it starts with). */
   hasPublished(): boolean {
@@ -416,11 +426,10 @@ export class ProjectService {
 
   /** The quiet re-read of a room shown from memory, once at a time, a while after it is on screen. */
   private recheck(key: string, code: string, sceneId: string, kept: SceneModel): void {
-    if (this.rechecks.has(key)) return;
-    const run = new Promise<void>((resolve) => setTimeout(() => whenIdle(resolve), this.recheckDelayMs))
-      .then(() => this.isCurrent(sceneId, kept))
-      .then(async (current) => {
-        if (current) return;
+    if (this.rechecks.has(key) || this.ended) return;
+    const run = this.pause(this.recheckDelayMs)
+      .then(async (goOn) => {
+        if (!goOn || (await this.isCurrent(sceneId, kept)) || this.ended) return;
         const fresh = await this.readScene(code, sceneId);
         if (!sameSceneModel(kept, fresh)) console.info(`Room ${code}/${sceneId} has changed; the next visit shows the new version`);
       })
@@ -430,6 +439,26 @@ export class ProjectService {
       })
       .finally(() => this.rechecks.delete(key));
     this.rechecks.set(key, run);
+  }
+
+  /** Waits `ms`, then for the browser's idle time; false when the service went first. */
+  private pause(ms: number): Promise<boolean> {
+    return new Promise<boolean>((resolve) => {
+      const end = () => {
+        clearTimeout(timer);
+        this.waits.delete(end);
+        resolve(false);
+      };
+      const timer = setTimeout(
+        () =>
+          whenIdle(() => {
+            this.waits.delete(end);
+            resolve(!this.ended);
+          }),
+        ms,
+      );
+      this.waits.add(end);
+    });
   }
 
   /**

@@ -166,6 +166,15 @@ describe('getScene', () => {
       expect(reads.slice(firstReads)).toEqual(['roomvane: get projects/P1/scenes/S1']);
     });
 
+    it('reads nothing more once it has gone, not even the quiet re-read of a room it showed from memory', async () => {
+      await load('SALA', 'S1');
+      reads.length = 0;
+      await load('SALA', 'S1');
+      TestBed.resetTestingModule();
+      await service.rechecked();
+      expect(reads).toEqual([]);
+    });
+
     it('reads a room whole again when its document names no version (a catalogue written before versions)', async () => {
       unversioned = true;
       const scene = service.getScene('SALA', 'S1');
