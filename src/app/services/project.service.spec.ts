@@ -10,6 +10,7 @@ import { accessDigest } from '../models/access-index';
 import { watchCatalogueReads, watchLookups } from '../testing/catalogue-read-log';
 import { EMAIL_ENDPOINT_HOST } from './email/email.service';
 import { CatalogueCacheService } from './offline/catalogue-cache.service';
+import { SavedReadsService } from './offline/saved-reads.service';
 import { dropCatalogueCache, storeUnlocked } from './offline/testing/cache-fixtures';
 import { ProjectService } from './project.service';
 import { StorageService } from './storage.service';
@@ -26,6 +27,9 @@ describe('ProjectService', () => {
     service = TestBed.inject(ProjectService);
     storage = TestBed.inject(StorageService);
   });
+
+  // The copies of its answers still being saved on the device belong to the test that read them.
+  afterEach(() => TestBed.inject(SavedReadsService).settled());
 
   const published = () => firstValueFrom(service.store.projects);
   const codes = (projects: Project[]) => projects.map((project) => `${project.id}:${String(project.promotionalCode)}`);
@@ -244,7 +248,7 @@ describe('ProjectService', () => {
       expect(await service.getByCode('BRISA')).toMatchObject({ id: 'B2', name: 'Brisa' });
       // A read of A1's own rooms is kept after it: by then the lookup's answer has been dealt with.
       await service.getScenes('A1');
-      await vi.waitFor(() => expect(kept).toHaveBeenCalledWith('A1', 'scenes', expect.anything()));
+      await TestBed.inject(SavedReadsService).settled();
       expect(kept.mock.calls.map(([projectId, key]) => `${projectId}/${key}`)).toEqual(['A1/scenes']);
     });
   });

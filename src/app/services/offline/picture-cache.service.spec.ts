@@ -106,7 +106,7 @@ describe('PictureCacheService', () => {
   it('keeps nothing for a promotion this device has not unlocked', async () => {
     await pictures.bytesFor(URL_A, 'P2', async () => new Blob([new Uint8Array([5])]));
     pictures.keep(URL_A, 'P2');
-    await new Promise((resolve) => setTimeout(resolve, 30));
+    await pictures.settled();
     expect(await cache.getPicture(URL_A)).toBeUndefined();
     expect(fetched).toEqual([]);
   });

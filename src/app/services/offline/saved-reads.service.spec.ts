@@ -33,7 +33,8 @@ describe('SavedReadsService', () => {
 
   it('keeps what an unlocked promotion read and shows it when the network fails, saying so', async () => {
     expect(await scenes({ projectId: 'P1' }, () => Promise.resolve([{ id: 'S1' }]))).toEqual([{ id: 'S1' }]);
-    await vi.waitFor(async () => expect(await cache.getRecord('P1', 'scenes')).toEqual([{ id: 'S1' }]));
+    await reads.settled();
+    expect(await cache.getRecord('P1', 'scenes')).toEqual([{ id: 'S1' }]);
     expect(connectivity.usingSavedData()).toBe(false);
 
     // The route names the promotion by its code; the stored list turns it into the id.
@@ -44,7 +45,7 @@ describe('SavedReadsService', () => {
   it('keeps nothing of, and serves nothing to, a promotion this device has not unlocked', async () => {
     await cache.putRecord('P9', 'scenes', [{ id: 'planted' }]);
     expect(await scenes({ projectId: 'P2' }, () => Promise.resolve([{ id: 'S1' }]))).toEqual([{ id: 'S1' }]);
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    await reads.settled();
     expect(await cache.counts('P2')).toMatchObject({ records: 0 });
     await expect(scenes({ projectId: 'P9' }, offline)).rejects.toThrow(TypeError);
     await expect(scenes({ code: 'OTHER' }, offline)).rejects.toThrow(TypeError);

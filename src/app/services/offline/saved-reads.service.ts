@@ -42,6 +42,8 @@ export class SavedReadsService {
    * within the timeout of being opened, not after the host page's wait and then a whole timeout more.
    */
   private waitedBeforeStart = this.connectivity.waitedAtStartMs();
+  /** Answers being saved on the device, after their read has been answered. */
+  private readonly saving = new Set<Promise<void>>();
 
   async read<T>(read: SavedRead<T>): Promise<T> {
     const projectId = await this.unlockedId(read.promotion);
@@ -53,7 +55,7 @@ export class SavedReadsService {
       save: (value) =>
         value === undefined || (read.ownerOf && read.ownerOf(value) !== projectId)
           ? Promise.resolve()
-          : this.keep(read.key, [[projectId, value]]),
+          : this.followed(this.keep(read.key, [[projectId, value]])),
       online: this.connectivity.isOnline(),
       timeoutMs: Math.max(0, this.timeoutMs - this.waitedBeforeStart),
     });
@@ -89,15 +91,32 @@ export class SavedReadsService {
         return parts.length > 0 ? parts.sort((a, b) => compareIds(a.id, b.id)) : undefined;
       },
       save: (values) =>
-        this.keep(
-          read.key,
-          values.map((value) => [value.id, value] as const),
+        this.followed(
+          this.keep(
+            read.key,
+            values.map((value) => [value.id, value] as const),
+          ),
         ),
       online: this.connectivity.isOnline(),
       timeoutMs: Math.max(0, this.timeoutMs - this.waitedBeforeStart),
     });
     this.connectivity.answeredFrom(outcome.source);
     return outcome.value;
+  }
+
+  /** Resolves once every answer being saved on the device has been written (or has failed to be). */
+  async settled(): Promise<void> {
+    while (this.saving.size > 0) await Promise.allSettled([...this.saving]);
+  }
+
+  /** A save that goes on after its read was answered, followed until it ends. */
+  private followed(save: Promise<void>): Promise<void> {
+    this.saving.add(save);
+    void save.then(
+      () => this.saving.delete(save),
+      () => this.saving.delete(save),
+    );
+    return save;
   }
 
   /** The network's answer, which ends its silence since before the start, whatever it says. */

@@ -4,6 +4,7 @@ import { Component, NgModule, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 
 import { CatalogueCacheService } from '../../../services/offline/catalogue-cache.service';
+import { PictureCacheService } from '../../../services/offline/picture-cache.service';
 import { dropCatalogueCache, storeUnlocked } from '../../../services/offline/testing/cache-fixtures';
 import { UiModule } from '../ui.module';
 
@@ -39,7 +40,13 @@ describe('PictureDirective', () => {
     TestBed.configureTestingModule({ imports: [HostModule] });
   });
 
-  afterEach(() => vi.unstubAllGlobals());
+  afterEach(async () => {
+    // The pictures kept in the background belong to the test that showed them.
+    const pictures = TestBed.inject(PictureCacheService);
+    TestBed.resetTestingModule();
+    await pictures.settled();
+    vi.unstubAllGlobals();
+  });
 
   const render = async (owner: string | undefined) => {
     const fixture = TestBed.createComponent(HostComponent);
