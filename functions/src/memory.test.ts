@@ -1,19 +1,41 @@
 import { ChildProcess, spawn } from 'node:child_process';
 import { randomFillSync } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { constants, createGzip, deflateSync } from 'node:zlib';
 
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 
 import { ENDPOINT_NODE_FLAGS, FUNCTION_CONCURRENCY, FUNCTION_MEMORY, FUNCTION_MEMORY_BYTES } from './api';
-import { MAX_REQUEST_BYTES } from './send-scene-email';
+import { DECODING_SLOTS, MAX_REQUEST_BYTES, READING_BUDGET_BYTES } from './send-scene-email';
 import { MAX_BODY_CHARS, MAX_IMAGE_BYTES } from './scene-email/validate';
 import { pngDataUrl, pngFromRows } from './testing/png-fixture';
 import { Smtp, startSmtp } from './testing/smtp';
 
 const MB = 1024 * 1024;
+
+/**
+ * What the endpoint holds at once by design, however many requests come and however busy the machine:
+ * the bodies its reading budget admits (each kept until it is decoded) and, in each decoding slot, one
+ * decoded picture (kept until its answer).
+ */
+const HELD_BY_DESIGN = READING_BUDGET_BYTES + DECODING_SLOTS * MAX_IMAGE_BYTES;
+/** Beside those, the requests' small state: parsed members, sockets' buffers, the message stream's pieces. */
+const SMALL_STATE_MARGIN = 16 * MB;
+
+/**
+ * Loaded into the endpoint's process: every 100 ms a full collection, then what is still reachable (V8's
+ * heap and the buffers outside it), one line per sample. Unlike the resident size, which keeps garbage
+ * and freed memory the allocator has not given back, for as long as the machine's load makes it, this
+ * is what the endpoint holds. Buffers are freed within the collection, not on a thread of their own.
+ */
+const SAMPLER = `import { appendFileSync } from 'node:fs';
+setInterval(() => {
+  gc();
+  const { heapUsed, arrayBuffers } = process.memoryUsage();
+  appendFileSync(process.env.ROOMVANE_MEMORY_SAMPLES, heapUsed + arrayBuffers + '\\n');
+}, 100).unref();`;
 
 /** A valid grey PNG of random pixels just under the size cap (stored, so its size is exact). */
 function maximumPicture(): Buffer {
@@ -37,11 +59,14 @@ interface Memory {
 }
 
 /** The endpoint in a process of its own (`plain`: as the local backend runs it; `framework`: as deployed). */
-async function startEndpointProcess(mode: 'plain' | 'framework', smtpPort: number, outbox: string) {
+async function startEndpointProcess(mode: 'plain' | 'framework', smtpPort: number, outbox: string, samplesFile?: string) {
+  const sampler = samplesFile
+    ? ['--expose-gc', '--no-concurrent-array-buffer-sweeping', '--import', `data:text/javascript,${encodeURIComponent(SAMPLER)}`]
+    : [];
   const child: ChildProcess = spawn(
     process.execPath,
-    [...ENDPOINT_NODE_FLAGS, '--import', 'tsx', join(__dirname, 'testing/memory-server.ts'), mode, String(smtpPort), outbox],
-    { stdio: ['ignore', 'pipe', 'inherit'] },
+    [...ENDPOINT_NODE_FLAGS, ...sampler, '--import', 'tsx', join(__dirname, 'testing/memory-server.ts'), mode, String(smtpPort), outbox],
+    { stdio: ['ignore', 'pipe', 'inherit'], env: { ...process.env, ROOMVANE_MEMORY_SAMPLES: samplesFile } },
   );
   const port = await new Promise<string>((resolve, reject) => {
     child.stdout!.on('data', (chunk: Buffer) => {
@@ -112,22 +137,39 @@ describe('memory of the endpoint under maximum-size requests', () => {
     rmSync(outbox, { recursive: true, force: true });
   });
 
-  it('adds under 320 MB for 10 concurrent maximum-size requests from 10 clients, and sends all 10', async () => {
-    const endpoint = await startEndpointProcess('plain', smtp.port, outbox);
+  it('holds no more than its reading budget and decoding slots allow for 10 concurrent maximum-size requests from 10 clients, and sends all 10', async () => {
+    const samplesFile = join(outbox, 'samples.txt');
+    const samples = () => {
+      try {
+        return readFileSync(samplesFile, 'utf8').trim().split('\n').map(Number);
+      } catch {
+        return [];
+      }
+    };
+    const endpoint = await startEndpointProcess('plain', smtp.port, outbox, samplesFile);
     try {
       smtp.received.length = 0;
+      await vi.waitFor(() => expect(samples().length).toBeGreaterThan(1), { timeout: 10_000 });
       const before = await endpoint.memory();
+      const atRest = samples();
       const statuses = await endpoint.send(body, 10);
+      const answered = samples().length;
+      // Two more collections: the second begins after every answer went out.
+      await vi.waitFor(() => expect(samples().length).toBeGreaterThan(answered + 1), { timeout: 10_000 });
       const after = await endpoint.memory();
+      const all = samples();
+      const rest = atRest[atRest.length - 1];
+      const held = Math.max(...all.slice(atRest.length, answered)) - rest;
+      const left = all[all.length - 1] - rest;
       console.info(
-        `endpoint memory (local backend): ${mb(before.now)} MB at rest, peak ${mb(after.peak)} MB for 10 concurrent requests of ${(body.length / MB).toFixed(1)} MB, ${mb(after.now)} MB right after (V8 heap ${mb(after.usage.heapUsed)} of ${mb(after.usage.heapTotal)} MB reserved; Node ${process.versions.node})`,
+        `endpoint memory (local backend): ${mb(before.now)} MB at rest (${mb(rest)} MB reachable), peak ${mb(after.peak)} MB for 10 concurrent requests of ${(body.length / MB).toFixed(1)} MB; reachable at most ${mb(held)} MB more (by design at most ${mb(HELD_BY_DESIGN)} MB), ${mb(left)} MB more once answered (V8 heap ${mb(after.usage.heapUsed)} of ${mb(after.usage.heapTotal)} MB reserved; Node ${process.versions.node})`,
       );
       expect(statuses).toEqual(Array(10).fill(200));
       expect(smtp.received).toHaveLength(10);
       expect(after.logs).toHaveLength(10);
       expect(after.logs.join('\n')).not.toContain('@');
-      // What the requests add to the process: its resting size is the runtime's (86–104 MB, by Node line and run).
-      expect(after.peak - before.now).toBeLessThan(320 * MB);
+      expect(held).toBeLessThan(HELD_BY_DESIGN + SMALL_STATE_MARGIN);
+      expect(left).toBeLessThan(SMALL_STATE_MARGIN);
     } finally {
       await endpoint.close();
     }

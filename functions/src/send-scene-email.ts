@@ -41,6 +41,10 @@ export const MAX_REQUEST_BYTES = Math.ceil((MAX_IMAGE_BYTES * 4) / 3) + MAX_BODY
 const MAX_DISCARD_BYTES = 2 * MAX_REQUEST_BYTES;
 // Beside two of the largest requests, room for small ones: two large uploads never hold up a small one.
 const READING_MARGIN_BYTES = 8 * 1024 * 1024;
+/** The bodies read and being read, together, unless the settings say otherwise. */
+export const READING_BUDGET_BYTES = 2 * MAX_REQUEST_BYTES + READING_MARGIN_BYTES;
+/** Requests decoded and sent at once, unless the settings say otherwise. */
+export const DECODING_SLOTS = 2;
 /** How long the rest of a refused body may take to arrive. */
 const DISCARD_MS = 10_000;
 const BUSY_RETRY_SECONDS = 5;
@@ -87,8 +91,8 @@ export function createSendSceneEmailHandler(settings: SceneEmailSettings, deps: 
   const rateStore = deps.rateStore ?? new MemoryRateStore();
   const ledger = deps.ledger ?? new MemoryRequestLedger();
   const sender = deps.sender ?? createSender(settings, deps.keeper ?? folderKeeper(settings.outboxDir));
-  const gate = new RequestGate(settings.maxConcurrent ?? 2, settings.maxQueued ?? 8, settings.perClientInFlight ?? 2);
-  const reading = new ByteBudget(settings.maxReadingBytes ?? 2 * MAX_REQUEST_BYTES + READING_MARGIN_BYTES);
+  const gate = new RequestGate(settings.maxConcurrent ?? DECODING_SLOTS, settings.maxQueued ?? 8, settings.perClientInFlight ?? 2);
+  const reading = new ByteBudget(settings.maxReadingBytes ?? READING_BUDGET_BYTES);
   const allowed = new Set(settings.allowedOrigins);
   const trustedProxies = settings.trustedProxies ?? [];
   const { max, windowMs } = settings.rateLimit;
