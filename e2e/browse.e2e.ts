@@ -43,10 +43,14 @@ describe.each([PROFILES.desktop, PROFILES.phone, PROFILES.tablet] as DeviceProfi
     await page.waitForFunction(() => !document.querySelector('app-loading-spinner'));
     expect(await cardNames(page)).toEqual(['Residencial Málaga Centro']);
     expect(await page.locator('app-promotion-card .address').innerText()).toBe('Calle Larios 5, Málaga, 29005');
-    // The banner shows the fetched picture itself, not a re-encoded copy.
-    await page.waitForFunction(() =>
-      document.querySelector<HTMLImageElement>('app-promotion-card .main-wrapper img.picture')?.src.includes('/images/promo-malaga.jpg'),
-    );
+    // The banner shows the bytes it fetched, not a re-encoded copy.
+    await page.waitForFunction(() => {
+      const frame = document.querySelector('app-promotion-card .main-wrapper');
+      const image = frame?.querySelector<HTMLImageElement>('img.picture');
+      return (
+        frame?.getAttribute('data-source')?.endsWith('/images/promo-malaga.jpg') && image?.src.startsWith('blob:') && image.naturalWidth > 0
+      );
+    });
     await settled(page);
     await screenshot(page, `browse-promotions-${profile.name}`);
 

@@ -74,23 +74,27 @@ describe.each([
       const path = new URL(response.url()).pathname;
       if (path.startsWith('/images/')) fetched.push({ path, status: response.status() });
     });
-    /** The address the widget's image element shows, once it has painted a whole picture. */
-    const shown = async (host: string) =>
-      (
-        await page.waitForFunction((selector) => {
-          const image = document.querySelector<HTMLImageElement>(`${selector} app-image img.picture`);
-          return image?.complete && image.naturalWidth > 0 ? new URL(image.currentSrc).pathname : false;
-        }, host)
-      ).jsonValue();
+    /** The file whose bytes the widget's image element shows (it shows them as read), once it has painted a whole picture. */
+    const shown = async (host: string, file: RegExp) => {
+      await page.waitForFunction((selector) => {
+        const image = document.querySelector<HTMLImageElement>(`${selector} app-image img.picture`);
+        return image?.complete && image.naturalWidth > 0;
+      }, host);
+      return fetched.filter((f) => file.test(f.path)).map((f) => f.path);
+    };
     // Chromium decodes AVIF, so it takes the AVIF copy wherever one is named.
     const format = name === 'optimised' ? /\.[0-9a-f]{10}\.avif$/ : /(?<!\.[0-9a-f]{10})\.jpg$/;
 
     await waitForApp(page);
     await unlockPromotion(page, 'ALBA');
-    expect(await shown('app-promotion-card')).toMatch(new RegExp(`^/images/banners/alba${format.source}`));
+    expect(await shown('app-promotion-card', /^\/images\/banners\//)).toEqual([
+      expect.stringMatching(new RegExp(`^/images/banners/alba${format.source}`)),
+    ]);
     await page.locator('app-promotion-card').first().click();
     await page.waitForURL(/\/promotions\/ALBA$/);
-    expect(await shown('app-scene-card')).toMatch(new RegExp(`^/images/alba/salon/preview${format.source}`));
+    expect(await shown('app-scene-card', /\/preview/)).toEqual([
+      expect.stringMatching(new RegExp(`^/images/alba/salon/preview${format.source}`)),
+    ]);
     await settled(page);
     await screenshot(page, `catalogue-build-previews-${name.replace(' ', '-')}-${profile.name}`);
 

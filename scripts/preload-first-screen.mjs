@@ -81,8 +81,10 @@ const STORE_PREFIX = 'CapacitorStorage.';
 
 /**
  * The pictures the screen at an address path showed first on the device's last visit, as the app
- * keeps them ({ pictures: { path: [{ href, type? }] } }); none for a text of any other shape. Runs
- * in the page too (as source text), so it uses nothing but the language.
+ * keeps them ({ pictures: { path: [{ href, type? }] } }); none for a text of any other shape. Those
+ * of My promotions and a promotion page are fetched in CORS mode (`crossOrigin`), as their first
+ * frame's images are (see first-frame.mjs). Runs in the page too (as source text), so it uses nothing
+ * but the language.
  */
 export function rememberedPictures(text, pathname) {
   let kept;
@@ -102,7 +104,10 @@ export function rememberedPictures(text, pathname) {
         /^(https?:\/\/|\/)/i.test(picture.href) &&
         (picture.type === undefined || typeof picture.type === 'string'),
     )
-    .slice(0, 3);
+    .slice(0, 3)
+    .map((picture) =>
+      /^promotions(\/[^/]+)?$/.test(path) ? { href: picture.href, type: picture.type, crossOrigin: 'anonymous' } : picture,
+    );
 }
 
 /** The pictures the page's own first frame asks for first: the app's scripts leave the network to them. */
@@ -159,7 +164,7 @@ export function preloadScript(table) {
     `function(table){var chosen=(${pickPreloads.toString()})(table,location.pathname);if(!chosen)return;` +
     modulePreloads('chosen.scripts') +
     `var remembered=[];try{remembered=(${rememberedPictures.toString()})(localStorage.getItem(${JSON.stringify(FIRST_SCREENS_ITEM)}),location.pathname);}catch(error){}` +
-    `chosen.images.concat(remembered).forEach(function(image){var link=document.createElement('link');link.rel='preload';link.as='image';link.href=image.href;if(image.type)link.type=image.type;link.setAttribute('fetchpriority','high');document.head.appendChild(link);});}`;
+    `chosen.images.concat(remembered).forEach(function(image){var link=document.createElement('link');link.rel='preload';link.as='image';link.href=image.href;if(image.type)link.type=image.type;if(image.crossOrigin)link.crossOrigin=image.crossOrigin;link.setAttribute('fetchpriority','high');document.head.appendChild(link);});}`;
   return `<script>(${add})(${JSON.stringify(table)});</script>`;
 }
 
@@ -185,7 +190,10 @@ export function frameScript(texts) {
   return (
     `<script>(function(){var html='';try{html=(${firstFrame.toString()})(${store},location.pathname,${JSON.stringify(texts)},` +
     `{width:innerWidth,height:innerHeight},location.search);}catch(error){}if(!html)return;document.currentScript.insertAdjacentHTML('beforebegin',html);` +
-    `var frame=document.getElementById('first-paint');function faceIn(){frame.classList.add('face-in');}` +
+    `var frame=document.getElementById('first-paint');` +
+    // A host that refuses CORS: the picture loads again without it (removing the attribute refetches it).
+    `frame.addEventListener('error',function(event){var img=event.target;if(img&&img.hasAttribute&&img.hasAttribute('crossorigin'))img.removeAttribute('crossorigin');},true);` +
+    `function faceIn(){frame.classList.add('face-in');}` +
     `if(!document.fonts)return faceIn();Promise.all([document.fonts.load('16px FrameFigtree'),document.fonts.load('bold 16px FrameFigtree')]).then(faceIn,faceIn);})();</script>`
   );
 }

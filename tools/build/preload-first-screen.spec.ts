@@ -71,7 +71,12 @@ function linksInTwoSteps(html: string, pathname: string, firstScreens?: string |
     },
     head: {
       appendChild: (link: Record<string, unknown>) =>
-        added.push((link['rel'] === 'modulepreload' ? [link['href']] : [link['href'], link['type'], link['fetchpriority']]).join(' ')),
+        added.push(
+          (link['rel'] === 'modulepreload'
+            ? [link['href']]
+            : [link['href'], link['type'], link['fetchpriority'], ...(link['crossOrigin'] ? [link['crossOrigin']] : [])]
+          ).join(' '),
+        ),
     },
   };
   const queued: (() => void)[] = [];
@@ -203,14 +208,14 @@ describe('preloadFirstScreen', () => {
     [
       'the pictures its screen showed first, after its scripts',
       JSON.stringify({ pictures: { promotions: [{ href: 'http://h/a.jpg' }, { href: '/b.avif', type: 'image/avif' }] } }),
-      ['chunk-PPPPPPPP.js', 'chunk-IIIIIIII.js', ...SDK, 'http://h/a.jpg  high', '/b.avif image/avif high'],
+      ['chunk-PPPPPPPP.js', 'chunk-IIIIIIII.js', ...SDK, 'http://h/a.jpg  high anonymous', '/b.avif image/avif high anonymous'],
     ],
     [
       'only fetched addresses, at most three',
       JSON.stringify({
         pictures: { promotions: ['x', { href: 'javascript:x' }, { href: 1 }, ...['1', '2', '3', '4'].map((n) => ({ href: `/${n}.jpg` }))] },
       }),
-      ['chunk-PPPPPPPP.js', 'chunk-IIIIIIII.js', ...SDK, '/1.jpg  high', '/2.jpg  high', '/3.jpg  high'],
+      ['chunk-PPPPPPPP.js', 'chunk-IIIIIIII.js', ...SDK, '/1.jpg  high anonymous', '/2.jpg  high anonymous', '/3.jpg  high anonymous'],
     ],
     ['nothing for a text that is not JSON', '{"pictures"', ['chunk-PPPPPPPP.js', 'chunk-IIIIIIII.js', ...SDK]],
     ['nothing when nothing is kept', null, ['chunk-PPPPPPPP.js', 'chunk-IIIIIIII.js', ...SDK]],
@@ -219,6 +224,19 @@ describe('preloadFirstScreen', () => {
     const dir = build();
     preloadFirstScreen(dir);
     expect(linksAdded(readFileSync(join(dir, 'index.html'), 'utf8'), '/promotions', firstScreens)).toEqual(expected);
+  });
+
+  it.each<[string, string[]]>([
+    ['/promotions', ['/a.jpg  high anonymous']],
+    ['/promotions/A', ['/p.avif image/avif high anonymous']],
+    ['/promotions/A/scenes/r', ['/base.jpg  high']],
+  ])('opened at %s, fetches the pictures in the mode its first frame shows them in', (pathname, expected) => {
+    const dir = build();
+    preloadFirstScreen(dir);
+    const path = pathname.slice(1);
+    const pictures = { [path]: [{ href: expected[0].split(' ')[0], ...(expected[0].includes('avif') ? { type: 'image/avif' } : {}) }] };
+    const links = linksAdded(readFileSync(join(dir, 'index.html'), 'utf8'), pathname, JSON.stringify({ pictures }));
+    expect(links.filter((link) => !link.endsWith('.js') && !link.startsWith('assets/'))).toEqual(expected);
   });
 
   it("keeps the service worker's hash of index.html true", () => {
@@ -296,12 +314,22 @@ describe('firstFrame', () => {
     const html = frame('/promotions/');
     expect(html).toContain('<h1 class="title">Mis promociones</h1>');
     expect(html).toContain(
-      '<source type="image/avif" srcset="/images/a.avif" /><img src="/images/a.jpg" alt="" class="picture" fetchpriority="high" />',
+      '<source type="image/avif" srcset="/images/a.avif" /><img src="/images/a.jpg" alt="" class="picture" fetchpriority="high" crossorigin="anonymous" />',
     );
     expect(html).toContain(
       '<h2 class="name">Torres &lt;b&gt;</h2></div><div class="promoter">P &amp; Co</div><div class="address">Calle 1, 46010</div>',
     );
     expect(html).not.toContain('Removed');
+  });
+
+  it.each<[string, string, number]>([
+    ['My promotions', '/promotions', 1],
+    ['a promotion page', '/promotions/A', 1],
+    ["a room's photograph", '/promotions/A/scenes/r', 0],
+  ])('draws the pictures of %s in the mode the page preloads them in', (_screen, pathname, cors) => {
+    const images = [...frame(pathname).matchAll(/<img [^>]*>/g)].map(([img]) => img).filter((img) => !img.includes('logo'));
+    expect(images.length).toBeGreaterThan(0);
+    expect(images.every((img) => img.includes('crossorigin="anonymous"') === (cors === 1))).toBe(true);
   });
 
   it("draws a promotion's page in the language chosen last, and a room's photograph at the canvas's size", () => {

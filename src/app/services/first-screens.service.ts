@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { filter, first, firstValueFrom, from, switchMap } from 'rxjs';
+import { filter, first, firstValueFrom } from 'rxjs';
 
 import { ShownPictureService } from '../common/ui/picture/shown-picture.service';
 
@@ -16,7 +16,7 @@ import {
   withPromotions,
   withRoom,
 } from './first-screens.rules';
-import { FIRST_PICTURES, ImageniusService, PicturePriority } from './imagenius.service';
+import { FIRST_PICTURES, PicturePriority } from './imagenius.service';
 import { STORAGE_KEYS } from './storage.keys';
 import { StorageService } from './storage.service';
 import { ProjectService } from './project.service';
@@ -32,7 +32,6 @@ export class FirstScreensService {
   private readonly storage = inject(StorageService);
   private readonly unlocked = inject(UnlockedPromotionsService);
   private readonly catalogue = inject(ProjectService);
-  private readonly imagenius = inject(ImageniusService);
   private readonly shownPicture = inject(ShownPictureService);
   private warmed = false;
 
@@ -63,7 +62,7 @@ export class FirstScreensService {
 
   /**
    * Fetches and decodes a screen's first pictures with high priority, as its picture widgets show
-   * them (the device's copy where one is kept); settles when each has failed or has been decoded
+   * them (from the same bytes, the device's copy where one is kept); settles when each has failed or has been decoded
    * and painted.
    */
   async showFirst(
@@ -72,13 +71,7 @@ export class FirstScreensService {
   ): Promise<void> {
     const first = pictures.filter(({ address }) => address !== '').slice(0, FIRST_PICTURES);
     await Promise.allSettled(
-      first.map(({ address, formats, owner }) =>
-        firstValueFrom(
-          from(this.shownPicture.resolve(address, formats, owner)).pipe(
-            switchMap((shown) => this.imagenius.picture(shown.address, priority)),
-          ),
-        ),
-      ),
+      first.map(({ address, formats, owner }) => firstValueFrom(this.shownPicture.show(address, formats, owner, priority))),
     );
     await painted();
   }

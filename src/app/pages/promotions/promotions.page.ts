@@ -11,7 +11,7 @@ import {
   viewChild,
 } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { Subscription, from, switchMap } from 'rxjs';
+import { Subscription } from 'rxjs';
 import { IonContent } from '@ionic/angular/ion-content';
 import { addIcons } from 'ionicons';
 import { close, cloudDoneOutline, cloudDownloadOutline } from 'ionicons/icons';
@@ -22,7 +22,7 @@ import { Project } from '../../models/data/Project';
 import { catalogueText } from '../../models/catalogue-documents';
 import { FirstScreenService } from '../../services/first-screen.service';
 import { FirstScreensService } from '../../services/first-screens.service';
-import { FIRST_PICTURES, ImageniusService } from '../../services/imagenius.service';
+import { FIRST_PICTURES } from '../../services/imagenius.service';
 import { ProjectService } from '../../services/project.service';
 import { LanguageService } from '../../services/language.service';
 import { BasePage } from '../base.page';
@@ -54,7 +54,6 @@ export class PromotionsPage extends BasePage implements OnInit {
   private readonly catalogue = inject(ProjectService);
   private readonly languageChoice = inject(LanguageService);
   private readonly destroyRef = inject(DestroyRef);
-  private readonly imagenius = inject(ImageniusService);
   private readonly shownPicture = inject(ShownPictureService);
   private readonly firstScreens = inject(FirstScreensService);
   /** The catalogue's loading flag held for each removal under way. */
@@ -225,11 +224,9 @@ export class PromotionsPage extends BasePage implements OnInit {
     return this.paging;
   }
 
-  /** Fetches and decodes a banner as its card will show it: the copy the browser takes, from the device when kept. */
+  /** Fetches and decodes a banner as its card will show it, from the same bytes: the copy the browser takes, from the device when kept. */
   private fetchAhead(image: string, formats: unknown, owner: string): Subscription {
-    return from(this.shownPicture.resolve(image, formats, owner))
-      .pipe(switchMap(({ address }) => this.imagenius.picture(address)))
-      .subscribe({ error: () => undefined });
+    return this.shownPicture.show(image, formats, owner).subscribe({ error: () => undefined });
   }
 
   /** Adds a page when the shown list does not fill the view and more results are left. */

@@ -113,12 +113,13 @@ export class PictureCacheService {
    * network's (kept for the promotion in the background from those same bytes), as an object URL that
    * stays the same for the rest of the launch; undefined without an owner, for an address that is not
    * kept, or when the network failed or refused the read (the caller then shows the address itself).
+   * `priority` is the read's, as an image element's `fetchpriority`: `high` for a screen's first pictures.
    */
-  shownUrl(url: string, projectId: string | undefined): Promise<string | undefined> {
+  shownUrl(url: string, projectId: string | undefined, priority: RequestPriority = 'auto'): Promise<string | undefined> {
     if (!projectId || !isCacheableAddress(url)) return Promise.resolve(undefined);
     let address = this.shown.get(url);
     if (!address) {
-      address = this.bytesFor(url, projectId, () => fetchBlob(url)).then(
+      address = this.bytesFor(url, projectId, () => fetchBlob(url, priority)).then(
         (blob) => URL.createObjectURL(blob),
         () => undefined,
       );
@@ -304,13 +305,14 @@ async function fetchBytes(
   url: string,
   signal?: AbortSignal,
   cache: RequestCache = 'default',
+  priority: RequestPriority = 'auto',
 ): Promise<{ bytes: ArrayBuffer; type: string }> {
-  const response = await fetch(url, { mode: 'cors', credentials: 'omit', cache, signal });
+  const response = await fetch(url, { mode: 'cors', credentials: 'omit', cache, signal, priority });
   if (!response.ok) throw new Error(`HTTP ${response.status} for ${url}`);
   return { bytes: await response.arrayBuffer(), type: response.headers.get('content-type') ?? '' };
 }
 
-async function fetchBlob(url: string): Promise<Blob> {
-  const { bytes, type } = await fetchBytes(url);
+async function fetchBlob(url: string, priority: RequestPriority): Promise<Blob> {
+  const { bytes, type } = await fetchBytes(url, undefined, 'default', priority);
   return new Blob([bytes], { type });
 }

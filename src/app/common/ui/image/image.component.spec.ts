@@ -258,15 +258,21 @@ class FakePictureFormats {
   }
 }
 
-/** The device's copies by address (an object URL each), and what was kept after showing from the network. */
+/**
+ * The device's copies by address (an object URL each); the network's, read once and kept, as
+ * `blob:` plus the address, except for addresses whose read fails (refused by the host, offline).
+ */
 class FakePictureCache {
   readonly stored = new Map<string, string>();
-  readonly kept: string[] = [];
+  readonly refused = new Set<string>();
+  readonly read: string[] = [];
   keptUrl(url: string): Promise<string | undefined> {
     return Promise.resolve(this.stored.get(url));
   }
-  keep(url: string, owner: string | undefined): void {
-    if (owner) this.kept.push(url);
+  shownUrl(url: string, owner: string | undefined): Promise<string | undefined> {
+    if (!owner) return Promise.resolve(undefined);
+    this.read.push(url);
+    return Promise.resolve(this.refused.has(url) ? undefined : `blob:${url}`);
   }
 }
 
@@ -289,11 +295,11 @@ describe('ImageComponent with modern copies', () => {
   const A = 'http://127.0.0.1/images/a';
   const element = () => fixture.nativeElement as HTMLElement;
   const shown = () => ({
+    read: cache.read,
     requested: imagenius.requested,
     sources: [...element().querySelectorAll('picture source')].map((s) => `${s.getAttribute('type')} ${s.getAttribute('srcset')}`),
     img: element().querySelector('img.picture')?.getAttribute('src'),
     inPicture: element().querySelector('picture > img.picture') !== null,
-    kept: cache.kept,
   });
 
   async function start(edit: (host: CopiesHostComponent) => void = () => undefined): Promise<void> {
@@ -322,52 +328,41 @@ describe('ImageComponent with modern copies', () => {
     }).compileComponents();
   });
 
-  it.each<[string, PictureFormat[], unknown, ReturnType<typeof shown>]>([
+  const fromBytes = (file: string) => ({ read: [file], requested: [`blob:${file}`], sources: [], img: `blob:${file}`, inPicture: false });
+
+  it.each<[string, { decodes: PictureFormat[]; named: unknown; refused?: string[]; owner?: string }, ReturnType<typeof shown>]>([
     [
-      'takes the AVIF copy where the browser decodes it, the picture itself as the image',
-      ['avif', 'webp'],
-      ['avif', 'webp'],
-      {
-        requested: [`${A}.avif`],
-        sources: [`image/avif ${A}.avif`, `image/webp ${A}.webp`],
-        img: `${A}.jpg`,
-        inPicture: true,
-        kept: [`${A}.avif`],
-      },
+      'shows the AVIF copy where the browser decodes it, from the bytes read once',
+      { decodes: ['avif', 'webp'], named: ['avif', 'webp'] },
+      fromBytes(`${A}.avif`),
+    ],
+    ['reads the WebP copy where the browser decodes no AVIF', { decodes: ['webp'], named: ['avif', 'webp'] }, fromBytes(`${A}.webp`)],
+    ['takes only copies the document names', { decodes: ['avif', 'webp'], named: ['webp'] }, fromBytes(`${A}.webp`)],
+    ['reads the picture itself where the browser decodes no copy', { decodes: [], named: ['avif', 'webp'] }, fromBytes(`${A}.jpg`)],
+    ['reads a document without copies once, as a copy', { decodes: ['avif', 'webp'], named: undefined }, fromBytes(`${A}.jpg`)],
+    ['ignores formats it does not know', { decodes: ['avif', 'webp'], named: ['heic', 42] }, fromBytes(`${A}.jpg`)],
+    [
+      'reads the picture itself when the copy cannot be read',
+      { decodes: ['avif', 'webp'], named: ['avif', 'webp'], refused: [`${A}.avif`] },
+      { ...fromBytes(`${A}.jpg`), read: [`${A}.avif`, `${A}.jpg`] },
     ],
     [
-      'offers from the copy it took on, so the element picks the fetched one',
-      ['webp'],
-      ['avif', 'webp'],
-      { requested: [`${A}.webp`], sources: [`image/webp ${A}.webp`], img: `${A}.jpg`, inPicture: true, kept: [`${A}.webp`] },
+      'lets the image load the copy itself when the host refuses every read, offered from the copy it took on',
+      { decodes: ['webp'], named: ['avif', 'webp'], refused: [`${A}.webp`, `${A}.jpg`] },
+      { read: [`${A}.webp`, `${A}.jpg`], requested: [`${A}.webp`], sources: [`image/webp ${A}.webp`], img: `${A}.jpg`, inPicture: true },
     ],
     [
-      'takes only copies the document names',
-      ['avif', 'webp'],
-      ['webp'],
-      { requested: [`${A}.webp`], sources: [`image/webp ${A}.webp`], img: `${A}.jpg`, inPicture: true, kept: [`${A}.webp`] },
+      'loads the address itself without an owner: nothing is read to keep',
+      { decodes: ['avif', 'webp'], named: undefined, owner: '' },
+      { read: [], requested: [`${A}.jpg`], sources: [], img: `${A}.jpg`, inPicture: false },
     ],
-    [
-      'shows the picture itself where the browser decodes no copy',
-      [],
-      ['avif', 'webp'],
-      { requested: [`${A}.jpg`], sources: [], img: `${A}.jpg`, inPicture: false, kept: [`${A}.jpg`] },
-    ],
-    [
-      'shows a document without copies exactly as before',
-      ['avif', 'webp'],
-      undefined,
-      { requested: [`${A}.jpg`], sources: [], img: `${A}.jpg`, inPicture: false, kept: [`${A}.jpg`] },
-    ],
-    [
-      'ignores formats it does not know',
-      ['avif', 'webp'],
-      ['heic', 42],
-      { requested: [`${A}.jpg`], sources: [], img: `${A}.jpg`, inPicture: false, kept: [`${A}.jpg`] },
-    ],
-  ])('%s', async (_name, decodes, named, expected) => {
+  ])('%s', async (_name, { decodes, named, refused = [], owner = 'P1' }, expected) => {
     formats.decodes = new Set(decodes);
-    await start((host) => host.formats.set(named));
+    for (const address of refused) cache.refused.add(address);
+    await start((host) => {
+      host.formats.set(named);
+      host.owner.set(owner || undefined);
+    });
     await arrive();
     expect(shown()).toEqual(expected);
   });
@@ -375,16 +370,35 @@ describe('ImageComponent with modern copies', () => {
   it('does not wait for the format probe when the document names no copies', async () => {
     await start((host) => host.formats.set(undefined));
     expect(formats.asked).toBe(0);
-    expect(imagenius.requested).toEqual([`${A}.jpg`]);
+    expect(cache.read).toEqual([`${A}.jpg`]);
   });
 
-  it('falls back to the picture itself when the copy cannot be shown: no broken picture', async () => {
+  it('reads the picture itself when the copy read is no picture', async () => {
+    await start();
+    await arrive(true);
+    expect(cache.read).toEqual([`${A}.avif`, `${A}.jpg`]);
+    await arrive();
+    expect(shown()).toMatchObject({ requested: [`blob:${A}.avif`, `blob:${A}.jpg`], img: `blob:${A}.jpg`, sources: [] });
+  });
+
+  it('falls back to loading the picture itself when the copy cannot be shown: no broken picture', async () => {
+    for (const address of [`${A}.avif`, `${A}.jpg`]) cache.refused.add(address);
     await start();
     await arrive(true);
     expect(imagenius.requested).toEqual([`${A}.avif`, `${A}.jpg`]);
     await arrive();
-    expect(shown()).toMatchObject({ sources: [], img: `${A}.jpg`, inPicture: false, kept: [`${A}.jpg`] });
+    expect(shown()).toMatchObject({ sources: [], img: `${A}.jpg`, inPicture: false });
     expect(element().querySelector('[data-empty]')).toBeNull();
+  });
+
+  it('shows the empty state when nothing can be read nor loaded', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    for (const address of [`${A}.avif`, `${A}.jpg`]) cache.refused.add(address);
+    await start();
+    await arrive(true);
+    await arrive(true);
+    expect(element().querySelector('[data-empty] .image-empty')).not.toBeNull();
+    expect(element().querySelector('img.picture')).toBeNull();
   });
 
   it.each([
@@ -394,7 +408,7 @@ describe('ImageComponent with modern copies', () => {
     cache.stored.set(stored, blob);
     await start();
     await arrive();
-    expect(shown()).toEqual({ requested: [blob], sources: [], img: blob, inPicture: false, kept: [] });
+    expect(shown()).toEqual({ read: [], requested: [blob], sources: [], img: blob, inPicture: false });
   });
 });
 

@@ -11,11 +11,10 @@ import {
   output,
   signal,
 } from '@angular/core';
-import { Observable, Subscription, catchError, from, map, of, switchMap } from 'rxjs';
+import { Subscription } from 'rxjs';
 
 import { PictureSource, pictureSources } from '../../../models/picture-formats';
 import { ImageniusService, PicturePriority } from '../../../services/imagenius.service';
-import { PictureCacheService } from '../../../services/offline/picture-cache.service';
 import { ShownPictureService } from '../picture/shown-picture.service';
 
 export type ImageFilter = 'none' | 'shadow';
@@ -60,7 +59,6 @@ export function cssUrl(address: string): string {
 export class ImageComponent implements OnChanges {
   private readonly imagenius = inject(ImageniusService);
   private readonly destroyRef = inject(DestroyRef);
-  private readonly pictures = inject(PictureCacheService);
   private readonly shownPicture = inject(ShownPictureService);
 
   readonly src = input<string>('');
@@ -129,45 +127,25 @@ export class ImageComponent implements OnChanges {
       this.state.loading.set(true);
       // A newer address supersedes a load still under way; the old picture stays meanwhile.
       this.loadSubscription?.unsubscribe();
-      const owner = this.owner();
       const formats = this.formats();
-      const priority = this.priority();
-      // Without copies named nor an owner the address is known at once, as before.
-      const where = this.shownPicture.immediate(src, formats, owner)
-        ? of({ address: src, fetched: src })
-        : from(this.shownPicture.resolve(src, formats, owner));
-      this.loadSubscription = where
-        .pipe(switchMap(({ address, fetched }) => (fetched ? this.fetch(address, src, priority) : this.show(address, undefined, priority))))
-        .subscribe({
-          next: ({ shown, fetched }) => {
-            this.state.size.set(this.imagenius.sizeOf(shown));
-            this.state.imageSource.set(shown);
-            this.state.sources.set(fetched === undefined ? [] : sourcesFor(src, formats, fetched));
-            this.state.shownSource.set(src);
-            this.state.loading.set(false);
-            this.load.emit();
-            // Shown from the network: the copy the browser took is kept on the device from now on.
-            if (fetched !== undefined) this.pictures.keep(fetched, owner);
-          },
-          error: (error: unknown) => {
-            console.error('(app-image) Error loading image: ', error);
-            this.showNothing();
-          },
-        });
+      this.loadSubscription = this.shownPicture.show(src, formats, this.owner(), this.priority()).subscribe({
+        next: ({ shown, loaded }) => {
+          this.state.size.set(this.imagenius.sizeOf(shown));
+          this.state.imageSource.set(shown);
+          this.state.sources.set(loaded === undefined ? [] : sourcesFor(src, formats, loaded));
+          this.state.shownSource.set(src);
+          this.state.loading.set(false);
+          this.load.emit();
+        },
+        error: (error: unknown) => {
+          console.error('(app-image) Error loading image: ', error);
+          this.showNothing();
+        },
+      });
     } catch (error) {
       console.error('(app-image) Error loading image: ', error);
       this.showNothing();
     }
-  }
-
-  private show(address: string, fetched: string | undefined, priority: PicturePriority): Observable<{ shown: string; fetched?: string }> {
-    return this.imagenius.picture(address, priority).pipe(map((shown) => ({ shown, fetched })));
-  }
-
-  /** From the network; a copy that cannot be shown gives way to the picture itself. */
-  private fetch(address: string, src: string, priority: PicturePriority): Observable<{ shown: string; fetched?: string }> {
-    const picture = this.show(address, address, priority);
-    return address === src ? picture : picture.pipe(catchError(() => this.show(src, src, priority)));
   }
 
   private showNothing(): void {
