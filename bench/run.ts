@@ -21,6 +21,7 @@ import { floorFigures, withFloors } from './figures/floors';
 import { homeFigure } from './figures/home';
 import { idleFigure } from './figures/idle';
 import { lighthouseFigures, wantedLighthousePages } from './figures/lighthouse';
+import { lookupFigures } from './figures/lookup';
 import { memoryFigure } from './figures/memory';
 import { phoneRoomFigures } from './figures/phone-room';
 import { roomFigures } from './figures/room';
@@ -121,6 +122,8 @@ async function main(): Promise<void> {
     if (wanted('idle')) figures.push(await idleFigure(ctx));
     if (wanted('banners')) figures.push(await bannersFigure(ctx));
     if (wanted('backend')) figures.push(...(await backendFigures(ctx)));
+    if (['protected.lookup_ms', 'protected.direct_read_ms', 'protected.guesses_answered', 'protected.direct_reads_per_s'].some(wanted))
+      figures.push(...(await lookupFigures(ctx)).filter((figure) => wanted(figure.name)));
     if (SCALE_FIGURES.some(wanted)) figures.push(...(await scaleFigures(ctx, wanted)));
     // By page: BENCH_ONLY=lighthouse.promotion runs the promotion pages' only.
     figures.push(...(await lighthouseFigures(ctx, wanted, deployed)));
