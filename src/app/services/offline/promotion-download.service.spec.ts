@@ -254,16 +254,30 @@ describe('PromotionDownloadService', () => {
     expect(fetched).toHaveBeenCalledTimes(DOWNLOAD_CONCURRENCY);
   });
 
-  it('stops and frees a download whose promotion another tab removed', async () => {
+  /** Pictures that take their time: only a cancel ends them, as it ends a real fetch. */
+  const slowPictures = () => {
     const fetched = vi.fn();
     vi.stubGlobal('fetch', async (url: string, init?: RequestInit) => {
       if (init?.method === 'HEAD') return new Response(null, { headers: { 'content-length': '3' } });
       fetched(url);
-      // The pictures take their time: only a cancel ends them, as it ends a real fetch.
       return new Promise<Response>((_resolve, reject) =>
         init?.signal?.addEventListener('abort', () => reject(new DOMException('Aborted', 'AbortError'))),
       );
     });
+    return fetched;
+  };
+
+  it('stops a download under way once the service has gone, fetching nothing more', async () => {
+    const fetched = slowPictures();
+    const running = downloads.download({ id: 'P1', promotionalCode: 'ALBA' });
+    await vi.waitFor(() => expect(fetched).toHaveBeenCalledTimes(DOWNLOAD_CONCURRENCY));
+    TestBed.resetTestingModule();
+    expect((await running).state).toBe('cancelled');
+    expect(fetched).toHaveBeenCalledTimes(DOWNLOAD_CONCURRENCY);
+  });
+
+  it('stops and frees a download whose promotion another tab removed', async () => {
+    const fetched = slowPictures();
     const running = downloads.download({ id: 'P1', promotionalCode: 'ALBA' });
     await vi.waitFor(() => expect(fetched).toHaveBeenCalledTimes(DOWNLOAD_CONCURRENCY));
     // The other tab writes the list without P1 (and frees what it sees kept); this tab hears of it.

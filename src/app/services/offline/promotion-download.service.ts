@@ -1,4 +1,4 @@
-import { Injectable, Signal, WritableSignal, inject, signal } from '@angular/core';
+import { DestroyRef, Injectable, Signal, WritableSignal, inject, signal } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
 
 import { PictureFormatsService } from '../../common/ui/picture/picture-formats.service';
@@ -51,6 +51,13 @@ export class PromotionDownloadService {
   /** The download under way per promotion, settled once it has stopped writing. */
   private readonly running = new Map<string, Promise<unknown>>();
   private persistenceAsked = false;
+
+  constructor() {
+    // The app has ended: its downloads stop with it, as a cancel stops them.
+    inject(DestroyRef).onDestroy(() => {
+      for (const controller of this.controllers.values()) controller.abort();
+    });
+  }
 
   progress(projectId: string): Signal<DownloadProgress> {
     return this.state(projectId).asReadonly();
