@@ -15,10 +15,12 @@ import {
 } from 'firebase/firestore/lite';
 
 import { CatalogueDocument, documentOf } from '../models/catalogue-documents';
+import { VERSION_SUMMARY_PATH } from '../models/promotion-versions';
 import type { AccessMode } from '../../environments/environment.model';
 import { inTurns } from '../utils/in-turns';
 import type { FirestoreManager } from './firebase/FirebaseManager';
 import { chunked } from './project.rules';
+import type { PromotionSource } from './promotion-versions.service';
 
 export { sceneStream } from './scene-loader';
 
@@ -79,4 +81,12 @@ export async function readPage(db: FirestoreManager, path: string, after: string
   if (after !== undefined) constraints.push(startAfter(after));
   constraints.push(limit(size));
   return documentsOf(await getDocs(query(db.collectionRef(path), ...constraints)));
+}
+
+/** Reads of the promotion documents by id, with the catalogue's summary of their versions. */
+export function promotionSource(db: FirestoreManager, path: string, access: AccessMode): PromotionSource {
+  return {
+    summary: () => readExisting(db, VERSION_SUMMARY_PATH),
+    byIds: async (ids) => (await readByIds(db, path, ids, access)).flat(),
+  };
 }

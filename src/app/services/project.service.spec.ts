@@ -13,6 +13,7 @@ import { CatalogueCacheService } from './offline/catalogue-cache.service';
 import { SavedReadsService } from './offline/saved-reads.service';
 import { dropCatalogueCache, storeUnlocked } from './offline/testing/cache-fixtures';
 import { ProjectService } from './project.service';
+import { PromotionVersionsService } from './promotion-versions.service';
 import { StorageService } from './storage.service';
 
 // Every read goes through the real Firestore SDK to a local backend serving
@@ -143,8 +144,73 @@ describe('ProjectService', () => {
         'promotions',
         Array.from({ length: 61 }, (_, i) => ({ projectId: `N${i}`, code: `N${i}` })),
       );
+      // A catalogue without a version summary: every id is read.
+      const versions = TestBed.inject(PromotionVersionsService);
+      const read = versions.read.bind(versions);
+      vi.spyOn(versions, 'read').mockImplementation((ids, source) => read(ids, { ...source, summary: async () => null }));
       await service.update();
       expect(reads.requests.map((request) => request.call)).toEqual(['runQuery', 'runQuery', 'runQuery']);
+    });
+  });
+
+  describe.each(['open', 'protected'] as const)('a device launched again with its saved copies (%s mode)', (access) => {
+    const stored = [
+      { projectId: 'A1', code: 'ALBA' },
+      { projectId: 'B2', code: 'BRISA' },
+      { projectId: 'C3', code: 'TWIN' },
+      { projectId: 'Z9', code: 'GONE' },
+    ];
+    let reads: ReturnType<typeof watchCatalogueReads>;
+    let cache: CatalogueCacheService;
+
+    /** A new launch of the app on the same device. */
+    function relaunch(): ProjectService {
+      TestBed.resetTestingModule();
+      TestBed.configureTestingModule({ providers: [provideCatalogueBackend('catalogue', access)] });
+      cache = TestBed.inject(CatalogueCacheService);
+      return TestBed.inject(ProjectService);
+    }
+    const publishedBy = async (catalogue: ProjectService) => codes(await firstValueFrom(catalogue.store.projects));
+    const savedCopies = () => cache.getRecords(['A1', 'B2', 'C3'], 'promotion');
+
+    beforeEach(async () => {
+      await dropCatalogueCache();
+      localStorage.clear();
+      storeUnlocked(stored);
+      const first = relaunch();
+      await first.update();
+      await vi.waitFor(async () => expect((await savedCopies()).size).toBe(3));
+      reads = watchCatalogueReads();
+    });
+    afterEach(() => reads.stop());
+
+    it('reads the version summary alone when nothing changed, and publishes the same list', async () => {
+      const catalogue = relaunch();
+      await catalogue.update();
+      // Z9 has no document: its bucket, as the summary has it, holds none.
+      expect(reads.documents()).toEqual(['versions/projects']);
+      expect(reads.requests).toHaveLength(1);
+      expect(await publishedBy(catalogue)).toEqual(['A1:ALBA', 'B2:OWNCODE', 'C3:TWIN']);
+    });
+
+    it('reads again, and shows, a promotion whose saved copy is not of the version the summary names', async () => {
+      await cache.putRecord('C3', 'promotion', { id: 'C3', fields: { name: 'Old name' }, readUnder: 'old' });
+      const catalogue = relaunch();
+      await catalogue.update();
+      expect(reads.documents()).toEqual(['versions/projects', 'projects/C3']);
+      expect((await firstValueFrom(catalogue.store.projects)).find((project) => project.id === 'C3')?.['name']).toBe('Cumbre');
+    });
+
+    it('shows the saved copies as before when the network is down', async () => {
+      const original = globalThis.fetch;
+      globalThis.fetch = () => Promise.reject(new TypeError('Failed to fetch'));
+      try {
+        const catalogue = relaunch();
+        await catalogue.update();
+        expect(await publishedBy(catalogue)).toEqual(['A1:ALBA', 'B2:OWNCODE', 'C3:TWIN']);
+      } finally {
+        globalThis.fetch = original;
+      }
     });
   });
 

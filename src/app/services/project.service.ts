@@ -12,6 +12,7 @@ import { ConnectionName, FirebaseService } from './firebase/firebase.service';
 import { isCatalogueDocument, isSceneList, isSceneModel, savedKeys } from './offline/saved-shapes';
 import { SavedReadsService } from './offline/saved-reads.service';
 import { idsToRead, matchProjects, toIdPairs, toPromotionRef } from './project.rules';
+import { PromotionVersionsService } from './promotion-versions.service';
 import type { SceneHints } from './scene-loader';
 import { sameSceneModel } from './scene-memory';
 import { UnlockedPromotionsService } from './unlocked-promotions.service';
@@ -47,6 +48,7 @@ export class ProjectService {
   private readonly saved = inject(SavedReadsService);
   private readonly access = inject(ACCESS_MODE);
   private readonly injector = inject(Injector);
+  private readonly versions = inject(PromotionVersionsService);
 
   private loadedReads?: Promise<Reads>;
   /** How long after a room is delivered from memory its quiet re-read waits, so it never competes with showing it. */
@@ -169,17 +171,19 @@ export class ProjectService {
     const missing = ids.filter((id) => !this.held.has(id));
     const read = new Map<string, CatalogueDocument>();
     if (missing.length > 0) {
+      let unchanged: ReadonlySet<string> = new Set();
       const documents = await this.saved.readMany({
         key: savedKeys.promotion,
         ids: new Set(missing),
         network: async () => {
           const reads = await this.reads();
-          const runs = await reads.readByIds(reads.apps.backend.db, COLLECTION, missing, this.access);
-          const found = runs.flat();
-          this.hold(missing, found);
-          return found;
+          const answer = await this.versions.read(missing, reads.promotionSource(reads.apps.backend.db, COLLECTION, this.access));
+          unchanged = answer.unchanged;
+          this.hold(missing, answer.documents);
+          return [...answer.documents];
         },
         isValid: isCatalogueDocument,
+        unchanged: (document) => unchanged.has(document.id),
       });
       for (const document of documents) read.set(document.id, document);
     }

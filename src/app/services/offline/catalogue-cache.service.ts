@@ -80,6 +80,17 @@ export class CatalogueCacheService {
     return this.read(undefined, async (db) => (await db.get('records', [projectId, key]))?.value);
   }
 
+  /** The records kept under `key` for each of the promotions, read in one transaction; missing ones are left out. */
+  async getRecords(projectIds: readonly string[], key: string): Promise<Map<string, unknown>> {
+    return this.read(new Map<string, unknown>(), async (db) => {
+      const store = db.transaction('records').store;
+      const records = await Promise.all(projectIds.map((projectId) => store.get([projectId, key])));
+      const found = new Map<string, unknown>();
+      for (const record of records) if (record !== undefined) found.set(record.projectId, record.value);
+      return found;
+    });
+  }
+
   async putRecord(projectId: string, key: string, value: unknown): Promise<void> {
     await this.write(undefined, (db) => db.put('records', { projectId, key, value, savedAt: Date.now() }).then(() => undefined));
   }

@@ -71,6 +71,24 @@ describe('SavedReadsService', () => {
     expect(await reads.readMany({ key: 'promotion', network: offline, isValid: isDoc })).toEqual([{ id: 'P1' }, { id: 'P2' }]);
   });
 
+  it('writes none of the values the network vouched for as saved, and reads the saved copies together', async () => {
+    storeUnlocked([
+      { projectId: 'P2', code: 'BRISA' },
+      { projectId: 'P1', code: 'ALBA' },
+    ]);
+    await cache.putRecord('P1', 'promotion', { id: 'P1', name: 'saved' });
+    await cache.putRecord('P9', 'promotion', { id: 'P9' });
+    const put = vi.spyOn(cache, 'putRecord');
+    const answer = [{ id: 'P1', name: 'saved' }, { id: 'P2' }];
+    const read = await reads.readMany({ key: 'promotion', network: async () => answer, isValid: isDoc, unchanged: (v) => v.id === 'P1' });
+    expect(read).toEqual(answer);
+    await vi.waitFor(async () => expect(await cache.getRecord('P2', 'promotion')).toEqual({ id: 'P2' }));
+    expect(put.mock.calls.map(([projectId]) => projectId)).toEqual(['P2']);
+    await cache.putRecord('P2', 'promotion', 'broken');
+    // Only unlocked promotions' usable copies.
+    expect(await reads.savedCopies('promotion', ['P1', 'P2', 'P9', 'P3'], isDoc)).toEqual(new Map([['P1', { id: 'P1', name: 'saved' }]]));
+  });
+
   describe('a promotion removed while its read is under way', () => {
     const remove = async () => {
       storeUnlocked([]);

@@ -74,6 +74,8 @@ export class SavedReadsService {
     isValid: (value: unknown) => value is T;
     /** The promotions the read asks for, when not every unlocked one. */
     ids?: ReadonlySet<string>;
+    /** Values of the answer that are the saved copies as they stand: they are not written again. */
+    unchanged?: (value: T) => boolean;
   }): Promise<T[]> {
     const unlocked = await this.unlockedIds();
     const wanted = read.ids;
@@ -94,7 +96,7 @@ export class SavedReadsService {
         this.followed(
           this.keep(
             read.key,
-            values.map((value) => [value.id, value] as const),
+            values.filter((value) => !read.unchanged?.(value)).map((value) => [value.id, value] as const),
           ),
         ),
       online: this.connectivity.isOnline(),
@@ -117,6 +119,21 @@ export class SavedReadsService {
       () => this.saving.delete(save),
     );
     return save;
+  }
+
+  /**
+   * The saved copies under `key` of those of the promotions that are unlocked and have a usable one,
+   * read together; an unusable copy is left out (the next read that saves replaces it).
+   */
+  async savedCopies<T>(key: string, ids: readonly string[], isValid: (value: unknown) => value is T): Promise<Map<string, T>> {
+    const unlocked = await this.unlockedIds();
+    const records = await this.cache.getRecords(
+      ids.filter((id) => unlocked.has(id)),
+      key,
+    );
+    const copies = new Map<string, T>();
+    for (const [projectId, value] of records) if (isValid(value)) copies.set(projectId, value);
+    return copies;
   }
 
   /** The network's answer, which ends its silence since before the start, whatever it says. */
