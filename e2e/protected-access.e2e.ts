@@ -1,15 +1,19 @@
 import { execFileSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { Page } from 'playwright-core';
-import { beforeAll, describe, expect, it } from 'vitest';
+import { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
+import { CatalogueFile } from '../server/src/catalogue';
 import { accessDigestSync } from '../src/app/models/access-index';
+import { SUMMARY_BUCKETS, bucketOf } from '../src/app/models/promotion-versions';
 import { DEMO_ADMIN } from '../src/environments/environment.demo';
 import { watchDocumentReads } from './support/document-reads';
 import { pressAlertButton, readAlert, submitAccess, unlockPromotion, waitForApp } from './support/flows';
-import { DeviceProfile, openPage, PROFILES, ROOT, screenshot } from './support/harness';
+import { DeviceProfile, launchBrowser, openPage, PROFILES, ROOT, RunningApp, screenshot, startApp } from './support/harness';
+import { cachedCounts } from './support/offline-flows';
 import { useAppAndBrowser } from './support/lifecycle';
 import { openRoom, waitForRoom } from './support/scene-flows';
 import { settled } from './support/settle';
@@ -232,6 +236,93 @@ describe('protected access, code lookups over the limit', () => {
     }
     await submitAccess(page, 'ALTAMIRA');
     await expectToWait(page, 'protected-lookups-limited-phone');
+    await close();
+  });
+});
+
+describe('protected access, an administrator device launched again', () => {
+  // A copy of the demo catalogue that the test changes between launches, served on one address so
+  // the device keeps its saved copies.
+  const work = mkdtempSync(join(tmpdir(), 'roomvane-relaunch-'));
+  const file = join(work, 'catalogue.json');
+  const serve = (port: number) =>
+    startApp({
+      catalogue: file,
+      imagesDir: join(ROOT, 'catalogue/demo/images'),
+      appDir: APP_DIR,
+      port,
+      access: 'protected',
+      admin: {
+        digests: DEMO_ADMIN,
+        rateLimit: { max: 100, windowMs: 60_000 },
+        allowedOrigins: [],
+        log: { info: () => undefined, error: (line) => console.error(line) },
+      },
+    });
+  let app: RunningApp | undefined;
+  let browser: Browser | undefined;
+  beforeAll(async () => {
+    copyFileSync(CATALOGUE, file);
+    app = await serve(0);
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await app?.close();
+    rmSync(work, { recursive: true, force: true });
+  });
+
+  /** Launches the app again on the device at My promotions; resolves with the documents it read. */
+  async function relaunch(page: Page, url: string): Promise<string[]> {
+    const reads = watchDocumentReads(page);
+    await page.goto(new URL('promotions', url).href);
+    await page.locator('app-promotion-card').first().waitFor();
+    await page.waitForFunction(() => !document.querySelector('app-loading-spinner'));
+    await settled(page);
+    await reads.settled();
+    reads.stop();
+    return reads.all.map((entry) => entry.path);
+  }
+
+  /** The names of the cards My promotions shows for a search. */
+  async function found(page: Page, text: string): Promise<string[]> {
+    await page.locator('ion-searchbar input').fill(text);
+    await expect.poll(() => page.locator('app-promotion-card').count()).toBeLessThan(8);
+    return page.locator('app-promotion-card .name').allInnerTexts();
+  }
+
+  it('reads the version summary alone while nothing changed, then the changed promotion and its bucket', async () => {
+    if (!app || !browser) throw new Error('no app');
+    const { page, consoleErrors, close } = await openPage(browser, PROFILES.desktop, app.url);
+    await waitForApp(page);
+    await submitAccess(page, 'roomvane-admin', 'demo-2026');
+    expect((await readAlert(page)).title).toBe('Acceso Admin');
+    await pressAlertButton(page, 'ACEPTAR');
+    await page.waitForURL(/\/promotions$/);
+    const ids = Object.keys((JSON.parse(readFileSync(file, 'utf8')) as CatalogueFile)['backend']).map((path) => path.split('/')[1]);
+    await expect
+      .poll(async () => (await Promise.all(ids.map((id) => cachedCounts(page, id)))).every((counts) => counts.records > 0), {
+        timeout: 15_000,
+      })
+      .toBe(true);
+
+    expect(await relaunch(page, app.url)).toEqual(['versions/projects']);
+    expect(await found(page, 'Ribera')).toEqual(['Ribera del Duero Homes']);
+
+    // The catalogue is imported again with one promotion renamed.
+    const changed = JSON.parse(readFileSync(file, 'utf8')) as CatalogueFile;
+    changed['backend']['projects/ribera']['name'] = 'Ribera del Duero Nueva';
+    writeFileSync(file, JSON.stringify(changed));
+    const port = Number(new URL(app.url).port);
+    await app.close();
+    app = await serve(port);
+    const bucket = ids.filter((id) => bucketOf(id, SUMMARY_BUCKETS) === bucketOf('ribera', SUMMARY_BUCKETS));
+    expect(await relaunch(page, app.url)).toEqual(['versions/projects', ...bucket.map((id) => `projects/${id}`)]);
+    expect(await found(page, 'Ribera')).toEqual(['Ribera del Duero Nueva']);
+
+    // Seen once, the new version is what the device keeps.
+    expect(await relaunch(page, app.url)).toEqual(['versions/projects']);
+    expect(consoleErrors).toEqual([]);
     await close();
   });
 });
