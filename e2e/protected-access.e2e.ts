@@ -26,6 +26,13 @@ const APP_DIR = join(ROOT, 'dist/roomvane-protected/browser');
 const CATALOGUE = join(ROOT, 'catalogue/demo/catalogue.json');
 
 const storedList = (page: Page) => readStoredJson(page, 'promotions');
+// The administrator endpoint as the local backend checks it, with room for every attempt of a run.
+const ADMIN = {
+  digests: DEMO_ADMIN,
+  rateLimit: { max: 100, windowMs: 60_000 },
+  allowedOrigins: [],
+  log: { info: () => undefined, error: (line: string) => console.error(line) },
+};
 
 /** The form's refusal of a limited client: how many seconds to wait, within the window; nothing stored. */
 async function expectToWait(page: Page, shot: string): Promise<void> {
@@ -70,12 +77,7 @@ describe.each([PROFILES.desktop, PROFILES.phone] as DeviceProfile[])('protected 
     catalogue: CATALOGUE,
     appDir: APP_DIR,
     access: 'protected',
-    admin: {
-      digests: DEMO_ADMIN,
-      rateLimit: { max: 100, windowMs: 60_000 },
-      allowedOrigins: [],
-      log: { info: () => undefined, error: (line) => console.error(line) },
-    },
+    admin: ADMIN,
   });
 
   it('unlocks a promotion by its code through the lookup endpoint, lists it and opens its rooms, reading nothing but by id', async () => {
@@ -252,12 +254,7 @@ describe('protected access, an administrator device launched again', () => {
       appDir: APP_DIR,
       port,
       access: 'protected',
-      admin: {
-        digests: DEMO_ADMIN,
-        rateLimit: { max: 100, windowMs: 60_000 },
-        allowedOrigins: [],
-        log: { info: () => undefined, error: (line) => console.error(line) },
-      },
+      admin: ADMIN,
     });
   let app: RunningApp | undefined;
   let browser: Browser | undefined;
