@@ -216,31 +216,34 @@ describe('protected access, administrator attempts over the limit', () => {
   });
 });
 
-describe('protected access, code lookups over the limit', () => {
-  const session = useAppAndBrowser({
-    catalogue: CATALOGUE,
-    appDir: APP_DIR,
-    access: 'protected',
-    lookup: {
-      rateLimit: { max: 2, windowMs: 60_000 },
-      allowedOrigins: [],
-      log: { info: () => undefined, error: (line) => console.error(line) },
-    },
-  });
+describe.each([PROFILES.phone, PROFILES.tablet, PROFILES.desktop] as DeviceProfile[])(
+  'protected access, code lookups over the limit ($name)',
+  (profile) => {
+    const session = useAppAndBrowser({
+      catalogue: CATALOGUE,
+      appDir: APP_DIR,
+      access: 'protected',
+      lookup: {
+        rateLimit: { max: 2, windowMs: 60_000 },
+        allowedOrigins: [],
+        log: { info: () => undefined, error: (line) => console.error(line) },
+      },
+    });
 
-  it('says how long to wait once the lookups of this address are used up, even for a right code, storing nothing', async () => {
-    const { page, close } = await openPage(session.browser, PROFILES.phone, session.app.url);
-    await waitForApp(page);
-    for (const guess of ['GUESS-1', 'GUESS-2']) {
-      await submitAccess(page, guess);
-      expect((await readAlert(page)).title).toBe('Usuario/Contraseña incorrectos');
-      await pressAlertButton(page, 'ACEPTAR');
-    }
-    await submitAccess(page, 'ALTAMIRA');
-    await expectToWait(page, 'protected-lookups-limited-phone');
-    await close();
-  });
-});
+    it('says how long to wait once the lookups of this address are used up, even for a right code, storing nothing', async () => {
+      const { page, close } = await openPage(session.browser, profile, session.app.url);
+      await waitForApp(page);
+      for (const guess of ['GUESS-1', 'GUESS-2']) {
+        await submitAccess(page, guess);
+        expect((await readAlert(page)).title).toBe('Usuario/Contraseña incorrectos');
+        await pressAlertButton(page, 'ACEPTAR');
+      }
+      await submitAccess(page, 'ALTAMIRA');
+      await expectToWait(page, `protected-lookups-limited-${profile.name}`);
+      await close();
+    });
+  },
+);
 
 describe('protected access, an administrator device launched again', () => {
   // A copy of the demo catalogue that the test changes between launches, served on one address so

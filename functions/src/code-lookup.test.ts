@@ -5,6 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 
 import { createAdminPromotionsHandler } from './admin-promotions';
 import {
+  MAX_CODE_CHARS,
   CODE_LOOKUP_PATH,
   codeDigest,
   CodeLookupDeps,
@@ -124,7 +125,7 @@ describe('POST /api/promotionByCode', () => {
     ['an empty code', { code: '' }, {}, 400, 'code'],
     ['a code that is not a text', { code: 7 }, {}, 400, 'code'],
     ['a code of null', { code: null }, {}, 400, 'code'],
-    ['a code longer than any code', { code: 'A'.repeat(257) }, {}, 400, 'code'],
+    ['a code longer than any code', { code: 'A'.repeat(MAX_CODE_CHARS + 1) }, {}, 400, 'code'],
     ['no code', {}, {}, 400, 'code'],
     ['another member beside the code', { code: 'ALBA', user: 'x' }, {}, 400, 'request'],
     ['a prototype member', '{"code":"ALBA","__proto__":{"x":1}}', {}, 400, 'request'],

@@ -7,6 +7,8 @@ import { join, resolve } from 'node:path';
 import { doc, setDoc, setLogLevel, where, query, collection, getDocs } from 'firebase/firestore/lite';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 
+import { MAX_CODE_CHARS } from '../../functions/src/code-lookup';
+import { MAX_CODE_CHARS as DEVICE_MAX_CODE_CHARS } from '../../src/app/models/access-index';
 import { backendReads, connect, roomvaneReads, runReads } from '../test/app-reads';
 import { sha256HexSync } from '../../src/app/utils/sha256-sync';
 import { RunningServer, startServer } from './server';
@@ -512,7 +514,7 @@ describe('protected access', () => {
       log: () => undefined,
       access: 'protected',
       admin,
-      lookup: { ...admin, rateLimit: { max: 4, windowMs: 60_000 } },
+      lookup: { ...admin, rateLimit: { max: 5, windowMs: 60_000 } },
     });
     const lookup = (code: unknown) =>
       fetch(`${server.url}api/promotionByCode`, {
@@ -528,6 +530,9 @@ describe('protected access', () => {
     expect(found.document).toMatchObject({ id: 'P1', fields: { name: 'Alba', floors: 7, image: `${server.url}images/alba/banner.png` } });
     expect(await (await lookup('lower')).json()).toMatchObject({ projectIds: ['P4'] });
     expect((await lookup('LOWER')).status).toBe(404);
+    // The device asks for no code longer than the endpoint takes, so none is refused for its length.
+    expect(DEVICE_MAX_CODE_CHARS).toBe(MAX_CODE_CHARS);
+    expect((await lookup('A'.repeat(MAX_CODE_CHARS + 1))).status).toBe(400);
     expect((await lookup(5)).status).toBe(400);
     const limited = await lookup('BRISA');
     expect(limited.status).toBe(429);

@@ -1,6 +1,9 @@
 import { sha256Hex } from '../utils/sha256';
 import { sha256HexSync } from '../utils/sha256-sync';
 
+/** The longest code protected mode's lookup takes (the endpoint's own bound, held equal by its tests). */
+export const MAX_CODE_CHARS = 256;
+
 /** The collection of the `roomvane` connection that indexes access codes in protected mode. */
 export const ACCESS_INDEX = 'access';
 

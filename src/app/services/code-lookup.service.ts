@@ -2,6 +2,7 @@ import { HttpClient, HttpErrorResponse } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
 
+import { MAX_CODE_CHARS } from '../models/access-index';
 import { CatalogueDocument, isFieldMap } from '../models/catalogue-documents';
 import { EMAIL_ENDPOINT_HOST } from './email/email.service';
 import { CatalogueUnavailableError } from './offline/network-first';
@@ -10,9 +11,6 @@ import { retryAfterSeconds } from './retry-after';
 
 /** Protected mode's code lookup, on the e-mail endpoint's host. */
 export const CODE_LOOKUP_PATH = '/api/promotionByCode';
-
-/** The longest code the server looks up (as the endpoint's MAX_CODE_CHARS): no code is empty or longer. */
-export const MAX_CODE_CHARS = 256;
 
 /** A code the server found: the promotion a lookup finds (the lower id of a shared code) and its document, if it has one. */
 export interface FoundCode {
@@ -58,6 +56,7 @@ export class CodeLookupService {
   }
 
   lookup(code: string): Promise<FoundCode | undefined> {
+    // The server takes no code that is empty or longer: none can be found.
     if (code === '' || code.length > MAX_CODE_CHARS) return Promise.resolve(undefined);
     let pending = this.pending.get(code);
     if (!pending) {
