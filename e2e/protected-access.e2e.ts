@@ -112,6 +112,32 @@ describe.each([PROFILES.desktop, PROFILES.phone] as DeviceProfile[])('protected 
     await close();
   });
 
+  it('opens a promotion unlocked on the device from its saved copy while the lookup refuses this address', async () => {
+    const { page, close } = await openPage(session.browser, profile, session.app.url);
+    await waitForApp(page);
+    await unlockPromotion(page, 'ALTAMIRA');
+    await page.goto(new URL('promotions/ALTAMIRA', session.app.url).href);
+    await expect.poll(() => page.locator('h1.name').innerText()).toBe('Residencial Altamira');
+    await expect.poll(async () => (await cachedCounts(page, 'altamira')).records).toBeGreaterThan(1);
+
+    // A later launch whose lookups are refused, as the limit refuses them: the page is as offline.
+    const refused: string[] = [];
+    await page.route('**/api/promotionByCode', (route) => {
+      refused.push(route.request().url());
+      return route.fulfill({
+        status: 429,
+        headers: { 'Retry-After': '40', 'Content-Type': 'application/json' },
+        body: JSON.stringify({ error: 'too many requests; try again later', field: 'request' }),
+      });
+    });
+    await page.goto(new URL('promotions/ALTAMIRA', session.app.url).href);
+    await expect.poll(() => page.locator('h1.name').innerText()).toBe('Residencial Altamira');
+    await page.locator('app-scene-card').first().waitFor();
+    expect(await page.locator('app-scene-card').count()).toBe(3);
+    expect(refused.length).toBeGreaterThan(0);
+    await close();
+  });
+
   it('refuses a wrong code with the usual alert, storing nothing', async () => {
     const { page, consoleErrors, close } = await openPage(session.browser, profile, session.app.url);
     await waitForApp(page);
