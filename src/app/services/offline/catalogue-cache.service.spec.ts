@@ -2,6 +2,7 @@ import 'fake-indexeddb/auto';
 
 import { TestBed } from '@angular/core/testing';
 import { openDB } from 'idb';
+import type { MockInstance } from 'vitest';
 
 import { CACHE_DB_NAME, CACHE_DB_VERSION, CatalogueCacheService, READ_WAIT_MS } from './catalogue-cache.service';
 import { dropCatalogueCache } from './testing/cache-fixtures';
@@ -31,6 +32,28 @@ function holdAnOpenUpgrade(): { release(): void; connection: Promise<IDBDatabase
     request.onerror = () => reject(request.error ?? new Error('open failed'));
   });
   return { release: () => (holding = false), connection };
+}
+
+/** The connections opened from now on, as the service's database library opens them. */
+function watchOpens(): { requests: IDBOpenDBRequest[]; open: MockInstance<IDBFactory['open']> } {
+  const realOpen = indexedDB.open.bind(indexedDB);
+  const requests: IDBOpenDBRequest[] = [];
+  const open = vi.spyOn(indexedDB, 'open').mockImplementation((name, version) => {
+    const request = realOpen(name, version);
+    requests.push(request);
+    return request;
+  });
+  return { requests, open };
+}
+
+/** A closed connection refuses to begin a transaction; an open one begins it (and it ends unused). */
+function isClosed(db: IDBDatabase): boolean {
+  try {
+    db.transaction('records');
+    return false;
+  } catch (error) {
+    return (error as DOMException).name === 'InvalidStateError';
+  }
 }
 
 describe('CatalogueCacheService', () => {
@@ -86,6 +109,60 @@ describe('CatalogueCacheService', () => {
     expect(await cache.getRecord('P1', 'scenes')).toEqual([{ id: 'S2' }]);
     expect(errors).not.toHaveBeenCalled();
     errors.mockRestore();
+  });
+
+  describe('once it has gone', () => {
+    afterEach(() => vi.restoreAllMocks());
+
+    it('ends the save it had begun, keeps it, and then lets its connection go', async () => {
+      const { requests } = watchOpens();
+      await cache.putRecord('P1', 'scenes', []);
+      const errors = vi.spyOn(console, 'error');
+      const realPut = IDBObjectStore.prototype.put;
+      vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementation(function (this: IDBObjectStore, ...args) {
+        // The app ends while the picture is being written.
+        TestBed.resetTestingModule();
+        return realPut.apply(this, args);
+      });
+      expect(await cache.putPicture('http://x/a.png', 'P1', bytes(1), 'image/png')).toBe(true);
+      await cache.settled();
+      expect(requests).toHaveLength(1);
+      expect(isClosed(requests[0].result)).toBe(true);
+      expect(errors).not.toHaveBeenCalled();
+      vi.mocked(IDBObjectStore.prototype.put).mockRestore();
+      expect((await TestBed.inject(CatalogueCacheService).getPicture('http://x/a.png'))?.owners).toEqual(['P1']);
+    });
+
+    it('closes the connection an open still under way gives, keeping nothing through it', async () => {
+      const { requests } = watchOpens();
+      const errors = vi.spyOn(console, 'error');
+      const saving = cache.putRecord('P1', 'scenes', [{ id: 'S1' }]);
+      TestBed.resetTestingModule();
+      await expect(saving).resolves.toBeUndefined();
+      await cache.settled();
+      expect(requests).toHaveLength(1);
+      expect(isClosed(requests[0].result)).toBe(true);
+      expect(errors).not.toHaveBeenCalled();
+      expect(await TestBed.inject(CatalogueCacheService).getRecord('P1', 'scenes')).toBeUndefined();
+    });
+
+    it('opens, reads and writes nothing more, and fails at nothing', async () => {
+      await cache.putRecord('P1', 'scenes', [{ id: 'S1' }]);
+      const { open } = watchOpens();
+      const errors = vi.spyOn(console, 'error');
+      TestBed.resetTestingModule();
+      await cache.settled();
+      await expect(cache.putRecord('P1', 'scenes', [{ id: 'late' }])).resolves.toBeUndefined();
+      expect(await cache.putPicture('http://x/a.png', 'P1', bytes(1), 'image/png')).toBe(false);
+      await cache.putMark({ projectId: 'P1', files: 1, failed: 0, bytes: 1, savedAt: 1 });
+      expect(await cache.getRecord('P1', 'scenes')).toBeUndefined();
+      await cache.settled();
+      expect(open).not.toHaveBeenCalled();
+      expect(errors).not.toHaveBeenCalled();
+      const next = TestBed.inject(CatalogueCacheService);
+      expect(await next.getRecord('P1', 'scenes')).toEqual([{ id: 'S1' }]);
+      expect(await next.counts('P1')).toEqual({ records: 1, pictures: 0, marked: false });
+    });
   });
 
   it('drops a database of the wrong shape and builds it again', async () => {

@@ -1,4 +1,4 @@
-import { Injectable, signal } from '@angular/core';
+import { DestroyRef, Injectable, inject, signal } from '@angular/core';
 import { DBSchema, IDBPDatabase, deleteDB, openDB } from 'idb';
 
 /** The cache's own database; the device's key-value store is never touched by it. */
@@ -66,6 +66,18 @@ export class CatalogueCacheService {
   private blocked = false;
   private slowNoted = false;
   private readonly full = signal(false);
+  /** Operations begun and not ended yet. */
+  private readonly working = new Set<Promise<unknown>>();
+  /** Set once the service has gone (the app, or a test, has ended): nothing is opened or written after that. */
+  private ended = false;
+
+  constructor() {
+    inject(DestroyRef).onDestroy(() => {
+      this.ended = true;
+      // The connection is let go once what was under way has ended; an open still pending closes what it gives.
+      void this.settled();
+    });
+  }
 
   /** How long a read waits for the open. */
   readWaitMs = READ_WAIT_MS;
@@ -75,6 +87,12 @@ export class CatalogueCacheService {
    * network. Cleared by the next write that succeeds and when a promotion's data is freed.
    */
   readonly storageFull = this.full.asReadonly();
+
+  /** Resolves once the operations under way have ended (and, once the service has gone, the connection is closed). */
+  async settled(): Promise<void> {
+    while (this.working.size > 0) await Promise.allSettled([...this.working]);
+    if (this.ended) this.close();
+  }
 
   async getRecord(projectId: string, key: string): Promise<unknown> {
     return this.read(undefined, async (db) => (await db.get('records', [projectId, key]))?.value);
@@ -205,10 +223,22 @@ export class CatalogueCacheService {
     return this.run(fallback, operation);
   }
 
-  /** Runs one operation on the database once it is open; any failure is logged and gives `fallback`. */
-  private async run<T>(fallback: T, operation: (db: CacheDb) => Promise<T>): Promise<T> {
+  /**
+   * Runs one operation on the database once it is open; any failure is logged and gives `fallback`.
+   * Once the service has gone, an operation not begun yet finds and keeps nothing.
+   */
+  private run<T>(fallback: T, operation: (db: CacheDb) => Promise<T>): Promise<T> {
+    if (this.ended) return Promise.resolve(fallback);
+    const work = this.attempt(fallback, operation);
+    this.working.add(work);
+    const done = () => this.working.delete(work);
+    void work.then(done, done);
+    return work;
+  }
+
+  private async attempt<T>(fallback: T, operation: (db: CacheDb) => Promise<T>): Promise<T> {
     const db = await this.database();
-    if (!db) return fallback;
+    if (!db || this.ended) return fallback;
     try {
       return await operation(db);
     } catch (error) {
@@ -225,8 +255,13 @@ export class CatalogueCacheService {
   }
 
   private database(): Promise<CacheDb | null> {
+    if (this.ended) return this.connection ?? Promise.resolve(null);
     if (!this.connection) {
       const connection = this.open().then((db) => {
+        if (this.ended) {
+          db?.close();
+          return null;
+        }
         if (this.connection === connection) this.opened = db;
         this.blocked = false;
         return db;
@@ -234,6 +269,11 @@ export class CatalogueCacheService {
       this.connection = connection;
     }
     return this.connection;
+  }
+
+  private close(): void {
+    this.opened?.close();
+    this.forget();
   }
 
   private forget(): void {

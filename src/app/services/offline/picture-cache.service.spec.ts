@@ -60,7 +60,8 @@ describe('PictureCacheService', () => {
     await vi.advanceTimersByTimeAsync(REFRESH_DELAY_MS + KEEP_DELAY_MS);
     await pictures.settled();
     expect(fetched).toEqual([]);
-    expect(await cache.getPicture(URL_A)).toBeUndefined();
+    // Read by the next launch's cache: the one that went reads nothing.
+    expect(await TestBed.inject(CatalogueCacheService).getPicture(URL_A)).toBeUndefined();
   });
 
   it.each([
