@@ -137,6 +137,17 @@ describe('checkCatalogue', () => {
     ]);
   });
 
+  it("warns that a version summary in the file is replaced by the import's, and of other documents the app never reads", async () => {
+    const found = await violations((c) => {
+      c['backend']['versions/projects'] = { buckets: ['stale'] };
+      c['backend']['versions/other'] = { note: 'x' };
+    });
+    expect(found).toEqual([
+      'warning backend: versions/other: the app never reads this document',
+      "warning backend: versions/projects: the promotions' version summary is written by catalogue:import; this one is replaced",
+    ]);
+  });
+
   it('checks images only when asked: files in the image folder and http addresses', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'check-'));
     mkdirSync(join(dir, 'images'));

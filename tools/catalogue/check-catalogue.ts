@@ -6,6 +6,7 @@ import { JsonFields, JsonValue } from '../../server/src/values';
 import { accessDigestSync } from '../../src/app/models/access-index';
 import { CatalogueConnection, DocumentKind, documentKindOf, fieldsOfType, requiredFields } from '../../src/app/models/catalogue-schema';
 import { PICTURE_FORMATS, copyAddress, extensionOf, formatsFieldOf, isPictureFormat } from '../../src/app/models/picture-formats';
+import { VERSION_SUMMARY_DOCUMENT } from '../../server/src/promotion-versions';
 
 export interface Violation {
   level: 'error' | 'warning';
@@ -78,7 +79,10 @@ function checkPaths(catalogue: Catalogue, report: Report): void {
           d.path,
           `${bad.map((s) => `"${s}"`).join(', ')} holds "-" or ".", which the app's path texts cannot name`,
         );
-      if (documentKindOf(connection, d.segments) === undefined) report('warning', connection, d.path, 'the app never reads this document');
+      if (connection === 'backend' && d.path === VERSION_SUMMARY_DOCUMENT)
+        report('warning', connection, d.path, "the promotions' version summary is written by catalogue:import; this one is replaced");
+      else if (documentKindOf(connection, d.segments) === undefined)
+        report('warning', connection, d.path, 'the app never reads this document');
     }
   }
 }
