@@ -143,6 +143,36 @@ interface AdminRun {
   task: number;
   /** The device launched again with that list (first run only): its longest task, documents read and time until idle. */
   relaunch?: { task: number; docs: number; idleMs: number };
+  /** The launch after that one. */
+  again?: { task: number; docs: number; idleMs: number };
+}
+
+/**
+ * Whether the device's catalogue cache holds a copy of at least `count` promotions, or with
+ * `versioned` copies that name the version they were read under (run in the page).
+ */
+function savedPromotionsAtLeast({ count, versioned }: { count: number; versioned: boolean }): Promise<boolean> {
+  return new Promise((resolve) => {
+    const request = indexedDB.open('roomvane-catalogue-cache');
+    request.onerror = () => resolve(false);
+    request.onsuccess = () => {
+      const db = request.result;
+      if (!db.objectStoreNames.contains('records')) {
+        db.close();
+        resolve(false);
+        return;
+      }
+      const records = db.transaction('records').objectStore('records').getAll();
+      records.onsuccess = () => {
+        db.close();
+        const kept = (records.result as { key: string; value: { readUnder?: unknown } }[]).filter(
+          (record) => record.key === 'promotion' && (!versioned || typeof record.value.readUnder === 'string'),
+        );
+        resolve(kept.length >= count);
+      };
+      records.onerror = () => resolve(false);
+    };
+  });
 }
 
 /** Resolves with the page time at which the stored list first holds `count` records (checked every 100 ms, cheaply). */
@@ -201,16 +231,32 @@ async function adminRun(ctx: BenchContext, app: RunningApp, promotions: number, 
 
     const run: AdminRun = { firstCardMs: drawn - tap, alertMs: alertAt - tap, completeMs: stored - tap, task };
     if (!relaunch) return run;
-    await reads.settled();
-    const mark = reads.mark();
-    const started = Date.now();
-    await openHome(bench, app, 'scale: launching the administrator device again');
-    // Protected mode reads each promotion by id: minutes, not seconds, on a connection of six at a time.
-    await step('scale: waiting for the launch to be idle', () => bench.network.quiet(500, 10 * 60_000));
-    const idleMs = Date.now() - started;
-    await reads.settled();
-    // A new document: its tasks are all since the launch.
-    return { ...run, relaunch: { task: await longestTask(page), docs: reads.since(mark).length, idleMs } };
+    // A later launch: by then the device has kept its copies of the promotions.
+    await step('scale: waiting for the promotions to be kept on the device', () =>
+      page.waitForFunction(
+        savedPromotionsAtLeast,
+        { count: promotions, versioned: false },
+        { polling: 1000, timeout: FLOW_TIMEOUT_MS * 4 },
+      ),
+    );
+    const launch = async (label: string) => {
+      await reads.settled();
+      const mark = reads.mark();
+      const started = Date.now();
+      await openHome(bench, app, label);
+      // Protected mode reads each promotion by id: minutes, not seconds, on a connection of six at a time.
+      await step('scale: waiting for the launch to be idle', () => bench.network.quiet(500, 10 * 60_000));
+      const idleMs = Date.now() - started;
+      await reads.settled();
+      // A new document: its tasks are all since the launch.
+      return { task: await longestTask(page), docs: reads.since(mark).length, idleMs };
+    };
+    const first = await launch('scale: launching the administrator device again');
+    // Once it has kept its copies with their versions (a build without versions never does: a minute).
+    await page
+      .waitForFunction(savedPromotionsAtLeast, { count: promotions, versioned: true }, { polling: 1000, timeout: 60_000 })
+      .catch(() => ctx.log('scale: the copies were not kept with versions within a minute'));
+    return { ...run, relaunch: first, again: await launch('scale: launching it once more') };
   } finally {
     reads.stop();
     await bench.close();
@@ -239,7 +285,11 @@ async function adminFigures(ctx: BenchContext, app: RunningApp, promotions: numb
           name: `${prefix}_relaunch_quiet_ms`,
           settings: `${settings}, then the device launched again: navigation until the network has been quiet for 500 ms (included)`,
           summary: summarise([again.idleMs]),
-          cost: `longest main-thread task ${again.task.toFixed(0)} ms from the launch`,
+          cost: `longest main-thread task ${again.task.toFixed(0)} ms from the launch${
+            runs[0].again
+              ? `; the launch after it: ${runs[0].again.docs} documents read, idle after ${(runs[0].again.idleMs / 1000).toFixed(1)} s, longest task ${runs[0].again.task.toFixed(0)} ms`
+              : ''
+          }`,
         },
       ]
     : [];

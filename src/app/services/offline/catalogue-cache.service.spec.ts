@@ -74,6 +74,20 @@ describe('CatalogueCacheService', () => {
     expect(((await cache.getRecord('P1', 'scene/S1')) as typeof model).materials).toBeInstanceOf(Map);
   });
 
+  it('keeps and reads many promotions’ records at once, more than a transaction issues together', async () => {
+    const ids = Array.from({ length: 450 }, (_, i) => `P${i}`);
+    await cache.putRecords(
+      'promotion',
+      ids.map((id) => [id, { id, fields: { n: id } }] as const),
+    );
+    await cache.putRecord('P1', 'scenes', [{ id: 'S1' }]);
+    const found = await cache.getRecords([...ids, 'P999'], 'promotion');
+    expect(found.size).toBe(450);
+    expect(found.get('P449')).toEqual({ id: 'P449', fields: { n: 'P449' } });
+    expect(found.has('P999')).toBe(false);
+    expect(await cache.getRecords(['P1'], 'scenes')).toEqual(new Map([['P1', [{ id: 'S1' }]]]));
+  });
+
   it('frees a removed promotion and keeps a picture another promotion still shows', async () => {
     await cache.putRecord('P1', 'promotion', { id: 'P1', fields: {} });
     await cache.putRecord('P1', 'scenes', []);

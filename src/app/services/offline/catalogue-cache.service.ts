@@ -10,6 +10,8 @@ const STORES = ['records', 'pictures', 'promotions'] as const;
  * itself goes on however long it takes, and writes wait for it.
  */
 export const READ_WAIT_MS = 3000;
+/** Requests issued at once in a transaction of many: thousands issued in one task would hold the screen. */
+const REQUESTS_AT_ONCE = 200;
 
 /** One catalogue read kept for a promotion: `key` says which read (`promotion`, `scenes`, `scene/S`). */
 export interface CachedRecord {
@@ -102,10 +104,28 @@ export class CatalogueCacheService {
   async getRecords(projectIds: readonly string[], key: string): Promise<Map<string, unknown>> {
     return this.read(new Map<string, unknown>(), async (db) => {
       const store = db.transaction('records').store;
-      const records = await Promise.all(projectIds.map((projectId) => store.get([projectId, key])));
       const found = new Map<string, unknown>();
-      for (const record of records) if (record !== undefined) found.set(record.projectId, record.value);
+      for (let start = 0; start < projectIds.length; start += REQUESTS_AT_ONCE) {
+        const records = await Promise.all(
+          projectIds.slice(start, start + REQUESTS_AT_ONCE).map((projectId) => store.get([projectId, key])),
+        );
+        for (const record of records) if (record !== undefined) found.set(record.projectId, record.value);
+      }
       return found;
+    });
+  }
+
+  /** Keeps a record under `key` for each promotion, in one transaction. */
+  async putRecords(key: string, entries: readonly (readonly [projectId: string, value: unknown])[]): Promise<void> {
+    await this.write(undefined, async (db) => {
+      const tx = db.transaction('records', 'readwrite');
+      const savedAt = Date.now();
+      for (let start = 0; start < entries.length; start += REQUESTS_AT_ONCE) {
+        await Promise.all(
+          entries.slice(start, start + REQUESTS_AT_ONCE).map(([projectId, value]) => tx.store.put({ projectId, key, value, savedAt })),
+        );
+      }
+      await tx.done;
     });
   }
 

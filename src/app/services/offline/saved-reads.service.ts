@@ -158,7 +158,9 @@ export class SavedReadsService {
     const before = await this.unlockedIds();
     const kept = entries.filter(([projectId]) => before.has(projectId));
     if (kept.length === 0) return;
-    for (const [projectId, value] of kept) await this.cache.putRecord(projectId, key, value);
+    // Many at once (an administrator's thousands) in one transaction rather than one each.
+    if (kept.length === 1) await this.cache.putRecord(kept[0][0], key, kept[0][1]);
+    else await this.cache.putRecords(key, kept);
     const after = await this.unlockedIds();
     for (const [projectId] of kept) if (!after.has(projectId)) await this.cache.deleteRecord(projectId, key);
   }
