@@ -4,6 +4,7 @@ import { firstValueFrom, lastValueFrom, toArray } from 'rxjs';
 import { MaterialRecord, layerAt } from '../models/data/MaterialRecord';
 import { SceneModel } from '../models/data/SceneModel';
 import { provideCatalogueBackend } from '../testing/catalogue-backend';
+import { FirebaseService } from './firebase/firebase.service';
 import { ProjectService } from './project.service';
 import EXPECTED_MODELS from '../../../test-support/catalogues/scene/expected-models.json';
 import { UnknownPromotionError, applySort, childRecordOf, displayNameAt, materialRecordOf } from './scene-loader';
@@ -106,8 +107,14 @@ describe('getScene', () => {
 
   describe('reading', () => {
     it('reads nothing until subscribed, then in four rounds of reads that run together, and delivers one model', async () => {
+      // Every read begins by asking for the cloud connections; whatever the call itself could set going
+      // has had its turn once every microtask and timer has run.
+      const connect = vi.spyOn(TestBed.inject(FirebaseService), 'connect');
+      vi.useFakeTimers();
       const scene = service.getScene('SALA', 'S1');
-      await new Promise((resolve) => setTimeout(resolve, 20));
+      await vi.runAllTimersAsync();
+      vi.useRealTimers();
+      expect(connect).not.toHaveBeenCalled();
       expect(reads).toEqual([]);
 
       const delivered = await lastValueFrom(scene.pipe(toArray()));

@@ -309,6 +309,11 @@ describe('SceneRoomService', () => {
   });
 
   describe('a complete room', () => {
+    /** Runs every frame and timer the room has asked for, and what they set going, to the end. */
+    const framesRun = () => vi.runAllTimersAsync();
+    beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame'] }));
+    afterEach(() => vi.useRealTimers());
+
     it.each<[string, (find: (src: string) => PendingImage) => void, boolean]>([
       ['nothing loaded', () => undefined, false],
       ['only the point layers', (find) => ['M1-Q1', 'M2-Q3'].forEach((name) => find(`https://img.test/${name}.png`).load()), false],
@@ -329,22 +334,24 @@ describe('SceneRoomService', () => {
       let drawn = false;
       void state.drawn.then(() => (drawn = true));
       TestBed.tick();
-      await new Promise((resolve) => setTimeout(resolve, 50));
+      await framesRun();
       expect(drawn).toBe(false);
       loadAll();
       TestBed.tick();
-      await expect.poll(() => drawn).toBe(true);
+      await framesRun();
+      expect(drawn).toBe(true);
     });
 
     it("lets the photograph's image element go only once the complete room has been painted", async () => {
       open();
       const fake = TestBed.inject(ScenePicturesService) as unknown as FakeScenePictures;
       TestBed.tick();
-      await new Promise((resolve) => setTimeout(resolve, 50));
+      await framesRun();
       expect(fake.photoLetGo).toBe(0);
       loadAll();
       TestBed.tick();
-      await expect.poll(() => fake.photoLetGo).toBe(1);
+      await framesRun();
+      expect(fake.photoLetGo).toBe(1);
     });
 
     it('lets go of the first screen when the visit ends before the room is complete', async () => {
