@@ -21,7 +21,9 @@ describe('FirebaseService', () => {
     service.connectAfter(new Promise<void>((resolve) => (open = resolve)));
     let made = false;
     const first = service.connect().then((apps) => ((made = true), apps));
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    // What a connect without a gate waits on has all happened: the SDK is loaded, and every step queued after it has run.
+    await import('./connections');
+    await new Promise((resolve) => setTimeout(resolve, 0));
     expect(made).toBe(false);
     open();
     const apps = await first;

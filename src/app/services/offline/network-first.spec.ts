@@ -116,8 +116,13 @@ const cases: Case[] = [
 ];
 
 describe('networkFirst', () => {
+  afterEach(() => vi.useRealTimers());
+
   it.each(cases)('$name', async ({ online, network, cached, expected, saved }) => {
+    // The timeout and the slow answers run on a fake clock, run to the end before the saves are checked.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
     const kept: string[] = [];
+    const started = Date.now();
     const read = networkFirst<string>({
       network,
       cached: () => Promise.resolve(cached),
@@ -125,17 +130,19 @@ describe('networkFirst', () => {
       online,
       timeoutMs: TIMEOUT,
     });
-    const started = Date.now();
+    let answeredAt: number | undefined;
+    const answered = read.finally(() => (answeredAt = Date.now()));
+    answered.catch(() => undefined);
+    await vi.runAllTimersAsync();
     if ('error' in expected) {
       await (typeof expected.error === 'string'
-        ? expect(read).rejects.toThrow(expected.error)
-        : expect(read).rejects.toBeInstanceOf(expected.error));
+        ? expect(answered).rejects.toThrow(expected.error)
+        : expect(answered).rejects.toBeInstanceOf(expected.error));
     } else {
-      expect(await read).toEqual(expected);
-      // A saved copy is shown within the timeout, not after the slow answer.
-      if (expected.source === 'cache') expect(Date.now() - started).toBeLessThan(TIMEOUT * 3);
+      expect(await answered).toEqual(expected);
+      // A saved copy is shown at the timeout, not after the slow answer.
+      if (expected.source === 'cache') expect(answeredAt! - started).toBeLessThanOrEqual(TIMEOUT);
     }
-    await new Promise((resolve) => setTimeout(resolve, TIMEOUT * 4));
     expect(kept).toEqual(saved);
   });
 
