@@ -304,6 +304,12 @@ describe.each([PROFILES.desktop, PROFILES.phoneLandscape] as DeviceProfile[])('a
     await expectClean(page, 'the salesperson’s details');
     await screenshot(page, `sheet-contact-${profile.name}`);
     await pressAlertButton(page, 'AHORA NO');
+    await page.locator('ion-alert').waitFor({ state: 'detached' });
+    // The same question from the header, to change what was typed.
+    await pressTool(page, profile, 'sales-contact');
+    await readAlert(page);
+    await expectClean(page, 'the salesperson’s details, changed from the header');
+    await pressAlertButton(page, 'CANCELAR');
     await close();
   });
 

@@ -112,7 +112,7 @@ describe('the material panel', () => {
       await page.locator('app-scene-tutorial .advance').click();
       await page.locator('app-scene-tutorial .step-2').waitFor();
       const names = page.locator('app-scene-tutorial .tools li');
-      expect(await names.count()).toBe(7);
+      expect(await names.count()).toBe(8);
       expect(await page.locator('app-scene-tutorial .tools').isVisible()).toBe(touch);
       if (touch)
         expect(await names.allInnerTexts()).toEqual([
@@ -121,6 +121,7 @@ describe('the material panel', () => {
           'Copiar enlace',
           'Comparar antes y después',
           'Hoja de selección (PDF)',
+          'Sus datos en la hoja',
           'Compartir escena',
           'Ocultar marcadores y panel',
         ]);

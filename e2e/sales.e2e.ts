@@ -326,6 +326,47 @@ describe.each([PROFILES.desktop, PROFILES.phoneLandscape] as DeviceProfile[])('r
     },
   );
 
+  it('changes the salesperson’s details kept by an earlier sheet from the header, and the next sheet prints the new ones', async () => {
+    const { page, close, consoleErrors } = await room();
+    // As the first sheet kept them.
+    await writeStored(page, 'salesContact', JSON.stringify({ name: 'Ana García', contact: '600 123 456' }));
+    await pressTool(page, profile, 'sales-contact');
+    expect((await readAlert(page)).title).toBe('Sus datos en la hoja');
+    const fields = page.locator('ion-alert input');
+    expect(await fields.nth(0).inputValue()).toBe('Ana García');
+    expect(await fields.nth(1).inputValue()).toBe('600 123 456');
+    // Cancelled, nothing changes.
+    await fields.nth(1).fill('699 000 000');
+    await page.locator('ion-alert button.alert-button', { hasText: 'CANCELAR' }).click();
+    await page.locator('ion-alert').waitFor({ state: 'detached' });
+    expect(await readStored(page, 'salesContact')).toBe(JSON.stringify({ name: 'Ana García', contact: '600 123 456' }));
+
+    await pressTool(page, profile, 'sales-contact');
+    await readAlert(page);
+    expect(await fields.nth(1).inputValue()).toBe('600 123 456');
+    await fields.nth(1).fill('ana.garcia@example.com');
+    await page.locator('ion-alert button.alert-button', { hasText: 'ACEPTAR' }).click();
+    await page.locator('ion-alert').waitFor({ state: 'detached' });
+    await expect
+      .poll(() =>
+        page
+          .locator('ion-toast.sales-note')
+          .first()
+          .evaluate((toast) => (toast as HTMLElement & { message: string }).message),
+      )
+      .toBe('Sus datos se han guardado: aparecerán en las próximas hojas de selección.');
+    expect(await readStored(page, 'salesContact')).toBe(JSON.stringify({ name: 'Ana García', contact: 'ana.garcia@example.com' }));
+    await page.locator('ion-toast.sales-note').waitFor({ state: 'detached', timeout: 10_000 });
+
+    const sheet = (await pdfText(await sheetBytes(page, profile))).replace(/\s+/g, ' ');
+    expect(sheet).toContain('Le atiende: Ana García');
+    expect(sheet).toContain('ana.garcia@example.com');
+    expect(sheet).not.toContain('600 123 456');
+    expect(await page.locator('ion-alert').count()).toBe(0);
+    expect(consoleErrors).toEqual([]);
+    await close();
+  });
+
   it('zooms 2x around the pointer, keeping that point under it, hides the markers, and returns to fit', async () => {
     const { page, close } = await room();
     const box = (await page.locator('app-scene-canvas canvas').boundingBox())!;

@@ -21,8 +21,11 @@ export class SalesDialogsService {
     return this.translate.instant(key, params) as string;
   }
 
-  /** Asks the salesperson for the name and contact the selection sheet prints; null when cancelled. */
-  async askSalesContact(): Promise<SalesContact | null> {
+  /**
+   * Asks the salesperson for the name and contact the selection sheet prints; null when cancelled.
+   * With the kept ones it is a change: the fields start from them and the way out is CANCEL.
+   */
+  async askSalesContact(kept?: SalesContact): Promise<SalesContact | null> {
     const alert = await this.alerts.create({
       header: this.text('PAGES.SCENE.SHEET.CONTACT_TITLE'),
       message: this.text('PAGES.SCENE.SHEET.CONTACT_MESSAGE'),
@@ -32,18 +35,20 @@ export class SalesDialogsService {
         {
           name: 'name',
           type: 'text',
+          value: kept?.name ?? '',
           placeholder: this.text('PAGES.SCENE.SHEET.CONTACT_NAME'),
           attributes: { maxlength: SALES_CONTACT_MAX, autocomplete: 'name', 'aria-label': this.text('PAGES.SCENE.SHEET.CONTACT_NAME') },
         },
         {
           name: 'contact',
           type: 'text',
+          value: kept?.contact ?? '',
           placeholder: this.text('PAGES.SCENE.SHEET.CONTACT_CONTACT'),
           attributes: { maxlength: SALES_CONTACT_MAX, autocomplete: 'tel', 'aria-label': this.text('PAGES.SCENE.SHEET.CONTACT_CONTACT') },
         },
       ],
       buttons: [
-        { text: this.text('PAGES.SCENE.SHEET.CONTACT_SKIP'), role: 'cancel' },
+        { text: this.text(kept ? 'BUTTONS.CANCEL' : 'PAGES.SCENE.SHEET.CONTACT_SKIP'), role: 'cancel' },
         { text: this.text('BUTTONS.ACCEPT'), role: 'confirm' },
       ],
     });

@@ -5,6 +5,7 @@ import type { Mock } from 'vitest';
 
 import { LooksService } from '../../../services/looks.service';
 import { SalesDialogsService } from '../../../services/sales-dialogs.service';
+import { STORAGE_KEYS } from '../../../services/storage.keys';
 import { PendingImage, oak, pendingImages, room } from '../testing/room-fixture';
 import { FakeScenePictures, sceneRoomProviders } from '../testing/scene-page-harness';
 import { ScenePicturesService } from './scene-pictures.service';
@@ -22,6 +23,7 @@ describe('SceneSalesService', () => {
     askName: Mock<SalesDialogsService['askName']>;
     note: Mock<SalesDialogsService['note']>;
     confirmDelete: Mock<SalesDialogsService['confirmDelete']>;
+    askSalesContact: Mock<SalesDialogsService['askSalesContact']>;
   };
   let looks: { list: Mock<LooksService['list']>; save: Mock<LooksService['save']> };
 
@@ -48,6 +50,7 @@ describe('SceneSalesService', () => {
       askName: vi.fn<SalesDialogsService['askName']>(),
       note: vi.fn<SalesDialogsService['note']>().mockResolvedValue(undefined),
       confirmDelete: vi.fn<SalesDialogsService['confirmDelete']>(),
+      askSalesContact: vi.fn<SalesDialogsService['askSalesContact']>(),
     };
     looks = {
       list: vi.fn<LooksService['list']>().mockResolvedValue([]),
@@ -148,6 +151,42 @@ describe('SceneSalesService', () => {
       expect(dialogs.note).toHaveBeenCalledWith('PAGES.SCENE.LOOKS.SAVE_FAILED', undefined, 'danger');
       await sales.saveLook();
       expect(looks.save).toHaveBeenCalledTimes(2);
+    });
+  });
+
+  describe('the salesperson’s details', () => {
+    const KEPT = `CapacitorStorage.${STORAGE_KEYS.salesContact}`;
+    const kept = () => JSON.parse(localStorage.getItem(KEPT) ?? 'null') as unknown;
+
+    beforeEach(() => localStorage.clear());
+
+    it.each([
+      ['kept ones, changed', JSON.stringify({ name: 'Ana', contact: '600 123 456' }), { name: 'Ana', contact: '600 123 456' }],
+      ['none kept yet', null, { name: '', contact: '' }],
+      ['an unreadable text', '{not json', { name: '', contact: '' }],
+    ])('asks from %s and keeps what was typed, in the same shape', async (_case, stored, asked) => {
+      if (stored !== null) localStorage.setItem(KEPT, stored);
+      dialogs.askSalesContact.mockResolvedValue({ name: 'Ana García', contact: 'ana@example.com' });
+      open();
+      await sales.changeSalesContact();
+      expect(dialogs.askSalesContact).toHaveBeenCalledExactlyOnceWith(asked);
+      expect(kept()).toEqual({ name: 'Ana García', contact: 'ana@example.com' });
+      expect(dialogs.note).toHaveBeenCalledWith('PAGES.SCENE.SHEET.CONTACT_SAVED');
+    });
+
+    it('keeps the old ones when the change is cancelled, and asks once for a double press', async () => {
+      localStorage.setItem(KEPT, JSON.stringify({ name: 'Ana', contact: '600 123 456' }));
+      let answer: (typed: null) => void = () => undefined;
+      dialogs.askSalesContact.mockReturnValue(new Promise((resolve) => (answer = resolve)));
+      open();
+      sales.onTool('sales-contact');
+      const second = sales.changeSalesContact();
+      await second;
+      answer(null);
+      await vi.waitFor(() => expect(dialogs.askSalesContact).toHaveBeenCalledTimes(1));
+      await Promise.resolve();
+      expect(kept()).toEqual({ name: 'Ana', contact: '600 123 456' });
+      expect(dialogs.note).not.toHaveBeenCalled();
     });
   });
 });

@@ -93,6 +93,9 @@ export class SceneSalesService {
       case 'selection-sheet':
         void this.makeSheet();
         break;
+      case 'sales-contact':
+        void this.changeSalesContact();
+        break;
     }
   }
 
@@ -361,6 +364,29 @@ export class SceneSalesService {
       if (!typed) return undefined;
       await contacts.set(typed).catch((error: unknown) => console.error('Error keeping the salesperson’s contact: ', error));
       return typed;
+    } finally {
+      this.askingContact = false;
+    }
+  }
+
+  /** Lets the salesperson change (or give) the name and contact the next sheets print. */
+  async changeSalesContact(): Promise<void> {
+    if (this.askingContact) return;
+    this.askingContact = true;
+    try {
+      const contacts = this.injector.get(SalesContactService);
+      // Nothing kept yet (or unreadable): the fields start empty, as on the first sheet.
+      const kept = (await contacts.get()) ?? { name: '', contact: '' };
+      const typed = await this.dialogs().askSalesContact(kept);
+      if (!typed || this.ended) return;
+      try {
+        await contacts.set(typed);
+      } catch (error) {
+        console.error('Error keeping the salesperson’s contact: ', error);
+        void this.dialogs().note('PAGES.SCENE.SHEET.CONTACT_FAILED', undefined, 'danger');
+        return;
+      }
+      void this.dialogs().note('PAGES.SCENE.SHEET.CONTACT_SAVED');
     } finally {
       this.askingContact = false;
     }

@@ -1,8 +1,8 @@
 import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
 import { addIcons } from 'ionicons';
-import { albumsOutline, bookmarkOutline, documentTextOutline, gitCompareOutline, linkOutline } from 'ionicons/icons';
+import { albumsOutline, bookmarkOutline, documentTextOutline, gitCompareOutline, linkOutline, personCircleOutline } from 'ionicons/icons';
 
-export type SceneTool = 'save-look' | 'my-looks' | 'copy-link' | 'compare' | 'selection-sheet';
+export type SceneTool = 'save-look' | 'my-looks' | 'copy-link' | 'compare' | 'selection-sheet' | 'sales-contact';
 
 /** The buttons, in order: what each does, its icon and its label's key. */
 export const SCENE_TOOLS: readonly { id: SceneTool; icon: string; label: string }[] = [
@@ -11,9 +11,10 @@ export const SCENE_TOOLS: readonly { id: SceneTool; icon: string; label: string 
   { id: 'copy-link', icon: 'link-outline', label: 'PAGES.SCENE.LOOKS.COPY_LINK' },
   { id: 'compare', icon: 'git-compare-outline', label: 'PAGES.SCENE.COMPARE.START' },
   { id: 'selection-sheet', icon: 'document-text-outline', label: 'PAGES.SCENE.SHEET.ACTION' },
+  { id: 'sales-contact', icon: 'person-circle-outline', label: 'PAGES.SCENE.SHEET.CONTACT_TITLE' },
 ];
 
-/** The room's sales actions, in the header's row of buttons: save, my combinations, link, compare, sheet. */
+/** The room's sales actions, in the header's row of buttons: save, my combinations, link, compare, sheet, the sheet's contact. */
 @Component({
   selector: 'app-scene-tools',
   templateUrl: './scene-tools.component.html',
@@ -33,7 +34,7 @@ export class SceneToolsComponent {
   protected readonly tools = SCENE_TOOLS;
 
   constructor() {
-    addIcons({ bookmarkOutline, albumsOutline, linkOutline, gitCompareOutline, documentTextOutline });
+    addIcons({ bookmarkOutline, albumsOutline, linkOutline, gitCompareOutline, documentTextOutline, personCircleOutline });
   }
 
   disabled(tool: SceneTool): boolean {

@@ -12,7 +12,16 @@ import {
 } from '@angular/core';
 
 import { addIcons } from 'ionicons';
-import { albumsOutline, bookmarkOutline, documentTextOutline, eye, gitCompareOutline, linkOutline, shareSocial } from 'ionicons/icons';
+import {
+  albumsOutline,
+  bookmarkOutline,
+  documentTextOutline,
+  eye,
+  gitCompareOutline,
+  linkOutline,
+  personCircleOutline,
+  shareSocial,
+} from 'ionicons/icons';
 
 import { TutorialService } from '../../../../services/tutorial.service';
 import { focusElement, focusLost, screenFocusTarget } from '../../../../utils/focus';
@@ -49,7 +58,16 @@ export class SceneTutorialComponent implements OnDestroy {
   private readonly taps = new TapGuard();
 
   constructor() {
-    addIcons({ bookmarkOutline, albumsOutline, linkOutline, gitCompareOutline, documentTextOutline, shareSocial, eye });
+    addIcons({
+      bookmarkOutline,
+      albumsOutline,
+      linkOutline,
+      gitCompareOutline,
+      documentTextOutline,
+      personCircleOutline,
+      shareSocial,
+      eye,
+    });
     // Each step takes focus at its heading, so it is read from the start and Tab reaches its button.
     afterRenderEffect(() => {
       this.tutorialStep();
