@@ -1,7 +1,7 @@
 // banners.ms: from the tap on My promotions (seven stored) to all seven banners shown.
 
 import { PROFILES } from '../../e2e/support/harness';
-import { openBenchPage, profiled } from '../browser';
+import { NetworkLog, openBenchPage, profiled } from '../browser';
 import { promotionsOf } from '../catalogue-facts';
 import { CpuProfile, formatTop, topSelfTime } from '../cpu-profile';
 import { deviceStorage, lastTap, settle, step } from '../flows';
@@ -32,6 +32,8 @@ function watchBanners(): void {
 interface BannersRun {
   ms: number;
   scrolls: number;
+  /** Requests for banner files from the home screen's opening until they are kept, those the cache did not answer, and the files. */
+  reads?: { requests: number; network: number; files: number };
   encodeMs: number;
   drawMs: number;
   encodes: number;
@@ -47,6 +49,8 @@ async function bannersRun(ctx: BenchContext, withProfile: boolean): Promise<Bann
   const { page } = bench;
   try {
     await page.addInitScript({ content: `(${watchBanners.toString()})();` });
+    // Home fetches the first banners ahead: they count from there.
+    const mark = bench.network.mark();
     await step('banners: opening the home screen', async () => {
       await page.goto(ctx.demo.url);
       await page.locator('.promotions-link').first().waitFor({ state: 'visible', timeout: FLOW_TIMEOUT_MS });
@@ -92,12 +96,28 @@ async function bannersRun(ctx: BenchContext, withProfile: boolean): Promise<Bann
         drawMs: encodes.reduce((sum, entry) => sum + entry.drawMs, 0),
       };
     };
-    if (!withProfile) return await open();
+    if (!withProfile) {
+      const result = await open();
+      return { ...result, reads: await bannerReads(bench.network, mark) };
+    }
     const { result, profile, trace } = await profiled(bench.cdp, open);
     return { ...result, profile: profile as CpuProfile, trace };
   } finally {
     await bench.close();
   }
+}
+
+/** Keeping starts once no picture has been asked for during 1.5 s: quiet a while longer, it is done. */
+const KEPT_QUIET_MS = 2500;
+
+async function bannerReads(network: NetworkLog, mark: number): Promise<NonNullable<BannersRun['reads']>> {
+  await network.quiet(KEPT_QUIET_MS, FLOW_TIMEOUT_MS);
+  const banners = [...network.entries.values()].slice(mark).filter((entry) => new URL(entry.url).pathname.startsWith('/images/banners/'));
+  return {
+    requests: banners.length,
+    network: banners.filter((entry) => !entry.fromCache && !entry.failed).length,
+    files: new Set(banners.map((entry) => new URL(entry.url).pathname.replace(/\.[a-z0-9]+$/i, ''))).size,
+  };
 }
 
 export async function bannersFigure(ctx: BenchContext): Promise<Figure> {
@@ -114,7 +134,9 @@ export async function bannersFigure(ctx: BenchContext): Promise<Figure> {
     summary,
     cost:
       `${median(runs.map((run) => run.encodes))} PNG re-encodings ${median(runs.map((run) => run.encodeMs)).toFixed(0)} ms + their draws ${median(runs.map((run) => run.drawMs)).toFixed(0)} ms; ` +
-      `${median(runs.map((run) => run.scrolls))} page turns with their 300 ms pause; profiled run: ${formatTop(top)}; ${traceSummary(profiledRun.trace)}`,
+      `${median(runs.map((run) => run.scrolls))} page turns with their 300 ms pause; ` +
+      `banner files until kept: ${median(runs.map((run) => run.reads?.requests ?? 0))} requests ` +
+      `(${median(runs.map((run) => run.reads?.network ?? 0))} not from the cache) for ${median(runs.map((run) => run.reads?.files ?? 0))} pictures; profiled run: ${formatTop(top)}; ${traceSummary(profiledRun.trace)}`,
     details: { profileTop: top.top, encodes: median(runs.map((run) => run.encodes)), trace: traceTop(profiledRun.trace) },
   };
 }
