@@ -135,6 +135,12 @@ describe.each([PROFILES.desktop, PROFILES.phone] as DeviceProfile[])('protected 
     await page.locator('app-scene-card').first().waitFor();
     expect(await page.locator('app-scene-card').count()).toBe(3);
     expect(refused.length).toBeGreaterThan(0);
+    // The device is online: the line says the server refused, never that the connection is missing.
+    await expect
+      .poll(() => page.locator('app-offline-notice .notice').allInnerTexts())
+      .toEqual(['Demasiadas consultas por ahora: se muestran los datos guardados']);
+    await settled(page);
+    await screenshot(page, `protected-limited-notice-${profile.name}`);
     await close();
   });
 

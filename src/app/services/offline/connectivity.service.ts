@@ -19,12 +19,19 @@ export class ConnectivityService {
   /** The latest catalogue read was answered from the device because the network did not answer. */
   readonly usingSavedData = this.answeredFromDevice.asReadonly();
   readonly offline = computed(() => !this.online() || this.usingSavedData());
+  private readonly answeredForLimit = signal(false);
+  /**
+   * The device is online and the saved data stands in only because the server refused the read for
+   * a while (too many requests from this address): no connection is missing.
+   */
+  readonly limited = computed(() => this.online() && this.usingSavedData() && this.answeredForLimit());
 
   constructor() {
     if (typeof window === 'undefined') return;
     window.addEventListener('online', () => {
       this.deviceOnline.set(true);
       this.answeredFromDevice.set(false);
+      this.answeredForLimit.set(false);
     });
     window.addEventListener('offline', () => this.deviceOnline.set(false));
   }
@@ -41,8 +48,9 @@ export class ConnectivityService {
     return Number.isFinite(waited) && waited > 0 ? waited : 0;
   }
 
-  /** Records where a catalogue read was answered from. */
-  answeredFrom(source: 'network' | 'cache'): void {
+  /** Records where a catalogue read was answered from, and whether the device's copy stood in for a refusal of the server's limit. */
+  answeredFrom(source: 'network' | 'cache', limited = false): void {
     this.answeredFromDevice.set(source === 'cache');
+    this.answeredForLimit.set(source === 'cache' && limited);
   }
 }

@@ -1,4 +1,4 @@
-import { NeedsConnectionError, isConnectionFailure, networkFirst } from './network-first';
+import { CatalogueUnavailableError, NeedsConnectionError, isConnectionFailure, networkFirst } from './network-first';
 
 const TIMEOUT = 30;
 const never = () => new Promise<string>(() => undefined);
@@ -11,7 +11,7 @@ interface Case {
   online: boolean;
   network: () => Promise<string>;
   cached: string | undefined;
-  expected: { value: string; source: 'network' | 'cache' } | { error: unknown };
+  expected: { value: string; source: 'network' | 'cache'; limited?: true } | { error: unknown };
   /** What ends up saved, once any late answer is in. */
   saved: string[];
 }
@@ -45,6 +45,22 @@ const cases: Case[] = [
     name: 'online, the service is unavailable, a copy is saved',
     online: true,
     network: failing(firestoreError('unavailable')),
+    cached: 'old',
+    expected: { value: 'old', source: 'cache' },
+    saved: [],
+  },
+  {
+    name: 'online, the server limits this client for a while, a copy is saved',
+    online: true,
+    network: failing(new CatalogueUnavailableError('Too many code lookups from this address', 40)),
+    cached: 'old',
+    expected: { value: 'old', source: 'cache', limited: true },
+    saved: [],
+  },
+  {
+    name: 'online, the endpoint cannot be reached, a copy is saved',
+    online: true,
+    network: failing(new CatalogueUnavailableError('The code lookup could not be reached')),
     cached: 'old',
     expected: { value: 'old', source: 'cache' },
     saved: [],
@@ -139,7 +155,7 @@ describe('networkFirst', () => {
         ? expect(answered).rejects.toThrow(expected.error)
         : expect(answered).rejects.toBeInstanceOf(expected.error));
     } else {
-      expect(await answered).toEqual(expected);
+      expect(await answered).toStrictEqual(expected);
       // A saved copy is shown at the timeout, not after the slow answer.
       if (expected.source === 'cache') expect(answeredAt! - started).toBeLessThanOrEqual(TIMEOUT);
     }

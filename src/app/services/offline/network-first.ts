@@ -66,6 +66,13 @@ export interface NetworkFirstRead<T> {
 export interface ReadOutcome<T> {
   value: T;
   source: 'network' | 'cache';
+  /** The saved copy stands in for an answer the server refused for a while (too many requests), not for a lost connection. */
+  limited?: true;
+}
+
+/** A refusal that says how long to wait: the server is there, and limits this client. */
+function isLimit(error: unknown): boolean {
+  return error instanceof CatalogueUnavailableError && error.retryAfterSeconds !== undefined;
 }
 
 type Settled<T> = { ok: true; value: T } | { ok: false; error: unknown } | { ok: 'late' };
@@ -116,7 +123,9 @@ export async function networkFirst<T>(read: NetworkFirstRead<T>): Promise<ReadOu
   const saved = await read.cached();
   if (saved !== undefined) {
     servedFromCache = true;
-    return { value: saved, source: 'cache' };
+    return first.ok === false && isLimit(first.error)
+      ? { value: saved, source: 'cache', limited: true }
+      : { value: saved, source: 'cache' };
   }
   if (first.ok === false) throw new NeedsConnectionError(first.error);
   try {

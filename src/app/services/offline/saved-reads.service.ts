@@ -59,7 +59,7 @@ export class SavedReadsService {
       online: this.connectivity.isOnline(),
       timeoutMs: Math.max(0, this.timeoutMs - this.waitedBeforeStart),
     });
-    this.connectivity.answeredFrom(outcome.source);
+    this.connectivity.answeredFrom(outcome.source, outcome.limited);
     return outcome.value;
   }
 
@@ -102,7 +102,7 @@ export class SavedReadsService {
       online: this.connectivity.isOnline(),
       timeoutMs: Math.max(0, this.timeoutMs - this.waitedBeforeStart),
     });
-    this.connectivity.answeredFrom(outcome.source);
+    this.connectivity.answeredFrom(outcome.source, outcome.limited);
     return outcome.value;
   }
 

@@ -31,6 +31,8 @@ export class OfflineNoticeComponent {
   );
 
   readonly message = computed(() =>
-    isHomeAddress(this.url()) ? undefined : offlineNoticeKey(this.connectivity.offline(), this.cache.storageFull(), 'saved-data'),
+    isHomeAddress(this.url())
+      ? undefined
+      : offlineNoticeKey(this.connectivity.offline(), this.cache.storageFull(), 'saved-data', this.connectivity.limited()),
   );
 }

@@ -29,7 +29,9 @@ export class PromotionsManagerComponent implements OnInit {
   /** Desktop computers get the centred card; phones and tablets the bottom panel. */
   readonly isDesktop = this.platform.is('desktop');
   /** Without a connection (or room to save), said inside the form, where it covers nothing. */
-  readonly notice = computed(() => offlineNoticeKey(this.connectivity.offline(), this.cache.storageFull(), 'home'));
+  readonly notice = computed(() =>
+    offlineNoticeKey(this.connectivity.offline(), this.cache.storageFull(), 'home', this.connectivity.limited()),
+  );
 
   async ngOnInit(): Promise<void> {
     this.setPromotions(await this.loadPromotions());
