@@ -7,6 +7,7 @@ import { pressAlertButton, readAlert, submitAccess, unlockPromotion, waitForApp 
 import { DeviceProfile, openPage, PROFILES, ROOT, screenshot } from './support/harness';
 import { useAppAndBrowser } from './support/lifecycle';
 import { openRoom } from './support/scene-flows';
+import { settled } from './support/settle';
 import { readStored, writeStored } from './support/store';
 
 // What a new user trips over away from the room: a lost language, a lost list, dead ends and
@@ -246,7 +247,8 @@ describe.each([
     const advance = page.locator('app-scene-tutorial ion-button.advance');
     await expect.poll(() => advance.innerText()).toBe('ACEPTAR');
     await advance.dblclick();
-    await page.waitForTimeout(400);
+    // Whatever the second tap set going (the next step, the tutorial's close) has run and shown.
+    await settled(page);
     await expect.poll(() => advance.innerText()).toBe('COMENZAR');
     expect(await readStored(page, 'tutorialShown')).toBeNull();
     await page.locator('app-scene-tutorial .illustration img').evaluate((img: HTMLImageElement) => img.decode());

@@ -157,15 +157,14 @@ describe('a first visit (production preview)', () => {
     );
   /** The layout shifts of the page so far, summed. */
   const shifted = (page: Page) =>
-    page.evaluate(
-      () =>
-        new Promise<number>((resolve) => {
-          new PerformanceObserver((list) =>
-            resolve(list.getEntries().reduce((sum, entry) => sum + (entry as unknown as { value: number }).value, 0)),
-          ).observe({ type: 'layout-shift', buffered: true });
-          setTimeout(() => resolve(0), 500);
-        }),
-    );
+    page.evaluate(() => {
+      // The shifts recorded so far are handed over at once, none at all included: nothing to wait for.
+      const observer = new PerformanceObserver(() => undefined);
+      observer.observe({ type: 'layout-shift', buffered: true });
+      const entries = observer.takeRecords();
+      observer.disconnect();
+      return entries.reduce((sum, entry) => sum + (entry as unknown as { value: number }).value, 0);
+    });
   const MAIN = /\/main-[\w]+\.js$/;
 
   it.each<[string, string, DeviceProfile, [string, string][]]>([

@@ -57,14 +57,13 @@ describe('My promotions on the demo catalogue', () => {
     const { page, consoleErrors, close } = await openPage(session.browser, { ...PROFILES.desktop, viewport }, session.app.url);
     await unlockEverything(page);
     // The first pages are added by themselves until the list fills the window; the rest by scrolling.
-    for (let turn = 0; turn < 6; turn++) {
-      const before = await page.locator('app-promotion-card').count();
+    const scrolledToEnd = async () => {
       await page
         .locator('app-promotions ion-content')
         .evaluate((content: HTMLElement & { scrollToBottom(duration: number): Promise<void> }) => content.scrollToBottom(0));
-      await page.waitForTimeout(600);
-      if ((await page.locator('app-promotion-card').count()) === before && before === BANNERS.size) break;
-    }
+      return page.locator('app-promotion-card').count();
+    };
+    await expect.poll(scrolledToEnd, { timeout: 30_000 }).toBe(BANNERS.size);
     expect(await cardNames(page)).toEqual([...BANNERS.keys()].sort((a, b) => idOf(a).localeCompare(idOf(b))));
     await screenshot(page, `promotions-filled-${viewport.width}x${viewport.height}`);
     expect(consoleErrors).toEqual([]);

@@ -106,7 +106,8 @@ describe('markers at the edge and double taps', () => {
       await openRoom(page, session.app.url, 'SALON', 'S1', { tutorialShown: true });
       await waitForRoom(page);
       await page.locator('app-scene-controls .marker[data-point="Suelo"]').dblclick();
-      await page.waitForTimeout(400);
+      // A second tap taken as a close would have closed the panel by the time the screen is still.
+      await settled(page);
       expect(await page.locator('app-scene-controls .panel').count()).toBe(1);
       // A single tap beside the panel, later, still closes it.
       await page.locator('app-scene-controls .mask').click({ position: { x: 20, y: 200 } });
@@ -143,7 +144,7 @@ describe('the demo room for a new user', () => {
     const { page, close } = await openPage(session.browser, profile, session.app.url);
     await openRoom(page, session.app.url, 'ALTAMIRA', 'cocina', { tutorialShown: true });
     await waitForRoom(page);
-    await page.waitForTimeout(300);
+    await settled(page);
     expect(await page.locator('app-scene .turn-device').count()).toBe(asked ? 1 : 0);
     if (asked) {
       expect(await page.locator('app-scene .turn-device p').innerText()).toBe('Gire el dispositivo para ver la estancia');

@@ -381,7 +381,8 @@ describe.each([PROFILES.desktop, PROFILES.phoneLandscape] as DeviceProfile[])('r
     }
     await page.locator('app-scene-zoom ion-button.reset').waitFor();
     expect(await page.locator('app-scene-controls').getAttribute('class')).toContain('hidden');
-    await page.waitForTimeout(150);
+    // The zoomed view painted, and the markers' fade over.
+    await settled(page);
     const after = await canvasPixels(page);
     const ratio = after.width / box.width;
     const p = { x: (at.x - box.x) * ratio, y: (at.y - box.y) * ratio };
@@ -410,7 +411,8 @@ describe.each([PROFILES.desktop, PROFILES.phoneLandscape] as DeviceProfile[])('r
       await page.locator('app-scene-controls .marker[data-point="Suelo"]').click();
       await page.mouse.move(box.x + box.width * 0.3, box.y + box.height * 0.5);
       await page.mouse.wheel(0, -400);
-      await page.waitForTimeout(200);
+      // A zoom the wheel began would show its reset button by the time the screen is still.
+      await settled(page);
       expect(await page.locator('app-scene-zoom ion-button.reset').count()).toBe(0);
     }
     await close();

@@ -6,7 +6,7 @@ import { describe, expect, it } from 'vitest';
 import COLOURS from './fixtures/scene/colours.json';
 import { DeviceProfile, openPage, PROFILES } from './support/harness';
 import { useAppAndBrowser } from './support/lifecycle';
-import { canvasPixel, openRoom, screenPixel, waitForRoom } from './support/scene-flows';
+import { canvasPixel, openRoom, requestsTo, screenPixel, waitForRoom } from './support/scene-flows';
 import { displayFrames, settled } from './support/settle';
 import { skipTutorial } from './support/store';
 
@@ -129,13 +129,16 @@ describe('the room canvas', () => {
       await held;
       await route.continue();
     });
+    const slate = requestsTo(page, '/images/floor-slate.png');
     await selectFloor(page);
     await page.evaluate(() => {
       for (const id of ['F2', 'F3']) document.querySelector<HTMLElement>(`app-scene-controls .item[data-material="${id}"]`)?.click();
     });
     await page.waitForFunction(() => document.querySelector('app-scene-controls .item.current')?.getAttribute('data-material') === 'F3');
     release();
-    await page.waitForTimeout(500);
+    // The late layer has arrived and the room has done with it.
+    await expect.poll(slate.allEnded).toBe(true);
+    await settled(page);
     await waitForRoom(page);
     expect(await floorIs(page, COLOURS.checkA, CHECK_CORNER)).toBe(true);
     expect(await currentItem(page)).toBe('F3');
@@ -144,8 +147,7 @@ describe('the room canvas', () => {
     await page.locator('app-scene-controls .item[data-material="F1"]').click();
     await page.waitForFunction(() => document.querySelector('app-scene-controls .item.current')?.getAttribute('data-material') === 'F1');
     await waitForRoom(page);
-    await page.waitForTimeout(200);
-    expect(await floorIs(page, COLOURS.oak)).toBe(true);
+    await expect.poll(() => floorIs(page, COLOURS.oak)).toBe(true);
     // Opening the panel fetched its layers ahead, among them the one the catalogue names but lacks.
     expect(consoleErrors.filter((text) => !text.includes('/images/missing-layer.png'))).toEqual([]);
     await close();
@@ -165,8 +167,7 @@ describe('the room canvas', () => {
     await page.locator('app-scene-controls .item[data-material="F1"]').click();
     await page.waitForFunction(() => document.querySelector('app-scene-controls .item.current')?.getAttribute('data-material') === 'F1');
     await waitForRoom(page);
-    await page.waitForTimeout(200);
-    expect(await floorIs(page, COLOURS.oak)).toBe(true);
+    await expect.poll(() => floorIs(page, COLOURS.oak)).toBe(true);
     await close();
   });
 });

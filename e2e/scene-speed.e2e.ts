@@ -7,7 +7,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { openPage, PROFILES, ROOT } from './support/harness';
 import { useAppAndBrowser } from './support/lifecycle';
-import { openRoom, waitForRoom } from './support/scene-flows';
+import { openRoom, requestsTo, waitForRoom } from './support/scene-flows';
+import { settled } from './support/settle';
 
 // Work that leaves the main thread: a panel's layers fetched ahead, and the shared picture composed
 // and encoded elsewhere, so the page keeps answering.
@@ -20,13 +21,15 @@ describe('a panel opened', () => {
     await openRoom(page, session.app.url, 'SALON', 'S1', { tutorialShown: true });
     await waitForRoom(page);
     const green = () => requests.filter((url) => url.endsWith('/images/wall-green.png')).length;
+    const greenLoads = requestsTo(page, '/images/wall-green.png');
     expect(green()).toBe(0);
 
     await page.locator('app-scene-controls .marker[data-point="Pared"]').click();
     await page.locator('app-scene-controls .panel').waitFor();
     await expect.poll(green).toBe(1);
-    // Decoded in the background meanwhile.
-    await page.waitForTimeout(500);
+    // Loaded whole, and decoded in the background meanwhile.
+    await expect.poll(greenLoads.allEnded).toBe(true);
+    await settled(page);
     const before = requests.length;
     await page.locator('app-scene-controls .item[data-material="W2"]').click();
     await page.locator('app-scene-controls .item.current[data-material="W2"]').waitFor({ state: 'attached' });
@@ -181,7 +184,8 @@ describe('sharing a large room', () => {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     // The overlay leaves as the alert opens; under load the two may be a frame apart.
     await expect.poll(() => page.locator('app-scene .preparing').count()).toBe(0);
-    await page.waitForTimeout(300);
+    // A second alert a further press opened would be up by the time the screen is still.
+    await settled(page);
     expect(await page.locator('ion-alert').count()).toBe(1);
     await alert.locator('input').first().fill('comprador@example.com');
     await alert.locator('button.alert-button', { hasText: 'ACEPTAR' }).click();

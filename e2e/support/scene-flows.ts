@@ -1,5 +1,5 @@
 // Browser flows of the room editor.
-import { Page } from 'playwright-core';
+import { Page, Request } from 'playwright-core';
 import sharp from 'sharp';
 
 import { skipTutorial, writeStored } from './store';
@@ -17,6 +17,25 @@ export async function openRoom(page: Page, baseUrl: string, code: string, sceneI
   if (options.tutorialShown) await skipTutorial(page);
   await page.goto(new URL(`promotions/${code}/scenes/${sceneId}`, baseUrl).href);
   await page.locator('app-scene').waitFor();
+}
+
+/**
+ * Follows the page's requests whose address ends with `suffix`, from now on: `allEnded` says whether
+ * at least one was made and every one made has finished or failed.
+ */
+export function requestsTo(page: Page, suffix: string): { allEnded: () => boolean } {
+  let made = 0;
+  let ended = 0;
+  const matches = (request: Request) => request.url().endsWith(suffix);
+  page.on('request', (request) => {
+    if (matches(request)) made++;
+  });
+  const end = (request: Request) => {
+    if (matches(request)) ended++;
+  };
+  page.on('requestfinished', end);
+  page.on('requestfailed', end);
+  return { allEnded: () => made > 0 && ended === made };
 }
 
 /** Waits until the room's layers have loaded and its picture is drawn. */
