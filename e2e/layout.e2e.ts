@@ -147,6 +147,38 @@ describe('screens at every size', () => {
     await close();
   });
 
+  it.each([
+    [844, 390],
+    [740, 360],
+    [667, 375],
+    [568, 320],
+  ])('on a phone held sideways at %ix%i the offline line covers no marker of any demo room', async (width, height) => {
+    const profile: DeviceProfile = { ...PROFILES.phoneLandscape, name: `phone-landscape-${width}x${height}`, viewport: { width, height } };
+    const { page, close } = await openPage(session.browser, profile, session.app.url);
+    for (const room of ['cocina', 'bano', 'salon']) {
+      await openRoom(page, session.app.url, 'ALTAMIRA', room, { tutorialShown: true, unlocked: [ALTAMIRA] });
+      await waitForRoom(page);
+      await page.context().setOffline(true);
+      const line = page.locator('app-offline-notice .notice');
+      await line.waitFor();
+      await settled(page);
+      const markers = page.locator('app-scene-controls .marker');
+      expect(await markers.count()).toBeGreaterThan(2);
+      const covered = async () => {
+        const at = await box(line);
+        const hit: string[] = [];
+        for (const marker of await markers.all())
+          if (overlap(at, await box(marker))) hit.push((await marker.getAttribute('data-point')) ?? '');
+        return hit;
+      };
+      await expect.poll(covered).toEqual([]);
+      await screenshot(page, `layout-room-offline-${room}-${width}x${height}`);
+      await page.context().setOffline(false);
+      await line.waitFor({ state: 'detached' });
+    }
+    await close();
+  });
+
   it('on a desktop the promotion header, banner and rooms share their edges', async () => {
     const { page, close } = await openPage(session.browser, PROFILES.desktop, session.app.url);
     await waitForApp(page);

@@ -16,6 +16,8 @@ import {
 import { addIcons } from 'ionicons';
 import { checkmarkCircle, chevronDownOutline, chevronUpOutline } from 'ionicons/icons';
 
+import { NoticeClearanceService } from '../../../../common/ui/offline-notice/notice-clearance.service';
+import { ScreenBox } from '../../../../common/ui/offline-notice/notice-spot';
 import { catalogueText } from '../../../../models/catalogue-documents';
 import { MaterialRecord, isEmptyMaterial } from '../../../../models/data/MaterialRecord';
 import { SceneInfo } from '../../../../models/data/SceneInfo';
@@ -137,6 +139,19 @@ export class SceneControlsComponent {
       this.selectedPoint();
       untracked(() => this.typed.set(''));
     });
+    // The offline line keeps clear of the markers and the open panel, as they stand on screen.
+    const clearance = inject(NoticeClearanceService);
+    destroyRef.onDestroy(() => clearance.release(this));
+    afterRenderEffect({
+      read: () => {
+        this.sceneInfo();
+        this.points();
+        this.viewport();
+        this.selectedPoint();
+        const hidden = this.uiHidden();
+        untracked(() => clearance.show(this, hidden ? [] : this.shownBoxes()));
+      },
+    });
     // Keyboard focus follows the panel: into it when it opens (and back to its current item when a
     // pick has hidden it meanwhile), back to the point's marker when it closes.
     afterRenderEffect(() => {
@@ -177,6 +192,13 @@ export class SceneControlsComponent {
     } else if (opened && closed && focusLost(document, element.querySelector('.panel'))) {
       focusElement(this.markerOf(closed));
     }
+  }
+
+  private shownBoxes(): ScreenBox[] {
+    return [...this.host.nativeElement.querySelectorAll<HTMLElement>('.marker, .panel')].map((element) => {
+      const { x, y, width, height } = element.getBoundingClientRect();
+      return { x, y, width, height };
+    });
   }
 
   private markerOf(point: string): HTMLElement | null {
