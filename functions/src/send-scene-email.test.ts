@@ -25,6 +25,10 @@ interface Endpoint {
   url: string;
   logs: string[];
   outbox: string;
+  /** Requests the handler has been given so far. */
+  readonly begun: number;
+  /** Resolves once every request the handler was given has been dealt with. */
+  settled(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -42,13 +46,26 @@ async function startEndpoint(overrides: Partial<SceneEmailSettings>): Promise<En
     ...overrides,
   };
   const handler = createSendSceneEmailHandler(settings);
-  const server: Server = createServer((req, res) => void handler(req, res));
+  const running = new Set<Promise<void>>();
+  let begun = 0;
+  const server: Server = createServer((req, res) => {
+    begun++;
+    const run = handler(req, res);
+    running.add(run);
+    void run.finally(() => running.delete(run));
+  });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo;
   return {
     url: `http://127.0.0.1:${port}${SEND_SCENE_EMAIL_PATH}`,
     logs,
     outbox,
+    get begun() {
+      return begun;
+    },
+    settled: async () => {
+      while (running.size > 0) await Promise.allSettled([...running]);
+    },
     close: async () => {
       await new Promise<void>((resolve) => server.close(() => resolve()));
       rmSync(outbox, { recursive: true, force: true });
@@ -738,10 +755,11 @@ describe('POST /api/sendSceneEmail logs and load', () => {
     endpoint = await startEndpoint({});
     for (let i = 0; i < 20; i++) {
       const held = await holdRequest(endpoint.url);
-      await new Promise((resolve) => setTimeout(resolve, 20));
+      // Mid-request: the handler has it, its body not all sent.
+      await vi.waitFor(() => expect(endpoint.begun).toBe(i + 1));
       held.abort();
     }
-    await new Promise((resolve) => setTimeout(resolve, 200));
+    await endpoint.settled();
     expect(endpoint.logs).toHaveLength(20);
     expect(new Set(endpoint.logs)).toEqual(new Set(['info sendSceneEmail: the client went away before its request was read']));
   });
@@ -749,7 +767,8 @@ describe('POST /api/sendSceneEmail logs and load', () => {
   it('answers 429 to a client over its in-flight share and 503 with Retry-After when every slot is taken', async () => {
     endpoint = await startEndpoint({ maxConcurrent: 1, maxQueued: 0, perClientInFlight: 1, trustedProxies: ['127.0.0.1'] });
     const held = await holdRequest(endpoint.url, { 'X-Forwarded-For': '198.51.100.1' });
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    // The handler has it; its counters being in memory, it has taken its place by the time this looks.
+    await vi.waitFor(() => expect(endpoint.begun).toBe(1));
     const same = await post(endpoint.url, { to: RECIPIENT, body: '', image: '' }, { 'X-Forwarded-For': '198.51.100.1' });
     expect(same.status).toBe(429);
     expect(same.headers.get('retry-after')).toBe('5');
@@ -757,7 +776,8 @@ describe('POST /api/sendSceneEmail logs and load', () => {
     expect(other.status).toBe(503);
     expect(other.headers.get('retry-after')).toBe('5');
     held.abort();
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    // Its place is given back once the handler has seen it go.
+    await endpoint.settled();
     expect((await post(endpoint.url, { to: RECIPIENT, body: '', image: '' }, { 'X-Forwarded-For': '198.51.100.2' })).status).toBe(200);
   });
 
