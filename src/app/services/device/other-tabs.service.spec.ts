@@ -34,9 +34,15 @@ describe('OtherTabsService', () => {
   it('waits under the lock until the text the last writer noted reaches this tab', async () => {
     // The tab before wrote '[A]' and noted it; this tab's copy still says '[]'.
     await TestBed.inject(OtherTabsService).noteWrite(key, '["A"]');
-    const reading = tabs.readLatest(key, read);
-    setTimeout(() => arrives('["A"]'), 50);
+    const seen: (string | null)[] = [];
+    const started = Date.now();
+    const reading = tabs.readLatest(key, async () => (seen.push(local), local));
+    // The text arrives once this tab has read its stale copy and waits.
+    await vi.waitFor(() => expect(seen).toEqual(['[]']));
+    arrives('["A"]');
     expect(await reading).toBe('["A"]');
+    // Its arrival ended the wait.
+    expect(Date.now() - started).toBeLessThan(LATE_WRITE_WAIT_MS);
   });
 
   it.each([
