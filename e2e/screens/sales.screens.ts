@@ -1,11 +1,11 @@
 import { join } from 'node:path';
 
-import { describe, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 
 import { DeviceProfile, openPage, PROFILES, ROOT, screenshot } from '../support/harness';
 import { useAppAndBrowser } from '../support/lifecycle';
 import { firstOtherMaterial, pick, pinch, pressTool, renderPdf, saveAs, sheetBytes } from '../support/sales-flows';
-import { openRoom, waitForRoom } from '../support/scene-flows';
+import { openRoom, waitForRoom, watchZoomDetail, zoomDetailDraws } from '../support/scene-flows';
 import { settled } from '../support/settle';
 
 // The sales tools on the demo kitchen, for the docs: saved combinations, compare, zoom, the selection sheet.
@@ -16,6 +16,7 @@ describe.each([PROFILES.desktop, PROFILES.phoneLandscape, TABLET_LANDSCAPE] as D
 
   it('shows the tools on the demo kitchen', async () => {
     const { page, close } = await openPage(session.browser, profile, session.app.url);
+    await watchZoomDetail(page);
     await openRoom(page, session.app.url, 'ALTAMIRA', 'cocina', { tutorialShown: true });
     await waitForRoom(page);
     await settled(page);
@@ -35,6 +36,7 @@ describe.each([PROFILES.desktop, PROFILES.phoneLandscape, TABLET_LANDSCAPE] as D
     await page.locator('app-scene-compare ion-button.exit').click();
     const box = (await page.locator('app-scene-canvas canvas').boundingBox())!;
     const at = { x: box.x + box.width * 0.3, y: box.y + box.height * 0.75 };
+    const sharperBefore = await zoomDetailDraws(page);
     if (profile.isMobile) await pinch(page, at, 60, 180);
     else {
       await page.mouse.move(at.x, at.y);
@@ -42,8 +44,8 @@ describe.each([PROFILES.desktop, PROFILES.phoneLandscape, TABLET_LANDSCAPE] as D
     }
     await page.locator('app-scene-zoom ion-button.reset').waitFor();
     // Still for 200 ms, the zoomed view is drawn again from the photograph's own pixels.
+    await expect.poll(() => zoomDetailDraws(page)).toBeGreaterThan(sharperBefore);
     await settled(page);
-    await page.waitForTimeout(800);
     await screenshot(page, `sales-demo-zoom-${profile.name}`);
     await page.locator('app-scene-zoom ion-button.reset').click();
     const bytes = await sheetBytes(page, profile, 'roomvane-ALTAMIRA-Cocina.pdf');

@@ -38,6 +38,38 @@ export function requestsTo(page: Page, suffix: string): { allEnded: () => boolea
   return { allEnded: () => made > 0 && ended === made };
 }
 
+/**
+ * From before the app starts, counts the room's draws from a zoom's sharper pictures: the visible
+ * part of a layer decoded again at the canvas's resolution (the only cropped decode the app makes).
+ */
+export async function watchZoomDetail(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const sharper = new WeakSet<object>();
+    const counts = window as unknown as { __zoomDetailDraws: number };
+    counts.__zoomDetailDraws = 0;
+    const decode = window.createImageBitmap.bind(window) as (...args: unknown[]) => Promise<ImageBitmap>;
+    window.createImageBitmap = (...args: unknown[]) => {
+      const made = decode(...args);
+      if (args.length >= 5)
+        made.then(
+          (bitmap) => sharper.add(bitmap),
+          () => undefined,
+        );
+      return made;
+    };
+    const draw = CanvasRenderingContext2D.prototype.drawImage as (...args: unknown[]) => void;
+    CanvasRenderingContext2D.prototype.drawImage = function (this: CanvasRenderingContext2D, ...args: unknown[]) {
+      if (sharper.has(args[0] as object)) counts.__zoomDetailDraws++;
+      draw.apply(this, args);
+    };
+  });
+}
+
+/** How many times the room was drawn from a zoom's sharper pictures so far (see `watchZoomDetail`). */
+export function zoomDetailDraws(page: Page): Promise<number> {
+  return page.evaluate(() => (window as unknown as { __zoomDetailDraws: number }).__zoomDetailDraws);
+}
+
 /** Waits until the room's layers have loaded and its picture is drawn. */
 export async function waitForRoom(page: Page): Promise<void> {
   await page.locator('app-scene app-loading-spinner').waitFor({ state: 'detached' });
