@@ -32,7 +32,10 @@ export function deviceStorage(
   firstScreens?: string,
 ): Record<string, string> {
   const storage: Record<string, string> = { [`${STORAGE_PREFIX}promotions`]: JSON.stringify(promotions) };
-  if (tutorialShown) storage[`${STORAGE_PREFIX}tutorial_shown`] = 'true';
+  if (tutorialShown) {
+    storage[`${STORAGE_PREFIX}tutorial_shown`] = 'true';
+    storage[`${STORAGE_PREFIX}tutorial_tools_shown`] = 'true';
+  }
   // What the screens showed first on earlier visits (see catalogue-facts firstScreensOf).
   if (firstScreens !== undefined) storage[`${STORAGE_PREFIX}first_screens`] = firstScreens;
   return storage;

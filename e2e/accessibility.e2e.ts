@@ -291,6 +291,17 @@ describe.each([PROFILES.desktop, PROFILES.phoneLandscape] as DeviceProfile[])('a
     await close();
   });
 
+  it.skipIf(!profile.isMobile)('the header’s tools named once to a device past the earlier tutorial', async () => {
+    const { page, close } = await openPage(session.browser, profile, session.app.url);
+    await waitForApp(page);
+    await writeStored(page, 'tutorialShown', 'true');
+    await openRoom(page, session.app.url, 'ALTAMIRA', 'cocina', { unlocked: [{ projectId: 'altamira', code: 'ALTAMIRA' }] });
+    await page.locator('app-scene-tutorial .step-tools').waitFor();
+    await page.locator('app-scene app-loading-spinner').waitFor({ state: 'detached' });
+    await expectClean(page, 'the tools alone');
+    await close();
+  });
+
   it('the selection sheet’s question for the salesperson’s details', async () => {
     const { page, close } = await openPage(session.browser, profile, session.app.url);
     await waitForApp(page);

@@ -34,8 +34,16 @@ async function freshContext(
       if (refs.length === 0 || localStorage.getItem(keys.promotions)) return;
       localStorage.setItem(keys.promotions, JSON.stringify(refs));
       localStorage.setItem(keys.tutorialShown, 'true');
+      localStorage.setItem(keys.tutorialToolsShown, 'true');
     },
-    { refs: stored, keys: { promotions: storeName('promotions'), tutorialShown: storeName('tutorialShown') } },
+    {
+      refs: stored,
+      keys: {
+        promotions: storeName('promotions'),
+        tutorialShown: storeName('tutorialShown'),
+        tutorialToolsShown: storeName('tutorialToolsShown'),
+      },
+    },
   );
   return context;
 }

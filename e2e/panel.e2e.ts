@@ -4,9 +4,11 @@ import { Page } from 'playwright-core';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 
-import { DeviceProfile, openPage, PROFILES, ROOT } from './support/harness';
+import { DeviceProfile, openPage, PROFILES, ROOT, screenshot } from './support/harness';
 import { useAppAndBrowser } from './support/lifecycle';
 import { canvasPixel, openRoom, waitForRoom } from './support/scene-flows';
+import { settled } from './support/settle';
+import { readStored, writeStored } from './support/store';
 
 // The material panel as a salesperson meets it on the demo kitchen: its items' names and the current one's mark.
 const CATALOGUE = join(ROOT, 'catalogue/demo/catalogue.json');
@@ -125,6 +127,42 @@ describe('the material panel', () => {
           'Compartir escena',
           'Ocultar marcadores y panel',
         ]);
+      expect(consoleErrors).toEqual([]);
+      await close();
+    },
+  );
+
+  it.each([
+    [PROFILES.tablet, true],
+    [PROFILES.phoneLandscape, true],
+    [PROFILES.desktop, false],
+  ] as [DeviceProfile, boolean][])(
+    "at $name names the header's tools once to a device that finished the tutorial before it named them",
+    async (profile, touch) => {
+      const { page, consoleErrors, close } = await openPage(session.browser, profile, session.app.url);
+      // As the earlier tutorial left the store.
+      await writeStored(page, 'tutorialShown', 'true');
+      await openRoom(page, session.app.url, 'ALTAMIRA', 'cocina');
+      await waitForRoom(page);
+      const tutorial = page.locator('app-scene-tutorial');
+      if (touch) {
+        await tutorial.locator('.step-tools').waitFor();
+        expect(await tutorial.locator('h2').innerText()).toBe('Herramientas de la estancia');
+        expect(await tutorial.locator('.tools li').count()).toBe(8);
+        expect(await tutorial.locator('.tools').isVisible()).toBe(true);
+        await settled(page);
+        await screenshot(page, `panel-tools-once-${profile.name}`);
+        await tutorial.locator('ion-button.advance').click();
+        await tutorial.waitFor({ state: 'detached' });
+        expect(await readStored(page, 'tutorialToolsShown')).toBe('true');
+      }
+      // Never again, and the older flag stays as it was.
+      await page.reload();
+      await waitForRoom(page);
+      await settled(page);
+      expect(await tutorial.count()).toBe(0);
+      expect(await readStored(page, 'tutorialShown')).toBe('true');
+      expect(await readStored(page, 'tutorialToolsShown')).toBe(touch ? 'true' : null);
       expect(consoleErrors).toEqual([]);
       await close();
     },

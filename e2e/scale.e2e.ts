@@ -9,7 +9,7 @@ import { pressAlertButton, readAlert, submitAccess, waitForApp } from './support
 import { openPage, PROFILES, ROOT, screenshot } from './support/harness';
 import { useAppAndBrowser } from './support/lifecycle';
 import { openRoom, waitForRoom } from './support/scene-flows';
-import { readStored, writeStored } from './support/store';
+import { readStored, skipTutorial, writeStored } from './support/store';
 import { writeScaleCatalogue } from '../test-support/scale-catalogue';
 
 // A catalogue of a few thousand promotions and a room whose points offer 500 materials each.
@@ -221,7 +221,7 @@ describe('a catalogue of thousands of promotions', () => {
     const { room } = scale;
     const { page, consoleErrors, close } = await openPage(session.browser, PROFILES.tablet, session.app.url);
     await writeStored(page, 'promotions', JSON.stringify([{ projectId: room.projectId, code: room.code }]));
-    await writeStored(page, 'tutorialShown', 'true');
+    await skipTutorial(page);
     await page.goto(`${session.app.url}promotions/${room.code}`);
     const reads = watchDocumentReads(page);
     const card = page.locator('app-scene-card').first();

@@ -27,7 +27,8 @@ export function writeStored(page: Page, key: StoreKey, text: string): Promise<vo
   return page.evaluate(([name, value]) => localStorage.setItem(name, value), [storeName(key), text] as const);
 }
 
-/** Marks the room's first-use tutorial as seen. */
-export function skipTutorial(page: Page): Promise<void> {
-  return writeStored(page, 'tutorialShown', 'true');
+/** Marks the room's first-use tutorial as seen, with the header's tools it names. */
+export async function skipTutorial(page: Page): Promise<void> {
+  await writeStored(page, 'tutorialShown', 'true');
+  await writeStored(page, 'tutorialToolsShown', 'true');
 }

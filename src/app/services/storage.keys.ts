@@ -1,6 +1,8 @@
 export const STORAGE_KEYS = {
   promotions: 'promotions',
   tutorialShown: 'tutorial_shown',
+  /** True once the header's tools were named to this device (by the tutorial, or once to a device that finished it before it named them). */
+  tutorialToolsShown: 'tutorial_tools_shown',
   /** Where an unreadable `promotions` text is kept before the list is reset. */
   promotionsBackup: 'promotions_unreadable',
   /** Saved combinations of rooms: a JSON list of `Look` records. */

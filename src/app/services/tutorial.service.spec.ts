@@ -17,10 +17,34 @@ describe('TutorialService', () => {
     expect(await TestBed.inject(TutorialService).shown()).toBe(shown);
   });
 
-  it('records a finished tutorial for the next visit', async () => {
+  it('records a finished tutorial for the next visit, with the tools it named', async () => {
     const tutorial = TestBed.inject(TutorialService);
     await tutorial.markShown();
     expect(localStorage.getItem('CapacitorStorage.tutorial_shown')).toBe('true');
+    expect(localStorage.getItem('CapacitorStorage.tutorial_tools_shown')).toBe('true');
     expect(await tutorial.shown()).toBe(true);
+    expect(await tutorial.toolsShown()).toBe(true);
+  });
+
+  it.each([
+    ['nothing stored (a tutorial finished before it named the tools)', null, false],
+    ['true', 'true', true],
+    ['not JSON', '{', true],
+  ])('reads whether the tools were named (%s)', async (_label, text, shown) => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    localStorage.setItem('CapacitorStorage.tutorial_shown', 'true');
+    if (text !== null) localStorage.setItem('CapacitorStorage.tutorial_tools_shown', text);
+    const tutorial = TestBed.inject(TutorialService);
+    expect(await tutorial.toolsShown()).toBe(shown);
+    // The older flag is left as it was stored.
+    expect(await tutorial.shown()).toBe(true);
+  });
+
+  it('records the tools named alone, leaving the tutorial flag as it was', async () => {
+    localStorage.setItem('CapacitorStorage.tutorial_shown', 'true');
+    const tutorial = TestBed.inject(TutorialService);
+    await tutorial.markToolsShown();
+    expect(localStorage.getItem('CapacitorStorage.tutorial_tools_shown')).toBe('true');
+    expect(localStorage.getItem('CapacitorStorage.tutorial_shown')).toBe('true');
   });
 });

@@ -18,8 +18,25 @@ export class TutorialService {
     }
   }
 
-  /** Records that the tutorial was finished; fails when the store refuses the write. */
-  markShown(): Promise<void> {
-    return this.storage.set(STORAGE_KEYS.tutorialShown, true);
+  /** Records that the tutorial, which names the header's tools, was finished; fails when the store refuses the write. */
+  async markShown(): Promise<void> {
+    await Promise.all([this.storage.set(STORAGE_KEYS.tutorialShown, true), this.storage.set(STORAGE_KEYS.tutorialToolsShown, true)]);
+  }
+
+  /**
+   * True once the header's tools were named here. A device that finished the tutorial before it named
+   * them has `tutorial_shown` alone, and is shown them once; an unreadable flag counts as shown.
+   */
+  async toolsShown(): Promise<boolean> {
+    try {
+      return (await this.storage.get(STORAGE_KEYS.tutorialToolsShown)) === true;
+    } catch (error) {
+      console.error('Error reading the tutorial state: ', error);
+      return true;
+    }
+  }
+
+  markToolsShown(): Promise<void> {
+    return this.storage.set(STORAGE_KEYS.tutorialToolsShown, true);
   }
 }

@@ -103,6 +103,19 @@ describe('ScenePage', () => {
       await open({ tutorialShown: true });
       expect(page.inTutorial()).toBe(false);
     });
+
+    it.each([
+      ['a touch screen past the tutorial before it named the tools', true, false, true],
+      ['a touch screen that was shown the tools', true, true, false],
+      ['a screen with a pointer, whose tooltips name them', false, false, false],
+    ])('shows the header’s tools alone to %s: %s', async (_case, touch, toolsShown, toolsOnly) => {
+      vi.stubGlobal('matchMedia', (query: string) => ({ matches: touch && query === '(hover: none)' }));
+      if (toolsShown) await TestBed.inject(StorageService).set('tutorial_tools_shown', true);
+      await open({ tutorialShown: true });
+      expect(page.inTutorial()).toBe(toolsOnly);
+      expect(page.tutorialToolsOnly()).toBe(toolsOnly);
+      vi.unstubAllGlobals();
+    });
   });
 
   describe('header', () => {

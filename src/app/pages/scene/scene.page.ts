@@ -111,11 +111,14 @@ export class ScenePage extends BasePage implements OnInit, OnDestroy {
   // The view's own flags: written by the page alone, handed out read-only.
   private readonly flags = {
     inTutorial: signal<boolean | undefined>(undefined),
+    toolsOnly: signal(false),
     showUi: signal(true),
     isDesktop: signal(false),
     portraitPhone: signal(false),
   };
   readonly inTutorial = this.flags.inTutorial.asReadonly();
+  /** The tutorial shows only the header's tools: to a touch device that finished it before it named them. */
+  readonly tutorialToolsOnly = this.flags.toolsOnly.asReadonly();
   readonly showUi = this.flags.showUi.asReadonly();
   readonly isDesktop = this.flags.isDesktop.asReadonly();
   /** A phone's browser held upright: the room is a thin band, so the user is asked to turn it. */
@@ -165,11 +168,16 @@ export class ScenePage extends BasePage implements OnInit, OnDestroy {
     this.room.begin();
     // The room's reads do not wait for the tutorial flag: both are under way at once.
     const tutorialShown = this.tutorial.shown();
+    const toolsShown = this.tutorial.toolsShown();
     this.room.load({
       ready: () => void this.sales.refreshLooks(),
       pickFailed: (material) => this.pickNotice.pickFailed(material),
     });
-    this.flags.inTutorial.set(!(await tutorialShown));
+    const shown = await tutorialShown;
+    // Where a pointer can hover, the buttons' tooltips name them.
+    const toolsOnly = shown && !(await toolsShown) && typeof matchMedia === 'function' && matchMedia('(hover: none)').matches;
+    this.flags.toolsOnly.set(toolsOnly);
+    this.flags.inTutorial.set(!shown || toolsOnly);
     if (this.destroyed) return;
     this.subscriptions.add(
       this.platform.resize.subscribe(() => {

@@ -37,4 +37,24 @@ describe('SceneTutorialComponent', () => {
     expect(ended).not.toHaveBeenCalled();
     expect(tutorial.tutorialStep()).toBe(1);
   });
+
+  describe('the tools alone', () => {
+    it.each([
+      ['records the tools', false, 'true'],
+      ['goes all the same when the store refuses the write', true, null],
+    ])('is one step whose ACCEPT %s and ends', async (_case, refused, kept) => {
+      if (refused) {
+        vi.spyOn(storage, 'set').mockRejectedValue(new Error('full'));
+        vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      }
+      const only = TestBed.runInInjectionContext(() => new SceneTutorialComponent());
+      vi.spyOn(only, 'toolsOnly').mockReturnValue(true);
+      const ended = vi.fn();
+      only.end.subscribe(ended);
+      await only.advanceInTutorial();
+      expect(ended).toHaveBeenCalledOnce();
+      expect(localStorage.getItem('CapacitorStorage.tutorial_tools_shown')).toBe(kept);
+      expect(localStorage.getItem('CapacitorStorage.tutorial_shown')).toBeNull();
+    });
+  });
 });

@@ -6,6 +6,7 @@ import {
   TemplateRef,
   afterRenderEffect,
   inject,
+  input,
   output,
   signal,
   viewChild,
@@ -43,6 +44,8 @@ export class SceneTutorialComponent implements OnDestroy {
   // Optional: specs make the tutorial without a view.
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef, { optional: true });
 
+  /** Only the header's tools, in one step: for a device that finished the tutorial before it named them. */
+  readonly toolsOnly = input(false);
   readonly end = output<void>();
   private readonly step = signal(1);
   readonly tutorialStep = this.step.asReadonly();
@@ -55,6 +58,7 @@ export class SceneTutorialComponent implements OnDestroy {
 
   private readonly first = viewChild.required<TemplateRef<unknown>>('first');
   private readonly second = viewChild.required<TemplateRef<unknown>>('second');
+  private readonly tools = viewChild.required<TemplateRef<unknown>>('tools');
   private readonly taps = new TapGuard();
 
   constructor() {
@@ -85,6 +89,7 @@ export class SceneTutorialComponent implements OnDestroy {
   }
 
   currentTemplate(): TemplateRef<unknown> {
+    if (this.toolsOnly()) return this.tools();
     return this.tutorialStep() === 1 ? this.first() : this.second();
   }
 
@@ -99,6 +104,12 @@ export class SceneTutorialComponent implements OnDestroy {
   }
 
   async advanceInTutorial(): Promise<void> {
+    if (this.toolsOnly()) {
+      // A hint, not the tutorial: unrecorded, it goes all the same and shows again next visit.
+      await this.tutorial.markToolsShown().catch((error: unknown) => console.error('Error saving the tutorial state: ', error));
+      this.end.emit();
+      return;
+    }
     const step = this.tutorialStep() + 1;
     if (step <= TUTORIAL_STEPS) {
       this.step.set(step);
