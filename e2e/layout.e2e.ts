@@ -195,34 +195,40 @@ describe('screens at every size', () => {
     await close();
   });
 
-  it.each([PROFILES.phone, PROFILES.tablet])('the promotion strip shows whole room cards, also after an arrow ($name)', async (profile) => {
-    const { page, close } = await openPage(session.browser, profile, session.app.url);
-    await waitForApp(page);
-    await unlockAll(page);
-    await page.goto(`${session.app.url}promotions/ALTAMIRA`);
-    await page.locator('app-scene-card').first().waitFor();
-    await settled(page);
-    const whole = async () => {
+  it.each([PROFILES.phone, PROFILES.tablet, TABLET_LANDSCAPE])(
+    'the promotion strip shows whole room cards, also after an arrow ($name)',
+    async (profile) => {
+      const { page, close } = await openPage(session.browser, profile, session.app.url);
+      await waitForApp(page);
+      await unlockAll(page);
+      await page.goto(`${session.app.url}promotions/ALTAMIRA`);
+      await page.locator('app-scene-card').first().waitFor();
+      await settled(page);
+      const whole = async () => {
+        const strip = await box(page.locator('app-promotion .strip'));
+        const cards = await page.locator('app-promotion app-scene-card .scene-card').evaluateAll((elements) =>
+          elements.map((element) => {
+            const { x, width } = element.getBoundingClientRect();
+            return { x, width };
+          }),
+        );
+        // Each card is inside the strip or out of it, none cut by an edge.
+        return cards.every(
+          ({ x, width }) =>
+            x + width <= strip.x + 1 || x >= strip.x + strip.width - 1 || (x >= strip.x - 1 && x + width <= strip.x + strip.width + 1),
+        );
+      };
+      expect(await whole()).toBe(true);
+      // The arrows stand beside the strip, whose cards are cut at its edges: none lies under an arrow.
       const strip = await box(page.locator('app-promotion .strip'));
-      const cards = await page.locator('app-promotion app-scene-card .scene-card').evaluateAll((elements) =>
-        elements.map((element) => {
-          const { x, width } = element.getBoundingClientRect();
-          return { x, width };
-        }),
-      );
-      // Each card is inside the strip or out of it, none cut by an edge.
-      return cards.every(
-        ({ x, width }) =>
-          x + width <= strip.x + 1 || x >= strip.x + strip.width - 1 || (x >= strip.x - 1 && x + width <= strip.x + strip.width + 1),
-      );
-    };
-    expect(await whole()).toBe(true);
-    await page.locator('app-promotion ion-icon.arrow[name="chevron-forward"]').click();
-    await settled(page);
-    await expect.poll(whole).toBe(true);
-    await screenshot(page, `layout-promotion-strip-${profile.name}`);
-    await close();
-  });
+      for (const arrow of await page.locator('app-promotion ion-icon.arrow').all()) expect(overlap(await box(arrow), strip)).toBe(false);
+      await page.locator('app-promotion ion-icon.arrow[name="chevron-forward"]').click();
+      await settled(page);
+      await expect.poll(whole).toBe(true);
+      await screenshot(page, `layout-promotion-strip-${profile.name}`);
+      await close();
+    },
+  );
 
   it.each([PROFILES.phone, PROFILES.desktop])(
     'on the banners of My promotions the remove button and the names stand out 3:1 ($name)',
