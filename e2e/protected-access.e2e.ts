@@ -17,7 +17,7 @@ import { cachedCounts } from './support/offline-flows';
 import { useAppAndBrowser } from './support/lifecycle';
 import { openRoom, waitForRoom } from './support/scene-flows';
 import { settled } from './support/settle';
-import { readStoredJson } from './support/store';
+import { readStoredJson, writeStored } from './support/store';
 
 // The demo in protected access mode: the app built with the protected environment (no administrator
 // digests), the local backend serving the demo catalogue as the protected rules allow and checking
@@ -141,6 +141,37 @@ describe.each([PROFILES.desktop, PROFILES.phone] as DeviceProfile[])('protected 
       .toEqual(['Demasiadas consultas por ahora: se muestran los datos guardados']);
     await settled(page);
     await screenshot(page, `protected-limited-notice-${profile.name}`);
+    await close();
+  });
+
+  it('says to wait, not to connect, for a promotion and a room never opened here while the lookup refuses', async () => {
+    const { page, close } = await openPage(session.browser, profile, session.app.url);
+    await waitForApp(page);
+    // Unlocked on the device (as an earlier launch left it), nothing of it kept yet; the launch's read
+    // of its document is slower than the refusal, so no copy of it is kept in time either.
+    await writeStored(page, 'promotions', JSON.stringify([{ projectId: 'bahia', code: 'BAHIAAZUL' }]));
+    await page.route('**/v1/projects/demo-backend/**', () => undefined);
+    await page.route('**/api/promotionByCode', (route) =>
+      route.fulfill({
+        status: 429,
+        headers: { 'Retry-After': '40', 'Content-Type': 'application/json' },
+        body: JSON.stringify({ error: 'too many requests; try again later', field: 'request' }),
+      }),
+    );
+    await page.goto(new URL('promotions/BAHIAAZUL', session.app.url).href);
+    const promotion = page.locator('app-promotion .unreachable');
+    await expect
+      .poll(() => promotion.innerText())
+      .toContain('Esta promoción no está guardada en el dispositivo y ahora hay demasiadas consultas desde esta red.');
+    expect(await promotion.innerText()).not.toContain('Se necesita conexión');
+    await settled(page);
+    await screenshot(page, `protected-limited-promotion-${profile.name}`);
+
+    await openRoom(page, session.app.url, 'BAHIAAZUL', 'cocina', { tutorialShown: true });
+    await expect
+      .poll(() => page.locator('app-scene').innerText())
+      .toContain('Esta estancia no está guardada en el dispositivo y ahora hay demasiadas consultas desde esta red.');
+    expect(await page.locator('app-scene').innerText()).not.toContain('Se necesita conexión');
     await close();
   });
 

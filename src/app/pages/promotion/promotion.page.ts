@@ -18,7 +18,7 @@ import { Project, SceneEntry } from '../../models/data/Project';
 import { catalogueText } from '../../models/catalogue-documents';
 import { FirstScreenService } from '../../services/first-screen.service';
 import { FirstScreensService } from '../../services/first-screens.service';
-import { NeedsConnectionError } from '../../services/offline/network-first';
+import { NeedsConnectionError, isLimit } from '../../services/offline/network-first';
 import { ProjectService } from '../../services/project.service';
 import { LanguageService } from '../../services/language.service';
 import { UnlockedPromotionsService } from '../../services/unlocked-promotions.service';
@@ -52,7 +52,7 @@ export class PromotionPage extends BasePage implements OnInit {
   private readonly view = {
     model: signal<Project>({ id: '' }),
     scenes: signal<SceneEntry[]>([]),
-    state: signal<'loading' | 'ready' | 'failed' | 'needs-connection' | 'not-found'>('loading'),
+    state: signal<'loading' | 'ready' | 'failed' | 'needs-connection' | 'limited' | 'not-found'>('loading'),
     code: signal(''),
   };
   readonly model = this.view.model.asReadonly();
@@ -63,6 +63,7 @@ export class PromotionPage extends BasePage implements OnInit {
   /**
    * 'failed' when the catalogue could not be read: that is never shown as "no rooms";
    * 'needs-connection' when it could not be reached and the promotion is not saved on the device;
+   * 'limited' likewise, but online and refused for a while by the server's limit of code lookups;
    * 'not-found' when no promotion answers to the code, said as such rather than as an empty one.
    */
   readonly state = this.view.state.asReadonly();
@@ -136,6 +137,11 @@ export class PromotionPage extends BasePage implements OnInit {
       if (this.remembered) this.view.model.set({ id: '' });
       this.remembered = false;
       this.view.scenes.set([]);
+      if (error instanceof NeedsConnectionError && isLimit(error)) {
+        console.info('The promotion is not saved on the device and the server limits code lookups for now: ', code);
+        this.view.state.set('limited');
+        return;
+      }
       if (error instanceof NeedsConnectionError) {
         console.info('The promotion is not saved on the device and there is no connection: ', code);
         this.view.state.set('needs-connection');

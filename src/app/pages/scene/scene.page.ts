@@ -30,6 +30,7 @@ export const LOAD_ERROR_TEXTS: Record<SceneLoadError, string> = {
   'missing-photo': 'PAGES.SCENE.ERRORS.PHOTO_MISSING',
   unreadable: 'PAGES.SCENE.ERRORS.UNREADABLE',
   'needs-connection': 'OFFLINE.ROOM_NEEDS_CONNECTION',
+  limited: 'OFFLINE.ROOM_LIMITED',
 };
 
 /** The services of one room visit: made when the page opens, ended with it. */

@@ -1,4 +1,4 @@
-import { CatalogueUnavailableError, NeedsConnectionError, isConnectionFailure, networkFirst } from './network-first';
+import { CatalogueUnavailableError, NeedsConnectionError, isConnectionFailure, isLimit, networkFirst } from './network-first';
 
 const TIMEOUT = 30;
 const never = () => new Promise<string>(() => undefined);
@@ -189,5 +189,18 @@ describe('isConnectionFailure', () => {
     ['any other error', new Error('No promotion has the access code "X"'), false],
   ])('%s: %s', (_name, error, expected) => {
     expect(isConnectionFailure(error)).toBe(expected);
+  });
+});
+
+describe('isLimit', () => {
+  const limit = new CatalogueUnavailableError('Too many code lookups from this address', 40);
+  it.each([
+    ['a lookup refused for a while', limit, true],
+    ['nothing saved behind a refused lookup', new NeedsConnectionError(limit), true],
+    ['an endpoint out of reach', new CatalogueUnavailableError('The code lookup could not be reached'), false],
+    ['nothing saved behind a failed fetch', new NeedsConnectionError(new TypeError('Failed to fetch')), false],
+    ['nothing saved, no cause', new NeedsConnectionError(), false],
+  ])('%s: %s', (_name, error, expected) => {
+    expect(isLimit(error)).toBe(expected);
   });
 });

@@ -70,8 +70,12 @@ export interface ReadOutcome<T> {
   limited?: true;
 }
 
-/** A refusal that says how long to wait: the server is there, and limits this client. */
-function isLimit(error: unknown): boolean {
+/**
+ * A refusal that says how long to wait: the server is there, and limits this client. Also when it is
+ * the cause of a read that had nothing saved to fall back on.
+ */
+export function isLimit(error: unknown): boolean {
+  if (error instanceof NeedsConnectionError) return isLimit(error.cause);
   return error instanceof CatalogueUnavailableError && error.retryAfterSeconds !== undefined;
 }
 

@@ -12,7 +12,7 @@ import { BASE_LAYER_ID, LayerPicture, SceneLayer, notLoaded } from '../../../mod
 import { SceneModel, placeholderScene, pointKey } from '../../../models/data/SceneModel';
 import { ScenePoint } from '../../../models/data/ScenePoint';
 import { FirstScreenService } from '../../../services/first-screen.service';
-import { NeedsConnectionError } from '../../../services/offline/network-first';
+import { NeedsConnectionError, isLimit } from '../../../services/offline/network-first';
 import { PictureCacheService } from '../../../services/offline/picture-cache.service';
 import { ROOM_LAYERS_KEPT_BYTES, THUMBNAILS_AHEAD_PER_POINT, roomLayers, roomThumbnails } from '../../../services/offline/room-pictures';
 import { ProjectService } from '../../../services/project.service';
@@ -39,7 +39,7 @@ import { ScenePhotoMemoryService } from './scene-photo-memory.service';
 import { ScenePicturesService } from './scene-pictures.service';
 
 /** Why a room cannot be shown: no such promotion, no such room, a read that failed, or no connection for a room never kept. */
-export type SceneLoadError = 'unknown-promotion' | 'missing-room' | 'missing-photo' | 'unreadable' | 'needs-connection';
+export type SceneLoadError = 'unknown-promotion' | 'missing-room' | 'missing-photo' | 'unreadable' | 'needs-connection' | 'limited';
 
 /** What the page does as the room arrives. */
 export interface RoomHooks {
@@ -253,7 +253,8 @@ export class SceneRoomService {
   private onLoadFailed(error: unknown): void {
     console.error('Error loading the room: ', error);
     if (error instanceof UnknownPromotionError) this.state.loadError.set('unknown-promotion');
-    else this.state.loadError.set(error instanceof NeedsConnectionError ? 'needs-connection' : 'unreadable');
+    else if (error instanceof NeedsConnectionError) this.state.loadError.set(isLimit(error) ? 'limited' : 'needs-connection');
+    else this.state.loadError.set('unreadable');
   }
 
   /** Picks that no longer match the room: logged one by one, told to the user once. */
