@@ -29,11 +29,11 @@ interface Remembered {
   pictures: Record<string, { href: string }[]>;
 }
 
-/** Holds the catalogue's queries until `release` is called. */
+/** Holds the catalogue's reads (queries, and documents by id such as the version summary) until `release` is called. */
 async function holdReads(page: Page): Promise<() => void> {
   let release = () => undefined as void;
   const gate = new Promise<void>((resolve) => (release = resolve));
-  await page.route(/documents(\/[^:]*)?:runQuery/, async (route: Route) => {
+  await page.route(/documents(\/[^:]*)?:(runQuery|batchGet)/, async (route: Route) => {
     await gate;
     await route.continue();
   });

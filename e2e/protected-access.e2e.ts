@@ -134,7 +134,8 @@ describe.each([PROFILES.desktop, PROFILES.phone] as DeviceProfile[])('protected 
     await expect.poll(() => page.locator('h1.name').innerText()).toBe('Residencial Altamira');
     await page.locator('app-scene-card').first().waitFor();
     expect(await page.locator('app-scene-card').count()).toBe(3);
-    expect(refused.length).toBeGreaterThan(0);
+    // The lookup may go out after the saved copy is drawn.
+    await expect.poll(() => refused.length).toBeGreaterThan(0);
     // The device is online: the line says the server refused, never that the connection is missing.
     await expect
       .poll(() => page.locator('app-offline-notice .notice').allInnerTexts())

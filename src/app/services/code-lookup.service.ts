@@ -6,7 +6,7 @@ import { MAX_CODE_CHARS } from '../models/access-index';
 import { CatalogueDocument, isFieldMap } from '../models/catalogue-documents';
 import { EMAIL_ENDPOINT_HOST } from './email/email.service';
 import { CatalogueUnavailableError } from './offline/network-first';
-import type { ProjectService } from './project.service';
+import type { StoredPromotionRef } from '../models/data/PromotionRef';
 import { retryAfterSeconds } from './retry-after';
 
 /** Protected mode's code lookup, on the e-mail endpoint's host. */
@@ -16,6 +16,11 @@ export const CODE_LOOKUP_PATH = '/api/promotionByCode';
 export interface FoundCode {
   projectId: string;
   document: CatalogueDocument | null;
+}
+
+/** Where the document an answer brings along is held: the catalogue service, which imports this file when it needs it. */
+export interface FoundDocumentHolder {
+  holdListed(refs: readonly StoredPromotionRef[], documents: readonly CatalogueDocument[]): void;
 }
 
 function isDocument(value: unknown): value is CatalogueDocument {
@@ -49,7 +54,7 @@ export class CodeLookupService {
    * The promotion id of `code`, or undefined; the promotion document the server sends along goes to
    * `catalogue`, held as the administrator's list's are, so nothing more is read for it.
    */
-  async projectIdOf(code: string, catalogue: Pick<ProjectService, 'holdListed'>): Promise<string | undefined> {
+  async projectIdOf(code: string, catalogue: FoundDocumentHolder): Promise<string | undefined> {
     const found = await this.lookup(code);
     if (found?.document) catalogue.holdListed([{ projectId: found.projectId }], [found.document]);
     return found?.projectId;
