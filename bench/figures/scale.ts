@@ -4,7 +4,7 @@
 
 import { execFileSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
 import { Page } from 'playwright-core';
@@ -35,6 +35,7 @@ export const SCALE_FIGURES = [
   'scale.admin_relaunch_quiet_ms',
   'scale.protected_admin_relaunch_docs',
   'scale.protected_admin_relaunch_quiet_ms',
+  'scale.protected_admin_changed_relaunch_docs',
   'scale.room_docs',
   'scale.room_reopen_docs',
   'scale.panel_ms',
@@ -48,6 +49,9 @@ const PROTECTED_APP_DIR = join(PROTECTED_BUILD, 'browser');
 // The e2e flows' administrator credentials of the default build.
 const ADMIN = { user: 'ROOMVANE-ADMIN', password: 'DEMO-2026' };
 const sha256 = (text: string) => createHash('sha256').update(text, 'utf8').digest('hex');
+
+/** How long the network stays quiet before a launch counts as over (not counted in its time). */
+const RELAUNCH_QUIET_MS = 3000;
 
 /** Records main-thread tasks of 50 ms and more (Long Tasks API), for the cost column. */
 function watchLongTasks(): void {
@@ -145,6 +149,8 @@ interface AdminRun {
   relaunch?: { task: number; docs: number; idleMs: number };
   /** The launch after that one. */
   again?: { task: number; docs: number; idleMs: number };
+  /** A launch after one promotion of the catalogue changed. */
+  changed?: { task: number; docs: number; idleMs: number };
 }
 
 /**
@@ -196,7 +202,13 @@ async function storedListComplete(page: Page, count: number): Promise<number> {
  * One administrator login on a fresh device: LOGIN tap to the first card of My promotions drawn, then
  * to the whole list stored; then the device launched again with it.
  */
-async function adminRun(ctx: BenchContext, app: RunningApp, promotions: number, relaunch: boolean): Promise<AdminRun> {
+async function adminRun(
+  ctx: BenchContext,
+  app: RunningApp,
+  promotions: number,
+  relaunch: boolean,
+  change?: () => Promise<void>,
+): Promise<AdminRun> {
   const { bench, reads } = await open(ctx, {});
   const { page } = bench;
   try {
@@ -244,9 +256,10 @@ async function adminRun(ctx: BenchContext, app: RunningApp, promotions: number, 
       const mark = reads.mark();
       const started = Date.now();
       await openHome(bench, app, label);
-      // Protected mode reads each promotion by id: minutes, not seconds, on a connection of six at a time.
-      await step('scale: waiting for the launch to be idle', () => bench.network.quiet(500, 10 * 60_000));
-      const idleMs = Date.now() - started;
+      // Protected mode reads each promotion by id: minutes, not seconds, on a connection of six at a
+      // time. The device works on its saved copies between reads: quiet means quiet for a while.
+      await step('scale: waiting for the launch to be idle', () => bench.network.quiet(RELAUNCH_QUIET_MS, 10 * 60_000));
+      const idleMs = Date.now() - started - RELAUNCH_QUIET_MS;
       await reads.settled();
       // A new document: its tasks are all since the launch.
       return { task: await longestTask(page), docs: reads.since(mark).length, idleMs };
@@ -256,16 +269,25 @@ async function adminRun(ctx: BenchContext, app: RunningApp, promotions: number, 
     await page
       .waitForFunction(savedPromotionsAtLeast, { count: promotions, versioned: true }, { polling: 1000, timeout: 60_000 })
       .catch(() => ctx.log('scale: the copies were not kept with versions within a minute'));
-    return { ...run, relaunch: first, again: await launch('scale: launching it once more') };
+    const again = await launch('scale: launching it once more');
+    if (!change) return { ...run, relaunch: first, again };
+    await change();
+    return { ...run, relaunch: first, again, changed: await launch('scale: launching it after one promotion changed') };
   } finally {
     reads.stop();
     await bench.close();
   }
 }
 
-async function adminFigures(ctx: BenchContext, app: RunningApp, promotions: number, mode: 'open' | 'protected'): Promise<Figure[]> {
+async function adminFigures(
+  ctx: BenchContext,
+  app: RunningApp,
+  promotions: number,
+  mode: 'open' | 'protected',
+  change?: () => Promise<void>,
+): Promise<Figure[]> {
   const runs: AdminRun[] = [];
-  for (let i = 0; i < ctx.runs; i++) runs.push(await adminRun(ctx, app, promotions, i === 0));
+  for (let i = 0; i < ctx.runs; i++) runs.push(await adminRun(ctx, app, promotions, i === 0, i === 0 ? change : undefined));
   const median = (values: number[]) => summarise(values).median;
   const prefix = mode === 'open' ? 'scale.admin' : 'scale.protected_admin';
   const settings = `tablet, ${describeSettings(DEFAULT_SETTINGS)}, ${mode} access, administrator login on a fresh device`;
@@ -283,7 +305,7 @@ async function adminFigures(ctx: BenchContext, app: RunningApp, promotions: numb
         },
         {
           name: `${prefix}_relaunch_quiet_ms`,
-          settings: `${settings}, then the device launched again: navigation until the network has been quiet for 500 ms (included)`,
+          settings: `${settings}, then the device launched again: navigation until its last request ended (the network then quiet for ${RELAUNCH_QUIET_MS} ms)`,
           summary: summarise([again.idleMs]),
           cost: `longest main-thread task ${again.task.toFixed(0)} ms from the launch${
             runs[0].again
@@ -293,6 +315,14 @@ async function adminFigures(ctx: BenchContext, app: RunningApp, promotions: numb
         },
       ]
     : [];
+  const changed = runs[0].changed;
+  if (changed)
+    relaunched.push({
+      name: `${prefix}_changed_relaunch_docs`,
+      settings: `${settings}, then the device launched again after one promotion of the catalogue changed: documents read`,
+      value: changed.docs,
+      cost: `idle after ${(changed.idleMs / 1000).toFixed(1)} s, longest main-thread task ${changed.task.toFixed(0)} ms`,
+    });
   return [
     {
       name: `${prefix}_first_card_ms`,
@@ -334,21 +364,35 @@ function buildProtected(ctx: BenchContext): string {
 
 async function protectedAdminFigures(ctx: BenchContext, scale: ScaleCatalogue): Promise<Figure[]> {
   const appDir = buildProtected(ctx);
-  const app = await startApp({
-    catalogue: scale.catalogue,
-    imagesDir: scale.imagesDir,
-    appDir,
-    access: 'protected',
-    admin: {
-      // The server checks the same credentials as the open build's device does.
-      digests: { magicCode: sha256(ADMIN.user), magicCodePassword: sha256(ADMIN.password) },
-      rateLimit: { max: 0, windowMs: 60_000 },
-      allowedOrigins: [],
-      log: { info: () => undefined, error: (line) => ctx.log(line) },
-    },
-  });
+  const serve = (catalogue: string, port: number) =>
+    startApp({
+      catalogue,
+      imagesDir: scale.imagesDir,
+      appDir,
+      port,
+      access: 'protected',
+      admin: {
+        // The server checks the same credentials as the open build's device does.
+        digests: { magicCode: sha256(ADMIN.user), magicCodePassword: sha256(ADMIN.password) },
+        rateLimit: { max: 0, windowMs: 60_000 },
+        allowedOrigins: [],
+        log: { info: () => undefined, error: (line) => ctx.log(line) },
+      },
+    });
+  let app = await serve(scale.catalogue, 0);
+  // The catalogue imported again with one promotion renamed, served on the same address.
+  const change = async () => {
+    const file = JSON.parse(readFileSync(scale.catalogue, 'utf8')) as Record<string, Record<string, Record<string, unknown>>>;
+    const { projectId } = scale.generated[42];
+    file['backend'][`projects/${projectId}`]['name'] = 'Residencial renombrado';
+    const changed = join(WORK, 'catalogue-changed.json');
+    writeFileSync(changed, JSON.stringify(file));
+    const port = Number(new URL(app.url).port);
+    await app.close();
+    app = await serve(changed, port);
+  };
   try {
-    return await adminFigures(ctx, app, scale.promotions.length, 'protected');
+    return await adminFigures(ctx, app, scale.promotions.length, 'protected', change);
   } finally {
     await app.close();
   }
