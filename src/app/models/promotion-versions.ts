@@ -21,9 +21,29 @@ export const BUCKET_VERSION_LENGTH = 12;
 /** The bucket of a promotion id: FNV-1a (32 bits) of its UTF-8 bytes, modulo the number of buckets. */
 export function bucketOf(id: string, buckets: number): number {
   let hash = 0x811c9dc5;
-  for (const byte of new TextEncoder().encode(id)) {
+  const add = (byte: number) => {
     hash ^= byte;
     hash = Math.imul(hash, 0x01000193) >>> 0;
+  };
+  // UTF-8 by hand: a device buckets thousands of ids at a launch.
+  for (const char of id) {
+    const point = char.codePointAt(0) ?? 0;
+    // A lone surrogate is the replacement character, as TextEncoder writes it.
+    const code = point >= 0xd800 && point <= 0xdfff ? 0xfffd : point;
+    if (code < 0x80) add(code);
+    else if (code < 0x800) {
+      add(0xc0 | (code >> 6));
+      add(0x80 | (code & 0x3f));
+    } else if (code < 0x10000) {
+      add(0xe0 | (code >> 12));
+      add(0x80 | ((code >> 6) & 0x3f));
+      add(0x80 | (code & 0x3f));
+    } else {
+      add(0xf0 | (code >> 18));
+      add(0x80 | ((code >> 12) & 0x3f));
+      add(0x80 | ((code >> 6) & 0x3f));
+      add(0x80 | (code & 0x3f));
+    }
   }
   return hash % buckets;
 }

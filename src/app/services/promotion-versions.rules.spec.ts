@@ -17,6 +17,12 @@ describe('bucketOf', () => {
     expect(bucketOf(id, buckets)).toBe(expected);
   });
 
+  it.each([['é'], ['Ａ'], ['\u{1F600}'], ['mixed-é-\u{1F600}'], ['\ud800']])('hashes the UTF-8 bytes of %s', (id) => {
+    let hash = 0x811c9dc5;
+    for (const byte of new TextEncoder().encode(id)) hash = Math.imul(hash ^ byte, 0x01000193) >>> 0;
+    expect(bucketOf(id, 256)).toBe(hash % 256);
+  });
+
   it('spreads the ids of a large catalogue evenly enough', () => {
     const sizes = new Array<number>(256).fill(0);
     for (let i = 0; i < 10_009; i++) sizes[bucketOf(`p${String(i).padStart(5, '0')}`, 256)]++;
