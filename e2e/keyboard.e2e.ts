@@ -277,4 +277,20 @@ describe('a salesperson’s day by keyboard alone (desktop)', () => {
     await expectFocus(page, (focus) => focus.tag === 'h1' && focus.name === 'Cocina', 'the room’s heading');
     await close();
   });
+
+  it('+ pressed on a marker moves focus to the fit button, and Escape back into the room', async () => {
+    const { page, close } = await openPage(session.browser, PROFILES.desktop, session.app.url);
+    await waitForApp(page);
+    await openRoom(page, session.app.url, 'ALTAMIRA', 'cocina', { tutorialShown: true });
+    await waitForRoom(page);
+    await tabTo(page, (focus) => focus.name === 'Encimera', 'the worktop marker');
+    await page.keyboard.press('+');
+    await page.locator('app-scene-zoom ion-button.reset').waitFor();
+    // The markers hide with the zoom: focus goes to the fit button, never to the page's body.
+    await expectFocus(page, (focus) => focus.name.startsWith('Ajustar'), 'the fit button');
+    await page.keyboard.press('Escape');
+    await page.locator('app-scene-zoom ion-button.reset').waitFor({ state: 'detached' });
+    await expectFocus(page, (focus) => focus.tag === 'h1' && focus.name === 'Cocina', 'the room’s heading');
+    await close();
+  });
 });

@@ -156,11 +156,18 @@ export class SceneZoomComponent implements AfterViewInit, OnDestroy {
     const view = keyView(this.view(), event.key, this.size());
     if (!view) return;
     event.preventDefault();
+    // A hidden marker keeps the focus for a moment before the browser drops it: asked now, not after.
+    const fromControls = !!this.host.nativeElement
+      .closest('app-scene')
+      ?.querySelector('app-scene-controls')
+      ?.contains(document.activeElement);
     this.emit(view);
     // Zooming hides the markers and panel: focus on one of them moves to the fit button.
     setTimeout(() => {
       const element = this.host.nativeElement;
-      if (focusLost(document, element)) focusElement(element.querySelector<HTMLElement>('.reset'));
+      const fit = element.querySelector<HTMLElement>('.reset');
+      // Ionic rings a control only after its own focus keys, and + or − is none: the key's user gets the ring.
+      if ((fromControls || focusLost(document, element)) && focusElement(fit)) fit?.classList.add('ion-focused');
     });
   }
 
