@@ -4,14 +4,16 @@ import { join } from 'node:path';
 import { Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
-import { firstScreensOf } from '../bench/catalogue-facts';
+import { firstScreensOf, imageSize, roomsOf } from '../bench/catalogue-facts';
 import type { CatalogueFile } from '../server/src/server';
 import { waitForApp } from './support/flows';
-import { openPage, PROFILES, ROOT, startApp } from './support/harness';
+import { DeviceProfile, openPage, PROFILES, ROOT, startApp } from './support/harness';
 import { useAppAndBrowser } from './support/lifecycle';
 import { cachedPictureUrls } from './support/offline-flows';
 import { PictureHost, startPictureHost } from './support/picture-host';
-import { writeStored } from './support/store';
+import { waitForRoom } from './support/scene-flows';
+import { recordShareCalls, shareCalls } from './support/share-flows';
+import { skipTutorial, writeStored } from './support/store';
 
 // Banners and room previews come from a picture host of their own origin that answers CORS as Cloud
 // Storage does: each picture a screen shows is read from it once, shown from those bytes and kept.
@@ -77,10 +79,12 @@ describe('banners and room previews read once', () => {
     );
 
   /** A fresh device that has unlocked the promotions (and, with `remembered`, shown these screens before), at `path`. */
-  async function open(path: string, remembered?: string) {
-    const opened = await openPage(session.browser, PROFILES.tablet, session.app.url);
+  async function open(path: string, remembered?: string, profile: DeviceProfile = PROFILES.tablet, before?: (page: Page) => Promise<void>) {
+    const opened = await openPage(session.browser, profile, session.app.url);
+    await before?.(opened.page);
     await waitForApp(opened.page);
     await writeStored(opened.page, 'promotions', JSON.stringify(REFS));
+    await skipTutorial(opened.page);
     if (remembered) await writeStored(opened.page, 'firstScreens', remembered);
     // The pictures the host page's own first frame drew, and those it painted.
     await opened.page.addInitScript(() => {
@@ -191,5 +195,44 @@ describe('banners and room previews read once', () => {
     expect(altamira).toMatchObject({ decoded: true, img: new URL('images/banners/altamira.jpg', host.url).href });
     expect(await framePainted(page)).toContain(new URL('images/banners/altamira.jpg', host.url).href);
     await close();
+  });
+
+  describe("a room's photograph and starting layers drawn first by the host page", () => {
+    const room = roomsOf(catalogue).find((entry) => entry.code === 'ALTAMIRA' && entry.sceneId === 'cocina')!;
+    const size = imageSize(readFileSync(join(ROOT, 'catalogue/demo/images', room.base)));
+    const remembered = () => firstScreensOf(catalogue, new URL('images/', host.url).href, REFS, [], [{ ...room, ...size }]);
+    const roomPath = `promotions/${room.code}/scenes/${room.sceneId}`;
+    /** Requests that reached the host for the photograph (any copy of it) and for each starting layer. */
+    const roomReads = () => ({
+      photograph: [...host.served]
+        .filter(([path]) => stem(`http://h${path}`) === `/images/${room.base.replace(/\.[a-z]+$/, '')}`)
+        .flatMap(([, statuses]) => statuses),
+      layers: room.initialLayers.map((layer) => host.served.get(`/images/${layer}`) ?? []),
+    });
+
+    it('reads each once, draws the room, and shares it', async () => {
+      expect(room.initialLayers.length).toBeGreaterThan(0);
+      const { page, consoleErrors, close } = await open(roomPath, remembered(), PROFILES.phone, recordShareCalls);
+      await waitForRoom(page);
+      expect(await framePainted(page)).toContain(new URL(`images/${room.base}`, host.url).href);
+      expect(roomReads()).toEqual({ photograph: [200], layers: room.initialLayers.map(() => [200]) });
+
+      // The canvas is readable: sharing hands over the room as a picture.
+      await page.locator('app-scene .scene-content').click({ position: { x: 20, y: 300 } });
+      await page.locator('.scene-header .share').click();
+      await page.locator('app-super-sharer [data-option="whatsapp"] button').click();
+      await expect.poll(async () => (await shareCalls(page)).length).toBe(1);
+      const [call] = await shareCalls(page);
+      expect(call.files.map((file) => [file.type, file.bytes.length > 0])).toEqual([['image/png', true]]);
+      expect(consoleErrors).toEqual([]);
+      await close();
+    });
+
+    it('paints the photograph all the same where its host refuses CORS', async () => {
+      for (const format of ['avif', 'webp', 'jpg']) host.refused.add(`/images/${room.base.replace(/\.[a-z]+$/, `.${format}`)}`);
+      const { page, close } = await open(roomPath, remembered(), PROFILES.phone);
+      await expect.poll(() => framePainted(page)).toContain(new URL(`images/${room.base}`, host.url).href);
+      await close();
+    });
   });
 });

@@ -64,9 +64,10 @@ export function firstFrame(store, pathname, texts, viewport, search) {
   }
   function picture(address, formats, attributes) {
     if (!isAddress(address)) return '';
-    // Banners and previews in CORS mode, as the app reads them to show and keep: the browser's cache
-    // then answers it with what the frame fetched, even from a host that varies its answer by origin.
-    if (screen !== 'room') attributes += ' crossorigin="anonymous"';
+    // In CORS mode, as the app reads every picture (to show, keep or draw on the room's canvas): the
+    // browser's cache then answers it with what the frame fetched, even from a host that varies its
+    // answer by origin.
+    attributes += ' crossorigin="anonymous"';
     return '<picture>' + sources(address, formats) + '<img src="' + escape(address) + '" alt="" ' + attributes + ' /></picture>';
   }
   function text(value) {

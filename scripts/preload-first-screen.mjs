@@ -81,10 +81,9 @@ const STORE_PREFIX = 'CapacitorStorage.';
 
 /**
  * The pictures the screen at an address path showed first on the device's last visit, as the app
- * keeps them ({ pictures: { path: [{ href, type? }] } }); none for a text of any other shape. Those
- * of My promotions and a promotion page are fetched in CORS mode (`crossOrigin`), as their first
- * frame's images are (see first-frame.mjs). Runs in the page too (as source text), so it uses nothing
- * but the language.
+ * keeps them ({ pictures: { path: [{ href, type? }] } }); none for a text of any other shape. They
+ * are fetched in CORS mode (`crossOrigin`), as the first frame's images are (see first-frame.mjs).
+ * Runs in the page too (as source text), so it uses nothing but the language.
  */
 export function rememberedPictures(text, pathname) {
   let kept;
@@ -105,9 +104,7 @@ export function rememberedPictures(text, pathname) {
         (picture.type === undefined || typeof picture.type === 'string'),
     )
     .slice(0, 3)
-    .map((picture) =>
-      /^promotions(\/[^/]+)?$/.test(path) ? { href: picture.href, type: picture.type, crossOrigin: 'anonymous' } : picture,
-    );
+    .map((picture) => ({ href: picture.href, type: picture.type, crossOrigin: 'anonymous' }));
 }
 
 /** The pictures the page's own first frame asks for first: the app's scripts leave the network to them. */

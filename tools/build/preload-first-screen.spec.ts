@@ -229,7 +229,7 @@ describe('preloadFirstScreen', () => {
   it.each<[string, string[]]>([
     ['/promotions', ['/a.jpg  high anonymous']],
     ['/promotions/A', ['/p.avif image/avif high anonymous']],
-    ['/promotions/A/scenes/r', ['/base.jpg  high']],
+    ['/promotions/A/scenes/r', ['/base.jpg  high anonymous']],
   ])('opened at %s, fetches the pictures in the mode its first frame shows them in', (pathname, expected) => {
     const dir = build();
     preloadFirstScreen(dir);
@@ -322,14 +322,14 @@ describe('firstFrame', () => {
     expect(html).not.toContain('Removed');
   });
 
-  it.each<[string, string, number]>([
-    ['My promotions', '/promotions', 1],
-    ['a promotion page', '/promotions/A', 1],
-    ["a room's photograph", '/promotions/A/scenes/r', 0],
-  ])('draws the pictures of %s in the mode the page preloads them in', (_screen, pathname, cors) => {
+  it.each<[string, string]>([
+    ['My promotions', '/promotions'],
+    ['a promotion page', '/promotions/A'],
+    ["a room's photograph", '/promotions/A/scenes/r'],
+  ])('draws the pictures of %s in the mode the page preloads them in', (_screen, pathname) => {
     const images = [...frame(pathname).matchAll(/<img [^>]*>/g)].map(([img]) => img).filter((img) => !img.includes('logo'));
     expect(images.length).toBeGreaterThan(0);
-    expect(images.every((img) => img.includes('crossorigin="anonymous"') === (cors === 1))).toBe(true);
+    expect(images.every((img) => img.includes('crossorigin="anonymous"'))).toBe(true);
   });
 
   it("draws a promotion's page in the language chosen last, and a room's photograph at the canvas's size", () => {
