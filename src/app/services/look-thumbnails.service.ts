@@ -1,6 +1,8 @@
 import { Injectable } from '@angular/core';
 import { DBSchema, IDBPDatabase, openDB } from 'idb';
 
+import { HeldDatabase } from './device/held-database';
+
 /**
  * Where the pictures of saved combinations live: a database of their own, apart from the device's
  * key-value store (whose small quota they would fill, taking the unlocked list with it) and from the
@@ -16,7 +18,10 @@ interface ThumbnailsSchema extends DBSchema {
 /** The thumbnails of saved combinations by key, as data URLs. A device without IndexedDB keeps none here. */
 @Injectable({ providedIn: 'root' })
 export class LookThumbnailsService {
-  private connection?: Promise<IDBPDatabase<ThumbnailsSchema> | null>;
+  private readonly db = new HeldDatabase<ThumbnailsSchema>(
+    () => openDB<ThumbnailsSchema>(THUMBNAILS_DB_NAME, THUMBNAILS_DB_VERSION, { upgrade: (db) => void db.createObjectStore('thumbnails') }),
+    (error) => console.error('The saved pictures of combinations cannot be used on this device: ', error),
+  );
 
   /** Keeps the picture under `key`; false when the device could not keep it. */
   async put(key: string, dataUrl: string): Promise<boolean> {
@@ -40,40 +45,19 @@ export class LookThumbnailsService {
     await this.run(undefined, (db) => db.delete('thumbnails', key));
   }
 
-  private async run<T>(fallback: T, operation: (db: IDBPDatabase<ThumbnailsSchema>) => Promise<T>): Promise<T> {
-    const db = await this.database();
-    if (!db) return fallback;
-    try {
-      return await operation(db);
-    } catch (error) {
-      console.error('Error using the saved pictures of combinations: ', error);
-      return fallback;
-    }
+  /** Resolves once the work under way has ended (and, once the service has gone, the connection is closed). */
+  settled(): Promise<void> {
+    return this.db.settled();
   }
 
-  private database(): Promise<IDBPDatabase<ThumbnailsSchema> | null> {
-    this.connection ??= this.open();
-    return this.connection;
-  }
-
-  private async open(): Promise<IDBPDatabase<ThumbnailsSchema> | null> {
-    if (typeof indexedDB === 'undefined') return null;
-    try {
-      const db = await openDB<ThumbnailsSchema>(THUMBNAILS_DB_NAME, THUMBNAILS_DB_VERSION, {
-        upgrade(database) {
-          database.createObjectStore('thumbnails');
-        },
-        // A newer version opened in another tab: let it go so that one can upgrade.
-        blocking(_current, _blocked, event) {
-          (event.target as IDBDatabase).close();
-        },
-      });
-      db.onclose = () => (this.connection = undefined);
-      return db;
-    } catch (error) {
-      console.error('The saved pictures of combinations cannot be used on this device: ', error);
-      this.connection = undefined;
-      return null;
-    }
+  private run<T>(fallback: T, operation: (db: IDBPDatabase<ThumbnailsSchema>) => Promise<T>): Promise<T> {
+    return this.db.use(fallback, async (db) => {
+      try {
+        return await operation(db);
+      } catch (error) {
+        console.error('Error using the saved pictures of combinations: ', error);
+        return fallback;
+      }
+    });
   }
 }

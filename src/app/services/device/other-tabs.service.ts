@@ -1,12 +1,17 @@
 import { Injectable } from '@angular/core';
-import { IDBPDatabase, openDB } from 'idb';
+import { DBSchema, openDB } from 'idb';
 
+import { HeldDatabase } from './held-database';
 import { PREFERENCES_WEB_PREFIX } from './preferences.service';
 
 /** How long a read under a key's lock waits for the news of another tab's last write to reach this tab. */
 export const LATE_WRITE_WAIT_MS = 1000;
-const JOURNAL_DB = 'roomvane-tab-writes';
+export const JOURNAL_DB = 'roomvane-tab-writes';
 const JOURNAL_STORE = 'writes';
+
+interface JournalSchema extends DBSchema {
+  writes: { key: string; value: string };
+}
 
 /**
  * Other tabs of this app in the same browser, which share its device store (localStorage). Web Locks
@@ -21,7 +26,10 @@ export class OtherTabsService {
   private listening = false;
   private readonly waiters = new Set<() => void>();
   private readonly listeners = new Map<string, Set<() => void>>();
-  private journal?: Promise<IDBPDatabase | undefined>;
+  private readonly journal = new HeldDatabase<JournalSchema>(
+    () => openDB<JournalSchema>(JOURNAL_DB, 1, { upgrade: (db) => db.createObjectStore(JOURNAL_STORE) }),
+    (error) => console.warn('The other tabs cannot be told of writes: ', error),
+  );
 
   /** True when the browser can hold a lock for every tab of the app. */
   hasLocks(): boolean {
@@ -60,7 +68,7 @@ export class OtherTabsService {
   async noteWrite(key: string, text: string): Promise<void> {
     if (!this.hasLocks()) return;
     try {
-      await (await this.journalDb())?.put(JOURNAL_STORE, text, key);
+      await this.journal.use(undefined, (db) => db.put(JOURNAL_STORE, text, key));
     } catch (error) {
       // Without the note a later tab may wait a moment longer, never read wrongly: not worth failing the write.
       console.warn('Could not note a write for the other tabs: ', error);
@@ -77,6 +85,11 @@ export class OtherTabsService {
     return () => listeners.delete(own);
   }
 
+  /** Resolves once the journal's work under way has ended (and, once the service has gone, its connection is closed). */
+  settled(): Promise<void> {
+    return this.journal.settled();
+  }
+
   /** How many times another tab has changed the stored key since this tab first asked. */
   changesOf(key: string): number {
     this.listen();
@@ -85,22 +98,11 @@ export class OtherTabsService {
 
   private async lastNoted(key: string): Promise<string | undefined> {
     try {
-      const text: unknown = await (await this.journalDb())?.get(JOURNAL_STORE, key);
+      const text: unknown = await this.journal.use(undefined, (db) => db.get(JOURNAL_STORE, key));
       return typeof text === 'string' ? text : undefined;
     } catch {
       return undefined;
     }
-  }
-
-  private journalDb(): Promise<IDBPDatabase | undefined> {
-    this.journal ??=
-      typeof indexedDB === 'undefined'
-        ? Promise.resolve(undefined)
-        : openDB(JOURNAL_DB, 1, { upgrade: (db) => db.createObjectStore(JOURNAL_STORE) }).catch((error: unknown) => {
-            console.warn('The other tabs cannot be told of writes: ', error);
-            return undefined;
-          });
-    return this.journal;
   }
 
   /** Resolves at the next change another tab makes to the store, or after `ms`. */
