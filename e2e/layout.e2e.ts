@@ -4,7 +4,7 @@ import { Locator, Page } from 'playwright-core';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 
-import { pressAlertButton, submitAccess, waitForApp } from './support/flows';
+import { pressAlertButton, submitAccess, unlockPromotion, waitForApp } from './support/flows';
 import { DeviceProfile, openPage, PROFILES, ROOT, screenshot } from './support/harness';
 import { useAppAndBrowser } from './support/lifecycle';
 import { pressTool, saveAs } from './support/sales-flows';
@@ -116,6 +116,72 @@ describe('screens at every size', () => {
     const logo = await box(page.locator('app-home img.logo'));
     expect(logo.width).toBeGreaterThan(150);
     expect(overlap(logo, await box(page.locator('app-promotions-manager .panel')))).toBe(false);
+    await close();
+  });
+
+  // With the My promotions tab above it, the tallest the home panel gets.
+  async function homeWithTab(width: number, height: number): Promise<{ page: Page; close: () => Promise<void> }> {
+    const profile: DeviceProfile = { ...PROFILES.phoneLandscape, name: `phone-landscape-${width}x${height}`, viewport: { width, height } };
+    const opened = await openPage(session.browser, profile, session.app.url);
+    await waitForApp(opened.page);
+    await unlockPromotion(opened.page, 'ALTAMIRA');
+    return opened;
+  }
+
+  async function showHome(page: Page, language: string, offline: boolean): Promise<void> {
+    await page.context().setOffline(false);
+    await page.evaluate((lang) => localStorage.setItem('CapacitorStorage.language', JSON.stringify(lang)), language);
+    await page.goto(session.app.url);
+    await page.locator('app-promotions-manager .tab').waitFor();
+    if (offline) {
+      await page.context().setOffline(true);
+      await page.locator('app-promotions-manager .offline-line').waitFor();
+    }
+    await settled(page);
+  }
+
+  /** The parts of the home form, top to bottom, as drawn. */
+  async function formParts(page: Page): Promise<Box[]> {
+    const parts = page.locator('app-promotions-manager :is(.tab h2, .offline-line, .advice, .field, .language-list, ion-button.login)');
+    return Promise.all((await parts.all()).map(box));
+  }
+
+  it.each([
+    [844, 390],
+    [740, 360],
+    [667, 375],
+  ])('on a phone held sideways at %ix%i the whole home form fits, LOGIN too, online and offline', async (width, height) => {
+    const { page, close } = await homeWithTab(width, height);
+    for (const language of ['es', 'en', 'pt'])
+      for (const offline of [false, true]) {
+        await showHome(page, language, offline);
+        const state = `${language}${offline ? ' offline' : ''}`;
+        const login = await box(page.locator('app-promotion-form ion-button.login'));
+        expect(login.y, state).toBeGreaterThanOrEqual(0);
+        expect(login.y + login.height, state).toBeLessThanOrEqual(height);
+        const panel = page.locator('app-promotions-manager .panel');
+        expect(await panel.evaluate((element) => element.scrollHeight - element.clientHeight), state).toBeLessThanOrEqual(0);
+        await screenshot(page, `layout-home-${width}x${height}-${language}${offline ? '-offline' : ''}`);
+      }
+    await close();
+  });
+
+  it('on the smallest phone held sideways the home form scrolls to LOGIN, its parts apart', async () => {
+    const { page, close } = await homeWithTab(568, 320);
+    for (const language of ['es', 'en', 'pt']) {
+      await showHome(page, language, true);
+      const parts = await formParts(page);
+      expect(parts).toHaveLength(7);
+      for (let index = 1; index < parts.length; index++)
+        expect(parts[index].y).toBeGreaterThanOrEqual(parts[index - 1].y + parts[index - 1].height - 0.5);
+      expect(overlap(await box(page.locator('app-home img.logo')), await box(page.locator('app-promotions-manager .panel')))).toBe(false);
+      await page.locator('app-promotions-manager .panel').evaluate((panel) => panel.scrollTo(0, panel.scrollHeight));
+      const login = await box(page.locator('app-promotion-form ion-button.login'));
+      await expect
+        .poll(async () => (await box(page.locator('app-promotion-form ion-button.login'))).y + login.height)
+        .toBeLessThanOrEqual(320);
+      await screenshot(page, `layout-home-568x320-${language}-offline`);
+    }
     await close();
   });
 
