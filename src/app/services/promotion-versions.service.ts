@@ -3,6 +3,7 @@ import { Injectable, inject } from '@angular/core';
 import { CatalogueDocument } from '../models/catalogue-documents';
 import { BUCKET_VERSION_LENGTH, bucketText } from '../models/promotion-versions';
 import { sha256Hex } from '../utils/sha256';
+import { nextTask, taskBudget } from '../utils/task-budget';
 import { isConnectionFailure } from './offline/network-first';
 import { SavedReadsService } from './offline/saved-reads.service';
 import { isCatalogueDocument, savedKeys } from './offline/saved-shapes';
@@ -37,17 +38,23 @@ export class PromotionVersionsService {
       this.saved.savedCopies(savedKeys.promotion, ids, isCatalogueDocument),
     ]);
     if (summary === undefined) return { documents: await source.byIds(ids), unchanged: new Set() };
+    // Thousands of copies compared in one go held the screen for a third of a second on a slow
+    // tablet, awaited digests and all: the work lets the browser in between buckets.
+    const breather = taskBudget();
     const whole = new Set<number>();
     for (const [index, members] of bucketsToCompare(summary, ids, copies)) {
+      await breather();
       if ((await bucketVersion(members)) === summary.buckets[index]) whole.add(index);
     }
+    await breather();
     const plan = planReads(summary, ids, copies, whole);
     // Read after the summary: each is at least as new as the version it is saved with.
     const read = plan.toRead.length > 0 ? await source.byIds(plan.toRead) : [];
-    return {
-      documents: [...plan.unchanged, ...[...plan.confirmed, ...read].map((document) => stamped(document, summary))],
-      unchanged: new Set(plan.unchanged.map((document) => document.id)),
-    };
+    const documents = [...plan.unchanged, ...[...plan.confirmed, ...read].map((document) => stamped(document, summary))];
+    const unchanged = new Set(plan.unchanged.map((document) => document.id));
+    // The list is put together and shown from them in a task of its own.
+    await nextTask();
+    return { documents, unchanged };
   }
 
   /** The summary, or undefined where there is none to go by; a failed connection fails the read, as a read by id would. */
