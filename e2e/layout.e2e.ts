@@ -245,29 +245,25 @@ describe('screens at every size', () => {
     await close();
   });
 
-  it.each([PROFILES.tablet, PROFILES.phoneLandscape])(
-    'the material cards keep their names clear of the edges and their thumbnails of a sensible size ($name)',
-    async (profile) => {
-      const { page, close } = await openPage(session.browser, profile, session.app.url);
-      await openRoom(page, session.app.url, 'ALTAMIRA', 'cocina', { tutorialShown: true, unlocked: [ALTAMIRA] });
-      await waitForRoom(page);
-      await page.locator('app-scene-controls .marker[data-point="Frontal"]').click();
-      await page.locator('app-scene-controls .item.current').waitFor();
-      await settled(page);
-      const cards = page.locator('app-scene-controls .item');
-      expect(await cards.count()).toBeGreaterThan(1);
-      for (const card of await cards.all()) {
-        const at = await box(card);
-        const name = await box(card.locator('.name'));
-        const thumbnail = await box(card.locator('.thumbnail'));
-        expect(thumbnail.height).toBeLessThanOrEqual(130);
-        expect(name.x - at.x).toBeGreaterThanOrEqual(5);
-        expect(thumbnail.x - (name.x + name.width)).toBeGreaterThanOrEqual(5);
-      }
-      await screenshot(page, `layout-panel-${profile.name}`);
-      await close();
-    },
-  );
+  it.each([PROFILES.tablet, PROFILES.phoneLandscape])('the material cards keep their names clear of the edges ($name)', async (profile) => {
+    const { page, close } = await openPage(session.browser, profile, session.app.url);
+    await openRoom(page, session.app.url, 'ALTAMIRA', 'cocina', { tutorialShown: true, unlocked: [ALTAMIRA] });
+    await waitForRoom(page);
+    await page.locator('app-scene-controls .marker[data-point="Frontal"]').click();
+    await page.locator('app-scene-controls .item.current').waitFor();
+    await settled(page);
+    const cards = page.locator('app-scene-controls .item');
+    expect(await cards.count()).toBeGreaterThan(1);
+    for (const card of await cards.all()) {
+      const at = await box(card);
+      const name = await box(card.locator('.name'));
+      const thumbnail = await box(card.locator('.thumbnail'));
+      expect(name.x - at.x).toBeGreaterThanOrEqual(5);
+      expect(thumbnail.x - (name.x + name.width)).toBeGreaterThanOrEqual(5);
+    }
+    await screenshot(page, `layout-panel-${profile.name}`);
+    await close();
+  });
 
   it('on a desktop the promotion header, banner and rooms share their edges', async () => {
     const { page, close } = await openPage(session.browser, PROFILES.desktop, session.app.url);

@@ -13,17 +13,9 @@ describe('panelSizes', () => {
   it.each([
     [992, 768, 90 + (0.85 * 768 - 40) / 5 + 10],
     [390, 844, 90 + (0.85 * 844 - 40) / 5 + 10],
-    [820, 1180, 90 + 140 + 10],
+    [820, 1180, 90 + (0.85 * 1180 - 40) / 5 + 10],
   ])('at %i × %i widens the current item to hold its name beside the thumbnail, clear of the edge', (width, height, currentWidth) => {
     expect(panelSizes(width, height).currentWidth).toBeCloseTo(currentWidth, 10);
-  });
-
-  it.each([
-    [390, 844, (0.85 * 844 - 40) / 5],
-    [820, 1180, 140],
-    [992, 1400, 140],
-  ])('at %i × %i keeps narrow screens to items of at most 140 pixels', (width, height, side) => {
-    expect(panelSizes(width, height).side).toBeCloseTo(side, 10);
   });
 
   it('switches rows at 992, 993 and 1368 pixels wide', () => {

@@ -9,8 +9,6 @@ export interface PanelSizes {
   nameScale: number;
 }
 
-/** The largest item side on narrow screens: a tablet held upright would otherwise get 190 px squares. */
-export const NARROW_SIDE_MAX = 140;
 /** Room left beside the current item's name box, so the name keeps clear of the card's edge. */
 const NAME_MARGIN = 10;
 
@@ -21,8 +19,7 @@ const NAME_MARGIN = 10;
 export function panelSizes(viewportWidth: number, viewportHeight: number): PanelSizes {
   const V = viewportHeight;
   let sizes: PanelSizes;
-  if (viewportWidth <= 992)
-    sizes = { side: Math.min((0.85 * V - 40) / 5, NARROW_SIDE_MAX), currentWidth: 180, nameWidth: 90, nameScale: 0.9 };
+  if (viewportWidth <= 992) sizes = { side: (0.85 * V - 40) / 5, currentWidth: 180, nameWidth: 90, nameScale: 0.9 };
   else if (viewportWidth <= 1367) sizes = { side: (0.85 * V - 40) / 8, currentWidth: 200, nameWidth: 100, nameScale: 1.1 };
   else sizes = { side: (0.85 * V - 60) / 8, currentWidth: 280, nameWidth: 140, nameScale: 0.9 };
   return { ...sizes, currentWidth: Math.max(sizes.currentWidth, sizes.nameWidth + sizes.side + NAME_MARGIN) };
