@@ -21,6 +21,7 @@ import { STORAGE_KEYS } from './storage.keys';
 import { StorageService } from './storage.service';
 import { ProjectService } from './project.service';
 import { UnlockedPromotionsService } from './unlocked-promotions.service';
+import { idle } from '../utils/when-idle';
 
 /**
  * What My promotions and the promotion pages showed first, kept on the device so that a cold visit
@@ -125,14 +126,6 @@ export class FirstScreensService {
       console.info('What the screen showed could not be kept: ', error);
     }
   }
-}
-
-/** The browser's next idle time, or soon where it has none. */
-function idle(): Promise<void> {
-  return new Promise((resolve) => {
-    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: 2000 });
-    else setTimeout(resolve, 200);
-  });
 }
 
 /** After the next frame has been painted; after a second all the same where frames are not drawn (a hidden page). */

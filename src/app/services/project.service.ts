@@ -16,7 +16,7 @@ import { PromotionVersionsService } from './promotion-versions.service';
 import type { SceneHints } from './scene-loader';
 import { sameSceneModel } from './scene-memory';
 import { UnlockedPromotionsService } from './unlocked-promotions.service';
-import { whenIdle } from '../utils/when-idle';
+import { idle, whenIdle } from '../utils/when-idle';
 
 export const COLLECTION = 'projects';
 /** The wait before a room shown from memory is read again: by then the room is on screen. */
@@ -292,7 +292,7 @@ export class ProjectService {
         if (!more || after === undefined) return refs;
         // The screen first: the alert, the way to My promotions and the first cards are drawn
         // before the next page is read and taken in.
-        await new Promise<void>((resolve) => whenIdle(resolve));
+        await idle();
         size = Math.min(size * sizes.growth, sizes.largest);
         next = page(after, size);
       }

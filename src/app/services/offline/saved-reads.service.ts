@@ -2,7 +2,7 @@ import { Injectable, inject } from '@angular/core';
 
 import { StoredPromotionRef } from '../../models/data/PromotionRef';
 import { compareIds } from '../project.rules';
-import { whenIdle } from '../../utils/when-idle';
+import { idle } from '../../utils/when-idle';
 import { UnlockedPromotionsService } from '../unlocked-promotions.service';
 import { CatalogueCacheService } from './catalogue-cache.service';
 import { ConnectivityService } from './connectivity.service';
@@ -158,7 +158,7 @@ export class SavedReadsService {
   private async keep(key: string, entries: readonly (readonly [projectId: string, value: unknown])[]): Promise<void> {
     // Many values were just put together to be shown: keeping them waits until the screen is drawn
     // (an administrator's thousands otherwise hold the first cards back by half a second).
-    if (entries.length > 1) await new Promise<void>((resolve) => whenIdle(resolve));
+    if (entries.length > 1) await idle();
     const before = await this.unlockedIds();
     const kept = entries.filter(([projectId]) => before.has(projectId));
     if (kept.length === 0) return;
